@@ -1,0 +1,60 @@
+// `npm start`: builds the app as a TV loads it and serves it with the portal and provider
+// stand-ins, all on 127.0.0.1. Ctrl-C or SIGTERM stops all three.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { startPortal } from '../servers/portal/server';
+import { DEMO_ACCOUNT, startProvider } from '../servers/provider/server';
+import { serveStatic } from '../servers/static';
+
+const host = '127.0.0.1';
+const appPort = Number(process.env.NUVEXA_PORT || 8080);
+const portalPort = Number(process.env.PORTAL_PORT || 8081);
+const providerPort = Number(process.env.PROVIDER_PORT || 8082);
+const adminToken = process.env.PORTAL_ADMIN_TOKEN || randomBytes(18).toString('base64url');
+const demo = process.env.PORTAL_DEMO !== '0';
+
+async function main() {
+  const portalUrl = `http://${host}:${portalPort}`;
+  process.env.NUVEXA_API_BASE_URL ||= portalUrl;
+  console.log('Building the app...');
+  await build({ logLevel: 'warn', configFile: resolve('vite.config.ts') });
+
+  const provider = await startProvider({ port: providerPort });
+  mkdirSync('data', { recursive: true });
+  const portal = await startPortal({
+    port: portalPort,
+    dbFile: process.env.PORTAL_DB || resolve('data/portal.sqlite'),
+    adminToken,
+    demo,
+    demoAccount: { host: provider.url, ...DEMO_ACCOUNT },
+    proxyAllow: [`${host}:${providerPort}`, ...(process.env.PORTAL_PROXY_ALLOW || '').split(',').filter(Boolean)],
+  });
+  const app = await serveStatic(resolve('dist'), appPort, host);
+
+  console.log('');
+  console.log(`  App:      ${app.url}/`);
+  console.log(`  Portal:   ${portal.url}/   (pairing page: ${portal.url}/?device_id=<device id>)`);
+  console.log(`  Provider: ${provider.url}/   (demo account ${DEMO_ACCOUNT.username})`);
+  console.log(`  Portal admin token: ${adminToken}`);
+  console.log(`  Demo mode: ${demo ? 'on (new devices get the demo account)' : 'off'}`);
+  console.log('');
+  console.log(`  Full screen like a TV: chromium --kiosk ${app.url}/  (or press F11)`);
+  console.log('  Keys: arrows, Enter = OK, Escape/Backspace = Back, F1-F4 = red/green/yellow/blue');
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.allSettled([app.close(), portal.close(), provider.close()]);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

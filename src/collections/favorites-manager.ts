@@ -1,0 +1,4 @@
+// Placeholder until this manager is built; the real class replaces this file.
+export class FavoritesManager {
+  [key: string]: any;
+}

@@ -1,0 +1,90 @@
+// The app's process-wide names. Every manager is published on the window under a fixed name
+// and declared here once, so callers can reach each other with optional chaining and a missing
+// manager skips a step instead of throwing. Each subsystem keeps its own section below.
+import type { AppRecord } from './app';
+import type { UtilsApi } from './utils';
+import type { SettingsConfigStore } from './playlist-config';
+import type { RoutingApi } from './routing';
+import type { DataManager } from '../data/data-manager';
+import type { Importer } from '../data/importer';
+import type { PlaylistParser } from '../data/playlist-parser';
+import type { SpatialNavigation } from '../navigation/spatial-navigation';
+import type { SmartPlayer } from '../player/smart-player';
+import type { DebugOverlayApi } from '../player/debug-overlay';
+import type { FavoritesManager } from '../collections/favorites-manager';
+import type { HistoryManager } from '../collections/history-manager';
+import type { HiddenChannelsManager } from '../collections/hidden-channels-manager';
+import type { PinManager } from '../settings/pin-manager';
+import type { SettingsUI } from '../settings/settings-ui';
+import type { OnboardingManager } from '../settings/onboarding-manager';
+
+/** A manager of a feature module that is not built yet or loads later: only `init` is relied upon. */
+export interface LazyManager {
+  init?: () => unknown;
+  [key: string]: unknown;
+}
+
+declare global {
+  // ---- shell ----
+  var App: AppRecord;
+  var Utils: UtilsApi;
+  var DEVICE_ID: string | undefined;
+  var LEGACY_ID: string | undefined;
+  var API_BASE_URL: string;
+  var SettingsConfig: SettingsConfigStore | undefined;
+  var Routing: RoutingApi | undefined;
+  var __APP_IS_LOW_END_DEVICE__: boolean | undefined;
+  var __APP_PERFORMANCE_MODE__: boolean | undefined;
+  var initApp: (() => Promise<void>) | undefined;
+  var exitApp: (() => void) | undefined;
+  var toggleDebug: (() => Promise<void> | void) | undefined;
+  var openSearchOverlay: (() => Promise<void>) | undefined;
+  var deferNonCriticalUiWork: ((task: unknown) => void) | undefined;
+  var wipeData: (() => void) | undefined;
+
+  // ---- data ----
+  var DataManager: DataManager | undefined;
+  var Importer: Importer | undefined;
+  var PlaylistParser: PlaylistParser | undefined;
+
+  // ---- navigation ----
+  var NavigationManager: SpatialNavigation | undefined;
+  var nav: SpatialNavigation | undefined;
+  var handleBlueRemoteShortcut: ((event?: unknown) => boolean | void) | undefined;
+
+  // ---- browser (content screen functions) ----
+  var loadContent: ((type: string) => Promise<void>) | undefined;
+  var renderCategories: ((type?: string, preferred?: unknown, options?: unknown) => void) | undefined;
+  var renderNoConfig: (() => void) | undefined;
+  var handleColorRemoteShortcut: ((color: string) => boolean | void) | undefined;
+
+  // ---- player ----
+  var VideoPlayer: SmartPlayer | undefined;
+  var DebugOverlay: DebugOverlayApi | undefined;
+  var EPGManager: LazyManager | undefined;
+  var playChannel: ((item: unknown, options?: unknown) => unknown) | undefined;
+  var playChannelByNum: ((num: number | string) => unknown) | undefined;
+
+  // ---- collections ----
+  var FavoritesManager: FavoritesManager | undefined;
+  var HistoryManager: HistoryManager | undefined;
+  var HiddenChannelsManager: HiddenChannelsManager | undefined;
+
+  // ---- settings ----
+  var PinManager: PinManager | undefined;
+  var SettingsUI: SettingsUI | undefined;
+  var OnboardingManager: (new (...args: any[]) => OnboardingManager) | undefined;
+  var ProfileManager: LazyManager | undefined;
+  var showToast: ((message: string, icon?: string) => void) | undefined;
+
+  // ---- dashboard ----
+  var updateDashboardStats: (() => unknown) | undefined;
+  var updateAccountInfo: (() => unknown) | undefined;
+  var WeatherManager: LazyManager | undefined;
+
+  // ---- modules not built yet ----
+  var SearchManager: LazyManager | undefined;
+  var TMDB: LazyManager | undefined;
+}
+
+export {};

@@ -1,0 +1,86 @@
+// Small shared helpers published as `Utils`.
+
+export type ModuleLoader = () => Promise<unknown>;
+
+export interface UtilsApi {
+  debounce<A extends unknown[]>(fn: (...args: A) => void, waitMs: number): (...args: A) => void;
+  sanitizeUrl(url: string): string;
+  sleep(ms: number): Promise<void>;
+  loadScriptOnce(src: string, loader?: ModuleLoader): Promise<unknown>;
+}
+
+/** Trailing-edge debounce: each call cancels the pending run and reschedules with the newest arguments. */
+export function debounce<A extends unknown[]>(fn: (...args: A) => void, waitMs: number): (...args: A) => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return (...args: A) => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      fn(...args);
+    }, waitMs);
+  };
+}
+
+/**
+ * Redacts an address for logging. Credentials inside the path (Xtream stream addresses)
+ * are not touched, which is why such addresses are never logged at all.
+ */
+export function sanitizeUrl(url: string): string {
+  try {
+    return String(url)
+      .replace(/param=[^&]*?&/g, 'param=***&')
+      .replace(/username=[^&]*/g, 'username=***')
+      .replace(/password=[^&]*/g, 'password=***');
+  } catch {
+    return 'url-parse-error';
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Loads a module once per source. Pending and successful loads are shared; a failed load is
+ * dropped so that a later request tries again.
+ */
+export function createScriptLoader(): (src: string, loader?: ModuleLoader) => Promise<unknown> {
+  const pending = new Map<string, Promise<unknown>>();
+  const loaded = new Map<string, unknown>();
+  return (src, loader) => {
+    if (!src) return Promise.reject(new Error('Missing script source'));
+    if (loaded.has(src)) return Promise.resolve(loaded.get(src));
+    const existing = pending.get(src);
+    if (existing) return existing;
+    if (!loader) return Promise.reject(new Error(`Failed to load script: ${src}`));
+    const p = Promise.resolve()
+      .then(loader)
+      .then(
+        (mod) => {
+          loaded.set(src, mod);
+          return mod;
+        },
+        () => {
+          pending.delete(src);
+          throw new Error(`Failed to load script: ${src}`);
+        },
+      );
+    pending.set(src, p);
+    return p;
+  };
+}
+
+export function createUtils(): UtilsApi {
+  return { debounce, sanitizeUrl, sleep, loadScriptOnce: createScriptLoader() };
+}
+
+/** Runs a task after the current work, at idle time where the platform offers it. */
+export function deferNonCriticalUiWork(task: unknown, host: { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => unknown } = globalThis as any): void {
+  if (typeof task !== 'function') return;
+  const run = () => setTimeout(() => (task as () => void)(), 0);
+  if (typeof host.requestIdleCallback === 'function') {
+    host.requestIdleCallback(run, { timeout: 1200 });
+  } else {
+    run();
+  }
+}
