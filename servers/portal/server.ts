@@ -1,17 +1,24 @@
-// Placeholder: the portal stand-in replaces this file.
-import { Hono } from 'hono';
+// Runs the portal stand-in on 127.0.0.1; routes live in app.ts.
 import { listen, type Listening } from '../listen';
+import { createPortalApp, type PortalOptions } from './app';
 
-export interface PortalOptions {
-  port?: number;
-  dbFile?: string;
-  adminToken?: string;
-  demo?: boolean;
-  demoAccount?: { host: string; username: string; password: string };
-  proxyAllow?: string[];
-}
+export type { PortalOptions } from './app';
 
 export async function startPortal(opts: PortalOptions = {}): Promise<Listening> {
-  const app = new Hono();
-  return listen(app.fetch, opts.port ?? 0);
+  const portal = createPortalApp(opts);
+  let server: Listening;
+  try {
+    server = await listen(portal.app.fetch, opts.port ?? 0);
+  } catch (err) {
+    portal.close();
+    throw err;
+  }
+  return {
+    port: server.port,
+    url: server.url,
+    close: async () => {
+      await server.close();
+      portal.close();
+    },
+  };
 }

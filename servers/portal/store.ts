@@ -1,0 +1,236 @@
+// Devices and their playlists in SQLite. Every statement is prepared once; multi-step changes
+// run in one transaction so the "exactly one active playlist" rule never shows half-applied.
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+
+export type PlaylistType = 'xtream' | 'm3u';
+
+export interface PlaylistRow {
+  id: number;
+  deviceId: string;
+  name: string;
+  type: PlaylistType;
+  host: string | null;
+  username: string | null;
+  password: string | null;
+  url: string | null;
+  epgUrl: string | null;
+  isActive: number;
+  pinHash: string | null;
+  pinSalt: string | null;
+  created: number;
+}
+
+export interface DeviceRow {
+  deviceId: string;
+  legacyId: string | null;
+  created: number;
+}
+
+export interface NewPlaylist {
+  name: string;
+  type: PlaylistType;
+  host?: string | null;
+  username?: string | null;
+  password?: string | null;
+  url?: string | null;
+  epgUrl?: string | null;
+  isActive?: boolean;
+  pin?: { hash: string; salt: string } | null;
+}
+
+/** Numbered schema steps; `PRAGMA user_version` records how many have run. */
+const MIGRATIONS: string[] = [
+  // 1: devices and playlists
+  `CREATE TABLE devices (
+     deviceId TEXT PRIMARY KEY,
+     legacyId TEXT,
+     created INTEGER NOT NULL
+   );
+   CREATE TABLE playlists (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     deviceId TEXT NOT NULL REFERENCES devices(deviceId) ON DELETE CASCADE,
+     name TEXT NOT NULL,
+     type TEXT NOT NULL CHECK (type IN ('xtream', 'm3u')),
+     host TEXT,
+     username TEXT,
+     password TEXT,
+     url TEXT,
+     epgUrl TEXT,
+     isActive INTEGER NOT NULL DEFAULT 0,
+     pinHash TEXT,
+     pinSalt TEXT,
+     created INTEGER NOT NULL
+   );
+   CREATE INDEX playlists_device ON playlists(deviceId, id);`,
+  // 2: server-wide values (the form-token secret survives restarts)
+  `CREATE TABLE meta (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );`,
+];
+
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export class PortalStore {
+  readonly db: Database.Database;
+  private readonly s;
+
+  constructor(file = ':memory:', private readonly now: () => number = Date.now) {
+    this.db = new Database(file);
+    if (file !== ':memory:' && file !== '') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    migrate(this.db);
+    const db = this.db;
+    this.s = {
+      getDevice: db.prepare<[string], DeviceRow>('SELECT deviceId, legacyId, created FROM devices WHERE deviceId = ?'),
+      insertDevice: db.prepare<[string, string | null, number]>('INSERT OR IGNORE INTO devices (deviceId, legacyId, created) VALUES (?, ?, ?)'),
+      setLegacy: db.prepare<[string, string]>('UPDATE devices SET legacyId = ? WHERE deviceId = ? AND legacyId IS NULL'),
+      list: db.prepare<[string], PlaylistRow>('SELECT * FROM playlists WHERE deviceId = ? ORDER BY id'),
+      count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM playlists WHERE deviceId = ?'),
+      active: db.prepare<[string], PlaylistRow>('SELECT * FROM playlists WHERE deviceId = ? AND isActive = 1 ORDER BY id LIMIT 1'),
+      get: db.prepare<[number], PlaylistRow>('SELECT * FROM playlists WHERE id = ?'),
+      insert: db.prepare(
+        `INSERT INTO playlists (deviceId, name, type, host, username, password, url, epgUrl, isActive, pinHash, pinSalt, created)
+         VALUES (@deviceId, @name, @type, @host, @username, @password, @url, @epgUrl, @isActive, @pinHash, @pinSalt, @created)`,
+      ),
+      clearActive: db.prepare<[string]>('UPDATE playlists SET isActive = 0 WHERE deviceId = ?'),
+      setActiveFlag: db.prepare<[number, number]>('UPDATE playlists SET isActive = ? WHERE id = ?'),
+      rename: db.prepare<[string, number]>('UPDATE playlists SET name = ? WHERE id = ?'),
+      setPin: db.prepare<[string | null, string | null, number]>('UPDATE playlists SET pinHash = ?, pinSalt = ? WHERE id = ?'),
+      delete: db.prepare<[number]>('DELETE FROM playlists WHERE id = ?'),
+      deleteForDevice: db.prepare<[string]>('DELETE FROM playlists WHERE deviceId = ?'),
+      moveAll: db.prepare<[string, string]>('UPDATE playlists SET deviceId = ? WHERE deviceId = ?'),
+      metaGet: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+      metaPut: db.prepare<[string, string]>('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)'),
+    };
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  getDevice(deviceId: string): DeviceRow | undefined {
+    return this.s.getDevice.get(deviceId);
+  }
+
+  /** Registers a device; true when it was not known before. */
+  ensureDevice(deviceId: string, legacyId: string | null = null): boolean {
+    const added = this.s.insertDevice.run(deviceId, legacyId, this.now()).changes > 0;
+    if (!added && legacyId) this.s.setLegacy.run(legacyId, deviceId);
+    return added;
+  }
+
+  /**
+   * Moves the playlists paired under an older identifier to the current one. When the current
+   * identifier already has an active playlist it stays the active one. Gives the number moved.
+   */
+  carryOver(fromDeviceId: string, toDeviceId: string): number {
+    if (fromDeviceId === toDeviceId) return 0;
+    return this.db.transaction(() => {
+      if (this.s.count.get(fromDeviceId)!.n === 0) return 0;
+      this.ensureDevice(toDeviceId);
+      if (this.s.active.get(toDeviceId)) this.s.clearActive.run(fromDeviceId);
+      return this.s.moveAll.run(toDeviceId, fromDeviceId).changes;
+    })();
+  }
+
+  listPlaylists(deviceId: string): PlaylistRow[] {
+    return this.s.list.all(deviceId);
+  }
+
+  countPlaylists(deviceId: string): number {
+    return this.s.count.get(deviceId)!.n;
+  }
+
+  activePlaylist(deviceId: string): PlaylistRow | undefined {
+    return this.s.active.get(deviceId);
+  }
+
+  getPlaylist(id: number): PlaylistRow | undefined {
+    return this.s.get.get(id);
+  }
+
+  /** Adds a playlist; the first one of a device, or one marked active, becomes the active one. */
+  addPlaylist(deviceId: string, p: NewPlaylist): number {
+    return this.db.transaction(() => {
+      this.ensureDevice(deviceId);
+      const first = this.s.count.get(deviceId)!.n === 0;
+      const active = first || p.isActive === true;
+      if (active) this.s.clearActive.run(deviceId);
+      const info = this.s.insert.run({
+        deviceId,
+        name: p.name,
+        type: p.type,
+        host: p.host ?? null,
+        username: p.username ?? null,
+        password: p.password ?? null,
+        url: p.url ?? null,
+        epgUrl: p.epgUrl ?? null,
+        isActive: active ? 1 : 0,
+        pinHash: p.pin?.hash ?? null,
+        pinSalt: p.pin?.salt ?? null,
+        created: this.now(),
+      });
+      return Number(info.lastInsertRowid);
+    })();
+  }
+
+  /** Makes one playlist the device's only active one; false when it is not the device's. */
+  setActive(deviceId: string, id: number): boolean {
+    return this.db.transaction(() => {
+      const row = this.s.get.get(id);
+      if (!row || row.deviceId !== deviceId) return false;
+      this.s.clearActive.run(deviceId);
+      this.s.setActiveFlag.run(1, id);
+      return true;
+    })();
+  }
+
+  /** Clears the active mark without choosing another (the device then has no assigned playlist). */
+  deactivate(id: number): void {
+    this.s.setActiveFlag.run(0, id);
+  }
+
+  rename(id: number, name: string): void {
+    this.s.rename.run(name, id);
+  }
+
+  setPin(id: number, pin: { hash: string; salt: string } | null): void {
+    this.s.setPin.run(pin?.hash ?? null, pin?.salt ?? null, id);
+  }
+
+  /** Deletes a playlist; when it was the active one, the next one (by age, wrapping) takes over. */
+  deletePlaylist(id: number): boolean {
+    return this.db.transaction(() => {
+      const row = this.s.get.get(id);
+      if (!row) return false;
+      this.s.delete.run(id);
+      if (row.isActive) {
+        const rest = this.s.list.all(row.deviceId);
+        const next = rest.find((p) => p.id > id) ?? rest[0];
+        if (next) this.s.setActiveFlag.run(1, next.id);
+      }
+      return true;
+    })();
+  }
+
+  /** Unpairs a device: all its playlists go; the device itself stays known. */
+  unpair(deviceId: string): number {
+    return this.s.deleteForDevice.run(deviceId).changes;
+  }
+
+  /** A server-wide random value, made once and kept with the data. */
+  secret(key: string): Buffer {
+    this.s.metaPut.run(key, randomBytes(32).toString('base64'));
+    return Buffer.from(this.s.metaGet.get(key)!.value, 'base64');
+  }
+}
