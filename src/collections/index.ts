@@ -1,2 +1,2 @@
-// Publishes this subsystem's managers and functions on the window (called once from main.ts).
+// The stores are constructed by start-up in its fixed order; nothing more to publish here.
 export function install(): void {}
