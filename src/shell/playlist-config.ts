@@ -29,3 +29,149 @@ export interface SettingsConfigStore {
   convertPlToConfig(pl: any): PlaylistConfig | null;
   checkRemote(id: string): Promise<PlaylistConfig | null>;
 }
+
+import { credentialStore, type CredentialStore } from '../platform/credentials';
+import { kv, type KeyValueStore } from '../platform/storage';
+import { portal, type PortalClient } from './portal-client';
+
+export const CONFIG_KEY = 'iptv_config';
+export const CACHE_KEY = 'iptv_cache';
+export const PASSWORD_SECRET = 'iptv_config.password';
+export const DEFAULT_PLAYLIST_NAME = 'Server Playlist';
+
+const first = (...vals: unknown[]): string => {
+  for (const v of vals) if (v !== undefined && v !== null && v !== '') return String(v);
+  return '';
+};
+
+/** Turns a portal playlist record into a PlaylistConfig; flat fields win over `xtreamData`. */
+export function normalizeRemotePlaylistConfig(pl: any, fallbackName = DEFAULT_PLAYLIST_NAME): PlaylistConfig {
+  const r = pl && typeof pl === 'object' ? pl : {};
+  const xd = r.xtreamData && typeof r.xtreamData === 'object' ? r.xtreamData : {};
+  const server = first(r.xtreamUrl, r.hostUrl, r.host, xd.host);
+  const user = first(r.xtreamUser, r.username, xd.username);
+  const pass = first(r.xtreamPass, r.password, xd.password);
+  const hasXtream = server !== '' && user !== '';
+  return {
+    playlistId: r.playlistId ?? r.id ?? '',
+    type: r.type || (hasXtream ? 'xtream' : 'm3u'),
+    xtreamUrl: server,
+    xtreamUser: user,
+    xtreamPass: pass,
+    hostUrl: server,
+    username: user,
+    password: pass,
+    m3uUrl: first(r.m3uUrl, r.url) || (hasXtream ? '' : server),
+    epgUrl: first(r.epgUrl, r.epg),
+    name: first(r.name) || fallbackName,
+    weatherType: first(r.weatherType) || 'auto',
+    serverManaged: true,
+  };
+}
+
+/** Turns a portal playlist record into a PlaylistConfig; `xtreamData` wins over flat fields. */
+export function convertPlToConfig(pl: any): PlaylistConfig | null {
+  if (!pl || typeof pl !== 'object') return null;
+  if (pl.xtreamData) {
+    const xd = typeof pl.xtreamData === 'object' ? pl.xtreamData : {};
+    const server = first(xd.host, pl.hostUrl, pl.host, pl.url);
+    const user = first(xd.username, pl.username);
+    const pass = first(xd.password, pl.password);
+    return {
+      playlistId: pl.id ?? '',
+      type: 'xtream',
+      xtreamUrl: server,
+      xtreamUser: user,
+      xtreamPass: pass,
+      hostUrl: server,
+      username: user,
+      password: pass,
+      name: first(pl.name) || DEFAULT_PLAYLIST_NAME,
+      weatherType: 'auto',
+      serverManaged: true,
+    };
+  }
+  if (pl.url) {
+    return { playlistId: pl.id ?? '', type: 'm3u', m3uUrl: String(pl.url), name: first(pl.name) || DEFAULT_PLAYLIST_NAME, weatherType: 'auto', serverManaged: true };
+  }
+  return null;
+}
+
+/** The password lives in the credential store, never in the "iptv_config" text. */
+export class PlaylistConfigStore implements SettingsConfigStore {
+  constructor(
+    private readonly store: KeyValueStore = kv,
+    private readonly secrets: CredentialStore = credentialStore,
+    private readonly client: PortalClient = portal,
+  ) {}
+
+  get(): PlaylistConfig | null {
+    if (this.memoryCopy) return { ...this.memoryCopy };
+    const raw = this.store.getItem(CONFIG_KEY);
+    if (!raw) return null;
+    let rec: PlaylistConfig;
+    try {
+      rec = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+    if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return null;
+    const inline = first(rec.xtreamPass, rec.password);
+    if ('xtreamPass' in rec || 'password' in rec) {
+      // An older record still carrying the password: move it into the credential store.
+      if (inline) this.secrets.set(PASSWORD_SECRET, inline);
+      const { xtreamPass: _a, password: _b, ...rest } = rec;
+      this.store.setItem(CONFIG_KEY, JSON.stringify(rest));
+    }
+    const secret = inline || this.secrets.get(PASSWORD_SECRET);
+    return secret ? { ...rec, xtreamPass: secret, password: secret } : { ...rec };
+  }
+
+  save(config: PlaylistConfig): void {
+    const { xtreamPass, password, ...rest } = config ?? ({} as PlaylistConfig);
+    const secret = first(xtreamPass, password);
+    if (secret) this.secrets.set(PASSWORD_SECRET, secret);
+    else this.secrets.remove(PASSWORD_SECRET);
+    const stored = this.store.setItem(CONFIG_KEY, JSON.stringify(rest));
+    if (!stored) console.warn('[Config] Playlist could not be stored; kept for this session');
+    this.store.removeItem(CACHE_KEY);
+    this.memoryCopy = stored ? null : { ...rest, ...(secret ? { xtreamPass: secret, password: secret } : {}) };
+  }
+
+  /** What `save` was given, for a session whose key-value store refuses writes. */
+  private memoryCopy: PlaylistConfig | null = null;
+
+  clear(): void {
+    this.store.removeItem(CONFIG_KEY);
+    this.secrets.remove(PASSWORD_SECRET);
+    this.memoryCopy = null;
+  }
+
+  async fetchRemoteData(id: string): Promise<any> {
+    if (!id) return null;
+    try {
+      const reply = await this.client.getDeviceStatus(id);
+      if (!reply.ok) return null;
+      if (reply.data === undefined) throw new Error('not JSON');
+      return reply.data?.status === 'success' ? reply.data.data ?? null : null;
+    } catch {
+      console.warn('Remote fetch failed');
+      return null;
+    }
+  }
+
+  convertPlToConfig(pl: any): PlaylistConfig | null {
+    return convertPlToConfig(pl);
+  }
+
+  async checkRemote(id: string): Promise<PlaylistConfig | null> {
+    const data = await this.fetchRemoteData(id);
+    const list = data && Array.isArray(data.playlists) ? data.playlists : null;
+    if (!list) return null;
+    const active = list.find((p: any) => p && p.isActive === true);
+    if (active) return convertPlToConfig(active);
+    if (list.length === 1) return convertPlToConfig(list[0]);
+    return null;
+  }
+}
+

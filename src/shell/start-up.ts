@@ -1,5 +1,14 @@
-// Start-up: constructs the always-present managers in order and runs initApp.
-import { createUtils } from './utils';
+// Constructs the always-present managers in their fixed order, publishes them under their
+// global names, starts the managed-playlist watch and runs the start-up sequence.
+import { createUtils, deferNonCriticalUiWork } from './utils';
+import { DEPLOYMENT } from './deployment';
+import { PlaylistConfigStore } from './playlist-config';
+import { ManagedPlaylistWatch } from './playlist-watch';
+import { initApp } from './init-app';
+import { exitApp } from './exit';
+import { ensureFeatureScript, openSearchOverlay, toggleDebug } from './features';
+import { credentialStore } from '../platform/credentials';
+import { fitCanvas } from '../platform/app-host';
 import { DataManager } from '../data/data-manager';
 import { Importer } from '../data/importer';
 import { PlaylistParser } from '../data/playlist-parser';
@@ -19,27 +28,79 @@ import { install as installCollections } from '../collections/index';
 import { install as installSettings } from '../settings/index';
 import { install as installDashboard } from '../dashboard/index';
 
+const g = globalThis as any;
+
+/** Runs one construction step; a failing module is logged and skipped so the app still starts. */
+function step(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(`[Start] ${name} failed:`, (err as Error)?.message || err);
+  }
+}
+
 export async function startShell(): Promise<void> {
-  globalThis.Utils = createUtils();
-  globalThis.PinManager = new PinManager();
-  globalThis.FavoritesManager = new FavoritesManager();
-  globalThis.HiddenChannelsManager = new HiddenChannelsManager();
-  globalThis.HistoryManager = new HistoryManager();
-  globalThis.PlaylistParser = new PlaylistParser();
-  globalThis.DataManager = new DataManager();
-  globalThis.Importer = new Importer();
-  const nav = new SpatialNavigation();
-  globalThis.NavigationManager = nav;
-  globalThis.nav = nav;
-  globalThis.VideoPlayer = new SmartPlayer();
-  installData();
-  installCollections();
-  installNavigation();
-  installPlayer();
-  installBrowser();
-  installDetails();
-  installDashboard();
-  installSettings();
-  globalThis.SettingsUI = new SettingsUI();
-  (globalThis as any).__nuvexaReady = true;
+  // The catch-all: nothing that escapes a handler, timer or task stops the app or shows on screen.
+  g.addEventListener?.('error', (ev: Event) => ev.preventDefault());
+  g.addEventListener?.('unhandledrejection', (ev: Event) => ev.preventDefault());
+
+  const root = document.getElementById('app-root');
+  if (root) fitCanvas(root);
+
+  // The playlist password is read synchronously later; unlock it first.
+  await credentialStore.ready();
+
+  step('Utils', () => {
+    globalThis.Utils = createUtils();
+    globalThis.deferNonCriticalUiWork = deferNonCriticalUiWork;
+  });
+  step('PinManager', () => (globalThis.PinManager = new PinManager()));
+  step('Config', () => {
+    globalThis.API_BASE_URL = DEPLOYMENT.API_BASE_URL;
+    console.log('[Config] API Base URL set to:', globalThis.API_BASE_URL);
+  });
+  step('FavoritesManager', () => (globalThis.FavoritesManager = new FavoritesManager()));
+  step('HiddenChannelsManager', () => (globalThis.HiddenChannelsManager = new HiddenChannelsManager()));
+  step('HistoryManager', () => (globalThis.HistoryManager = new HistoryManager()));
+  step('PlaylistParser', () => (globalThis.PlaylistParser = new PlaylistParser()));
+  step('DataManager', () => (globalThis.DataManager = new DataManager()));
+  step('Importer', () => (globalThis.Importer = new Importer()));
+  step('SettingsConfig', () => (globalThis.SettingsConfig = new PlaylistConfigStore()));
+  step('SpatialNavigation', () => {
+    const nav = new SpatialNavigation();
+    globalThis.NavigationManager = nav;
+    globalThis.nav = nav;
+  });
+  step('SmartPlayer', () => (globalThis.VideoPlayer = new SmartPlayer()));
+
+  // The shell itself: device-class settings are fixed in main.ts; publish its operations and watch.
+  const watch = new ManagedPlaylistWatch();
+  step('Shell', () => {
+    if (globalThis.App.performanceMode) document.documentElement.classList.add('performance-mode');
+    globalThis.wipeData = () => void watch.wipeData();
+    globalThis.exitApp = () => exitApp();
+    globalThis.toggleDebug = toggleDebug;
+    globalThis.openSearchOverlay = openSearchOverlay;
+    g.ensureFeatureScript = ensureFeatureScript;
+    g.pollManagedDeviceStatus = () => watch.pollManagedDeviceStatus();
+    watch.start();
+  });
+
+  step('data', installData);
+  step('collections', installCollections);
+  step('navigation', installNavigation);
+  step('player', installPlayer);
+  step('browser', installBrowser);
+  step('details', installDetails);
+  step('dashboard', installDashboard);
+  step('settings', installSettings);
+  step('SettingsUI', () => (globalThis.SettingsUI = new SettingsUI()));
+
+  globalThis.initApp = initApp;
+  try {
+    await initApp();
+  } catch (err) {
+    console.error('[Start] initApp failed:', (err as Error)?.message || err);
+  }
+  g.__nuvexaReady = true;
 }

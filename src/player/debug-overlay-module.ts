@@ -1,0 +1,2 @@
+// Feature module placeholder until the diagnostics overlay is built.
+export {};

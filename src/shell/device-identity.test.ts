@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
+import type { IdentityHost } from '../platform/identity';
+import { kv } from '../platform/storage';
+import { generateDeterministicId, generateSecureIdAsHex, getOrCreateDeviceCredentials, getTizenSystemId, getWebOSSystemId } from './device-identity';
+
+const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex').toUpperCase();
+
+function host(over: Partial<IdentityHost> = {}): IdentityHost {
+  return {
+    isWebOS: () => false,
+    isTizen: () => false,
+    luna: async () => ({}),
+    tizenDuid: () => null,
+    hasTizenProductInfo: () => false,
+    hasTizenSystemInfo: () => false,
+    tizenBuild: async () => null,
+    bridge: () => null,
+    sha256Hex: async (t) => sha(t),
+    randomBytes: (n) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + 5) & 0xff),
+    ...over,
+  };
+}
+
+const ID_PATTERN = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
+
+describe('device identifiers', () => {
+  it('derives the same pair from the same stable id, legacy digits = first eight of the device id', async () => {
+    const a = await generateDeterministicId('SERIAL-1', host());
+    const b = await generateDeterministicId('SERIAL-1', host());
+    expect(a).toEqual(b);
+    expect(a.deviceId).toMatch(ID_PATTERN);
+    const hex = sha('SERIAL-1|Nuvexa|com.nuvexa.app');
+    expect(a.deviceId).toBe(hex.slice(0, 12).match(/../g)!.join(':'));
+    expect(a.legacyId).toBe(`NX-${hex.slice(0, 4)}-${hex.slice(4, 8)}`);
+  });
+
+  it('draws random credentials of the same form', () => {
+    const ids = generateSecureIdAsHex(host({ randomBytes: () => Uint8Array.from([0x0a, 0x1b, 0x2c, 0x3d, 0x4e, 0x5f]) }));
+    expect(ids).toEqual({ deviceId: '0A:1B:2C:3D:4E:5F', legacyId: 'NX-0A1B-2C3D' });
+  });
+
+  it('webOS with an empty id list and no serial number uses UNKNOWN_WEBOS_ and the time', async () => {
+    const luna = vi.fn(async (service: string) => (service.endsWith('.sm') ? { idList: [] } : { modelName: 'X' }));
+    expect(await getWebOSSystemId(host({ isWebOS: () => true, luna }), () => 1234)).toBe('UNKNOWN_WEBOS_1234');
+    expect(await getWebOSSystemId(host({ isWebOS: () => true, luna: async () => ({ idList: [{ idValue: 'LG-UD' }] }) }))).toBe('LG-UD');
+  });
+
+  it('Tizen without DUID and with an empty build record derives from Tizen_Samsung_', async () => {
+    const h = host({ isTizen: () => true, hasTizenSystemInfo: () => true, tizenBuild: async () => ({}) });
+    expect(await getTizenSystemId(h)).toBe('Tizen_Samsung_');
+    const ids = await getOrCreateDeviceCredentials(h);
+    expect(ids).toEqual(await generateDeterministicId('Tizen_Samsung_', h));
+  });
+
+  it('takes host-bridge credentials unchanged and leaves an older legacy id alone', async () => {
+    kv.setItem('nuvexa_legacy_id', 'NX-OLD0-OLD0');
+    const ids = await getOrCreateDeviceCredentials(host({ bridge: () => ({ getDeviceCredentials: () => JSON.stringify({ deviceId: 'any form' }) }) }));
+    expect(ids).toEqual({ deviceId: 'any form' });
+    expect(kv.getItem('nuvexa_device_id')).toBe('any form');
+    expect(kv.getItem('nuvexa_device_id_raw')).toBe('any form');
+    expect(kv.getItem('nuvexa_legacy_id')).toBe('NX-OLD0-OLD0');
+  });
+
+  it.each([
+    ['bridge gives text that is not JSON and no getDeviceId', { bridge: () => ({ getDeviceCredentials: () => 'garbage{' }) }],
+    ['bridge throws', { bridge: () => ({ getDeviceCredentials: () => { throw new Error('boom'); } }) }],
+    ['webOS service fails', { isWebOS: () => true, luna: async () => { throw new Error('down'); } }],
+  ])('falls back to the stored record when the %s', async (_name, over) => {
+    kv.setItem('nuvexa_device_ids', JSON.stringify({ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' }));
+    expect(await getOrCreateDeviceCredentials(host(over as Partial<IdentityHost>))).toEqual({ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' });
+  });
+
+  it('replaces a stored record that is not JSON with random credentials and stores them', async () => {
+    kv.setItem('nuvexa_device_ids', '{not json');
+    const ids = await getOrCreateDeviceCredentials(host());
+    expect(ids.deviceId).toMatch(ID_PATTERN);
+    expect(JSON.parse(kv.getItem('nuvexa_device_ids')!)).toEqual(ids);
+    expect(await getOrCreateDeviceCredentials(host({ randomBytes: () => new Uint8Array(6) }))).toEqual(ids);
+  });
+});

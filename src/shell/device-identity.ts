@@ -1,0 +1,136 @@
+// The device identifier the user types or scans on the portal: six upper-case hex pairs derived
+// from a stable platform identifier where there is one, else stored, else drawn at random.
+import { hostIdentity, toHex, type IdentityHost } from '../platform/identity';
+import { kv, readJson, type KeyValueStore } from '../platform/storage';
+
+export interface DeviceCredentials {
+  deviceId: string;
+  legacyId?: string;
+}
+
+export const APP_IDENTIFIER = 'com.nuvexa.app';
+
+/** Both identifiers from 12 hex digits. */
+export function credentialsFromHex(hex12: string): DeviceCredentials {
+  const d = hex12.toUpperCase();
+  const pairs: string[] = [];
+  for (let i = 0; i < 12; i += 2) pairs.push(d.slice(i, i + 2));
+  return { deviceId: pairs.join(':'), legacyId: `NX-${d.slice(0, 4)}-${d.slice(4, 8)}` };
+}
+
+export async function generateDeterministicId(stableId: string, host: IdentityHost = hostIdentity): Promise<DeviceCredentials> {
+  const hex = await host.sha256Hex(`${stableId}|Nuvexa|${APP_IDENTIFIER}`);
+  return credentialsFromHex(hex.slice(0, 12));
+}
+
+export function generateSecureIdAsHex(host: IdentityHost = hostIdentity): DeviceCredentials {
+  return credentialsFromHex(toHex(host.randomBytes(6)));
+}
+
+export function persistDeviceCredentials(ids: DeviceCredentials | null | undefined, store: KeyValueStore = kv): void {
+  if (!ids || !ids.deviceId) return;
+  store.setItem('nuvexa_device_ids', JSON.stringify({ deviceId: ids.deviceId, legacyId: ids.legacyId }));
+  store.setItem('nuvexa_device_id', ids.deviceId);
+  store.setItem('nuvexa_device_id_raw', ids.deviceId);
+  if (ids.legacyId) store.setItem('nuvexa_legacy_id', ids.legacyId);
+}
+
+export async function getWebOSSystemId(host: IdentityHost = hostIdentity, now: () => number = Date.now): Promise<string | null> {
+  if (!host.isWebOS()) return null;
+  let ids: any;
+  try {
+    ids = await host.luna('luna://com.webos.service.sm', { method: 'deviceid/getIDs', parameters: { idType: ['LGUDID'] } });
+  } catch {
+    console.warn('Luna ID failed');
+    return null;
+  }
+  const list = Array.isArray(ids?.idList) ? ids.idList : [];
+  if (list.length > 0) return list[0]?.idValue != null ? String(list[0].idValue) : null;
+  try {
+    const info = await host.luna('luna://com.webos.service.tv.systemproperty', { method: 'getSystemInfo', parameters: { keys: ['modelName', 'serialNumber'] } });
+    if (info?.serialNumber) return String(info.serialNumber);
+    return `UNKNOWN_WEBOS_${now()}`;
+  } catch {
+    return null;
+  }
+}
+
+export async function getTizenSystemId(host: IdentityHost = hostIdentity): Promise<string | null> {
+  try {
+    if (host.hasTizenProductInfo()) {
+      try {
+        const duid = host.tizenDuid();
+        if (duid) return String(duid);
+      } catch {}
+    }
+    if (host.hasTizenSystemInfo()) {
+      try {
+        const b = await host.tizenBuild();
+        return `${b?.model || 'Tizen'}_${b?.manufacturer || 'Samsung'}_${b?.buildVersion || ''}`;
+      } catch {
+        return null;
+      }
+    }
+    return null;
+  } catch {
+    console.warn('Tizen ID failed');
+    return null;
+  }
+}
+
+function fromAndroid(host: IdentityHost): Promise<DeviceCredentials | null> | DeviceCredentials | null {
+  const bridge = host.bridge();
+  if (!bridge) return null;
+  try {
+    if (typeof bridge.getDeviceCredentials === 'function') {
+      const text = bridge.getDeviceCredentials();
+      if (typeof text === 'string' && text) {
+        try {
+          const rec = JSON.parse(text);
+          if (rec && typeof rec === 'object' && rec.deviceId) {
+            const out: DeviceCredentials = { deviceId: String(rec.deviceId) };
+            if (rec.legacyId) out.legacyId = String(rec.legacyId);
+            return out;
+          }
+        } catch {
+          // not JSON: try the plain identifier below
+        }
+      }
+    }
+    if (typeof bridge.getDeviceId === 'function') {
+      const id = bridge.getDeviceId();
+      if (typeof id === 'string' && id) return generateDeterministicId(id, host);
+    }
+  } catch {
+    console.warn('Android ID failed');
+  }
+  return null;
+}
+
+export async function getOrCreateDeviceCredentials(host: IdentityHost = hostIdentity, store: KeyValueStore = kv): Promise<DeviceCredentials> {
+  let ids: DeviceCredentials | null = null;
+  try {
+    const webosId = await getWebOSSystemId(host);
+    if (webosId) ids = await generateDeterministicId(webosId, host);
+    if (!ids && host.isTizen()) {
+      const tizenId = await getTizenSystemId(host);
+      if (tizenId) ids = await generateDeterministicId(tizenId, host);
+    }
+    if (!ids) {
+      try {
+        ids = await fromAndroid(host);
+      } catch {
+        console.warn('Android ID failed');
+      }
+    }
+  } catch {
+    console.warn('System ID service failed');
+  }
+  if (!ids) {
+    const stored = readJson<DeviceCredentials>('nuvexa_device_ids', store);
+    if (stored && typeof stored === 'object' && stored.deviceId) ids = { deviceId: String(stored.deviceId), ...(stored.legacyId ? { legacyId: String(stored.legacyId) } : {}) };
+  }
+  if (!ids || !ids.deviceId) ids = generateSecureIdAsHex(host);
+  persistDeviceCredentials(ids, store);
+  return ids;
+}

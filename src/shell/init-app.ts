@@ -1,0 +1,290 @@
+// The start-up sequence: identity, pairing, the active playlist, a first import behind the sync
+// dialog, first-run onboarding, the shell's controls and the periodic refreshes.
+import { kv, type KeyValueStore } from '../platform/storage';
+import { getOrCreateDeviceCredentials, type DeviceCredentials } from './device-identity';
+import { portal, type PortalClient } from './portal-client';
+import { DEFAULT_PLAYLIST_NAME, normalizeRemotePlaylistConfig, type PlaylistConfig } from './playlist-config';
+import { ensureOnboardingManager, ensureEpgManager, ensureProfileManager, ensureSearchManager, ensureWeatherManager } from './features';
+import { sleep } from './utils';
+
+export const DASHBOARD_REFRESH_MS = 60000;
+export const LOGO_DEBOUNCE_MS = 500;
+
+export interface InitDeps {
+  credentials: () => Promise<DeviceCredentials>;
+  client: PortalClient;
+  store: KeyValueStore;
+  wipe: () => unknown;
+  doc: Document;
+  now: () => number;
+  sleep: (ms: number) => Promise<void>;
+}
+
+export function defaultInitDeps(): InitDeps {
+  return {
+    credentials: () => getOrCreateDeviceCredentials(),
+    client: portal,
+    store: kv,
+    wipe: () => globalThis.wipeData?.(),
+    doc: document,
+    now: Date.now,
+    sleep,
+  };
+}
+
+const g = globalThis as any;
+
+function byId(doc: Document, id: string): HTMLElement | null {
+  return doc.getElementById(id);
+}
+
+function setText(el: HTMLElement | null, text: string): void {
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+/** The sync progress dialog shown around a start-up import. */
+export class SyncDialog {
+  constructor(private readonly doc: Document) {}
+
+  get exists(): boolean {
+    return !!byId(this.doc, 'progress-modal');
+  }
+
+  show(): void {
+    setText(byId(this.doc, 'progress-title'), 'Syncing Content');
+    setText(byId(this.doc, 'progress-text'), 'Initializing...');
+    setText(byId(this.doc, 'progress-detail'), '');
+    this.setPercent(0);
+    byId(this.doc, 'progress-modal')?.classList.remove('hidden');
+  }
+
+  setPercent(pct: number): void {
+    const fill = byId(this.doc, 'progress-bar-fill');
+    const v = `${Math.max(0, Math.min(100, Number(pct) || 0))}%`;
+    if (fill && fill.style.width !== v) fill.style.width = v;
+  }
+
+  report(p: any): void {
+    if (!p || typeof p !== 'object') return;
+    const pct = p.percent ?? p.percentage ?? p.progress;
+    if (pct !== undefined) this.setPercent(Number(pct));
+    if (typeof p.message === 'string') setText(byId(this.doc, 'progress-text'), p.message);
+    const c = p.counts;
+    if (c && typeof c === 'object') setText(byId(this.doc, 'progress-detail'), `Live: ${c.live ?? 0} | Movies: ${c.movie ?? 0} | Series: ${c.series ?? 0}`);
+  }
+
+  fail(message: string): void {
+    setText(byId(this.doc, 'progress-text'), `Sync Failed: ${message}`);
+  }
+
+  hide(): void {
+    byId(this.doc, 'progress-modal')?.classList.add('hidden');
+  }
+}
+
+function saveConfig(rec: PlaylistConfig): void {
+  globalThis.SettingsConfig?.save(rec);
+}
+
+function storedConfig(): PlaylistConfig | null {
+  return globalThis.SettingsConfig?.get() ?? null;
+}
+
+function initData(rec: PlaylistConfig | null): unknown {
+  try {
+    return globalThis.DataManager?.init?.(rec);
+  } catch (err) {
+    console.warn('DataManager init failed:', (err as Error)?.message);
+    return undefined;
+  }
+}
+
+/** Returns false when start-up must stop (a wipe is under way). */
+async function pair(ids: DeviceCredentials, deps: InitDeps): Promise<{ stop: boolean; loaded: boolean }> {
+  try {
+    const ensure = await deps.client.ensureDevice(ids.deviceId, ids.legacyId);
+    console.log('Device Ensure Result:', JSON.stringify({ activated: !!ensure?.activated, status: ensure?.status }));
+    if (ensure?.activated) {
+      const reply = await deps.client.getPlaylist(ids.deviceId);
+      if (reply?.status === 'success' && reply.playlist) {
+        console.log('Loading Server Playlist:', String(reply.playlist.name ?? DEFAULT_PLAYLIST_NAME));
+        const rec = normalizeRemotePlaylistConfig(reply.playlist, DEFAULT_PLAYLIST_NAME);
+        const prev = storedConfig();
+        if (prev?.lastSync && prev.xtreamUrl === rec.xtreamUrl && prev.xtreamUser === rec.xtreamUser && (prev.m3uUrl ?? '') === (rec.m3uUrl ?? '')) rec.lastSync = prev.lastSync;
+        saveConfig(rec);
+        await initData(rec);
+        return { stop: false, loaded: true };
+      }
+      if (storedConfig()?.name === DEFAULT_PLAYLIST_NAME) {
+        console.warn('Device active but playlist unassigned. Wiping...');
+        await deps.wipe();
+        return { stop: true, loaded: false };
+      }
+    } else if (storedConfig()?.name === DEFAULT_PLAYLIST_NAME) {
+      console.warn('Server Playlist found but device not activated. Wiping...');
+      await deps.wipe();
+      return { stop: true, loaded: false };
+    }
+  } catch (err) {
+    console.warn('Failed to ensure device:', (err as Error)?.message || 'error');
+  }
+  return { stop: false, loaded: false };
+}
+
+async function runImport(rec: PlaylistConfig, deps: InitDeps): Promise<void> {
+  const importer: any = globalThis.Importer;
+  const dialog = new SyncDialog(deps.doc);
+  if (!importer?.start || !dialog.exists) return;
+  console.log('Starting Full Background Import...');
+  dialog.show();
+  try {
+    await importer.start(rec, (p: any) => dialog.report(p));
+    rec.lastSync = deps.now();
+    saveConfig(rec);
+  } catch (err) {
+    console.warn('Import Failed');
+    dialog.fail((err as Error)?.message || String(err));
+    await deps.sleep(2000);
+  }
+  dialog.hide();
+  await globalThis.updateDashboardStats?.();
+}
+
+async function loadPlaylists(ids: DeviceCredentials, deps: InitDeps): Promise<void> {
+  try {
+    const reply = await deps.client.getDevicePlaylists(ids.deviceId).catch((err) => {
+      if ((err as any)?.name === 'PortalError' && (err as any).status) return null; // HTTP failure: no playlist from the portal
+      throw err;
+    });
+    const list: any[] = reply && Array.isArray(reply.playlists) ? reply.playlists : [];
+    const chosen = list.find((p) => p && p.isActive === true) ?? list[0];
+    if (chosen) {
+      console.log('Loading remote playlist:', String(chosen.name ?? DEFAULT_PLAYLIST_NAME));
+      const rec = normalizeRemotePlaylistConfig(chosen, DEFAULT_PLAYLIST_NAME);
+      const prev = storedConfig();
+      let importDue = true;
+      if (prev?.lastSync && (prev.xtreamUrl ?? '') === rec.xtreamUrl && (prev.xtreamUser ?? '') === rec.xtreamUser) {
+        rec.lastSync = prev.lastSync;
+        importDue = false;
+      }
+      saveConfig(rec);
+      await initData(rec);
+      if (importDue) await runImport(rec, deps);
+      return;
+    }
+    const stored = storedConfig();
+    if (stored) await initData(stored);
+    else globalThis.renderNoConfig?.();
+  } catch (err) {
+    console.warn('Error fetching playlists:', (err as Error)?.message || 'error');
+    const stored = storedConfig();
+    if (stored) await initData(stored);
+  }
+}
+
+function deferManagers(): void {
+  if (globalThis.App?.performanceMode) return;
+  const defer = globalThis.deferNonCriticalUiWork ?? ((t: unknown) => setTimeout(t as () => void, 0));
+  const tasks: [() => Promise<unknown>, string][] = [
+    [() => ensureWeatherManager(), 'Weather manager failed to load'],
+    [() => ensureProfileManager(), 'Profile manager failed to load'],
+    [() => ensureSearchManager(), 'Search manager failed to load'],
+    [() => ensureEpgManager(), 'EPG manager failed to load'],
+  ];
+  for (const [task, failure] of tasks) defer(() => void task().catch(() => console.warn(failure)));
+}
+
+function wireControls(): void {
+  try {
+    g.setupEventListeners?.();
+  } catch (err) {
+    console.warn('Shell controls failed:', (err as Error)?.message);
+  }
+}
+
+/** Logos lead home; a second activation within 500 ms is ignored. */
+export function wireLogos(doc: Document, now: () => number = Date.now): void {
+  let last = -Infinity;
+  const goHome = (ev: Event) => {
+    ev.preventDefault();
+    ev.stopPropagation();
+    const t = now();
+    if (t - last < LOGO_DEBOUNCE_MS) return;
+    last = t;
+    console.log('Logo Clicked. Navigating to Dashboard...');
+    if (globalThis.Routing?.showDashboard) globalThis.Routing.showDashboard();
+    else {
+      console.warn('Routing module not found!');
+      g.location?.reload();
+    }
+  };
+  doc.querySelectorAll<HTMLElement>('.dash-logo, .header-logo, .logo-area, [data-logo]').forEach((el) => {
+    el.addEventListener('click', goHome);
+    el.addEventListener('keydown', (ev: KeyboardEvent) => {
+      if (ev.keyCode === 13 || ev.key === 'Enter') goHome(ev);
+    });
+  });
+}
+
+function wireExitControls(doc: Document): void {
+  doc.querySelectorAll<HTMLElement>('[data-target="exit"], [data-action="exit"]').forEach((el) => {
+    el.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      ev.stopPropagation();
+      console.log('Exit Requested');
+      globalThis.exitApp?.();
+    });
+  });
+}
+
+export async function initApp(deps: InitDeps = defaultInitDeps()): Promise<void> {
+  console.log('Initializing App...');
+  try {
+    g.startTopBarClock?.();
+  } catch {}
+  const ids = await deps.credentials();
+  globalThis.DEVICE_ID = ids.deviceId;
+  globalThis.LEGACY_ID = ids.legacyId;
+  globalThis.App.deviceId = ids.deviceId;
+  console.log('Device ID:', ids.deviceId, ids.legacyId ?? '');
+
+  const paired = await pair(ids, deps);
+  if (paired.stop) return;
+
+  deferManagers();
+
+  if (deps.store.getItem('firstLaunchDone') === null) {
+    let Onboarding: any;
+    try {
+      Onboarding = await ensureOnboardingManager();
+    } catch {
+      Onboarding = undefined;
+    }
+    if (typeof Onboarding !== 'function') {
+      console.warn('Onboarding manager failed to load');
+      wireControls();
+      return;
+    }
+    try {
+      g.onboarding = new Onboarding();
+    } catch (err) {
+      console.warn('Onboarding failed:', (err as Error)?.message);
+    }
+    byId(deps.doc, 'onboarding-view')?.classList.remove('hidden');
+    byId(deps.doc, 'dashboard-view')?.classList.add('hidden');
+    wireControls();
+    return;
+  }
+
+  if (!paired.loaded) await loadPlaylists(ids, deps);
+
+  wireControls();
+  wireLogos(deps.doc, deps.now);
+  wireExitControls(deps.doc);
+
+  setInterval(() => void globalThis.updateDashboardStats?.(), DASHBOARD_REFRESH_MS);
+  try {
+    await globalThis.updateDashboardStats?.();
+    await globalThis.updateAccountInfo?.();
+  } catch {}
+}
