@@ -1,5 +1,6 @@
 // The host's HTTP client. Requests go out without a referrer, with an optional time-out that
-// aborts the request, and honour a caller's cancellation signal.
+// aborts the request, and honour a caller's cancellation signal. Bodies can be read piece by
+// piece so large downloads report progress.
 
 export interface HttpOptions {
   method?: 'GET' | 'POST' | 'HEAD';
@@ -18,6 +19,30 @@ export class HttpTimeoutError extends Error {
     this.name = 'TimeoutError';
     void url;
   }
+}
+
+/** The failure a cancelled request ends with (same name as the host's own abort failure). */
+export class CancelledError extends Error {
+  constructor(message = 'Request cancelled') {
+    super(message);
+    this.name = 'AbortError';
+  }
+}
+
+export function isCancelled(err: unknown, signal?: AbortSignal): boolean {
+  if (signal?.aborted) return true;
+  return !!err && typeof err === 'object' && (err as { name?: unknown }).name === 'AbortError';
+}
+
+/**
+ * A failure to reach the server at all. fetch reports those as a TypeError (the message varies by
+ * engine: "Failed to fetch", "NetworkError when attempting to fetch resource", "Load failed").
+ */
+export function isNetworkFailure(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const e = err as { name?: unknown; message?: unknown };
+  if (err instanceof TypeError || e.name === 'TypeError') return true;
+  return typeof e.message === 'string' && e.message.includes('Failed to fetch');
 }
 
 export function httpRequest(url: string, opts: HttpOptions = {}, fetchImpl: FetchLike = (i, n) => globalThis.fetch(i, n)): Promise<Response> {
@@ -54,7 +79,65 @@ export function httpRequest(url: string, opts: HttpOptions = {}, fetchImpl: Fetc
     (err) => {
       done();
       if (timedOut) throw new HttpTimeoutError(url, opts.timeoutMs ?? 0);
+      if (opts.signal?.aborted) throw new CancelledError();
       throw err;
     },
   );
+}
+
+/** Declared body length of a reply, or 0 when it has none (or an unreadable one). */
+export function declaredLength(res: Response): number {
+  const raw = res.headers?.get?.('content-length');
+  const n = raw ? Number(raw) : 0;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/**
+ * Reads a reply body piece by piece. After each piece `onPiece` gets the bytes received so far
+ * and the declared length (0 without one). A cancelled signal stops the read with CancelledError.
+ */
+export async function readBody(res: Response, onPiece?: (received: number, total: number) => void, signal?: AbortSignal): Promise<Uint8Array> {
+  const total = declaredLength(res);
+  const reader = res.body && typeof res.body.getReader === 'function' ? res.body.getReader() : null;
+  if (!reader) {
+    // Engines (or test doubles) without a streamed body: one piece.
+    const buf = new Uint8Array(await res.arrayBuffer());
+    if (signal?.aborted) throw new CancelledError();
+    onPiece?.(buf.byteLength, total);
+    return buf;
+  }
+  const onAbort = () => { reader.cancel().catch(() => {}); };
+  signal?.addEventListener('abort', onAbort, { once: true });
+  const pieces: Uint8Array[] = [];
+  let received = 0;
+  try {
+    for (;;) {
+      if (signal?.aborted) throw new CancelledError();
+      const { done, value } = await reader.read();
+      if (signal?.aborted) throw new CancelledError();
+      if (done) break;
+      if (!value || value.byteLength === 0) continue;
+      pieces.push(value);
+      received += value.byteLength;
+      onPiece?.(received, total);
+    }
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+  }
+  if (pieces.length === 1) return pieces[0];
+  const out = new Uint8Array(received);
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
+let utf8: TextDecoder | null = null;
+
+/** UTF-8 text of a body; invalid sequences become U+FFFD instead of failing. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  if (!utf8) utf8 = new TextDecoder('utf-8');
+  return utf8.decode(bytes);
 }

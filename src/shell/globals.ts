@@ -8,6 +8,7 @@ import type { RoutingApi } from './routing';
 import type { DataManager } from '../data/data-manager';
 import type { Importer } from '../data/importer';
 import type { PlaylistParser } from '../data/playlist-parser';
+import type { XtreamClient as XtreamClientClass } from '../data/xtream-client';
 import type { SpatialNavigation } from '../navigation/spatial-navigation';
 import type { SmartPlayer } from '../player/smart-player';
 import type { DebugOverlayApi } from '../player/debug-overlay';
@@ -46,6 +47,7 @@ declare global {
   var DataManager: DataManager | undefined;
   var Importer: Importer | undefined;
   var PlaylistParser: PlaylistParser | undefined;
+  var XtreamClient: typeof XtreamClientClass | undefined;
 
   // ---- navigation ----
   var NavigationManager: SpatialNavigation | undefined;

@@ -1,0 +1,305 @@
+// The one source of content: a small memory cache over the object database, with the network
+// (Xtream server or M3U playlist) as the fallback when both miss.
+import type { PlaylistConfig } from '../shell/playlist-config';
+import { openRecordStore, type RecordStore } from '../platform/idb';
+import { XtreamClient, type ProgressFn } from './xtream-client';
+import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
+import { normalizeContentType } from './content-types';
+import {
+  asRecordList, categoryLookup, mapXtreamCategories, mapXtreamItems, pickRadioStreams, radioCategories, type XtreamKind,
+} from './xtream-map';
+import type { ParseResult } from './m3u-parse';
+
+export const DB_NAME = 'iptv_db';
+export const DB_VERSION = 1;
+export const STORE_NAME = 'data_store';
+export const MEMORY_CACHE_LIMIT = 10;
+export const ACCOUNT_INFO_KEY = 'xtream_account_info';
+export const DASHBOARD_STATS_KEY = 'dashboard_stats';
+
+export interface StoredRecord {
+  key: string;
+  data: unknown;
+  timestamp: number;
+}
+
+export interface PlaylistFetcher {
+  fetchPlaylist(url: string): Promise<ParseResult | null>;
+}
+
+export interface DataManagerDeps {
+  openStore?: () => Promise<RecordStore<StoredRecord>>;
+  createClient?: (config: PlaylistConfig) => XtreamClient;
+  parser?: () => PlaylistFetcher | undefined;
+  now?: () => number;
+  log?: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+export function configFingerprint(config: PlaylistConfig | null | undefined): string {
+  if (!config) return '';
+  const t = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return JSON.stringify([t(config.type), t(config.xtreamUrl), t(config.xtreamUser), t(config.m3uUrl), t(config.name)]);
+}
+
+export function clientFor(config: PlaylistConfig): XtreamClient {
+  return new XtreamClient(config.xtreamUrl ?? '', config.xtreamUser ?? '', config.xtreamPass ?? '');
+}
+
+const collator = typeof Intl !== 'undefined' ? new Intl.Collator() : null;
+export function compareNames(a: string, b: string): number {
+  return collator ? collator.compare(a, b) : a.localeCompare(b);
+}
+
+/** The M3U set of one type, with categories counted in order of first appearance, sorted by name. */
+export function m3uSetOfType(result: ParseResult, type: string): ContentSet {
+  const channels = result.channels.filter((c) => c.type === type);
+  const counts = new Map<string, number>();
+  for (const c of channels) counts.set(c.group, (counts.get(c.group) ?? 0) + 1);
+  const categories: CategoryRecord[] = [];
+  let i = 0;
+  for (const [name, count] of counts) categories.push({ id: `cat_m3u_${i++}`, name, count });
+  categories.sort((a, b) => compareNames(a.name, b.name));
+  return { categories, channels };
+}
+
+export class DataManager {
+  private config: PlaylistConfig | null = null;
+  private fingerprint = '';
+  private readonly memory = new Map<string, unknown>();
+  private order: string[] = [];
+  private readonly inFlight = new Map<string, Promise<ContentSet | null>>();
+  private readonly storeReady: Promise<RecordStore<StoredRecord> | null>;
+  private readonly createClient: (config: PlaylistConfig) => XtreamClient;
+  private readonly parser: () => PlaylistFetcher | undefined;
+  private readonly now: () => number;
+  private readonly log: Pick<Console, 'log' | 'warn' | 'error'>;
+
+  constructor(deps: DataManagerDeps = {}) {
+    this.createClient = deps.createClient ?? clientFor;
+    this.parser = deps.parser ?? (() => globalThis.PlaylistParser);
+    this.now = deps.now ?? (() => Date.now());
+    this.log = deps.log ?? console;
+    const open = deps.openStore ?? (() => openRecordStore<StoredRecord>({ name: DB_NAME, version: DB_VERSION, store: STORE_NAME, keyPath: 'key' }));
+    let opening: Promise<RecordStore<StoredRecord>>;
+    try {
+      opening = open();
+    } catch (err) {
+      opening = Promise.reject(err);
+    }
+    this.storeReady = opening.catch((err) => {
+      this.log.error('[DataManager] Could not open the content database:', (err as Error)?.message ?? err);
+      return null;
+    });
+  }
+
+  private async store(): Promise<RecordStore<StoredRecord>> {
+    const s = await this.storeReady;
+    if (!s) throw new Error('Content database unavailable');
+    return s;
+  }
+
+  /** The configuration in use (a copy is not made: the shell owns the record). */
+  getConfig(): PlaylistConfig | null {
+    return this.config;
+  }
+
+  init(config: PlaylistConfig | null | undefined): void {
+    const fp = configFingerprint(config);
+    if (fp !== this.fingerprint) {
+      this.memory.clear();
+      this.order = [];
+      this.inFlight.clear();
+    }
+    this.fingerprint = fp;
+    this.config = config ?? null;
+  }
+
+  /** Remembers a value in memory: the key moves to the end; the oldest keys beyond 10 go. */
+  private remember(key: string, data: unknown): void {
+    this.memory.set(key, data);
+    const at = this.order.indexOf(key);
+    if (at >= 0) this.order.splice(at, 1);
+    this.order.push(key);
+    while (this.order.length > MEMORY_CACHE_LIMIT) {
+      const dropped = this.order.shift()!;
+      this.memory.delete(dropped);
+    }
+  }
+
+  /** Keys held in memory, oldest stored first. */
+  memoryKeys(): string[] {
+    return this.order.slice();
+  }
+
+  async getCache(key: string): Promise<any> {
+    if (this.memory.has(key)) return this.memory.get(key);
+    const store = await this.store();
+    const rec = await store.get(key);
+    if (rec && rec.data !== undefined) {
+      this.remember(key, rec.data);
+      return rec.data;
+    }
+    return undefined;
+  }
+
+  async setCache(key: string, data: unknown): Promise<void> {
+    const store = await this.store();
+    await store.put({ key, data, timestamp: this.now() });
+    this.remember(key, data);
+  }
+
+  /** Stores several records in one transaction, so a failure leaves none of them half-replaced. */
+  async setCacheMany(entries: Array<[string, unknown]>): Promise<void> {
+    if (entries.length === 0) return;
+    const store = await this.store();
+    const ts = this.now();
+    await store.putMany(entries.map(([key, data]) => ({ key, data, timestamp: ts })));
+    for (const [key, data] of entries) this.remember(key, data);
+  }
+
+  /** Drops one record from memory and the store. */
+  async deleteCache(key: string): Promise<void> {
+    this.memory.delete(key);
+    this.order = this.order.filter((k) => k !== key);
+    const store = await this.store();
+    await store.delete(key);
+  }
+
+  async getData(contentType: string, onProgress?: ProgressFn): Promise<ContentSet | null> {
+    const config = this.config;
+    if (!config) throw new Error('No configuration found');
+    const type = normalizeContentType(contentType);
+    const cacheKey = `${config.type}_${type}`;
+    const cached = await this.getCache(cacheKey);
+    if (cached) {
+      this.log.log(`Returning cached data for ${cacheKey}`);
+      return cached as ContentSet;
+    }
+    const pending = this.inFlight.get(cacheKey);
+    if (pending) return pending;
+
+    this.log.log(`Fetching fresh data for ${type} (Fallback)`);
+    const fetching = (async () => {
+      let set: ContentSet | null = null;
+      if (config.type === 'xtream') set = await this.fetchXtreamData(type, onProgress, config);
+      else if (config.type === 'm3u') set = await this.fetchM3UData(type, config);
+      if (set) await this.setCache(cacheKey, set);
+      return set;
+    })();
+    this.inFlight.set(cacheKey, fetching);
+    const clear = () => {
+      if (this.inFlight.get(cacheKey) === fetching) this.inFlight.delete(cacheKey);
+    };
+    fetching.then(clear, clear);
+    return fetching;
+  }
+
+  async fetchXtreamData(type: string, onProgress?: ProgressFn, config: PlaylistConfig | null = this.config): Promise<ContentSet | null> {
+    if (!config) return null;
+    const client = this.createClient(config);
+    let catsReply: unknown;
+    let listReply: unknown;
+    let kind: XtreamKind;
+    if (type === 'live' || type === 'radio') {
+      [catsReply, listReply] = await Promise.all([client.getLiveCategories(), client.getLiveStreams(onProgress)]);
+      kind = type;
+    } else if (type === 'movie') {
+      [catsReply, listReply] = await Promise.all([client.getVodCategories(), client.getVodStreams(onProgress)]);
+      kind = 'movie';
+    } else if (type === 'series') {
+      [catsReply, listReply] = await Promise.all([client.getSeriesCategories(), client.getSeries(onProgress)]);
+      kind = 'series';
+    } else {
+      return null;
+    }
+    const categories = mapXtreamCategories(catsReply);
+    const lookup = categoryLookup(categories);
+    let streams = asRecordList(listReply);
+    if (kind === 'radio') {
+      streams = pickRadioStreams(streams, lookup);
+      return { categories: radioCategories(categories), channels: mapXtreamItems(streams, 'radio', lookup, client) };
+    }
+    return { categories, channels: mapXtreamItems(streams, kind, lookup, client) };
+  }
+
+  async fetchM3UData(type: string, config: PlaylistConfig | null = this.config): Promise<ContentSet> {
+    const parser = this.parser();
+    if (!parser) throw new Error('PlaylistParser not initialized');
+    const result = await parser.fetchPlaylist(config?.m3uUrl ?? '');
+    if (!result) throw new Error('Failed to parse M3U');
+    return m3uSetOfType(result, type);
+  }
+
+  async getAccountInfo(): Promise<any> {
+    const config = this.config;
+    if (!config || config.type === 'm3u') return null;
+    try {
+      const cached = await this.getCache(ACCOUNT_INFO_KEY);
+      if (cached) return cached;
+      const reply = await this.createClient(config).authenticate();
+      if (reply && typeof reply === 'object' && reply.user_info) {
+        await this.setCache(ACCOUNT_INFO_KEY, reply);
+        return reply;
+      }
+      return null;
+    } catch (err) {
+      this.log.error('Failed to get account info', (err as Error)?.message ?? '');
+      return null;
+    }
+  }
+
+  async getDashboardStats(): Promise<DashboardStats> {
+    const config = this.config;
+    if (!config) return { live: 0, movie: 0, series: 0 };
+    const stored = await this.getStoredStats();
+    if (stored) return stored;
+    this.log.warn('Dashboard Stats: Cache miss, reading full DB (Slow)');
+    const [live, movie, series] = await Promise.all([
+      this.getCount(`${config.type}_live`),
+      this.getCount(`${config.type}_movie`),
+      this.getCount(`${config.type}_series`),
+    ]);
+    return { live, movie, series };
+  }
+
+  async getCount(key: string): Promise<number> {
+    try {
+      const store = await this.store();
+      const rec = await store.get(key);
+      const list = (rec?.data as ContentSet | undefined)?.channels;
+      return Array.isArray(list) ? list.length : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  async getStoredStats(): Promise<DashboardStats | null> {
+    try {
+      const v = await this.getCache(DASHBOARD_STATS_KEY);
+      return v && typeof v === 'object' ? (v as DashboardStats) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async getShortEPG(streamId: string | number): Promise<any> {
+    const config = this.config;
+    if (!config || config.type === 'm3u') return null;
+    try {
+      return await this.createClient(config).getShortEPG(streamId, 4);
+    } catch (err) {
+      this.log.error('EPG Fetch Error', (err as Error)?.message ?? '');
+      return null;
+    }
+  }
+
+  async clearCache(): Promise<void> {
+    this.memory.clear();
+    this.order = [];
+    this.inFlight.clear();
+    const store = await this.store();
+    await store.clear();
+  }
+}
+
+export type { ContentItem, ContentSet, CategoryRecord, DashboardStats };

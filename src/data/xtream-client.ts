@@ -1,0 +1,183 @@
+// Client of an Xtream Codes player API. One is made per use from the playlist settings; it
+// keeps nothing but its (possibly switched) scheme. Request addresses carry the account in the
+// query and stream addresses carry it in the path, so neither is ever logged.
+import { CancelledError, decodeUtf8, httpRequest, isCancelled, isNetworkFailure, readBody, type FetchLike } from '../platform/http';
+
+/** Download progress: 0 to 1, or -1 while the share cannot be told (no declared length). */
+export type ProgressFn = (fraction: number) => void;
+
+export interface XtreamClientDeps {
+  fetchImpl?: FetchLike;
+  /** Waits between attempts; cancellation ends the wait early. */
+  sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
+  log?: Pick<Console, 'warn' | 'error'>;
+}
+
+export const MAX_ATTEMPTS = 3;
+
+function defaultSleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new CancelledError());
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(new CancelledError());
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/** Flips http:// and https://; any other address is returned unchanged. */
+export function swapProtocol(host: string): string {
+  if (host.startsWith('http://')) return 'https://' + host.slice('http://'.length);
+  if (host.startsWith('https://')) return 'http://' + host.slice('https://'.length);
+  return host;
+}
+
+type Query = Array<[string, string]>;
+
+export class XtreamClient {
+  host: string;
+  readonly username: string;
+  readonly password: string;
+  baseUrl: string;
+  private readonly fetchImpl?: FetchLike;
+  private readonly sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
+  private readonly log: Pick<Console, 'warn' | 'error'>;
+
+  constructor(host = '', username = '', password = '', deps: XtreamClientDeps = {}) {
+    const h = String(host ?? '');
+    this.host = h.endsWith('/') ? h.slice(0, -1) : h;
+    this.username = String(username ?? '');
+    this.password = String(password ?? '');
+    this.baseUrl = this.host + '/player_api.php';
+    this.fetchImpl = deps.fetchImpl;
+    this.sleep = deps.sleep ?? defaultSleep;
+    this.log = deps.log ?? console;
+  }
+
+  /** The request address: account first, then the action, then the operation's own fields. */
+  buildUrl(action?: string, extra: Query = []): string {
+    const q = new URLSearchParams();
+    q.append('username', this.username);
+    q.append('password', this.password);
+    if (action) q.append('action', action);
+    for (const [k, v] of extra) q.append(k, v);
+    return `${this.baseUrl}?${q.toString()}`;
+  }
+
+  switchProtocol(): void {
+    this.host = swapProtocol(this.host);
+    this.baseUrl = this.host + '/player_api.php';
+  }
+
+  /** One attempt: status check, body read with progress, JSON parse. */
+  private async attempt(action: string | undefined, extra: Query, onProgress?: ProgressFn, signal?: AbortSignal): Promise<any> {
+    const label = action ?? 'Auth';
+    try {
+      const res = await httpRequest(this.buildUrl(action, extra), { method: 'GET', signal }, this.fetchImpl);
+      if (!res.ok) throw new Error(`API Error: ${res.status}`);
+      const bytes = await readBody(
+        res,
+        onProgress ? (received, total) => onProgress(total > 0 ? Math.min(1, received / total) : -1) : undefined,
+        signal,
+      );
+      const text = decodeUtf8(bytes);
+      try {
+        return JSON.parse(text);
+      } catch (err) {
+        this.log.error('JSON Parse Error', (err as Error)?.message ?? '');
+        throw new Error('Invalid JSON Response');
+      }
+    } catch (err) {
+      this.log.error(`Fetch Error [${label}]: ${(err as Error)?.message ?? String(err)}`);
+      throw err;
+    }
+  }
+
+  /** Up to three attempts: a scheme swap after network failures, a growing wait after others. */
+  async get(action?: string, extra: Query = [], onProgress?: ProgressFn, signal?: AbortSignal): Promise<any> {
+    let lastErr: unknown;
+    for (let i = 0; i < MAX_ATTEMPTS; i++) {
+      if (signal?.aborted) throw new CancelledError();
+      try {
+        return await this.attempt(action, extra, onProgress, signal);
+      } catch (err) {
+        lastErr = err;
+        if (isCancelled(err, signal)) throw err instanceof Error && err.name === 'AbortError' ? err : new CancelledError();
+        if (i === MAX_ATTEMPTS - 1) break;
+        const n = i + 1;
+        if (isNetworkFailure(err)) {
+          this.log.warn(`Attempt ${n} failed. Swapping protocol...`);
+          this.switchProtocol();
+        } else {
+          const delay = Math.pow(2, i) * 1000;
+          this.log.warn(`Attempt ${n} failed. Retrying in ${delay}ms...`);
+          await this.sleep(delay, signal);
+        }
+      }
+    }
+    throw lastErr;
+  }
+
+  authenticate(signal?: AbortSignal): Promise<any> {
+    return this.get(undefined, [], undefined, signal);
+  }
+
+  getLiveCategories(onProgress?: ProgressFn, signal?: AbortSignal): Promise<any> {
+    return this.get('get_live_categories', [], onProgress, signal);
+  }
+
+  getLiveStreams(onProgress?: ProgressFn, signal?: AbortSignal): Promise<any> {
+    return this.get('get_live_streams', [], onProgress, signal);
+  }
+
+  getVodCategories(onProgress?: ProgressFn, signal?: AbortSignal): Promise<any> {
+    return this.get('get_vod_categories', [], onProgress, signal);
+  }
+
+  getVodStreams(onProgress?: ProgressFn, signal?: AbortSignal): Promise<any> {
+    return this.get('get_vod_streams', [], onProgress, signal);
+  }
+
+  getVodInfo(vodId: string | number, signal?: AbortSignal): Promise<any> {
+    return this.get('get_vod_info', [['vod_id', String(vodId)]], undefined, signal);
+  }
+
+  /** Takes no progress callback: the series catalogue reports no download progress. */
+  getSeriesCategories(_onProgress?: ProgressFn, signal?: AbortSignal): Promise<any> {
+    return this.get('get_series_categories', [], undefined, signal);
+  }
+
+  getSeries(_onProgress?: ProgressFn, signal?: AbortSignal): Promise<any> {
+    return this.get('get_series', [], undefined, signal);
+  }
+
+  getSeriesInfo(seriesId: string | number, signal?: AbortSignal): Promise<any> {
+    return this.get('get_series_info', [['series_id', String(seriesId)]], undefined, signal);
+  }
+
+  getShortEPG(streamId: string | number, limit = 4, signal?: AbortSignal): Promise<any> {
+    return this.get('get_short_epg', [['stream_id', String(streamId)], ['limit', String(limit)]], undefined, signal);
+  }
+
+  /** Live channel and radio station address. */
+  getLiveUrl(streamId: string | number): string {
+    return `${this.host}/live/${this.username}/${this.password}/${streamId}.m3u8`;
+  }
+
+  /** Movie address; "mp4" when the stream names no container. */
+  getMovieUrl(streamId: string | number, extension?: string | null): string {
+    const ext = extension ? String(extension) : 'mp4';
+    return `${this.host}/movie/${this.username}/${this.password}/${streamId}.${ext}`;
+  }
+
+  getEpisodeUrl(id: string | number, extension?: string | null): string {
+    // Same fallback as movies: an address ending in "." would never play.
+    const ext = extension ? String(extension) : 'mp4';
+    return `${this.host}/series/${this.username}/${this.password}/${id}.${ext}`;
+  }
+}
