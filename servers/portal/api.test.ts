@@ -1,0 +1,266 @@
+// The device API as the TV app's own portal client calls it.
+import { afterEach, describe, expect, it } from 'vitest';
+import { M3U, XTREAM, makePortal } from './test-support';
+
+const DEV = 'A1:B2:C3:D4:E5:F6';
+const DEMO = { host: 'http://demo.example:8000', username: 'demo', password: 'demo-pass' };
+
+let portal: ReturnType<typeof makePortal>;
+afterEach(() => portal?.close());
+
+const post = (path: string, body: unknown, raw = false) =>
+  portal.app.request(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: raw ? (body as string) : JSON.stringify(body) });
+
+describe('playlist records', () => {
+  it('gives Xtream and M3U records in the shape the app converts', async () => {
+    portal = makePortal();
+    const x = await portal.addPlaylist(DEV, { ...XTREAM, epgUrl: 'http://epg.example/guide.xml' });
+    const m = await portal.addPlaylist(DEV, { ...M3U, pin: '1234' });
+    const reply = await portal.client.getDevicePlaylists(DEV);
+    expect(reply).toEqual({
+      status: 'success',
+      playlists: [
+        {
+          id: x,
+          name: 'Main',
+          type: 'xtream',
+          isActive: true,
+          hasPin: false,
+          xtreamData: { host: 'http://panel.example:8080', username: 'alice', password: 'pa55word' },
+          epgUrl: 'http://epg.example/guide.xml',
+          weatherType: 'auto',
+        },
+        { id: m, name: 'Extra', type: 'm3u', isActive: false, hasPin: true, url: M3U.url, epgUrl: '', weatherType: 'auto' },
+      ],
+    });
+  });
+});
+
+describe('device-ensure', () => {
+  it('registers an unpaired device as not activated, then as activated once a playlist is assigned', async () => {
+    portal = makePortal();
+    expect(await portal.client.ensureDevice(DEV, 'legacy-1')).toEqual({ status: 'success', activated: false, deviceId: DEV });
+    expect(portal.store.getDevice(DEV)?.legacyId).toBe('legacy-1');
+    await portal.addPlaylist(DEV, XTREAM);
+    expect(await portal.client.ensureDevice(DEV, 'legacy-1')).toMatchObject({ activated: true });
+  });
+
+  it('carries the playlists paired under the legacy identifier over to the device identifier', async () => {
+    portal = makePortal();
+    const legacy = 'android-0123456789abcdef';
+    const a = await portal.addPlaylist(legacy, XTREAM);
+    const b = await portal.addPlaylist(legacy, M3U);
+    expect(await portal.client.ensureDevice(DEV, legacy)).toMatchObject({ activated: true });
+    const moved = await portal.client.getDevicePlaylists(DEV);
+    expect(moved.playlists.map((p: any) => [p.id, p.isActive])).toEqual([
+      [a, true],
+      [b, false],
+    ]);
+    expect((await portal.client.getDevicePlaylists(legacy)).playlists).toEqual([]);
+    // A second start changes nothing.
+    expect(await portal.client.ensureDevice(DEV, legacy)).toMatchObject({ activated: true });
+    expect((await portal.client.getDevicePlaylists(DEV)).playlists).toHaveLength(2);
+  });
+
+  it('keeps the device identifier’s own active playlist when legacy ones are carried over', async () => {
+    portal = makePortal();
+    const own = await portal.addPlaylist(DEV, XTREAM);
+    await portal.addPlaylist('OLD-ID', M3U);
+    await portal.client.ensureDevice(DEV, 'OLD-ID');
+    const { playlists } = await portal.client.getDevicePlaylists(DEV);
+    expect(playlists.filter((p: any) => p.isActive).map((p: any) => p.id)).toEqual([own]);
+    expect(playlists).toHaveLength(2);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['empty', { deviceId: '' }],
+    ['a number', { deviceId: 42 }],
+    ['too long', { deviceId: 'x'.repeat(129) }],
+    ['with a control character', { deviceId: 'AA\nBB' }],
+    ['with a bad legacy id', { deviceId: DEV, legacyId: 'a\u0000b' }],
+  ])('refuses a device id that is %s', async (_name, body) => {
+    portal = makePortal();
+    const res = await post('/activation/api/device/ensure.php', body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ status: 'error' });
+  });
+
+  it('refuses a body that is not JSON without a server error', async () => {
+    portal = makePortal();
+    const res = await post('/activation/api/device/ensure.php', '{deviceId:', true);
+    expect(res.status).toBe(400);
+  });
+
+  it('accepts the longest allowed identifier and any printable characters, percent-encoded by the client', async () => {
+    portal = makePortal();
+    const odd = 'box #1/ä?&=';
+    await portal.addPlaylist(odd, M3U);
+    expect(await portal.client.ensureDevice(odd)).toMatchObject({ activated: true, deviceId: odd });
+    expect((await portal.client.getPlaylist(odd)).playlist.name).toBe('Extra');
+    expect((await portal.client.getDevicePlaylists(odd)).playlists).toHaveLength(1);
+    expect((await portal.client.getDeviceStatus(odd)).data).toMatchObject({ status: 'success' });
+    const long = 'x'.repeat(128);
+    expect(await portal.client.ensureDevice(long)).toMatchObject({ status: 'success' });
+  });
+});
+
+describe('demo mode', () => {
+  it('gives a first-seen device the demo account as its active playlist, once', async () => {
+    portal = makePortal({ demo: true, demoAccount: DEMO });
+    expect(await portal.client.ensureDevice(DEV)).toMatchObject({ activated: true });
+    await portal.client.ensureDevice(DEV);
+    const { playlist } = await portal.client.getPlaylist(DEV);
+    expect(playlist).toMatchObject({ name: 'Demo Provider', type: 'xtream', isActive: true, xtreamData: DEMO });
+    expect((await portal.client.getDevicePlaylists(DEV)).playlists).toHaveLength(1);
+  });
+
+  it('does not give the demo account to a device whose user removed it, nor to one with carried-over playlists', async () => {
+    portal = makePortal({ demo: true, demoAccount: DEMO });
+    await portal.client.ensureDevice(DEV);
+    const demoId = (await portal.client.getPlaylist(DEV)).playlist.id;
+    await portal.client.deleteProtected(DEV, demoId, null);
+    expect(await portal.client.ensureDevice(DEV)).toMatchObject({ activated: false });
+
+    await portal.addPlaylist('LEGACY', M3U);
+    await portal.client.ensureDevice('NEW-DEVICE', 'LEGACY');
+    const names = (await portal.client.getDevicePlaylists('NEW-DEVICE')).playlists.map((p: any) => p.name);
+    expect(names).toEqual(['Extra']);
+  });
+
+  it('stays off without a demo account or with demo false', async () => {
+    for (const opts of [{ demo: true }, { demo: false, demoAccount: DEMO }]) {
+      portal = makePortal(opts);
+      expect(await portal.client.ensureDevice(DEV)).toMatchObject({ activated: false });
+      portal.close();
+    }
+  });
+});
+
+describe('playlist-get and device-status', () => {
+  it('gives the active playlist, or an explicit error when none is assigned', async () => {
+    portal = makePortal();
+    expect(await portal.client.getPlaylist(DEV)).toEqual({ status: 'error', message: 'No playlist assigned' });
+    await portal.addPlaylist(DEV, XTREAM);
+    const second = await portal.addPlaylist(DEV, { ...M3U, isActive: true });
+    expect(await portal.client.getPlaylist(DEV)).toMatchObject({ status: 'success', playlist: { id: second, type: 'm3u' } });
+  });
+
+  it('answers "Device not activated" with HTTP 200 for unknown and unpaired devices, the list while paired', async () => {
+    portal = makePortal();
+    const unknown = await portal.client.getDeviceStatus('never-seen');
+    expect([unknown.status, unknown.data]).toEqual([200, { status: 'error', message: 'Device not activated' }]);
+    const id = await portal.addPlaylist(DEV, XTREAM);
+    const paired = await portal.client.getDeviceStatus(DEV);
+    expect(paired.data).toMatchObject({ status: 'success', data: { deviceId: DEV, playlists: [{ id, name: 'Main' }] } });
+    await portal.admin('DELETE', `/devices/${DEV}`);
+    expect((await portal.client.getDeviceStatus(DEV)).data).toEqual({ status: 'error', message: 'Device not activated' });
+  });
+
+  it('answers a malformed identifier with a client error, which the app does not treat as a withdrawal', async () => {
+    portal = makePortal();
+    const res = await portal.app.request('/activation/api/device/status.php?deviceId=a%00b');
+    expect(res.status).toBe(400);
+    expect((await portal.app.request('/activation/api/device/status.php')).status).toBe(400);
+  });
+});
+
+describe('find-playlists, set-active, delete-protected', () => {
+  it('lists id, name, active and PIN flags; an unknown device has an empty list', async () => {
+    portal = makePortal();
+    const a = await portal.addPlaylist(DEV, XTREAM);
+    const b = await portal.addPlaylist(DEV, { ...M3U, pin: '4321' });
+    expect((await portal.client.findPlaylists(DEV)).data).toEqual({
+      status: 'success',
+      data: [
+        { id: a, name: 'Main', isActive: true, hasPin: false },
+        { id: b, name: 'Extra', isActive: false, hasPin: true },
+      ],
+    });
+    expect((await portal.client.findPlaylists('nobody')).data).toEqual({ status: 'success', data: [] });
+    expect((await portal.client.findPlaylists('')).data).toMatchObject({ status: 'error', message: expect.any(String) });
+  });
+
+  it('switches the active playlist by number or text id, and refuses ids of other devices', async () => {
+    portal = makePortal();
+    await portal.addPlaylist(DEV, XTREAM);
+    const b = await portal.addPlaylist(DEV, M3U);
+    const foreign = await portal.addPlaylist('OTHER', M3U);
+    expect((await portal.client.setActive(DEV, String(b))).data).toEqual({ status: 'success' });
+    expect((await portal.client.getPlaylist(DEV)).playlist.id).toBe(b);
+    for (const id of [foreign, 9999, 'abc', '']) {
+      expect((await portal.client.setActive(DEV, id)).data).toEqual({ status: 'error', message: 'Playlist not found' });
+    }
+    expect((await portal.client.getPlaylist('OTHER')).playlist.id).toBe(foreign);
+  });
+
+  it.each([
+    ['no PIN', null, false],
+    ['an empty PIN', '', false],
+    ['a wrong PIN', '0000', false],
+    ['a PIN with a letter', '12a4', false],
+    ['the right PIN as text', '1234', true],
+    ['the right PIN as a number', 1234, true],
+  ])('deleting a protected playlist with %s', async (_name, pin, deleted) => {
+    portal = makePortal();
+    const id = await portal.addPlaylist(DEV, { ...XTREAM, pin: '1234' });
+    const reply = await portal.client.deleteProtected(DEV, id, pin as any);
+    expect(reply.status).toBe(200);
+    if (deleted) expect(reply.data).toEqual({ status: 'success', deleted: true });
+    else expect(reply.data).toEqual({ status: 'error', invalidPin: true, code: 'invalid_pin', message: 'Invalid PIN' });
+    expect(portal.store.getPlaylist(id) === undefined).toBe(deleted);
+  });
+
+  it('deletes an unprotected playlist without a PIN; unknown or foreign ones fail with a message', async () => {
+    portal = makePortal();
+    const id = await portal.addPlaylist(DEV, M3U);
+    const foreign = await portal.addPlaylist('OTHER', M3U);
+    expect((await portal.client.deleteProtected(DEV, id, null)).data).toEqual({ status: 'success', deleted: true });
+    for (const target of [id, foreign, 'x']) {
+      expect((await portal.client.deleteProtected(DEV, target, null)).data).toEqual({ status: 'error', message: 'Playlist not found' });
+    }
+    expect(portal.store.getPlaylist(foreign)).toBeDefined();
+  });
+
+  it('hands the active mark to the next playlist when the active one is deleted, wrapping to the first', async () => {
+    portal = makePortal();
+    const [a, b, c] = [await portal.addPlaylist(DEV, XTREAM), await portal.addPlaylist(DEV, M3U), await portal.addPlaylist(DEV, M3U)];
+    await portal.client.setActive(DEV, b);
+    await portal.client.deleteProtected(DEV, b, null);
+    expect((await portal.client.getPlaylist(DEV)).playlist.id).toBe(c);
+    await portal.client.deleteProtected(DEV, c, null);
+    expect((await portal.client.getPlaylist(DEV)).playlist.id).toBe(a);
+    await portal.client.deleteProtected(DEV, a, null);
+    expect(await portal.client.getPlaylist(DEV)).toMatchObject({ status: 'error' });
+  });
+});
+
+describe('cross-origin calls', () => {
+  it('answers the JSON preflight and marks replies for any origin', async () => {
+    portal = makePortal();
+    for (const path of ['/activation/api/device/ensure.php', '/api/set_active.php', '/api/delete_protected.php']) {
+      const res = await portal.app.request(path, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://tv.local', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+      expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+    }
+    const reply = await portal.app.request(`/api/find_playlists.php?deviceId=${DEV}`, { headers: { Origin: 'http://tv.local' } });
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    const refused = await post('/activation/api/device/ensure.php', {});
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('hides the cause of a server fault', async () => {
+    portal = makePortal();
+    portal.store.close();
+    const res = await portal.app.request(`/api/find_playlists.php?deviceId=${DEV}`);
+    expect(res.status).toBe(500);
+    expect(await res.json()).toEqual({ status: 'error', message: 'Internal server error' });
+    expect(portal.logs.join('\n')).not.toContain(DEV);
+  });
+});
