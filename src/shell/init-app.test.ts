@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kv } from '../platform/storage';
+import { createAppRecord } from './app';
+import { initApp, wireLogos, type InitDeps } from './init-app';
+import { PortalClient } from './portal-client';
+import type { PlaylistConfig } from './playlist-config';
+
+type Route = (path: string, init?: RequestInit) => unknown;
+
+function portalWith(route: Route): PortalClient {
+  return new PortalClient(() => 'http://portal', async (url: string, init?: RequestInit) => {
+    const out = route(url.replace('http://portal', ''), init);
+    if (out instanceof Response) return out;
+    if (out instanceof Error) throw out;
+    return new Response(JSON.stringify(out));
+  });
+}
+
+function memoryConfig(initial: PlaylistConfig | null = null) {
+  let rec = initial;
+  return { get: () => (rec ? { ...rec } : null), save: vi.fn((r: PlaylistConfig) => void (rec = { ...r })), clear: vi.fn(), fetchRemoteData: vi.fn(), convertPlToConfig: vi.fn(), checkRemote: vi.fn() };
+}
+
+function deps(route: Route, over: Partial<InitDeps> = {}): InitDeps {
+  return {
+    credentials: async () => ({ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' }),
+    client: portalWith(route),
+    store: kv,
+    wipe: vi.fn(),
+    doc: document,
+    now: () => 1_700_000_000_000,
+    sleep: async () => {},
+    ...over,
+  };
+}
+
+const xtreamPl = { id: 4, name: 'Home', xtreamData: { host: 'http://srv', username: 'bob', password: 'pw' } };
+
+beforeEach(() => {
+  document.body.innerHTML = `<div id="progress-modal" class="hidden"><h2 id="progress-title"></h2><p id="progress-text"></p><p id="progress-detail"></p><div id="progress-bar-fill"></div></div>
+    <section id="dashboard-view"></section><section id="onboarding-view" class="hidden"></section>`;
+  globalThis.App = createAppRecord(false, true);
+  kv.setItem('firstLaunchDone', 'true');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete (globalThis as any).SettingsConfig;
+  delete (globalThis as any).DataManager;
+  delete (globalThis as any).Importer;
+});
+
+describe('initApp', () => {
+  it('a paired device stores the portal playlist and hands it to the data manager, skipping the playlists step', async () => {
+    const cfg = memoryConfig();
+    globalThis.SettingsConfig = cfg as any;
+    const init = vi.fn();
+    globalThis.DataManager = { init } as any;
+    const seen: string[] = [];
+    await initApp(deps((p) => {
+      seen.push(p);
+      if (p.includes('ensure')) return { status: 'success', activated: true };
+      if (p.includes('playlist/get')) return { status: 'success', playlist: xtreamPl };
+      return { playlists: [] };
+    }));
+    expect(cfg.get()).toMatchObject({ name: 'Home', xtreamUser: 'bob', serverManaged: true });
+    expect(init).toHaveBeenCalledWith(expect.objectContaining({ name: 'Home' }));
+    expect(seen.some((p) => p.startsWith('/api/devices/'))).toBe(false);
+    expect(globalThis.App.deviceId).toBe('AA:BB:CC:DD:EE:FF');
+  });
+
+  it.each([
+    ['not activated', { status: 'success', activated: false }, null],
+    ['activated without playlist', { status: 'success', activated: true }, { status: 'error' }],
+  ])('%s with a stored "Server Playlist" wipes and stops', async (_n, ensure, get) => {
+    globalThis.SettingsConfig = memoryConfig({ name: 'Server Playlist', type: 'm3u' }) as any;
+    const d = deps((p) => (p.includes('ensure') ? ensure : get));
+    await initApp(d);
+    expect(d.wipe).toHaveBeenCalledOnce();
+  });
+
+  it('a portal that cannot be reached keeps the stored playlist and uses it', async () => {
+    const cfg = memoryConfig({ name: 'Server Playlist', type: 'm3u', m3uUrl: 'http://m' });
+    globalThis.SettingsConfig = cfg as any;
+    const init = vi.fn();
+    globalThis.DataManager = { init } as any;
+    const d = deps(() => new TypeError('Failed to fetch'));
+    await initApp(d);
+    expect(d.wipe).not.toHaveBeenCalled();
+    expect(init).toHaveBeenCalledWith(expect.objectContaining({ m3uUrl: 'http://m' }));
+    expect(cfg.save).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a new user name imports', 'alice', true],
+    ['the same server and user with lastSync does not', 'bob', false],
+  ])('device playlists: %s', async (_n, storedUser, importExpected) => {
+    globalThis.SettingsConfig = memoryConfig({ type: 'xtream', xtreamUrl: 'http://srv', xtreamUser: storedUser, lastSync: 5 }) as any;
+    globalThis.DataManager = { init: vi.fn() } as any;
+    const start = vi.fn(async (_rec: unknown, cb: (p: unknown) => void) => cb({ percent: 50, message: 'Live TV', counts: { live: 3, movie: 2, series: 1 } }));
+    globalThis.Importer = { start } as any;
+    await initApp(deps((p) => (p.includes('ensure') ? { status: 'success', activated: false } : { status: 'success', playlists: [{ id: 1, url: 'http://x' }, { ...xtreamPl, isActive: true }] })));
+    expect(start).toHaveBeenCalledTimes(importExpected ? 1 : 0);
+    const saved = globalThis.SettingsConfig!.get()!;
+    expect(saved.lastSync).toBe(importExpected ? 1_700_000_000_000 : 5);
+    if (importExpected) {
+      expect(document.getElementById('progress-detail')!.textContent).toBe('Live: 3 | Movies: 2 | Series: 1');
+      expect(document.getElementById('progress-modal')!.classList.contains('hidden')).toBe(true);
+    }
+  });
+
+  it('a failed import shows "Sync Failed: " with the message for 2000 ms and leaves lastSync unset', async () => {
+    globalThis.SettingsConfig = memoryConfig() as any;
+    globalThis.DataManager = { init: vi.fn() } as any;
+    globalThis.Importer = { start: vi.fn(async () => { throw new Error('Server unreachable'); }) } as any;
+    const texts: string[] = [];
+    const sleep = vi.fn(async (ms: number) => { texts.push(`${ms}:${document.getElementById('progress-text')!.textContent}`); });
+    await initApp(deps((p) => (p.includes('ensure') ? { activated: false } : { playlists: [xtreamPl] }), { sleep }));
+    expect(texts).toEqual(['2000:Sync Failed: Server unreachable']);
+    expect(globalThis.SettingsConfig!.get()!.lastSync).toBeUndefined();
+  });
+
+  it('a first run whose onboarding module cannot load stops after wiring the controls, loading no playlist', async () => {
+    kv.removeItem('firstLaunchDone');
+    globalThis.SettingsConfig = memoryConfig() as any;
+    const setup = vi.fn();
+    (globalThis as any).setupEventListeners = setup;
+    const seen: string[] = [];
+    await initApp(deps((p) => { seen.push(p); return p.includes('ensure') ? { activated: false } : { playlists: [xtreamPl] }; }));
+    expect(console.warn).toHaveBeenCalledWith('Onboarding manager failed to load');
+    expect(setup).toHaveBeenCalledOnce();
+    expect(seen.some((p) => p.startsWith('/api/devices/'))).toBe(false);
+    expect(document.getElementById('dashboard-view')!.classList.contains('hidden')).toBe(false);
+    delete (globalThis as any).setupEventListeners;
+  });
+
+  it('start-up log lines never carry the password or user name', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...a) => void lines.push(a.join(' ')));
+    vi.spyOn(console, 'warn').mockImplementation((...a) => void lines.push(a.join(' ')));
+    globalThis.SettingsConfig = memoryConfig() as any;
+    globalThis.DataManager = { init: vi.fn() } as any;
+    await initApp(deps((p) => (p.includes('ensure') ? { activated: true, status: 'success' } : { status: 'success', playlist: { ...xtreamPl, xtreamData: { host: 'http://srv', username: 'bobuser', password: 'pw-secret' } } })));
+    const all = lines.join('\n');
+    expect(all).toContain('Loading Server Playlist: Home');
+    expect(all).not.toMatch(/pw-secret|bobuser/);
+  });
+});
+
+describe('logos', () => {
+  it('two activations within 500 ms navigate once', () => {
+    document.body.innerHTML = '<img class="dash-logo" tabindex="0">';
+    const showDashboard = vi.fn();
+    globalThis.Routing = { showDashboard } as any;
+    let t = 1000;
+    wireLogos(document, () => t);
+    const logo = document.querySelector('.dash-logo') as HTMLElement;
+    logo.click();
+    t += 400;
+    logo.click();
+    t += 200;
+    logo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 } as any));
+    expect(showDashboard).toHaveBeenCalledTimes(2);
+    delete (globalThis as any).Routing;
+  });
+});

@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest';
+import { kv } from '../platform/storage';
+import { PortalClient } from './portal-client';
+import type { PlaylistConfig, SettingsConfigStore } from './playlist-config';
+import { ManagedPlaylistWatch, matchesStoredPlaylist, WIPE_KEYS, type WatchDeps } from './playlist-watch';
+
+const xtream: PlaylistConfig = { type: 'xtream', playlistId: 12, xtreamUrl: 'http://srv', xtreamUser: 'bob', serverManaged: true, name: 'Mine' };
+
+describe('portal playlist matching', () => {
+  it.each([
+    ['same id as number vs text, renamed', xtream, { id: '12', name: 'Renamed' }, true],
+    ['no id: same server and user', { ...xtream, playlistId: '' }, { xtreamData: { host: 'http://srv', username: 'bob' } }, true],
+    ['no id: other user', { ...xtream, playlistId: '' }, { xtreamData: { host: 'http://srv', username: 'eve' } }, false],
+    ['other id but same server and user', xtream, { id: 99, xtreamData: { host: 'http://srv', username: 'bob' } }, true],
+    ['m3u by url', { type: 'm3u', m3uUrl: 'http://list' }, { url: 'http://list' }, true],
+    ['m3u other url', { type: 'm3u', m3uUrl: 'http://list' }, { url: 'http://other' }, false],
+    ['empty ids never match each other', { type: 'm3u', playlistId: '' }, { id: '' }, false],
+  ])('%s', (_n, rec, entry, expected) => expect(matchesStoredPlaylist(rec as PlaylistConfig, entry)).toBe(expected));
+});
+
+function setup(reply: () => Promise<Response>, rec: PlaylistConfig | null = xtream, over: Partial<WatchDeps> = {}) {
+  const config = { get: () => rec, clear: vi.fn() } as unknown as SettingsConfigStore;
+  const deps: WatchDeps = {
+    config: () => config,
+    deviceId: () => 'AA:BB:CC:DD:EE:FF',
+    client: new PortalClient(() => 'http://portal', reply as any),
+    store: kv,
+    clearCache: vi.fn(async () => {}),
+    reload: vi.fn(),
+    flush: async () => {},
+    hidden: () => false,
+    ...over,
+  };
+  return { watch: new ManagedPlaylistWatch(deps), deps, config };
+}
+
+const json = (body: unknown, status = 200) => async () => new Response(JSON.stringify(body), { status });
+
+describe('managed playlist watch', () => {
+  it.each([
+    ['status error', json({ status: 'error' })],
+    ['no playlists', json({ status: 'success', data: { playlists: [] } })],
+    ['no data', json({ status: 'success' })],
+    ['playlist removed', json({ status: 'success', data: { playlists: [{ id: 5, url: 'http://x' }] } })],
+  ])('wipes on an explicit answer: %s', async (_n, reply) => {
+    const { watch, deps } = setup(reply);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await watch.pollManagedDeviceStatus();
+    expect(deps.reload).toHaveBeenCalledOnce();
+    expect(deps.clearCache).toHaveBeenCalledOnce();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['network failure', async () => { throw new TypeError('Failed to fetch'); }],
+    ['HTTP 503', json({ status: 'error' }, 503)],
+    ['not JSON', async () => new Response('<html>down</html>')],
+    ['still assigned', json({ status: 'success', data: { playlists: [{ id: 12 }] } })],
+  ])('never wipes on %s', async (_n, reply) => {
+    const { watch, deps } = setup(reply as any);
+    for (let i = 0; i < 30; i++) await watch.pollManagedDeviceStatus();
+    expect(deps.reload).not.toHaveBeenCalled();
+  });
+
+  it('skips records that are not watched, a hidden app and an unknown device id', async () => {
+    const reply = vi.fn(json({ status: 'error' }));
+    for (const s of [
+      setup(reply, { name: 'Manual', type: 'm3u' }),
+      setup(reply, xtream, { hidden: () => true }),
+      setup(reply, xtream, { deviceId: () => '' }),
+      setup(reply, null),
+    ]) await s.watch.pollManagedDeviceStatus();
+    expect(reply).not.toHaveBeenCalled();
+  });
+
+  it('drops a check while one is in flight', async () => {
+    let release!: (r: Response) => void;
+    const assigned = () => new Response(JSON.stringify({ status: 'success', data: { playlists: [{ id: 12 }] } }));
+    const reply = vi.fn(() => (reply.mock.calls.length === 1 ? new Promise<Response>((r) => (release = r)) : Promise.resolve(assigned())));
+    const { watch } = setup(reply);
+    const first = watch.pollManagedDeviceStatus();
+    await watch.pollManagedDeviceStatus();
+    expect(reply).toHaveBeenCalledOnce();
+    release(assigned());
+    await first;
+    await watch.pollManagedDeviceStatus();
+    expect(reply).toHaveBeenCalledTimes(2);
+  });
+
+  it('removes exactly the listed keys and the password, keeps everything else, and reloads even if the cache fails', async () => {
+    const keep = ['nuvexa_device_ids', 'firstLaunchDone', 'iptv_favorites', 'iptv_history', 'iptv_hidden_channels', 'iptv_pin_data', 'pin_favorites', 'nuvexa_category_order_live_x'];
+    for (const k of [...WIPE_KEYS, ...keep]) kv.setItem(k, 'v');
+    const { watch, deps, config } = setup(json({}), xtream, { clearCache: vi.fn(async () => { throw new Error('db'); }) });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await watch.wipeData();
+    expect([...WIPE_KEYS]).toEqual(['iptv_config', 'iptv_cache', 'last_view', 'nuvexa_device_id']);
+    for (const k of WIPE_KEYS) expect(kv.getItem(k)).toBeNull();
+    for (const k of keep) expect(kv.getItem(k)).toBe('v');
+    expect(config.clear).toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('DB Wipe failed');
+    expect(deps.reload).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
+});
