@@ -1,0 +1,50 @@
+// Storage: schema steps on a file database, and keeping data and the form secret across restarts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createPortalApp } from './app';
+import { PortalStore } from './store';
+
+const dir = mkdtempSync(join(tmpdir(), 'portal-store-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('file database', () => {
+  it('uses WAL, runs each schema step once and keeps playlists and the form secret across restarts', () => {
+    const file = join(dir, 'portal.sqlite');
+    const first = new PortalStore(file);
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const version = first.db.pragma('user_version', { simple: true });
+    expect(version).toBeGreaterThanOrEqual(2);
+    const id = first.addPlaylist('DEV', { name: 'Kept', type: 'm3u', url: 'http://a.example/x.m3u' });
+    const secret = first.secret('form-token');
+    first.close();
+
+    const second = new PortalStore(file);
+    expect(second.db.pragma('user_version', { simple: true })).toBe(version);
+    expect(second.getPlaylist(id)).toMatchObject({ name: 'Kept', isActive: 1 });
+    expect(second.secret('form-token').equals(secret)).toBe(true);
+    second.close();
+  });
+
+  it('keeps form tokens valid across a restart of the portal', async () => {
+    const file = join(dir, 'tokens.sqlite');
+    const page = async (p: ReturnType<typeof createPortalApp>) => {
+      const res = await p.app.request('/?device_id=DEV', { headers: { Cookie: 'portal_csrf=AAAAAAAAAAAAAAAAAAAAAAAA' } });
+      return /name="csrf" value="([^"]+)"/.exec(await res.text())?.[1];
+    };
+    const a = createPortalApp({ dbFile: file });
+    const before = await page(a);
+    a.close();
+    const b = createPortalApp({ dbFile: file });
+    expect(await page(b)).toBe(before);
+    b.close();
+  });
+
+  it('refuses a playlist type the schema does not know', () => {
+    const s = new PortalStore();
+    expect(() => s.addPlaylist('DEV', { name: 'x', type: 'rtsp' as any })).toThrow();
+    expect(s.listPlaylists('DEV')).toEqual([]);
+    s.close();
+  });
+});
