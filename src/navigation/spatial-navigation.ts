@@ -1,4 +1,541 @@
-// Placeholder until this manager is built; the real class replaces this file.
+// The app's single focus engine: one focused element, moved by the direction keys to the
+// geometrically best element of the topmost shown layer, activated with OK. Screen exceptions
+// live in screen-rules.ts, Back/digits/colours in back-digits-colours.ts, the scoring in geometry.ts.
+
+import './navigation.css';
+import { chooseBest, scrollDelta, SCROLL_MARGIN_PERFORMANCE_PX, SCROLL_MARGIN_PX, type CandidateRect, type Direction } from './geometry';
+import { getColorKeyAction, isNumeric, keyFunction, type ColorWord, type KeyInput } from './key-table';
+import * as rules from './screen-rules';
+import { callColorShortcut, handleBack, handleNumericInput, isLayerShown } from './back-digits-colours';
+import { hostFullscreenElement, installPlatformKeys, normaliseKeyEvent, detectKeyPlatform, type KeyPlatform } from '../platform/keys';
+
+/** Layers in the order the candidate root is chosen. */
+export const LAYER_ORDER = ['pin-modal', 'search-overlay', 'qr-modal', 'settings-view', 'details-view', 'onboarding-view', 'content-view', 'dashboard-view'];
+/** Layers that confine focus, in the order they are checked. */
+export const FOCUS_SCOPES = ['pin-modal', 'search-overlay', 'onboarding-view', 'qr-modal', 'settings-view'];
+
+export const CANDIDATE_SELECTOR = '.focusable, .nav-item, .dash-card, .list-item, .vod-card, .season-item, .episode-card, button, input';
+const CONTAINER_SELECTOR = '#categories-ul, #channels-ul, #season-list, #episode-list, .nav-menu, .settings-sidebar, .settings-content-area, .related-grid, .dash-categories';
+const SCROLL_SELECTOR = '#categories-ul, #channels-ul, #episode-list, #season-list, .related-grid, .suggested-strip, .dash-cards-row, .settings-main, .settings-content-area, .settings-menu, .nav-menu, .content-wrapper';
+const POINTER_TARGET_SELECTOR = '[tabindex], button, input, select, .focusable';
+const ITEM_COLUMN = '#channels-ul, .channels-column';
+const CATEGORY_COLUMN = '#categories-ul, .categories-column';
+
+export const CANDIDATE_CACHE_MS = 250;
+export const THROTTLE_MS = 90;
+export const THROTTLE_PERFORMANCE_MS = 40;
+export const DOUBLE_OK_MS = 500;
+export const PRESS_MARK_MS = 150;
+export const EDGE_MARK_MS = 200;
+export const END_OF_LIST_NUDGE_PX = 150;
+export const FULLSCREEN_SEEK_STEP_S = 10;
+
+export interface NavClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimeout(id: ReturnType<typeof setTimeout>): void;
+  nextFrame(fn: () => void): void;
+}
+
+export interface SpatialNavigationOptions {
+  doc?: Document;
+  clock?: Partial<NavClock>;
+  /** Listen to the page at once (default). Tests that drive the engine by hand pass false. */
+  autoStart?: boolean;
+  platform?: KeyPlatform;
+  readPerformanceMode?: () => boolean;
+}
+
+interface PinApi {
+  handleInput?: (input: string) => unknown;
+  focusFirstKeypadDigit?: () => unknown;
+  currentBuffer?: unknown;
+}
+
+interface PlayerKeys {
+  rewind?: (step?: number) => unknown;
+  forward?: (step?: number) => unknown;
+  toggleFullscreen?: () => unknown;
+  togglePlay?: () => unknown;
+}
+
+const FIELD_KEYS = new Set(['Backspace', 'ArrowLeft', 'ArrowRight', 'Space', ' ', 'Enter']);
+
+function defaultPerformanceMode(doc: Document): boolean {
+  return globalThis.__APP_PERFORMANCE_MODE__ === true || doc.documentElement.classList.contains('performance-mode');
+}
+
+function isTextField(el: Element | null): boolean {
+  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
+}
+
+function isInputOrSelect(el: Element): boolean {
+  return el.tagName === 'INPUT' || el.tagName === 'SELECT' || el.tagName === 'TEXTAREA';
+}
+
+function isDisabled(el: Element): boolean {
+  return (el as HTMLButtonElement).disabled === true;
+}
+
 export class SpatialNavigation {
-  [key: string]: any;
+  currentFocus: HTMLElement | null = null;
+  /** Last focused element per container key (and per view id, written by the router). */
+  viewFocusHistory: Record<string, HTMLElement | undefined> = {};
+  cachedCandidates: HTMLElement[] = [];
+  cachedCandidatesRoot: Element | null = null;
+  cachedCandidatesUntil = 0;
+  performanceMode: boolean;
+  inputThrottleMs: number;
+  lastInputTime = 0;
+  lastOkTime = 0;
+  numericBuffer = '';
+  numericTimer: ReturnType<typeof setTimeout> | null = null;
+  lastFocusBeforeModal: HTMLElement | null = null;
+
+  readonly doc: Document;
+  readonly clock: NavClock;
+  readonly platform: KeyPlatform;
+  private readonly readPerf: () => boolean;
+  private started = false;
+  private readonly onKeydown = (e: KeyboardEvent) => this.handleKeydown(e);
+  private readonly onClick = (e: MouseEvent) => this.handlePointer(e);
+
+  constructor(opts: SpatialNavigationOptions = {}) {
+    this.doc = opts.doc ?? document;
+    const c = opts.clock ?? {};
+    this.clock = {
+      now: c.now ?? (() => Date.now()),
+      setTimeout: c.setTimeout ?? ((fn, ms) => setTimeout(fn, ms)),
+      clearTimeout: c.clearTimeout ?? ((id) => clearTimeout(id)),
+      nextFrame: c.nextFrame ?? ((fn) => {
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+        else setTimeout(fn, 16);
+      }),
+    };
+    this.platform = opts.platform ?? detectKeyPlatform();
+    this.readPerf = opts.readPerformanceMode ?? (() => defaultPerformanceMode(this.doc));
+    this.performanceMode = this.readPerf();
+    this.inputThrottleMs = this.performanceMode ? THROTTLE_PERFORMANCE_MS : THROTTLE_MS;
+    console.log('Spatial Navigation Instance Created');
+    if (opts.autoStart !== false) this.init();
+  }
+
+  /** Installs the page-wide key and click listeners once and places the first focus. */
+  init(): void {
+    if (this.started) return;
+    this.started = true;
+    console.log('Universal Navigation Engine (Smart Beam v3.0) Initialized');
+    this.doc.addEventListener('keydown', this.onKeydown);
+    this.doc.addEventListener('click', this.onClick, true);
+    installPlatformKeys((e) => this.handleKeydown(e), this.platform);
+    const initial = () => this.focusInitialElement();
+    if (this.doc.readyState === 'complete') this.clock.setTimeout(initial, 300);
+    else this.doc.defaultView?.addEventListener('load', initial, { once: true });
+  }
+
+  /** Removes the listeners (tests and hot reload). */
+  destroy(): void {
+    if (!this.started) return;
+    this.started = false;
+    this.doc.removeEventListener('keydown', this.onKeydown);
+    this.doc.removeEventListener('click', this.onClick, true);
+  }
+
+  isPerformanceMode(): boolean {
+    this.performanceMode = this.readPerf();
+    this.inputThrottleMs = this.performanceMode ? THROTTLE_PERFORMANCE_MS : THROTTLE_MS;
+    return this.performanceMode;
+  }
+
+  isNumeric(key: unknown): boolean {
+    return isNumeric(key);
+  }
+
+  getColorKeyAction(e: KeyInput): ColorWord | '' {
+    return getColorKeyAction(e);
+  }
+
+  handleColorRemoteShortcut(color: string): boolean {
+    return callColorShortcut(color);
+  }
+
+  // ---- key dispatch ----
+
+  handleKeydown(raw: KeyInput & { defaultPrevented?: boolean }): void {
+    try {
+      // An element's own key handler that acted on the key has consumed it.
+      if (!raw || raw.defaultPrevented) return;
+      this.dispatch(normaliseKeyEvent(raw, this.platform));
+    } catch (err) {
+      console.warn('[Nav] Key handling failed:', (err as Error)?.message ?? err);
+    }
+  }
+
+  private dispatch(e: KeyInput): void {
+    const key = e.key ?? '';
+    const fn = keyFunction(key);
+    const consume = () => e.preventDefault?.();
+    const stop = () => e.stopPropagation?.();
+    const direction = fn === 'up' || fn === 'down' || fn === 'left' || fn === 'right' ? fn : null;
+
+    // 1. Held keys must not queue work: a key inside the spacing is dropped, never deferred.
+    if (direction) {
+      const now = this.clock.now();
+      if (now - this.lastInputTime < this.inputThrottleMs) {
+        consume();
+        return;
+      }
+      this.lastInputTime = now;
+    }
+
+    // 2. PIN dialog takes digits and Backspace.
+    const pin = globalThis.PinManager as PinApi | undefined;
+    const pinShown = isLayerShown(this.doc.getElementById('pin-modal'));
+    if (pinShown && pin) {
+      if (fn === 'digit') {
+        consume();
+        pin.handleInput?.(key);
+        return;
+      }
+      if (key === 'Backspace') {
+        consume();
+        if (String(pin.currentBuffer ?? '').length > 0) pin.handleInput?.('Back');
+        else this.handleBack();
+        return;
+      }
+    }
+
+    // 3. Text fields and sliders keep their editing keys.
+    const active = this.doc.activeElement;
+    if (isTextField(active) && FIELD_KEYS.has(key)) return;
+
+    // 4. Digits zap channels, except inside a field that takes them.
+    if (fn === 'digit') {
+      if (active && active.tagName === 'INPUT' && (active as HTMLInputElement).type !== 'range') return;
+      if (active && active.tagName === 'TEXTAREA') return;
+      consume();
+      this.handleNumericInput(key);
+      return;
+    }
+
+    // 5. Native full screen: arrows seek instead of moving the focus.
+    if (direction && hostFullscreenElement(this.doc)) {
+      consume();
+      stop();
+      const player = globalThis.VideoPlayer as PlayerKeys | undefined;
+      if (direction === 'left') void player?.rewind?.(FULLSCREEN_SEEK_STEP_S);
+      else if (direction === 'right') void player?.forward?.(FULLSCREEN_SEEK_STEP_S);
+      return;
+    }
+
+    // 6. Colour keys go to the quick actions.
+    const color = getColorKeyAction(e);
+    if (color && this.handleColorRemoteShortcut(color)) {
+      consume();
+      stop();
+      return;
+    }
+
+    // 7. By name.
+    if (direction) {
+      this.navigate(direction, e);
+      return;
+    }
+    if (fn === 'ok') {
+      consume();
+      this.handleOk(e, pinShown, pin);
+      return;
+    }
+    if (fn === 'back') {
+      consume();
+      this.handleBack();
+      return;
+    }
+    if (fn === 'playpause') {
+      void (globalThis.VideoPlayer as PlayerKeys | undefined)?.togglePlay?.();
+    }
+  }
+
+  private handleOk(e: KeyInput, pinShown: boolean, pin: PinApi | undefined): void {
+    const cur = this.currentFocus;
+    if (pinShown && cur?.id === 'pin-input-hidden') {
+      e.stopPropagation?.();
+      pin?.focusFirstKeypadDigit?.();
+      return;
+    }
+    if (cur && cur.closest('.player-container')) {
+      const now = this.clock.now();
+      if (this.lastOkTime && now - this.lastOkTime < DOUBLE_OK_MS) {
+        console.log('Double OK Detected: Toggling Fullscreen');
+        void (globalThis.VideoPlayer as PlayerKeys | undefined)?.toggleFullscreen?.();
+        this.lastOkTime = 0;
+        e.stopPropagation?.();
+        return;
+      }
+      this.lastOkTime = now;
+    }
+    this.triggerClick();
+  }
+
+  handleBack(): void {
+    handleBack(this);
+  }
+
+  handleNumericInput(digit: string): void {
+    handleNumericInput(this, digit);
+  }
+
+  // ---- moving ----
+
+  navigate(direction: Direction, e?: KeyInput | null): void {
+    e?.preventDefault?.();
+    const perf = this.isPerformanceMode();
+    const cur = this.currentFocus;
+    if (!cur || !cur.isConnected || !this.isVisible(cur)) {
+      this.focusInitialElement();
+      return;
+    }
+    if (this.handleCustomOverrides(direction)) return;
+    if (perf && this.handleDirectNavigation(direction)) return;
+    const target = this.findBestTarget(cur, this.getValidCandidates(), direction);
+    if (target) {
+      this.focusElement(target);
+      return;
+    }
+    const list = cur.closest('#channels-ul');
+    if (direction === 'down' && list) {
+      // Nothing below: nudge the list so its load-more marker comes into view.
+      if (perf) list.scrollTop += END_OF_LIST_NUDGE_PX;
+      else if (typeof list.scrollBy === 'function') list.scrollBy({ top: END_OF_LIST_NUDGE_PX, behavior: 'smooth' });
+      else list.scrollTop += END_OF_LIST_NUDGE_PX;
+      return;
+    }
+    if (!perf) {
+      const mark = `edge-bump-${direction}`;
+      cur.classList.add(mark);
+      this.clock.setTimeout(() => cur.classList.remove(mark), EDGE_MARK_MS);
+    }
+  }
+
+  handleCustomOverrides(direction: Direction): boolean {
+    return rules.handleCustomOverrides(this, direction);
+  }
+
+  handleDirectNavigation(direction: Direction): boolean {
+    return rules.handleDirectNavigation(this, direction);
+  }
+
+  navigateLinearList(container: Element | null, kinds: readonly string[], direction: Direction, axis: rules.Axis): boolean {
+    return rules.navigateLinearList(this, container, kinds, direction, axis);
+  }
+
+  navigateGridList(container: Element | null, kinds: readonly string[], direction: Direction): boolean {
+    return rules.navigateGridList(this, container, kinds, direction);
+  }
+
+  getVisibleItems(container: Element | null, kinds: readonly string[]): HTMLElement[] {
+    return rules.getVisibleItems(this, container, kinds);
+  }
+
+  getGridColumnCount(items: readonly Element[]): number {
+    return rules.getGridColumnCount(items);
+  }
+
+  getRoundedTop(el: Element): number {
+    return rules.getRoundedTop(el);
+  }
+
+  /** The first layer of the layer order that exists and is shown; the whole page otherwise. */
+  getCandidateRoot(): Element {
+    for (const id of LAYER_ORDER) {
+      const el = this.doc.getElementById(id);
+      if (isLayerShown(el)) return el;
+    }
+    return this.doc.documentElement;
+  }
+
+  private currentScope(): HTMLElement | null {
+    for (const id of FOCUS_SCOPES) {
+      const el = this.doc.getElementById(id);
+      if (isLayerShown(el)) return el;
+    }
+    return null;
+  }
+
+  getValidCandidates(): HTMLElement[] {
+    const root = this.getCandidateRoot();
+    const now = this.clock.now();
+    if (this.cachedCandidatesRoot === root && now < this.cachedCandidatesUntil) return this.cachedCandidates;
+    const scope = this.currentScope();
+    const found = root.querySelectorAll<HTMLElement>(CANDIDATE_SELECTOR);
+    const list: HTMLElement[] = [];
+    for (let i = 0; i < found.length; i++) {
+      const el = found[i];
+      if (!isDisabled(el) && this.visibleIn(el, scope)) list.push(el);
+    }
+    this.cachedCandidates = list;
+    this.cachedCandidatesRoot = root;
+    this.cachedCandidatesUntil = now + CANDIDATE_CACHE_MS;
+    return list;
+  }
+
+  /** Own size and own opacity, then the focus scope of the topmost confining layer. */
+  isVisible(el: Element | null | undefined): boolean {
+    if (!el) return false;
+    return this.visibleIn(el, this.currentScope());
+  }
+
+  private visibleIn(el: Element, scope: HTMLElement | null): boolean {
+    const h = el as HTMLElement;
+    if (typeof h.offsetWidth === 'number') {
+      if (h.offsetWidth === 0 || h.offsetHeight === 0) return false;
+    } else {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+    }
+    if (h.style && h.style.opacity === '0') return false;
+    return scope ? scope.contains(el) : true;
+  }
+
+  findBestTarget(current: Element, candidates: readonly Element[], direction: Direction): HTMLElement | null {
+    const from = current.getBoundingClientRect();
+    const blockCategories = direction === 'down' && !!current.closest(ITEM_COLUMN);
+    const rects: CandidateRect[] = new Array(candidates.length);
+    for (let i = 0; i < candidates.length; i++) {
+      const c = candidates[i];
+      if (c === current || !c.isConnected) {
+        rects[i] = { rect: from, skip: true };
+        continue;
+      }
+      const rect = c.getBoundingClientRect();
+      // A candidate that lost its size since collection cannot take the focus.
+      const skip = rect.width === 0 || rect.height === 0 || (blockCategories && !!c.closest(CATEGORY_COLUMN));
+      rects[i] = { rect, skip };
+    }
+    const best = chooseBest(from, rects, direction);
+    return best >= 0 ? (candidates[best] as HTMLElement) : null;
+  }
+
+  getContainerId(el: Element | null | undefined): string | null {
+    const c = el?.closest(CONTAINER_SELECTOR);
+    if (!c) return null;
+    if (c.id) return c.id;
+    const first = c.classList.item(0);
+    return first || null;
+  }
+
+  // ---- focusing ----
+
+  focusElement(target: Element | null | undefined): void {
+    if (!target) return;
+    const el = target as HTMLElement;
+    if (el === this.currentFocus) return;
+    const prev = this.currentFocus;
+    if (prev) {
+      prev.classList.remove('focus-visible');
+      if (this.doc.activeElement === prev) prev.blur();
+    }
+    this.currentFocus = el;
+    el.classList.add('focus-visible');
+    const key = this.getContainerId(el);
+    if (key) this.viewFocusHistory[key] = el;
+    if (!isInputOrSelect(el) && el.tagName !== 'BUTTON' && el.tagName !== 'A' && !el.hasAttribute('tabindex')) {
+      // Plain elements take the host's focus only with a tab index.
+      el.setAttribute('tabindex', '-1');
+    }
+    try {
+      el.focus({ preventScroll: true });
+    } catch {
+      el.focus();
+    }
+    if (this.isPerformanceMode()) this.smartScrollIntoView(el);
+    else this.clock.nextFrame(() => this.smartScrollIntoView(el));
+  }
+
+  smartScrollIntoView(el: Element): void {
+    if (!el.isConnected) return;
+    const box = el.closest(SCROLL_SELECTOR) as HTMLElement | null;
+    if (!box || box === this.doc.documentElement || box === this.doc.body) {
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      return;
+    }
+    const margin = this.performanceMode ? SCROLL_MARGIN_PERFORMANCE_PX : SCROLL_MARGIN_PX;
+    const { dx, dy } = scrollDelta({
+      rect: box.getBoundingClientRect(),
+      scrollWidth: box.scrollWidth,
+      scrollHeight: box.scrollHeight,
+      clientWidth: box.clientWidth,
+      clientHeight: box.clientHeight,
+    }, el.getBoundingClientRect(), margin);
+    if (dy) box.scrollTop += dy;
+    if (dx) box.scrollLeft += dx;
+  }
+
+  focusInitialElement(): void {
+    const doc = this.doc;
+    const pinModal = doc.getElementById('pin-modal');
+    if (isLayerShown(pinModal)) {
+      const target = doc.getElementById('pin-input-hidden') ?? pinModal.querySelector('.pin-btn');
+      if (target) {
+        this.focusElement(target);
+        return;
+      }
+    }
+    if (isLayerShown(doc.getElementById('onboarding-view'))) {
+      const start = doc.getElementById('ob-start-btn');
+      const help = doc.getElementById('ob-help-btn');
+      if (this.isVisible(start)) this.focusElement(start);
+      else if (this.isVisible(help)) this.focusElement(help);
+      return;
+    }
+    const dashboard = doc.getElementById('dashboard-view');
+    if (isLayerShown(dashboard)) {
+      const card = dashboard.querySelector('.dash-card[data-target="live-tv"]');
+      if (this.isVisible(card)) {
+        this.focusElement(card);
+        return;
+      }
+    }
+    const headers = doc.querySelectorAll('.nav-item.active');
+    for (let i = 0; i < headers.length; i++) {
+      if (this.isVisible(headers[i])) {
+        this.focusElement(headers[i]);
+        return;
+      }
+    }
+    const first = this.getValidCandidates()[0];
+    if (first) this.focusElement(first);
+  }
+
+  /** Activates the focused element the way a pointer click would. */
+  triggerClick(): void {
+    const el = this.currentFocus;
+    if (!el) return;
+    if (!el.isConnected) {
+      // The focused element was removed under the focus: recover a visible one instead.
+      this.focusInitialElement();
+      return;
+    }
+    const perf = this.isPerformanceMode();
+    if (isInputOrSelect(el)) {
+      el.focus();
+      el.click();
+      return;
+    }
+    el.click();
+    if (!perf) {
+      el.classList.add('active-press');
+      this.clock.setTimeout(() => el.classList.remove('active-press'), PRESS_MARK_MS);
+    }
+  }
+
+  private handlePointer(e: MouseEvent): void {
+    try {
+      const t = e.target as Element | null;
+      const target = t && typeof t.closest === 'function' ? t.closest(POINTER_TARGET_SELECTOR) : null;
+      if (target && this.isVisible(target)) this.focusElement(target);
+    } catch (err) {
+      console.warn('[Nav] Pointer focus failed:', (err as Error)?.message ?? err);
+    }
+  }
 }

@@ -10,6 +10,7 @@ import type { Importer } from '../data/importer';
 import type { PlaylistParser } from '../data/playlist-parser';
 import type { XtreamClient as XtreamClientClass } from '../data/xtream-client';
 import type { SpatialNavigation } from '../navigation/spatial-navigation';
+import type { SpatialNavigation as SpatialNavigationClass } from '../navigation/spatial-navigation';
 import type { SmartPlayer } from '../player/smart-player';
 import type { DebugOverlayApi } from '../player/debug-overlay';
 import type { FavoritesManager } from '../collections/favorites-manager';
@@ -42,6 +43,7 @@ declare global {
   var openSearchOverlay: (() => Promise<void>) | undefined;
   var deferNonCriticalUiWork: ((task: unknown) => void) | undefined;
   var wipeData: (() => void) | undefined;
+  var setupEventListeners: (() => void) | undefined;
 
   // ---- data ----
   var DataManager: DataManager | undefined;
@@ -53,6 +55,7 @@ declare global {
   var NavigationManager: SpatialNavigation | undefined;
   var nav: SpatialNavigation | undefined;
   var handleBlueRemoteShortcut: ((event?: unknown) => boolean | void) | undefined;
+  var SpatialNavigation: typeof SpatialNavigationClass | undefined;
 
   // ---- browser (content screen functions) ----
   var loadContent: ((type: string) => Promise<void>) | undefined;

@@ -1,5 +1,300 @@
-// Placeholder until view routing is built.
-export interface RoutingApi {
-  showDashboard(): void;
-  [key: string]: any;
+// View routing: one of five full-screen views at a time, the focus each view last had, and the
+// four moves of the app (home, content, settings, details) with what each does to playback.
+
+import { kv, type KeyValueStore } from '../platform/storage';
+
+export const VIEW_IDS = ['dashboard-view', 'content-view', 'settings-view', 'details-view', 'onboarding-view'] as const;
+export type ViewId = (typeof VIEW_IDS)[number];
+export const LAST_VIEW_KEY = 'last_view';
+export const FOCUS_RESTORE_MS = 100;
+export const TAB_OPEN_MS = 50;
+export const PLAY_BUTTON_FOCUS_MS = 100;
+
+/** Content target ("live-tv", "movies", "series") to ContentType; other targets pass unchanged. */
+export function targetToContentType(target: string): string {
+  if (target === 'live-tv') return 'live';
+  if (target === 'movies') return 'movie';
+  return target;
 }
+
+/** Identifiers compare as text: 42 and "42" name the same item. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined || a === '' || b === '') return false;
+  return String(a) === String(b);
+}
+
+interface NavLike {
+  currentFocus: HTMLElement | null;
+  viewFocusHistory: Record<string, HTMLElement | undefined>;
+  isVisible(el: Element | null | undefined): boolean;
+  focusElement(el: Element | null | undefined): void;
+}
+
+interface PlayerLike {
+  stop?: () => unknown;
+  currentMeta?: { id?: unknown; seriesId?: unknown; type?: unknown } | null;
+  video?: HTMLVideoElement | null;
+  videoElement?: HTMLVideoElement | null;
+  surface?: HTMLVideoElement | null;
+  isPaused?: () => boolean;
+}
+
+export interface RoutingOptions {
+  doc?: Document;
+  store?: KeyValueStore;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  nav?: () => NavLike | undefined;
+  player?: () => PlayerLike | undefined;
+}
+
+type Item = Record<string, unknown>;
+
+const g = globalThis as any;
+
+function isShownEl(el: Element | null): boolean {
+  return !!el && !el.classList.contains('hidden');
+}
+
+export class ViewRouter {
+  /** The view that was active when details were opened. */
+  lastDetailsOrigin: ViewId | null = null;
+  private readonly doc: Document;
+  private readonly store: KeyValueStore;
+  private readonly later: (fn: () => void, ms: number) => unknown;
+  private readonly navRef: () => NavLike | undefined;
+  private readonly playerRef: () => PlayerLike | undefined;
+  /** Views the router itself has shown; a view shown only by the page's initial state does not count. */
+  private readonly shownByRouter = new Set<string>();
+  private listenersWired = false;
+
+  constructor(opts: RoutingOptions = {}) {
+    this.doc = opts.doc ?? document;
+    this.store = opts.store ?? kv;
+    this.later = opts.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+    this.navRef = opts.nav ?? (() => globalThis.NavigationManager as NavLike | undefined);
+    this.playerRef = opts.player ?? (() => globalThis.VideoPlayer as PlayerLike | undefined);
+  }
+
+  private byId(id: string): HTMLElement | null {
+    return this.doc.getElementById(id);
+  }
+
+  getActiveView(): ViewId | null {
+    for (const id of VIEW_IDS) {
+      if (this.shownByRouter.has(id) && isShownEl(this.byId(id))) return id;
+    }
+    return null;
+  }
+
+  switchView(viewId: string): void {
+    const nav = this.navRef();
+    const current = this.getActiveView();
+    if (current && nav?.currentFocus) nav.viewFocusHistory[current] = nav.currentFocus;
+    for (const id of VIEW_IDS) {
+      const el = this.byId(id);
+      if (!el) continue;
+      if (id === viewId) el.classList.remove('hidden');
+      else el.classList.add('hidden');
+    }
+    this.shownByRouter.clear();
+    this.shownByRouter.add(viewId);
+    this.later(() => {
+      const n = this.navRef();
+      const remembered = n?.viewFocusHistory[viewId];
+      if (n && remembered && remembered.isConnected && n.isVisible(remembered)) n.focusElement(remembered);
+    }, FOCUS_RESTORE_MS);
+  }
+
+  private stopPlayback(): void {
+    try {
+      void this.playerRef()?.stop?.();
+    } catch (err) {
+      console.warn('[Routing] Stopping playback failed:', (err as Error)?.message ?? err);
+    }
+  }
+
+  private isPlaying(): boolean {
+    const p = this.playerRef();
+    if (!p) return false;
+    if (typeof p.isPaused === 'function') return !p.isPaused();
+    const v = p.video ?? p.videoElement ?? p.surface;
+    return !!v && v.paused === false;
+  }
+
+  showDashboard(): void {
+    this.switchView('dashboard-view');
+    this.store.setItem(LAST_VIEW_KEY, 'dashboard');
+    this.stopPlayback();
+    try { void globalThis.updateDashboardStats?.(); } catch (err) { console.warn('[Routing] Dashboard counts failed:', err); }
+    const card = this.byId('dashboard-view')?.querySelector('.dash-card[data-target="live-tv"]');
+    const nav = this.navRef();
+    if (card && nav) nav.focusElement(card);
+  }
+
+  /** Whether the content screen already shows this ContentType with its data and categories. */
+  isContentRendered(type: string): boolean {
+    const app = globalThis.App as { activeContentType?: string | null; activeContentData?: unknown } | undefined;
+    const list = this.byId('categories-ul');
+    return !!app && app.activeContentType === type && !!app.activeContentData && !!list && list.children.length > 0;
+  }
+
+  private headerItems(): HTMLElement[] {
+    return Array.from(this.doc.querySelectorAll<HTMLElement>('.nav-menu .nav-item'));
+  }
+
+  showContent(target: string, refresh = true): void {
+    this.switchView('content-view');
+    const items = this.headerItems();
+    let active: HTMLElement | null = null;
+    for (const it of items) {
+      const on = it.getAttribute('data-target') === target;
+      it.classList.toggle('active', on);
+      if (on && !active) active = it;
+    }
+    const type = targetToContentType(target);
+    const rendered = this.isContentRendered(type);
+    this.store.setItem(LAST_VIEW_KEY, target);
+    if (refresh && !rendered) {
+      try {
+        const p = globalThis.loadContent?.(type);
+        if (p && typeof (p as Promise<void>).catch === 'function') {
+          (p as Promise<void>).catch((err) => console.warn('[Routing] Loading content failed:', (err as Error)?.message ?? err));
+        }
+      } catch (err) {
+        console.warn('[Routing] Loading content failed:', (err as Error)?.message ?? err);
+      }
+    }
+    this.stopPlayback();
+    if (refresh || rendered) {
+      const nav = this.navRef();
+      const view = this.byId('content-view');
+      const inView = items.filter((it) => !view || view.contains(it));
+      const focus = inView.find((it) => it.classList.contains('active')) ?? inView[0] ?? active ?? items[0];
+      if (nav && focus) nav.focusElement(focus);
+    }
+  }
+
+  showSettings(tab?: string): void {
+    this.switchView('settings-view');
+    if (this.isPlaying()) this.stopPlayback();
+    const ui = globalThis.SettingsUI as { init?: () => unknown; openTab?: (t: string) => unknown } | undefined;
+    try { void ui?.init?.(); } catch (err) { console.warn('[Routing] Settings failed to open:', err); }
+    if (tab) {
+      this.later(() => {
+        try { void (globalThis.SettingsUI as typeof ui)?.openTab?.(tab); } catch (err) { console.warn('[Routing] Settings tab failed:', err); }
+      }, TAB_OPEN_MS);
+    }
+    if (tab === 'tab-profile') {
+      globalThis.deferNonCriticalUiWork?.(() => g.ensureProfileManager?.());
+    }
+  }
+
+  showDetails(item: Item | null | undefined, fromEntry?: Element | null): void {
+    if (!item) return;
+    const active = this.getActiveView();
+    if (active && active !== 'details-view') this.lastDetailsOrigin = active;
+    const nav = this.navRef();
+    if (active === 'content-view' && fromEntry && nav?.isVisible(fromEntry)) nav.focusElement(fromEntry);
+    this.switchView('details-view');
+
+    const itemId = item.id ?? item.stream_id;
+    const meta = this.playerRef()?.currentMeta;
+    const keepPlaying = !!meta && (sameId(meta.id, itemId) || sameId(meta.seriesId, itemId));
+    const box = this.byId('details-player-container');
+    if (keepPlaying) box?.classList.remove('hidden');
+    else this.stopPlayback();
+
+    try {
+      const render = g.renderDetails as ((it: Item) => unknown) | undefined;
+      const r = render?.(item);
+      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((err) => console.warn('[Routing] Details failed:', err));
+    } catch (err) {
+      console.warn('[Routing] Details failed:', (err as Error)?.message ?? err);
+    }
+    this.later(() => {
+      const btn = this.byId('btn-play');
+      const n = this.navRef();
+      if (btn && n) n.focusElement(btn);
+    }, PLAY_BUTTON_FOCUS_MS);
+  }
+
+  backFromDetails(): void {
+    const origin = this.lastDetailsOrigin;
+    this.lastDetailsOrigin = null;
+    if (origin === 'dashboard-view') {
+      this.showDashboard();
+      return;
+    }
+    const type = String(g.currentViewType ?? 'live');
+    if (type === 'movie' || type === 'movies') this.showContent('movies', false);
+    else if (type === 'series') this.showContent('series', false);
+    else this.showDashboard();
+  }
+
+  handleBack(): void {
+    if (isShownEl(this.byId('details-view'))) this.backFromDetails();
+    else if (isShownEl(this.byId('content-view'))) this.showDashboard();
+  }
+
+  /** Wires the shell controls once: dashboard cards and icons, header items, details back, settings close. */
+  setupEventListeners(): void {
+    if (this.listenersWired) return;
+    this.listenersWired = true;
+    const doc = this.doc;
+    const onSelect = (el: Element, action: () => void, withEnter: boolean) => {
+      el.addEventListener('click', () => action());
+      if (withEnter) {
+        el.addEventListener('keydown', (e) => {
+          const k = e as KeyboardEvent;
+          if (k.key === 'Enter' || k.keyCode === 13) {
+            // The handler acts on the key, so the engine must not activate it a second time.
+            k.preventDefault();
+            action();
+          }
+        });
+      }
+    };
+    const exit = () => globalThis.exitApp?.();
+
+    doc.querySelectorAll('#dashboard-view .dash-card[data-target]').forEach((card) => {
+      const target = card.getAttribute('data-target') ?? '';
+      onSelect(card, () => this.showContent(target), true);
+    });
+    doc.querySelectorAll('#dashboard-view [data-action]').forEach((icon) => {
+      const action = icon.getAttribute('data-action');
+      if (action === 'settings') {
+        const tab = icon.getAttribute('data-tab') ?? icon.getAttribute('data-settings-tab') ?? undefined;
+        onSelect(icon, () => this.showSettings(tab || undefined), true);
+      } else if (action === 'exit') {
+        onSelect(icon, exit, true);
+      }
+    });
+    doc.querySelectorAll('.nav-menu .nav-item[data-target]').forEach((item) => {
+      const target = item.getAttribute('data-target') ?? '';
+      if (target === 'live-tv' || target === 'movies' || target === 'series') onSelect(item, () => this.showContent(target), true);
+      else if (target === 'search') {
+        onSelect(item, () => {
+          const open = globalThis.openSearchOverlay;
+          if (!open) {
+            console.warn('Search manager failed to open');
+            return;
+          }
+          open().catch((err) => console.warn('Search manager failed to open', (err as Error)?.message ?? err));
+        }, true);
+      } else if (target === 'settings') onSelect(item, () => this.showSettings(), true);
+      else if (target === 'exit') onSelect(item, exit, true);
+    });
+    const back = this.byId('btn-back');
+    if (back) back.addEventListener('click', () => this.backFromDetails());
+    const close = this.byId('close-settings-btn');
+    if (close) {
+      close.addEventListener('click', () => {
+        this.byId('settings-view')?.classList.add('hidden');
+        this.showDashboard();
+      });
+    }
+  }
+}
+
+/** The router as other subsystems see it through `globalThis.Routing`. */
+export type RoutingApi = ViewRouter;

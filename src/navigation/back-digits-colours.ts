@@ -1,0 +1,142 @@
+// What Back closes or where it leads, digit entry for number zapping, and the hand-over of
+// colour keys to the content screen's quick actions.
+
+import { hostFullscreenElement } from '../platform/keys';
+
+export const NUMERIC_COMMIT_MS = 2000;
+
+/** What these operations need of the focus engine. */
+export interface KeyHandlerHost {
+  currentFocus: HTMLElement | null;
+  numericBuffer: string;
+  numericTimer: ReturnType<typeof setTimeout> | null;
+  focusElement(el: Element | null | undefined): void;
+  readonly doc: Document;
+  readonly clock: { setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>; clearTimeout(id: ReturnType<typeof setTimeout>): void };
+}
+
+interface PlayerMenus {
+  closeAllMenus?: () => void;
+  toggleFullscreen?: () => unknown;
+  btnSettings?: HTMLElement | null;
+}
+
+export function isLayerShown(el: Element | null | undefined): el is HTMLElement {
+  return !!el && !el.classList.contains('hidden') && (el as HTMLElement).style?.display !== 'none';
+}
+
+/** A player menu is open while it is laid out on screen. */
+function isMenuOpen(el: Element | null): boolean {
+  return !!el && !el.classList.contains('hidden') && el.getClientRects().length > 0;
+}
+
+function anyPlayerMenuOpen(doc: Document): boolean {
+  for (const id of ['player-settings', 'menu-quality', 'menu-audio', 'menu-subs']) {
+    if (isMenuOpen(doc.getElementById(id))) return true;
+  }
+  return !!doc.querySelector('.settings-submenu.active');
+}
+
+/** The Back chain: the first step that applies handles the key. */
+export function handleBack(host: KeyHandlerHost): void {
+  const doc = host.doc;
+  const player = globalThis.VideoPlayer as (PlayerMenus & object) | undefined;
+
+  // 1. Open player menus close first, even above a dialog.
+  if (player && typeof player.closeAllMenus === 'function' && anyPlayerMenuOpen(doc)) {
+    player.closeAllMenus();
+    const btn = player.btnSettings ?? doc.getElementById('btn-settings');
+    if (btn) host.focusElement(btn);
+    return;
+  }
+  // 2. Full screen before any dialog or view.
+  if (player && typeof player.toggleFullscreen === 'function'
+    && (hostFullscreenElement(doc) || doc.querySelector('.video-maximized'))) {
+    void player.toggleFullscreen();
+    return;
+  }
+  // 3. PIN dialog: Cancel answers the request with false.
+  const cancel = doc.getElementById('close-pin-btn');
+  if (isLayerShown(doc.getElementById('pin-modal')) && cancel) {
+    cancel.click();
+    return;
+  }
+  // 4. Search overlay.
+  const search = globalThis.SearchManager as { close?: () => unknown } | undefined;
+  if (isLayerShown(doc.getElementById('search-overlay')) && typeof search?.close === 'function') {
+    void search.close();
+    return;
+  }
+  // 5. Device QR dialog.
+  const qr = doc.getElementById('qr-modal');
+  if (isLayerShown(qr)) {
+    qr.classList.add('hidden');
+    const profile = doc.querySelector<HTMLElement>('.nav-item[data-target="profile"]');
+    if (profile) host.focusElement(profile);
+    return;
+  }
+  // 6. Settings: its "Back to Home" button stops the polls and goes home.
+  const closeSettings = doc.getElementById('close-settings-btn');
+  if (isLayerShown(doc.getElementById('settings-view')) && closeSettings) {
+    closeSettings.click();
+    return;
+  }
+  // 7. Inside the content screen Back first goes up to the header menu.
+  const content = doc.getElementById('content-view');
+  const cur = host.currentFocus;
+  if (isLayerShown(content) && cur && !cur.closest('.nav-menu')) {
+    const header = content.querySelector<HTMLElement>('.nav-menu .nav-item.active')
+      ?? doc.querySelector<HTMLElement>('.nav-menu .nav-item.active');
+    if (header) host.focusElement(header);
+    return;
+  }
+  // 8. The router: details → origin, content → home, elsewhere nothing. Back never leaves the app.
+  globalThis.Routing?.handleBack?.();
+}
+
+/** One digit of a channel number; every digit restarts the 2000 ms wait before the number plays. */
+export function handleNumericInput(host: KeyHandlerHost, digit: string): void {
+  if (host.numericTimer !== null) host.clock.clearTimeout(host.numericTimer);
+  host.numericTimer = null;
+  host.numericBuffer += digit;
+  const overlay = host.doc.getElementById('channel-num-overlay');
+  const display = host.doc.getElementById('channel-num-display');
+  if (overlay && display) {
+    display.textContent = host.numericBuffer;
+    overlay.classList.remove('hidden');
+  }
+  // The number is played even if the overlay is missing, so digits never pile up unseen.
+  host.numericTimer = host.clock.setTimeout(() => commitNumber(host), NUMERIC_COMMIT_MS);
+}
+
+function commitNumber(host: KeyHandlerHost): void {
+  host.numericTimer = null;
+  host.doc.getElementById('channel-num-overlay')?.classList.add('hidden');
+  const num = host.numericBuffer;
+  host.numericBuffer = '';
+  console.log('Channel Num:', num);
+  if (!num) return;
+  try {
+    void globalThis.playChannelByNum?.(num);
+  } catch (err) {
+    console.warn('[Nav] Channel number failed:', (err as Error)?.message ?? err);
+  }
+}
+
+/** Hands a colour word to the content screen's quick actions; true when they handled it. */
+export function callColorShortcut(color: string): boolean {
+  if (!color) return false;
+  const handler = globalThis.handleColorRemoteShortcut;
+  if (typeof handler !== 'function') return false;
+  try {
+    return Boolean(handler(color));
+  } catch (err) {
+    console.warn('[Nav] Colour shortcut failed:', (err as Error)?.message ?? err);
+    return false;
+  }
+}
+
+/** The blue key alone, for controls that offer it as a pointer shortcut. */
+export function handleBlueRemoteShortcut(): boolean {
+  return callColorShortcut('blue');
+}

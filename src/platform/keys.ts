@@ -1,0 +1,204 @@
+// Remote-control keys as each host delivers them, mapped onto the key names the focus engine
+// understands. TV engines differ: old webOS gives keydown no `key`, Tizen delivers colour, media
+// and digit keys only after registering them, and the Android WebView never passes some keys at
+// all (the host app forwards those through a bridge).
+
+import type { KeyInput } from '../navigation/key-table';
+import { hasTizen, hasWebOS } from './device';
+
+export type KeyPlatform = 'webos' | 'tizen' | 'android' | 'desktop';
+
+/** Codes only TV remotes send; they never collide with a desktop keyboard. */
+const TV_CODES: Record<number, string> = {
+  461: 'Back',
+  10009: 'Back',
+  403: 'ColorF0Red',
+  404: 'ColorF1Green',
+  405: 'ColorF2Yellow',
+  406: 'ColorF3Blue',
+  415: 'MediaPlay',
+  19: 'MediaPause',
+  10252: 'MediaPlayPause',
+  413: 'MediaStop',
+  417: 'MediaFastForward',
+  412: 'MediaRewind',
+  427: 'ChannelUp',
+  428: 'ChannelDown',
+  457: 'Info',
+};
+
+/** Android TV key codes as the WebView reports them when it reports any. */
+const ANDROID_CODES: Record<number, string> = {
+  183: 'ColorF0Red',
+  184: 'ColorF1Green',
+  185: 'ColorF2Yellow',
+  186: 'ColorF3Blue',
+  179: 'MediaPlayPause',
+  178: 'MediaStop',
+  228: 'MediaFastForward',
+  227: 'MediaRewind',
+};
+
+/** Keys every engine reports with the classic codes. */
+const COMMON_CODES: Record<number, string> = {
+  37: 'ArrowLeft',
+  38: 'ArrowUp',
+  39: 'ArrowRight',
+  40: 'ArrowDown',
+  13: 'Enter',
+  8: 'Backspace',
+  27: 'Escape',
+  32: ' ',
+};
+for (let d = 0; d <= 9; d++) {
+  COMMON_CODES[48 + d] = String(d);
+  COMMON_CODES[96 + d] = String(d);
+}
+
+/** Host key names that mean a key of the table under another name. */
+const KEY_ALIASES: Record<string, string> = {
+  GoBack: 'Back',
+  XF86Back: 'Back',
+  BrowserBack: 'Back',
+  XF86Red: 'ColorF0Red',
+  XF86Green: 'ColorF1Green',
+  XF86Yellow: 'ColorF2Yellow',
+  XF86Blue: 'ColorF3Blue',
+  XF86PlayBack: 'MediaPlay',
+  XF86AudioPlay: 'MediaPlay',
+  XF86AudioPause: 'MediaPause',
+  XF86AudioStop: 'MediaStop',
+  XF86AudioForward: 'MediaFastForward',
+  XF86AudioRewind: 'MediaRewind',
+  XF86RaiseChannel: 'ChannelUp',
+  XF86LowerChannel: 'ChannelDown',
+  XF86Info: 'Info',
+  Spacebar: ' ',
+  Up: 'ArrowUp',
+  Down: 'ArrowDown',
+  Left: 'ArrowLeft',
+  Right: 'ArrowRight',
+  Esc: 'Escape',
+  Accept: 'Enter',
+};
+
+function own(table: Record<number | string, string>, k: number | string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(table, k) ? table[k] : undefined;
+}
+
+function usableKey(key: unknown): string {
+  return typeof key === 'string' && key !== '' && key !== 'Unidentified' ? key : '';
+}
+
+function codeOf(e: KeyInput): number {
+  const k = Number(e.keyCode);
+  if (Number.isFinite(k) && k > 0) return k;
+  const w = Number(e.which);
+  return Number.isFinite(w) && w > 0 ? w : 0;
+}
+
+/** The key name of one host key event on the given platform; "" when the key means nothing here. */
+export function hostKeyName(e: KeyInput, platform: KeyPlatform): string {
+  const code = codeOf(e);
+  const key = usableKey(e.key);
+  if (platform === 'webos' || platform === 'tizen') {
+    // Codes first: older engines give keydown no `key`, and Tizen's names are XF86-style.
+    const byCode = own(TV_CODES, code) ?? own(COMMON_CODES, code);
+    if (byCode) return byCode;
+    return key ? own(KEY_ALIASES, key) ?? key : '';
+  }
+  if (platform === 'android') {
+    // The WebView reports names; play and pause share code 179, so the name decides when present.
+    if (key) return own(KEY_ALIASES, key) ?? key;
+    return own(ANDROID_CODES, code) ?? own(COMMON_CODES, code) ?? '';
+  }
+  if (key) return own(KEY_ALIASES, key) ?? key;
+  return own(COMMON_CODES, code) ?? '';
+}
+
+/** A plain key record with the table's key name, forwarding consume/stop to the host event. */
+export function normaliseKeyEvent(e: KeyInput, platform: KeyPlatform = detectKeyPlatform()): KeyInput {
+  return {
+    key: hostKeyName(e, platform),
+    code: typeof e.code === 'string' ? e.code : '',
+    keyCode: codeOf(e),
+    charCode: Number(e.charCode) || 0,
+    target: e.target,
+    preventDefault: () => e.preventDefault?.(),
+    stopPropagation: () => e.stopPropagation?.(),
+  };
+}
+
+const g = globalThis as any;
+
+let detected: KeyPlatform | null = null;
+
+export function detectKeyPlatform(): KeyPlatform {
+  if (detected) return detected;
+  if (hasTizen()) detected = 'tizen';
+  else if (hasWebOS()) detected = 'webos';
+  else if (g.AndroidBridge || g.NuvexaBridge || g.Android || /Android/i.test(String(g.navigator?.userAgent ?? ''))) detected = 'android';
+  else detected = 'desktop';
+  return detected;
+}
+
+/** Keys a Tizen app only receives after registering them. */
+export const TIZEN_KEYS = [
+  'ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue',
+  'MediaPlay', 'MediaPause', 'MediaPlayPause', 'MediaStop', 'MediaFastForward', 'MediaRewind',
+  '0', '1', '2', '3', '4', '5', '6', '7', '8', '9',
+  'ChannelUp', 'ChannelDown', 'Info',
+];
+
+interface TvInputDevice {
+  getSupportedKeys?: () => Array<{ name: string }>;
+  registerKey?: (name: string) => void;
+  registerKeyBatch?: (names: string[], ok?: () => void, err?: (e: unknown) => void) => void;
+}
+
+/** Registers the remote keys with Tizen's input device service; returns the names asked for. */
+export function registerTizenKeys(device: TvInputDevice | undefined = g.tizen?.tvinputdevice): string[] {
+  if (!device) return [];
+  let names = TIZEN_KEYS.slice();
+  try {
+    const supported = device.getSupportedKeys?.();
+    if (Array.isArray(supported) && supported.length > 0) {
+      const have = new Set(supported.map((k) => k.name));
+      names = names.filter((n) => have.has(n));
+    }
+  } catch (err) {
+    console.warn('[Keys] Supported keys unavailable:', err);
+  }
+  const one = (n: string) => {
+    try { device.registerKey?.(n); } catch (err) { console.warn('[Keys] Key not registered:', n, err); }
+  };
+  try {
+    if (device.registerKeyBatch) device.registerKeyBatch(names, undefined, () => names.forEach(one));
+    else names.forEach(one);
+  } catch {
+    names.forEach(one);
+  }
+  return names;
+}
+
+/**
+ * Hooks the host into the engine: key registration on Tizen and, for keys the Android WebView
+ * never passes to the page, `NuvexaKeys.dispatch(name)` for the host app to call.
+ */
+export function installPlatformKeys(dispatch: (e: KeyInput) => void, platform: KeyPlatform = detectKeyPlatform()): void {
+  if (platform === 'tizen') registerTizenKeys();
+  const bridge = {
+    dispatch(name: unknown, keyCode?: unknown): boolean {
+      if (typeof name !== 'string' || name === '') return false;
+      dispatch({ key: name, code: '', keyCode: Number(keyCode) || 0, preventDefault() {}, stopPropagation() {} });
+      return true;
+    },
+  };
+  g.NuvexaKeys = bridge;
+}
+
+/** The element the host shows in native full screen, if any. */
+export function hostFullscreenElement(doc: Document = document): Element | null {
+  const d = doc as Document & { webkitFullscreenElement?: Element | null };
+  return d.fullscreenElement ?? d.webkitFullscreenElement ?? null;
+}
