@@ -1,4 +1,1288 @@
-// Placeholder until this manager is built; the real class replaces this file.
+// The app's only video player: one surface at a time, the HLS engine or native playback,
+// recovery with back-off, watch-position saving, the controls overlay and its menus.
+import { Check, ChevronLeft, FastForward, Maximize, Minimize, Pause, Play, Rewind, Volume1, Volume2, VolumeX } from 'lucide';
+import {
+  capitalise, classifyPlayerDevice, errorMessageForCode, flipScheme, formatTime, getLowestLevelIndex,
+  getPerformanceSafeLevelIndex, isHlsAddress, maskUrl, playerTimings, prefersNativeHls, recoveryStep, titleFromAddress,
+  type LevelInfo, type PlaybackStrategy, type PlayerDeviceClass, type PlayerTimings,
+} from './player-core';
+import { hlsEngineOptions, type PolicyDefaults } from './hls-config';
+import { buildControls, fillMenu, setIcon, type ControlRefs, type MenuEntry } from './controls';
+import * as video from '../platform/video';
+import { readDeviceFacts } from '../platform/device';
+
+export interface CurrentMeta {
+  url: string;
+  startTime: number;
+  type: string;
+  id: string | number | '';
+  title: string;
+  seriesId: string | number | '';
+}
+
+/** The part of an HLS engine instance the player uses. */
+export interface HlsInstance {
+  levels: LevelInfo[];
+  autoLevelCapping: number;
+  startLevel: number;
+  nextLoadLevel: number;
+  currentLevel: number;
+  loadLevel: number;
+  subtitleTracks: { name?: string; lang?: string }[];
+  subtitleTrack: number;
+  subtitleDisplay: boolean;
+  loadSource(url: string): void;
+  attachMedia(media: HTMLMediaElement): void;
+  startLoad(startPosition?: number): void;
+  recoverMediaError(): void;
+  destroy(): void;
+  on(event: string, cb: (event: string, data: any) => void): void;
+}
+
+export interface HlsConstructor {
+  new (config: Record<string, unknown>): HlsInstance;
+  isSupported(): boolean;
+  Events: { MANIFEST_PARSED: string; ERROR: string; LEVEL_SWITCHED: string; [k: string]: string };
+  ErrorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string; [k: string]: string };
+  DefaultConfig?: PolicyDefaults & Record<string, unknown>;
+}
+
+export interface HlsModule {
+  Hls: HlsConstructor;
+  workerPath?: string;
+}
+
+export interface PlayerClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface SmartPlayerOptions {
+  doc?: Document;
+  clock?: PlayerClock;
+  loadEngine?: () => Promise<HlsModule>;
+  deviceClass?: () => PlayerDeviceClass;
+  startupQualityDelayMs?: number;
+  userAgent?: () => string;
+  hasAndroidHost?: () => boolean;
+  /** Attach to `video-element` at construction when the page has it (default true). */
+  autoAttach?: boolean;
+}
+
+interface HistoryLike {
+  saveProgress?: (type: string, id: string | number, time: number, duration: number, seriesId?: string | number | null) => unknown;
+}
+
+interface DebugLike {
+  log?: (event: string, type?: string, details?: unknown) => void;
+  updateStats?: (stats: unknown) => void;
+}
+
+export interface DebugStats {
+  url?: string;
+  type?: PlaybackStrategy;
+  readyState?: number;
+  networkState?: number;
+  buffer?: number;
+  currentTime?: number;
+  duration?: number;
+  resolution?: string;
+}
+
+const EMPTY_META: CurrentMeta = { url: '', startTime: 0, type: '', id: '', title: '', seriesId: '' };
+const NATIVE_HLS_MIME = 'application/vnd.apple.mpegurl';
+const NATIVE_HLS_MIME_ALT = 'application/x-mpegURL';
+const SPEEDS = [0.5, 1, 1.25, 1.5, 2];
+const RATIOS = ['contain', 'cover', 'fill'] as const;
+/** Engine self-repairs closer together than this are treated as a failing stream. */
+const ENGINE_REPAIR_MIN_GAP_MS = 5000;
+/** Network restarts without a "playing" in between before the stream counts as failing. */
+const ENGINE_NETWORK_RESTART_LIMIT = 3;
+
+const defaultClock: PlayerClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+function defaultDeviceClass(): PlayerDeviceClass {
+  const g = globalThis as any;
+  const facts = readDeviceFacts();
+  return classifyPlayerDevice({
+    earlyLowEnd: g.__APP_IS_LOW_END_DEVICE__,
+    earlyPerformanceMode: g.__APP_PERFORMANCE_MODE__,
+    appPerformanceMode: g.App?.performanceMode,
+    cores: facts.cores,
+    memoryGb: facts.memoryGb,
+  });
+}
+
+function defaultLoadEngine(): Promise<HlsModule> {
+  const load = () => import('./hls-engine') as Promise<HlsModule>;
+  const loader = (globalThis as any).Utils?.loadScriptOnce;
+  return typeof loader === 'function' ? (loader('hls.js', load) as Promise<HlsModule>) : load();
+}
+
 export class SmartPlayer {
-  [key: string]: any;
+  currentMeta: CurrentMeta = { ...EMPTY_META };
+  strategy: PlaybackStrategy = 'HLS_ENGINE';
+  retryCount = 0;
+  maxRetries = 5;
+  prefQuality: 'auto' | number = 'auto';
+  prefSpeed = 1;
+  prefRatio: (typeof RATIOS)[number] = 'contain';
+  startupQualityDelayMs: number;
+  lastHistorySaveAt = 0;
+
+  video: HTMLVideoElement | null = null;
+  container: HTMLElement | null = null;
+  hls: HlsInstance | null = null;
+  controls: ControlRefs | null = null;
+  btnSettings: HTMLButtonElement | null = null;
+
+  deviceClass: PlayerDeviceClass;
+  progressUpdateIntervalMs = 800;
+  pointerMoveThrottleMs = 120;
+  uiHideDelayMs = 2800;
+  historySaveIntervalSec = 15;
+
+  private readonly doc: Document;
+  private readonly clock: PlayerClock;
+  private readonly loadEngine: () => Promise<HlsModule>;
+  private readonly readDeviceClass: () => PlayerDeviceClass;
+  private readonly readUserAgent: () => string;
+  private readonly readAndroidHost: () => boolean;
+  private hlsModule: HlsModule | null = null;
+  private hlsLoading: Promise<HlsModule> | null = null;
+  private registry: Array<() => void> = [];
+  private timers = new Map<string, unknown>();
+  private upgradeOnPlaying: (() => void) | null = null;
+  private loadToken = 0;
+  private lastProgressAt = 0;
+  private lastProgressText = '';
+  private lastProgressWidth = '';
+  private lastPointerMoveAt = 0;
+  private lastDoubleAt = -Infinity;
+  private engineCreatedInPerfMode = false;
+  private lastMediaRecoverAt = -Infinity;
+  private lastNetworkRestartAt = -Infinity;
+  private networkRestarts = 0;
+
+  constructor(opts: SmartPlayerOptions = {}) {
+    this.doc = opts.doc ?? (globalThis.document as Document);
+    this.clock = opts.clock ?? defaultClock;
+    this.loadEngine = opts.loadEngine ?? defaultLoadEngine;
+    this.readDeviceClass = opts.deviceClass ?? defaultDeviceClass;
+    this.readUserAgent = opts.userAgent ?? video.userAgent;
+    this.readAndroidHost = opts.hasAndroidHost ?? video.hasAndroidHost;
+    const testDelay = Number((globalThis as any).__NUVEXA_TEST_STARTUP_QUALITY_MS__);
+    this.startupQualityDelayMs = opts.startupQualityDelayMs ?? (Number.isFinite(testDelay) && testDelay >= 0 ? testDelay : 60000);
+    this.deviceClass = this.readDeviceClass();
+    this.applyTimings(playerTimings(this.deviceClass));
+    if (opts.autoAttach !== false && this.doc?.getElementById?.('video-element')) this.attach('video-element');
+  }
+
+  // ---------- bookkeeping ----------
+
+  private applyTimings(t: PlayerTimings): void {
+    this.progressUpdateIntervalMs = t.progressUpdateIntervalMs;
+    this.pointerMoveThrottleMs = t.pointerMoveThrottleMs;
+    this.uiHideDelayMs = t.uiHideDelayMs;
+    this.historySaveIntervalSec = t.historySaveIntervalSec;
+  }
+
+  private recomputeDeviceClass(): void {
+    this.deviceClass = this.readDeviceClass();
+    this.applyTimings(playerTimings(this.deviceClass));
+  }
+
+  get performanceMode(): boolean {
+    return this.deviceClass.performanceMode;
+  }
+
+  /** Subscribes and records the removal; the returned function removes it early. */
+  private on(target: EventTarget | null | undefined, type: string, fn: (e: any) => void, opts?: AddEventListenerOptions): () => void {
+    if (!target) return () => {};
+    target.addEventListener(type, fn, opts);
+    let removed = false;
+    const off = () => {
+      if (removed) return;
+      removed = true;
+      target.removeEventListener(type, fn, opts);
+      const i = this.registry.indexOf(off);
+      if (i >= 0) this.registry.splice(i, 1);
+    };
+    this.registry.push(off);
+    return off;
+  }
+
+  private once(target: EventTarget | null | undefined, type: string, fn: (e: any) => void): () => void {
+    const off = this.on(target, type, (e) => {
+      off();
+      fn(e);
+    });
+    return off;
+  }
+
+  private dropRegistry(): void {
+    for (const off of this.registry.slice()) off();
+    this.registry = [];
+    this.upgradeOnPlaying = null;
+  }
+
+  private setTimer(name: string, fn: () => void, ms: number): void {
+    this.clearTimer(name);
+    const h = this.clock.setTimeout(() => {
+      this.timers.delete(name);
+      fn();
+    }, ms);
+    this.timers.set(name, h);
+  }
+
+  private clearTimer(name: string): void {
+    if (!this.timers.has(name)) return;
+    this.clock.clearTimeout(this.timers.get(name));
+    this.timers.delete(name);
+  }
+
+  private clearAllTimers(): void {
+    for (const name of [...this.timers.keys()]) this.clearTimer(name);
+  }
+
+  /** Counts for tests and diagnostics: live subscriptions and pending timers. */
+  registrySize(): number {
+    return this.registry.length;
+  }
+
+  pendingTimers(): string[] {
+    return [...this.timers.keys()];
+  }
+
+  private debugLog(event: string, kind = 'info', details?: unknown): void {
+    try {
+      const d = (globalThis as any).DebugOverlay as DebugLike | undefined;
+      if (details === undefined) d?.log?.(event, kind);
+      else d?.log?.(event, kind, details);
+    } catch {}
+  }
+
+  private pushStats(): void {
+    try {
+      ((globalThis as any).DebugOverlay as DebugLike | undefined)?.updateStats?.(this.getDebugStats());
+    } catch {}
+  }
+
+  private isUiLocked(): boolean {
+    return !this.video;
+  }
+
+  // ---------- attach / teardown ----------
+
+  attach(elementId: string): void {
+    const el = this.doc?.getElementById?.(elementId) as HTMLVideoElement | null;
+    if (!el) return;
+    if (el === this.video) return;
+    if (this.video) this.destroy();
+    this.video = el;
+    const container = el.parentElement;
+    this.container = container;
+    el.preload = 'auto';
+    el.playsInline = true;
+    el.setAttribute('playsinline', '');
+    el.setAttribute('webkit-playsinline', '');
+    if (container) {
+      container.classList.add('player-container', 'focusable');
+      if (!container.hasAttribute('tabindex')) {
+        container.tabIndex = -1;
+        container.dataset.playerTabindex = '1';
+      }
+    }
+    this.recomputeDeviceClass();
+    if (container) {
+      this.controls = buildControls(this.doc, container, this.performanceMode);
+      this.btnSettings = this.controls.btnSettings;
+    }
+    this.bindEvents();
+  }
+
+  stop(): void {
+    const v = this.video;
+    if (!v) return;
+    this.persistPlaybackProgress(true);
+    this.destroyEngine();
+    this.cancelStartupQualityUpgrade();
+    this.clearAllTimers();
+    this.loadToken++;
+    this.currentMeta = { ...EMPTY_META };
+    try { v.pause(); } catch {}
+    if (v.getAttribute('src') || v.src) {
+      v.removeAttribute('src');
+      try { v.load(); } catch {}
+    }
+    this.setPlayIcon(false);
+    this.resetProgressUi();
+    this.hideStartupMessage();
+    this.closeAllMenus();
+    this.clearTimer('uiHide');
+    this.hideSuggestedOverlay();
+    this.showErrorPanel(null);
+  }
+
+  destroy(): void {
+    if (!this.video) return;
+    this.dropRegistry();
+    this.stop();
+    this.clearAllTimers();
+    const c = this.container;
+    if (c) {
+      c.classList.remove('player-container', 'video-maximized', 'focusable');
+      if (c.dataset.playerTabindex) {
+        c.removeAttribute('tabindex');
+        delete c.dataset.playerTabindex;
+      }
+      this.doc.documentElement?.classList.remove('player-fullscreen-active');
+      this.doc.body?.classList.remove('player-fullscreen-active');
+      if (this.controls) {
+        this.controls.overlay.remove();
+        this.controls.seekFeedback.remove();
+        this.controls.errorPanel.remove();
+      }
+    }
+    this.video = null;
+    this.container = null;
+    this.controls = null;
+    this.btnSettings = null;
+  }
+
+  // ---------- load ----------
+
+  load(url: string, startTime = 0, type = '', id: string | number = '', title = '', seriesId: string | number = '', opts: { fresh?: boolean } = {}): void {
+    const v = this.video;
+    if (!v || !url) return;
+    const start = Number(startTime) > 0 ? Number(startTime) : 0;
+    const meta: CurrentMeta = { url, startTime: start, type: type || '', id: id ?? '', title: title || '', seriesId: seriesId ?? '' };
+
+    if (!opts.fresh && this.currentMeta.url === url && v.readyState >= 2) {
+      this.currentMeta = meta;
+      if (start > 0 && Math.abs((v.currentTime || 0) - start) > 2) {
+        try { v.currentTime = start; } catch {}
+      }
+      if (title && this.controls) this.controls.title.textContent = title;
+      this.safePlay(v, null);
+      this.updateProgress(true);
+      this.showUI();
+      return;
+    }
+
+    this.loadToken++;
+    this.clearTimer('recovery');
+    this.cancelStartupQualityUpgrade();
+    this.destroyEngine();
+    this.networkRestarts = 0;
+    this.lastMediaRecoverAt = -Infinity;
+    this.lastNetworkRestartAt = -Infinity;
+
+    this.setPlayIcon(false);
+    this.hideSuggestedOverlay();
+    this.showErrorPanel(null);
+    this.currentMeta = meta;
+    this.retryCount = 0;
+    this.lastHistorySaveAt = 0;
+    this.resetProgressUi();
+    this.applyRatio();
+    this.showTitle(url, title);
+    this.debugLog(`Loading: ${maskUrl(url)}`, 'info');
+
+    const hlsAddr = isHlsAddress(url, meta.type);
+    this.controls?.liveBadge.classList.toggle('hidden', !(meta.type === 'live' && hlsAddr));
+    const nativeCap = video.canPlayType(v, NATIVE_HLS_MIME) || video.canPlayType(v, NATIVE_HLS_MIME_ALT);
+
+    if (hlsAddr) {
+      if (nativeCap && prefersNativeHls(this.readUserAgent(), this.performanceMode, this.readAndroidHost())) {
+        this.strategy = 'NATIVE_HLS';
+        this.startNative(url, start);
+      } else {
+        void this.prepareHlsPlayback(url, start, nativeCap);
+      }
+    } else {
+      this.strategy = 'NATIVE_MP4';
+      this.startNative(url, start);
+    }
+    this.applySpeed();
+    this.applyRatio();
+    this.pushStats();
+  }
+
+  private showTitle(url: string, title: string): void {
+    const nameLine = this.doc.getElementById('overlay-channel-name');
+    if (title) {
+      if (this.controls) this.controls.title.textContent = title;
+      if (nameLine) nameLine.textContent = title;
+      return;
+    }
+    const derived = titleFromAddress(url);
+    if (derived === undefined) {
+      if (this.controls) this.controls.title.textContent = 'Unknown Title';
+      return;
+    }
+    if (this.controls) this.controls.title.textContent = derived || 'Unknown Title';
+    if (nameLine) nameLine.textContent = derived;
+  }
+
+  private safePlay(v: HTMLMediaElement, logPrefix: string | null): void {
+    try {
+      const p = v.play();
+      if (p && typeof p.catch === 'function') {
+        p.catch((err: unknown) => {
+          if (logPrefix) console.warn(logPrefix, (err as Error)?.message ?? err);
+        });
+      }
+    } catch (err) {
+      if (logPrefix) console.warn(logPrefix, (err as Error)?.message ?? err);
+    }
+  }
+
+  private startNative(url: string, startTime: number): void {
+    const v = this.video;
+    if (!v) return;
+    const token = this.loadToken;
+    v.autoplay = true;
+    v.preload = 'auto';
+    v.src = url;
+    v.defaultPlaybackRate = this.prefSpeed;
+    v.playbackRate = this.prefSpeed;
+    const stillCurrent = () => token === this.loadToken && this.video === v && this.currentMeta.url === url;
+    const afterMeta = () => {
+      if (!stillCurrent()) return;
+      if (startTime > 0) {
+        try {
+          v.currentTime = startTime;
+        } catch (err) {
+          console.warn('Delayed seek failed:', (err as Error)?.message ?? err);
+        }
+      }
+      this.updateProgress(true);
+    };
+    if (v.readyState >= 1) afterMeta();
+    else this.once(v, 'loadedmetadata', afterMeta);
+    this.safePlay(v, 'Autoplay block or interruption: ');
+  }
+
+  // ---------- HLS engine path ----------
+
+  ensureHlsLibrary(): Promise<HlsModule> {
+    if (this.hlsModule) return Promise.resolve(this.hlsModule);
+    if (!this.hlsLoading) {
+      this.hlsLoading = Promise.resolve()
+        .then(() => this.loadEngine())
+        .then((mod) => {
+          if (!mod || typeof mod.Hls !== 'function') throw new Error('HLS library unavailable');
+          this.hlsModule = mod;
+          return mod;
+        })
+        .finally(() => {
+          this.hlsLoading = null;
+        });
+    }
+    return this.hlsLoading;
+  }
+
+  async prepareHlsPlayback(url: string, startTime: number, nativeCap: boolean): Promise<void> {
+    const token = this.loadToken;
+    let mod: HlsModule | null = null;
+    try {
+      mod = await this.ensureHlsLibrary();
+    } catch {
+      console.warn('Lazy HLS load failed, falling back when possible.');
+    }
+    if (token !== this.loadToken || !this.video || this.currentMeta.url !== url) return;
+    let supported = false;
+    try {
+      supported = !!mod && mod.Hls.isSupported();
+    } catch {}
+    if (supported) {
+      this.strategy = 'HLS_ENGINE';
+      this.loadHls(url, startTime);
+      return;
+    }
+    if (nativeCap) {
+      this.strategy = 'NATIVE_HLS';
+      this.startNative(url, startTime);
+      return;
+    }
+    this.handleError('HLS not supported on this TV');
+  }
+
+  loadHls(url: string, startTime: number): void {
+    const v = this.video;
+    const mod = this.hlsModule;
+    if (!v || !mod) return;
+    this.cancelStartupQualityUpgrade();
+    this.destroyEngine();
+    v.autoplay = true;
+    const Hls = mod.Hls;
+    const config = hlsEngineOptions(this.deviceClass, this.currentMeta.type === 'live', Hls.DefaultConfig ?? {}, mod.workerPath);
+    const hls = new Hls(config as unknown as Record<string, unknown>);
+    this.hls = hls;
+    this.engineCreatedInPerfMode = this.performanceMode;
+    const token = this.loadToken;
+    const mine = () => this.hls === hls && token === this.loadToken;
+    hls.on(Hls.Events.MANIFEST_PARSED, (_e, data) => {
+      if (!mine()) return;
+      const levels: LevelInfo[] = data?.levels ?? hls.levels ?? [];
+      if (this.engineCreatedInPerfMode && this.prefQuality === 'auto') this.applyPerformanceAutoLevelCap(levels);
+      else this.scheduleStartupQualityUpgrade(levels);
+      if (startTime > 0) {
+        try { v.currentTime = startTime; } catch {}
+      }
+      this.updateProgress(true);
+      if (v.paused) this.safePlay(v, 'Play failed: ');
+    });
+    hls.on(Hls.Events.ERROR, (_e, data) => {
+      if (mine()) this.handleHlsError(data);
+    });
+    hls.on(Hls.Events.LEVEL_SWITCHED, (_e, data) => {
+      if (mine()) this.debugLog(`Switched to Level ${data?.level}`, 'info');
+    });
+    hls.loadSource(url);
+    hls.attachMedia(v);
+    v.defaultPlaybackRate = this.prefSpeed;
+    v.playbackRate = this.prefSpeed;
+  }
+
+  private destroyEngine(): void {
+    const h = this.hls;
+    this.hls = null;
+    if (h) {
+      try { h.destroy(); } catch {}
+    }
+  }
+
+  applyPerformanceAutoLevelCap(levels: LevelInfo[]): void {
+    const h = this.hls;
+    if (!h || this.prefQuality !== 'auto') return;
+    const cap = getPerformanceSafeLevelIndex(levels);
+    if (cap === -1) return;
+    const start = Math.min(getLowestLevelIndex(levels), cap);
+    h.autoLevelCapping = cap;
+    h.startLevel = start;
+    h.nextLoadLevel = start;
+    h.currentLevel = start;
+  }
+
+  scheduleStartupQualityUpgrade(levels: LevelInfo[]): void {
+    this.cancelStartupQualityUpgrade();
+    const h = this.hls;
+    if (!h || this.prefQuality !== 'auto' || !levels || levels.length === 0) return;
+    if (this.performanceMode) {
+      this.applyPerformanceAutoLevelCap(levels);
+      this.hideStartupMessage();
+      return;
+    }
+    if (levels.length < 2) return;
+    const lowest = getLowestLevelIndex(levels);
+    const v = this.video;
+    // Nothing is buffered yet at start: pinning the load level avoids the flush a current-level switch does.
+    if (v && (!v.buffered || v.buffered.length === 0)) h.loadLevel = lowest;
+    else h.currentLevel = lowest;
+    this.showStartupMessage();
+    const arm = () => this.setTimer('upgrade', () => this.runStartupQualityUpgrade(), this.startupQualityDelayMs);
+    if (!v || (!v.paused && v.readyState >= 2)) {
+      arm();
+    } else {
+      this.upgradeOnPlaying = this.once(v, 'playing', () => {
+        this.upgradeOnPlaying = null;
+        arm();
+      });
+    }
+  }
+
+  private runStartupQualityUpgrade(): void {
+    if (!this.hls || this.prefQuality !== 'auto') return;
+    this.hls.currentLevel = -1;
+    this.debugLog('Restored auto quality after 60s startup warmup', 'success');
+  }
+
+  cancelStartupQualityUpgrade(restoreAuto = false): void {
+    this.clearTimer('upgrade');
+    if (this.upgradeOnPlaying) {
+      this.upgradeOnPlaying();
+      this.upgradeOnPlaying = null;
+    }
+    this.hideStartupMessage();
+    if (restoreAuto && this.hls && this.prefQuality === 'auto') this.hls.currentLevel = -1;
+  }
+
+  private showStartupMessage(): void {
+    const m = this.controls?.hqMsg;
+    if (!m || this.performanceMode) return;
+    m.classList.remove('hidden');
+    this.setTimer('hqMsg', () => this.hideStartupMessage(), 6000);
+  }
+
+  private hideStartupMessage(): void {
+    this.clearTimer('hqMsg');
+    this.controls?.hqMsg?.classList.add('hidden');
+  }
+
+  handleHlsError(data: any): void {
+    const mod = this.hlsModule;
+    const details = data?.details ?? 'unknown';
+    this.debugLog(`HLS Error: ${details}`, 'error');
+    if (!data?.fatal || !mod) return;
+    const now = this.clock.now();
+    const h = this.hls;
+    if (h && data.type === mod.Hls.ErrorTypes.NETWORK_ERROR) {
+      // Restart at once, but a stream that keeps failing goes to the budgeted back-off instead of looping.
+      const hasLevels = Array.isArray(h.levels) && h.levels.length > 0;
+      if (hasLevels && now - this.lastNetworkRestartAt >= ENGINE_REPAIR_MIN_GAP_MS && this.networkRestarts < ENGINE_NETWORK_RESTART_LIMIT) {
+        this.lastNetworkRestartAt = now;
+        this.networkRestarts++;
+        console.warn('Fatal network error...');
+        h.startLoad();
+        return;
+      }
+    } else if (h && data.type === mod.Hls.ErrorTypes.MEDIA_ERROR) {
+      if (now - this.lastMediaRecoverAt >= ENGINE_REPAIR_MIN_GAP_MS) {
+        this.lastMediaRecoverAt = now;
+        console.warn('Fatal media error, trying to recover...');
+        h.recoverMediaError();
+        return;
+      }
+    }
+    this.cancelStartupQualityUpgrade();
+    this.destroyEngine();
+    this.attemptRecovery('Fatal HLS Error');
+  }
+
+  // ---------- errors and recovery ----------
+
+  handleError(err?: unknown): void {
+    if (!this.video || !this.currentMeta.url) return;
+    const message = typeof err === 'string' ? err : errorMessageForCode(this.video.error?.code);
+    console.warn(`Error: ${message}`);
+    this.debugLog(`Error: ${message}`, 'error', typeof err === 'string' ? undefined : this.video.error);
+    this.attemptRecovery(message);
+  }
+
+  attemptRecovery(message: string): void {
+    this.cancelStartupQualityUpgrade();
+    const v = this.video;
+    if (!v || !this.currentMeta.url) return;
+    const step = recoveryStep(this.retryCount, this.maxRetries, this.strategy, video.canPlayType(v, NATIVE_HLS_MIME));
+    if (step.giveUp) {
+      console.warn(`Playback gave up after ${this.maxRetries} attempts: ${message}`);
+      this.showErrorPanel('This stream could not be played.');
+      return;
+    }
+    this.retryCount = step.attempt;
+    if (step.flipScheme) {
+      const flipped = flipScheme(this.currentMeta.url);
+      if (flipped !== this.currentMeta.url) {
+        this.currentMeta = { ...this.currentMeta, url: flipped };
+        console.warn('Protocol Swapped to:', maskUrl(flipped));
+      }
+    }
+    const token = this.loadToken;
+    this.setTimer('recovery', () => {
+      if (token !== this.loadToken || !this.video || !this.currentMeta.url) return;
+      const vv = this.video;
+      if (this.strategy === 'HLS_ENGINE' && step.attempt >= 5 && video.canPlayType(vv, NATIVE_HLS_MIME)) {
+        this.destroyEngine();
+        this.strategy = 'NATIVE_HLS';
+        this.loadToken++;
+        this.startNative(this.currentMeta.url, vv.currentTime || 0);
+        return;
+      }
+      this.retry();
+    }, step.delayMs);
+  }
+
+  retry(): void {
+    this.cancelStartupQualityUpgrade();
+    const v = this.video;
+    if (!v || !this.currentMeta.url) return;
+    this.destroyEngine();
+    this.loadToken++;
+    const { url, startTime } = this.currentMeta;
+    if (this.strategy === 'HLS_ENGINE') {
+      void this.prepareHlsPlayback(url, startTime, video.canPlayType(v, NATIVE_HLS_MIME) || video.canPlayType(v, NATIVE_HLS_MIME_ALT));
+    } else {
+      this.startNative(url, startTime);
+    }
+  }
+
+  private showErrorPanel(text: string | null): void {
+    const p = this.controls?.errorPanel;
+    if (!p) return;
+    p.textContent = text ?? '';
+    p.classList.toggle('hidden', !text);
+  }
+
+  // ---------- watch position ----------
+
+  persistPlaybackProgress(force = false): void {
+    const v = this.video;
+    const m = this.currentMeta;
+    if (!v || (m.type !== 'movie' && m.type !== 'series') || m.id === '' || m.id === null || m.id === undefined) return;
+    const pos = v.currentTime;
+    const dur = v.duration;
+    if (!Number.isFinite(pos) || !Number.isFinite(dur) || dur <= 0) return;
+    if (!force && Math.abs(pos - this.lastHistorySaveAt) < this.historySaveIntervalSec) return;
+    this.lastHistorySaveAt = pos;
+    try {
+      ((globalThis as any).HistoryManager as HistoryLike | undefined)?.saveProgress?.(m.type, m.id, pos, dur, m.seriesId === '' ? null : m.seriesId);
+    } catch (err) {
+      console.warn('Saving the watch position failed:', (err as Error)?.message ?? err);
+    }
+  }
+
+  getDebugStats(): DebugStats {
+    const v = this.video;
+    if (!v) return {};
+    let buffer = 0;
+    try {
+      const b = v.buffered;
+      if (b && b.length > 0) buffer = Math.max(0, b.end(b.length - 1) - v.currentTime);
+    } catch {}
+    return {
+      url: this.currentMeta.url || '',
+      type: this.strategy,
+      readyState: v.readyState,
+      networkState: v.networkState,
+      buffer,
+      currentTime: v.currentTime,
+      duration: v.duration,
+      resolution: `${v.videoWidth || 0}x${v.videoHeight || 0}`,
+    };
+  }
+
+  // ---------- events ----------
+
+  private bindEvents(): void {
+    const v = this.video;
+    const c = this.container;
+    const ui = this.controls;
+    if (!v) return;
+    this.on(v, 'play', () => {
+      this.setPlayIcon(true);
+      this.showUI();
+    });
+    this.on(v, 'pause', () => {
+      if (!this.currentMeta.url) return;
+      this.setPlayIcon(false);
+      this.updateProgress(true);
+      this.showUI();
+      this.persistPlaybackProgress(true);
+    });
+    this.on(v, 'timeupdate', () => {
+      if (this.clock.now() - this.lastProgressAt > this.progressUpdateIntervalMs) this.updateProgress(true);
+    });
+    for (const t of ['loadedmetadata', 'durationchange', 'seeked', 'ended']) this.on(v, t, () => this.updateProgress(true));
+    this.on(v, 'volumechange', () => this.updateVolumeIcon());
+    this.on(v, 'waiting', () => {
+      if (!this.currentMeta.url) return;
+      this.showUI();
+      this.debugLog('Buffering...', 'warn');
+    });
+    this.on(v, 'playing', () => {
+      this.showErrorPanel(null);
+      this.retryCount = 0;
+      this.networkRestarts = 0;
+      this.updateProgress(true);
+      this.scheduleUiHide();
+      this.debugLog('Playing', 'success');
+    });
+    this.on(v, 'error', () => this.handleError());
+
+    this.on(this.doc, 'fullscreenchange', () => this.onFullscreenChange());
+    this.on(this.doc, 'webkitfullscreenchange', () => this.onFullscreenChange());
+
+    if (!c || !ui) return;
+    if (!this.performanceMode) {
+      this.on(c, 'pointermove', () => {
+        const now = this.clock.now();
+        if (now - this.lastPointerMoveAt < this.pointerMoveThrottleMs) return;
+        this.lastPointerMoveAt = now;
+        this.showUI();
+      });
+      this.on(c, 'pointerdown', () => this.showUI());
+      this.on(c, 'pointerleave', () => this.hideUI());
+      this.on(c, 'click', (e: MouseEvent) => this.onPicturePress(e));
+      this.on(c, 'dblclick', (e: MouseEvent) => {
+        if (!this.isPictureTarget(e.target)) return;
+        this.onDoublePress();
+      });
+    }
+
+    const act = (el: Element, fn: (e: Event) => void) => this.on(el, 'click', (e: Event) => {
+      e.stopPropagation();
+      fn(e);
+    });
+    act(ui.btnPlayPause, () => this.togglePlay());
+    act(ui.btnSettings, () => this.toggleSettings());
+    act(ui.btnQuality, () => this.toggleMenu('quality'));
+    act(ui.btnSubs, () => this.toggleMenu('subs'));
+    act(ui.btnFullscreen, () => this.toggleFullscreen());
+    act(ui.btnMute, () => {
+      if (!this.video) return;
+      this.video.muted = !this.video.muted;
+      this.updateVolumeIcon();
+    });
+    this.on(ui.volumeSlider, 'click', (e: Event) => e.stopPropagation());
+    this.on(ui.volumeSlider, 'input', () => {
+      if (!this.video) return;
+      const val = Number(ui.volumeSlider.value);
+      if (Number.isFinite(val)) this.video.volume = Math.min(1, Math.max(0, val));
+      this.updateVolumeIcon();
+    });
+    act(ui.progress, (e) => {
+      const vv = this.video;
+      if (!vv) return;
+      const d = vv.duration;
+      if (!Number.isFinite(d) || d === 0) return;
+      const rect = ui.progress.getBoundingClientRect();
+      const x = (e as MouseEvent).clientX - rect.left;
+      const frac = rect.width > 0 ? Math.min(1, Math.max(0, x / rect.width)) : 0;
+      vv.currentTime = frac * d;
+      this.updateProgress(true);
+    });
+    for (const m of [ui.settingsMenu, ui.qualityMenu, ui.audioMenu, ui.subsMenu]) this.on(m, 'click', (e: Event) => e.stopPropagation());
+    ui.settingsMain.querySelectorAll<HTMLElement>('.settings-item').forEach((row) => {
+      act(row, () => {
+        const type = row.dataset.type || '';
+        if (type === 'debug') {
+          void Promise.resolve((globalThis as any).toggleDebug?.()).catch(() => {});
+          return;
+        }
+        this.openSubmenu(type);
+      });
+    });
+  }
+
+  private isPictureTarget(target: EventTarget | null): boolean {
+    const c = this.container;
+    if (!c || !target || !(target instanceof Element)) return false;
+    if (target === c || target === this.video) return true;
+    if (target.closest('.video-overlay, #video-overlay')) return c.contains(target);
+    const ui = this.controls;
+    // Empty areas of the overlay lie over the picture.
+    return !!ui && (target === ui.overlay || target.classList.contains('player-top-bar') || target.classList.contains('player-bottom-bar') || target.classList.contains('player-controls-row'));
+  }
+
+  private onPicturePress(e: MouseEvent): void {
+    if (this.performanceMode || !this.isPictureTarget(e.target)) return;
+    if (this.timers.has('press')) {
+      this.clearTimer('press');
+      this.onDoublePress();
+      return;
+    }
+    this.setTimer('press', () => this.togglePlay(), 300);
+  }
+
+  private onDoublePress(): void {
+    const now = this.clock.now();
+    if (now - this.lastDoubleAt < 500) return;
+    this.lastDoubleAt = now;
+    this.clearTimer('press');
+    this.toggleFullscreen();
+  }
+
+  private onFullscreenChange(): void {
+    const c = this.container;
+    if (!c) return;
+    if (!video.fullscreenElement(this.doc) && c.classList.contains('video-maximized')) {
+      c.classList.remove('video-maximized');
+      this.setPageFullscreenMarker(false);
+      setIcon(this.controls?.btnFullscreen, Maximize);
+    }
+  }
+
+  // ---------- controls ----------
+
+  togglePlay(): void {
+    const v = this.video;
+    if (!v) return;
+    if (v.paused) this.safePlay(v, 'Play refused:');
+    else v.pause();
+  }
+
+  seek(position: number, type?: 'forward' | 'rewind'): void {
+    const v = this.video;
+    if (!v) return;
+    const d = v.duration;
+    if (!Number.isFinite(d)) return;
+    const target = Math.min(Math.max(0, Number(position) || 0), d);
+    v.currentTime = target;
+    this.updateProgress(true);
+    this.showUI();
+    if (type) this.showSeekFeedback(type);
+  }
+
+  forward(step = 10): void {
+    if (!this.video) return;
+    this.seek((this.video.currentTime || 0) + step, 'forward');
+  }
+
+  rewind(step = 10): void {
+    if (!this.video) return;
+    this.seek((this.video.currentTime || 0) - step, 'rewind');
+  }
+
+  showSeekFeedback(type: 'forward' | 'rewind'): void {
+    const ui = this.controls;
+    if (!ui) return;
+    setIcon(ui.seekIcon, type === 'forward' ? FastForward : Rewind, 40);
+    ui.seekText.textContent = type === 'forward' ? '+10s' : '-10s';
+    ui.seekFeedback.classList.remove('hidden');
+    ui.seekFeedback.style.opacity = '1';
+    this.clearTimer('seekFade');
+    if (this.performanceMode) {
+      this.setTimer('seekFeedback', () => ui.seekFeedback.classList.add('hidden'), 350);
+    } else {
+      this.setTimer('seekFeedback', () => {
+        ui.seekFeedback.style.opacity = '0';
+        this.setTimer('seekFade', () => ui.seekFeedback.classList.add('hidden'), 200);
+      }, 600);
+    }
+  }
+
+  isFullscreen(): boolean {
+    return !!video.fullscreenElement(this.doc) || !!this.container?.classList.contains('video-maximized');
+  }
+
+  private setPageFullscreenMarker(on: boolean): void {
+    this.doc.documentElement?.classList.toggle('player-fullscreen-active', on);
+    this.doc.body?.classList.toggle('player-fullscreen-active', on);
+  }
+
+  toggleFullscreen(): void {
+    const c = this.container;
+    if (!c) return;
+    // A pending single press belongs to the same gesture: it must not also toggle play.
+    this.clearTimer('press');
+    const nav = (globalThis as any).nav ?? (globalThis as any).NavigationManager;
+    if (this.isFullscreen()) {
+      void video.exitFullscreen(this.doc);
+      c.classList.remove('video-maximized');
+      this.setPageFullscreenMarker(false);
+      setIcon(this.controls?.btnFullscreen, Maximize);
+    } else {
+      void video.requestFullscreen(c);
+      c.classList.add('video-maximized');
+      this.setPageFullscreenMarker(true);
+      setIcon(this.controls?.btnFullscreen, Minimize);
+    }
+    try {
+      if (typeof nav?.focusElement === 'function') nav.focusElement(c);
+    } catch {}
+    this.showUI();
+  }
+
+  private setPlayIcon(playing: boolean): void {
+    setIcon(this.controls?.btnPlayPause, playing ? Pause : Play);
+  }
+
+  private updateVolumeIcon(): void {
+    const v = this.video;
+    if (!v || !this.controls) return;
+    const node = v.muted || v.volume === 0 ? VolumeX : v.volume < 0.5 ? Volume1 : Volume2;
+    setIcon(this.controls.btnMute, node);
+  }
+
+  private anyMenuOpen(): boolean {
+    const ui = this.controls;
+    if (!ui) return false;
+    return [ui.settingsMenu, ui.qualityMenu, ui.audioMenu, ui.subsMenu].some((m) => !m.classList.contains('hidden'));
+  }
+
+  showUI(): void {
+    this.controls?.overlay.classList.add('active');
+    this.scheduleUiHide();
+  }
+
+  hideUI(): void {
+    const v = this.video;
+    if (!v || v.paused || this.anyMenuOpen()) return;
+    this.controls?.overlay.classList.remove('active');
+  }
+
+  scheduleUiHide(): void {
+    this.clearTimer('uiHide');
+    const v = this.video;
+    if (!v || v.paused || this.anyMenuOpen()) return;
+    this.setTimer('uiHide', () => {
+      if (this.video && !this.video.paused && !this.anyMenuOpen()) this.controls?.overlay.classList.remove('active');
+    }, this.uiHideDelayMs);
+  }
+
+  updateProgress(now = false): void {
+    const v = this.video;
+    const ui = this.controls;
+    if (now) this.lastProgressAt = this.clock.now();
+    if (!v || !ui) return;
+    const d = v.duration;
+    if (!Number.isFinite(d)) {
+      if (this.strategy !== 'NATIVE_MP4') this.writeProgress('100%', 'Live', '');
+      return;
+    }
+    const pos = v.currentTime || 0;
+    const pct = d > 0 ? Math.round((pos / d) * 100) : 0;
+    this.writeProgress(`${pct}%`, formatTime(pos), formatTime(d));
+    this.persistPlaybackProgress(false);
+  }
+
+  private writeProgress(width: string, current: string, total: string): void {
+    const ui = this.controls;
+    if (!ui) return;
+    if (width !== this.lastProgressWidth) {
+      ui.progressFill.style.width = width;
+      this.lastProgressWidth = width;
+    }
+    const text = `${current}|${total}`;
+    if (text !== this.lastProgressText) {
+      ui.timeCurrent.textContent = current;
+      ui.timeTotal.textContent = total;
+      this.lastProgressText = text;
+    }
+  }
+
+  resetProgressUi(): void {
+    this.writeProgress('0%', '0:00', '0:00');
+  }
+
+  formatTime(value: unknown): string {
+    return formatTime(value);
+  }
+
+  private applySpeed(): void {
+    const v = this.video;
+    if (!v) return;
+    try {
+      v.defaultPlaybackRate = this.prefSpeed;
+      v.playbackRate = this.prefSpeed;
+    } catch {}
+  }
+
+  private applyRatio(): void {
+    if (this.video) this.video.style.objectFit = this.prefRatio;
+    if (this.controls) this.controls.valRatio.textContent = capitalise(this.prefRatio);
+  }
+
+  private hideSuggestedOverlay(): void {
+    this.doc.getElementById('suggested-overlay')?.classList.remove('visible');
+  }
+
+  private focus(el: Element | null | undefined): void {
+    if (!el) return;
+    const nav = (globalThis as any).nav ?? (globalThis as any).NavigationManager;
+    try {
+      if (typeof nav?.focusElement === 'function') nav.focusElement(el);
+      else (el as HTMLElement).focus?.();
+    } catch {}
+  }
+
+  // ---------- menus ----------
+
+  closeAllMenus(): void {
+    const ui = this.controls;
+    if (!ui) return;
+    for (const m of [ui.settingsMenu, ui.qualityMenu, ui.audioMenu, ui.subsMenu]) m.classList.add('hidden');
+    this.closeSubmenus();
+    this.scheduleUiHide();
+  }
+
+  private closeSubmenus(): void {
+    const ui = this.controls;
+    if (!ui) return;
+    ui.submenuSpeed.classList.remove('active');
+    ui.submenuRatio.classList.remove('active');
+    ui.settingsMenu.classList.remove('submenu-open');
+  }
+
+  toggleSettings(): void {
+    const ui = this.controls;
+    if (!ui) return;
+    if (!ui.settingsMenu.classList.contains('hidden')) {
+      this.closeAllMenus();
+      return;
+    }
+    this.closeAllMenus();
+    ui.settingsMenu.classList.remove('hidden');
+    this.showUI();
+    this.closeSubmenus();
+  }
+
+  toggleMenu(kind: 'quality' | 'subs'): void {
+    const ui = this.controls;
+    if (!ui) return;
+    const menu = kind === 'quality' ? ui.qualityMenu : ui.subsMenu;
+    if (!menu.classList.contains('hidden')) {
+      this.closeAllMenus();
+      return;
+    }
+    this.closeAllMenus();
+    menu.classList.remove('hidden');
+    this.showUI();
+    if (kind === 'quality') this.renderQualityMenu();
+    else this.renderSubsMenu();
+  }
+
+  openSubmenu(type: string): void {
+    const ui = this.controls;
+    if (!ui || (type !== 'speed' && type !== 'ratio')) return;
+    const sub = type === 'speed' ? ui.submenuSpeed : ui.submenuRatio;
+    const settingsEntry = ui.settingsMain.querySelector<HTMLElement>(`[data-type="${type}"]`);
+    const back = () => {
+      this.closeSubmenus();
+      this.focus(settingsEntry);
+    };
+    let entries: MenuEntry[];
+    if (type === 'speed') {
+      entries = SPEEDS.map((s) => ({
+        label: `${s}x`,
+        active: this.prefSpeed === s,
+        action: () => {
+          this.prefSpeed = s;
+          this.applySpeed();
+          ui.valSpeed.textContent = `${s}x`;
+          this.closeSubmenus();
+        },
+      }));
+    } else {
+      entries = RATIOS.map((r) => ({
+        label: capitalise(r),
+        active: this.prefRatio === r,
+        action: () => {
+          this.prefRatio = r;
+          this.applyRatio();
+          this.closeSubmenus();
+          this.focus(settingsEntry);
+        },
+      }));
+    }
+    const header = fillMenu(this.doc, sub, { label: 'Back', icon: ChevronLeft, action: back }, entries, Check);
+    this.closeSubmenus();
+    sub.classList.add('active');
+    ui.settingsMenu.classList.add('submenu-open');
+    if (this.performanceMode) this.focus(header);
+    else this.setTimer('submenuFocus', () => this.focus(header), 100);
+  }
+
+  renderQualityMenu(): void {
+    const ui = this.controls;
+    if (!ui) return;
+    const close = () => {
+      this.closeAllMenus();
+      this.focus(ui.btnQuality);
+    };
+    const h = this.hls;
+    let entries: MenuEntry[];
+    if (!h) {
+      entries = [{ label: 'Auto', active: true }];
+    } else {
+      entries = [{
+        label: 'Auto',
+        active: this.prefQuality === 'auto',
+        action: () => {
+          this.cancelStartupQualityUpgrade(true);
+          this.prefQuality = 'auto';
+          if (!this.hls) return this.closeAllMenus();
+          if (this.performanceMode) {
+            this.applyPerformanceAutoLevelCap(this.hls.levels ?? []);
+          } else {
+            this.hls.autoLevelCapping = -1;
+            this.hls.currentLevel = -1;
+          }
+          this.closeAllMenus();
+        },
+      }];
+      (h.levels ?? []).forEach((lvl, i) => {
+        entries.push({
+          label: lvl?.height ? `${lvl.height}p` : `Level ${i}`,
+          active: this.prefQuality === i,
+          action: () => {
+            this.cancelStartupQualityUpgrade();
+            if (this.hls) this.hls.currentLevel = i;
+            this.prefQuality = i;
+            this.closeAllMenus();
+          },
+        });
+      });
+    }
+    fillMenu(this.doc, ui.qualityMenu, { label: 'Close', action: close }, entries, Check);
+  }
+
+  renderSubsMenu(): void {
+    const ui = this.controls;
+    const v = this.video;
+    if (!ui || !v) return;
+    const close = () => {
+      this.closeAllMenus();
+      this.focus(ui.btnSubs);
+    };
+    const entries: MenuEntry[] = [];
+    const h = this.hls;
+    if (!h) {
+      const tracks = Array.from(v.textTracks ?? []);
+      entries.push({
+        label: 'Off',
+        active: !tracks.some((t) => t.mode === 'showing'),
+        action: () => {
+          tracks.forEach((t) => { t.mode = 'hidden'; });
+          this.closeAllMenus();
+        },
+      });
+      tracks.forEach((t, i) => {
+        if (t.kind !== 'subtitles' && t.kind !== 'captions') return;
+        entries.push({
+          label: t.label || t.language || `Track ${i + 1}`,
+          active: t.mode === 'showing',
+          action: () => {
+            tracks.forEach((o) => { o.mode = o === t ? 'showing' : 'hidden'; });
+            this.closeAllMenus();
+          },
+        });
+      });
+    } else {
+      entries.push({
+        label: 'Off',
+        active: h.subtitleTrack === -1,
+        action: () => {
+          if (this.hls) {
+            this.hls.subtitleTrack = -1;
+            this.hls.subtitleDisplay = false;
+          }
+          this.closeAllMenus();
+        },
+      });
+      (h.subtitleTracks ?? []).forEach((t, i) => {
+        entries.push({
+          label: t?.name || t?.lang || `Track ${i + 1}`,
+          active: h.subtitleTrack === i,
+          action: () => {
+            if (this.hls) {
+              this.hls.subtitleTrack = i;
+              this.hls.subtitleDisplay = true;
+            }
+            this.closeAllMenus();
+          },
+        });
+      });
+    }
+    if (entries.length === 1) entries.push({ label: 'No subtitles', disabled: true });
+    fillMenu(this.doc, ui.subsMenu, { label: 'Close', action: close }, entries, Check);
+  }
+
+  // ---------- number zapping ----------
+
+  playChannelByNum(digits: number | string): unknown {
+    return (globalThis as any).playChannelByNum?.(digits);
+  }
+
+  /** Whether the UI is usable (a surface is attached). */
+  get attached(): boolean {
+    return !this.isUiLocked();
+  }
 }

@@ -13,6 +13,7 @@ import type { SpatialNavigation } from '../navigation/spatial-navigation';
 import type { SpatialNavigation as SpatialNavigationClass } from '../navigation/spatial-navigation';
 import type { SmartPlayer } from '../player/smart-player';
 import type { DebugOverlayApi } from '../player/debug-overlay';
+import type { PlayableItem } from '../player/play-request';
 import type { FavoritesManager } from '../collections/favorites-manager';
 import type { HistoryManager } from '../collections/history-manager';
 import type { HiddenChannelsManager } from '../collections/hidden-channels-manager';
@@ -67,8 +68,15 @@ declare global {
   var VideoPlayer: SmartPlayer | undefined;
   var DebugOverlay: DebugOverlayApi | undefined;
   var EPGManager: LazyManager | undefined;
-  var playChannel: ((item: unknown, options?: unknown) => unknown) | undefined;
+  var playChannel: ((item: PlayableItem, startTime?: number) => void) | undefined;
   var playChannelByNum: ((num: number | string) => unknown) | undefined;
+  var proceedToPlay: ((item: PlayableItem, startTime?: number) => void) | undefined;
+  var handlePlayRequest: ((item: PlayableItem, type: string) => void) | undefined;
+  var showResumeDialog: ((item: PlayableItem, type: string, time: number) => void) | undefined;
+  var closeResumeDialog: ((restoreFocus: boolean) => void) | undefined;
+  var startPlayback: ((item: PlayableItem, startTime?: number) => void) | undefined;
+  var schedulePostPlayUiRefresh: ((item: PlayableItem, attempt?: number) => void) | undefined;
+  var __NUVEXA_TEST_STARTUP_QUALITY_MS__: number | undefined;
 
   // ---- collections ----
   var FavoritesManager: FavoritesManager | undefined;

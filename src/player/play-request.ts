@@ -1,0 +1,336 @@
+// From a play request to the picture: the PIN lock of channels, the resume offer of movies,
+// the surface choice, the focus, the post-play refresh and number zapping.
+import { createElement, Tv, CircleAlert, type IconNode } from 'lucide';
+
+export interface PlayableItem {
+  url?: string;
+  name?: string;
+  id?: string | number;
+  stream_id?: string | number;
+  series_id?: string | number;
+  type?: string;
+  container_extension?: string;
+  num?: string | number;
+  [k: string]: unknown;
+}
+
+export interface PlayRequestClock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(h: unknown): void;
+}
+
+export interface PlayRequestDeps {
+  doc?: Document;
+  clock?: PlayRequestClock;
+  /** Globals are read at call time so managers published later are still found. */
+  g?: any;
+}
+
+const PREVIEW_SURFACE = 'video-element';
+const DETAILS_SURFACE = 'details-video';
+const DETAILS_BOX = 'details-player-container';
+
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+export function createPlayRequests(deps: PlayRequestDeps = {}) {
+  const doc = () => deps.doc ?? (globalThis.document as Document);
+  const g = () => deps.g ?? (globalThis as any);
+  const clock: PlayRequestClock = deps.clock ?? {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  };
+  let postPlayTimer: unknown = null;
+  let focusTimer: unknown = null;
+  let resumeReturnFocus: Element | null = null;
+  let resumeBound = false;
+
+  const player = () => g().VideoPlayer;
+  const byId = (id: string) => doc().getElementById(id);
+  const isPerformanceMode = () => !!(g().App?.performanceMode ?? g().__APP_PERFORMANCE_MODE__);
+
+  function hideDetailsBox(): void {
+    byId(DETAILS_BOX)?.classList.add('hidden');
+  }
+
+  function showDetailsBox(): void {
+    byId(DETAILS_BOX)?.classList.remove('hidden');
+  }
+
+  function playChannel(channel: PlayableItem, startTime: number | unknown = 0): void {
+    if (!channel) return;
+    const start = typeof startTime === 'number' ? startTime : 0;
+    const pin = g().PinManager;
+    let locked = false;
+    try {
+      locked = typeof pin?.isLocked === 'function' && !!pin.isLocked(channel);
+    } catch {}
+    if (locked && typeof pin?.verifyPin === 'function') {
+      const name = channel.name || 'this channel';
+      pin.verifyPin((ok: boolean) => {
+        if (ok) proceedToPlay(channel, start);
+      }, 'Locked Channel', `Enter PIN to watch ${name}`);
+      return;
+    }
+    proceedToPlay(channel, start);
+  }
+
+  function proceedToPlay(channel: PlayableItem, startTime = 0): void {
+    console.log('Playing:', channel?.name ?? '');
+    const nameLine = byId('overlay-channel-name');
+    if (nameLine) nameLine.textContent = channel?.name ?? '';
+    const p = player();
+    if (!channel?.url || !p) {
+      console.log('Cannot play channel: URL missing or Player not found');
+      return;
+    }
+    p.attach(PREVIEW_SURFACE);
+    hideDetailsBox();
+    const id = channel.stream_id ?? channel.id ?? '';
+    p.load(channel.url, startTime, channel.type || 'live', id, channel.name || '', '');
+    schedulePostPlayUiRefresh(channel, 0);
+  }
+
+  function historyId(item: PlayableItem, type: string): string | number | '' {
+    if (type === 'series') return item.id ?? '';
+    return item.id ?? item.stream_id ?? item.series_id ?? '';
+  }
+
+  function handlePlayRequest(item: PlayableItem, type: string): void {
+    if (!item) return;
+    const id = historyId(item, type);
+    let saved: { time?: number } | null | undefined = null;
+    try {
+      saved = g().HistoryManager?.getProgress?.(type, id);
+    } catch {}
+    const time = Number(saved?.time);
+    if (saved && Number.isFinite(time) && time > 0) {
+      if (type === 'series') startPlayback(item, time);
+      else showResumeDialog(item, type, time);
+      return;
+    }
+    startPlayback(item, 0);
+  }
+
+  function bindResumeDialog(): void {
+    if (resumeBound) return;
+    const dialog = byId('resume-dialog');
+    if (!dialog) return;
+    resumeBound = true;
+    // Back while the dialog is open closes it without playing (capture phase, before the keys' own handler).
+    doc().addEventListener('keydown', (e: KeyboardEvent) => {
+      if (dialog.classList.contains('hidden')) return;
+      const k = e.keyCode;
+      if (e.key === 'Escape' || e.key === 'Backspace' || e.key === 'GoBack' || e.key === 'XF86Back' || k === 461 || k === 10009 || k === 27 || k === 8) {
+        e.preventDefault();
+        e.stopPropagation();
+        e.stopImmediatePropagation?.();
+        closeResumeDialog(true);
+      }
+    }, true);
+  }
+
+  let resumeChoice: { item: PlayableItem; time: number } | null = null;
+
+  function closeResumeDialog(restoreFocus: boolean): void {
+    const dialog = byId('resume-dialog');
+    dialog?.classList.add('hidden');
+    const back = resumeReturnFocus;
+    resumeReturnFocus = null;
+    resumeChoice = null;
+    if (restoreFocus && back && doc().contains(back)) focus(back);
+  }
+
+  function wireResumeButtons(): void {
+    const resume = byId('btn-resume');
+    const restart = byId('btn-restart');
+    if (resume && !resume.dataset.wired) {
+      resume.dataset.wired = '1';
+      resume.addEventListener('click', (e) => {
+        e.stopPropagation();
+        const c = resumeChoice;
+        closeResumeDialog(false);
+        if (c) startPlayback(c.item, c.time);
+      });
+    }
+    if (restart && !restart.dataset.wired) {
+      restart.dataset.wired = '1';
+      restart.addEventListener('click', (e) => {
+        e.stopPropagation();
+        const c = resumeChoice;
+        closeResumeDialog(false);
+        if (c) startPlayback(c.item, 0);
+      });
+    }
+  }
+
+  function showResumeDialog(item: PlayableItem, _type: string, time: number): void {
+    const dialog = byId('resume-dialog');
+    if (!dialog) {
+      startPlayback(item, time);
+      return;
+    }
+    bindResumeDialog();
+    wireResumeButtons();
+    resumeChoice = { item, time };
+    const active = doc().activeElement;
+    const navFocus = g().nav?.currentFocus ?? g().NavigationManager?.currentFocus;
+    resumeReturnFocus = (navFocus instanceof Element ? navFocus : null) ?? (active instanceof Element && active !== doc().body ? active : null);
+    dialog.classList.remove('hidden');
+    focus(byId('btn-resume'));
+  }
+
+  function focus(el: Element | null | undefined): void {
+    if (!el) return;
+    const nav = g().nav ?? g().NavigationManager;
+    try {
+      if (typeof nav?.focusElement === 'function') nav.focusElement(el);
+      else (el as HTMLElement).focus?.();
+    } catch {}
+  }
+
+  function isVisible(el: Element): boolean {
+    const nav = g().nav ?? g().NavigationManager;
+    try {
+      if (typeof nav?.isVisible === 'function') return !!nav.isVisible(el);
+    } catch {}
+    const h = el as HTMLElement;
+    return !h.classList.contains('hidden') && (h.offsetParent !== null || h.getClientRects().length > 0);
+  }
+
+  function startPlayback(item: PlayableItem, startTime = 0): void {
+    const p = player();
+    if (!p || !item) return;
+    const type = item.type || (item.container_extension ? 'movie' : 'live');
+    const onDemand = type === 'movie' || type === 'series';
+    if (onDemand) {
+      p.attach(DETAILS_SURFACE);
+      showDetailsBox();
+    } else {
+      p.attach(PREVIEW_SURFACE);
+      hideDetailsBox();
+    }
+    p.load(item.url ?? '', startTime, type, item.id ?? item.stream_id ?? '', item.name ?? '', item.series_id ?? '', { fresh: true });
+    if (!onDemand) return;
+    const box = byId(DETAILS_BOX) as HTMLElement | null;
+    if (!box) return;
+    box.classList.add('focusable');
+    if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
+    if (focusTimer !== null) clock.clearTimeout(focusTimer);
+    let tries = 0;
+    const attempt = () => {
+      focusTimer = null;
+      if (isVisible(box)) {
+        focus(box);
+        return;
+      }
+      if (tries >= 10) {
+        console.warn('Player container not visible, forcing focus anyway');
+        try { box.focus(); } catch {}
+        return;
+      }
+      tries++;
+      showDetailsBox();
+      focusTimer = clock.setTimeout(attempt, 100);
+    };
+    focusTimer = clock.setTimeout(attempt, 50);
+  }
+
+  function schedulePostPlayUiRefresh(channel: PlayableItem, attempt = 0): void {
+    if (postPlayTimer !== null) {
+      clock.clearTimeout(postPlayTimer);
+      postPlayTimer = null;
+    }
+    const p = player();
+    if (!channel?.url || !p) return;
+    if (isPerformanceMode()) {
+      byId('suggested-overlay')?.classList.remove('visible');
+      return;
+    }
+    postPlayTimer = clock.setTimeout(() => {
+      postPlayTimer = null;
+      const pl = player();
+      if (!pl || pl.currentMeta?.url !== channel.url) return;
+      const v = pl.video as HTMLVideoElement | null;
+      const started = !!v && !v.paused && v.readyState >= 2;
+      if (!started && attempt < 12) {
+        schedulePostPlayUiRefresh(channel, attempt + 1);
+        return;
+      }
+      const still = () => player()?.currentMeta?.url === channel.url;
+      const defer = g().deferNonCriticalUiWork ?? g().Utils?.deferNonCriticalUiWork ?? ((t: () => void) => setTimeout(t, 0));
+      defer(() => {
+        if (!still()) return;
+        const ensure = g().ensureEpgManager;
+        if (typeof ensure !== 'function') return;
+        Promise.resolve()
+          .then(() => ensure())
+          .then((mgr: any) => {
+            const m = mgr ?? g().EPGManager;
+            if (still()) m?.update?.(channel);
+          })
+          .catch(() => console.warn('EPG manager failed to load'));
+      });
+      defer(() => {
+        if (!still()) return;
+        const render = g().renderSuggestedChannels;
+        const items = loadedItems();
+        if (typeof render !== 'function' || !items) return;
+        try {
+          render(items);
+          byId('suggested-overlay')?.classList.add('visible');
+        } catch {}
+      });
+    }, attempt === 0 ? 900 : 250);
+  }
+
+  function loadedItems(): PlayableItem[] | null {
+    const data = g().App?.activeContentData ?? g().APP_DATA;
+    const list = data?.channels ?? data?.items;
+    return Array.isArray(list) ? list : null;
+  }
+
+  function toast(text: string, kind: 'success' | 'error', node: IconNode): void {
+    const show = g().showToast;
+    if (typeof show === 'function') {
+      try {
+        show(text, kind === 'success' ? 'tv' : 'error');
+        return;
+      } catch {}
+    }
+    const area = byId('toast-container');
+    if (!area) return;
+    const t = doc().createElement('div');
+    t.className = `toast toast-${kind}`;
+    t.appendChild(createElement(node, { width: 24, height: 24, 'aria-hidden': 'true' }));
+    const span = doc().createElement('span');
+    span.textContent = text;
+    t.appendChild(span);
+    area.appendChild(t);
+    clock.setTimeout(() => {
+      t.style.transition = 'opacity 0.3s ease';
+      t.style.opacity = '0';
+      clock.setTimeout(() => t.remove(), 300);
+    }, 2000);
+  }
+
+  function playChannelByNum(digits: number | string): void {
+    const items = loadedItems();
+    if (!items) return;
+    const text = String(digits ?? '');
+    const n = parseInt(text, 10);
+    const found = Number.isFinite(n) ? items.find((it) => it && it.num !== undefined && it.num !== null && str(it.num) !== '' && Number(it.num) === n) : undefined;
+    if (found) {
+      playChannel(found, 0);
+      toast(`Playing Channel ${n}`, 'success', Tv);
+    } else {
+      toast(`Channel ${text} not found`, 'error', CircleAlert);
+    }
+  }
+
+  return {
+    playChannel, proceedToPlay, handlePlayRequest, showResumeDialog, startPlayback, schedulePostPlayUiRefresh,
+    playChannelByNum, closeResumeDialog,
+  };
+}
+
+export type PlayRequests = ReturnType<typeof createPlayRequests>;
