@@ -255,6 +255,17 @@ describe('cross-origin calls', () => {
     expect(refused.headers.get('access-control-allow-origin')).toBe('*');
   });
 
+  it('refuses an oversized body with an answer the TV can read', async () => {
+    portal = makePortal();
+    const res = await portal.app.request('/activation/api/device/ensure.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'http://tv.local' },
+      body: JSON.stringify({ deviceId: 'x'.repeat(100_000) }),
+    });
+    expect(res.status).toBe(413);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   it('hides the cause of a server fault', async () => {
     portal = makePortal();
     portal.store.close();
