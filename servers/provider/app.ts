@@ -52,6 +52,8 @@ const JSON_TYPE = 'application/json';
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 const encoder = new TextEncoder();
 type Bytes = Uint8Array<ArrayBuffer>;
+/** What the Node adapter passes as the environment: the raw request (and its socket). */
+type NodeEnv = { incoming?: { socket?: { remoteAddress?: string; destroy(): void } } };
 
 function htmlError(status: number): Response {
   const titles: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 429: 'Too Many Requests', 500: 'Internal Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable' };
@@ -192,16 +194,17 @@ export function createProviderApp(opts: ProviderAppOptions = {}): ProviderApp {
     const fault: Fault | null = faults.take(info, url.searchParams);
     if (!fault) return next();
     if (fault.latency) await sleep(fault.latency);
-    if (fault.status) {
-      c.res = htmlError(fault.status);
-      return;
-    }
+    if (fault.status) return htmlError(fault.status);
     await next();
-    c.res = await applyBodyFault(c.res, fault);
+    const socket = (c.env as NodeEnv | undefined)?.incoming?.socket;
+    const replaced = await applyBodyFault(c.res, fault, socket ? () => socket.destroy() : undefined);
+    // Assigning over a reply merges the old headers back in; clear it first so a dropped length stays dropped.
+    c.res = undefined as unknown as Response;
+    c.res = replaced;
   });
 
   // Fault plan control (tests only).
-  const controlAllowed = (c: Context) => opts.faultControl !== false && isLoopback((c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket?.remoteAddress);
+  const controlAllowed = (c: Context) => opts.faultControl !== false && isLoopback((c.env as NodeEnv | undefined)?.incoming?.socket?.remoteAddress);
   app.get('/__faults', (c) => (controlAllowed(c) ? c.json({ rules: faults.describe() }) : c.notFound()));
   app.post('/__faults', async (c) => {
     if (!controlAllowed(c)) return c.notFound();

@@ -177,9 +177,9 @@ export function sleep(ms: number): Promise<void> {
 
 /**
  * Applies the body faults to a reply: chunked, slow, stalled or cut-off bodies. A cut-off body
- * errors its stream, which makes the HTTP layer destroy the socket mid-body.
+ * destroys the socket when there is one, else errors the body stream.
  */
-export async function applyBodyFault(res: Response, fault: Fault): Promise<Response> {
+export async function applyBodyFault(res: Response, fault: Fault, destroySocket?: () => void): Promise<Response> {
   const needsStream = fault.chunked || fault.delay || fault.stall || fault.drop;
   if (!needsStream) return res;
   const body = new Uint8Array(await res.arrayBuffer());
@@ -191,7 +191,10 @@ export async function applyBodyFault(res: Response, fault: Fault): Promise<Respo
   const stream = new ReadableStream<Uint8Array>({
     async pull(controller) {
       if (dropAt >= 0 && sent >= dropAt) {
-        controller.error(new Error('connection dropped by fault plan'));
+        // Let the head and the first bytes go out before the cut.
+        await sleep(20);
+        if (destroySocket) destroySocket();
+        else controller.error(new Error('connection dropped by fault plan'));
         return;
       }
       if (stallAt >= 0 && !stalled && sent >= stallAt) {
@@ -211,7 +214,10 @@ export async function applyBodyFault(res: Response, fault: Fault): Promise<Respo
     },
   });
   const headers = new Headers(res.headers);
-  if (fault.chunked) headers.delete('Content-Length');
+  if (fault.chunked) {
+    headers.delete('Content-Length');
+    headers.set('Transfer-Encoding', 'chunked');
+  }
   else headers.set('Content-Length', String(body.length));
   return new Response(stream, { status: res.status, statusText: res.statusText, headers });
 }
