@@ -39,7 +39,14 @@ export async function openRecordStore<T = any>(opts: OpenStoreOptions): Promise<
     put: async (record) => { await db.put(s, record); },
     putMany: async (records) => {
       const tx = db.transaction(s, 'readwrite');
-      for (const r of records) void tx.store.put(r).catch(() => {});
+      try {
+        for (const r of records) void tx.store.put(r).catch(() => {});
+      } catch (err) {
+        // A record refused on the spot (no key) must not let the others commit.
+        try { tx.abort(); } catch {}
+        await tx.done.catch(() => {});
+        throw err;
+      }
       await tx.done;
     },
     delete: (key) => db.delete(s, key),

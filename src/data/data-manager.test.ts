@@ -1,0 +1,289 @@
+import { describe, expect, it, vi } from 'vitest';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DataManager, configFingerprint, type StoredRecord } from './data-manager';
+import { XtreamClient } from './xtream-client';
+import { fakeFetch, quietLog, type Scripted } from './test-support/fake-http';
+import type { RecordStore } from '../platform/idb';
+import type { ParseResult } from './m3u-parse';
+import { IDBFactory } from 'fake-indexeddb';
+
+const XT = { type: 'xtream', xtreamUrl: 'http://panel:8080', xtreamUser: 'u', xtreamPass: 'p', name: 'One' };
+
+/** A provider answering by action from a table of replies (text bodies). */
+function provider(replies: Record<string, string>, counter?: { n: number }) {
+  return fakeFetch(async (url) => {
+    if (counter) counter.n++;
+    const action = new URL(url).searchParams.get('action') ?? 'auth';
+    const body = replies[action];
+    if (body === undefined) return { status: 404, body: '<html>404</html>' } as Scripted;
+    await new Promise((r) => setTimeout(r, 1));
+    return { body };
+  });
+}
+
+function manager(replies: Record<string, string> = {}, extra: Partial<ConstructorParameters<typeof DataManager>[0]> = {}, counter?: { n: number }) {
+  const f = provider(replies, counter);
+  const dm = new DataManager({
+    createClient: (c) => new XtreamClient(c.xtreamUrl ?? '', c.xtreamUser ?? '', c.xtreamPass ?? '', { fetchImpl: f, log: quietLog, sleep: async () => {} }),
+    log: quietLog,
+    ...extra,
+  });
+  return { dm, f };
+}
+
+const panelsDir = resolve(__dirname, '../../../shared/fixtures/xtream/panels-2018');
+const panels = existsSync(panelsDir) ? readdirSync(panelsDir) : [];
+
+function panelReplies(panel: string): Record<string, string> {
+  const r: Record<string, string> = {};
+  for (const f of readdirSync(resolve(panelsDir, panel))) r[f === 'auth.json' ? 'auth' : f.replace('.json', '')] = readFileSync(resolve(panelsDir, panel, f), 'utf8');
+  return r;
+}
+
+describe.skipIf(panels.length === 0)('mapping of real panel replies', () => {
+  it.each(panels)('%s: live, radio, movie and series sets', async (panel) => {
+    const replies = panelReplies(panel);
+    const { dm } = manager(replies);
+    dm.init(XT);
+    const cats: any[] = JSON.parse(replies.get_live_categories);
+    const streams: any[] = JSON.parse(replies.get_live_streams);
+    const nameOf = (id: unknown) => (id === null || id === undefined ? 'Uncategorized' : cats.find((c) => String(c.category_id) === String(id))?.category_name ?? 'Uncategorized');
+
+    const live = (await dm.getData('live'))!;
+    expect(live.categories).toEqual(cats.map((c) => ({ id: c.category_id, name: c.category_name })));
+    expect(live.channels).toHaveLength(streams.length);
+    live.channels.forEach((item, i) => {
+      const s = streams[i];
+      expect(item).toEqual({ id: s.stream_id, name: s.name ?? '', logo: s.stream_icon ?? '', group: nameOf(s.category_id), url: `http://panel:8080/live/u/p/${s.stream_id}.m3u8`, type: 'live' });
+    });
+
+    const radio = (await dm.getData('radio'))!;
+    const isRadio = (s: any) => s.stream_type === 'radio_streams' || /RADIO|AUDIO/.test(nameOf(s.category_id).toUpperCase());
+    expect(radio.channels.map((c) => c.id)).toEqual(streams.filter(isRadio).map((s) => s.stream_id));
+    expect(radio.channels.every((c) => c.type === 'radio' && c.url.endsWith('.m3u8'))).toBe(true);
+    expect(radio.categories.every((c) => /RADIO|AUDIO/.test(c.name.toUpperCase()))).toBe(true);
+    // "Uncategorized" never makes a stream radio by its category.
+    expect(radio.channels.filter((c) => c.group === 'Uncategorized').every((c) => streams.find((s) => s.stream_id === c.id).stream_type === 'radio_streams')).toBe(true);
+
+    const vod: any[] = JSON.parse(replies.get_vod_streams);
+    const movie = (await dm.getData('movie'))!;
+    expect(movie.channels.map((c) => [c.id, c.url, c.rating])).toEqual(vod.map((v) => [v.stream_id, `http://panel:8080/movie/u/p/${v.stream_id}.${v.container_extension || 'mp4'}`, v.rating]));
+
+    const series: any[] = JSON.parse(replies.get_series);
+    const ser = (await dm.getData('series'))!;
+    expect(ser.channels.map((c) => [c.id, c.logo, c.url, c.type])).toEqual(series.map((s) => [s.series_id, s.cover ?? '', '', 'series']));
+  });
+});
+
+describe('reply shapes', () => {
+  it.each([
+    ['`{}` for an empty list', '{}'],
+    ['null', 'null'],
+    ['a refused login object', '{"user_info":{"auth":0}}'],
+  ])('a stream list of %s gives an empty set', async (_n, body) => {
+    const { dm } = manager({ get_live_categories: '[]', get_live_streams: body });
+    dm.init(XT);
+    await expect(dm.getData('live')).resolves.toEqual({ categories: [], channels: [] });
+  });
+
+  it('compares category ids as text, drops records without an id, and tolerates nulls', async () => {
+    const { dm } = manager({
+      get_vod_categories: '[{"category_id":5,"category_name":"Five"},{"category_id":"5","category_name":"Dup"}]',
+      get_vod_streams: '[{"stream_id":"1","name":null,"category_id":"5","container_extension":null},{"name":"no id"},null,{"stream_id":2,"name":"B","category_id":null}]',
+    });
+    dm.init(XT);
+    const set = (await dm.getData('movies'))!;
+    expect(set.channels).toEqual([
+      { id: '1', name: '', logo: '', group: 'Five', url: 'http://panel:8080/movie/u/p/1.mp4', rating: undefined, type: 'movie' },
+      { id: 2, name: 'B', logo: '', group: 'Uncategorized', url: 'http://panel:8080/movie/u/p/2.mp4', rating: undefined, type: 'movie' },
+    ]);
+  });
+
+  it('gives an account without radio an empty radio set', async () => {
+    const { dm } = manager({ get_live_categories: '[{"category_id":"1","category_name":"News"}]', get_live_streams: '[{"stream_id":1,"category_id":"1","stream_type":"live"}]' });
+    dm.init(XT);
+    await expect(dm.getData('radio')).resolves.toEqual({ categories: [], channels: [] });
+  });
+});
+
+describe('cache', () => {
+  it('keeps the 10 most recently stored keys; reading from memory does not refresh a key', async () => {
+    const { dm } = manager();
+    for (let i = 0; i < 10; i++) await dm.setCache(`k${i}`, { i });
+    await dm.getCache('k0'); // memory read: order unchanged
+    await dm.setCache('k10', { i: 10 });
+    expect(dm.memoryKeys()).toEqual(['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k10']);
+    // k0 is still in the store and comes back into memory as the newest key.
+    await expect(dm.getCache('k0')).resolves.toEqual({ i: 0 });
+    expect(dm.memoryKeys().at(-1)).toBe('k0');
+    expect(dm.memoryKeys()).toHaveLength(10);
+  });
+
+  it('stores records with key, data and timestamp', async () => {
+    const puts: StoredRecord[] = [];
+    const store: RecordStore<StoredRecord> = {
+      get: async () => undefined, put: async (r) => { puts.push(r); }, putMany: async () => {}, delete: async () => {}, clear: async () => {}, close() {},
+    };
+    const dm = new DataManager({ openStore: async () => store, now: () => 1234, log: quietLog });
+    await dm.setCache('xtream_live', { categories: [], channels: [] });
+    expect(puts).toEqual([{ key: 'xtream_live', data: { categories: [], channels: [] }, timestamp: 1234 }]);
+  });
+
+  it('shares one network fetch between simultaneous requests', async () => {
+    const counter = { n: 0 };
+    const { dm } = manager({ get_vod_categories: '[]', get_vod_streams: '[{"stream_id":1,"name":"A"}]' }, {}, counter);
+    dm.init(XT);
+    const [a, b] = await Promise.all([dm.getData('movie'), dm.getData('movie')]);
+    expect(a).toBe(b);
+    expect(counter.n).toBe(2); // categories + streams, once
+    await dm.getData('movie');
+    expect(counter.n).toBe(2);
+  });
+
+  it('fetches again after a failed fetch and caches nothing', async () => {
+    const counter = { n: 0 };
+    const { dm } = manager({ get_live_categories: '[]' }, {}, counter);
+    dm.init(XT);
+    await expect(dm.getData('live')).rejects.toThrow('API Error: 404');
+    const before = counter.n;
+    await expect(dm.getData('live')).rejects.toThrow();
+    expect(counter.n).toBeGreaterThan(before);
+  });
+
+  it('fails without a configuration', async () => {
+    const { dm } = manager();
+    await expect(dm.getData('live')).rejects.toThrow('No configuration found');
+  });
+
+  it('init keeps memory for the same playlist, drops it for a changed one, and serves the store across playlists', async () => {
+    const { dm } = manager({ get_live_categories: '[]', get_live_streams: '[{"stream_id":1,"name":"First"}]' });
+    dm.init(XT);
+    const first = await dm.getData('live');
+    dm.init({ ...XT, lastSync: 5 });
+    expect(dm.memoryKeys()).toEqual(['xtream_live']);
+    dm.init({ ...XT, xtreamUser: 'other' });
+    expect(dm.memoryKeys()).toEqual([]);
+    await expect(dm.getData('live')).resolves.toEqual(first);
+  });
+
+  it.each([
+    [null, ''],
+    [{ type: 'm3u', m3uUrl: 'http://a' }, '["m3u","","","http://a",""]'],
+    [{ ...XT, xtreamPass: 'secret' }, '["xtream","http://panel:8080","u","","One"]'],
+  ])('fingerprint of %j', (cfg, fp) => expect(configFingerprint(cfg as any)).toBe(fp));
+
+  it('clearCache empties memory and the whole store', async () => {
+    const { dm } = manager();
+    await dm.setCache('dashboard_stats', { live: 1, movie: 2, series: 3 });
+    await dm.setCache('xtream_live', { categories: [], channels: [{}] });
+    await dm.clearCache();
+    expect(dm.memoryKeys()).toEqual([]);
+    await expect(dm.getCache('xtream_live')).resolves.toBeUndefined();
+    await expect(dm.getStoredStats()).resolves.toBeNull();
+  });
+});
+
+describe('counts and account', () => {
+  it('prefers stored dashboard stats, else counts the stored sets (a missing one is 0)', async () => {
+    const warn = vi.fn();
+    const { dm } = manager({}, { log: { ...quietLog, warn } });
+    await expect(dm.getDashboardStats()).resolves.toEqual({ live: 0, movie: 0, series: 0 });
+    dm.init(XT);
+    await dm.setCache('xtream_live', { categories: [], channels: [{}, {}] });
+    await dm.setCache('xtream_series', { categories: [], channels: [{}] });
+    await expect(dm.getDashboardStats()).resolves.toEqual({ live: 2, movie: 0, series: 1 });
+    expect(warn).toHaveBeenCalledWith('Dashboard Stats: Cache miss, reading full DB (Slow)');
+    await dm.setCache('dashboard_stats', { live: 9, movie: 8, series: 7 });
+    await expect(dm.getDashboardStats()).resolves.toEqual({ live: 9, movie: 8, series: 7 });
+    await dm.setCache('broken', { channels: 'x' });
+    await expect(dm.getCount('broken')).resolves.toBe(0);
+  });
+
+  it('stores a login reply with user_info, gives nothing for a refused or failed login, and nothing for M3U', async () => {
+    const ok = manager({ auth: '{"user_info":{"auth":1,"status":"Active"}}' });
+    ok.dm.init(XT);
+    await expect(ok.dm.getAccountInfo()).resolves.toMatchObject({ user_info: { auth: 1 } });
+    await expect(ok.dm.getCache('xtream_account_info')).resolves.toMatchObject({ user_info: { status: 'Active' } });
+
+    globalThis.indexedDB = new IDBFactory();
+    const html = manager({ auth: '<html>debug</html>' });
+    html.dm.init(XT);
+    await expect(html.dm.getAccountInfo()).resolves.toBeNull();
+
+    globalThis.indexedDB = new IDBFactory();
+    const m3u = manager();
+    m3u.dm.init({ type: 'm3u', m3uUrl: 'http://a' });
+    await expect(m3u.dm.getAccountInfo()).resolves.toBeNull();
+    await expect(m3u.dm.getShortEPG(1)).resolves.toBeNull();
+  });
+
+  it('asks the short guide uncached with a limit of 4', async () => {
+    const { dm, f } = manager({ get_short_epg: '{"epg_listings":[]}' });
+    dm.init(XT);
+    await expect(dm.getShortEPG(77)).resolves.toEqual({ epg_listings: [] });
+    await dm.getShortEPG(77);
+    expect(f.calls.filter((u) => u.includes('stream_id=77&limit=4'))).toHaveLength(2);
+  });
+});
+
+describe('M3U path', () => {
+  const result: ParseResult = {
+    categories: [],
+    channels: [
+      { id: 'a', name: 'A', logo: '', group: 'Zeta', url: 'u1', type: 'live', num: 1 },
+      { id: 'b', name: 'B', logo: '', group: 'alpha', url: 'u2', type: 'live', num: 2 },
+      { id: 'c', name: 'C', logo: '', group: 'Zeta', url: 'u3', type: 'live', num: 3 },
+      { id: 'd', name: 'D', logo: '', group: 'Films', url: 'u4', type: 'movie', num: 4 },
+    ],
+  };
+
+  it('keeps the requested type with counted categories sorted by name, and caches an empty type', async () => {
+    const fetchPlaylist = vi.fn(async () => result);
+    const { dm } = manager({}, { parser: () => ({ fetchPlaylist }) });
+    dm.init({ type: 'm3u', m3uUrl: 'http://list' });
+    const live = (await dm.getData('live'))!;
+    expect(live.categories).toEqual([{ id: 'cat_m3u_1', name: 'alpha', count: 1 }, { id: 'cat_m3u_0', name: 'Zeta', count: 2 }]);
+    expect(live.channels.map((c) => c.id)).toEqual(['a', 'b', 'c']);
+    await expect(dm.getData('radio')).resolves.toEqual({ categories: [], channels: [] });
+    await dm.getData('radio');
+    expect(fetchPlaylist).toHaveBeenCalledTimes(2);
+    expect(fetchPlaylist).toHaveBeenCalledWith('http://list');
+  });
+
+  it.each([
+    ['no parser', undefined, 'PlaylistParser not initialized'],
+    ['no result', { fetchPlaylist: async () => null }, 'Failed to parse M3U'],
+  ])('fails with %s', async (_n, parser, message) => {
+    const { dm } = manager({}, { parser: () => parser as any });
+    dm.init({ type: 'm3u', m3uUrl: 'http://list' });
+    await expect(dm.getData('live')).rejects.toThrow(message);
+  });
+});
+
+describe('a database that cannot be opened', () => {
+  it('leaves the manager usable: store operations fail, counts give 0 and nothing', async () => {
+    const error = vi.fn();
+    const dm = new DataManager({ openStore: () => Promise.reject(new Error('denied')), log: { ...quietLog, error } });
+    dm.init(XT);
+    await expect(dm.getCache('x')).rejects.toThrow();
+    await expect(dm.setCache('x', 1)).rejects.toThrow();
+    await expect(dm.getData('live')).rejects.toThrow();
+    await expect(dm.clearCache()).rejects.toThrow();
+    await expect(dm.getCount('xtream_live')).resolves.toBe(0);
+    await expect(dm.getStoredStats()).resolves.toBeNull();
+    expect(error).toHaveBeenCalled();
+  });
+
+  it('survives a host without IndexedDB', async () => {
+    const saved = globalThis.indexedDB;
+    (globalThis as any).indexedDB = undefined;
+    try {
+      const dm = new DataManager({ log: quietLog });
+      await expect(dm.getCount('k')).resolves.toBe(0);
+      await expect(dm.getDashboardStats()).resolves.toEqual({ live: 0, movie: 0, series: 0 });
+    } finally {
+      globalThis.indexedDB = saved;
+    }
+  });
+});

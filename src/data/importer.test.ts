@@ -1,0 +1,287 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ALL_FAILED, Importer, weightedPercentage, xtreamProgressMessage, type ImportProgress } from './importer';
+import { DataManager, type StoredRecord } from './data-manager';
+import { XtreamClient } from './xtream-client';
+import { PlaylistParser } from './playlist-parser';
+import { fakeFetch, quietLog, type Scripted } from './test-support/fake-http';
+import { openRecordStore, type RecordStore } from '../platform/idb';
+
+const XT = { type: 'xtream', xtreamUrl: 'http://panel', xtreamUser: 'u', xtreamPass: 'p' };
+
+const LIVE_CATS = '[{"category_id":"1","category_name":"News"},{"category_id":"2","category_name":"Radio Hits"}]';
+const LIVE = JSON.stringify([
+  { stream_id: 1, name: 'N1', category_id: '1', stream_type: 'live' },
+  { stream_id: 2, name: 'R1', category_id: '2', stream_type: 'live' },
+  { stream_id: 3, name: 'R2', category_id: null, stream_type: 'radio_streams' },
+]);
+const VOD = JSON.stringify([{ stream_id: 10, name: 'M', category_id: '7', container_extension: 'mkv', rating: '6' }]);
+const SERIES = JSON.stringify([{ series_id: 20, name: 'S', cover: 'c', category_id: '9' }, { series_id: 21, name: 'T' }]);
+
+type Replies = Record<string, Scripted | (() => Scripted)>;
+const okReplies = (): Replies => ({
+  auth: { body: '{"user_info":{"auth":1}}' },
+  get_live_categories: { body: LIVE_CATS },
+  get_live_streams: { body: LIVE, length: true },
+  get_vod_categories: { body: '[{"category_id":"7","category_name":"Films"}]' },
+  get_vod_streams: { body: VOD, length: true },
+  get_series_categories: { body: '[]' },
+  get_series: { body: SERIES },
+});
+
+function setup(replies: Replies, opts: { store?: (s: RecordStore<StoredRecord>) => RecordStore<StoredRecord>; nextFrame?: () => Promise<void> } = {}) {
+  const f = fakeFetch((url) => {
+    const action = new URL(url).searchParams.get('action') ?? 'auth';
+    const r = replies[action];
+    if (!r) return { network: true };
+    return typeof r === 'function' ? r() : r;
+  });
+  const createClient = (c: any) => new XtreamClient(c.xtreamUrl, c.xtreamUser, c.xtreamPass, { fetchImpl: f, log: quietLog, sleep: async () => {} });
+  const openStore = async () => {
+    const s = await openRecordStore<StoredRecord>({ name: 'iptv_db', version: 1, store: 'data_store', keyPath: 'key' });
+    return opts.store ? opts.store(s) : s;
+  };
+  const dm = new DataManager({ openStore, createClient, log: quietLog });
+  const parser = new PlaylistParser({ createWorker: () => null, log: quietLog });
+  const reports: ImportProgress[] = [];
+  const imp = new Importer({
+    dataManager: () => dm, parser: () => parser, createClient, fetchImpl: f,
+    proxyUrl: (u) => `http://portal/activation/api/proxy.php?url=${encodeURIComponent(u)}`,
+    relayBase: () => '', nextFrame: opts.nextFrame ?? (async () => {}), log: quietLog,
+  });
+  return { dm, imp, f, reports, onProgress: (p: ImportProgress) => reports.push(p) };
+}
+
+describe('progress arithmetic', () => {
+  it.each([
+    [{ live: 0, movie: 0, series: 0, radio: 0 }, 0],
+    [{ live: 100, movie: 100, series: 100, radio: 100 }, 100],
+    [{ live: 50, movie: 0, series: 0, radio: 50 }, 25],
+    [{ live: 60, movie: 100, series: 60, radio: 60 }, 70],
+  ])('%j weighs to %d', (slots, pct) => expect(weightedPercentage(slots)).toBeCloseTo(pct, 10));
+
+  it('writes the count line with two spaces around each bullet', () => {
+    expect(xtreamProgressMessage({ live: 1, movie: 2, series: 3, radio: 4 })).toBe('Channels: 1  •  Movies: 2  •  Series: 3  •  Radio: 4');
+  });
+
+  it('throttles reports: first, count change, after 100 ms, and at 100 % pass', () => {
+    let now = 1000;
+    const imp = new Importer({ clock: () => now, log: quietLog });
+    const seen: number[] = [];
+    const cb = (p: ImportProgress) => seen.push(p.percentage);
+    const slots = (imp as any).slots;
+    imp.reportProgress(cb); // first
+    slots.live = 10; now += 50;
+    imp.reportProgress(cb); // skipped: 50 ms, no count change
+    now += 51;
+    imp.reportProgress(cb); // > 100 ms
+    slots.live = 20; imp.counts.movie = 5; now += 1;
+    imp.reportProgress(cb); // count changed
+    imp.counts.radio = 9; now += 1;
+    imp.reportProgress(cb); // radio alone does not count
+    slots.live = slots.movie = slots.series = slots.radio = 100; now += 1;
+    imp.reportProgress(cb); // the end
+    expect(seen).toEqual([0, 3, 6, 100]);
+  });
+});
+
+describe('Xtream import', () => {
+  it('stores the four sets, the account and the counts, with radio counted in live too', async () => {
+    const { dm, imp, onProgress, reports } = setup(okReplies());
+    await expect(imp.start(XT, onProgress)).resolves.toBe(true);
+    const live = await dm.getCache('xtream_live');
+    expect(live.channels.map((c: any) => c.id)).toEqual([1, 2, 3]);
+    const radio = await dm.getCache('xtream_radio');
+    expect(radio.channels.map((c: any) => [c.id, c.type])).toEqual([[2, 'radio'], [3, 'radio']]);
+    expect(radio.categories).toEqual([{ id: '2', name: 'Radio Hits' }]);
+    expect((await dm.getCache('xtream_movie')).channels[0].url).toBe('http://panel/movie/u/p/10.mkv');
+    expect((await dm.getCache('xtream_series')).channels.map((c: any) => c.group)).toEqual(['Uncategorized', 'Uncategorized']);
+    await expect(dm.getCache('xtream_account_info')).resolves.toEqual({ user_info: { auth: 1 } });
+    await expect(dm.getStoredStats()).resolves.toEqual({ live: 3, movie: 1, series: 2 });
+    expect(imp.counts).toEqual({ live: 3, movie: 1, series: 2, radio: 2 });
+    expect(reports[0]).toEqual({ percentage: 0, message: xtreamProgressMessage({ live: 0, movie: 0, series: 0, radio: 0 }), counts: { live: 0, movie: 0, series: 0, radio: 0 } });
+    expect(reports.at(-1)).toEqual({ percentage: 100, message: 'Setup Complete! Found: 3 Channels. Movies & Series will load when accessed.', counts: { live: 3, movie: 1, series: 2, radio: 2 } });
+    expect(reports.every((r) => Number.isInteger(r.percentage) && r.percentage >= 0 && r.percentage <= 100)).toBe(true);
+    expect(imp.isImporting).toBe(false);
+  });
+
+  it('holds the live and movie slots at 50 while a download has no declared length', async () => {
+    const r = okReplies();
+    r.get_live_streams = { body: [LIVE.slice(0, 10), LIVE.slice(10)] };
+    r.get_vod_streams = { body: [VOD.slice(0, 5), VOD.slice(5)] };
+    const { imp } = setup(r);
+    const seen: Array<{ live: number; movie: number }> = [];
+    const spy = vi.spyOn(imp, 'reportProgress').mockImplementation(function (this: Importer) { seen.push({ ...(this as any).slots }); });
+    await imp.start(XT);
+    spy.mockRestore();
+    const during = seen.filter((s) => s.live > 0 && s.live < 60);
+    expect(during.length).toBeGreaterThan(0);
+    expect(during.every((s) => s.live === 50)).toBe(true);
+    expect(seen.filter((s) => s.movie > 0 && s.movie < 60).every((s) => s.movie === 50)).toBe(true);
+  });
+
+  it('completes when the series request fails; the series count is 0 and its stored set stays', async () => {
+    const r = okReplies();
+    r.get_series = { status: 500 };
+    const { dm, imp } = setup(r);
+    await dm.setCache('xtream_series', { categories: [], channels: [{ id: 'old' }] });
+    await expect(imp.start(XT)).resolves.toBe(true);
+    expect(imp.counts.series).toBe(0);
+    expect((await dm.getCache('xtream_series')).channels).toEqual([{ id: 'old' }]);
+    // The stored counts describe what is stored.
+    await expect(dm.getStoredStats()).resolves.toEqual({ live: 3, movie: 1, series: 1 });
+  });
+
+  it('fails when all three catalogues fail, reporting 0 with the error', async () => {
+    const { imp, onProgress, reports } = setup({});
+    await expect(imp.start(XT, onProgress)).rejects.toThrow(ALL_FAILED);
+    expect(reports.at(-1)).toMatchObject({ percentage: 0, message: `Error: ${ALL_FAILED}` });
+    expect(imp.isImporting).toBe(false);
+  });
+
+  it('only logs a failed login after the catalogues', async () => {
+    const r = okReplies();
+    delete r.auth;
+    const { dm, imp } = setup(r);
+    await expect(imp.start(XT)).resolves.toBe(true);
+    await expect(dm.getCache('xtream_account_info')).resolves.toBeUndefined();
+  });
+
+  it('a database write failing for one catalogue leaves that set and the counts truthful', async () => {
+    const { dm, imp } = setup(okReplies(), {
+      store: (s) => ({ ...s, putMany: (recs) => (recs.some((r) => r.key === 'xtream_movie') ? Promise.reject(new Error('QuotaExceededError')) : s.putMany(recs)) }),
+    });
+    await expect(imp.start(XT)).resolves.toBe(true);
+    await expect(dm.getCache('xtream_movie')).resolves.toBeUndefined();
+    expect(imp.counts.movie).toBe(0);
+    await expect(dm.getStoredStats()).resolves.toEqual({ live: 3, movie: 0, series: 2 });
+  });
+
+  it('a cancelled import is not retried, writes nothing more and drops the old counts', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => { release = r; });
+    const r = okReplies();
+    const { dm, imp, f } = setup(r, { nextFrame: () => gate });
+    await dm.setCache('dashboard_stats', { live: 99, movie: 99, series: 99 });
+    // 2000 items so mapping yields to a frame that the test holds back.
+    r.get_live_streams = { body: JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ stream_id: i, name: `C${i}` }))) };
+    (imp as any).deps.frameBudgetMs = -1;
+    const p = imp.start(XT).catch((e: Error) => e.name);
+    await vi.waitFor(() => expect(f.calls.length).toBeGreaterThanOrEqual(6));
+    await new Promise((res) => setTimeout(res, 20));
+    imp.cancel();
+    release();
+    expect(await p).toBe('AbortError');
+    const requests = f.calls.length;
+    await expect(dm.getCache('xtream_live')).resolves.toBeUndefined();
+    await expect(dm.getCache('xtream_account_info')).resolves.toBeUndefined();
+    expect(f.calls.length).toBe(requests);
+    expect(imp.isImporting).toBe(false);
+  });
+
+  it('refuses a second start while one runs; the first goes on', async () => {
+    const { imp } = setup(okReplies());
+    const first = imp.start(XT);
+    await expect(imp.start(XT)).resolves.toBe(false);
+    await expect(first).resolves.toBe(true);
+  });
+
+  it('maps in chunks of 500, yielding to the next frame once a frame budget is used', async () => {
+    const r = okReplies();
+    r.get_vod_streams = { body: JSON.stringify(Array.from({ length: 1600 }, (_, i) => ({ stream_id: i, name: `M${i}` }))) };
+    const nextFrame = vi.fn(async () => {});
+    const { imp, dm } = setup(r, { nextFrame });
+    (imp as any).deps.frameBudgetMs = -1; // every chunk spends the budget
+    await imp.start(XT);
+    expect((await dm.getCache('xtream_movie')).channels).toHaveLength(1600);
+    // 4 chunks of movies + 1 live + 1 radio + 1 series
+    expect(nextFrame).toHaveBeenCalledTimes(7);
+  });
+});
+
+describe('M3U import', () => {
+  const M3U = [
+    '#EXTM3U',
+    '#EXTINF:-1 group-title="News",N1', 'http://s/1',
+    '#EXTINF:-1,N2', 'http://s/2',
+    '#EXTINF:-1 group-title="Films",F1', 'http://s/f.mp4',
+    '#EXTINF:-1 group-title="Radio",R1', 'http://s/r',
+  ].join('\n');
+  const M3U_CFG = { type: 'm3u', m3uUrl: 'http://lists/a.m3u?username=me&password=secret' };
+
+  function m3uSetup(route: (url: string) => Scripted, relay = '') {
+    const s = setup({});
+    const f = fakeFetch(route);
+    (s.imp as any).deps.fetchImpl = f;
+    (s.imp as any).deps.relayBase = () => relay;
+    return { ...s, f };
+  }
+
+  it('imports a direct download: sets by type with first-appearance categories, counts, and the step reports', async () => {
+    const { dm, imp, onProgress, reports } = m3uSetup(() => ({ body: M3U }));
+    await expect(imp.start(M3U_CFG, onProgress)).resolves.toBe(true);
+    expect((await dm.getCache('m3u_live')).categories).toEqual([{ id: 'cat_0', name: 'News' }, { id: 'cat_1', name: 'Uncategorized' }]);
+    expect((await dm.getCache('m3u_movie')).channels.map((c: any) => c.name)).toEqual(['F1']);
+    expect((await dm.getCache('m3u_radio')).channels.map((c: any) => c.name)).toEqual(['R1']);
+    await expect(dm.getCache('m3u_series')).resolves.toBeUndefined();
+    expect(imp.counts).toEqual({ live: 2, movie: 1, series: 0, radio: 1 });
+    await expect(dm.getStoredStats()).resolves.toEqual({ live: 2, movie: 1, series: 0 });
+    expect(reports.map((r) => [r.percentage, r.message])).toEqual([
+      [10, 'Downloading M3U Playlist...'], [50, 'Parsing M3U Playlist...'], [70, 'Saving Content...'], [100, 'Import Complete'], [100, 'Setup Complete! Found: 2 Channels.'],
+    ]);
+  });
+
+  it('falls back to the portal proxy, then to the raw relay only when one is configured', async () => {
+    const refusedDirect = (url: string): Scripted => (url.startsWith('http://lists/') ? { status: 403 } : url.startsWith('http://portal/') ? { body: M3U } : { status: 500 });
+    const a = m3uSetup(refusedDirect);
+    await expect(a.imp.start(M3U_CFG)).resolves.toBe(true);
+    expect(a.f.calls).toEqual([M3U_CFG.m3uUrl, `http://portal/activation/api/proxy.php?url=${encodeURIComponent(M3U_CFG.m3uUrl)}`]);
+
+    const lines: string[] = [];
+    const rec = (...x: unknown[]) => { lines.push(x.map(String).join(' ')); };
+    const b = m3uSetup((url) => (url.startsWith('https://relay/raw?url=') ? { body: M3U } : { network: true }), 'https://relay/');
+    (b.imp as any).deps.log = { log: rec, warn: rec, error: rec };
+    await expect(b.imp.start(M3U_CFG)).resolves.toBe(true);
+    expect(b.f.calls.at(-1)).toBe(`https://relay/raw?url=${encodeURIComponent(M3U_CFG.m3uUrl)}`);
+    expect(lines.join('\n')).not.toContain('secret');
+    expect(lines.join('\n')).not.toContain(encodeURIComponent(M3U_CFG.m3uUrl));
+
+    const c = m3uSetup(() => ({ network: true }));
+    await expect(c.imp.start(M3U_CFG)).rejects.toThrow('Failed to download playlist. Please check CORS or Server.');
+    expect(c.f.calls).toHaveLength(2); // no relay configured
+  });
+
+  it('a playlist with channels only writes m3u_live and leaves the other keys alone', async () => {
+    const { dm, imp } = m3uSetup(() => ({ body: '#EXTINF:-1,A\nhttp://a\n' }));
+    await dm.setCache('m3u_movie', { categories: [], channels: [{ id: 'old1' }, { id: 'old2' }] });
+    await imp.start(M3U_CFG);
+    expect((await dm.getCache('m3u_live')).channels).toHaveLength(1);
+    expect((await dm.getCache('m3u_movie')).channels).toHaveLength(2);
+    await expect(dm.getStoredStats()).resolves.toEqual({ live: 1, movie: 2, series: 0 });
+  });
+
+  it('a database write failure fails the import and reports it', async () => {
+    const s = setup({}, { store: (st) => ({ ...st, putMany: async (recs) => { await st.put(recs[0]); throw new Error('disk full'); } }) });
+    // The double above stores one record before failing: a real transaction would not, so the
+    // check is that the import reports failure and no counts claim completion.
+    (s.imp as any).deps.fetchImpl = fakeFetch(() => ({ body: M3U }));
+    await s.dm.setCache('dashboard_stats', { live: 5, movie: 5, series: 5 });
+    await expect(s.imp.start(M3U_CFG, s.onProgress)).rejects.toThrow('disk full');
+    expect(s.reports.at(-1)).toMatchObject({ percentage: 0, message: 'Error: disk full' });
+  });
+
+  it('the real transaction keeps all records or none', async () => {
+    const store = await openRecordStore<StoredRecord>({ name: 'tx-test', version: 1, store: 'data_store', keyPath: 'key' });
+    await store.put({ key: 'a', data: 'old', timestamp: 0 });
+    // A record without the key path makes the whole transaction fail.
+    await expect(store.putMany([{ key: 'a', data: 'new', timestamp: 1 }, { data: 'no key' } as any])).rejects.toBeTruthy();
+    await expect(store.get('a')).resolves.toMatchObject({ data: 'old' });
+  });
+
+  it('fails without a parser, and on an empty download', async () => {
+    const s = setup({});
+    (s.imp as any).deps.parser = () => undefined;
+    await expect(s.imp.start(M3U_CFG)).rejects.toThrow('PlaylistParser not loaded');
+    const e = m3uSetup(() => ({ body: '' }));
+    await expect(e.imp.start(M3U_CFG)).rejects.toThrow('No content provided');
+  });
+});

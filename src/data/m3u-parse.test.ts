@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { classifyM3UEntry, extractAttribute, m3uHash, parseM3U } from './m3u-parse';
+
+describe('hash', () => {
+  it.each([
+    ['abc', '22ci'],
+    ['', '0'],
+    ['ab' + 'c', '22ci'],
+  ])('hash(%j) = %s', (t, h) => expect(m3uHash(t)).toBe(h));
+
+  it('wraps to a signed 32-bit value and writes its absolute value', () => {
+    const long = 'x'.repeat(1000);
+    let h = 0;
+    for (const ch of long) h = ((h * 31) + ch.charCodeAt(0)) | 0;
+    expect(m3uHash(long)).toBe(Math.abs(h).toString(36));
+    expect(m3uHash(long)).not.toMatch(/-/);
+  });
+
+  it('gives an entry without tvg-id the id ch_ + hash(title + group)', () => {
+    const r = parseM3U('#EXTINF:-1 group-title="c",ab\nhttp://x/1\n');
+    expect(r.channels[0].id).toBe('ch_22ci');
+  });
+});
+
+describe('attributes', () => {
+  it.each([
+    ['tvg-id="a" tvg-name="b"', 'tvg-id', 'a'],
+    ['tvg-name="b"', 'tvg-id', ''],
+    ['tvg-id="unterminated', 'tvg-id', ''],
+    ['xtvg-id="first" tvg-id="second"', 'tvg-id', 'first'],
+    ['group-title="" tvg-id="z"', 'group-title', ''],
+    ['tvg-logo="http://l/a,b.png"', 'tvg-logo', 'http://l/a,b.png'],
+  ])('%s: %s = %j', (line, name, value) => expect(extractAttribute(line, name)).toBe(value));
+});
+
+describe('classification (first rule that matches)', () => {
+  it.each([
+    ['Kids Music Shows', 'http://x/1', 'A', 'series'],
+    ['VOD Action', 'http://x/1', 'A', 'movie'],
+    ['NOVODADES', 'http://x/1', 'A', 'movie'],
+    ['Cinema', 'http://x/1', 'A', 'movie'],
+    ['TV Shows', 'http://x/1', 'A', 'series'],
+    ['Radio FM', 'http://x/1', 'A', 'radio'],
+    ['Halfmoon', 'http://x/1', 'A', 'radio'],
+    ['Misc', 'http://x/show.mp4', 'Show S01E02', 'series'],
+    ['Misc', 'http://x/holiday.MP4', 'Holiday', 'movie'],
+    ['Misc', 'http://x/a.mkv?x=1', 'Episode 3', 'series'],
+    ['Misc', 'http://x/movie/u/p/1.ts', 'A', 'movie'],
+    ['Misc', 'http://x/series/u/p/1.ts', 'A', 'series'],
+    ['News', 'http://x/live/u/p/1.m3u8', 'A', 'live'],
+  ])('group %j, address %j, title %j: %s', (group, url, title, type) => {
+    expect(classifyM3UEntry(group, url, title)).toBe(type);
+  });
+});
+
+describe('parse', () => {
+  const one = (text: string) => parseM3U(text).channels;
+
+  it('reads one entry with every field', () => {
+    const r = parseM3U('#EXTM3U\n#EXTINF:-1 tvg-id="id1" tvg-name="N" tvg-logo="http://l/1.png" group-title="News",Title One\n http://s/1.m3u8 \n');
+    expect(r.channels).toEqual([{ id: 'id1', name: 'Title One', tvgName: 'N', logo: 'http://l/1.png', group: 'News', url: 'http://s/1.m3u8', type: 'live', num: 1 }]);
+    expect(r.categories).toEqual([{ id: 'cat_0', name: 'News', count: 1 }]);
+  });
+
+  it.each([
+    ['no header', '#EXTINF:-1,A\nhttp://a\n'],
+    ['CRLF line ends', '#EXTM3U\r\n#EXTINF:-1,A\r\nhttp://a\r\n'],
+    ['a UTF-8 byte-order mark', '\uFEFF#EXTM3U\n#EXTINF:-1,A\nhttp://a\n'],
+    ['no final line feed', '#EXTM3U\n#EXTINF:-1,A\nhttp://a'],
+    ['blank lines and comments between', '#EXTM3U\n\n#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=x\n\n   \nhttp://a\n'],
+  ])('%s parses like the plain form', (_n, text) => {
+    expect(one(text).map((c) => [c.name, c.url, c.num])).toEqual([['A', 'http://a', 1]]);
+  });
+
+  it.each([
+    ['an empty title', '#EXTINF:-1 tvg-id="x",\nhttp://a\n', []],
+    ['a title of spaces', '#EXTINF:-1,   \nhttp://a\n', []],
+    ['two #EXTINF in a row: only the second', '#EXTINF:-1,First\n#EXTINF:-1,Second\nhttp://a\n', ['Second']],
+    ['a second address line right after', '#EXTINF:-1,A\nhttp://a\nhttp://b\n', ['A']],
+    ['an address without an entry', 'http://a\n#EXTINF:-1,B\nhttp://b\n', ['B']],
+    ['commas in the title: the last one counts', '#EXTINF:-1,News, Weather\nhttp://a\n', ['Weather']],
+    ['commas inside attribute values', '#EXTINF:-1 tvg-logo="http://l/a,b.png" group-title="A, B",Name\nhttp://a\n', ['Name']],
+    ['no comma: the whole text', '#EXTINF:Whole Title\nhttp://a\n', ['Whole Title']],
+    ['an unfinished entry at the end', '#EXTINF:-1,A\nhttp://a\n#EXTINF:-1,B\n', ['A']],
+  ])('%s', (_n, text, names) => {
+    expect(one(text).map((c) => c.name)).toEqual(names);
+  });
+
+  it('numbers accepted entries of all types together and defaults logo and group', () => {
+    const r = parseM3U([
+      '#EXTINF:-1 group-title="Movies",M', 'http://a/m.mp4',
+      '#EXTINF:-1,', 'http://skip',
+      '#EXTINF:-1,L', 'http://a/l',
+    ].join('\n'));
+    expect(r.channels.map((c) => [c.name, c.type, c.num, c.group, c.logo])).toEqual([
+      ['M', 'movie', 1, 'Movies', 'assets/default_channel.png'],
+      ['L', 'live', 2, 'Uncategorized', 'assets/default_channel.png'],
+    ]);
+  });
+
+  it('keeps first-appearance ids on categories sorted by name', () => {
+    const groups = ['zulu', 'Alpha', 'zulu', 'éclair', 'beta'];
+    const text = groups.map((g, i) => `#EXTINF:-1 group-title="${g}",T${i}\nhttp://a/${i}`).join('\n');
+    expect(parseM3U(text).categories).toEqual([
+      { id: 'cat_1', name: 'Alpha', count: 1 },
+      { id: 'cat_3', name: 'beta', count: 1 },
+      { id: 'cat_2', name: 'éclair', count: 1 },
+      { id: 'cat_0', name: 'zulu', count: 2 },
+    ]);
+  });
+
+  it('gives one "Uncategorized" category when no entry has a group', () => {
+    expect(parseM3U('#EXTINF:-1,A\nhttp://a\n#EXTINF:-1,B\nhttp://b\n').categories).toEqual([{ id: 'cat_0', name: 'Uncategorized', count: 2 }]);
+  });
+
+  it('fails an empty text with "No content provided"', () => {
+    expect(() => parseM3U('')).toThrow('No content provided');
+  });
+
+  it('survives binary garbage and a huge line', () => {
+    const garbage = Array.from({ length: 20000 }, (_, i) => String.fromCharCode((i * 7919) % 65536)).join('');
+    expect(() => parseM3U(garbage)).not.toThrow();
+    const huge = '#EXTINF:-1 ' + 'x'.repeat(2_000_000) + ',Big\nhttp://a\n';
+    expect(parseM3U(huge).channels.map((c) => c.name)).toEqual(['Big']);
+  });
+
+  it('keeps attribute search within the line (a missing attribute does not scan the rest)', () => {
+    // 40k entries without group-title: a whole-text search would take seconds.
+    const text = Array.from({ length: 40000 }, (_, i) => `#EXTINF:-1 tvg-id="c${i}",C${i}\nhttp://a/${i}`).join('\n') + '\n#EXTINF:-1 group-title="late",Z\nhttp://z';
+    const t0 = Date.now();
+    const r = parseM3U(text);
+    expect(r.channels).toHaveLength(40001);
+    expect(r.channels[0].group).toBe('Uncategorized');
+    expect(Date.now() - t0).toBeLessThan(2000);
+  });
+});
+
+const realFile = resolve(__dirname, '../../../shared/fixtures/m3u/iptv-org-streams.m3u');
+describe.skipIf(!existsSync(realFile))('the real collection file', () => {
+  it('accepts the real entries with their ids and titles', () => {
+    const r = parseM3U(readFileSync(realFile, 'utf8'));
+    expect(r.channels.length).toBeGreaterThan(15000);
+    expect(r.channels.length).toBeLessThanOrEqual(15329);
+    expect(r.channels.every((c) => c.url.length > 0 && c.name.length > 0)).toBe(true);
+    expect(r.categories.map((c) => c.name)).toEqual(['Uncategorized']);
+    expect(r.channels.filter((c) => String(c.id).startsWith('ch_')).length).toBeGreaterThan(3000);
+  });
+});
