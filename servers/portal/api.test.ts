@@ -211,6 +211,20 @@ describe('find-playlists, set-active, delete-protected', () => {
     expect(portal.store.getPlaylist(id) === undefined).toBe(deleted);
   });
 
+  it('locks PIN checks of a playlist for a while after five wrong PINs', async () => {
+    let now = 1_000_000;
+    portal = makePortal({ now: () => now });
+    const id = await portal.addPlaylist(DEV, { ...XTREAM, pin: '1234' });
+    const other = await portal.addPlaylist(DEV, { ...M3U, pin: '5678' });
+    for (let i = 0; i < 5; i++) expect((await portal.client.deleteProtected(DEV, id, '0000')).data).toMatchObject({ invalidPin: true });
+    const locked = await portal.client.deleteProtected(DEV, id, '1234');
+    expect([locked.status, locked.data]).toEqual([429, { status: 'error', code: 'too_many_attempts', message: 'Too many attempts. Try again in a few minutes.' }]);
+    // Other playlists are not affected; the lock ends after the window.
+    expect((await portal.client.deleteProtected(DEV, other, '5678')).data).toMatchObject({ deleted: true });
+    now += 15 * 60_000;
+    expect((await portal.client.deleteProtected(DEV, id, '1234')).data).toMatchObject({ deleted: true });
+  });
+
   it('deletes an unprotected playlist without a PIN; unknown or foreign ones fail with a message', async () => {
     portal = makePortal();
     const id = await portal.addPlaylist(DEV, M3U);

@@ -189,6 +189,16 @@ describe('forms', () => {
     expect(await loc(submit('/pair/delete', { ...base, playlist_id: String(first) }, page.cookie))).toContain('notice=not_found');
   });
 
+  it('stops taking PINs for a playlist after five wrong ones', async () => {
+    portal = makePortal();
+    const id = await portal.addPlaylist(DEV, { ...M3U, pin: '1357' });
+    const page = await open(DEV);
+    const del = (pin: string) => submit('/pair/delete', { device_id: DEV, csrf: page.token, playlist_id: String(id), pin }, page.cookie);
+    for (let i = 0; i < 5; i++) expect((await del('0000')).headers.get('location')).toContain('notice=wrong_pin');
+    expect((await del('1357')).headers.get('location')).toContain('notice=pin_locked');
+    expect(portal.store.getPlaylist(id)).toBeDefined();
+  });
+
   it('does not let one device page act on another device’s playlist', async () => {
     portal = makePortal();
     const foreign = await portal.addPlaylist('OTHER', M3U);

@@ -70,6 +70,7 @@ export const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
   activated: { kind: 'ok', text: 'Active playlist changed.' },
   deleted: { kind: 'ok', text: 'Playlist deleted.' },
   wrong_pin: { kind: 'error', text: 'Wrong PIN: the playlist was not deleted.' },
+  pin_locked: { kind: 'error', text: 'Too many attempts. Try again in a few minutes.' },
   not_found: { kind: 'error', text: 'That playlist no longer exists.' },
   invalid_name: { kind: 'error', text: 'The name is too long or contains unusual characters.' },
   invalid_host: { kind: 'error', text: 'Enter the server address, for example http://panel.example.com:8080.' },
