@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPlayRequests } from './play-request';
+
+function fakePlayer() {
+  const video = { paused: true, readyState: 0 };
+  return {
+    video,
+    currentMeta: { url: '' },
+    attach: vi.fn(),
+    load: vi.fn(function (this: any, url: string) { this.currentMeta = { url }; }),
+  };
+}
+
+function setup(g: Record<string, unknown> = {}) {
+  document.body.innerHTML = `
+    <span id="overlay-channel-name"></span>
+    <div id="details-player-container" class="hidden"><video id="details-video"></video></div>
+    <div id="resume-dialog" class="modal hidden"><button id="btn-resume">Resume</button><button id="btn-restart">Start Over</button></div>
+    <button id="opener">Play</button>
+    <div id="toast-container"></div>`;
+  const player = fakePlayer();
+  const focusElement = vi.fn((el: HTMLElement) => el.focus());
+  const globals: any = { VideoPlayer: player, nav: { focusElement, isVisible: () => true }, App: { performanceMode: false }, ...g };
+  return { flow: createPlayRequests({ g: globals }), player, globals, focusElement };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('channel requests', () => {
+  it('asks for the PIN of a locked channel and plays only when it is accepted', () => {
+    let answer!: (ok: boolean) => void;
+    const verifyPin = vi.fn((cb: (ok: boolean) => void) => { answer = cb; });
+    const { flow, player } = setup({ PinManager: { isLocked: () => true, verifyPin } });
+    flow.playChannel({ url: 'http://h/1.m3u8', name: '', stream_id: 1 });
+    expect(verifyPin).toHaveBeenCalledWith(expect.any(Function), 'Locked Channel', 'Enter PIN to watch this channel');
+    answer(false);
+    expect(player.load).not.toHaveBeenCalled();
+    answer(true);
+    expect(player.attach).toHaveBeenCalledWith('video-element');
+    expect(player.load).toHaveBeenCalledWith('http://h/1.m3u8', 0, 'live', 1, '', '');
+  });
+
+  it('writes the name even without an address, and refreshes the guide once playback started', () => {
+    const update = vi.fn();
+    const ensureEpgManager = vi.fn(() => Promise.resolve({ update }));
+    const deferred: (() => void)[] = [];
+    const { flow, player } = setup({ ensureEpgManager, deferNonCriticalUiWork: (t: () => void) => deferred.push(t) });
+    flow.playChannel({ name: 'No Address' });
+    expect(document.getElementById('overlay-channel-name')!.textContent).toBe('No Address');
+    expect(player.load).not.toHaveBeenCalled();
+    const ch = { url: 'http://h/2.m3u8', name: 'Two', id: 2 };
+    flow.playChannel(ch);
+    vi.advanceTimersByTime(900 + 5 * 250);
+    expect(deferred).toHaveLength(0);
+    Object.assign(player.video, { paused: false, readyState: 4 });
+    vi.advanceTimersByTime(250);
+    expect(deferred).toHaveLength(2);
+    deferred[0]();
+    return Promise.resolve().then(() => Promise.resolve()).then(() => expect(update).toHaveBeenCalledWith(ch));
+  });
+
+  it('gives up waiting after attempt 12 (3900 ms) and skips a replaced channel', () => {
+    const deferred: (() => void)[] = [];
+    const { flow, player } = setup({ deferNonCriticalUiWork: (t: () => void) => deferred.push(t) });
+    flow.playChannel({ url: 'http://h/3.m3u8', name: 'Three' });
+    vi.advanceTimersByTime(3899);
+    expect(deferred).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(deferred).toHaveLength(2);
+    flow.playChannel({ url: 'http://h/4.m3u8', name: 'Four' });
+    player.currentMeta = { url: 'http://h/5.m3u8' };
+    vi.advanceTimersByTime(5000);
+    expect(deferred).toHaveLength(2);
+  });
+
+  it.each([
+    ['007', 'Playing Channel 7', true],
+    ['99', 'Channel 99 not found', false],
+  ])('zapping %s', (digits, text, plays) => {
+    const g = { channels: [{ num: '6', url: 'http://h/6.m3u8', name: 'Six' }, { num: 7, url: 'http://h/7.m3u8', name: 'Seven' }] };
+    const { flow: f2, player: p2 } = setup({ App: { performanceMode: false, activeContentData: g } });
+    f2.playChannelByNum(digits);
+    expect(p2.load.mock.calls.length > 0).toBe(plays);
+    if (plays) expect(p2.load.mock.calls[0][0]).toBe('http://h/7.m3u8');
+    const toast = document.querySelector('#toast-container .toast')!;
+    expect(toast.textContent).toBe(text);
+    vi.advanceTimersByTime(2300);
+    expect(document.querySelector('#toast-container .toast')).toBeNull();
+  });
+});
+
+describe('details requests', () => {
+  it('offers to resume a movie; Start Over plays from 0 on the details surface and moves the focus there', () => {
+    const { flow, player, focusElement } = setup({ HistoryManager: { getProgress: () => ({ time: 120 }) } });
+    document.getElementById('opener')!.focus();
+    flow.handlePlayRequest({ id: 5, url: 'http://h/movie/5.mp4', name: 'Five', container_extension: 'mp4' }, 'movie');
+    expect(player.load).not.toHaveBeenCalled();
+    expect(document.getElementById('resume-dialog')!.classList.contains('hidden')).toBe(false);
+    expect(focusElement).toHaveBeenLastCalledWith(document.getElementById('btn-resume'));
+    document.getElementById('btn-restart')!.click();
+    expect(document.getElementById('resume-dialog')!.classList.contains('hidden')).toBe(true);
+    expect(player.attach).toHaveBeenCalledWith('details-video');
+    expect(player.load).toHaveBeenCalledWith('http://h/movie/5.mp4', 0, 'movie', 5, 'Five', '', { fresh: true });
+    expect(document.getElementById('details-player-container')!.classList.contains('hidden')).toBe(false);
+    vi.advanceTimersByTime(50);
+    expect(focusElement).toHaveBeenLastCalledWith(document.getElementById('details-player-container'));
+  });
+
+  it('Back closes the dialog without playing and returns the focus', () => {
+    const { flow, player, focusElement } = setup({ HistoryManager: { getProgress: () => ({ time: 120 }) } });
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    flow.handlePlayRequest({ id: 5, url: 'http://h/movie/5.mp4', name: 'Five' }, 'movie');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true } as any));
+    expect(document.getElementById('resume-dialog')!.classList.contains('hidden')).toBe(true);
+    expect(player.load).not.toHaveBeenCalled();
+    expect(focusElement).toHaveBeenLastCalledWith(opener);
+  });
+
+  it.each([
+    ['watched movie', 'movie', { time: 0 }, 0],
+    ['episode with a saved time', 'series', { time: 300 }, 300],
+    ['nothing saved', 'movie', null, 0],
+  ])('%s plays without the dialog', (_n, type, saved, start) => {
+    const getProgress = vi.fn(() => saved);
+    const { flow, player } = setup({ HistoryManager: { getProgress } });
+    flow.handlePlayRequest({ id: 'e1', stream_id: 9, url: 'http://h/x.mp4', name: 'X', type }, type);
+    expect(getProgress).toHaveBeenCalledWith(type, 'e1');
+    expect((player.load.mock.calls[0] as unknown[])[1]).toBe(start);
+    expect(document.getElementById('resume-dialog')!.classList.contains('hidden')).toBe(true);
+  });
+
+  it('forces the focus after ten hidden tries', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { flow, globals } = setup();
+    globals.nav.isVisible = () => false;
+    flow.startPlayback({ id: 1, url: 'http://h/1.mp4', name: 'One', type: 'movie' }, 0);
+    vi.advanceTimersByTime(50 + 10 * 100);
+    expect(warn).toHaveBeenCalledWith('Player container not visible, forcing focus anyway');
+    expect(document.activeElement).toBe(document.getElementById('details-player-container'));
+  });
+});

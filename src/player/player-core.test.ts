@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import {
+  addressExtension, classifyPlayerDevice, flipScheme, formatTime, getLowestLevelIndex, getPerformanceSafeLevelIndex,
+  isHlsAddress, maskUrl, playerTimings, prefersNativeHls, recoveryStep, titleFromAddress,
+} from './player-core';
+import { hlsEngineOptions } from './hls-config';
+
+describe('formatTime', () => {
+  it.each([
+    [undefined, '0:00'], [0, '0:00'], [Number.NaN, '0:00'], ['12', '0:00'], [-5, '0:00'],
+    [59, '0:59'], [61, '1:01'], [600, '10:00'], [3599, '59:59'], [3600, '1:00:00'], [3661, '1:01:01'], [59.9, '0:59'],
+  ])('%s → %s', (v, want) => expect(formatTime(v)).toBe(want));
+});
+
+describe('level choice', () => {
+  it.each([
+    [[], 0],
+    [[{ bitrate: 3000 }, { bitrate: 800 }, { bitrate: 800 }], 1],
+    [[{}, {}, {}], 0],
+    [[{ bitrate: 0, averageBitrate: 900 }, { averageBitrate: 400 }, { bitrate: Infinity }], 1],
+    [[{ bitrate: -1 }, { bitrate: 500 }], 1],
+  ])('cheapest of %j is %i', (levels, want) => expect(getLowestLevelIndex(levels)).toBe(want));
+
+  it.each([
+    [[], -1],
+    [[{ height: 360 }, { height: 720 }, { height: 480 }, { height: 1080 }], 2],
+    [[{ height: 720 }, { height: 1080 }], 1],
+    [[{ height: 1080 }], 0],
+    [[{}, {}, {}], 1],
+    [[{ height: 240 }, { height: 481 }], 0],
+  ])('performance-safe level of %j is %i (cap 480 lines)', (levels, want) => expect(getPerformanceSafeLevelIndex(levels)).toBe(want));
+});
+
+describe('address classification and titles', () => {
+  it.each([
+    ['http://h/live/u/p/1.m3u8', 'movie', 'm3u8', true],
+    ['http://h/live/u/p/1.ts', '', 'ts', true],
+    ['http://h/live/u/p/1.mkv', 'live', 'mkv', false],
+    ['http://h/movie/u/p/1.MP4', 'live', 'mp4', false],
+    ['http://h/live/u/p/1', 'live', '', true],
+    ['http://srv.example/live/u/p/1', 'live', 'example/live/u/p/1', true],
+    ['http://h/live/u/p/1', 'movie', '', false],
+    ['http://h/a.m3u8?token=a.b', 'movie', 'b', false],
+    ['http://h/a.m3u8?token=a.b', 'live', 'b', true],
+    ['http://h/radio.m3u8', 'radio', 'm3u8', true],
+  ])('%s (%s): extension %s, HLS %s', (url, type, ext, hls) => {
+    expect(addressExtension(url)).toBe(ext);
+    expect(isHlsAddress(url, type)).toBe(hls);
+  });
+
+  it.each([
+    ['http://h/movie/u/p/My%20Film.mp4', 'My Film'],
+    ['http://h/a/b/clip.tar.gz?x=1', 'clip.tar'],
+    ['http://h/a/b/', ''],
+    ['http://h/a/noext', 'noext'],
+    ['http://h/a/bad%E0%A4%A.mp4', undefined],
+  ])('title of %s is %j', (url, want) => expect(titleFromAddress(url)).toBe(want));
+});
+
+describe('masked address', () => {
+  it.each([
+    ['', 'None'],
+    [null, 'None'],
+    ['http://srv.example:8080/live/user/secret/123.m3u8?token=abc', 'http://srv.example:8080.../123.m3u8'],
+    ['https://user:pw@host/path/seg.ts', 'https://host.../seg.ts'],
+    ['http://host/', 'http://host.../'],
+    ['not a url', '...'],
+  ])('%s → %s', (url, want) => {
+    const masked = maskUrl(url as string);
+    expect(masked).toBe(want);
+    expect(masked).not.toMatch(/secret|user|pw|token/);
+  });
+});
+
+describe('recovery schedule', () => {
+  it('backs off 1/2/4/8/16 s, flips the scheme on odd attempts and falls back to native HLS on attempt 5', () => {
+    const steps = [0, 1, 2, 3, 4].map((n) => recoveryStep(n, 5, 'HLS_ENGINE', true));
+    expect(steps).toEqual([
+      { giveUp: false, attempt: 1, delayMs: 1000, flipScheme: true, nativeFallback: false },
+      { giveUp: false, attempt: 2, delayMs: 2000, flipScheme: false, nativeFallback: false },
+      { giveUp: false, attempt: 3, delayMs: 4000, flipScheme: true, nativeFallback: false },
+      { giveUp: false, attempt: 4, delayMs: 8000, flipScheme: false, nativeFallback: false },
+      { giveUp: false, attempt: 5, delayMs: 16000, flipScheme: true, nativeFallback: true },
+    ]);
+    expect(recoveryStep(5, 5, 'HLS_ENGINE', true)).toEqual({ giveUp: true });
+    expect(recoveryStep(4, 5, 'HLS_ENGINE', false)).toMatchObject({ nativeFallback: false });
+    expect(recoveryStep(4, 5, 'NATIVE_MP4', true)).toMatchObject({ nativeFallback: false });
+  });
+
+  it.each([
+    ['http://h/a', 'https://h/a'],
+    ['https://h/a', 'http://h/a'],
+    ['HTTP://h/a', 'https://h/a'],
+    ['rtmp://h/a', 'rtmp://h/a'],
+  ])('flips %s → %s', (a, b) => expect(flipScheme(a)).toBe(b));
+});
+
+describe('device class', () => {
+  it.each([
+    [{ earlyLowEnd: true, cores: 16 }, { lowEnd: true, performanceMode: false }],
+    [{ earlyLowEnd: 'yes', cores: 4 }, { lowEnd: true, performanceMode: false }],
+    [{ cores: 8, memoryGb: 2 }, { lowEnd: true, performanceMode: false }],
+    [{ cores: 8, memoryGb: 0 }, { lowEnd: false, performanceMode: false }],
+    [{}, { lowEnd: true, performanceMode: false }],
+    [{ cores: 8, appPerformanceMode: true, earlyPerformanceMode: false }, { lowEnd: false, performanceMode: true }],
+    [{ cores: 8, earlyPerformanceMode: true }, { lowEnd: false, performanceMode: true }],
+  ])('%j → %j', (inputs, want) => expect(classifyPlayerDevice(inputs)).toEqual(want));
+
+  it('timings: performance mode wins over low-end', () => {
+    expect(playerTimings({ lowEnd: true, performanceMode: true })).toEqual({ progressUpdateIntervalMs: 4000, pointerMoveThrottleMs: 120, uiHideDelayMs: 1800, historySaveIntervalSec: 45 });
+    expect(playerTimings({ lowEnd: true, performanceMode: false })).toEqual({ progressUpdateIntervalMs: 1500, pointerMoveThrottleMs: 120, uiHideDelayMs: 3200, historySaveIntervalSec: 25 });
+    expect(playerTimings({ lowEnd: false, performanceMode: false })).toEqual({ progressUpdateIntervalMs: 800, pointerMoveThrottleMs: 120, uiHideDelayMs: 2800, historySaveIntervalSec: 15 });
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Macintosh) AppleWebKit Version/17 Safari/605', false, false, true],
+    ['Mozilla/5.0 (X11) Chrome/120 Safari/537', false, false, false],
+    ['Mozilla/5.0 (Linux; Android 11) Chrome/90 Safari/537', true, false, true],
+    ['Mozilla/5.0 (Linux; Android 11) Chrome/90 Safari/537', false, false, false],
+    ['Mozilla/5.0 (X11) Chrome/120', true, true, true],
+    ['Mozilla/5.0 (iPhone) Mobile Safari', false, false, true],
+  ])('native HLS preferred for %s (perf %s, bridge %s): %s', (ua, perf, bridge, want) => {
+    expect(prefersNativeHls(ua, perf, bridge)).toBe(want);
+  });
+});
+
+describe('engine options', () => {
+  const policyDefault = {
+    maxTimeToFirstByteMs: 10000, maxLoadTimeMs: 120000, extra: 'kept',
+    timeoutRetry: { maxNumRetry: 4, retryDelayMs: 0, maxRetryDelayMs: 0 },
+    errorRetry: { maxNumRetry: 6, retryDelayMs: 1000, maxRetryDelayMs: 8000 },
+  };
+  const defaults = { fragLoadPolicy: { default: policyDefault }, manifestLoadPolicy: { default: policyDefault }, playlistLoadPolicy: { default: policyDefault } };
+  const PERF = { lowEnd: true, performanceMode: true };
+  const LOW = { lowEnd: true, performanceMode: false };
+  const OTHER = { lowEnd: false, performanceMode: false };
+
+  it.each([
+    ['performance, live', PERF, true, { lowLatencyMode: false, backBufferLength: 1, startFragPrefetch: false, abrEwmaDefaultEstimate: 180000, maxBufferLength: 3, maxMaxBufferLength: 4, maxBufferSize: 4_000_000, liveSyncDurationCount: 5, liveMaxLatencyDurationCount: 10, capLevelOnFPSDrop: true, progressive: false }, 3500],
+    ['low-end, live', LOW, true, { lowLatencyMode: false, backBufferLength: 4, startFragPrefetch: true, abrEwmaDefaultEstimate: 350000, maxBufferLength: 6, maxMaxBufferLength: 14, maxBufferSize: 12_000_000, liveSyncDurationCount: 4, liveMaxLatencyDurationCount: 8, capLevelOnFPSDrop: true, progressive: true }, 5000],
+    ['low-end, on demand', LOW, false, { lowLatencyMode: false, startFragPrefetch: false }, 5000],
+    ['other, live', OTHER, true, { lowLatencyMode: true, backBufferLength: 8, startFragPrefetch: true, abrEwmaDefaultEstimate: 500000, maxBufferLength: 10, maxMaxBufferLength: 20, maxBufferSize: 24_000_000, liveSyncDurationCount: 3, liveMaxLatencyDurationCount: 5, capLevelOnFPSDrop: false, progressive: true }, 4000],
+    ['other, on demand', OTHER, false, { lowLatencyMode: false, startFragPrefetch: false }, 4000],
+  ])('%s', (_name, cls, live, want, timeout) => {
+    const o = hlsEngineOptions(cls, live, defaults, '/w.js');
+    expect(o).toMatchObject({ ...want, enableWorker: true, workerPath: '/w.js', testBandwidth: false, startLevel: 0, capLevelToPlayerSize: true, autoStartLoad: true });
+    for (const p of [o.fragLoadPolicy, o.manifestLoadPolicy]) {
+      expect(p.default).toMatchObject({ maxTimeToFirstByteMs: timeout, maxLoadTimeMs: timeout, extra: 'kept' });
+      expect(p.default.errorRetry).toEqual({ maxNumRetry: 1, retryDelayMs: 1000, maxRetryDelayMs: 8000 });
+      expect(p.default.timeoutRetry).toEqual({ maxNumRetry: 1, retryDelayMs: 1000, maxRetryDelayMs: 0 });
+    }
+    // Level playlists keep the engine's time-outs and retry counts; only the delay changes.
+    expect(o.playlistLoadPolicy.default).toMatchObject({ maxTimeToFirstByteMs: 10000, maxLoadTimeMs: 120000, extra: 'kept' });
+    expect(o.playlistLoadPolicy.default.errorRetry).toMatchObject({ maxNumRetry: 6, retryDelayMs: 1000 });
+    expect(o.liveMaxLatencyDurationCount).toBeGreaterThan(o.liveSyncDurationCount);
+  });
+
+  it('leaves the defaults object untouched', () => {
+    const snapshot = JSON.stringify(defaults);
+    hlsEngineOptions(OTHER, true, defaults);
+    expect(JSON.stringify(defaults)).toBe(snapshot);
+  });
+});

@@ -1,0 +1,547 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SmartPlayer, type HlsModule } from './smart-player';
+
+interface FakeMedia {
+  paused: boolean;
+  readyState: number;
+  currentTime: number;
+  duration: number;
+  errorCode: number | null;
+  canPlay: Record<string, string>;
+}
+
+/** A page with both surfaces whose media state the test drives by hand. */
+function setupPage(): { preview: HTMLVideoElement; details: HTMLVideoElement; media: Map<HTMLVideoElement, FakeMedia> } {
+  document.body.innerHTML = `
+    <div id="mini-player"><video id="video-element"></video><div class="video-overlay"><span id="overlay-channel-name"></span></div></div>
+    <div id="details-player-container"><video id="details-video"></video></div>`;
+  const media = new Map<HTMLVideoElement, FakeMedia>();
+  for (const id of ['video-element', 'details-video']) {
+    const v = document.getElementById(id) as HTMLVideoElement;
+    const m: FakeMedia = { paused: true, readyState: 0, currentTime: 0, duration: Number.NaN, errorCode: null, canPlay: {} };
+    media.set(v, m);
+    Object.defineProperties(v, {
+      paused: { get: () => m.paused, configurable: true },
+      readyState: { get: () => m.readyState, configurable: true },
+      currentTime: { get: () => m.currentTime, set: (t: number) => { m.currentTime = t; }, configurable: true },
+      duration: { get: () => m.duration, configurable: true },
+      error: { get: () => (m.errorCode ? { code: m.errorCode } : null), configurable: true },
+      buffered: { get: () => ({ length: 0, start: () => 0, end: () => 0 }), configurable: true },
+      canPlayType: { value: (t: string) => m.canPlay[t] ?? '', configurable: true },
+      play: { value: () => { m.paused = false; v.dispatchEvent(new Event('play')); return Promise.resolve(); }, configurable: true },
+      pause: { value: () => { if (!m.paused) { m.paused = true; v.dispatchEvent(new Event('pause')); } }, configurable: true },
+      load: { value: () => {}, configurable: true },
+    });
+  }
+  return { preview: document.getElementById('video-element') as HTMLVideoElement, details: document.getElementById('details-video') as HTMLVideoElement, media };
+}
+
+class FakeHls {
+  static instances: FakeHls[] = [];
+  static supported = true;
+  static isSupported() { return FakeHls.supported; }
+  static Events = { MANIFEST_PARSED: 'manifestParsed', ERROR: 'error', LEVEL_SWITCHED: 'levelSwitched' };
+  static ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError', OTHER_ERROR: 'otherError' };
+  static DefaultConfig = {};
+  levels: any[] = [];
+  autoLevelCapping = -1;
+  startLevel = -1;
+  nextLoadLevel = -1;
+  currentLevel = -1;
+  loadLevel = -1;
+  subtitleTracks: any[] = [];
+  subtitleTrack = -1;
+  subtitleDisplay = false;
+  source = '';
+  destroyed = false;
+  startLoads = 0;
+  mediaRecovers = 0;
+  handlers = new Map<string, (e: string, d: any) => void>();
+  constructor(public config: any) { FakeHls.instances.push(this); }
+  loadSource(u: string) { this.source = u; }
+  attachMedia() {}
+  startLoad() { this.startLoads++; }
+  recoverMediaError() { this.mediaRecovers++; }
+  destroy() { this.destroyed = true; }
+  on(ev: string, cb: (e: string, d: any) => void) { this.handlers.set(ev, cb); }
+  emit(ev: string, data: any) { this.handlers.get(ev)?.(ev, data); }
+}
+
+const engine: HlsModule = { Hls: FakeHls as any, workerPath: '/w.js' };
+const OTHER = { lowEnd: false, performanceMode: false };
+const CHROME_UA = () => 'Mozilla/5.0 (X11) Chrome/120 Safari/537';
+const LEVELS = [{ bitrate: 2500000, height: 720 }, { bitrate: 400000, height: 240 }, { bitrate: 1000000, height: 480 }];
+
+function makePlayer(extra: Partial<ConstructorParameters<typeof SmartPlayer>[0]> = {}) {
+  return new SmartPlayer({ loadEngine: () => Promise.resolve(engine), deviceClass: () => OTHER, userAgent: CHROME_UA, hasAndroidHost: () => false, ...extra });
+}
+
+const flush = async () => { for (let i = 0; i < 30; i++) await Promise.resolve(); };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeHls.instances = [];
+  FakeHls.supported = true;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  delete (globalThis as any).HistoryManager;
+  delete (globalThis as any).DebugOverlay;
+});
+
+describe('attach and teardown', () => {
+  it('attaches once, builds the overlay in the container and leaves nothing behind on destroy', async () => {
+    const { preview } = setupPage();
+    const container = preview.parentElement!;
+    const added = vi.spyOn(preview, 'addEventListener');
+    const removed = vi.spyOn(preview, 'removeEventListener');
+    const p = makePlayer();
+    expect(p.video).toBe(preview);
+    const count = p.registrySize();
+    p.attach('video-element');
+    expect(p.registrySize()).toBe(count);
+    expect(container.classList.contains('player-container')).toBe(true);
+    for (const id of ['player-title-text', 'hq-loading-msg', 'player-settings', 'menu-quality', 'menu-audio', 'menu-subs', 'btn-play-pause',
+      'btn-mute', 'time-current', 'time-total', 'live-badge', 'btn-quality', 'btn-subs', 'btn-settings', 'btn-fullscreen', 'val-speed', 'val-ratio', 'submenu-speed', 'submenu-ratio']) {
+      expect(document.querySelectorAll(`#${id}`).length, id).toBe(1);
+    }
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'One');
+    await flush();
+    FakeHls.instances[0].emit('manifestParsed', { levels: LEVELS });
+    p.showSeekFeedback('forward');
+    p.showUI();
+    expect(p.pendingTimers().length).toBeGreaterThan(0);
+    p.destroy();
+    expect(p.registrySize()).toBe(0);
+    expect(p.pendingTimers()).toEqual([]);
+    expect(FakeHls.instances[0].destroyed).toBe(true);
+    expect(removed.mock.calls.length).toBe(added.mock.calls.length);
+    expect(container.classList.contains('player-container')).toBe(false);
+    expect(container.querySelector('.player-controls-overlay')).toBeNull();
+    expect(document.getElementById('btn-settings')).toBeNull();
+  });
+
+  it('moving to the other surface stops the first and saves its position under its own item', () => {
+    const { media, preview, details } = setupPage();
+    const saveProgress = vi.fn();
+    (globalThis as any).HistoryManager = { saveProgress };
+    const p = makePlayer();
+    p.attach('details-video');
+    p.load('http://h/movie/u/p/9.mp4', 0, 'movie', 9, 'Film');
+    Object.assign(media.get(details)!, { readyState: 4, currentTime: 300, duration: 5400 });
+    p.attach('video-element');
+    expect(saveProgress).toHaveBeenCalledWith('movie', 9, 300, 5400, null);
+    expect(p.video).toBe(preview);
+    expect(p.currentMeta.url).toBe('');
+    expect(details.getAttribute('src')).toBeNull();
+  });
+});
+
+describe('load', () => {
+  it.each([
+    ['http://h/live/u/p/1.m3u8', 'live', 'HLS_ENGINE', false],
+    ['http://h/live/u/p/1', 'live', 'HLS_ENGINE', false],
+    ['http://h/movie/u/p/1.mkv', 'live', 'NATIVE_MP4', true],
+    ['http://h/movie/u/p/1', 'movie', 'NATIVE_MP4', true],
+    ['http://h/radio/1.m3u8', 'radio', 'HLS_ENGINE', false],
+  ])('%s (%s) → %s', async (url, type, strategy, nativeSrc) => {
+    const { preview } = setupPage();
+    const p = makePlayer();
+    p.load(url, 0, type, 1, 'T');
+    await flush();
+    expect(p.strategy).toBe(strategy);
+    expect(preview.getAttribute('src') === url).toBe(nativeSrc);
+    expect(FakeHls.instances.length).toBe(nativeSrc ? 0 : 1);
+    const badge = document.getElementById('live-badge')!;
+    expect(badge.classList.contains('hidden')).toBe(!(type === 'live' && strategy === 'HLS_ENGINE'));
+    if (!nativeSrc) expect(FakeHls.instances[0].config).toMatchObject({ lowLatencyMode: type === 'live', workerPath: '/w.js' });
+  });
+
+  it('derives the title from the address when none is given', () => {
+    setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/Big%20Film.mp4?x=1', 0, 'movie', 1);
+    expect(document.getElementById('player-title-text')!.textContent).toBe('Big Film');
+    expect(document.getElementById('overlay-channel-name')!.textContent).toBe('Big Film');
+    document.getElementById('overlay-channel-name')!.textContent = 'kept';
+    p.load('http://h/movie/u/p/bad%E0%A4%A.mp4', 0, 'movie', 2);
+    expect(document.getElementById('player-title-text')!.textContent).toBe('Unknown Title');
+    expect(document.getElementById('overlay-channel-name')!.textContent).toBe('kept');
+  });
+
+  it('keeps the running stream for the same address and seeks only beyond 2 s', () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    Object.assign(media.get(preview)!, { readyState: 4, currentTime: 100, duration: 500 });
+    const srcSet = vi.spyOn(preview, 'src', 'set');
+    p.load('http://h/movie/u/p/1.mp4', 101.5, 'movie', 1, 'A');
+    expect(media.get(preview)!.currentTime).toBe(100);
+    p.load('http://h/movie/u/p/1.mp4', 200, 'movie', 1, 'A again');
+    expect(media.get(preview)!.currentTime).toBe(200);
+    expect(srcSet).not.toHaveBeenCalled();
+    expect(document.getElementById('player-title-text')!.textContent).toBe('A again');
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A', '', { fresh: true });
+    expect(srcSet).toHaveBeenCalled();
+  });
+
+  it('seeks a native item once its metadata is known', () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 42, 'movie', 1, 'A');
+    expect(media.get(preview)!.currentTime).toBe(0);
+    media.get(preview)!.readyState = 1;
+    media.get(preview)!.duration = 600;
+    preview.dispatchEvent(new Event('loadedmetadata'));
+    expect(media.get(preview)!.currentTime).toBe(42);
+    expect(document.getElementById('time-total')!.textContent).toBe('10:00');
+  });
+
+  it('a later load wins over a late engine module answer', async () => {
+    const { preview } = setupPage();
+    let release!: (m: HlsModule) => void;
+    const p = makePlayer({ loadEngine: () => new Promise<HlsModule>((r) => { release = r; }) });
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    p.load('http://h/movie/u/p/2.mp4', 0, 'movie', 2, 'B');
+    await flush();
+    release(engine);
+    await flush();
+    expect(FakeHls.instances.length).toBe(0);
+    expect(p.strategy).toBe('NATIVE_MP4');
+    expect(preview.getAttribute('src')).toBe('http://h/movie/u/p/2.mp4');
+  });
+
+  it('falls back to native HLS when the engine is unsupported, else reports it', async () => {
+    const { preview, media } = setupPage();
+    FakeHls.supported = false;
+    const p = makePlayer();
+    media.get(preview)!.canPlay['application/x-mpegURL'] = 'maybe';
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    await flush();
+    expect(p.strategy).toBe('NATIVE_HLS');
+    expect(preview.getAttribute('src')).toBe('http://h/live/u/p/1.m3u8');
+    media.get(preview)!.canPlay = {};
+    p.load('http://h/live/u/p/2.m3u8', 0, 'live', 2, 'B');
+    await flush();
+    expect(p.pendingTimers()).toContain('recovery');
+    expect(p.retryCount).toBe(1);
+  });
+});
+
+describe('recovery', () => {
+  it('backs off 1, 2, 4, 8, 16 s with scheme flips on odd attempts, then gives up', () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 30, 'movie', 1, 'A');
+    const m = media.get(preview)!;
+    m.errorCode = 2;
+    const seen: string[] = [];
+    for (const delay of [1000, 2000, 4000, 8000, 16000]) {
+      preview.dispatchEvent(new Event('error'));
+      vi.advanceTimersByTime(delay - 1);
+      const before = preview.getAttribute('src');
+      vi.advanceTimersByTime(1);
+      expect(before).not.toBe(null);
+      seen.push(preview.getAttribute('src')!);
+    }
+    expect(seen).toEqual([
+      'https://h/movie/u/p/1.mp4', 'https://h/movie/u/p/1.mp4', 'http://h/movie/u/p/1.mp4', 'http://h/movie/u/p/1.mp4', 'https://h/movie/u/p/1.mp4',
+    ]);
+    expect(p.currentMeta.url).toBe('https://h/movie/u/p/1.mp4');
+    preview.dispatchEvent(new Event('error'));
+    expect(p.pendingTimers()).not.toContain('recovery');
+    expect(document.querySelector('.player-error')!.classList.contains('hidden')).toBe(false);
+  });
+
+  it('a "playing" event restores the full budget', () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    media.get(preview)!.errorCode = 3;
+    for (let i = 0; i < 4; i++) {
+      preview.dispatchEvent(new Event('error'));
+      vi.runOnlyPendingTimers();
+    }
+    expect(p.retryCount).toBe(4);
+    preview.dispatchEvent(new Event('playing'));
+    expect(p.retryCount).toBe(0);
+  });
+
+  it('moves the engine path to native HLS on attempt 5 at the present position', async () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    const m = media.get(preview)!;
+    m.canPlay['application/vnd.apple.mpegurl'] = 'maybe';
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    await flush();
+    for (let i = 0; i < 4; i++) {
+      FakeHls.instances[FakeHls.instances.length - 1].emit('error', { fatal: true, type: 'otherError', details: 'x' });
+      vi.runOnlyPendingTimers();
+      await flush();
+    }
+    expect(FakeHls.instances.length).toBe(5);
+    m.currentTime = 77;
+    FakeHls.instances[4].emit('error', { fatal: true, type: 'otherError', details: 'x' });
+    vi.advanceTimersByTime(16000);
+    expect(p.strategy).toBe('NATIVE_HLS');
+    expect(FakeHls.instances[4].destroyed).toBe(true);
+    expect(preview.getAttribute('src')).toBe('https://h/live/u/p/1.m3u8');
+  });
+
+  it('engine network and media errors repair in place, but not in a tight loop', async () => {
+    setupPage();
+    const p = makePlayer();
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    await flush();
+    const h = FakeHls.instances[0];
+    h.levels = LEVELS;
+    h.emit('error', { fatal: false, type: 'networkError', details: 'fragLoadError' });
+    expect(h.startLoads).toBe(0);
+    h.emit('error', { fatal: true, type: 'mediaError', details: 'bufferStalledError' });
+    expect(h.mediaRecovers).toBe(1);
+    h.emit('error', { fatal: true, type: 'networkError', details: 'fragLoadError' });
+    expect(h.startLoads).toBe(1);
+    expect(p.retryCount).toBe(0);
+    // A second media error within 5 s: the stream is failing; the budgeted recovery takes over.
+    vi.advanceTimersByTime(1000);
+    h.emit('error', { fatal: true, type: 'mediaError', details: 'bufferAppendError' });
+    expect(h.mediaRecovers).toBe(1);
+    expect(h.destroyed).toBe(true);
+    expect(p.retryCount).toBe(1);
+  });
+
+  it('a manifest that never loads goes to the back-off instead of restarting forever', async () => {
+    setupPage();
+    const p = makePlayer();
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    await flush();
+    FakeHls.instances[0].emit('error', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
+    expect(FakeHls.instances[0].startLoads).toBe(0);
+    expect(p.retryCount).toBe(1);
+  });
+});
+
+describe('startup quality', () => {
+  it('starts on the cheapest level and returns to automatic choice after the delay counted from playing', async () => {
+    const { preview, media } = setupPage();
+    const log = vi.fn();
+    (globalThis as any).DebugOverlay = { log };
+    const p = makePlayer({ startupQualityDelayMs: 5000 });
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    await flush();
+    const h = FakeHls.instances[0];
+    h.levels = LEVELS;
+    h.emit('manifestParsed', { levels: LEVELS });
+    expect(h.loadLevel).toBe(1);
+    const msg = document.getElementById('hq-loading-msg')!;
+    expect(msg.classList.contains('hidden')).toBe(false);
+    vi.advanceTimersByTime(10000);
+    expect(h.currentLevel).toBe(-1);
+    expect(msg.classList.contains('hidden')).toBe(true);
+    expect(p.pendingTimers()).not.toContain('upgrade');
+    Object.assign(media.get(preview)!, { paused: false, readyState: 3 });
+    preview.dispatchEvent(new Event('playing'));
+    h.currentLevel = 1;
+    vi.advanceTimersByTime(4999);
+    expect(h.currentLevel).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(h.currentLevel).toBe(-1);
+    expect(log).toHaveBeenCalledWith('Restored auto quality after 60s startup warmup', 'success');
+  });
+
+  it('a single level gets no message and no timer; a manual choice cancels the upgrade', async () => {
+    const { preview, media } = setupPage();
+    Object.assign(media.get(preview)!, { paused: false, readyState: 4 });
+    const p = makePlayer({ startupQualityDelayMs: 5000 });
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    await flush();
+    FakeHls.instances[0].emit('manifestParsed', { levels: [{ bitrate: 1 }] });
+    expect(p.pendingTimers()).not.toContain('upgrade');
+    expect(document.getElementById('hq-loading-msg')!.classList.contains('hidden')).toBe(true);
+
+    p.load('http://h/live/u/p/2.m3u8', 0, 'live', 2, 'B');
+    await flush();
+    const h = FakeHls.instances[1];
+    h.levels = LEVELS;
+    h.emit('manifestParsed', { levels: LEVELS });
+    expect(p.pendingTimers()).toContain('upgrade');
+    p.toggleMenu('quality');
+    const items = [...document.querySelectorAll('#menu-quality .menu-item')];
+    expect(items.map((i) => i.textContent)).toEqual(['Auto', '720p', '240p', '480p']);
+    expect(items[0].classList.contains('active')).toBe(true);
+    (items[1] as HTMLElement).click();
+    expect(h.currentLevel).toBe(0);
+    expect(p.prefQuality).toBe(0);
+    expect(p.pendingTimers()).not.toContain('upgrade');
+    vi.advanceTimersByTime(60000);
+    expect(h.currentLevel).toBe(0);
+    expect(document.getElementById('menu-quality')!.classList.contains('hidden')).toBe(true);
+    p.prefQuality = 'auto';
+  });
+
+  it('performance mode caps automatic choice at 480 lines', async () => {
+    setupPage();
+    const p = makePlayer({ deviceClass: () => ({ lowEnd: true, performanceMode: true }) });
+    expect(document.getElementById('hq-loading-msg')).toBeNull();
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    await flush();
+    const h = FakeHls.instances[0];
+    h.emit('manifestParsed', { levels: [{ height: 360, bitrate: 800 }, { height: 720, bitrate: 2000 }, { height: 480, bitrate: 1200 }, { height: 1080, bitrate: 4000 }] });
+    expect(h.autoLevelCapping).toBe(2);
+    expect([h.startLevel, h.nextLoadLevel, h.currentLevel]).toEqual([0, 0, 0]);
+    expect(p.pendingTimers()).not.toContain('upgrade');
+    expect(h.config).toMatchObject({ maxBufferLength: 3, abrEwmaDefaultEstimate: 180000 });
+  });
+});
+
+describe('watch position', () => {
+  it('saves by interval of media seconds, on pause and on stop, only with a finite duration', () => {
+    const { preview, media } = setupPage();
+    const saveProgress = vi.fn();
+    (globalThis as any).HistoryManager = { saveProgress };
+    const p = makePlayer();
+    p.load('http://h/series/u/p/5.mp4', 0, 'series', 5, 'Ep', 77);
+    const m = media.get(preview)!;
+    Object.assign(m, { readyState: 4, paused: false });
+    const tick = (t: number) => {
+      m.currentTime = t;
+      vi.advanceTimersByTime(1000);
+      preview.dispatchEvent(new Event('timeupdate'));
+    };
+    tick(20);
+    expect(saveProgress).not.toHaveBeenCalled();
+    m.duration = 1200;
+    tick(14);
+    expect(saveProgress).not.toHaveBeenCalled();
+    tick(15);
+    tick(29);
+    expect(saveProgress.mock.calls.map((c) => c[2])).toEqual([15]);
+    tick(30);
+    tick(10);
+    expect(saveProgress.mock.calls.map((c) => c[2])).toEqual([15, 30, 10]);
+    m.currentTime = 4;
+    preview.pause();
+    expect(saveProgress).toHaveBeenLastCalledWith('series', 5, 4, 1200, 77);
+    m.currentTime = 5;
+    p.stop();
+    expect(saveProgress).toHaveBeenLastCalledWith('series', 5, 5, 1200, 77);
+    expect(saveProgress).toHaveBeenCalledTimes(5);
+  });
+
+  it('never saves live items', () => {
+    const { preview, media } = setupPage();
+    const saveProgress = vi.fn();
+    (globalThis as any).HistoryManager = { saveProgress };
+    const p = makePlayer();
+    p.load('http://h/live/u/p/5.mp4', 0, 'live', 5, 'Ch');
+    Object.assign(media.get(preview)!, { readyState: 4, paused: false, currentTime: 100, duration: 1000 });
+    preview.pause();
+    p.stop();
+    expect(saveProgress).not.toHaveBeenCalled();
+  });
+});
+
+describe('controls', () => {
+  it('seeks within bounds with feedback, and not at all on live streams', () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    const m = media.get(preview)!;
+    Object.assign(m, { readyState: 4, duration: 100, currentTime: 95 });
+    p.forward();
+    expect(m.currentTime).toBe(100);
+    expect(document.querySelector('.seek-feedback-text')!.textContent).toBe('+10s');
+    m.currentTime = 4;
+    p.rewind();
+    expect(m.currentTime).toBe(0);
+    expect(document.querySelector('.seek-feedback-text')!.textContent).toBe('-10s');
+    vi.advanceTimersByTime(800);
+    expect(document.querySelector('.seek-feedback')!.classList.contains('hidden')).toBe(true);
+    m.duration = Infinity;
+    m.currentTime = 50;
+    p.forward();
+    expect(m.currentTime).toBe(50);
+  });
+
+  it('shows Live with an empty total for streams without a finite duration', () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    Object.assign(media.get(preview)!, { duration: Infinity });
+    p.updateProgress(true);
+    expect(document.getElementById('time-current')!.textContent).toBe('Live');
+    expect(document.getElementById('time-total')!.textContent).toBe('');
+    expect((document.querySelector('.player-progress-fill') as HTMLElement).style.width).toBe('100%');
+    p.stop();
+    expect(document.getElementById('time-current')!.textContent).toBe('0:00');
+  });
+
+  it('auto-hides only while playing with no menu open', () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    const overlay = document.querySelector('.player-controls-overlay')!;
+    Object.assign(media.get(preview)!, { paused: false, readyState: 4 });
+    p.toggleSettings();
+    vi.advanceTimersByTime(5000);
+    expect(overlay.classList.contains('active')).toBe(true);
+    p.closeAllMenus();
+    vi.advanceTimersByTime(2799);
+    expect(overlay.classList.contains('active')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(overlay.classList.contains('active')).toBe(false);
+  });
+
+  it('menus: one open at a time, speed and fit submenus, subtitles without tracks', () => {
+    setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    p.toggleSettings();
+    p.toggleMenu('quality');
+    expect(document.getElementById('player-settings')!.classList.contains('hidden')).toBe(true);
+    expect([...document.querySelectorAll('#menu-quality .menu-item')].map((i) => i.textContent)).toEqual(['Auto']);
+    p.toggleMenu('quality');
+    expect(document.getElementById('menu-quality')!.classList.contains('hidden')).toBe(true);
+    p.toggleMenu('subs');
+    const subs = [...document.querySelectorAll('#menu-subs .menu-item')];
+    expect(subs.map((i) => i.textContent)).toEqual(['Off', 'No subtitles']);
+    expect(subs[1].classList.contains('focusable')).toBe(false);
+    p.openSubmenu('speed');
+    const speeds = [...document.querySelectorAll('#submenu-speed .menu-item')];
+    expect(speeds.map((i) => i.textContent)).toEqual(['0.5x', '1x', '1.25x', '1.5x', '2x']);
+    expect(speeds[1].classList.contains('active')).toBe(true);
+    (speeds[3] as HTMLElement).click();
+    expect(p.prefSpeed).toBe(1.5);
+    expect(document.getElementById('val-speed')!.textContent).toBe('1.5x');
+    p.openSubmenu('ratio');
+    const fits = [...document.querySelectorAll('#submenu-ratio .menu-item')];
+    expect(fits.map((i) => i.textContent)).toEqual(['Contain', 'Cover', 'Fill']);
+    (fits[1] as HTMLElement).click();
+    expect(document.getElementById('val-ratio')!.textContent).toBe('Cover');
+    expect((document.getElementById('video-element') as HTMLVideoElement).style.objectFit).toBe('cover');
+    p.prefSpeed = 1;
+    p.prefRatio = 'contain';
+  });
+
+  it('maximises at once even when native full screen is refused, and a double press toggles it once', () => {
+    const { preview } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    const c = preview.parentElement!;
+    (c as any).requestFullscreen = () => Promise.reject(new Error('refused'));
+    const toggle = vi.spyOn(p, 'togglePlay');
+    preview.click();
+    preview.click();
+    preview.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(c.classList.contains('video-maximized')).toBe(true);
+    expect(document.documentElement.classList.contains('player-fullscreen-active')).toBe(true);
+    vi.advanceTimersByTime(400);
+    expect(toggle).not.toHaveBeenCalled();
+    p.toggleFullscreen();
+    expect(c.classList.contains('video-maximized')).toBe(false);
+    expect(document.documentElement.classList.contains('player-fullscreen-active')).toBe(false);
+    preview.click();
+    vi.advanceTimersByTime(300);
+    expect(toggle).toHaveBeenCalledTimes(1);
+  });
+});
