@@ -60,8 +60,50 @@ declare global {
 
   // ---- browser (content screen functions) ----
   var loadContent: ((type: string) => Promise<void>) | undefined;
-  var renderCategories: ((type?: string, preferred?: unknown, options?: unknown) => void) | undefined;
+  var renderCategories: ((type?: string, preferred?: any, options?: any) => void) | undefined;
   var renderNoConfig: (() => void) | undefined;
+  var renderErrorState: ((message: string, type?: string) => void) | undefined;
+  var renderEmptyState: (() => void) | undefined;
+  var handleCategoryActivation: ((entry: HTMLElement | null, options?: { skipHiddenPinCheck?: boolean }) => void) | undefined;
+  var selectCategory: ((entry: HTMLElement) => void) | undefined;
+  var getCategoryState: ((entry: Element | null | undefined) => { kind?: string | null; name?: string | null } | null) | undefined;
+  var findCategoryItem: ((column: Element | null, preferred: any) => HTMLElement | null) | undefined;
+  var getCategoryIcon: ((name: unknown) => string) | undefined;
+  var renderSuggestedChannels: ((items: any[]) => void) | undefined;
+  var normalizeContentType: ((type: unknown) => string) | undefined;
+  var isVisibilityManagedType: ((type: unknown) => boolean) | undefined;
+  var getVisibleItemsForType: ((type: string, items: unknown) => any[]) | undefined;
+  var getVisibleFavoriteItems: ((type: string) => any[]) | undefined;
+  var getStoredChannelData: ((record: any) => any) | undefined;
+  var rebuildCurrentContentMaps: ((type?: string) => void) | undefined;
+  var updateContentHeaderTotal: ((type?: string) => void) | undefined;
+  var renderChannels: ((categoryName: string) => void) | undefined;
+  var renderBatch: ((list: HTMLElement, isGrid: boolean) => void) | undefined;
+  var setupImageObserver: (() => IntersectionObserver | null) | undefined;
+  var parseChannelQuality: ((name: unknown) => { resolution: string; label: string } | null) | undefined;
+  var highlightChannel: ((row: HTMLElement | null) => void) | undefined;
+  var setActiveCategoryElement: ((entry: HTMLElement | null) => void) | undefined;
+  var setActiveChannelElement: ((row: HTMLElement | null) => void) | undefined;
+  var setContentPathText: ((name: string, count: number) => void) | undefined;
+  // content screen state, published as live views (see src/browser/state.ts)
+  var currentViewType: string;
+  var APP_DATA: { categories?: any[]; channels?: any[]; [key: string]: unknown } | null;
+  var APP_COUNTS_MAP: Record<string, number>;
+  var APP_DATA_GROUPED: Record<string, any[]>;
+  var currentChannelData: any[];
+  var currentRenderOffset: number;
+  var APP_DOM_CACHE: { activeCategoryEl: HTMLElement | null; activeChannelEl: HTMLElement | null };
+  var globalImageObserver: IntersectionObserver | null;
+  // category order, special lists and colour keys (their module publishes them)
+  var applyStoredCategoryOrder: ((entries: any[], type?: string) => any[]) | undefined;
+  var getHiddenCategoryItems: ((type?: string) => Array<{ id?: unknown; name?: unknown; count?: number; addedAt?: number }>) | undefined;
+  var removeHiddenCategoryEntry: ((entry: any, row?: HTMLElement) => boolean | void) | undefined;
+  var renderFavorites: ((entry: HTMLElement) => void) | undefined;
+  var renderHiddenChannels: ((entry: HTMLElement) => void) | undefined;
+  var renderHistory: ((entry: HTMLElement) => void) | undefined;
+  var requestHiddenChannelsAccess: ((callback: (granted: boolean) => void) => void) | undefined;
+  var toggleFavorite: ((item: any, heart?: HTMLElement | null) => void) | undefined;
+  var showAppToast: ((message: string, kind?: string) => void) | undefined;
   var handleColorRemoteShortcut: ((color: string) => boolean | void) | undefined;
 
   // ---- player ----
@@ -88,11 +130,14 @@ declare global {
   var SettingsUI: SettingsUI | undefined;
   var OnboardingManager: (new (...args: any[]) => OnboardingManager) | undefined;
   var ProfileManager: LazyManager | undefined;
-  var showToast: ((message: string, icon?: string) => void) | undefined;
+  /** A toast in the shared toast area; type "success" (default), "error", "info" or "warning". */
+  var showToast: ((message: string, type?: string) => void) | undefined;
+  var openQrModal: (() => void) | undefined;
 
   // ---- dashboard ----
   var updateDashboardStats: (() => unknown) | undefined;
   var updateAccountInfo: (() => unknown) | undefined;
+  var startTopBarClock: (() => void) | undefined;
   var WeatherManager: LazyManager | undefined;
 
   // ---- modules not built yet ----

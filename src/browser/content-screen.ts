@@ -1,0 +1,374 @@
+// The content screen: loading a content type, the category column with its special entries,
+// the message states, and what activating an entry does.
+import { kv } from '../platform/storage';
+import { currentPlaylistConfig } from '../collections/ids';
+import {
+  buildCategoryEntries, chooseEntryIndex, composeColumn, countWatchedSeries, getCategoryIcon, isLiveLikeType,
+  isVisibilityManagedType, normalizeContentType, type ColumnEntry, type ContentSet, type Item, type PreferredEntry,
+} from './content-model';
+import { icon } from './icons';
+import { clearItemColumn, renderChannels, setItemLayout, showItemMessage, installItemColumnHandler } from './item-list';
+import { getVisibleFavoriteItems, getVisibleItemsForType, rebuildCurrentContentMaps, updateContentHeaderTotal } from './visibility';
+import { appSetting, el, isPerformanceMode, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
+
+export interface RenderCategoriesOptions {
+  skipHiddenPinCheck?: boolean;
+}
+
+/** Every load takes a number; a result that arrives after a newer load started is dropped. */
+let loadSeq = 0;
+
+const COLOR_BUTTONS: ReadonlyArray<readonly [string, string, string]> = [
+  ['red', 'Hide item / remove from Favorites', 'eye-off'],
+  ['green', 'Remove from Hidden', 'package-open'],
+  ['yellow', 'Add item to Favorites', 'heart'],
+  ['blue', 'Move package to top', 'arrow-up'],
+];
+
+const SPECIAL_ICONS: Record<string, string> = { favorites: 'heart', history: 'history', hidden: 'eye-off' };
+
+// ---------- message states ----------
+
+function messageBox(): HTMLElement | null {
+  return el('categories-message');
+}
+
+/** Empties the column's entries and shows one message block (or nothing). */
+function showColumnMessage(build: ((box: HTMLElement) => void) | null): void {
+  const ul = el('categories-ul');
+  if (ul) ul.textContent = '';
+  setActiveCategoryElement(null);
+  const box = messageBox();
+  if (!box) return;
+  box.textContent = '';
+  box.classList.toggle('hidden', !build);
+  if (build) build(box);
+}
+
+function stateBlock(box: HTMLElement, glyph: string, heading: string, body: string, button: string, action: () => void): void {
+  const wrap = document.createElement('div');
+  wrap.className = 'column-state';
+  wrap.appendChild(icon(glyph, 'icon state-icon'));
+  const h = document.createElement('h3');
+  h.textContent = heading;
+  wrap.appendChild(h);
+  if (body) {
+    const p = document.createElement('p');
+    p.textContent = body;
+    wrap.appendChild(p);
+  }
+  const btn = document.createElement('button');
+  btn.type = 'button';
+  btn.className = 'focusable state-btn';
+  btn.textContent = button;
+  btn.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    action();
+  });
+  wrap.appendChild(btn);
+  box.appendChild(wrap);
+}
+
+function showSpinner(): void {
+  showColumnMessage((box) => {
+    const wrap = document.createElement('div');
+    wrap.className = 'column-loading';
+    const ring = document.createElement('span');
+    ring.className = 'spinner-ring large';
+    wrap.appendChild(ring);
+    box.appendChild(wrap);
+  });
+}
+
+export function renderNoConfig(): void {
+  showColumnMessage((box) =>
+    stateBlock(box, 'settings', 'No Playlist Configured', 'Please add a playlist in Settings.', 'Go to Settings', () =>
+      globalThis.Routing?.showSettings?.()));
+}
+
+export function renderErrorState(message: string, type: string = state.currentViewType): void {
+  showColumnMessage((box) =>
+    stateBlock(box, 'triangle-alert', 'Error Loading Content', message || 'Unknown error', 'Retry', () =>
+      void loadContent(type)));
+}
+
+export function renderEmptyState(): void {
+  showColumnMessage((box) =>
+    stateBlock(box, 'package-open', 'No Content Found', '', 'Go Back', () => globalThis.Routing?.showDashboard?.()));
+}
+
+// ---------- loading ----------
+
+const BADGES: Record<string, string> = { live: 'Live TV', 'live-tv': 'Live TV', movie: 'Movies', movies: 'Movies', series: 'Series' };
+
+function hasItems(data: unknown): data is ContentSet {
+  return !!data && typeof data === 'object' && Array.isArray((data as ContentSet).channels) && (data as ContentSet).channels!.length > 0;
+}
+
+export async function loadContent(type: string): Promise<void> {
+  const seq = ++loadSeq;
+  const requested = type || 'live';
+  showSpinner();
+  clearItemColumn();
+  try {
+    const dm = globalThis.DataManager;
+    if (!dm || typeof dm.getData !== 'function') throw new Error('DataManager not loaded');
+    const config = currentPlaylistConfig();
+    if (!config) {
+      renderNoConfig();
+      return;
+    }
+    const data = await dm.getData(normalizeContentType(requested));
+    if (seq !== loadSeq) return; // a later request owns the screen now
+    if (!hasItems(data)) {
+      renderEmptyState();
+      return;
+    }
+    const badge = BADGES[String(requested).toLowerCase()];
+    if (badge) {
+      const b = el('details-type-badge');
+      if (b && b.textContent !== badge) b.textContent = badge;
+    }
+    state.APP_DATA = data;
+    if (globalThis.App) {
+      globalThis.App.activeContentType = requested;
+      globalThis.App.activeContentData = data;
+    }
+    rebuildCurrentContentMaps(requested);
+    renderCategories(requested);
+    void Promise.resolve(globalThis.updateDashboardStats?.()).catch(() => {});
+    if (!isPerformanceMode() && appSetting('SUGGESTED_CHANNEL_COUNT', 0) > 0) {
+      renderSuggestedChannels(getVisibleItemsForType(requested, data.channels));
+    }
+  } catch (err) {
+    if (seq !== loadSeq) return;
+    const message = (err as Error)?.message || String(err);
+    console.error('Load Error', message);
+    renderErrorState(message, requested);
+  }
+}
+
+// ---------- the column ----------
+
+function specialCounts(type: string): { favoritesCount: number; historyCount: number; hiddenCount: number } {
+  const t = normalizeContentType(type);
+  let favoritesCount = 0;
+  let historyCount = 0;
+  let hiddenCount = 0;
+  if (isLiveLikeType(type)) {
+    favoritesCount = getVisibleFavoriteItems(t).length;
+  } else {
+    const data = globalThis.HistoryManager?.data;
+    if (data && t === 'movie') historyCount = Object.keys(data.vod || {}).length;
+    else if (data && t === 'series') historyCount = countWatchedSeries(data.episode);
+  }
+  if (isVisibilityManagedType(t)) {
+    const channels = globalThis.HiddenChannelsManager?.getList?.(t);
+    const cats = globalThis.getHiddenCategoryItems?.(t);
+    hiddenCount = (Array.isArray(channels) ? channels.length : 0) + (Array.isArray(cats) ? cats.length : 0);
+  }
+  return { favoritesCount, historyCount, hiddenCount };
+}
+
+function applyOrder(type: string) {
+  return (entries: ColumnEntry[]): ColumnEntry[] => {
+    const fn = globalThis.applyStoredCategoryOrder;
+    if (typeof fn !== 'function') return entries;
+    try {
+      const out = fn(entries, type);
+      return Array.isArray(out) ? out : entries;
+    } catch {
+      return entries;
+    }
+  };
+}
+
+function createEntryElement(entry: ColumnEntry): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = `list-item category-item focusable${entry.kind !== 'category' ? ' special-item' : ''}`;
+  li.tabIndex = -1;
+  li.dataset.action = entry.kind;
+  li.dataset.name = entry.name;
+  li.dataset.count = String(entry.count);
+  li.dataset.id = entry.id;
+  li.appendChild(icon(entry.kind === 'category' ? getCategoryIcon(entry.name) : SPECIAL_ICONS[entry.kind], 'icon cat-icon'));
+  const name = document.createElement('span');
+  name.className = 'cat-name';
+  name.textContent = entry.name;
+  li.appendChild(name);
+  return li;
+}
+
+function createColorStrip(): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'color-strip';
+  li.setAttribute('role', 'group');
+  li.setAttribute('aria-label', 'Remote color shortcuts');
+  for (const [color, hint, glyph] of COLOR_BUTTONS) {
+    // Not a <button>: the strip must never take the remote-control focus.
+    const b = document.createElement('span');
+    b.className = `color-btn color-${color}`;
+    b.dataset.color = color;
+    b.setAttribute('role', 'button');
+    b.title = hint;
+    b.setAttribute('aria-label', hint);
+    b.appendChild(icon(glyph, 'icon icon-sm'));
+    li.appendChild(b);
+  }
+  return li;
+}
+
+function installColumnHandler(ul: HTMLElement): void {
+  if (ul.dataset.activationInstalled) return;
+  ul.dataset.activationInstalled = '1';
+  ul.addEventListener('click', (ev) => {
+    const target = ev.target as Element | null;
+    const colorBtn = target?.closest?.('.color-btn') as HTMLElement | null;
+    if (colorBtn && ul.contains(colorBtn)) {
+      globalThis.handleColorRemoteShortcut?.(colorBtn.dataset.color || '');
+      return;
+    }
+    const entry = target?.closest?.('[data-action]') as HTMLElement | null;
+    if (entry && ul.contains(entry)) handleCategoryActivation(entry);
+  });
+}
+
+export function renderCategories(type: string = 'live', preferredCategory?: PreferredEntry | null, options: RenderCategoriesOptions = {}): void {
+  const t = normalizeContentType(type);
+  state.currentViewType = t;
+  const ul = el('categories-ul');
+  showColumnMessage(null);
+  setActiveChannelElement(null);
+  state.columnEntries = [];
+  if (!ul) return;
+  installColumnHandler(ul);
+  installItemColumnHandler();
+  if (!hasItems(state.APP_DATA)) return;
+  updateContentHeaderTotal(t);
+
+  const categories = buildCategoryEntries(state.APP_DATA, state.APP_COUNTS_MAP);
+  const entries = composeColumn(categories, {
+    type,
+    ...specialCounts(type),
+    specialsFirst: kv.getItem('pin_favorites') !== 'false',
+    applyOrder: applyOrder(t),
+  });
+  if (entries.length === 0) {
+    renderEmptyState();
+    return;
+  }
+  state.columnEntries = entries;
+  const frag = document.createDocumentFragment();
+  const elements: HTMLElement[] = [];
+  for (const entry of entries) {
+    if (entry.kind === 'favorites' || entry.kind === 'history') frag.appendChild(createColorStrip());
+    const li = createEntryElement(entry);
+    elements.push(li);
+    frag.appendChild(li);
+  }
+  ul.appendChild(frag);
+  ul.scrollTop = 0;
+
+  const chosen = elements[chooseEntryIndex(entries, preferredCategory)];
+  if (chosen) {
+    handleCategoryActivation(chosen, { skipHiddenPinCheck: !!options.skipHiddenPinCheck && chosen.dataset.action === 'hidden' });
+  }
+}
+
+/** Fallback for the special lists while their module is not there: the list is empty. */
+function showEmptySpecialList(entry: HTMLElement, message: string, poster: boolean): void {
+  setActiveCategoryElement(entry);
+  setPathText(entry.dataset.name || '', Number(entry.dataset.count) || 0);
+  clearItemColumn();
+  setItemLayout(poster);
+  state.currentChannelData = [];
+  state.currentRenderOffset = 0;
+  showItemMessage(message);
+}
+
+export function handleCategoryActivation(entry: HTMLElement | null, options: RenderCategoriesOptions = {}): void {
+  if (!entry) return;
+  const poster = !isLiveLikeType(state.currentViewType);
+  switch (entry.dataset.action) {
+    case 'favorites':
+      if (globalThis.renderFavorites) globalThis.renderFavorites(entry);
+      else showEmptySpecialList(entry, 'No Favorites Yet', false);
+      return;
+    case 'history':
+      if (globalThis.renderHistory) globalThis.renderHistory(entry);
+      else showEmptySpecialList(entry, 'No Watched Items', true);
+      return;
+    case 'hidden': {
+      const open = () => {
+        if (globalThis.renderHiddenChannels) globalThis.renderHiddenChannels(entry);
+        else showEmptySpecialList(entry, 'No Hidden Items', poster);
+      };
+      if (options.skipHiddenPinCheck || typeof globalThis.requestHiddenChannelsAccess !== 'function') open();
+      else globalThis.requestHiddenChannelsAccess((granted: boolean) => { if (granted) open(); });
+      return;
+    }
+    case 'category':
+      selectCategory(entry);
+      return;
+    default:
+  }
+}
+
+export function selectCategory(entry: HTMLElement): void {
+  setActiveCategoryElement(entry);
+  const name = entry.dataset.name ?? '';
+  const count = Object.prototype.hasOwnProperty.call(state.APP_COUNTS_MAP, name) ? state.APP_COUNTS_MAP[name] : Number(entry.dataset.count) || 0;
+  setPathText(name, count);
+  renderChannels(name);
+}
+
+// ---------- suggestions ----------
+
+/** Fills the suggestions strip, where the page has one; this page has none. */
+export function renderSuggestedChannels(items: Item[]): void {
+  const strip = el('suggested-strip');
+  if (!strip) return;
+  const max = appSetting('SUGGESTED_CHANNEL_COUNT', 0);
+  strip.textContent = '';
+  if (!Array.isArray(items) || items.length === 0 || max <= 0) return;
+  let picked: Item[];
+  if (items.length <= max) picked = items.slice();
+  else {
+    const seen = new Set<number>();
+    picked = [];
+    while (picked.length < max) {
+      const i = Math.floor(Math.random() * items.length);
+      if (seen.has(i)) continue;
+      seen.add(i);
+      picked.push(items[i]);
+    }
+  }
+  const frag = document.createDocumentFragment();
+  for (const item of picked) {
+    const tile = document.createElement('div');
+    tile.className = 'suggested-item-mini focusable';
+    tile.tabIndex = -1;
+    const img = document.createElement('img');
+    img.alt = '';
+    img.setAttribute('referrerpolicy', 'no-referrer');
+    img.src = typeof item.logo === 'string' && item.logo ? item.logo : 'assets/tv.png';
+    img.addEventListener('error', () => {
+      if (!img.dataset.fallback) {
+        img.dataset.fallback = '1';
+        img.src = 'assets/tv.png';
+      }
+    });
+    const name = document.createElement('span');
+    name.textContent = item.name == null ? '' : String(item.name);
+    tile.appendChild(img);
+    tile.appendChild(name);
+    tile.addEventListener('click', () => globalThis.playChannel?.(item));
+    tile.addEventListener('dblclick', () => {
+      setTimeout(() => {
+        if (!document.querySelector('.video-maximized')) (globalThis.VideoPlayer as any)?.toggleFullscreen?.();
+      }, 300);
+    });
+    frag.appendChild(tile);
+  }
+  strip.appendChild(frag);
+}

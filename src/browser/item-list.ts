@@ -1,0 +1,417 @@
+// The item column: visible-item filtering, content maps, the total line, and rows and poster
+// cards built in batches as the end of the list comes near the visible area.
+import { isPosterType, parseChannelQuality, type Item } from './content-model';
+import { icon } from './icons';
+import { appSetting, el, isPerformanceMode, setActiveChannelElement, state } from './state';
+
+export const CHANNEL_PLACEHOLDER = 'assets/tv.png';
+export const POSTER_PLACEHOLDER = 'assets/vod.jpg';
+const SENTINEL_ID = 'load-more-sentinel';
+
+let loadMoreObserver: IntersectionObserver | null = null;
+let loadMoreTimer: ReturnType<typeof setTimeout> | null = null;
+/** Bumped whenever the item column is emptied, so late frames and timers of an old list do nothing. */
+let listGeneration = 0;
+const observedImages = new Set<HTMLImageElement>();
+
+// ---------- rows and cards ----------
+
+function textSpan(className: string, text: string): HTMLSpanElement {
+  const s = document.createElement('span');
+  s.className = className;
+  s.textContent = text;
+  return s;
+}
+
+function displayName(item: Item): string {
+  const n = item.name;
+  return n === undefined || n === null ? '' : String(n);
+}
+
+function hasNum(item: Item): boolean {
+  return item.num !== undefined && item.num !== null && item.num !== '';
+}
+
+/** A live or radio row: number, logo, name and quality badge. */
+export function createChannelRow(item: Item, index: number, position: number): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'list-item channel-item focusable';
+  li.tabIndex = -1;
+  li.dataset.index = String(index);
+  li.dataset.name = displayName(item);
+  if (item.url) li.dataset.url = String(item.url);
+  li.appendChild(textSpan('ch-num', hasNum(item) ? String(item.num) : String(position)));
+  if (!isPerformanceMode()) {
+    const img = document.createElement('img');
+    img.className = 'ch-logo';
+    img.alt = '';
+    img.setAttribute('loading', 'lazy');
+    img.setAttribute('referrerpolicy', 'no-referrer');
+    img.decoding = 'async';
+    img.src = typeof item.logo === 'string' && item.logo ? item.logo : CHANNEL_PLACEHOLDER;
+    li.appendChild(img);
+  }
+  li.appendChild(textSpan('ch-name', displayName(item)));
+  const q = parseChannelQuality(item.name);
+  if (q) {
+    const badge = document.createElement('span');
+    badge.className = 'quality-badge';
+    badge.appendChild(textSpan('q-res', q.resolution));
+    badge.appendChild(textSpan('q-label', q.label));
+    li.appendChild(badge);
+  }
+  return li;
+}
+
+function currentTypeIsFavorite(item: Item): boolean {
+  try {
+    return !!globalThis.FavoritesManager?.isFavorite?.(state.currentViewType, item);
+  } catch {
+    return false;
+  }
+}
+
+function isWatched(item: Item): boolean {
+  const id = item.id ?? item.stream_id;
+  try {
+    return !!globalThis.HistoryManager?.isWatched?.(state.currentViewType, id);
+  } catch {
+    return false;
+  }
+}
+
+function rating(item: Item): string {
+  const r = item.rating;
+  if (r === undefined || r === null || r === '') return '';
+  const n = Number(r);
+  if (Number.isFinite(n)) return n > 0 ? String(Math.round(n * 10) / 10) : '';
+  return String(r);
+}
+
+export function setHeartState(heart: Element | null, on: boolean): void {
+  if (!heart) return;
+  heart.classList.toggle('is-favorite', on);
+}
+
+/** A poster card: poster (deferred), rating, heart, watched eye and title. */
+export function createPosterCard(item: Item, index: number): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'vod-card focusable';
+  li.tabIndex = -1;
+  li.dataset.index = String(index);
+  li.dataset.name = displayName(item);
+  if (item.url) li.dataset.url = String(item.url);
+  const poster = document.createElement('div');
+  poster.className = 'vod-poster';
+  const logo = typeof item.logo === 'string' && item.logo ? item.logo : '';
+  if (logo && !isPerformanceMode()) {
+    const img = document.createElement('img');
+    img.className = 'vod-img';
+    img.alt = '';
+    img.setAttribute('referrerpolicy', 'no-referrer');
+    img.decoding = 'async';
+    img.dataset.src = logo;
+    poster.appendChild(img);
+  } else {
+    li.classList.add('no-image');
+  }
+  const r = rating(item);
+  if (r) {
+    const badge = document.createElement('span');
+    badge.className = 'vod-rating';
+    badge.appendChild(icon('star', 'icon icon-sm'));
+    badge.appendChild(textSpan('vod-rating-value', r));
+    poster.appendChild(badge);
+  }
+  const heart = document.createElement('span');
+  heart.className = 'vod-heart';
+  heart.setAttribute('role', 'button');
+  heart.setAttribute('aria-label', 'Favorite');
+  heart.appendChild(icon('heart', 'icon'));
+  setHeartState(heart, currentTypeIsFavorite(item));
+  poster.appendChild(heart);
+  if (isWatched(item)) {
+    const eye = document.createElement('span');
+    eye.className = 'vod-watched';
+    eye.appendChild(icon('eye', 'icon icon-sm'));
+    poster.appendChild(eye);
+  }
+  li.appendChild(poster);
+  li.appendChild(textSpan('vod-title', displayName(item)));
+  return li;
+}
+
+// ---------- lazy images ----------
+
+export function setupImageObserver(): IntersectionObserver | null {
+  if (state.globalImageObserver) return state.globalImageObserver;
+  if (typeof IntersectionObserver !== 'function') return null;
+  const root = el('channels-ul');
+  const margin = appSetting('OBSERVER_ROOT_MARGIN', 400);
+  state.globalImageObserver = new IntersectionObserver(
+    (entries, observer) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        const img = e.target as HTMLImageElement;
+        observer.unobserve(img);
+        observedImages.delete(img);
+        const src = img.dataset.src;
+        if (src) {
+          img.src = src;
+          delete img.dataset.src;
+        }
+      }
+    },
+    // The list is the scrolling element: a margin on an outer root would be clipped by it.
+    { root, rootMargin: `${margin}px 0px ${margin}px 0px` },
+  );
+  return state.globalImageObserver;
+}
+
+/** One pair of capture listeners serves every logo and poster of the column. */
+function installImageHandlers(ul: HTMLElement): void {
+  if (ul.dataset.imageHandlers) return;
+  ul.dataset.imageHandlers = '1';
+  ul.addEventListener('load', (ev) => {
+    const t = ev.target as HTMLElement;
+    if (t && t.tagName === 'IMG') t.classList.add('loaded');
+  }, true);
+  ul.addEventListener('error', (ev) => {
+    const t = ev.target as HTMLImageElement;
+    if (!t || t.tagName !== 'IMG') return;
+    if (t.classList.contains('ch-logo')) {
+      // Fall back once: a failing placeholder must not loop.
+      if (!t.dataset.fallback) {
+        t.dataset.fallback = '1';
+        t.src = CHANNEL_PLACEHOLDER;
+      }
+    } else if (t.classList.contains('vod-img')) {
+      t.style.display = 'none';
+      t.closest('.vod-card')?.classList.add('no-image');
+    }
+  }, true);
+}
+
+// ---------- column state ----------
+
+function stopLoadMore(): void {
+  if (loadMoreObserver) {
+    loadMoreObserver.disconnect();
+    loadMoreObserver = null;
+  }
+  if (loadMoreTimer !== null) {
+    clearTimeout(loadMoreTimer);
+    loadMoreTimer = null;
+  }
+}
+
+/** Empties the item column: rows, the active row, the load-more marker and pending image work. */
+export function clearItemColumn(): void {
+  listGeneration++;
+  stopLoadMore();
+  const obs = state.globalImageObserver;
+  if (obs) for (const img of observedImages) obs.unobserve(img);
+  observedImages.clear();
+  const ul = el('channels-ul');
+  if (ul) {
+    ul.textContent = '';
+    ul.scrollTop = 0;
+  }
+  setActiveChannelElement(null);
+}
+
+/** Row list or poster grid; the poster grid hides the preview column. */
+export function setItemLayout(poster: boolean): void {
+  el('channels-ul')?.classList.toggle('poster-grid', poster);
+  el('channels-ul')?.classList.toggle('row-list', !poster);
+  el('content-wrapper')?.classList.toggle('poster-mode', poster);
+}
+
+export function showItemMessage(text: string): void {
+  const ul = el('channels-ul');
+  if (!ul) return;
+  const li = document.createElement('li');
+  li.className = 'items-message';
+  li.textContent = text;
+  ul.appendChild(li);
+}
+
+export function highlightChannel(row: HTMLElement | null): void {
+  setActiveChannelElement(row);
+}
+
+// ---------- batches ----------
+
+export function renderChannels(categoryName: string): void {
+  const ul = el('channels-ul');
+  clearItemColumn();
+  if (!ul) return;
+  installItemColumnHandler(ul);
+  const poster = isPosterType(state.currentViewType);
+  setItemLayout(poster);
+  if (!state.APP_DATA) return;
+  const grouped = state.APP_DATA_GROUPED;
+  state.currentChannelData = Object.prototype.hasOwnProperty.call(grouped, categoryName) ? grouped[categoryName] : [];
+  state.currentRenderOffset = 0;
+  if (state.currentChannelData.length === 0) {
+    showItemMessage('No channels found in this category.');
+    return;
+  }
+  renderBatch(ul, poster);
+}
+
+export function renderBatch(ul: HTMLElement, isGrid: boolean): void {
+  const data = state.currentChannelData;
+  const size = Math.max(1, appSetting('RENDER_BATCH_SIZE', 36));
+  const start = state.currentRenderOffset;
+  const batch = data.slice(start, start + size);
+  if (batch.length === 0) return;
+  document.getElementById(SENTINEL_ID)?.remove();
+  stopLoadMore();
+  installImageHandlers(ul);
+  const frag = document.createDocumentFragment();
+  const deferred: HTMLImageElement[] = [];
+  for (let i = 0; i < batch.length; i++) {
+    const item = batch[i] && typeof batch[i] === 'object' ? batch[i] : {};
+    const index = start + i;
+    if (isGrid) {
+      const card = createPosterCard(item, index);
+      const img = card.querySelector<HTMLImageElement>('img.vod-img');
+      if (img && img.dataset.src) deferred.push(img);
+      frag.appendChild(card);
+    } else {
+      frag.appendChild(createChannelRow(item, index, index + 1));
+    }
+  }
+  const observer = deferred.length ? setupImageObserver() : null;
+  state.currentRenderOffset = start + size;
+  const remaining = state.currentRenderOffset < data.length;
+  const gen = listGeneration;
+  const attach = () => {
+    if (gen !== listGeneration || !ul.isConnected) return;
+    ul.appendChild(frag);
+    if (observer) {
+      for (const img of deferred) {
+        observer.observe(img);
+        observedImages.add(img);
+      }
+    }
+    if (remaining) attachLoadMore(ul, isGrid, gen);
+  };
+  if (isPerformanceMode() || typeof requestAnimationFrame !== 'function') attach();
+  else requestAnimationFrame(attach);
+}
+
+function attachLoadMore(ul: HTMLElement, isGrid: boolean, gen: number): void {
+  document.getElementById(SENTINEL_ID)?.remove();
+  const sentinel = document.createElement('li');
+  sentinel.id = SENTINEL_ID;
+  sentinel.className = 'load-more-sentinel';
+  sentinel.setAttribute('aria-hidden', 'true');
+  const ring = document.createElement('span');
+  ring.className = 'spinner-ring';
+  sentinel.appendChild(ring);
+  ul.appendChild(sentinel);
+  if (typeof IntersectionObserver !== 'function') return;
+  const margin = appSetting('OBSERVER_ROOT_MARGIN', 400);
+  const delay = appSetting('LOAD_MORE_DELAY_MS', 50);
+  const obs = new IntersectionObserver((entries) => {
+    if (!entries.some((e) => e.isIntersecting)) return;
+    obs.disconnect();
+    if (loadMoreObserver === obs) loadMoreObserver = null;
+    const next = () => {
+      loadMoreTimer = null;
+      if (gen !== listGeneration) return;
+      renderBatch(ul, isGrid);
+    };
+    if (delay > 0) loadMoreTimer = setTimeout(next, delay);
+    else next();
+  }, { root: ul, rootMargin: `${margin}px 0px ${margin}px 0px` });
+  loadMoreObserver = obs;
+  obs.observe(sentinel);
+}
+
+// ---------- activation ----------
+
+function entryForRow(row: HTMLElement): Item | null {
+  const raw = row.dataset.index;
+  if (raw === undefined || raw === '') return null;
+  const idx = Number(raw);
+  if (!Number.isInteger(idx) || idx < 0) return null;
+  return state.currentChannelData[idx] ?? null;
+}
+
+function isHiddenCategoryEntry(row: HTMLElement, entry: Item): boolean {
+  return row.dataset.entryType === 'category' || entry.entryType === 'category' || entry.isHiddenCategory === true;
+}
+
+function isPlayerFullscreen(): boolean {
+  const p: any = globalThis.VideoPlayer;
+  if (typeof p?.isFullscreen === 'function') {
+    try {
+      return !!p.isFullscreen();
+    } catch {}
+  }
+  return !!document.querySelector('.video-maximized');
+}
+
+function toggleHeart(entry: Item, heart: HTMLElement): void {
+  if (typeof globalThis.toggleFavorite === 'function') {
+    globalThis.toggleFavorite(entry, heart);
+    return;
+  }
+  const fav = globalThis.FavoritesManager;
+  if (!fav) return;
+  setHeartState(heart, !!fav.toggle(state.currentViewType, entry));
+}
+
+function onItemColumnClick(ev: Event): void {
+  const ul = ev.currentTarget as HTMLElement;
+  const target = ev.target as Element | null;
+  const row = target?.closest?.('.list-item, .vod-card') as HTMLElement | null;
+  if (!row || !ul.contains(row)) return;
+  const entry = entryForRow(row);
+  if (!entry) return;
+  if (isHiddenCategoryEntry(row, entry)) {
+    const removed = globalThis.removeHiddenCategoryEntry?.(entry, row);
+    if (removed) globalThis.showAppToast?.('Package removed from Hidden');
+    return;
+  }
+  const heart = target?.closest?.('.vod-heart') as HTMLElement | null;
+  if (heart && row.contains(heart)) {
+    toggleHeart(entry, heart);
+    return;
+  }
+  if (row.classList.contains('vod-card')) {
+    globalThis.Routing?.showDetails?.(entry, row);
+  } else {
+    globalThis.playChannel?.(entry);
+  }
+  setActiveChannelElement(row);
+}
+
+function onItemColumnDoubleClick(ev: Event): void {
+  const ul = ev.currentTarget as HTMLElement;
+  const target = ev.target as Element | null;
+  const row = target?.closest?.('.list-item, .vod-card') as HTMLElement | null;
+  if (!row || !ul.contains(row)) return;
+  const entry = entryForRow(row);
+  if (!entry || isHiddenCategoryEntry(row, entry) || target?.closest?.('.vod-heart')) return;
+  const player: any = globalThis.VideoPlayer;
+  if (typeof player?.toggleFullscreen !== 'function') return;
+  if (row.classList.contains('vod-card')) {
+    setTimeout(() => {
+      if (!isPlayerFullscreen()) player.toggleFullscreen();
+    }, 300);
+  } else if (!isPlayerFullscreen()) {
+    player.toggleFullscreen();
+  }
+}
+
+/** One activation handler for every list shown in the item column, installed once. */
+export function installItemColumnHandler(ul: HTMLElement | null = el('channels-ul')): void {
+  if (!ul || ul.dataset.activationInstalled) return;
+  ul.dataset.activationInstalled = '1';
+  ul.addEventListener('click', onItemColumnClick);
+  ul.addEventListener('dblclick', onItemColumnDoubleClick);
+}

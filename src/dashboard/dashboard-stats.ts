@@ -1,0 +1,152 @@
+// Dashboard card counts, the account summary handed to the profile panel, and the clock in
+// the content screen's header.
+import { currentPlaylistConfig } from '../collections/ids';
+
+export interface DashboardCounts {
+  live?: number;
+  movie?: number;
+  series?: number;
+}
+
+export interface AccountSummary {
+  mac?: string;
+  expiry: string;
+  status: unknown;
+  plan?: string;
+  max_connections?: unknown;
+  active_connections?: unknown;
+}
+
+const CARD_TARGETS = [
+  ['live-tv', 'stat-live-count', 'Channels', 'live'],
+  ['movies', 'stat-movie-count', 'Movies', 'movie'],
+  ['series', 'stat-series-count', 'Series', 'series'],
+] as const;
+
+let countEls: Array<HTMLElement | null> | null = null;
+
+function findCountTexts(): Array<HTMLElement | null> {
+  if (countEls && countEls.every((e) => e && e.isConnected)) return countEls;
+  countEls = CARD_TARGETS.map(([target, id]) =>
+    document.getElementById(id) ?? document.querySelector<HTMLElement>(`.dash-card[data-target="${target}"] .dash-card-count`));
+  return countEls;
+}
+
+function whole(n: unknown): number {
+  const v = Number(n);
+  return Number.isFinite(v) ? Math.max(0, Math.floor(v)) : 0;
+}
+
+/** "+{n} Channels" and so on, one text per card. */
+export function countTexts(counts: DashboardCounts | null | undefined): string[] {
+  const c = counts || {};
+  return CARD_TARGETS.map(([, , word, key]) => `+${whole(c[key])} ${word}`);
+}
+
+function dashboardShown(): boolean {
+  const view = document.getElementById('dashboard-view');
+  return !!view && !view.classList.contains('hidden');
+}
+
+export async function updateDashboardStats(): Promise<void> {
+  const dm = globalThis.DataManager;
+  if (!dm || typeof dm.getDashboardStats !== 'function') return;
+  if (!dashboardShown()) return;
+  try {
+    const counts = (await dm.getDashboardStats()) as DashboardCounts;
+    const texts = countTexts(counts);
+    findCountTexts().forEach((node, i) => {
+      if (node && node.textContent !== texts[i]) node.textContent = texts[i];
+    });
+  } catch (err) {
+    console.warn('Stats update failed', (err as Error)?.message || err);
+  }
+}
+
+/** Expiry from `exp_date` (epoch seconds): "Unlimited" for none, else dd/mm/yyyy in local time. */
+export function formatExpiry(expDate: unknown): string {
+  if (expDate === undefined || expDate === null || expDate === '' || expDate === 'null' || expDate === 0 || expDate === '0') return 'Unlimited';
+  const n = typeof expDate === 'number' ? Math.trunc(expDate) : parseInt(String(expDate), 10);
+  if (!Number.isFinite(n) || n <= 0) return 'Unlimited';
+  const d = new Date(n * 1000);
+  if (Number.isNaN(d.getTime())) return 'Unlimited';
+  const pad = (v: number) => (v < 10 ? `0${v}` : String(v));
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+export function buildAccountSummary(userInfo: Record<string, any>, deviceId: string | undefined): AccountSummary {
+  return {
+    mac: deviceId || userInfo.mac || 'N/A',
+    expiry: formatExpiry(userInfo.exp_date),
+    status: userInfo.status,
+    plan: 'Premium',
+    max_connections: userInfo.max_connections,
+    active_connections: userInfo.active_cons,
+  };
+}
+
+export async function updateAccountInfo(): Promise<void> {
+  const dm = globalThis.DataManager;
+  if (!dm) return;
+  let profile: any = null;
+  try {
+    const ensure = (globalThis as any).ensureProfileManager;
+    profile = typeof ensure === 'function' ? await ensure() : globalThis.ProfileManager ?? null;
+  } catch (err) {
+    console.warn('Profile manager failed to load', (err as Error)?.message || err);
+    profile = null;
+  }
+  profile = profile ?? globalThis.ProfileManager ?? null;
+  const config = currentPlaylistConfig();
+  if (config?.type === 'm3u') {
+    profile?.setUnavailable?.();
+    return;
+  }
+  let info: any = null;
+  try {
+    info = typeof dm.getAccountInfo === 'function' ? await dm.getAccountInfo() : null;
+  } catch {
+    info = null;
+  }
+  const userInfo = info && typeof info === 'object' ? info.user_info : null;
+  if (userInfo && typeof userInfo === 'object') {
+    const summary = buildAccountSummary(userInfo, globalThis.App?.deviceId);
+    profile?.render?.(summary);
+    profile?.updateHeaderInfo?.(summary);
+    return;
+  }
+  profile?.render?.({ status: 'Error', expiry: 'Unknown' });
+}
+
+// ---------- header clock ----------
+
+export const CLOCK_INTERVAL_MS = 60000;
+let clockEl: HTMLElement | null = null;
+let clockTimer: ReturnType<typeof setInterval> | null = null;
+let lastClockText = '';
+
+export function formatClock(date: Date): string {
+  try {
+    return date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  } catch {
+    const pad = (v: number) => (v < 10 ? `0${v}` : String(v));
+    return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  }
+}
+
+function drawClock(): void {
+  if (!clockEl || !clockEl.isConnected) clockEl = document.getElementById('activation-clock');
+  if (!clockEl) return;
+  const text = formatClock(new Date());
+  if (text === lastClockText) return;
+  lastClockText = text;
+  clockEl.textContent = text;
+}
+
+export function startTopBarClock(): void {
+  const app = globalThis.App;
+  if (clockTimer !== null || (app && app.topBarClockTimer)) return;
+  drawClock();
+  clockTimer = setInterval(drawClock, CLOCK_INTERVAL_MS);
+  if (app) app.topBarClockTimer = clockTimer;
+}
