@@ -1,4 +1,200 @@
-// Placeholder until this manager is built; the real class replaces this file.
-export class SettingsUI {
-  [key: string]: any;
+// The settings screen: tabs, the Account pane with the pairing QR code, the hidden-channels PIN
+// row and the app's toasts. The Playlist tab's work lives in PlaylistsTab.
+import { createElement, CircleCheck, CircleAlert, Lock, Pencil } from 'lucide';
+import { DEPLOYMENT } from '../shell/deployment';
+import { PlaylistsTab, type SettingsDeps } from './playlists-tab';
+import { renderQrOrError } from './qr';
+import './settings.css';
+
+export const TOAST_VISIBLE_MS = 3000;
+export const TOAST_FADE_MS = 300;
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+export class SettingsUI extends PlaylistsTab {
+  initialized = false;
+  private listenersBound = false;
+
+  constructor(deps: SettingsDeps = {}) {
+    super(deps);
+    this.init();
+  }
+
+  init(): void {
+    if (!this.initialized) {
+      this.initialized = true;
+      this.loadForm();
+      this.setupListeners();
+      return;
+    }
+    this.loadForm();
+  }
+
+  getAccountDeviceId(): string {
+    return text(globalThis.App?.deviceId) || text(globalThis.DEVICE_ID) || text(this.kv.getItem('nuvexa_device_id_raw'));
+  }
+
+  loadForm(): void {
+    const id = this.getAccountDeviceId();
+    this.setText(this.el('device-id-display'), id || 'Generating...');
+    this.setText(this.el('settings-support-phone'), DEPLOYMENT.SUPPORT_PHONE || '—');
+    this.setText(this.el('settings-activation-site'), DEPLOYMENT.SUPPORT_URL || globalThis.API_BASE_URL || '—');
+    if (id) void this.generateQR(id);
+    this.refreshHiddenPinUi();
+  }
+
+  async generateQR(deviceId: string): Promise<void> {
+    const box = this.el('auth-qr-code');
+    if (!box) return;
+    box.textContent = '';
+    await renderQrOrError(this.qr, box, this.portal.pairingUrl(deviceId), { size: 140, dark: '#ffffff', light: '#1e2535', ecc: 'H' });
+  }
+
+  refreshHiddenPinUi(): void {
+    const status = this.el('hidden-pin-status');
+    const btn = this.el('manage-hidden-pin-btn');
+    if (!status || !btn) return;
+    const has = !!globalThis.PinManager?.hasPin?.();
+    this.setText(status, has ? 'PIN configured' : 'No PIN configured');
+    const label = has ? 'Update PIN' : 'Create PIN';
+    if (btn.getAttribute('data-label') === label) return;
+    btn.setAttribute('data-label', label);
+    btn.textContent = '';
+    const svg = createElement(has ? Pencil : Lock) as SVGElement;
+    svg.setAttribute('aria-hidden', 'true');
+    btn.appendChild(svg);
+    btn.appendChild(btn.ownerDocument.createTextNode(label));
+  }
+
+  /** Activates a tab and its pane (no loading, no polls). */
+  activateTab(tabId: string): void {
+    const doc = this.doc;
+    if (!doc) return;
+    const pane = this.el(tabId);
+    if (!pane) return;
+    doc.querySelectorAll('.settings-nav-item').forEach((t) => t.classList.remove('active'));
+    doc.querySelectorAll('.settings-tab-pane').forEach((p) => p.classList.remove('active'));
+    doc.querySelector(`.settings-nav-item[data-tab="${tabId}"]`)?.classList.add('active');
+    pane.classList.add('active');
+  }
+
+  openTab(tabId: string): void {
+    this.activateTab(tabId);
+    if (tabId === 'tab-playlist') {
+      void this.renderSettingsPlaylists();
+    } else {
+      this.stopActivationPolling();
+      this.stopPlaylistListPolling();
+    }
+  }
+
+  override showToast(message: string, type = 'success'): void {
+    const area = this.el('toast-container');
+    if (!area) return;
+    const doc = area.ownerDocument;
+    const toast = doc.createElement('div');
+    toast.className = `toast ${type}`;
+    toast.setAttribute('role', type === 'error' ? 'alert' : 'status');
+    const svg = createElement(type === 'success' ? CircleCheck : CircleAlert) as SVGElement;
+    svg.setAttribute('aria-hidden', 'true');
+    const label = doc.createElement('span');
+    label.className = 'toast-text';
+    label.textContent = text(message);
+    toast.appendChild(svg);
+    toast.appendChild(label);
+    area.appendChild(toast);
+    this.timers.setTimeout(() => {
+      toast.classList.add('fade-out');
+      this.timers.setTimeout(() => toast.remove(), TOAST_FADE_MS);
+    }, TOAST_VISIBLE_MS);
+  }
+
+  private resolveTarget(t: Element | string | null | undefined): Element | null {
+    if (!t) return null;
+    if (typeof t === 'string') return this.el(t);
+    return t;
+  }
+
+  override focusSettingsElement(preferred: Array<Element | string | null | undefined> = []): void {
+    const attempt = () => {
+      const view = this.el('settings-view');
+      const nav = globalThis.nav as any;
+      if (!view || view.classList.contains('hidden') || !nav || typeof nav.focusElement !== 'function') return;
+      const candidates: Array<Element | string | null | undefined> = [
+        ...preferred,
+        'refresh-settings-pl-btn',
+        'manage-hidden-pin-btn',
+        this.doc?.querySelector('.settings-nav-item.active'),
+        'close-settings-btn',
+      ];
+      for (const c of candidates) {
+        const el = this.resolveTarget(c);
+        if (!el) continue;
+        const visible = typeof nav.isVisible === 'function' ? nav.isVisible(el) : !el.closest('.hidden');
+        if (visible) {
+          nav.focusElement(el);
+          return;
+        }
+      }
+    };
+    this.timers.requestAnimationFrame(attempt);
+    this.timers.setTimeout(attempt, 0);
+  }
+
+  backToHome(): void {
+    this.stopActivationPolling();
+    this.stopPlaylistListPolling();
+    const view = this.el('settings-view');
+    const routing = globalThis.Routing;
+    if (routing && typeof routing.showDashboard === 'function') {
+      // Routing's own handler of the same button may already have moved home.
+      if (view && !view.classList.contains('hidden')) routing.showDashboard();
+    } else {
+      view?.classList.add('hidden');
+    }
+  }
+
+  managePin(): void {
+    const pin = globalThis.PinManager as any;
+    if (!pin || typeof pin.changePin !== 'function') return;
+    const hadPin = !!pin.hasPin?.();
+    pin.changePin((ok: boolean) => {
+      if (!ok) return;
+      this.refreshHiddenPinUi();
+      this.showToast(hadPin ? 'Hidden channels PIN updated' : 'Hidden channels PIN created', 'success');
+    }, {
+      verifyTitle: 'Current PIN',
+      verifyDesc: 'Enter your current PIN to update hidden channels access',
+      createTitle: 'Create Hidden PIN',
+      createDesc: 'Set a 4-digit PIN to protect hidden channels',
+      newPinTitle: 'New Hidden PIN',
+      newPinDesc: 'Enter a new 4-digit PIN for hidden channels',
+    });
+  }
+
+  setupTabs(): void {
+    this.doc?.querySelectorAll<HTMLElement>('.settings-nav-item').forEach((tab) => {
+      tab.addEventListener('click', () => {
+        const id = tab.getAttribute('data-tab');
+        if (id) this.activateTab(id);
+      });
+    });
+  }
+
+  setupListeners(): void {
+    if (this.listenersBound || !this.doc) return;
+    this.listenersBound = true;
+    this.el('close-settings-btn')?.addEventListener('click', () => this.backToHome());
+    this.setupTabs();
+    this.el('refresh-settings-pl-btn')?.addEventListener('click', () => {
+      void this.renderPlaylistList(this.getPlaylistDeviceId(), { showLoading: true }).then(() => this.showToast('Playlists Refreshed', 'success'));
+    });
+    this.el('manage-hidden-pin-btn')?.addEventListener('click', () => this.managePin());
+    this.el('copy-id-btn-large')?.addEventListener('click', () => void this.copyDeviceId());
+    this.el('settings-playlist-list')?.addEventListener('click', (e) => {
+      if (e.target instanceof Element) this.handlePlaylistAction(e.target);
+    });
+  }
 }

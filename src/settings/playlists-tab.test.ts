@@ -1,0 +1,481 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  getPlaylistListHash, isInvalidPinResponse, isSameManagedPlaylist, requestPlaylistDeletion, type PortalApi,
+} from './playlists-tab';
+import { SettingsUI } from './settings-ui';
+import { PinManager } from './pin-manager';
+import { mountPage } from './test-dom';
+import { pbkdf2Sha256Js } from '../platform/crypto';
+import type { PortalReply } from '../shell/portal-client';
+
+const reply = (status: number, data: unknown): PortalReply => ({ ok: status >= 200 && status < 300, status, data: data as any, text: JSON.stringify(data) });
+
+describe('isInvalidPinResponse', () => {
+  it.each([
+    [{ valid: false }, '', true],
+    [{ valid: true }, '', false],
+    [{ invalidPin: true }, '', true],
+    [{ status: 'INVALID_PIN' }, '', true],
+    [{ code: 'invalid_pin' }, '', true],
+    [{ errorCode: 'Invalid_Pin' }, '', true],
+    [{ message: 'Incorrect   PIN supplied' }, '', true],
+    [{ message: 'wrongpin' }, '', true],
+    [{ message: 'PIN incorrect' }, '', false],
+    [{ message: 'Playlist not found' }, 'Invalid\n\tPin', true],
+    [{ message: 'Server busy' }, 'Request failed (500).', false],
+    [null, 'wrong pin', true],
+    [undefined, undefined, false],
+    [{ valid: 0 }, '', false],
+  ])('%j with fallback %j -> %s', (body, fallback, expected) => {
+    expect(isInvalidPinResponse(body, fallback)).toBe(expected);
+  });
+});
+
+describe('requestPlaylistDeletion', () => {
+  const run = (r: PortalReply | Error) => requestPlaylistDeletion({
+    deleteProtected: vi.fn(async () => { if (r instanceof Error) throw r; return r; }),
+  }, 'AA:BB', 7, '1234');
+
+  it.each([
+    ['2xx without body', { ok: true, status: 200, data: undefined, text: '' }, { success: true }],
+    ['2xx status success', reply(200, { status: 'success' }), { success: true }],
+    ['2xx success true', reply(200, { success: true }), { success: true }],
+    ['2xx deleted true', reply(204, { deleted: true }), { success: true }],
+    ['2xx but status error', reply(200, { status: 'error', message: 'Wrong PIN' }), { success: false, message: 'Wrong PIN', invalidPin: true }],
+    ['403 valid false', reply(403, { valid: false }), { success: false, message: 'Request failed (403).', invalidPin: true }],
+    ['401 invalidPin', reply(401, { invalidPin: true, error: 'nope' }), { success: false, message: 'nope', invalidPin: true }],
+    ['400 code', reply(400, { code: 'INVALID_PIN' }), { success: false, invalidPin: true }],
+    ['500 with error text', reply(500, { error: 'Database down' }), { success: false, message: 'Database down', invalidPin: false }],
+    ['500 without JSON', { ok: false, status: 500, data: undefined, text: '<html>' }, { success: false, message: 'Request failed (500).', invalidPin: false }],
+    ['500 success flags do not count', reply(500, { status: 'success' }), { success: false }],
+    ['network failure', new Error('Request timed out'), { success: false, message: 'Request timed out', invalidPin: false }],
+    ['failure without message', new Error(''), { success: false, message: 'Unable to delete the playlist right now.', invalidPin: false }],
+  ])('%s', async (_name, r, expected) => {
+    expect(await run(r as any)).toMatchObject(expected);
+  });
+
+  it('sends no PIN as null', async () => {
+    const deleteProtected = vi.fn(async () => reply(200, { status: 'success' }));
+    await requestPlaylistDeletion({ deleteProtected }, 'D', '9', undefined);
+    expect(deleteProtected).toHaveBeenCalledWith('D', '9', null);
+  });
+});
+
+describe('list fingerprint and same-playlist rule', () => {
+  it('reduces entries to id, name and the two flags, in portal order', () => {
+    const hash = getPlaylistListHash([{ id: 1, name: 'A', isActive: true, extra: 'x' }, { name: null, hasPin: 1 }]);
+    expect(hash).toBe('[{"id":"1","name":"A","isActive":true,"hasPin":false},{"id":"","name":"","isActive":false,"hasPin":true}]');
+    const base = [{ id: 1, name: 'A', isActive: true, hasPin: false }, { id: 2, name: 'B', isActive: false, hasPin: false }];
+    const h = getPlaylistListHash(base);
+    expect(getPlaylistListHash(base.map((e) => ({ ...e, url: 'changed' })))).toBe(h);
+    for (const changed of [
+      [base[1], base[0]],
+      [{ ...base[0], name: 'A2' }, base[1]],
+      [{ ...base[0], isActive: false }, { ...base[1], isActive: true }],
+      [base[0], { ...base[1], hasPin: true }],
+    ]) expect(getPlaylistListHash(changed)).not.toBe(h);
+    expect(getPlaylistListHash(null)).toBe('[]');
+  });
+
+  it.each([
+    [null, { playlistId: 1 }, false],
+    [{ playlistId: 5 }, { playlistId: '5', type: 'm3u', m3uUrl: 'x' }, true],
+    [{ playlistId: 5, m3uUrl: 'x' }, { playlistId: 6, type: 'm3u', m3uUrl: 'x' }, false],
+    [{ xtreamUrl: 'http://s', xtreamUser: 'u' }, { type: 'xtream', hostUrl: 'http://s', username: 'u' }, true],
+    [{ host: 'http://s', username: 'u' }, { type: 'xtream', xtreamUrl: 'http://s', xtreamUser: 'v' }, false],
+    [{ playlistId: '', m3uUrl: 'http://a' }, { type: 'm3u', m3uUrl: 'http://a' }, true],
+    [{ m3uUrl: 'http://a' }, { type: 'm3u' }, false],
+    [{}, { type: 'm3u' }, true],
+    [{ playlistId: 1 }, { type: 'stalker' }, false],
+  ])('%j vs %j -> %s', (a, b, expected) => {
+    expect(isSameManagedPlaylist(a as any, b as any)).toBe(expected);
+  });
+});
+
+// ---- the tab against a scripted portal ----
+
+interface FakePortal extends PortalApi {
+  list: any[] | Error;
+  findPlaylists: ReturnType<typeof vi.fn> & PortalApi['findPlaylists'];
+  setActive: ReturnType<typeof vi.fn> & PortalApi['setActive'];
+  deleteProtected: ReturnType<typeof vi.fn> & PortalApi['deleteProtected'];
+}
+
+function fakePortal(): FakePortal {
+  const p: any = {
+    list: [] as any[] | Error,
+    pairingUrl: (id: string) => `http://portal/?device_id=${id}`,
+  };
+  p.findPlaylists = vi.fn(async () => {
+    if (p.list instanceof Error) throw p.list;
+    return reply(200, { status: 'success', data: p.list });
+  });
+  p.setActive = vi.fn(async () => reply(200, { status: 'success' }));
+  p.deleteProtected = vi.fn(async () => reply(200, { status: 'success' }));
+  return p;
+}
+
+function memoryConfig(initial: any = null) {
+  let rec = initial;
+  return {
+    get: vi.fn(() => (rec ? { ...rec } : null)),
+    save: vi.fn((c: any) => { rec = { ...c }; }),
+    clear: vi.fn(() => { rec = null; }),
+    fetchRemoteData: vi.fn(),
+    convertPlToConfig: vi.fn(),
+    checkRemote: vi.fn(async (): Promise<any> => null),
+    get current() { return rec; },
+  };
+}
+
+describe('Playlist tab', () => {
+  let portal: FakePortal;
+  let ui: SettingsUI;
+  let cfg: ReturnType<typeof memoryConfig>;
+  let reload: ReturnType<typeof vi.fn>;
+  let hidden = false;
+  let qr: ReturnType<typeof vi.fn>;
+  let clipboard: ReturnType<typeof vi.fn>;
+  const g = globalThis as any;
+
+  beforeEach(() => {
+    mountPage();
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    portal = fakePortal();
+    cfg = memoryConfig();
+    g.SettingsConfig = cfg;
+    g.App = { deviceId: 'AA:BB:CC:DD:EE:FF' };
+    g.wipeData = vi.fn();
+    g.Routing = { showDashboard: vi.fn(), showSettings: vi.fn() };
+    reload = vi.fn();
+    hidden = false;
+    qr = vi.fn(async (box: HTMLElement) => { box.textContent = 'QR'; });
+    clipboard = vi.fn(async () => true);
+    ui = new SettingsUI({ portal, reload: reload as any, isHidden: () => hidden, qr: qr as any, clipboard: clipboard as any });
+    g.SettingsUI = ui;
+  });
+  afterEach(() => {
+    ui.stopActivationPolling();
+    ui.stopPlaylistListPolling();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    for (const k of ['SettingsConfig', 'App', 'wipeData', 'Routing', 'SettingsUI', 'Importer', 'DataManager', 'PinManager', 'nav']) delete g[k];
+  });
+
+  const $ = (id: string) => document.getElementById(id)!;
+  const rows = () => Array.from(document.querySelectorAll('#settings-playlist-list .settings-pl-item'));
+  const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast')).map((t) => t.textContent);
+  const action = (row: Element, a: string) => (row.querySelector(`[data-playlist-action="${a}"]`) as HTMLElement);
+
+  it('fills the identity card, draws the list and starts both polls', async () => {
+    portal.list = [{ id: 1, name: 'Home', isActive: true }, { id: 2, name: 'Other', hasPin: true }];
+    ui.openTab('tab-playlist');
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('tab-playlist').classList.contains('active')).toBe(true);
+    expect($('device-id-display-large').textContent).toBe('AA:BB:CC:DD:EE:FF');
+    expect(qr).toHaveBeenCalledWith($('auth-qr-code-activation'), 'http://portal/?device_id=AA:BB:CC:DD:EE:FF', { size: 120, dark: '#000000', light: '#ffffff', ecc: 'M' });
+    expect(rows()).toHaveLength(2);
+    expect(rows()[0].textContent).toContain('ACTIVE');
+    expect(action(rows()[0], 'open')).toBeTruthy();
+    expect(action(rows()[1], 'select')).toBeTruthy();
+    expect(cfg.checkRemote).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(cfg.checkRemote).toHaveBeenCalledTimes(2);
+    expect(portal.findPlaylists).toHaveBeenCalledTimes(2);
+    ui.openTab('tab-account');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(cfg.checkRemote).toHaveBeenCalledTimes(2);
+    expect(portal.findPlaylists).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws hostile names as plain text and redraws only on change', async () => {
+    const evil = '<img src=x onerror="window.__pwned=1"><b>bold</b>';
+    portal.list = [{ id: 1, name: evil, isActive: true }, { id: 2, name: 'x'.repeat(5000) }, { id: 3, name: '\u202Eطيف' }];
+    await ui.renderSettingsPlaylists();
+    const names = rows().map((r) => r.querySelector('.settings-pl-name')!);
+    expect(names[0].textContent).toBe(evil);
+    expect(document.querySelector('#settings-playlist-list img, #settings-playlist-list b')).toBeNull();
+    expect(names[1].textContent!.length).toBeLessThanOrEqual(201);
+    expect(names[2].getAttribute('dir')).toBe('auto');
+    const first = rows()[0];
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rows()[0]).toBe(first); // unchanged list: not rebuilt
+    portal.list = [{ id: 1, name: 'Renamed', isActive: true }];
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0].textContent).toContain('Renamed');
+  });
+
+  it('shows the failure in the list and redraws on the next good answer; skips polls while hidden', async () => {
+    portal.list = new Error('offline');
+    await ui.renderSettingsPlaylists();
+    expect($('settings-playlist-list').textContent).toBe('Failed to load playlists.');
+    expect(ui.lastPlaylistListHash).toBe('__error__');
+    portal.list = [];
+    hidden = true;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect($('settings-playlist-list').textContent).toBe('Failed to load playlists.');
+    hidden = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect($('settings-playlist-list').textContent).toBe('No playlists found.');
+  });
+
+  it('wipes when the portal no longer lists the managed playlist in use', async () => {
+    cfg.save({ playlistId: 9, serverManaged: true, type: 'm3u', m3uUrl: 'x' });
+    portal.list = [{ id: 1, name: 'A', isActive: true }];
+    await ui.renderPlaylistList('AA', { force: true });
+    expect(g.wipeData).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps "Checking status..." while the portal is down and pairs, imports and goes home once it answers', async () => {
+    cfg.checkRemote.mockRejectedValue(new Error('ECONNREFUSED'));
+    let progress: any;
+    let finishImport!: () => void;
+    g.Importer = { isImporting: false, start: vi.fn((_c: any, cb: any) => { progress = cb; return new Promise<boolean>((r) => { finishImport = () => r(true); }); }) };
+    g.DataManager = { init: vi.fn() };
+    await ui.renderSettingsPlaylists();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect($('polling-indicator').textContent).toBe('Checking status...');
+    expect(cfg.checkRemote.mock.calls.length).toBeGreaterThanOrEqual(3);
+    const paired = { playlistId: 3, type: 'xtream', xtreamUrl: 'http://s', xtreamUser: 'u', xtreamPass: 'p', serverManaged: true };
+    cfg.checkRemote.mockResolvedValue(paired);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect($('polling-indicator').textContent).toBe('Activated');
+    expect($('step-activate').classList.contains('done')).toBe(true);
+    expect($('step-activate').classList.contains('pulsing')).toBe(false);
+    expect($('step-ready').classList.contains('active')).toBe(true);
+    expect(cfg.save).toHaveBeenCalledWith(paired);
+    expect($('download-progress-popup').classList.contains('hidden')).toBe(false);
+    progress({ percentage: 42, message: 'Loading movies...', counts: {} });
+    expect($('dl-popup-bar').style.width).toBe('42%');
+    expect($('dl-popup-status').textContent).toBe('Loading movies...');
+    const calls = cfg.checkRemote.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(cfg.checkRemote.mock.calls.length).toBe(calls); // pairing poll stopped
+    finishImport();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cfg.current.lastSync).toBeTypeOf('number');
+    expect(g.DataManager.init).toHaveBeenCalledWith(expect.objectContaining({ playlistId: 3, lastSync: expect.any(Number) }));
+    expect(toasts()).toContain('Device Activated & Ready!');
+    expect($('download-progress-popup').classList.contains('hidden')).toBe(true);
+    expect(g.Routing.showDashboard).toHaveBeenCalled();
+  });
+
+  it('imports nothing when the portal playlist is the synced one in use', async () => {
+    cfg.save({ playlistId: 3, lastSync: 5, serverManaged: true, type: 'm3u' });
+    cfg.checkRemote.mockResolvedValue({ playlistId: '3', type: 'm3u', m3uUrl: 'x' });
+    g.Importer = { start: vi.fn() };
+    portal.list = [{ id: 3, name: 'A', isActive: true }];
+    await ui.renderSettingsPlaylists();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('polling-indicator').textContent).toBe('Activated');
+    expect(g.Importer.start).not.toHaveBeenCalled();
+    expect(cfg.save).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a pairing answer that arrives after the tab was left', async () => {
+    let answer!: (c: any) => void;
+    cfg.checkRemote.mockImplementation(() => new Promise((r) => { answer = r; }));
+    g.Importer = { start: vi.fn(async () => true) };
+    await ui.renderSettingsPlaylists();
+    $('close-settings-btn').click();
+    answer({ playlistId: 1, type: 'm3u', m3uUrl: 'x' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cfg.save).not.toHaveBeenCalled();
+    expect(g.Importer.start).not.toHaveBeenCalled();
+    expect($('polling-indicator').textContent).toBe('Checking status...');
+    expect(ui.activationCheckInFlight).toBe(false);
+  });
+
+  it('stops a running import before importing a pairing made meanwhile; a failed import keeps the config', async () => {
+    const importer: any = { isImporting: true, cancel: vi.fn(() => { importer.isImporting = false; }), start: vi.fn(async () => { throw new Error('HTTP 500'); }) };
+    g.Importer = importer;
+    g.DataManager = { init: vi.fn() };
+    const paired = { playlistId: 4, type: 'm3u', m3uUrl: 'http://m' };
+    cfg.checkRemote.mockResolvedValue(paired);
+    await ui.renderSettingsPlaylists();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(importer.cancel).toHaveBeenCalled();
+    expect(importer.start).toHaveBeenCalledWith(paired, expect.any(Function));
+    expect(toasts()).toContain('Activation done, but download failed. Retrying in background...');
+    expect(g.DataManager.init).toHaveBeenCalledWith(paired);
+    expect(cfg.current).toEqual(paired);
+    expect(g.Routing.showDashboard).not.toHaveBeenCalled();
+  });
+
+  it('switches and reloads a second later; reports a refused switch', async () => {
+    portal.list = [{ id: 1, name: 'A', isActive: true }, { id: 2, name: 'B' }];
+    await ui.renderPlaylistList('AA:BB:CC:DD:EE:FF', { force: true });
+    action(rows()[1], 'select').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(portal.setActive).toHaveBeenCalledWith('AA:BB:CC:DD:EE:FF', '2');
+    expect(toasts()).toEqual(['Switching Playlist...', 'Playlist Switched! Reloading...']);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+    portal.setActive.mockResolvedValueOnce(reply(200, { status: 'error' }));
+    await ui.switchPlaylist('AA', 2);
+    expect(toasts()).toContain('Switch failed: Unknown error.');
+  });
+
+  it('deleting the active playlist wipes; deleting another redraws and confirms', async () => {
+    portal.list = [{ id: 1, name: 'A', isActive: true }, { id: 2, name: 'B' }];
+    await ui.renderPlaylistList('AA', { force: true });
+    portal.list = [{ id: 1, name: 'A', isActive: true }];
+    action(rows()[1], 'delete').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(portal.deleteProtected).toHaveBeenCalledWith('AA:BB:CC:DD:EE:FF', '2', null);
+    expect(rows()).toHaveLength(1);
+    expect(toasts()).toContain('Playlist Deleted');
+    expect(g.wipeData).not.toHaveBeenCalled();
+    portal.list = [];
+    action(rows()[0], 'delete').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.wipeData).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a refused unprotected deletion by toast and keeps the list', async () => {
+    portal.list = [{ id: 1, name: 'A', isActive: true }];
+    await ui.renderPlaylistList('AA', { force: true });
+    portal.deleteProtected.mockResolvedValueOnce(reply(409, { message: 'Playlist is locked by the owner' }));
+    action(rows()[0], 'delete').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toContain('Playlist is locked by the owner');
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('protected deletion: wrong PIN keeps the dialog open, a time-out ignores Cancel until it fails, then the right PIN deletes', async () => {
+    const pm = new PinManager({ kv: { getItem: () => null, setItem: () => true, removeItem: () => {} } });
+    g.PinManager = pm;
+    portal.list = [{ id: 1, name: 'A', isActive: true }, { id: 2, name: 'Kids', hasPin: true }];
+    await ui.renderPlaylistList('AA', { force: true });
+    action(rows()[1], 'delete').click();
+    expect($('pin-modal').classList.contains('hidden')).toBe(false);
+    expect($('pin-title').textContent).toBe('Delete Playlist');
+    expect($('pin-mode-badge').textContent).toBe('Protected Playlist');
+
+    portal.deleteProtected.mockResolvedValueOnce(reply(403, { status: 'error', message: 'Incorrect PIN' }));
+    for (const d of '1111') pm.handleInput(d);
+    await vi.advanceTimersByTimeAsync(130);
+    expect(portal.deleteProtected).toHaveBeenLastCalledWith('AA:BB:CC:DD:EE:FF', '2', '1111');
+    expect($('pin-desc').textContent).toBe('Invalid PIN');
+    expect($('pin-footer-hint').textContent).toBe('PIN incorrect. Try again or press Cancel.');
+
+    let timeout!: (e: Error) => void;
+    portal.deleteProtected.mockImplementationOnce(() => new Promise((_r, rej) => { timeout = rej; }));
+    for (const d of '2222') pm.handleInput(d);
+    await vi.advanceTimersByTimeAsync(130);
+    $('close-pin-btn').click();
+    expect($('pin-modal').classList.contains('hidden')).toBe(false);
+    timeout(new Error('Request timed out'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('pin-desc').textContent).toBe('Delete failed');
+    expect($('pin-footer-hint').textContent).toBe('Request timed out');
+
+    portal.list = [{ id: 1, name: 'A', isActive: true }];
+    for (const d of '4321') pm.handleInput(d);
+    await vi.advanceTimersByTimeAsync(130);
+    expect($('pin-modal').classList.contains('hidden')).toBe(true);
+    expect(rows()).toHaveLength(1);
+    expect(toasts()).toContain('Playlist Deleted');
+  });
+
+  it('copies the identifier, and says so when the clipboard is unavailable', async () => {
+    $('copy-id-btn-large').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(clipboard).toHaveBeenCalledWith('AA:BB:CC:DD:EE:FF');
+    clipboard.mockResolvedValueOnce(false);
+    $('copy-id-btn-large').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual(['Copied ID', 'Clipboard unavailable on this device']);
+    expect(document.querySelector('#toast-container .toast.error')).toBeTruthy();
+  });
+});
+
+describe('Settings screen', () => {
+  const g = globalThis as any;
+  beforeEach(() => {
+    mountPage();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    delete g.App;
+    delete g.PinManager;
+  });
+  const $ = (id: string) => document.getElementById(id)!;
+
+  it('fills the Account pane and draws its QR code; a failing renderer shows "QR Error"', async () => {
+    g.App = { deviceId: '0A:1B:2C:3D:4E:5F' };
+    const qr = vi.fn(async () => { throw new Error('chunk load failed'); });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    new SettingsUI({ qr, portal: { ...fakePortal() } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('device-id-display').textContent).toBe('0A:1B:2C:3D:4E:5F');
+    expect(qr).toHaveBeenCalledWith($('auth-qr-code'), 'http://portal/?device_id=0A:1B:2C:3D:4E:5F', { size: 140, dark: '#ffffff', light: '#1e2535', ecc: 'H' });
+    expect($('auth-qr-code').textContent).toBe('QR Error');
+    expect(err.mock.calls[0][0]).toBe('QR Gen Error');
+  });
+
+  it('shows "Generating..." without an identifier', () => {
+    new SettingsUI({ qr: vi.fn(async () => {}) });
+    expect($('device-id-display').textContent).toBe('Generating...');
+  });
+
+  it('a toast stays 3000 ms, fades 300 ms and is removed; toasts stack in order', () => {
+    const ui = new SettingsUI({ qr: vi.fn(async () => {}) });
+    ui.showToast('one');
+    ui.showToast('<b>two</b>', 'error');
+    const area = $('toast-container');
+    expect(Array.from(area.children).map((t) => t.textContent)).toEqual(['one', '<b>two</b>']);
+    expect(area.querySelector('b')).toBeNull();
+    expect(area.children[1].className).toBe('toast error');
+    vi.advanceTimersByTime(2999);
+    expect(area.children[0].classList.contains('fade-out')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(area.children[0].classList.contains('fade-out')).toBe(true);
+    vi.advanceTimersByTime(299);
+    expect(area.children).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(area.children).toHaveLength(0);
+  });
+
+  it('tabs switch panes without starting anything', () => {
+    const ui = new SettingsUI({ qr: vi.fn(async () => {}) });
+    const spy = vi.spyOn(ui, 'renderSettingsPlaylists');
+    (document.querySelector('.settings-nav-item[data-tab="tab-playlist"]') as HTMLElement).click();
+    expect($('tab-playlist').classList.contains('active')).toBe(true);
+    expect($('tab-account').classList.contains('active')).toBe(false);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('PIN row: creating reports "created", changing reports "updated"', async () => {
+    const crypto = { native: true, randomBytes: (n: number) => new Uint8Array(n), pbkdf2Sha256: async (s: string, salt: Uint8Array) => pbkdf2Sha256Js(s, salt, 1) };
+    const pm = new PinManager({ crypto, kv: { getItem: () => null, setItem: () => true, removeItem: () => {} } });
+    g.PinManager = pm;
+    const ui = new SettingsUI({ qr: vi.fn(async () => {}) });
+    expect($('hidden-pin-status').textContent).toBe('No PIN configured');
+    expect($('manage-hidden-pin-btn').textContent).toBe('Create PIN');
+    $('manage-hidden-pin-btn').click();
+    expect($('pin-title').textContent).toBe('Create Hidden PIN');
+    for (const d of '1234') pm.handleInput(d);
+    await vi.advanceTimersByTimeAsync(200);
+    expect($('hidden-pin-status').textContent).toBe('PIN configured');
+    expect($('manage-hidden-pin-btn').textContent).toBe('Update PIN');
+    $('manage-hidden-pin-btn').click();
+    expect($('pin-desc').textContent).toBe('Enter your current PIN to update hidden channels access');
+    for (const d of '1234') pm.handleInput(d);
+    await vi.advanceTimersByTimeAsync(200);
+    expect($('pin-title').textContent).toBe('New Hidden PIN');
+    for (const d of '5678') pm.handleInput(d);
+    await vi.advanceTimersByTimeAsync(200);
+    const texts = Array.from(document.querySelectorAll('#toast-container .toast')).map((t) => t.textContent);
+    expect(texts).toEqual(['Hidden channels PIN created', 'Hidden channels PIN updated']);
+    expect(ui.initialized).toBe(true);
+  });
+});

@@ -1,0 +1,600 @@
+// The settings screen's Playlist tab: pairing with the portal, the portal's playlists for this
+// device, switching and deleting them. SettingsUI builds on this class.
+import { createElement, Check, Trash2, Play, ListChecks } from 'lucide';
+import { portal as defaultPortal, type PortalReply } from '../shell/portal-client';
+import { DEPLOYMENT } from '../shell/deployment';
+import type { PlaylistConfig } from '../shell/playlist-config';
+import { kv as defaultKv, type KeyValueStore } from '../platform/storage';
+import { copyText } from '../platform/clipboard';
+import { isAppHidden, reloadApp } from '../platform/app-host';
+import { renderQr, type QrRenderer } from './qr';
+
+export const SETTINGS_ACTIVATION_POLL_INTERVAL_MS = 2000;
+export const SETTINGS_PLAYLIST_SYNC_INTERVAL_MS = 2000;
+export const LIST_ERROR_HASH = '__error__';
+/** Longest name drawn; the row ellipsises long names anyway. */
+const MAX_NAME_CHARS = 200;
+const DEFAULT_OFFER_TEXT = 'Premium IPTV subscription';
+
+export interface PortalApi {
+  findPlaylists(deviceId: string): Promise<PortalReply>;
+  setActive(deviceId: string, playlistId: string | number): Promise<PortalReply>;
+  deleteProtected(deviceId: string, playlistId: string | number, pinCode: string | null): Promise<PortalReply>;
+  pairingUrl(deviceId: string): string;
+}
+
+type TimerId = ReturnType<typeof setTimeout>;
+
+export interface SettingsTimers {
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>;
+  clearInterval(id: ReturnType<typeof setInterval>): void;
+  requestAnimationFrame(fn: () => void): void;
+  now(): number;
+}
+
+export const defaultTimers: SettingsTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (id) => globalThis.clearTimeout(id),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (id) => globalThis.clearInterval(id),
+  requestAnimationFrame: (fn) => {
+    if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => fn());
+    else globalThis.setTimeout(fn, 16);
+  },
+  now: () => Date.now(),
+};
+
+export interface SettingsDeps {
+  doc?: Document;
+  kv?: KeyValueStore;
+  portal?: PortalApi;
+  timers?: SettingsTimers;
+  qr?: QrRenderer;
+  clipboard?: (text: string) => Promise<boolean>;
+  reload?: () => void;
+  isHidden?: () => boolean;
+}
+
+export interface PortalPlaylistEntry {
+  id?: unknown;
+  name?: unknown;
+  isActive?: unknown;
+  hasPin?: unknown;
+  [key: string]: unknown;
+}
+
+export interface DeletionResult {
+  success: boolean;
+  message: string;
+  invalidPin: boolean;
+  status?: number;
+}
+
+/** Portal flags arrive as booleans, 1/0 or their texts. */
+export function portalFlag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function firstText(...values: unknown[]): string {
+  for (const v of values) if (text(v) !== '') return text(v);
+  return '';
+}
+
+/** Fingerprint of a list as drawn: id, name, active and PIN flags in portal order. */
+export function getPlaylistListHash(list: unknown): string {
+  const entries = Array.isArray(list) ? list : [];
+  return JSON.stringify(entries.map((e: PortalPlaylistEntry) => ({
+    id: text(e?.id),
+    name: text(e?.name),
+    isActive: portalFlag(e?.isActive),
+    hasPin: portalFlag(e?.hasPin),
+  })));
+}
+
+/** Whether a portal playlist is the one already in use. */
+export function isSameManagedPlaylist(current: PlaylistConfig | null | undefined, next: PlaylistConfig | null | undefined): boolean {
+  if (!current || !next) return false;
+  const a = text(current.playlistId);
+  const b = text(next.playlistId);
+  if (a !== '' && b !== '') return a === b;
+  if (next.type === 'xtream') {
+    const server = (c: PlaylistConfig) => firstText(c.xtreamUrl, c.hostUrl, c.host);
+    const user = (c: PlaylistConfig) => firstText(c.xtreamUser, c.username);
+    return server(current) === server(next) && user(current) === user(next);
+  }
+  if (next.type === 'm3u') return text(current.m3uUrl) === text(next.m3uUrl);
+  return false;
+}
+
+/** Whether a refused deletion was refused for a wrong PIN. */
+export function isInvalidPinResponse(body: unknown, fallbackMessage?: string | null): boolean {
+  const b = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  if (b.valid === false || b.invalidPin === true) return true;
+  for (const key of ['status', 'code', 'errorCode']) {
+    const v = b[key];
+    if ((typeof v === 'string' || typeof v === 'number') && String(v).toLowerCase() === 'invalid_pin') return true;
+  }
+  const combined = `${text(b.message)} ${text(fallbackMessage)}`.toLowerCase();
+  return /(invalid|wrong|incorrect)\s*pin/.test(combined);
+}
+
+/** The delete-protected call and the reading of its answer. */
+export async function requestPlaylistDeletion(
+  api: Pick<PortalApi, 'deleteProtected'>,
+  deviceId: string,
+  playlistId: string | number,
+  pinCode: string | null | undefined,
+): Promise<DeletionResult> {
+  let reply: PortalReply;
+  try {
+    reply = await api.deleteProtected(deviceId, playlistId, pinCode ?? null);
+  } catch (err) {
+    return { success: false, message: (err as Error)?.message || 'Unable to delete the playlist right now.', invalidPin: false };
+  }
+  const body = reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data) ? (reply.data as Record<string, unknown>) : null;
+  const okStatus = reply.status >= 200 && reply.status < 300;
+  if (okStatus && (!body || body.status === 'success' || body.success === true || body.deleted === true)) {
+    return { success: true, message: '', invalidPin: false, status: reply.status };
+  }
+  const message = firstText(body?.message, body?.error) || `Request failed${reply.status ? ` (${reply.status})` : ''}.`;
+  return { success: false, message, invalidPin: isInvalidPinResponse(body, message), status: reply.status };
+}
+
+function icon(node: any): SVGElement {
+  const el = createElement(node) as SVGElement;
+  el.setAttribute('aria-hidden', 'true');
+  return el;
+}
+
+export class PlaylistsTab {
+  pollInterval: ReturnType<typeof setInterval> | null = null;
+  playlistListPollInterval: ReturnType<typeof setInterval> | null = null;
+  activationCheckInFlight = false;
+  playlistListCheckInFlight = false;
+  lastPlaylistListHash = '';
+  /** Raised whenever the pairing poll stops; a check answered under an older value is dropped. */
+  activationGeneration = 0;
+  deleteInFlight = false;
+
+  protected readonly doc: Document | undefined;
+  protected readonly kv: KeyValueStore;
+  protected readonly portal: PortalApi;
+  protected readonly timers: SettingsTimers;
+  protected readonly qr: QrRenderer;
+  protected readonly clipboard: (text: string) => Promise<boolean>;
+  protected readonly reload: () => void;
+  protected readonly isHidden: () => boolean;
+
+  constructor(deps: SettingsDeps = {}) {
+    this.doc = deps.doc ?? (typeof document !== 'undefined' ? document : undefined);
+    this.kv = deps.kv ?? defaultKv;
+    this.portal = deps.portal ?? defaultPortal;
+    this.timers = deps.timers ?? defaultTimers;
+    this.qr = deps.qr ?? renderQr;
+    this.clipboard = deps.clipboard ?? copyText;
+    this.reload = deps.reload ?? reloadApp;
+    this.isHidden = deps.isHidden ?? isAppHidden;
+  }
+
+  protected el(id: string): HTMLElement | null {
+    return this.doc?.getElementById(id) ?? null;
+  }
+
+  protected setText(el: Element | null | undefined, value: string): void {
+    if (el && el.textContent !== value) el.textContent = value;
+  }
+
+  /** Overridden by SettingsUI. */
+  showToast(message: string, _type = 'success'): void {
+    console.log(message);
+  }
+
+  /** Overridden by SettingsUI. */
+  focusSettingsElement(_preferred: Array<Element | string | null | undefined> = []): void {}
+
+  getPlaylistDeviceId(): string {
+    return text(globalThis.App?.deviceId) || text(this.kv.getItem('nuvexa_device_id'));
+  }
+
+  protected wipe(): void {
+    if (typeof globalThis.wipeData === 'function') globalThis.wipeData();
+    else this.reload();
+  }
+
+  // ---- opening the tab ----
+
+  async renderSettingsPlaylists(): Promise<void> {
+    const id = this.getPlaylistDeviceId();
+    this.setText(this.el('device-id-display-large'), id || 'UNKNOWN');
+    this.setText(this.el('activation-site-line'), DEPLOYMENT.SUPPORT_URL || globalThis.API_BASE_URL || '');
+    const box = this.el('auth-qr-code-activation');
+    if (box) {
+      box.textContent = '';
+      if (id) {
+        this.qr(box, this.portal.pairingUrl(id), { size: 120, dark: '#000000', light: '#ffffff', ecc: 'M' }).catch(() => {
+          box.textContent = '';
+        });
+      }
+    }
+    await this.renderPlaylistList(id, { force: true });
+    this.startPlaylistListPolling(id);
+    this.startActivationPolling(id);
+  }
+
+  async copyDeviceId(): Promise<void> {
+    const id = this.getPlaylistDeviceId();
+    if (!id) return;
+    let ok = false;
+    try {
+      ok = await this.clipboard(id);
+    } catch {
+      ok = false;
+    }
+    if (ok) this.showToast('Copied ID', 'success');
+    else this.showToast('Clipboard unavailable on this device', 'error');
+  }
+
+  // ---- the list ----
+
+  async fetchPlaylistList(deviceId: string): Promise<PortalPlaylistEntry[]> {
+    const reply = await this.portal.findPlaylists(deviceId);
+    const body = reply.data as any;
+    if (!body || typeof body !== 'object' || body.status !== 'success') {
+      throw new Error(text(body?.message) || 'Failed to load playlists.');
+    }
+    return Array.isArray(body.data) ? body.data : [];
+  }
+
+  getPlaylistListHash(list: unknown): string {
+    return getPlaylistListHash(list);
+  }
+
+  async renderPlaylistList(deviceId: string, options: { showLoading?: boolean; force?: boolean } = {}): Promise<void> {
+    const showLoading = options.showLoading !== false;
+    const force = options.force === true;
+    const listEl = this.el('settings-playlist-list');
+    if (!listEl || this.playlistListCheckInFlight) return;
+    if (showLoading) this.showListMessage(listEl, 'Loading playlists...');
+    this.playlistListCheckInFlight = true;
+    try {
+      const list = await this.fetchPlaylistList(deviceId);
+      const current = globalThis.SettingsConfig?.get?.() ?? null;
+      const currentId = text(current?.playlistId);
+      const managed = !!current && (current.serverManaged === true || current.name === 'Server Playlist');
+      if (currentId && managed && !list.some((e) => text(e?.id) === currentId)) {
+        console.warn('[Settings] Active playlist no longer listed by the portal. Wiping...');
+        this.wipe();
+        return;
+      }
+      const hash = getPlaylistListHash(list);
+      if (!force && !showLoading && hash === this.lastPlaylistListHash) return;
+      this.lastPlaylistListHash = hash;
+      this.updatePlaylistListUi(deviceId, list);
+    } catch (err) {
+      console.warn('Fetch PL failed', (err as Error)?.message || err);
+      this.lastPlaylistListHash = LIST_ERROR_HASH;
+      this.showListMessage(listEl, 'Failed to load playlists.');
+    } finally {
+      this.playlistListCheckInFlight = false;
+    }
+  }
+
+  private showListMessage(listEl: HTMLElement, message: string): void {
+    listEl.textContent = '';
+    const p = listEl.ownerDocument.createElement('div');
+    p.className = 'settings-pl-empty';
+    p.textContent = message;
+    listEl.appendChild(p);
+  }
+
+  updatePlaylistListUi(_deviceId: string, list: PortalPlaylistEntry[]): void {
+    const listEl = this.el('settings-playlist-list');
+    if (!listEl) return;
+    if (!Array.isArray(list) || list.length === 0) {
+      this.showListMessage(listEl, 'No playlists found.');
+      return;
+    }
+    const doc = listEl.ownerDocument;
+    const offer = DEPLOYMENT.OFFER_TEXT || DEFAULT_OFFER_TEXT;
+    const frag = doc.createDocumentFragment();
+    for (const entry of list) {
+      const active = portalFlag(entry?.isActive);
+      const row = doc.createElement('div');
+      row.className = 'settings-pl-item';
+      row.setAttribute('data-playlist-id', text(entry?.id));
+      row.setAttribute('data-has-pin', portalFlag(entry?.hasPin) ? 'true' : 'false');
+
+      const info = doc.createElement('div');
+      info.className = 'settings-pl-info';
+      const nameRow = doc.createElement('div');
+      nameRow.className = 'settings-pl-name-row';
+      const name = doc.createElement('span');
+      name.className = 'settings-pl-name';
+      name.setAttribute('dir', 'auto');
+      const fullName = text(entry?.name);
+      name.textContent = fullName.length > MAX_NAME_CHARS ? `${fullName.slice(0, MAX_NAME_CHARS)}\u2026` : fullName;
+      nameRow.appendChild(name);
+      if (active) {
+        const badge = doc.createElement('span');
+        badge.className = 'settings-pl-badge';
+        badge.textContent = 'ACTIVE';
+        nameRow.appendChild(badge);
+      }
+      const offerLine = doc.createElement('div');
+      offerLine.className = 'settings-pl-offer';
+      offerLine.textContent = offer;
+      info.appendChild(nameRow);
+      info.appendChild(offerLine);
+
+      const actions = doc.createElement('div');
+      actions.className = 'settings-pl-actions';
+      const main = doc.createElement('button');
+      main.type = 'button';
+      main.className = 'settings-pl-btn focusable';
+      main.setAttribute('data-playlist-action', active ? 'open' : 'select');
+      main.appendChild(icon(active ? Play : ListChecks));
+      main.appendChild(doc.createTextNode(active ? 'Open' : 'Select'));
+      const del = doc.createElement('button');
+      del.type = 'button';
+      del.className = 'settings-pl-btn settings-pl-delete focusable';
+      del.setAttribute('data-playlist-action', 'delete');
+      del.setAttribute('aria-label', 'Delete');
+      del.appendChild(icon(Trash2));
+      actions.appendChild(main);
+      actions.appendChild(del);
+
+      row.appendChild(info);
+      row.appendChild(actions);
+      frag.appendChild(row);
+    }
+    listEl.textContent = '';
+    listEl.appendChild(frag);
+  }
+
+  /** Click handling of the rows' buttons (one listener on the list). */
+  handlePlaylistAction(target: Element): void {
+    const btn = target.closest('[data-playlist-action]');
+    const row = btn?.closest('.settings-pl-item');
+    if (!btn || !row) return;
+    const action = btn.getAttribute('data-playlist-action');
+    const playlistId = row.getAttribute('data-playlist-id') ?? '';
+    const deviceId = this.getPlaylistDeviceId();
+    if (action === 'open') {
+      const routing = globalThis.Routing;
+      if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
+      else this.reload();
+    } else if (action === 'select') {
+      void this.switchPlaylist(deviceId, playlistId);
+    } else if (action === 'delete') {
+      void this.deletePlaylist(deviceId, playlistId, row.getAttribute('data-has-pin') === 'true');
+    }
+  }
+
+  // ---- polls ----
+
+  startPlaylistListPolling(deviceId: string): void {
+    this.stopPlaylistListPolling();
+    this.playlistListPollInterval = this.timers.setInterval(() => {
+      if (this.isHidden()) return;
+      void this.renderPlaylistList(deviceId, { showLoading: false, force: false });
+    }, SETTINGS_PLAYLIST_SYNC_INTERVAL_MS);
+  }
+
+  stopPlaylistListPolling(): void {
+    if (this.playlistListPollInterval !== null) {
+      this.timers.clearInterval(this.playlistListPollInterval);
+      this.playlistListPollInterval = null;
+    }
+  }
+
+  startActivationPolling(deviceId: string): void {
+    this.stopActivationPolling();
+    const tick = () => {
+      if (this.isHidden()) return;
+      void this.checkActivationStatus(deviceId, this.el('polling-indicator'), this.el('step-activate'), this.el('step-ready'));
+    };
+    this.pollInterval = this.timers.setInterval(tick, SETTINGS_ACTIVATION_POLL_INTERVAL_MS);
+    tick();
+  }
+
+  stopActivationPolling(): void {
+    this.activationGeneration++;
+    if (this.pollInterval !== null) {
+      this.timers.clearInterval(this.pollInterval);
+      this.pollInterval = null;
+    }
+  }
+
+  isSameManagedPlaylist(current: PlaylistConfig | null | undefined, next: PlaylistConfig | null | undefined): boolean {
+    return isSameManagedPlaylist(current, next);
+  }
+
+  markActivationReady(statusEl: HTMLElement | null, stepActivate: HTMLElement | null, stepReady: HTMLElement | null): void {
+    if (statusEl && !statusEl.classList.contains('is-ready')) {
+      statusEl.textContent = '';
+      statusEl.appendChild(icon(Check));
+      const label = statusEl.ownerDocument.createElement('span');
+      label.className = 'polling-text';
+      label.textContent = 'Activated';
+      statusEl.appendChild(label);
+      statusEl.classList.add('is-ready');
+    }
+    if (stepActivate) {
+      stepActivate.classList.remove('active', 'pulsing');
+      stepActivate.classList.add('done');
+    }
+    stepReady?.classList.add('active', 'done');
+  }
+
+  async checkActivationStatus(deviceId: string, statusEl: HTMLElement | null, stepActivate: HTMLElement | null, stepReady: HTMLElement | null): Promise<void> {
+    if (this.activationCheckInFlight) return;
+    this.activationCheckInFlight = true;
+    const generation = this.activationGeneration;
+    try {
+      const store = globalThis.SettingsConfig;
+      if (!store || typeof store.checkRemote !== 'function') return;
+      const next = await store.checkRemote(deviceId);
+      // The tab was left (or the poll restarted) while the portal answered: this answer is stale.
+      if (generation !== this.activationGeneration) return;
+      if (!next) return;
+      this.stopActivationPolling();
+      this.markActivationReady(statusEl, stepActivate, stepReady);
+      const current = store.get();
+      if (this.isSameManagedPlaylist(current, next) && current?.lastSync) return;
+      store.save(next);
+      await this.importPairedPlaylist(next);
+    } catch (err) {
+      console.warn('Poll verify failed', (err as Error)?.message || err);
+    } finally {
+      this.activationCheckInFlight = false;
+    }
+  }
+
+  private async importPairedPlaylist(config: PlaylistConfig): Promise<void> {
+    const importer = globalThis.Importer as any;
+    const dataManager = globalThis.DataManager as any;
+    if (!importer || typeof importer.start !== 'function') {
+      dataManager?.init?.(config);
+      this.showToast('Device Activated', 'success');
+      return;
+    }
+    this.showDownloadPopup();
+    try {
+      // A start-up import of the previous playlist may still run: stop it, the new one replaces it.
+      if (importer.isImporting) {
+        importer.cancel?.();
+        for (let i = 0; i < 100 && importer.isImporting; i++) await new Promise<void>((r) => this.timers.setTimeout(r, 50));
+      }
+      const done = await importer.start(config, (p: any) => this.updateDownloadPopup(p));
+      if (done === false) throw new Error('Another import is still running');
+      const synced = { ...config, lastSync: this.timers.now() };
+      globalThis.SettingsConfig?.save(synced);
+      dataManager?.init?.(synced);
+      this.showToast('Device Activated & Ready!', 'success');
+      this.hideDownloadPopup();
+      const routing = globalThis.Routing;
+      if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
+      else this.reload();
+    } catch (err) {
+      console.error('Auto-Import Failed', (err as Error)?.message || err);
+      this.showToast('Activation done, but download failed. Retrying in background...', 'warning');
+      this.hideDownloadPopup();
+      dataManager?.init?.(config);
+    }
+  }
+
+  showDownloadPopup(): void {
+    this.setText(this.el('dl-popup-status'), 'Preparing...');
+    const bar = this.el('dl-popup-bar');
+    if (bar) bar.style.width = '0%';
+    this.el('download-progress-popup')?.classList.remove('hidden');
+  }
+
+  updateDownloadPopup(progress: { percentage?: number; percent?: number; message?: string } | null | undefined): void {
+    if (!progress) return;
+    const raw = Number(progress.percentage ?? progress.percent);
+    const bar = this.el('dl-popup-bar');
+    if (bar && Number.isFinite(raw)) {
+      const width = `${Math.max(0, Math.min(100, Math.round(raw)))}%`;
+      if (bar.style.width !== width) bar.style.width = width;
+    }
+    if (typeof progress.message === 'string') this.setText(this.el('dl-popup-status'), progress.message);
+  }
+
+  hideDownloadPopup(): void {
+    this.el('download-progress-popup')?.classList.add('hidden');
+  }
+
+  // ---- switching and deleting ----
+
+  async switchPlaylist(deviceId: string, playlistId: string | number): Promise<void> {
+    this.showToast('Switching Playlist...', 'info');
+    try {
+      const reply = await this.portal.setActive(deviceId, playlistId);
+      const body = reply.data as any;
+      if (body && body.status === 'success') {
+        this.showToast('Playlist Switched! Reloading...', 'success');
+        this.timers.setTimeout(() => this.reload(), 1000);
+      } else {
+        this.showToast(`Switch failed: ${text(body?.message) || 'Unknown error.'}`, 'error');
+      }
+    } catch (err) {
+      const message = (err as Error)?.message || String(err);
+      console.warn('[Settings] Switch failed:', message);
+      this.showToast(`Failed to switch: ${message}`, 'error');
+    }
+  }
+
+  requestPlaylistDeletion(deviceId: string, playlistId: string | number, pinCode: string | null | undefined): Promise<DeletionResult> {
+    return requestPlaylistDeletion(this.portal, deviceId, playlistId, pinCode);
+  }
+
+  isInvalidPinResponse(body: unknown, fallbackMessage?: string | null): boolean {
+    return isInvalidPinResponse(body, fallbackMessage);
+  }
+
+  async deletePlaylist(deviceId: string, playlistId: string | number, hasPin: boolean): Promise<void> {
+    if (hasPin) {
+      const pin = globalThis.PinManager as any;
+      if (!pin || typeof pin.verifyWithValidator !== 'function') {
+        this.showToast('PIN dialog unavailable.', 'error');
+        return;
+      }
+      pin.verifyWithValidator(
+        (ok: boolean) => {
+          if (ok) void this.finalizePlaylistDeletion(deviceId);
+        },
+        'Delete Playlist',
+        'Enter the 4-digit PIN to delete this playlist',
+        async (digits: string) => {
+          const result = await this.requestPlaylistDeletion(deviceId, playlistId, digits);
+          if (result.success) return true;
+          if (result.invalidPin) return { success: false, description: 'Invalid PIN', footerHint: 'PIN incorrect. Try again or press Cancel.' };
+          return { success: false, description: 'Delete failed', footerHint: result.message || 'Unable to delete this playlist right now.' };
+        },
+        { badgeText: 'Protected Playlist', footerHint: 'Use the remote digits or the keypad to confirm deletion.' },
+      );
+      return;
+    }
+    if (this.deleteInFlight) return;
+    this.deleteInFlight = true;
+    try {
+      const result = await this.requestPlaylistDeletion(deviceId, playlistId, null);
+      if (!result.success) {
+        this.showToast(result.message || 'Failed to delete playlist.', 'error');
+        return;
+      }
+      await this.finalizePlaylistDeletion(deviceId);
+    } finally {
+      this.deleteInFlight = false;
+    }
+  }
+
+  async finalizePlaylistDeletion(deviceId: string): Promise<void> {
+    let list: PortalPlaylistEntry[];
+    try {
+      list = await this.fetchPlaylistList(deviceId);
+    } catch (err) {
+      console.warn('Delete sync error', (err as Error)?.message || err);
+      await this.renderPlaylistList(deviceId, { showLoading: true });
+      this.showToast('Playlist deleted, but refresh failed.', 'error');
+      this.focusSettingsElement(['refresh-settings-pl-btn', this.doc?.querySelector('.settings-nav-item[data-tab="tab-playlist"]')]);
+      return;
+    }
+    if (!list.some((e) => portalFlag(e?.isActive))) {
+      this.wipe();
+      return;
+    }
+    await this.renderPlaylistList(deviceId, { showLoading: true });
+    this.showToast('Playlist Deleted', 'success');
+    const listEl = this.el('settings-playlist-list');
+    const pick = (action: string) => Array.from(listEl?.querySelectorAll(`[data-playlist-action="${action}"]`) ?? []);
+    this.focusSettingsElement([...pick('delete'), ...pick('open'), ...pick('select')]);
+  }
+}
