@@ -12,9 +12,11 @@ export const UNCATEGORIZED_GROUP = 'Uncategorized';
 export const NO_CONTENT = 'No content provided';
 
 /** 31-multiplier text hash, signed 32-bit wrap, absolute value in base 36 ("abc" gives "22ci"). */
-export function m3uHash(text: string): string {
+export function m3uHash(text: string, more = ''): string {
+  // Two parts hashed as if joined, without building the joined text.
   let h = 0;
   for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  for (let i = 0; i < more.length; i++) h = (Math.imul(h, 31) + more.charCodeAt(i)) | 0;
   return Math.abs(h).toString(36);
 }
 
@@ -45,7 +47,6 @@ function hasAny(text: string, words: readonly string[]): boolean {
 const MOVIE_GROUP = ['MOVIE', 'VOD', 'CINEMA', 'FILM', 'MOVIES', 'ONDEMAND'];
 const SERIES_GROUP = ['SERIES', 'SHOW', 'SEASON', 'EPISODE'];
 const RADIO_GROUP = ['RADIO', 'AUDIO', 'MUSIC', 'FM'];
-const FILE_EXT = ['.mkv', '.avi', '.mp4', '.mov', '.wmv'];
 const EPISODE_TITLE = ['S0', 'E0', 'SEASON', 'EPISODE'];
 
 /** The type a group title alone decides (rules 1 to 3), or null when the group says nothing. */
@@ -58,7 +59,14 @@ export function classifyGroup(group: string): ContentType | null {
 }
 
 /** Rules 4 to 6: the address and the title decide when the group did not. */
+const FILE_EXT = ['.mkv', '.avi', '.mp4', '.mov', '.wmv'];
+/** Anything that could make rules 4 and 5 apply: a file extension, a movie/series path, or a
+ *  non-ASCII character (a few lower-case to ASCII letters). One scan clears most live addresses. */
+// eslint-disable-next-line no-control-regex -- the range starts at code 0 on purpose
+const MAYBE_NOT_LIVE = /\.(?:mkv|avi|mp4|mov|wmv)|\/(?:movie|series)\/|[^\x00-\x7f]/i;
+
 export function classifyByAddress(url: string, title: string): ContentType {
+  if (!MAYBE_NOT_LIVE.test(url)) return 'live';
   const u = url.toLowerCase();
   if (hasAny(u, FILE_EXT)) return hasAny(title.toUpperCase(), EPISODE_TITLE) ? 'series' : 'movie';
   if (u.indexOf('/movie/') >= 0) return 'movie';
@@ -106,7 +114,7 @@ export class M3UParser {
       const line = raw.trim();
       if (line.length === 0) continue;
       if (line.charCodeAt(0) === 35 /* # */) {
-        if (line.startsWith(EXTINF)) this.startEntry(line.slice(EXTINF.length));
+        if (line.startsWith(EXTINF)) this.startEntry(line);
         continue;
       }
       this.addressLine(line);
@@ -114,10 +122,13 @@ export class M3UParser {
     return pos > len ? len : pos;
   }
 
-  private startEntry(info: string): void {
-    const name = extractTitle(info);
+  /** `line` still begins with "#EXTINF:", which holds neither a comma nor an attribute. */
+  private startEntry(line: string): void {
+    const info = line;
+    const comma = line.lastIndexOf(',');
+    const name = (comma < 0 ? line.slice(EXTINF.length) : line.slice(comma + 1)).trim();
     const group = extractAttribute(info, 'group-title') || UNCATEGORIZED_GROUP;
-    const id = extractAttribute(info, 'tvg-id') || 'ch_' + m3uHash(name + group);
+    const id = extractAttribute(info, 'tvg-id') || 'ch_' + m3uHash(name, group);
     this.pending = {
       id,
       name,
