@@ -1,0 +1,87 @@
+// A whole import in Chromium: real worker, real IndexedDB, the provider stand-in's catalogue;
+// then a restart on the same profile that serves everything from the database.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPersistent, openApp, stack } from './harness';
+
+describe('content import in the browser', () => {
+  let profile: Awaited<ReturnType<typeof launchPersistent>>;
+  beforeAll(async () => { profile = await launchPersistent(); });
+  afterAll(async () => { await profile?.close(); });
+
+  const xtream = () => ({ type: 'xtream', xtreamUrl: stack.providerUrl, xtreamUser: 'demo', xtreamPass: 'demo-pass', name: 'Provider' });
+
+  it('imports the Xtream catalogue, then serves it after a restart without the network', async () => {
+    const { page, logs } = await openApp(profile.context, { storage: { firstLaunchDone: 'true' } });
+    const providerRequests: string[] = [];
+    page.on('request', (req) => { if (req.url().startsWith(stack.providerUrl)) providerRequests.push(req.url()); });
+
+    const outcome = await page.evaluate(async (config) => {
+      const reports: Array<{ percentage: number; message: string; counts: Record<string, number> }> = [];
+      const ok = await (window as any).Importer.start(config, (p: any) => reports.push(p));
+      const dm = (window as any).DataManager;
+      dm.init(config);
+      const sets: Record<string, number> = {};
+      for (const t of ['live', 'radio', 'movie', 'series']) sets[t] = (await dm.getData(t)).channels.length;
+      return { ok, reports, sets, stats: await dm.getStoredStats(), account: await dm.getAccountInfo() };
+    }, xtream());
+
+    expect(outcome.ok).toBe(true);
+    expect(outcome.sets.live).toBeGreaterThan(0);
+    expect(outcome.sets.movie).toBeGreaterThan(0);
+    expect(outcome.sets.series).toBeGreaterThan(0);
+    expect(outcome.stats).toEqual({ live: outcome.sets.live, movie: outcome.sets.movie, series: outcome.sets.series });
+    expect(outcome.account?.user_info?.auth).toBe(1);
+    const last = outcome.reports.at(-1)!;
+    expect(last.percentage).toBe(100);
+    expect(last.message).toBe(`Setup Complete! Found: ${outcome.sets.live} Channels. Movies & Series will load when accessed.`);
+    expect(last.counts).toMatchObject({ live: outcome.sets.live, movie: outcome.sets.movie, series: outcome.sets.series, radio: outcome.sets.radio });
+    // Six catalogue requests and one login: one download per catalogue, radio from the live list.
+    expect(providerRequests.filter((u) => u.includes('/player_api.php'))).toHaveLength(7);
+    // No request address (it carries the account) reaches the console.
+    expect(logs.join('\n')).not.toContain('demo-pass');
+
+    providerRequests.length = 0;
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__nuvexaReady === true);
+    const again = await page.evaluate(async (config) => {
+      const dm = (window as any).DataManager;
+      dm.init(config);
+      const sets: Record<string, number> = {};
+      for (const t of ['live', 'radio', 'movie', 'series']) sets[t] = (await dm.getData(t)).channels.length;
+      return { sets, stats: await dm.getDashboardStats(), account: await dm.getAccountInfo() };
+    }, xtream());
+    expect(again.sets).toEqual(outcome.sets);
+    expect(again.stats).toEqual(outcome.stats);
+    expect(again.account?.user_info?.auth).toBe(1);
+    expect(providerRequests.filter((u) => u.includes('/player_api.php'))).toEqual([]);
+    await page.close();
+  });
+
+  it('imports an M3U playlist through the background worker', async () => {
+    const { page, logs } = await openApp(profile.context, { storage: { firstLaunchDone: 'true' } });
+    const m3uUrl = `${stack.providerUrl}/get.php?username=demo&password=demo-pass&type=m3u_plus&output=m3u8`;
+    const outcome = await page.evaluate(async (config) => {
+      const parser = (window as any).PlaylistParser;
+      const reports: string[] = [];
+      const ok = await (window as any).Importer.start(config, (p: any) => reports.push(`${p.percentage} ${p.message}`));
+      const dm = (window as any).DataManager;
+      dm.init(config);
+      const live = await dm.getData('live');
+      // Overlapping parses each get their own answer.
+      const [a, b] = await Promise.all([
+        parser.parse('#EXTINF:-1,A\nhttp://a\n'),
+        parser.parse('#EXTINF:-1,B\nhttp://b\n#EXTINF:-1,C\nhttp://c\n'),
+      ]);
+      return { ok, reports, live: live.channels.length, usesWorker: parser.usesWorker, a: a.channels.length, b: b.channels.length, stats: await dm.getStoredStats() };
+    }, { type: 'm3u', m3uUrl, name: 'List' });
+    expect(outcome.ok).toBe(true);
+    expect(outcome.usesWorker).toBe(true);
+    expect(outcome.live).toBeGreaterThan(0);
+    expect(outcome.stats.live).toBe(outcome.live);
+    expect(outcome.reports.at(-1)).toBe(`100 Setup Complete! Found: ${outcome.live} Channels.`);
+    expect([outcome.a, outcome.b]).toEqual([1, 2]);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    expect(logs.join('\n')).not.toContain('demo-pass');
+    await page.close();
+  });
+});
