@@ -87,14 +87,27 @@ export interface ContentMaps {
   grouped: Record<string, Item[]>;
 }
 
-/** Counts and lists of visible items per category name, in content order. */
-export function buildContentMaps(visible: readonly Item[]): ContentMaps {
+/** The names of a content set's category list, or null when it has none. */
+export function listedCategoryNames(data: ContentSet | null | undefined): Set<string> | null {
+  const list = data && Array.isArray(data.categories) ? data.categories : [];
+  if (list.length === 0) return null;
+  const names = new Set<string>();
+  for (const c of list) if (c && c.name !== undefined && c.name !== null) names.add(String(c.name));
+  return names;
+}
+
+/**
+ * Counts and lists of visible items per category name, in content order. With a category list,
+ * items whose category it does not name go under "Uncategorized" (they would be unreachable).
+ */
+export function buildContentMaps(visible: readonly Item[], listed: ReadonlySet<string> | null = null): ContentMaps {
   const counts: Record<string, number> = Object.create(null);
   const grouped: Record<string, Item[]> = Object.create(null);
   for (let i = 0; i < visible.length; i++) {
     const it = visible[i];
     if (!it || typeof it !== 'object') continue;
-    const cat = itemCategory(it);
+    let cat = itemCategory(it);
+    if (listed && !listed.has(cat)) cat = UNCATEGORIZED;
     const list = grouped[cat];
     if (list) {
       list.push(it);

@@ -1,6 +1,6 @@
 // Which items are visible (no hidden channel, no hidden category), the content maps built from
 // them and the total line. Small and synchronous: search and the special lists call it too.
-import { buildContentMaps, filterVisibleItems, isVisibilityManagedType, normalizeContentType, findPreferredIndex, type EntryKind, type Item, type PreferredEntry } from './content-model';
+import { buildContentMaps, filterVisibleItems, listedCategoryNames, isVisibilityManagedType, normalizeContentType, findPreferredIndex, type EntryKind, type Item, type PreferredEntry } from './content-model';
 import { el, setText, state } from './state';
 
 function hiddenCategoryNames(type: string): Set<string> {
@@ -55,7 +55,7 @@ export function getVisibleFavoriteItems(type: string): Item[] {
 export function rebuildCurrentContentMaps(type: string = state.currentViewType): void {
   const t = normalizeContentType(type);
   const visible = state.APP_DATA ? getVisibleItemsForType(t, state.APP_DATA.channels) : [];
-  const maps = buildContentMaps(visible);
+  const maps = buildContentMaps(visible, listedCategoryNames(state.APP_DATA));
   state.APP_COUNTS_MAP = maps.counts;
   state.APP_DATA_GROUPED = maps.grouped;
   state.visibleTotal = visible.length;

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FavoritesManager } from '../collections/favorites-manager';
+import { HiddenChannelsManager } from '../collections/hidden-channels-manager';
+import { HistoryManager } from '../collections/history-manager';
+import { loadContent, renderCategories } from './content-screen';
+import { state } from './state';
+import { rebuildCurrentContentMaps } from './visibility';
+
+const g = globalThis as any;
+
+function page() {
+  document.body.innerHTML = `
+    <div id="content-view"><span id="content-path-text"></span><span id="details-type-badge"></span>
+    <div id="content-wrapper"><span id="categories-total"></span><div id="categories-message" class="hidden"></div>
+    <ul id="categories-ul"></ul><section id="channels-column"><ul id="channels-ul"></ul></section></div></div>`;
+}
+
+const live = {
+  categories: [{ id: 1, name: 'News' }, { id: 2, name: 'Sport' }, { id: 3, name: 'Empty' }],
+  channels: [
+    { id: 11, name: 'N1', group: 'News' },
+    { id: 12, name: 'N2', group: 'News' },
+    { id: 21, name: '<img src=x onerror=alert(1)>', group: 'Sport' },
+    { id: 31, name: 'Loose', group: 'Not listed' },
+  ],
+};
+
+function columnText(): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#categories-ul > li')).map((li) =>
+    li.classList.contains('color-strip') ? '[strip]' : `${li.dataset.name}(${li.dataset.count})`);
+}
+
+beforeEach(() => {
+  page();
+  g.App = { RENDER_BATCH_SIZE: 2, OBSERVER_ROOT_MARGIN: 0, LOAD_MORE_DELAY_MS: 0, performanceMode: true, SUGGESTED_CHANNEL_COUNT: 0 };
+  g.FavoritesManager = new FavoritesManager();
+  g.HiddenChannelsManager = new HiddenChannelsManager({ getConfig: () => null });
+  g.HistoryManager = new HistoryManager();
+  state.APP_DATA = null;
+});
+afterEach(() => {
+  for (const k of ['DataManager', 'getHiddenCategoryItems', 'FavoritesManager', 'HiddenChannelsManager', 'HistoryManager', 'SettingsConfig', 'applyStoredCategoryOrder']) delete g[k];
+});
+
+describe('renderCategories', () => {
+  function show(type: string, data: any = live) {
+    state.APP_DATA = data;
+    rebuildCurrentContentMaps(type);
+    renderCategories(type);
+  }
+
+  it.each([
+    // type, pin_favorites, hidden channels, hidden categories => column
+    ['live', null, 0, [], ['[strip]', 'Favorites(2)', 'News(2)', 'Sport(1)', 'Uncategorized(1)']],
+    ['live', 'false', 1, [], ['News(1)', 'Sport(1)', 'Uncategorized(1)', '[strip]', 'Favorites(1)', 'Hidden(1)']],
+    ['live', 'true', 1, ['Sport'], ['[strip]', 'Favorites(0)', 'Hidden(2)', 'News(1)', 'Uncategorized(1)']],
+    ['movie', null, 0, ['News'], ['[strip]', 'Watched(1)', 'Hidden(1)', 'Sport(1)', 'Uncategorized(1)']],
+    ['series', 'false', 0, [], ['News(2)', 'Sport(1)', 'Uncategorized(1)', '[strip]', 'Watched(2)']],
+  ])('%s with pin_favorites=%s, %i hidden channels, hidden categories %j', (type, pin, hiddenCh, hiddenCats, expected) => {
+    if (pin !== null) localStorage.setItem('pin_favorites', pin as string);
+    g.FavoritesManager.add('live', live.channels[0]);
+    g.FavoritesManager.add('live', live.channels[2]);
+    if (hiddenCh) g.HiddenChannelsManager.add(type, live.channels[0]);
+    g.getHiddenCategoryItems = () => (hiddenCats as string[]).map((name) => ({ name, id: name, count: 1 }));
+    g.HistoryManager.saveProgress('movie', 99, 100, 1000);
+    g.HistoryManager.saveProgress('series', 'e1', 100, 1000, 5);
+    g.HistoryManager.saveProgress('series', 'e2', 100, 1000, 5);
+    g.HistoryManager.saveProgress('series', 'e3', 100, 1000, 6);
+    show(type as string);
+    expect(columnText()).toEqual(expected);
+    // The first real category is activated and its items fill the column.
+    const active = document.querySelector<HTMLElement>('#categories-ul .active');
+    expect(active?.dataset.action).toBe('category');
+    expect(document.getElementById('content-path-text')!.textContent).toBe(`${active!.dataset.name} (${active!.dataset.count})`);
+  });
+
+  it('writes names as text and counts only visible items in the total line', () => {
+    g.HiddenChannelsManager.add('live', live.channels[3]);
+    show('live');
+    expect(document.getElementById('categories-total')!.textContent).toBe('Total : 3');
+    const sport = document.querySelector<HTMLElement>('#categories-ul [data-name="Sport"]')!;
+    sport.click();
+    const row = document.querySelector('#channels-ul .list-item')!;
+    expect(row.querySelector('.ch-name')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(row.querySelector('img')).toBeNull(); // performance mode: no logos
+    expect(document.querySelector('#categories-ul [data-name="Uncategorized"]')).toBeNull();
+  });
+
+  it('renders batches with a load-more marker only while entries remain', () => {
+    const data = { categories: [{ id: 1, name: 'A' }], channels: [1, 2, 3].map((i) => ({ id: i, name: `C${i}`, group: 'A' })) };
+    show('live', data);
+    const ul = document.getElementById('channels-ul')!;
+    expect(ul.querySelectorAll('.list-item')).toHaveLength(2);
+    expect(document.getElementById('load-more-sentinel')).not.toBeNull();
+    expect(Array.from(ul.querySelectorAll('.ch-num')).map((n) => n.textContent)).toEqual(['1', '2']);
+    g.App.RENDER_BATCH_SIZE = 3;
+    show('live', data);
+    expect(ul.querySelectorAll('.list-item')).toHaveLength(3);
+    expect(document.getElementById('load-more-sentinel')).toBeNull();
+  });
+});
+
+describe('loadContent', () => {
+  it('shows the no-playlist state without a configuration', async () => {
+    g.DataManager = { getData: vi.fn() };
+    await loadContent('live');
+    expect(document.getElementById('categories-message')!.textContent).toContain('No Playlist Configured');
+    expect(g.DataManager.getData).not.toHaveBeenCalled();
+  });
+
+  it('ends on the type requested last when two loads overlap', async () => {
+    g.SettingsConfig = { get: () => ({ type: 'xtream' }) };
+    let releaseLive!: (v: unknown) => void;
+    const movies = { categories: [{ id: 1, name: 'Drama' }], channels: [{ id: 5, name: 'M', group: 'Drama' }] };
+    g.DataManager = {
+      getData: (t: string) => (t === 'live' ? new Promise((r) => { releaseLive = r; }) : Promise.resolve(movies)),
+    };
+    const first = loadContent('live-tv');
+    await loadContent('movies');
+    releaseLive(live);
+    await first;
+    expect(state.currentViewType).toBe('movie');
+    expect(g.App.activeContentType).toBe('movies');
+    expect(columnText()).toContain('Drama(1)');
+  });
+
+  it('keeps the previous content on failure and retries the failed type', async () => {
+    g.SettingsConfig = { get: () => ({ type: 'xtream' }) };
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const getData = vi.fn().mockResolvedValueOnce(live).mockRejectedValueOnce(new Error('boom')).mockResolvedValue({ channels: [] });
+    g.DataManager = { getData };
+    await loadContent('live');
+    await loadContent('movie');
+    expect(state.APP_DATA).toBe(live);
+    expect(state.currentViewType).toBe('live');
+    expect(document.getElementById('categories-message')!.textContent).toContain('boom');
+    expect(document.getElementById('categories-ul')!.children).toHaveLength(0);
+    (document.querySelector('#categories-message button') as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(getData).toHaveBeenLastCalledWith('movie');
+    expect(document.getElementById('categories-message')!.textContent).toContain('No Content Found');
+    err.mockRestore();
+  });
+});
