@@ -228,6 +228,30 @@ describe('catalogue actions', () => {
   });
 });
 
+describe('the 2018 quirks', () => {
+  // One predicate per quirk recorded from real panels; the generated catalogue must show each.
+  const cat = generateCatalogue({ seed: 7 });
+  it.each([
+    ['live_category_id_null', () => cat.live.some((s) => s.category_id === null)],
+    ['live_epg_channel_id_null', () => cat.live.some((s) => s.epg_channel_id === null)],
+    ['live_custom_sid_null', () => cat.live.some((s) => s.custom_sid === null)],
+    ['live_archive_duration_as_string', () => cat.live.some((s) => typeof s.tv_archive_duration === 'string')],
+    ['live_archive_off_int_zero', () => cat.live.some((s) => s.tv_archive === 0 && s.tv_archive_duration === 0)],
+    ['live_stream_type_radio_streams', () => cat.live.some((s) => s.stream_type === 'radio_streams')],
+    ['live_stream_type_created_live', () => cat.live.some((s) => s.stream_type === 'created_live')],
+    ['live_name_empty', () => cat.live.some((s) => s.name === '') || cat.vod.some((s) => s.name === '')],
+    ['series_backdrop_null', () => cat.series.some((s) => s.backdrop_path === null)],
+    ['series_backdrop_list', () => cat.series.some((s) => Array.isArray(s.backdrop_path) && s.backdrop_path.length > 0)],
+    ['series_backdrop_empty_string', () => cat.series.some((s) => s.backdrop_path === '')],
+    ['series_category_null', () => cat.series.some((s) => s.category_id === null) || generateCatalogue({ seed: 8, live: 0, vod: 0, series: 300 }).series.some((s) => s.category_id === null)],
+    ['series_backdrop_empty_list', () => cat.series.some((s) => Array.isArray(s.backdrop_path) && s.backdrop_path.length === 0)],
+    ['vod_rating_empty_string', () => cat.vod.some((s) => s.rating === '')],
+    ['vod_rating_non_numeric_string', () => cat.vod.some((s) => typeof s.rating === 'string' && s.rating !== '' && Number.isNaN(Number(s.rating)))],
+    ['vod_custom_sid_null', () => cat.vod.some((s) => s.custom_sid === null)],
+    ['vod_rating5_int', () => cat.vod.some((s) => Number.isInteger(s.rating_5based) && typeof s.rating === 'string' && /^\d+$/.test(s.rating))],
+  ])('%s', (_, present) => expect(present()).toBe(true));
+});
+
 describe('determinism and sizes', () => {
   it('the same seed gives the same catalogue, another seed another', () => {
     const a = generateCatalogue({ seed: 42 });

@@ -194,6 +194,10 @@ export function createProviderApp(opts: ProviderAppOptions = {}): ProviderApp {
     const fault: Fault | null = faults.take(info, url.searchParams);
     if (!fault) return next();
     if (fault.latency) await sleep(fault.latency);
+    if (fault.body !== undefined) {
+      const bytes = encoder.encode(fault.body);
+      return sendBytes(bytes, fault.contentType ?? 'text/html; charset=UTF-8', fault.status ?? 200);
+    }
     if (fault.status) return htmlError(fault.status);
     await next();
     const socket = (c.env as NodeEnv | undefined)?.incoming?.socket;

@@ -39,9 +39,19 @@ describe('fault plans', () => {
     [{ api: 500, action: '' }, LOGIN, 500],
     [{ target: 'any', status: 502, path: '/img/' }, `/img/logo/1.svg`, 502],
     [{ target: 'any', status: 502, path: '/img/' }, LOGIN, 200],
+    [{ api: { body: 'Blocked', contentType: 'text/plain' } }, LOGIN, 200],
+    [{ api: { status: 403, body: '' } }, LOGIN, 403],
   ])('%j hits %s with %i', async (rule, path, status) => {
     await plan(rule);
     expect((await get(path)).status).toBe(status);
+    await clear();
+  });
+
+  it('answer with a body of their own, as panels that block a client do', async () => {
+    await plan({ api: { body: 'Blocked', contentType: 'text/plain' } });
+    const res = await get(LOGIN);
+    expect(res.headers.get('content-type')).toBe('text/plain');
+    expect(await res.text()).toBe('Blocked');
     await clear();
   });
 

@@ -7,6 +7,9 @@ export type Target = (typeof TARGETS)[number];
 export interface Fault {
   /** Answer with this status (and a small HTML body) instead of the real reply. */
   status?: number;
+  /** Answer with this body instead (status 200 unless `status` is given), e.g. "Blocked" or a debug page. */
+  body?: string;
+  contentType?: string;
   /** Destroy the connection after this many body bytes (true: half of the body). */
   drop?: number | boolean;
   /** Wait before each body chunk (ms). */
@@ -47,7 +50,7 @@ export interface RequestInfo {
   action?: string;
 }
 
-const FAULT_FIELDS = ['status', 'drop', 'delay', 'chunkSize', 'stall', 'stallAfter', 'latency', 'chunked', 'refuseHttp'] as const;
+const FAULT_FIELDS = ['status', 'body', 'contentType', 'drop', 'delay', 'chunkSize', 'stall', 'stallAfter', 'latency', 'chunked', 'refuseHttp'] as const;
 
 function num(v: unknown, name: string, min = 0): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
@@ -58,6 +61,8 @@ function num(v: unknown, name: string, min = 0): number {
 function pickFault(src: Record<string, unknown>): Fault {
   const f: Fault = {};
   if (src.status !== undefined) f.status = num(src.status, 'status', 100);
+  if (src.body !== undefined) f.body = String(src.body);
+  if (src.contentType !== undefined) f.contentType = String(src.contentType);
   if (src.drop !== undefined) f.drop = typeof src.drop === 'boolean' ? src.drop : num(src.drop, 'drop');
   if (src.delay !== undefined) f.delay = num(src.delay, 'delay');
   if (src.chunkSize !== undefined) f.chunkSize = num(src.chunkSize, 'chunkSize', 1);
