@@ -1,0 +1,55 @@
+// Shared set-up of the browser benchmarks: the app built into a temporary folder, served on the
+// loopback interface, and the system Chromium.
+import { build } from 'vite';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium, CHROME_ARGS } from '../test/browser/harness';
+import { serveStatic, type StaticServer } from '../servers/static';
+
+export interface BenchApp {
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startBenchApp(): Promise<BenchApp> {
+  const outDir = mkdtempSync(join(tmpdir(), 'nuvexa-bench-app-'));
+  const saved = process.env.NUVEXA_OUT_DIR;
+  process.env.NUVEXA_OUT_DIR = outDir;
+  try {
+    await build({ logLevel: 'warn', configFile: resolve('vite.config.ts') });
+  } finally {
+    if (saved === undefined) delete process.env.NUVEXA_OUT_DIR;
+    else process.env.NUVEXA_OUT_DIR = saved;
+  }
+  const server: StaticServer = await serveStatic(outDir, 0);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROME_ARGS });
+  return {
+    url: server.url,
+    browser,
+    async close() {
+      await browser.close().catch(() => {});
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function median(xs: number[]): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Page script: records long main-thread tasks into window.__longTasks. */
+export const LONGTASK_INIT = `
+  // tsx keeps function names with a helper that page scripts lack.
+  window.__name = window.__name || ((f) => f);
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+    }).observe({ entryTypes: ['longtask'] });
+  } catch (e) {}
+`;
