@@ -334,7 +334,7 @@ export function createProviderApp(opts: ProviderAppOptions = {}): ProviderApp {
     app.get(`/${kind}/:u/:p/:file`, (c) => {
       if (!credentialsOk(c)) return htmlError(401);
       const { id, ext } = splitFile(c.req.param('file'));
-      if (!id || (kind === 'movie' && !catalogue.hasMovie(id))) return htmlError(404);
+      if (!(kind === 'movie' ? catalogue.hasMovie(id) : catalogue.hasEpisode(id))) return htmlError(404);
       if (ext === 'm3u8') return hls(masterPlaylist(media, `${id}/`), false);
       return mp4Reply(c.req.header('Range'), media.mp4);
     });
@@ -342,7 +342,7 @@ export function createProviderApp(opts: ProviderAppOptions = {}): ProviderApp {
       if (!credentialsOk(c)) return htmlError(401);
       const { id, level, file } = c.req.param();
       const l = Number(level);
-      if ((kind === 'movie' && !catalogue.hasMovie(id)) || !media.levels[l]) return htmlError(404);
+      if (!(kind === 'movie' ? catalogue.hasMovie(id) : catalogue.hasEpisode(id)) || !media.levels[l]) return htmlError(404);
       if (file === 'index.m3u8') return hls(vodPlaylist(media, l), false);
       const m = /^seg_(\d+)\.ts$/.exec(file);
       const seg = m ? media.levels[l].segments[Number(m[1])] : undefined;

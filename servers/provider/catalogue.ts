@@ -28,6 +28,7 @@ export interface Catalogue {
   /** Quality levels a live channel offers: 1 = a single media playlist, 3 = a master playlist. */
   liveLevels(streamId: string): 1 | 3 | 0;
   hasMovie(streamId: string): boolean;
+  hasEpisode(episodeId: string): boolean;
   vodInfo(vodId: string): Json | null;
   seriesInfo(seriesId: string): SeriesInfo | null;
   epg(streamId: string, nowMs: number, limit: number): Json[];
@@ -139,7 +140,7 @@ export function buildSeriesInfo(base: SeriesBase): SeriesInfo {
     const list: Json[] = [];
     const airYear = 2010 + ((base.index + s) % 14);
     for (let e = 1; e <= count; e++) {
-      const id = String(500000 + base.index * 40 + serial++);
+      const id = String(EPISODE_ID_BASE + base.index * EPISODE_ID_STRIDE + serial++);
       const duration = rng.int(20, 60) * 60 + rng.int(0, 59);
       const epTitle = `${base.name} - S${String(s).padStart(2, '0')}E${String(e).padStart(2, '0')}${rng.chance(0.7) ? ` - ${rng.pick(PROGRAMMES)}` : ''}`;
       list.push({
@@ -179,6 +180,18 @@ export function buildSeriesInfo(base: SeriesBase): SeriesInfo {
     }
   }
   return { seasons, info: base.info, episodes };
+}
+
+export const EPISODE_ID_BASE = 500000;
+const EPISODE_ID_STRIDE = 40;
+
+/** Whether an episode id exists: ids encode the index of their series (see buildSeriesInfo). */
+export function episodeExists(id: string, seriesIdAt: (index: number) => string | undefined, info: (seriesId: string) => SeriesInfo | null): boolean {
+  const n = Number(id);
+  if (!/^\d+$/.test(id) || n < EPISODE_ID_BASE) return false;
+  const sid = seriesIdAt(Math.floor((n - EPISODE_ID_BASE) / EPISODE_ID_STRIDE));
+  const series = sid === undefined ? null : info(sid);
+  return !!series && series.episodes.some(([, list]) => list.some((e) => e.id === id));
 }
 
 /** The info an unknown series id gets: every field null, no seasons, no episodes. */

@@ -2,6 +2,7 @@
 import { Rng, hashText } from './random';
 import {
   buildSeriesInfo,
+  episodeExists,
   castList,
   hms,
   imageUrl,
@@ -293,6 +294,9 @@ export function generateCatalogue(opts: GenerateOptions = {}): Catalogue {
     series,
     liveLevels: (id) => levels.get(id) ?? 0,
     hasMovie: (id) => vodIndex.has(id),
+    hasEpisode(id) {
+      return episodeExists(id, (i) => (series[i] ? String(series[i].series_id) : undefined), (sid) => this.seriesInfo(sid));
+    },
     vodInfo(id) {
       const i = vodIndex.get(id);
       if (i === undefined) return null;

@@ -113,6 +113,8 @@ describe('stream credentials and ids', () => {
     [`/live/${U}/1.m3u8`, 404],
     [`/movie/${U}/1.mp4`, 404],
     [`/live/${U}/${channel}/7/index.m3u8`, 404],
+    [`/series/${U}/499999.mp4`, 404],
+    [`/series/${U}/500039.mp4`, 404],
   ])('%s → %i', async (path, status) => {
     const res = await get(path);
     expect(res.status).toBe(status);
@@ -187,8 +189,11 @@ describe('M3U export', () => {
     const first = app.catalogue.live[0];
     expect(entries[0].info.endsWith(`,${first.name}`)).toBe(true);
     expect(entries[0].url).toBe(`${ORIGIN}/live/${U}/${first.stream_id}.m3u8`);
-    // Every address in it plays.
-    expect((await app.request(entries[0].url)).status).toBe(200);
+    // Its addresses play.
+    for (const kind of ['/live/', '/movie/', '/series/']) {
+      const some = entries.filter((e) => e.url.includes(kind));
+      for (const e of [some[0], some[some.length - 1]]) expect((await app.request(e.url)).status).toBe(200);
+    }
   });
 
   it('writes transport-stream addresses by default, plain lines for type=m3u, and refuses wrong credentials', async () => {

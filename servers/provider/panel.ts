@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Rng, hashText } from './random';
-import { buildSeriesInfo, hms, imageUrl, plotText, shortEpg, type Catalogue, type Json, type SeriesInfo } from './catalogue';
+import { buildSeriesInfo, episodeExists, hms, imageUrl, plotText, shortEpg, type Catalogue, type Json, type SeriesInfo } from './catalogue';
 
 export const DEFAULT_PANEL_ROOT = '/work/shared/fixtures/xtream/panels-2018';
 export const DEFAULT_PANEL = 'tnt';
@@ -81,6 +81,9 @@ export function loadPanel(opts: PanelOptions = {}): Catalogue {
     series,
     liveLevels: (id) => (liveById.has(id) ? 3 : 0),
     hasMovie: (id) => vodById.has(id),
+    hasEpisode(id) {
+      return episodeExists(id, (i) => (series[i] ? String(series[i].series_id) : undefined), (sid) => this.seriesInfo(sid));
+    },
     vodInfo(id) {
       // The capture has no details replies: build them from the list record.
       const i = vodById.get(id);
