@@ -1,7 +1,7 @@
 // Client of an Xtream Codes player API. One is made per use from the playlist settings; it
 // keeps nothing but its (possibly switched) scheme. Request addresses carry the account in the
 // query and stream addresses carry it in the path, so neither is ever logged.
-import { CancelledError, decodeUtf8, httpRequest, isCancelled, isNetworkFailure, readBody, type FetchLike } from '../platform/http';
+import { CancelledError, httpRequest, isCancelled, isNetworkFailure, readText, type FetchLike } from '../platform/http';
 
 /** Download progress: 0 to 1, or -1 while the share cannot be told (no declared length). */
 export type ProgressFn = (fraction: number) => void;
@@ -80,12 +80,11 @@ export class XtreamClient {
     try {
       const res = await httpRequest(this.buildUrl(action, extra), { method: 'GET', signal }, this.fetchImpl);
       if (!res.ok) throw new Error(`API Error: ${res.status}`);
-      const bytes = await readBody(
+      const text = await readText(
         res,
         onProgress ? (received, total) => onProgress(total > 0 ? Math.min(1, received / total) : -1) : undefined,
         signal,
       );
-      const text = decodeUtf8(bytes);
       try {
         return JSON.parse(text);
       } catch (err) {

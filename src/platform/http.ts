@@ -134,6 +134,37 @@ export async function readBody(res: Response, onPiece?: (received: number, total
   return out;
 }
 
+/**
+ * Reads a reply body as UTF-8 text piece by piece, decoding each piece as it arrives so that no
+ * single step decodes a whole large body. Progress as in `readBody`.
+ */
+export async function readText(res: Response, onPiece?: (received: number, total: number) => void, signal?: AbortSignal): Promise<string> {
+  const total = declaredLength(res);
+  const reader = res.body && typeof res.body.getReader === 'function' ? res.body.getReader() : null;
+  if (!reader) return decodeUtf8(await readBody(res, onPiece, signal));
+  const decoder = new TextDecoder('utf-8');
+  const onAbort = () => { reader.cancel().catch(() => {}); };
+  signal?.addEventListener('abort', onAbort, { once: true });
+  const parts: string[] = [];
+  let received = 0;
+  try {
+    for (;;) {
+      if (signal?.aborted) throw new CancelledError();
+      const { done, value } = await reader.read();
+      if (signal?.aborted) throw new CancelledError();
+      if (done) break;
+      if (!value || value.byteLength === 0) continue;
+      received += value.byteLength;
+      parts.push(decoder.decode(value, { stream: true }));
+      onPiece?.(received, total);
+    }
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 let utf8: TextDecoder | null = null;
 
 /** UTF-8 text of a body; invalid sequences become U+FFFD instead of failing. */
