@@ -863,12 +863,10 @@ export class SmartPlayer {
 
   private isPictureTarget(target: EventTarget | null): boolean {
     const c = this.container;
-    if (!c || !target || !(target instanceof Element)) return false;
+    if (!c || !target || !(target instanceof Element) || !c.contains(target)) return false;
     if (target === c || target === this.video) return true;
-    if (target.closest('.video-overlay, #video-overlay')) return c.contains(target);
-    const ui = this.controls;
-    // Empty areas of the overlay lie over the picture.
-    return !!ui && (target === ui.overlay || target.classList.contains('player-top-bar') || target.classList.contains('player-bottom-bar') || target.classList.contains('player-controls-row'));
+    // Everything over the picture that is not a control (text overlay, title bar, startup message).
+    return !target.closest('button, input, .player-menu, .player-progress');
   }
 
   private onPicturePress(e: MouseEvent): void {
@@ -1023,7 +1021,9 @@ export class SmartPlayer {
     if (now) this.lastProgressAt = this.clock.now();
     if (!v || !ui) return;
     const d = v.duration;
-    if (!Number.isFinite(d)) {
+    // The engine reports a growing finite duration for live windows: the item's type decides too.
+    const live = this.currentMeta.type === 'live' && this.strategy === 'HLS_ENGINE';
+    if (!Number.isFinite(d) || live) {
       if (this.strategy !== 'NATIVE_MP4') this.writeProgress('100%', 'Live', '');
       return;
     }
