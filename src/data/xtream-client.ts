@@ -2,6 +2,8 @@
 // keeps nothing but its (possibly switched) scheme. Request addresses carry the account in the
 // query and stream addresses carry it in the path, so neither is ever logged.
 import { CancelledError, httpRequest, isCancelled, isNetworkFailure, readText, type FetchLike } from '../platform/http';
+import { yieldToEventLoop } from '../platform/parser-worker';
+import { parseJsonInSlices } from './json-slices';
 
 /** Download progress: 0 to 1, or -1 while the share cannot be told (no declared length). */
 export type ProgressFn = (fraction: number) => void;
@@ -11,6 +13,8 @@ export interface XtreamClientDeps {
   /** Waits between attempts; cancellation ends the wait early. */
   sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
   log?: Pick<Console, 'warn' | 'error'>;
+  /** Yield between slices of a large JSON reply. */
+  yieldFn?: () => Promise<void>;
 }
 
 export const MAX_ATTEMPTS = 3;
@@ -47,6 +51,7 @@ export class XtreamClient {
   private readonly fetchImpl?: FetchLike;
   private readonly sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
   private readonly log: Pick<Console, 'warn' | 'error'>;
+  private readonly yieldFn: () => Promise<void>;
 
   constructor(host = '', username = '', password = '', deps: XtreamClientDeps = {}) {
     const h = String(host ?? '');
@@ -57,6 +62,7 @@ export class XtreamClient {
     this.fetchImpl = deps.fetchImpl;
     this.sleep = deps.sleep ?? defaultSleep;
     this.log = deps.log ?? console;
+    this.yieldFn = deps.yieldFn ?? yieldToEventLoop;
   }
 
   /** The request address: account first, then the action, then the operation's own fields. */
@@ -85,12 +91,15 @@ export class XtreamClient {
         onProgress ? (received, total) => onProgress(total > 0 ? Math.min(1, received / total) : -1) : undefined,
         signal,
       );
+      let data: unknown;
       try {
-        return JSON.parse(text);
+        data = await parseJsonInSlices(text, this.yieldFn);
       } catch (err) {
         this.log.error('JSON Parse Error', (err as Error)?.message ?? '');
         throw new Error('Invalid JSON Response');
       }
+      if (signal?.aborted) throw new CancelledError();
+      return data;
     } catch (err) {
       this.log.error(`Fetch Error [${label}]: ${(err as Error)?.message ?? String(err)}`);
       throw err;

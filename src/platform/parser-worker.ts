@@ -18,7 +18,24 @@ export function startParserWorker(): WorkerLike | null {
   }
 }
 
-/** Lets the event loop run (input, drawing) before the next slice of work. */
+let channel: MessageChannel | null = null;
+const waiting: Array<() => void> = [];
+
+/**
+ * Lets the event loop run (input, drawing) before the next slice of work. A message port posts a
+ * fresh task without the 4 ms clamp that chained timers get.
+ */
 export function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => waiting.shift()?.();
+    }
+    waiting.push(resolve);
+    channel.port2.postMessage(0);
+  });
 }
