@@ -1,0 +1,70 @@
+// Seeds a playlist and its content straight into the page's stores (key-value store and the
+// object database), the way the data manager reads them, then restarts the app on them.
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, stack } from './harness';
+
+export interface SeedSets {
+  live?: { categories: any[]; channels: any[] };
+  movie?: { categories: any[]; channels: any[] };
+  series?: { categories: any[]; channels: any[] };
+}
+
+export function xtreamConfig() {
+  return {
+    type: 'xtream',
+    name: 'Seeded Playlist',
+    xtreamUrl: stack.providerUrl,
+    xtreamUser: 'demo',
+    xtreamPass: 'demo-pass',
+    lastSync: Date.now(),
+  };
+}
+
+export function namespaceOf(cfg: { xtreamUrl: string; xtreamUser: string }): string {
+  return `xtream:${cfg.xtreamUrl}|${cfg.xtreamUser}`;
+}
+
+export async function seedContent(page: Page, sets: SeedSets): Promise<void> {
+  await page.evaluate(async (input) => {
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('iptv_db', 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains('data_store')) req.result.createObjectStore('data_store', { keyPath: 'key' });
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('data_store', 'readwrite');
+      const store = tx.objectStore('data_store');
+      const counts: Record<string, number> = { live: 0, movie: 0, series: 0 };
+      for (const [type, set] of Object.entries(input)) {
+        store.put({ key: `xtream_${type}`, data: set, timestamp: Date.now() });
+        counts[type] = (set as any).channels.length;
+      }
+      store.put({ key: 'dashboard_stats', data: counts, timestamp: Date.now() });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, sets as any);
+}
+
+/** Opens the app with a stored playlist and the given content, restarted so it starts on them. */
+export async function openSeeded(context: BrowserContext, sets: SeedSets, storage: Record<string, string> = {}) {
+  const cfg = xtreamConfig();
+  const { page, logs } = await openApp(context, {
+    storage: { firstLaunchDone: 'true', termsAccepted: 'true', iptv_config: JSON.stringify(cfg), ...storage },
+  });
+  await seedContent(page, sets);
+  await page.reload();
+  await page.waitForFunction(() => (window as any).__nuvexaReady === true);
+  return { page, logs, cfg };
+}
+
+export function channels(n: number, group: string, start = 1, extra: (i: number) => Record<string, unknown> = () => ({})) {
+  return Array.from({ length: n }, (_, k) => {
+    const i = start + k;
+    return { id: i, stream_id: i, name: `Channel ${i}`, group, logo: '', url: `http://127.0.0.1:9/live/${i}.ts`, type: 'live', ...extra(i) };
+  });
+}
