@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { startPortal } from '../servers/portal/server';
-import { DEMO_ACCOUNT, startProvider } from '../servers/provider/server';
+import { DEMO_ACCOUNT, providerOptionsFromEnv, startProvider } from '../servers/provider/server';
 import { serveStatic } from '../servers/static';
 
 const host = '127.0.0.1';
@@ -21,7 +21,7 @@ async function main() {
   console.log('Building the app...');
   await build({ logLevel: 'warn', configFile: resolve('vite.config.ts') });
 
-  const provider = await startProvider({ port: providerPort });
+  const provider = await startProvider({ ...providerOptionsFromEnv(), port: providerPort });
   mkdirSync('data', { recursive: true });
   const portal = await startPortal({
     port: portalPort,

@@ -60,7 +60,7 @@ describe('debounce and deferral', () => {
 
   it('defers to an idle slot with a 1200 ms deadline, then a task of its own; ignores non-tasks', () => {
     vi.useFakeTimers();
-    const idle = vi.fn((cb: () => void) => cb());
+    const idle = vi.fn((cb: () => void, _opts?: { timeout: number }) => cb());
     const task = vi.fn();
     deferNonCriticalUiWork(task, { requestIdleCallback: idle });
     deferNonCriticalUiWork('not a task', { requestIdleCallback: idle });
