@@ -644,7 +644,9 @@ export class SmartPlayer {
         return;
       }
     } else if (h && data.type === mod.Hls.ErrorTypes.MEDIA_ERROR) {
-      if (now - this.lastMediaRecoverAt >= ENGINE_REPAIR_MIN_GAP_MS) {
+      // Codecs the platform cannot decode are not repaired by the engine: only the fallbacks can help.
+      const undecodable = details === 'manifestIncompatibleCodecsError' || !Array.isArray(h.levels) || h.levels.length === 0;
+      if (!undecodable && now - this.lastMediaRecoverAt >= ENGINE_REPAIR_MIN_GAP_MS) {
         this.lastMediaRecoverAt = now;
         console.warn('Fatal media error, trying to recover...');
         h.recoverMediaError();

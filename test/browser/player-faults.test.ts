@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { startProvider } from '../../servers/provider/server';
+import { launchBrowser, openApp } from './harness';
+import { CREDS, findStreams, pageErrors, showView, waitPlaying } from './player-helpers';
+
+// A provider of its own, so fault plans never reach other test files.
+describe('player under stream faults', () => {
+  let provider: { url: string; close(): Promise<void> };
+  let hevc: Server;
+  let hevcUrl: string;
+  let browser: Browser;
+  let page: Page;
+  let logs: string[];
+  let streams: Awaited<ReturnType<typeof findStreams>>;
+
+  const plan = async (rules: unknown) => {
+    const r = await fetch(`${provider.url}/__faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rules) });
+    expect(r.ok, await r.clone().text()).toBe(true);
+  };
+  const play = (url: string, type: string, id: number) =>
+    page.evaluate(({ url, type, id }) => {
+      const w = window as any;
+      if (type === 'live') w.playChannel({ url, name: `Fault ${id}`, stream_id: id, type });
+      else w.VideoPlayer.load(url, 0, type, id, `Fault ${id}`);
+    }, { url, type, id });
+  const state = () => page.evaluate(() => {
+    const p = (window as any).VideoPlayer;
+    return { strategy: p.strategy, retryCount: p.retryCount, url: p.currentMeta.url, loads: (window as any).__engineLoads ?? 0, lowLatency: p.hls?.config?.lowLatencyMode };
+  });
+  const controlsWork = async () => {
+    await page.evaluate(() => document.getElementById('btn-settings')!.click());
+    const open = await page.isVisible('#player-settings');
+    await page.evaluate(() => (window as any).VideoPlayer.closeAllMenus());
+    return open && (await page.isHidden('#player-settings'));
+  };
+
+  beforeAll(async () => {
+    provider = await startProvider({ port: 0 });
+    streams = await findStreams(provider.url, 8);
+    // A master playlist whose only codec the browser cannot decode.
+    const variant = `${provider.url}/movie/${CREDS}/${streams.movies[0].id}/0/index.m3u8`;
+    hevc = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Access-Control-Allow-Origin': '*' });
+      res.end(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=92400,RESOLUTION=160x90,CODECS="hvc1.1.6.L93.B0,mp4a.40.2"\n${variant}\n`);
+    });
+    await new Promise<void>((r) => hevc.listen(0, '127.0.0.1', () => r()));
+    hevcUrl = `http://127.0.0.1:${(hevc.address() as AddressInfo).port}/hevc/master.m3u8`;
+    browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    ({ page, logs } = await openApp(context, { storage: { firstLaunchDone: 'true' } }));
+    await showView(page, 'content-view');
+    await page.evaluate(() => {
+      const p = (window as any).VideoPlayer;
+      const orig = p.loadHls.bind(p);
+      p.loadHls = (...a: unknown[]) => { (window as any).__engineLoads = ((window as any).__engineLoads ?? 0) + 1; return orig(...a); };
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((r) => (hevc ? hevc.close(() => r()) : r()));
+    await provider?.close();
+  });
+
+  it.each([
+    ['segment 404', (id: number) => ({ segment: 404, path: `/${id}/0/seg_000`, times: 2 })],
+    ['connection dropped mid-segment', (id: number) => ({ segment: { drop: true }, path: `/${id}/0/seg_00`, times: 1 })],
+    ['stall of 10 s in a segment', (id: number) => ({ segment: { stall: 10000 }, path: `/${id}/0/seg_00`, times: 1 })],
+  ])('%s: the movie still plays', async (_name, rule) => {
+    const movie = streams.movies.find((m) => !(m as any).used)!;
+    (movie as any).used = true;
+    await plan([rule(movie.id)]);
+    await play(movie.hls, 'movie', movie.id);
+    await waitPlaying(page, 1, 30_000);
+    expect(await state()).toMatchObject({ strategy: 'HLS_ENGINE', retryCount: 0, url: movie.hls });
+    expect(await controlsWork()).toBe(true);
+  });
+
+  it('manifest 500: recovery with back-off and scheme flips brings the channel back', async () => {
+    const ch = streams.live[0];
+    // Both the first request and the engine's own retry fail.
+    await plan([{ manifest: 500, path: `/${ch.id}.m3u8`, times: 2 }]);
+    await play(ch.url, 'live', ch.id);
+    await page.waitForFunction(() => (window as any).VideoPlayer.retryCount >= 1, undefined, { timeout: 10_000 });
+    expect((await state()).url).toBe(ch.url.replace('http://', 'https://'));
+    expect(await controlsWork()).toBe(true);
+    await waitPlaying(page, 0.3, 30_000);
+    expect(await state()).toMatchObject({ retryCount: 0, url: ch.url });
+  });
+
+  it.each([
+    ['a live address without extension', (s: typeof streams) => ({ url: `${provider.url}/live/${CREDS}/${s.live[1].id}`, type: 'live', id: s.live[1].id }), { strategy: 'HLS_ENGINE', lowLatency: true }],
+    ['an HLS address of an on-demand item', (s: typeof streams) => ({ url: s.movies[5].hls, type: 'movie', id: s.movies[5].id }), { strategy: 'HLS_ENGINE', lowLatency: false }],
+    ['a movie address without extension', (s: typeof streams) => ({ url: `${provider.url}/movie/${CREDS}/${s.movies[6].id}`, type: 'movie', id: s.movies[6].id }), { strategy: 'NATIVE_MP4' }],
+  ])('%s plays on the right path', async (_name, pick, want) => {
+    await plan([]);
+    const { url, type, id } = pick(streams);
+    await play(url, type, id);
+    await waitPlaying(page, 0.5, 20_000);
+    expect(await state()).toMatchObject({ ...want, retryCount: 0 });
+  });
+
+  it('a stream that never becomes ready backs off without looping, and a new load wins', async () => {
+    const ch = streams.live[2];
+    await plan([{ manifest: { latency: 120_000 }, path: `/${ch.id}.m3u8` }]);
+    const before = (await state()).loads;
+    await play(ch.url, 'live', ch.id);
+    await page.waitForFunction(() => (window as any).VideoPlayer.retryCount >= 1, undefined, { timeout: 20_000 });
+    const s = await state();
+    expect(s.loads - before).toBeLessThanOrEqual(s.retryCount + 1);
+    expect(await controlsWork()).toBe(true);
+    const good = streams.live[3];
+    await play(good.url, 'live', good.id);
+    await waitPlaying(page, 0.3, 20_000);
+    expect(await state()).toMatchObject({ url: good.url, retryCount: 0 });
+    await plan([]);
+  });
+
+  it('an undecodable codec goes to the back-off instead of a repair loop', async () => {
+    const before = (await state()).loads;
+    await play(hevcUrl, 'live', 999);
+    await page.waitForFunction(() => (window as any).VideoPlayer.retryCount >= 2, undefined, { timeout: 10_000 });
+    const s = await state();
+    expect(s.loads - before).toBeLessThanOrEqual(s.retryCount + 1);
+    expect(s.strategy).toBe('HLS_ENGINE');
+    expect(await controlsWork()).toBe(true);
+    await page.evaluate(() => (window as any).VideoPlayer.stop());
+    expect(await page.evaluate(() => (window as any).VideoPlayer.pendingTimers())).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
+    expect(logs.some((l) => l.includes('demo-pass'))).toBe(false);
+  });
+});
