@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ALL_FAILED, Importer, weightedPercentage, xtreamProgressMessage, type ImportProgress } from './importer';
+import { ALL_FAILED, ImporterCore as Importer, weightedPercentage, xtreamProgressMessage, type ImportProgress } from './importer-core';
+import { Importer as LazyImporter } from './importer';
 import { DataManager, type StoredRecord } from './data-manager';
 import { XtreamClient } from './xtream-client';
 import { PlaylistParser } from './playlist-parser';
@@ -283,5 +284,39 @@ describe('M3U import', () => {
     await expect(s.imp.start(M3U_CFG)).rejects.toThrow('PlaylistParser not loaded');
     const e = m3uSetup(() => ({ body: '' }));
     await expect(e.imp.start(M3U_CFG)).rejects.toThrow('No content provided');
+  });
+});
+
+describe('the importer that loads its code on first use', () => {
+  it('passes start through, refuses a second start while the code loads, and retries a failed load', async () => {
+    const { imp: core } = setup(okReplies());
+    let release!: () => void;
+    const gate = new Promise<void>((r) => { release = r; });
+    let loads = 0;
+    const lazy = new LazyImporter({}, async () => {
+      loads++;
+      if (loads === 1) throw new Error('chunk failed');
+      await gate;
+      return { ImporterCore: function () { return core; } as any };
+    });
+    const reports: ImportProgress[] = [];
+    await expect(lazy.start(XT, (p) => reports.push(p))).rejects.toThrow('chunk failed');
+    expect(reports.at(-1)).toMatchObject({ percentage: 0, message: 'Error: chunk failed' });
+    expect(lazy.isImporting).toBe(false);
+    const first = lazy.start(XT);
+    expect(lazy.isImporting).toBe(true);
+    await expect(lazy.start(XT)).resolves.toBe(false);
+    release();
+    await expect(first).resolves.toBe(true);
+    expect(lazy.counts).toEqual({ live: 3, movie: 1, series: 2, radio: 2 });
+  });
+
+  it('a cancel while the code loads ends the start without importing', async () => {
+    const { imp: core, f } = setup(okReplies());
+    const lazy = new LazyImporter({ log: quietLog }, async () => ({ ImporterCore: function () { return core; } as any }));
+    const p = lazy.start(XT);
+    lazy.cancel();
+    await expect(p).rejects.toMatchObject({ name: 'AbortError' });
+    expect(f.calls).toEqual([]);
   });
 });

@@ -1,395 +1,74 @@
-// Full catalogue import: downloads every content set of a playlist once and stores it through the
-// data manager, reporting weighted progress. Sets are written whole (live and radio together in
-// one transaction, all M3U sets in one), and the dashboard counts are dropped before the first
-// write and stored again only at the end, so a failed or cancelled import never leaves counts
-// that claim a complete catalogue.
+// The process-wide importer. The import code is a chunk of its own, fetched the first time an
+// import starts, so it costs nothing before the first paint.
 import type { PlaylistConfig } from '../shell/playlist-config';
-import { portal } from '../shell/portal-client';
-import { DEPLOYMENT } from '../shell/deployment';
-import { sanitizeUrl as defaultSanitize } from '../shell/utils';
-import { CancelledError, httpRequest, isCancelled, type FetchLike } from '../platform/http';
-import { XtreamClient } from './xtream-client';
-import { clientFor, DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
-import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
-import type { ParseResult } from './m3u-parse';
-import {
-  asRecordList, categoryLookup, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
-  type XtreamKind,
-} from './xtream-map';
+import { CancelledError } from '../platform/http';
+import type { ImportCounts, ImportProgressFn, ImporterCore, ImporterDeps } from './importer-core';
 
-export interface ImportCounts {
-  live: number;
-  movie: number;
-  series: number;
-  radio: number;
-}
+export type { ImportCounts, ImportProgress, ImportProgressFn, ImporterDeps, ImportStore, ImportParser } from './importer-core';
 
-/** One progress report: a whole percentage 0-100, a display text, the counts at that moment. */
-export interface ImportProgress {
-  percentage: number;
-  message: string;
-  counts: ImportCounts;
-}
-
-export type ImportProgressFn = (progress: ImportProgress) => void;
-
-/** What the import needs of the data manager. */
-export interface ImportStore {
-  setCacheMany(entries: Array<[string, unknown]>): Promise<void>;
-  setCache(key: string, data: unknown): Promise<void>;
-  deleteCache(key: string): Promise<void>;
-  getCount(key: string): Promise<number>;
-}
-
-export interface ImportParser {
-  parse(content: string): Promise<ParseResult>;
-}
-
-export interface ImporterDeps {
-  dataManager?: () => ImportStore | undefined;
-  parser?: () => ImportParser | undefined;
-  createClient?: (config: PlaylistConfig) => XtreamClient;
-  fetchImpl?: FetchLike;
-  proxyUrl?: (m3uUrl: string) => string;
-  /** Public raw relay base; empty turns that download way off. */
-  relayBase?: () => string;
-  nextFrame?: () => Promise<void>;
-  /** Milliseconds, monotonic where the host has it. */
-  clock?: () => number;
-  /** Mapping work allowed between two frames. */
-  frameBudgetMs?: number;
-  sanitizeUrl?: (url: string) => string;
-  log?: Pick<Console, 'log' | 'warn' | 'error'>;
-}
-
-export const CHUNK_SIZE = 500;
-export const REPORT_INTERVAL_MS = 100;
-export const SLOT_WEIGHTS = { live: 0.3, movie: 0.25, series: 0.25, radio: 0.2 } as const;
-export const ALL_FAILED = 'All import tasks failed. Please check your connection or provider.';
-
-type Slots = { live: number; movie: number; series: number; radio: number };
-
-/** Weighted overall percentage of the four slots (each 0-100). */
-export function weightedPercentage(s: Slots): number {
-  return s.live * SLOT_WEIGHTS.live + s.movie * SLOT_WEIGHTS.movie + s.series * SLOT_WEIGHTS.series + s.radio * SLOT_WEIGHTS.radio;
-}
-
-export function xtreamProgressMessage(c: ImportCounts): string {
-  return `Channels: ${c.live}  •  Movies: ${c.movie}  •  Series: ${c.series}  •  Radio: ${c.radio}`;
-}
-
-function defaultNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 16);
-  });
-}
-
-function defaultClock(): number {
-  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
-}
-
-/** Splits M3U entries into the four lists with first-appearance categories ("cat_{i}"). */
-export function splitM3UResult(result: ParseResult): Record<'live' | 'movie' | 'series' | 'radio', ContentSet> {
-  const lists = { live: [] as ContentItem[], movie: [] as ContentItem[], series: [] as ContentItem[], radio: [] as ContentItem[] };
-  for (const item of result.channels ?? []) {
-    const t = item.type === 'movie' || item.type === 'series' || item.type === 'radio' ? item.type : 'live';
-    lists[t].push(item);
-  }
-  const out = {} as Record<'live' | 'movie' | 'series' | 'radio', ContentSet>;
-  for (const t of ['live', 'movie', 'series', 'radio'] as const) {
-    const seen = new Set<string>();
-    const categories: CategoryRecord[] = [];
-    for (const item of lists[t]) {
-      const g = item.group || UNCATEGORIZED;
-      if (!seen.has(g)) {
-        seen.add(g);
-        categories.push({ id: `cat_${categories.length}`, name: g });
-      }
-    }
-    out[t] = { categories, channels: lists[t] };
-  }
-  return out;
-}
+type CoreModule = { ImporterCore: new (deps?: ImporterDeps) => ImporterCore };
 
 export class Importer {
-  isImporting = false;
-  counts: ImportCounts = { live: 0, movie: 0, series: 0, radio: 0 };
-  private slots: Slots = { live: 0, movie: 0, series: 0, radio: 0 };
-  private lastReportTime = 0;
-  private lastReportCounts: { live: number; movie: number; series: number } | null = null;
-  private controller: AbortController | null = null;
-  private sliceStart = 0;
-  private statsDropped: Promise<void> | null = null;
-  private readonly deps: Required<Omit<ImporterDeps, 'fetchImpl'>> & { fetchImpl?: FetchLike };
+  private core: ImporterCore | null = null;
+  private loading: Promise<ImporterCore> | null = null;
+  private starting = false;
+  private cancelRequested = false;
 
-  constructor(deps: ImporterDeps = {}) {
-    this.deps = {
-      dataManager: deps.dataManager ?? (() => globalThis.DataManager),
-      parser: deps.parser ?? (() => globalThis.PlaylistParser),
-      createClient: deps.createClient ?? clientFor,
-      fetchImpl: deps.fetchImpl,
-      proxyUrl: deps.proxyUrl ?? ((u) => portal.proxyUrl(u)),
-      relayBase: deps.relayBase ?? (() => DEPLOYMENT.RAW_RELAY_BASE),
-      nextFrame: deps.nextFrame ?? defaultNextFrame,
-      clock: deps.clock ?? defaultClock,
-      frameBudgetMs: deps.frameBudgetMs ?? 10,
-      sanitizeUrl: deps.sanitizeUrl ?? ((u) => (globalThis.Utils?.sanitizeUrl ?? defaultSanitize)(u)),
-      log: deps.log ?? console,
-    };
+  constructor(
+    private readonly deps: ImporterDeps = {},
+    private readonly loadCore: () => Promise<CoreModule> = () => import('./importer-core'),
+  ) {}
+
+  /** True from `start` until the import completes or fails. */
+  get isImporting(): boolean {
+    return this.starting || (this.core?.isImporting ?? false);
+  }
+
+  /** Items found by the current (or last) import. */
+  get counts(): ImportCounts {
+    return this.core ? { ...this.core.counts } : { live: 0, movie: 0, series: 0, radio: 0 };
+  }
+
+  private ready(): Promise<ImporterCore> {
+    if (this.core) return Promise.resolve(this.core);
+    if (!this.loading) {
+      this.loading = this.loadCore().then(
+        (m) => (this.core = new m.ImporterCore(this.deps)),
+        (err) => {
+          this.loading = null; // a later start tries again
+          throw err;
+        },
+      );
+    }
+    return this.loading;
   }
 
   /**
-   * Imports a playlist's whole catalogue. Resolves true when done; rejects with the failure that
+   * Imports a playlist's whole catalogue: resolves true when done, rejects with the failure that
    * ended it. While an import runs, a further call resolves false at once and changes nothing.
    */
   async start(config: PlaylistConfig, onProgress?: ImportProgressFn): Promise<boolean> {
     if (this.isImporting) return false;
-    this.isImporting = true;
-    const controller = new AbortController();
-    this.controller = controller;
-    this.counts = { live: 0, movie: 0, series: 0, radio: 0 };
-    this.slots = { live: 0, movie: 0, series: 0, radio: 0 };
-    this.statsDropped = null;
-    const emit = (percentage: number, message: string) => this.emit(onProgress, percentage, message);
+    this.starting = true;
+    this.cancelRequested = false;
+    let core: ImporterCore;
     try {
-      const store = this.deps.dataManager();
-      if (!store) throw new Error('DataManager not available');
-      if (config?.type === 'm3u') {
-        await this.importM3U(config, store, controller.signal, emit);
-        emit(100, `Setup Complete! Found: ${this.counts.live} Channels.`);
-      } else {
-        await this.importXtream(config ?? {}, store, controller.signal, onProgress);
-        emit(100, `Setup Complete! Found: ${this.counts.live} Channels. Movies & Series will load when accessed.`);
-      }
-      return true;
+      core = await this.ready();
+      if (this.cancelRequested) throw new CancelledError('Import cancelled');
     } catch (err) {
-      const message = isCancelled(err, controller.signal) ? 'Import cancelled' : (err as Error)?.message || String(err);
-      this.deps.log.error('Import Error:', message);
-      emit(0, `Error: ${message}`);
+      const message = (err as Error)?.message || String(err);
+      (this.deps.log ?? console).error('Import Error:', message);
+      try { onProgress?.({ percentage: 0, message: `Error: ${message}`, counts: this.counts }); } catch {}
       throw err instanceof Error ? err : new Error(message);
     } finally {
-      this.isImporting = false;
-      if (this.controller === controller) this.controller = null;
+      this.starting = false;
     }
+    return core.start(config, onProgress);
   }
 
   /** Stops the running import: no request is retried and nothing more is written. */
   cancel(): void {
-    this.controller?.abort();
-  }
-
-  private emit(onProgress: ImportProgressFn | undefined, percentage: number, message: string): void {
-    if (!onProgress) return;
-    try {
-      onProgress({ percentage: Math.round(percentage), message, counts: { ...this.counts } });
-    } catch (err) {
-      this.deps.log.warn('[Importer] Progress display failed:', (err as Error)?.message ?? err);
-    }
-  }
-
-  /** Throttled Xtream report: first one, count changes, every 100 ms, and the end always pass. */
-  reportProgress(onProgress?: ImportProgressFn): void {
-    const pct = weightedPercentage(this.slots);
-    const now = this.deps.clock();
-    const last = this.lastReportCounts;
-    const c = this.counts;
-    const due = !last || c.live !== last.live || c.movie !== last.movie || c.series !== last.series
-      || now - this.lastReportTime > REPORT_INTERVAL_MS || pct >= 100;
-    if (!due) return;
-    this.lastReportTime = now;
-    this.lastReportCounts = { live: c.live, movie: c.movie, series: c.series };
-    this.emit(onProgress, pct, xtreamProgressMessage(c));
-  }
-
-  /** Progress slots, for display tests and diagnostics. */
-  get progressSlots(): Readonly<Slots> {
-    return { ...this.slots };
-  }
-
-  /** Yields to the next frame once this stretch of mapping has used its share of the frame. */
-  private async yieldIfDue(signal: AbortSignal): Promise<void> {
-    if (this.deps.clock() - this.sliceStart >= this.deps.frameBudgetMs) {
-      await this.deps.nextFrame();
-      this.sliceStart = this.deps.clock();
-    }
-    if (signal.aborted) throw new CancelledError('Import cancelled');
-  }
-
-  private async mapChunked(streams: any[], kind: XtreamKind, lookup: Map<string, string>, client: XtreamClient, signal: AbortSignal): Promise<ContentItem[]> {
-    const out: ContentItem[] = [];
-    this.sliceStart = this.deps.clock();
-    for (let from = 0; from < streams.length; from += CHUNK_SIZE) {
-      mapXtreamRange(streams, from, Math.min(streams.length, from + CHUNK_SIZE), kind, lookup, client, out);
-      await this.yieldIfDue(signal);
-    }
-    return out;
-  }
-
-  /** Drops the stored counts once, before this import replaces the first set. */
-  private dropStats(store: ImportStore): Promise<void> {
-    if (!this.statsDropped) this.statsDropped = store.deleteCache(DASHBOARD_STATS_KEY).catch(() => {});
-    return this.statsDropped;
-  }
-
-  private async importXtream(config: PlaylistConfig, store: ImportStore, signal: AbortSignal, onProgress?: ImportProgressFn): Promise<void> {
-    const log = this.deps.log;
-    log.log('Starting Optimized Import (Live, Movies, Series)...');
-    const client = this.deps.createClient(config);
-    const prefix = String(config.type ?? 'xtream');
-    this.reportProgress(onProgress);
-
-    const setSlot = (kind: 'live' | 'movie' | 'series', value: number) => {
-      this.slots[kind] = value;
-      if (kind === 'live') this.slots.radio = value;
-    };
-    const downloadProgress = (kind: 'live' | 'movie' | 'series') => (fraction: number) => {
-      setSlot(kind, fraction < 0 ? 50 : fraction * 100);
-      this.reportProgress(onProgress);
-    };
-
-    const task = async (kind: 'live' | 'movie' | 'series') => {
-      let cats: Promise<any>;
-      let list: Promise<any>;
-      if (kind === 'live') {
-        cats = client.getLiveCategories(undefined, signal);
-        list = client.getLiveStreams(downloadProgress('live'), signal);
-      } else if (kind === 'movie') {
-        cats = client.getVodCategories(undefined, signal);
-        list = client.getVodStreams(downloadProgress('movie'), signal);
-      } else {
-        cats = client.getSeriesCategories(undefined, signal);
-        list = client.getSeries(undefined, signal);
-      }
-      const [catsReply, listReply] = await Promise.all([cats, list]);
-      const categories = mapXtreamCategories(catsReply);
-      const lookup = categoryLookup(categories);
-      const streams = asRecordList(listReply);
-      this.counts[kind] = streams.length;
-      setSlot(kind, 60);
-      this.reportProgress(onProgress);
-
-      const items = await this.mapChunked(streams, kind, lookup, client, signal);
-      this.counts[kind] = items.length;
-      const entries: Array<[string, unknown]> = [[`${prefix}_${kind}`, { categories, channels: items }]];
-      if (kind === 'live') {
-        const radio = pickRadioStreams(streams, lookup);
-        this.counts.radio = radio.length;
-        const radioItems = await this.mapChunked(radio, 'radio', lookup, client, signal);
-        this.counts.radio = radioItems.length;
-        entries.push([`${prefix}_radio`, { categories: radioCategories(categories), channels: radioItems }]);
-      }
-      if (signal.aborted) throw new CancelledError('Import cancelled');
-      await this.dropStats(store);
-      await store.setCacheMany(entries);
-      setSlot(kind, 100);
-      this.reportProgress(onProgress);
-    };
-
-    const kinds = ['live', 'movie', 'series'] as const;
-    // Every task runs to its end whatever the others do (no allSettled on TV engines).
-    const results = await Promise.all(kinds.map((k) => task(k).then(
-      () => ({ status: 'fulfilled' as const, reason: undefined as unknown }),
-      (reason: unknown) => ({ status: 'rejected' as const, reason }),
-    )));
-    if (signal.aborted) throw new CancelledError('Import cancelled');
-    const failed = kinds.filter((_, i) => results[i].status === 'rejected');
-    if (failed.length > 0) {
-      log.warn(`${failed.length} import tasks failed.`);
-      results.forEach((r) => {
-        if (r.status === 'rejected') log.warn('Task Error:', (r.reason as Error)?.message ?? r.reason);
-      });
-      // A catalogue that was not stored found nothing in this import.
-      for (const k of failed) {
-        this.counts[k] = 0;
-        if (k === 'live') this.counts.radio = 0;
-      }
-    }
-    if (failed.length === kinds.length) throw new Error(ALL_FAILED);
-
-    try {
-      const auth = await client.authenticate(signal);
-      await store.setCache(ACCOUNT_INFO_KEY, auth);
-    } catch (err) {
-      if (isCancelled(err, signal)) throw err;
-      log.warn('Background Auth Info Fetch Failed', (err as Error)?.message ?? '');
-    }
-    if (signal.aborted) throw new CancelledError('Import cancelled');
-
-    const stats = await this.statsFor(prefix, store, new Set(kinds.filter((k) => !failed.includes(k))));
-    await store.setCache(DASHBOARD_STATS_KEY, stats);
-  }
-
-  /** Counts of this import for the sets it wrote; the stored set's size for those it left alone. */
-  private async statsFor(prefix: string, store: ImportStore, written: Set<string>): Promise<DashboardStats> {
-    const one = async (k: 'live' | 'movie' | 'series') => (written.has(k) ? this.counts[k] : store.getCount(`${prefix}_${k}`));
-    const [live, movie, series] = await Promise.all([one('live'), one('movie'), one('series')]);
-    return { live, movie, series };
-  }
-
-  private async importM3U(config: PlaylistConfig, store: ImportStore, signal: AbortSignal, emit: (p: number, m: string) => void): Promise<void> {
-    emit(10, 'Downloading M3U Playlist...');
-    const parser = this.deps.parser();
-    if (!parser) throw new Error('PlaylistParser not loaded');
-    const text = await this.downloadPlaylist(String(config.m3uUrl ?? ''), signal);
-    const result = await parser.parse(text);
-    if (!result) throw new Error('Failed to parse playlist');
-    if (signal.aborted) throw new CancelledError('Import cancelled');
-    emit(50, 'Parsing M3U Playlist...');
-
-    const sets = splitM3UResult(result);
-    this.counts = { live: sets.live.channels.length, movie: sets.movie.channels.length, series: sets.series.channels.length, radio: sets.radio.channels.length };
-    emit(70, 'Saving Content...');
-
-    const entries: Array<[string, unknown]> = [];
-    const written = new Set<string>();
-    for (const t of ['live', 'movie', 'series', 'radio'] as const) {
-      if (sets[t].channels.length === 0) continue;
-      entries.push([`m3u_${t}`, { categories: sets[t].categories.map((c) => ({ id: c.id, name: c.name })), channels: sets[t].channels }]);
-      written.add(t);
-    }
-    const stats = await this.statsFor('m3u', store, written);
-    if (signal.aborted) throw new CancelledError('Import cancelled');
-    // Sets and counts in one transaction: all of them land or none.
-    entries.push([DASHBOARD_STATS_KEY, stats]);
-    await store.setCacheMany(entries);
-    emit(100, 'Import Complete');
-  }
-
-  /** Direct download, then the portal's playlist proxy, then the public raw relay (if offered). */
-  async downloadPlaylist(url: string, signal?: AbortSignal): Promise<string> {
-    const { log, sanitizeUrl, fetchImpl } = this.deps;
-    const safe = sanitizeUrl(url);
-    const attempt = async (address: string, failure: (status: number) => string) => {
-      const res = await httpRequest(address, { method: 'GET', signal }, fetchImpl);
-      if (!res.ok) throw new Error(failure(res.status));
-      return res.text();
-    };
-    try {
-      log.log('Attempting direct fetch:', safe);
-      return await attempt(url, (s) => `Direct fetch failed status: ${s}`);
-    } catch (err) {
-      if (isCancelled(err, signal)) throw err;
-      log.warn('Direct fetch failed, trying proxy...', (err as Error)?.message ?? '');
-    }
-    try {
-      log.log('Attempting proxy fetch:', safe);
-      return await attempt(this.deps.proxyUrl(url), () => 'Proxy fetch failed');
-    } catch (err) {
-      if (isCancelled(err, signal)) throw err;
-      log.warn('Local Proxy fetch also failed', (err as Error)?.message ?? '');
-    }
-    const relay = (this.deps.relayBase() || '').replace(/\/+$/, '');
-    if (relay) {
-      try {
-        log.log('Attempting public proxy fetch:', safe);
-        return await attempt(`${relay}/raw?url=${encodeURIComponent(url)}`, () => 'Public Proxy fetch failed');
-      } catch (err) {
-        if (isCancelled(err, signal)) throw err;
-        log.warn('Public Proxy fetch failed', (err as Error)?.message ?? '');
-      }
-    }
-    log.error('All fetch methods failed');
-    throw new Error('Failed to download playlist. Please check CORS or Server.');
+    if (this.core?.isImporting) this.core.cancel();
+    else if (this.starting) this.cancelRequested = true;
   }
 }

@@ -3,7 +3,9 @@
 // text is parsed on the main thread in slices with a yield between them.
 import { httpRequest, type FetchLike } from '../platform/http';
 import { startParserWorker, yieldToEventLoop, type WorkerLike } from '../platform/parser-worker';
-import { M3UParser, NO_CONTENT, type ParseResult } from './m3u-parse';
+import type { ParseResult } from './m3u-parse';
+
+const NO_CONTENT = 'No content provided';
 
 export type { ParseResult };
 
@@ -100,6 +102,8 @@ export class PlaylistParser {
   /** Main-thread parse, a few thousand lines at a time. */
   async parseInSlices(content: string): Promise<ParseResult> {
     if (typeof content !== 'string' || content.length === 0) throw new Error(NO_CONTENT);
+    // Only hosts without a working worker need the parser on this thread: load it then.
+    const { M3UParser } = await import('./m3u-parse');
     const parser = new M3UParser();
     let pos = 0;
     while (pos < content.length) {
