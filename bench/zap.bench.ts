@@ -1,0 +1,114 @@
+// Zap time in Chromium: the app (play request → "playing" on the preview surface) against a bare
+// page running the HLS engine with its default configuration, same streams, same run, interleaved.
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startBenchApp } from './browser-support';
+import { serveStatic } from '../servers/static';
+import { startProvider } from '../servers/provider/server';
+import { findStreams } from '../test/browser/player-helpers';
+
+const ZAPS = 20;
+
+const BARE_HTML = `<!doctype html><html><head><meta charset="utf-8"><script src="hls.min.js"></script></head>
+<body style="margin:0;background:#000"><video id="v" playsinline style="width:640px;height:360px"></video>
+<script>
+  let hls = null;
+  window.zap = (url) => new Promise((done) => {
+    const v = document.getElementById('v');
+    if (hls) hls.destroy();
+    const t0 = performance.now();
+    hls = new Hls();
+    const h = hls;
+    v.addEventListener('playing', function on() {
+      v.removeEventListener('playing', on);
+      done({ ms: performance.now() - t0, level: h.currentLevel, height: v.videoHeight });
+    });
+    h.on(Hls.Events.MANIFEST_PARSED, () => { v.play().catch(() => {}); });
+    h.loadSource(url);
+    h.attachMedia(v);
+  });
+</script></body></html>`;
+
+function pct(xs: number[], p: number): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return Math.round(s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]);
+}
+
+async function appZap(page: Page, ch: { id: number; name: string; url: string }): Promise<{ ms: number; level: number; height: number }> {
+  return page.evaluate((c) => new Promise<{ ms: number; level: number; height: number }>((done) => {
+    const w = window as any;
+    const v: HTMLVideoElement = w.VideoPlayer.video;
+    const t0 = performance.now();
+    const on = () => {
+      if (w.VideoPlayer.currentMeta.url !== c.url || v.readyState < 2) return;
+      v.removeEventListener('playing', on);
+      const hls = w.VideoPlayer.hls;
+      done({ ms: performance.now() - t0, level: hls ? hls.currentLevel : -1, height: v.videoHeight });
+    };
+    v.addEventListener('playing', on);
+    w.playChannel({ url: c.url, name: c.name, stream_id: c.id, type: 'live' });
+  }), ch);
+}
+
+export default async function run(): Promise<void> {
+  const provider = await startProvider({ port: 0 });
+  const app = await startBenchApp();
+  const bareDir = mkdtempSync(join(tmpdir(), 'nuvexa-bare-'));
+  writeFileSync(join(bareDir, 'index.html'), BARE_HTML);
+  copyFileSync(resolve('node_modules/hls.js/dist/hls.min.js'), join(bareDir, 'hls.min.js'));
+  const bare = await serveStatic(bareDir, 0);
+  try {
+    const { live } = await findStreams(provider.url, ZAPS + 1);
+    for (const throttle of [1, 4]) {
+      const appCtx = await app.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+      await appCtx.addInitScript(() => { (window as any).__name = (window as any).__name || ((f: unknown) => f); localStorage.setItem('firstLaunchDone', 'true'); });
+      const appPage = await appCtx.newPage();
+      await appPage.goto(app.url + '/');
+      await appPage.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 30_000 });
+      await appPage.evaluate(() => {
+        for (const v of document.querySelectorAll('.view')) v.classList.toggle('hidden', v.id !== 'content-view');
+      });
+      const bareCtx = await app.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+      const barePage = await bareCtx.newPage();
+      await barePage.goto(bare.url + '/');
+      for (const p of [appPage, barePage]) {
+        const cdp = await p.context().newCDPSession(p);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      }
+      // The first zap of each side loads the engine; it is reported on its own.
+      const first = { app: await appZap(appPage, live[ZAPS]), bare: await barePage.evaluate((u) => (window as any).zap(u), live[ZAPS].url) };
+      const appRes: { ms: number; level: number; height: number }[] = [];
+      const bareRes: { ms: number; level: number; height: number }[] = [];
+      for (let i = 0; i < ZAPS; i++) {
+        const ch = live[i];
+        // Alternate which side goes first so neither always finds a warmer provider.
+        if (i % 2 === 0) {
+          appRes.push(await appZap(appPage, ch));
+          bareRes.push(await barePage.evaluate((u) => (window as any).zap(u), ch.url));
+        } else {
+          bareRes.push(await barePage.evaluate((u) => (window as any).zap(u), ch.url));
+          appRes.push(await appZap(appPage, ch));
+        }
+      }
+      const levels = (rs: { level: number }[]) => rs.reduce<Record<string, number>>((acc, r) => { acc[r.level] = (acc[r.level] ?? 0) + 1; return acc; }, {});
+      const a50 = pct(appRes.map((r) => r.ms), 50);
+      const b50 = pct(bareRes.map((r) => r.ms), 50);
+      console.log(JSON.stringify({
+        bench: 'zap', cpuThrottle: throttle, zaps: ZAPS, surface: 'preview',
+        app: { p50: a50, p95: pct(appRes.map((r) => r.ms), 95), startLevels: levels(appRes), first: Math.round(first.app.ms) },
+        bare: { p50: b50, p95: pct(bareRes.map((r) => r.ms), 95), startLevels: levels(bareRes), first: Math.round(first.bare.ms) },
+        ratioP50: Number((a50 / b50).toFixed(2)),
+        goal: '<= 0.8',
+      }));
+      await appCtx.close();
+      await bareCtx.close();
+    }
+  } finally {
+    await bare.close();
+    await app.close();
+    await provider.close();
+    rmSync(bareDir, { recursive: true, force: true });
+  }
+}
