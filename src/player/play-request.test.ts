@@ -118,6 +118,22 @@ describe('details requests', () => {
     expect(focusElement).toHaveBeenLastCalledWith(opener);
   });
 
+  it('keeps the arrows between its two buttons and OK chooses the focused one', () => {
+    const { flow, player } = setup({ HistoryManager: { getProgress: () => ({ time: 120 }) } });
+    flow.handlePlayRequest({ id: 5, url: 'http://h/movie/5.mp4', name: 'Five' }, 'movie');
+    const key = (k: string, keyCode: number) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, keyCode, bubbles: true } as any));
+    key('ArrowLeft', 37);
+    expect(document.activeElement!.id).toBe('btn-resume');
+    key('ArrowRight', 39);
+    expect(document.activeElement!.id).toBe('btn-restart');
+    key('ArrowRight', 39);
+    expect(document.activeElement!.id).toBe('btn-restart');
+    key('ArrowLeft', 37);
+    key('Enter', 13);
+    expect(player.load).toHaveBeenCalledWith('http://h/movie/5.mp4', 120, 'movie', 5, 'Five', '', { fresh: true });
+    expect(document.getElementById('resume-dialog')!.classList.contains('hidden')).toBe(true);
+  });
+
   it.each([
     ['watched movie', 'movie', { time: 0 }, 0],
     ['episode with a saved time', 'series', { time: 300 }, 300],

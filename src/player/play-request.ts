@@ -1,6 +1,7 @@
 // From a play request to the picture: the PIN lock of channels, the resume offer of movies,
 // the surface choice, the focus, the post-play refresh and number zapping.
 import { createElement, Tv, CircleAlert, type IconNode } from 'lucide';
+import { ensureEpgManager } from '../shell/features';
 
 export interface PlayableItem {
   url?: string;
@@ -116,15 +117,33 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
     const dialog = byId('resume-dialog');
     if (!dialog) return;
     resumeBound = true;
-    // Back while the dialog is open closes it without playing (capture phase, before the keys' own handler).
+    // While the dialog is open it keeps the keys to itself (capture phase, before the focus engine):
+    // Back closes it without playing, the arrows move between its two buttons, OK chooses.
     doc().addEventListener('keydown', (e: KeyboardEvent) => {
       if (dialog.classList.contains('hidden')) return;
       const k = e.keyCode;
-      if (e.key === 'Escape' || e.key === 'Backspace' || e.key === 'GoBack' || e.key === 'XF86Back' || k === 461 || k === 10009 || k === 27 || k === 8) {
+      const stop = () => {
         e.preventDefault();
         e.stopPropagation();
         e.stopImmediatePropagation?.();
+      };
+      if (e.key === 'Escape' || e.key === 'Backspace' || e.key === 'GoBack' || e.key === 'XF86Back' || k === 461 || k === 10009 || k === 27 || k === 8) {
+        stop();
         closeResumeDialog(true);
+        return;
+      }
+      const buttons = [byId('btn-resume'), byId('btn-restart')].filter((b): b is HTMLElement => !!b);
+      const current = buttons.indexOf(doc().activeElement as HTMLElement);
+      if ((k >= 37 && k <= 40) || e.key.startsWith('Arrow')) {
+        stop();
+        const forward = k === 39 || k === 40 || e.key === 'ArrowRight' || e.key === 'ArrowDown';
+        const next = current < 0 ? 0 : Math.min(buttons.length - 1, Math.max(0, current + (forward ? 1 : -1)));
+        focus(buttons[next]);
+        return;
+      }
+      if (k === 13 || e.key === 'Enter') {
+        stop();
+        (buttons[current] ?? buttons[0])?.click();
       }
     }, true);
   }
@@ -260,7 +279,7 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
       const defer = g().deferNonCriticalUiWork ?? g().Utils?.deferNonCriticalUiWork ?? ((t: () => void) => setTimeout(t, 0));
       defer(() => {
         if (!still()) return;
-        const ensure = g().ensureEpgManager;
+        const ensure = g().ensureEpgManager ?? ensureEpgManager;
         if (typeof ensure !== 'function') return;
         Promise.resolve()
           .then(() => ensure())
@@ -289,20 +308,19 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
     return Array.isArray(list) ? list : null;
   }
 
+  /** The zapping toast: a television icon, 2000 ms, then a 300 ms fade (shorter than the settings toasts). */
   function toast(text: string, kind: 'success' | 'error', node: IconNode): void {
-    const show = g().showToast;
-    if (typeof show === 'function') {
-      try {
-        show(text, kind === 'success' ? 'tv' : 'error');
-        return;
-      } catch {}
-    }
     const area = byId('toast-container');
-    if (!area) return;
+    if (!area) {
+      console.log(`[Toast] ${text}`);
+      return;
+    }
     const t = doc().createElement('div');
-    t.className = `toast toast-${kind}`;
+    t.className = `toast ${kind} toast-${kind} zap-toast`;
+    t.setAttribute('role', kind === 'error' ? 'alert' : 'status');
     t.appendChild(createElement(node, { width: 24, height: 24, 'aria-hidden': 'true' }));
     const span = doc().createElement('span');
+    span.className = 'toast-text';
     span.textContent = text;
     t.appendChild(span);
     area.appendChild(t);

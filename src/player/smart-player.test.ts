@@ -310,6 +310,19 @@ describe('recovery', () => {
     expect(p.retryCount).toBe(1);
   });
 
+  it('an undecodable codec is not handed to the engine repair', async () => {
+    setupPage();
+    const p = makePlayer();
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    await flush();
+    const h = FakeHls.instances[0];
+    h.levels = LEVELS;
+    h.emit('error', { fatal: true, type: 'mediaError', details: 'manifestIncompatibleCodecsError' });
+    expect(h.mediaRecovers).toBe(0);
+    expect(h.destroyed).toBe(true);
+    expect(p.retryCount).toBe(1);
+  });
+
   it('a manifest that never loads goes to the back-off instead of restarting forever', async () => {
     setupPage();
     const p = makePlayer();
