@@ -120,7 +120,7 @@ describe('details requests', () => {
 
   it('keeps the arrows between its two buttons and OK chooses the focused one', () => {
     const { flow, player } = setup({ HistoryManager: { getProgress: () => ({ time: 120 }) } });
-    flow.handlePlayRequest({ id: 5, url: 'http://h/movie/5.mp4', name: 'Five' }, 'movie');
+    flow.handlePlayRequest({ id: 5, url: 'http://h/movie/5.mp4', name: 'Five', type: 'movie' }, 'movie');
     const key = (k: string, keyCode: number) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, keyCode, bubbles: true } as any));
     key('ArrowLeft', 37);
     expect(document.activeElement!.id).toBe('btn-resume');
