@@ -30,6 +30,8 @@ export class SettingsUI extends PlaylistsTab {
       return;
     }
     this.loadForm();
+    // Opening the view from a screen whose focused control is now hidden: bring the focus along.
+    this.focusSettingsElement([], { onlyWhenOutside: true });
   }
 
   getAccountDeviceId(): string {
@@ -82,6 +84,7 @@ export class SettingsUI extends PlaylistsTab {
 
   openTab(tabId: string): void {
     this.activateTab(tabId);
+    this.focusSettingsElement();
     if (tabId === 'tab-playlist') {
       void this.renderSettingsPlaylists();
     } else {
@@ -117,11 +120,12 @@ export class SettingsUI extends PlaylistsTab {
     return t;
   }
 
-  override focusSettingsElement(preferred: Array<Element | string | null | undefined> = []): void {
+  override focusSettingsElement(preferred: Array<Element | string | null | undefined> = [], options: { onlyWhenOutside?: boolean } = {}): void {
     const attempt = () => {
       const view = this.el('settings-view');
       const nav = globalThis.nav as any;
       if (!view || view.classList.contains('hidden') || !nav || typeof nav.focusElement !== 'function') return;
+      if (options.onlyWhenOutside && nav.currentFocus instanceof Element && view.contains(nav.currentFocus)) return;
       const candidates: Array<Element | string | null | undefined> = [
         ...preferred,
         'refresh-settings-pl-btn',

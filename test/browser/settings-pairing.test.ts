@@ -108,6 +108,8 @@ describe('onboarding and pairing', () => {
         && !document.getElementById('settings-view')!.classList.contains('hidden'), undefined, { timeout: 5_000 });
       expect(await page.evaluate(() => [localStorage.getItem('firstLaunchDone'), localStorage.getItem('termsAccepted')])).toEqual(['true', 'true']);
       expect(await shown(page, 'onboarding-view')).toBe(false);
+      // The focus follows into the settings screen instead of staying on the hidden start button.
+      await page.waitForFunction(() => !!(window as any).nav?.currentFocus?.closest('#settings-view'), undefined, { timeout: 3_000 });
       await page.waitForFunction(() => document.querySelector('#settings-playlist-list .settings-pl-empty')?.textContent === 'No playlists found.', undefined, { timeout: 5_000 });
       expect(await page.locator('#polling-indicator').textContent()).toBe('Checking status...');
       expect(await page.locator('#device-id-display-large').textContent()).toBe(id);
