@@ -109,4 +109,19 @@ describe('start-up and pairing', () => {
     expect(all).not.toMatch(/username=demo|\/demo\/demo-pass\//);
     await context.close();
   });
+
+  it('a double activation of the logo navigates home once', async () => {
+    const context = await browser.newContext();
+    const { page, logs } = await openApp(context, { storage: PRESET });
+    await page.evaluate(() => {
+      const logo = document.getElementById('content-logo')!;
+      logo.click();
+      logo.click();
+    });
+    await page.waitForTimeout(600);
+    await page.evaluate(() => document.getElementById('content-logo')!.click());
+    expect(logs.filter((l) => l === 'Logo Clicked. Navigating to Dashboard...')).toHaveLength(2);
+    expect(await page.locator('#dashboard-view').isVisible()).toBe(true);
+    await context.close();
+  });
 });
