@@ -69,6 +69,25 @@ describe('PIN hashing', () => {
     expect(await b.checkPin('4822')).toBe(false);
   });
 
+  it('without crypto.subtle uses the JS PBKDF2 at the lower stored cost, and checks with the stored cost', async () => {
+    const kv = memoryKv();
+    const jsOnly: CryptoProvider = { native: false, randomBytes: (n) => webCrypto.randomBytes(n), pbkdf2Sha256: async (s, salt, it) => pbkdf2Sha256Js(s, salt, it) };
+    const pm = new PinManager({ kv, crypto: jsOnly, recoveryPin: '' });
+    mountPage();
+    vi.useFakeTimers();
+    pm.createPin(() => {});
+    pm.handleInput('3'); pm.handleInput('1'); pm.handleInput('4'); pm.handleInput('1');
+    await vi.advanceTimersByTimeAsync(120);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(kv.data.get(PIN_STORAGE_KEY)).toBeTruthy());
+    const rec = JSON.parse(kv.data.get(PIN_STORAGE_KEY)!);
+    expect(rec.iterations).toBe(2000);
+    // A later start with WebCrypto present still verifies the record made by the fallback.
+    const native = new PinManager({ kv, crypto: webCrypto, recoveryPin: '' });
+    expect(await native.checkPin('3141')).toBe(true);
+    expect(await native.checkPin('3142')).toBe(false);
+  });
+
   it('rewrites a plain stored PIN as hash and salt on first load; the same PIN still verifies', async () => {
     const kv = memoryKv({ [PIN_STORAGE_KEY]: JSON.stringify({ pin: '0007', lockedChannels: ['5', 5, '', '6'] }) });
     const { pm } = manager({ kv });
