@@ -66,7 +66,7 @@ export class SyncDialog {
 
   report(p: any): void {
     if (!p || typeof p !== 'object') return;
-    const pct = p.percent ?? p.percentage ?? p.progress;
+    const pct = p.percentage ?? p.percent ?? p.progress;
     if (pct !== undefined) this.setPercent(Number(pct));
     if (typeof p.message === 'string') setText(byId(this.doc, 'progress-text'), p.message);
     const c = p.counts;
@@ -138,9 +138,12 @@ async function runImport(rec: PlaylistConfig, deps: InitDeps): Promise<void> {
   console.log('Starting Full Background Import...');
   dialog.show();
   try {
-    await importer.start(rec, (p: any) => dialog.report(p));
-    rec.lastSync = deps.now();
-    saveConfig(rec);
+    // `false` means another import was already running: this one did not complete.
+    const done = await importer.start(rec, (p: any) => dialog.report(p));
+    if (done !== false) {
+      rec.lastSync = deps.now();
+      saveConfig(rec);
+    }
   } catch (err) {
     console.warn('Import Failed');
     dialog.fail((err as Error)?.message || String(err));
