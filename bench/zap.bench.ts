@@ -8,6 +8,7 @@ import { startBenchApp } from './browser-support';
 import { serveStatic } from '../servers/static';
 import { startProvider } from '../servers/provider/server';
 import { findStreams } from '../test/browser/player-helpers';
+import { seedContent } from '../test/browser/content-fixture';
 
 const ZAPS = 20;
 
@@ -52,6 +53,26 @@ async function appZap(page: Page, ch: { id: number; name: string; url: string })
   }), ch);
 }
 
+/** OK on the channel row at `index`: timed from the key press to "playing" of that channel. */
+async function rowZap(page: Page, index: number, url: string): Promise<{ ms: number; level: number; height: number }> {
+  await page.evaluate((i) => (window as any).nav.focusElement(document.querySelectorAll('#channels-ul .list-item')[i]), index);
+  const result = page.evaluate((u) => new Promise<{ ms: number; level: number; height: number }>((done) => {
+    const w = window as any;
+    let t0 = 0;
+    document.addEventListener('keydown', function mark() { document.removeEventListener('keydown', mark, true); t0 = performance.now(); }, true);
+    const v: HTMLVideoElement = w.VideoPlayer.video;
+    const on = () => {
+      if (w.VideoPlayer.currentMeta.url !== u || v.readyState < 2) return;
+      v.removeEventListener('playing', on);
+      done({ ms: performance.now() - t0, level: w.VideoPlayer.hls ? w.VideoPlayer.hls.currentLevel : -1, height: v.videoHeight });
+    };
+    v.addEventListener('playing', on);
+  }), url);
+  await page.waitForTimeout(20);
+  await page.keyboard.press('Enter');
+  return result;
+}
+
 export default async function run(): Promise<void> {
   const provider = await startProvider({ port: 0 });
   const app = await startBenchApp();
@@ -67,9 +88,24 @@ export default async function run(): Promise<void> {
       const appPage = await appCtx.newPage();
       await appPage.goto(app.url + '/');
       await appPage.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 30_000 });
-      await appPage.evaluate(() => {
-        for (const v of document.querySelectorAll('.view')) v.classList.toggle('hidden', v.id !== 'content-view');
-      });
+      // The channels as the content screen's rows: a stored playlist and its cached content.
+      const cfg = { type: 'xtream', name: 'Bench', xtreamUrl: provider.url, xtreamUser: 'demo', xtreamPass: 'demo-pass', lastSync: Date.now() };
+      const set = {
+        categories: [{ id: '1', name: 'Bench' }],
+        channels: live.map((c, i) => ({ id: c.id, stream_id: c.id, num: i + 1, name: c.name, group: 'Bench', logo: '', url: c.url, type: 'live' })),
+      };
+      await appPage.evaluate((c) => { localStorage.setItem('iptv_config', c); localStorage.setItem('termsAccepted', 'true'); }, JSON.stringify(cfg));
+      await seedContent(appPage, { live: set });
+      await appPage.reload();
+      await appPage.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 30_000 });
+      await appPage.evaluate(() => (window as any).Routing?.showContent?.('live-tv') ?? (window as any).loadContent?.('live'));
+      const rows = await appPage.waitForSelector('#content-view:not(.hidden) #channels-ul .list-item', { timeout: 15_000 }).then(() => true, () => false);
+      await appPage.waitForTimeout(800);
+      if (!rows) {
+        await appPage.evaluate(() => {
+          for (const v of document.querySelectorAll('.view')) v.classList.toggle('hidden', v.id !== 'content-view');
+        });
+      }
       const bareCtx = await app.browser.newContext({ viewport: { width: 1920, height: 1080 } });
       const barePage = await bareCtx.newPage();
       await barePage.goto(bare.url + '/');
@@ -84,19 +120,20 @@ export default async function run(): Promise<void> {
       for (let i = 0; i < ZAPS; i++) {
         const ch = live[i];
         // Alternate which side goes first so neither always finds a warmer provider.
+        const appSide = () => (rows && i < ZAPS ? rowZap(appPage, i, ch.url) : appZap(appPage, ch));
         if (i % 2 === 0) {
-          appRes.push(await appZap(appPage, ch));
+          appRes.push(await appSide());
           bareRes.push(await barePage.evaluate((u) => (window as any).zap(u), ch.url));
         } else {
           bareRes.push(await barePage.evaluate((u) => (window as any).zap(u), ch.url));
-          appRes.push(await appZap(appPage, ch));
+          appRes.push(await appSide());
         }
       }
       const levels = (rs: { level: number }[]) => rs.reduce<Record<string, number>>((acc, r) => { acc[r.level] = (acc[r.level] ?? 0) + 1; return acc; }, {});
       const a50 = pct(appRes.map((r) => r.ms), 50);
       const b50 = pct(bareRes.map((r) => r.ms), 50);
       console.log(JSON.stringify({
-        bench: 'zap', cpuThrottle: throttle, zaps: ZAPS, surface: 'preview',
+        bench: 'zap', cpuThrottle: throttle, zaps: ZAPS, surface: 'preview', from: rows ? 'OK on a channel row' : 'play request',
         app: { p50: a50, p95: pct(appRes.map((r) => r.ms), 95), startLevels: levels(appRes), first: Math.round(first.app.ms) },
         bare: { p50: b50, p95: pct(bareRes.map((r) => r.ms), 95), startLevels: levels(bareRes), first: Math.round(first.bare.ms) },
         ratioP50: Number((a50 / b50).toFixed(2)),
