@@ -5,7 +5,7 @@ import { reloadApp } from '../platform/app-host';
 import { portal } from '../shell/portal-client';
 import { DEPLOYMENT } from '../shell/deployment';
 import { renderQr, renderQrOrError, type QrRenderer } from './qr';
-import './settings.css';
+import './onboarding.css';
 
 export const FIRST_LAUNCH_KEY = 'firstLaunchDone';
 export const TERMS_KEY = 'termsAccepted';

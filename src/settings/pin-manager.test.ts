@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pbkdf2Sync } from 'node:crypto';
 import { PinManager, type PinValidatorResult } from './pin-manager';
 import { getChannelId, getPlaylistNamespace, parsePinRecord, PIN_STORAGE_KEY } from './pin-core';
-import { pbkdf2Sha256Js, sha256, toHex, webCrypto, type CryptoProvider } from '../platform/crypto';
+import { toHex, webCrypto, type CryptoProvider } from '../platform/crypto';
+import { pbkdf2Sha256Js, sha256 } from '../platform/crypto-fallback';
 import { mountPage } from './test-dom';
 import type { KeyValueStore } from '../platform/storage';
 

@@ -5,7 +5,7 @@ import {
 import { SettingsUI } from './settings-ui';
 import { PinManager } from './pin-manager';
 import { mountPage } from './test-dom';
-import { pbkdf2Sha256Js } from '../platform/crypto';
+import { pbkdf2Sha256Js } from '../platform/crypto-fallback';
 import type { PortalReply } from '../shell/portal-client';
 
 const reply = (status: number, data: unknown): PortalReply => ({ ok: status >= 200 && status < 300, status, data: data as any, text: JSON.stringify(data) });

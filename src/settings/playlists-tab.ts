@@ -1,6 +1,6 @@
 // The settings screen's Playlist tab: pairing with the portal, the portal's playlists for this
 // device, switching and deleting them. SettingsUI builds on this class.
-import { createElement, Check, Trash2, Play, ListChecks } from 'lucide';
+import { createElement, Check, Trash2 } from 'lucide';
 import { portal as defaultPortal, type PortalReply } from '../shell/portal-client';
 import { DEPLOYMENT } from '../shell/deployment';
 import type { PlaylistConfig } from '../shell/playlist-config';
@@ -338,8 +338,7 @@ export class PlaylistsTab {
       main.type = 'button';
       main.className = 'settings-pl-btn focusable';
       main.setAttribute('data-playlist-action', active ? 'open' : 'select');
-      main.appendChild(icon(active ? Play : ListChecks));
-      main.appendChild(doc.createTextNode(active ? 'Open' : 'Select'));
+      main.textContent = active ? 'Open' : 'Select';
       const del = doc.createElement('button');
       del.type = 'button';
       del.className = 'settings-pl-btn settings-pl-delete focusable';
