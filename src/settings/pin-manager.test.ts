@@ -377,6 +377,21 @@ describe('PIN dialog', () => {
     expect(nav.focusElement.mock.calls.length).toBe(afterSome);
   });
 
+  it('a pending focus repetition does not undo a move the user made inside the dialog', async () => {
+    const { pm } = await withPin();
+    const nav: any = { currentFocus: null, focusElement: vi.fn((el: any) => { nav.currentFocus = el; }), isVisible: () => true };
+    (globalThis as any).nav = nav;
+    pm.verifyPin(() => {});
+    const one = document.querySelector('.pin-btn[data-num="1"]')!;
+    nav.focusElement(one); // the user pressed Down at once
+    await vi.advanceTimersByTimeAsync(300);
+    expect(nav.currentFocus).toBe(one);
+    nav.currentFocus = document.body; // the host took the focus away
+    pm.focusDisplay();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(nav.currentFocus).toBe($('pin-input-hidden'));
+  });
+
   it('hides the host keyboard through the Android bridge', async () => {
     const hideKeyboard = vi.fn();
     (globalThis as any).AndroidBridge = { hideKeyboard };

@@ -636,10 +636,16 @@ export class PinManager {
   /** Puts the focus on the digit display, repeated while the host may still move it. */
   focusDisplay(): void {
     this.cancelFocusRetries();
+    let first = true;
     const attempt = () => {
       if (!this.isModalShown()) return;
       const display = this.el('pin-input-hidden');
       if (!display) return;
+      // The repetitions undo a focus move of the host, never one the user made inside the dialog.
+      const current = (globalThis.nav as any)?.currentFocus as Element | null | undefined;
+      const modal = this.el('pin-modal');
+      if (!first && current && current !== display && modal?.contains(current)) return;
+      first = false;
       this.focusTarget(display, false);
       this.hideKeyboard();
     };
