@@ -115,3 +115,6 @@ export class OnboardingManager {
     }, FADE_MS);
   }
 }
+
+// The controller type is published when the feature module loads; start-up creates the instance.
+globalThis.OnboardingManager = OnboardingManager;
