@@ -26,10 +26,15 @@ export function isDirection(value: unknown): value is Direction {
  * Lower is better.
  */
 export function scoreCandidate(from: Rect, to: Rect, dir: Direction): number | null {
+  return scoreBox(from, to.left, to.top, to.right, to.bottom, dir);
+}
+
+/** `scoreCandidate` with the candidate's edges passed as numbers (no allocation in long scans). */
+export function scoreBox(from: Rect, left: number, top: number, right: number, bottom: number, dir: Direction): number | null {
   const cx = (from.left + from.right) / 2;
   const cy = (from.top + from.bottom) / 2;
-  const dx = (to.left + to.right) / 2 - cx;
-  const dy = (to.top + to.bottom) / 2 - cy;
+  const dx = (left + right) / 2 - cx;
+  const dy = (top + bottom) / 2 - cy;
   const vertical = dir === 'up' || dir === 'down';
   if (dir === 'up' && !(dy < -DIRECTION_TOLERANCE_PX)) return null;
   if (dir === 'down' && !(dy > DIRECTION_TOLERANCE_PX)) return null;
@@ -38,8 +43,8 @@ export function scoreCandidate(from: Rect, to: Rect, dir: Direction): number | n
   const distance = Math.sqrt(dx * dx + dy * dy);
   const cross = vertical ? Math.abs(dx) : Math.abs(dy);
   const inBeam = vertical
-    ? to.left < from.right && to.right > from.left
-    : to.top < from.bottom && to.bottom > from.top;
+    ? left < from.right && right > from.left
+    : top < from.bottom && bottom > from.top;
   return distance + CROSS_AXIS_WEIGHT * cross + (inBeam ? 0 : OUT_OF_BEAM_PENALTY);
 }
 

@@ -10,6 +10,12 @@ export interface RuleHost {
   isVisible(el: Element | null | undefined): boolean;
   focusElement(el: Element | null | undefined): void;
   readonly doc: Document;
+  /** Batch visibility from remembered layout; falls back to `isVisible`. */
+  isVisibleCached?(el: Element): boolean;
+  /** Visible members from remembered layout; falls back to a scan with `isVisible`. */
+  visibleMembers?(container: Element, kinds: readonly string[]): HTMLElement[];
+  /** Remembered rectangle; falls back to measuring. */
+  rectOf?(el: Element): { top: number };
 }
 
 export type Axis = 'vertical' | 'horizontal';
@@ -37,10 +43,12 @@ function matchesAny(el: Element, kinds: readonly string[]): boolean {
 /** The visible members of a container, in document order. */
 export function getVisibleItems(host: RuleHost, container: Element | null, kinds: readonly string[]): HTMLElement[] {
   if (!container || kinds.length === 0) return [];
+  if (host.visibleMembers) return host.visibleMembers(container, kinds);
   const sel = kinds.map((k) => '.' + k).join(',');
   const out: HTMLElement[] = [];
   const all = container.querySelectorAll<HTMLElement>(sel);
-  for (let i = 0; i < all.length; i++) if (host.isVisible(all[i])) out.push(all[i]);
+  const visible = host.isVisibleCached ? (el: Element) => host.isVisibleCached!(el) : (el: Element) => host.isVisible(el);
+  for (let i = 0; i < all.length; i++) if (visible(all[i])) out.push(all[i]);
   return out;
 }
 
@@ -73,8 +81,7 @@ export function navigateGridList(host: RuleHost, container: Element | null, kind
   const items = getVisibleItems(host, container, kinds);
   const index = items.indexOf(cur);
   if (index < 0) return false;
-  // Only the rows around the move matter for the step; tops of the whole list give the column count.
-  const tops = items.map((el) => el.getBoundingClientRect().top);
+  const tops = items.map((el) => (host.rectOf ? host.rectOf(el) : el.getBoundingClientRect()).top);
   const next = gridStep(index, tops, dir);
   if (next < 0) return false;
   host.focusElement(items[next]);

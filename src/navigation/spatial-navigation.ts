@@ -3,10 +3,12 @@
 // live in screen-rules.ts, Back/digits/colours in back-digits-colours.ts, the scoring in geometry.ts.
 
 import './navigation.css';
-import { chooseBest, scrollDelta, SCROLL_MARGIN_PERFORMANCE_PX, SCROLL_MARGIN_PX, type CandidateRect, type Direction } from './geometry';
+import { scoreBox, scrollDelta, SCROLL_MARGIN_PERFORMANCE_PX, SCROLL_MARGIN_PX, type Direction, type Rect } from './geometry';
 import { getColorKeyAction, isNumeric, keyFunction, type ColorWord, type KeyInput } from './key-table';
 import * as rules from './screen-rules';
 import { callColorShortcut, handleBack, handleNumericInput, isLayerShown } from './back-digits-colours';
+import { LayoutCache, type LayoutEntry } from './layout-cache';
+import { SpatialIndex } from './spatial-index';
 import { hostFullscreenElement, installPlatformKeys, normaliseKeyEvent, detectKeyPlatform, type KeyPlatform } from '../platform/keys';
 
 /** Layers in the order the candidate root is chosen. */
@@ -29,6 +31,8 @@ export const PRESS_MARK_MS = 150;
 export const EDGE_MARK_MS = 200;
 export const END_OF_LIST_NUDGE_PX = 150;
 export const FULLSCREEN_SEEK_STEP_S = 10;
+/** From this many candidates on, the sorted index replaces scoring every candidate. */
+const INDEXED_SCAN_MIN = 64;
 
 export interface NavClock {
   now(): number;
@@ -73,10 +77,6 @@ function isInputOrSelect(el: Element): boolean {
   return el.tagName === 'INPUT' || el.tagName === 'SELECT' || el.tagName === 'TEXTAREA';
 }
 
-function isDisabled(el: Element): boolean {
-  return (el as HTMLButtonElement).disabled === true;
-}
-
 export class SpatialNavigation {
   currentFocus: HTMLElement | null = null;
   /** Last focused element per container key (and per view id, written by the router). */
@@ -84,6 +84,11 @@ export class SpatialNavigation {
   cachedCandidates: HTMLElement[] = [];
   cachedCandidatesRoot: Element | null = null;
   cachedCandidatesUntil = 0;
+  /** Remembered layout of each cached candidate, index for index. */
+  private cachedEntries: LayoutEntry[] = [];
+  private cachedGeneration = -1;
+  private cachedIndex: SpatialIndex | null = null;
+  private memberLists = new Map<Element, { kinds: string; generation: number; items: HTMLElement[] }>();
   performanceMode: boolean;
   inputThrottleMs: number;
   lastInputTime = 0;
@@ -97,6 +102,11 @@ export class SpatialNavigation {
   readonly platform: KeyPlatform;
   private readonly readPerf: () => boolean;
   private started = false;
+  private layoutCache: LayoutCache | null = null;
+  /** Focus scope of the current step, so a batch of visibility tests looks it up once. */
+  private stepScope: HTMLElement | null = null;
+  private stepScopeValid = false;
+  private inStep = false;
   private readonly onKeydown = (e: KeyboardEvent) => this.handleKeydown(e);
   private readonly onClick = (e: MouseEvent) => this.handlePointer(e);
 
@@ -139,6 +149,59 @@ export class SpatialNavigation {
     this.started = false;
     this.doc.removeEventListener('keydown', this.onKeydown);
     this.doc.removeEventListener('click', this.onClick, true);
+    this.layoutCache?.disconnect();
+    this.layoutCache = null;
+  }
+
+  /** Remembered candidate rectangles (created on first use). */
+  get layout(): LayoutCache {
+    this.layoutCache ??= new LayoutCache(this.doc, CATEGORY_COLUMN);
+    return this.layoutCache;
+  }
+
+  /** Starts one step: scroll offsets and the focus scope are read afresh. */
+  private beginStep(): void {
+    this.layout.beginPass();
+    this.stepScopeValid = false;
+  }
+
+  private scopeOfStep(): HTMLElement | null {
+    if (!this.inStep) return this.currentScope();
+    if (!this.stepScopeValid) {
+      this.stepScope = this.currentScope();
+      this.stepScopeValid = true;
+    }
+    return this.stepScope;
+  }
+
+  /**
+   * The visibility test of candidate batches (collection, list fast paths): the same rules as
+   * `isVisible`, read from remembered rectangles.
+   */
+  isVisibleCached(el: Element): boolean {
+    const e = this.layout.entry(el);
+    if (e.zeroSize || e.transparent) return false;
+    const scope = this.scopeOfStep();
+    return scope ? scope.contains(el) : true;
+  }
+
+  /** Visible members of a container, reused while the page has not changed. */
+  visibleMembers(container: Element, kinds: readonly string[]): HTMLElement[] {
+    const key = kinds.join(' ');
+    const generation = this.layout.generation;
+    const known = this.memberLists.get(container);
+    if (known && known.kinds === key && known.generation === generation && this.inStep) return known.items;
+    const sel = kinds.map((k) => '.' + k).join(',');
+    const all = container.querySelectorAll<HTMLElement>(sel);
+    const items: HTMLElement[] = [];
+    for (let i = 0; i < all.length; i++) if (this.isVisibleCached(all[i])) items.push(all[i]);
+    this.memberLists.set(container, { kinds: key, generation, items });
+    return items;
+  }
+
+  /** The element's rectangle, from the remembered layout. */
+  rectOf(el: Element): DOMRect | { left: number; top: number; right: number; bottom: number } {
+    return this.layout.rect(el);
   }
 
   isPerformanceMode(): boolean {
@@ -289,7 +352,18 @@ export class SpatialNavigation {
 
   navigate(direction: Direction, e?: KeyInput | null): void {
     e?.preventDefault?.();
+    this.inStep = true;
+    try {
+      this.step(direction);
+    } finally {
+      this.inStep = false;
+      this.stepScopeValid = false;
+    }
+  }
+
+  private step(direction: Direction): void {
     const perf = this.isPerformanceMode();
+    this.beginStep();
     const cur = this.currentFocus;
     if (!cur || !cur.isConnected || !this.isVisible(cur)) {
       this.focusInitialElement();
@@ -366,14 +440,31 @@ export class SpatialNavigation {
     const root = this.getCandidateRoot();
     const now = this.clock.now();
     if (this.cachedCandidatesRoot === root && now < this.cachedCandidatesUntil) return this.cachedCandidates;
-    const scope = this.currentScope();
+    this.beginStep();
+    if (this.cachedCandidatesRoot === root && this.cachedGeneration === this.layout.generation) {
+      // Nothing in the page changed since the last scan: a new scan would find the same list.
+      this.cachedCandidatesUntil = now + CANDIDATE_CACHE_MS;
+      return this.cachedCandidates;
+    }
+    const scope = this.scopeOfStep();
+    // Inside the layer that is also the focus scope every element passes the scope test.
+    const needScope = scope !== null && scope !== root;
     const found = root.querySelectorAll<HTMLElement>(CANDIDATE_SELECTOR);
     const list: HTMLElement[] = [];
+    const entries: LayoutEntry[] = [];
+    const layout = this.layout;
     for (let i = 0; i < found.length; i++) {
       const el = found[i];
-      if (!isDisabled(el) && this.visibleIn(el, scope)) list.push(el);
+      const entry = layout.entry(el);
+      if (entry.disabled || entry.zeroSize || entry.transparent) continue;
+      if (needScope && !scope.contains(el)) continue;
+      list.push(el);
+      entries.push(entry);
     }
     this.cachedCandidates = list;
+    this.cachedEntries = entries;
+    this.cachedIndex = null;
+    this.cachedGeneration = layout.generation;
     this.cachedCandidatesRoot = root;
     this.cachedCandidatesUntil = now + CANDIDATE_CACHE_MS;
     return list;
@@ -400,20 +491,64 @@ export class SpatialNavigation {
   findBestTarget(current: Element, candidates: readonly Element[], direction: Direction): HTMLElement | null {
     const from = current.getBoundingClientRect();
     const blockCategories = direction === 'down' && !!current.closest(ITEM_COLUMN);
-    const rects: CandidateRect[] = new Array(candidates.length);
-    for (let i = 0; i < candidates.length; i++) {
-      const c = candidates[i];
-      if (c === current || !c.isConnected) {
-        rects[i] = { rect: from, skip: true };
-        continue;
+    const pick = (): number => {
+      const layout = this.layout;
+      layout.beginPass();
+      const known = candidates === this.cachedCandidates ? this.cachedEntries : null;
+      if (known && known.length >= INDEXED_SCAN_MIN) return this.pickIndexed(current, from, direction, blockCategories);
+      // Removed elements drop the remembered layout and then measure as zero-sized.
+      const checkConnected = !layout.persistent;
+      let best = -1;
+      let bestScore = Infinity;
+      for (let i = 0; i < candidates.length; i++) {
+        const c = candidates[i];
+        if (c === current || (checkConnected && !c.isConnected)) continue;
+        let e = known ? known[i] : undefined;
+        if (!e || e.dead) e = layout.entry(c);
+        // A candidate that lost its size since collection cannot take the focus.
+        if (e.zeroSize || (blockCategories && e.inCategoryColumn)) continue;
+        const g = layout.shift(e);
+        const s = scoreBox(from, e.left + g.dx, e.top + g.dy, e.right + g.dx, e.bottom + g.dy, direction);
+        // Strictly lower only: equal scores keep the earlier candidate.
+        if (s !== null && s < bestScore) {
+          bestScore = s;
+          best = i;
+        }
       }
-      const rect = c.getBoundingClientRect();
-      // A candidate that lost its size since collection cannot take the focus.
-      const skip = rect.width === 0 || rect.height === 0 || (blockCategories && !!c.closest(CATEGORY_COLUMN));
-      rects[i] = { rect, skip };
+      return best;
+    };
+    let best = pick();
+    if (best >= 0) {
+      // The winner is measured for real; if the remembered layout was off, measure everything again.
+      const kept = this.layout.rect(candidates[best]);
+      const real = candidates[best].getBoundingClientRect();
+      if (Math.abs(kept.left - real.left) > 0.5 || Math.abs(kept.top - real.top) > 0.5
+        || Math.abs(kept.right - real.right) > 0.5 || Math.abs(kept.bottom - real.bottom) > 0.5) {
+        this.layout.clear();
+        best = pick();
+      }
     }
-    const best = chooseBest(from, rects, direction);
     return best >= 0 ? (candidates[best] as HTMLElement) : null;
+  }
+
+  /** The same choice over the cached candidates, scoring only those near the focus. */
+  private pickIndexed(current: Element, from: Rect, direction: Direction, blockCategories: boolean): number {
+    const layout = this.layout;
+    const list = this.cachedCandidates;
+    const entries = this.cachedEntries;
+    this.cachedIndex ??= new SpatialIndex(entries, (g) => layout.refreshGroup(g));
+    // Entries whose markers changed since the scan are measured again and compete separately.
+    const extra: Array<{ index: number; rect: Rect }> = [];
+    for (let i = 0; i < entries.length; i++) {
+      if (!entries[i].dead || list[i] === current) continue;
+      const e = layout.entry(list[i]);
+      if (e.zeroSize || (blockCategories && e.inCategoryColumn)) continue;
+      extra.push({ index: i, rect: layout.rect(list[i]) });
+    }
+    return this.cachedIndex.best(from, direction, (i) => {
+      const e = entries[i];
+      return e.dead || list[i] === current || e.zeroSize || (blockCategories && e.inCategoryColumn);
+    }, extra);
   }
 
   getContainerId(el: Element | null | undefined): string | null {
@@ -431,23 +566,26 @@ export class SpatialNavigation {
     const el = target as HTMLElement;
     if (el === this.currentFocus) return;
     const prev = this.currentFocus;
-    if (prev) {
-      prev.classList.remove('focus-visible');
-      if (this.doc.activeElement === prev) prev.blur();
-    }
     this.currentFocus = el;
-    el.classList.add('focus-visible');
     const key = this.getContainerId(el);
     if (key) this.viewFocusHistory[key] = el;
     if (!isInputOrSelect(el) && el.tagName !== 'BUTTON' && el.tagName !== 'A' && !el.hasAttribute('tabindex')) {
       // Plain elements take the host's focus only with a tab index.
       el.setAttribute('tabindex', '-1');
     }
+    // Focusing the new element takes the host focus from the old one (an explicit blur first
+    // would be a second focus change per key). The host focus goes first and the markers after:
+    // focusing forces a style pass, which stays cheap with no class change pending.
     try {
       el.focus({ preventScroll: true });
     } catch {
       el.focus();
     }
+    if (prev && prev !== el && this.doc.activeElement === prev) prev.blur();
+    if (prev) prev.classList.remove('focus-visible');
+    // A focus handler may already have moved the focus on; only the current element is marked.
+    if (this.currentFocus !== el) return;
+    el.classList.add('focus-visible');
     if (this.isPerformanceMode()) this.smartScrollIntoView(el);
     else this.clock.nextFrame(() => this.smartScrollIntoView(el));
   }

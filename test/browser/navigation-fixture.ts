@@ -49,6 +49,8 @@ export async function openFixture(browser: Browser, body: string, opts: FixtureO
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
   const htmlClass = opts.performance ? ' class="performance-mode"' : '';
   await page.setContent(`<!doctype html><html${htmlClass}><head><style>${BASE_CSS}${opts.css ?? ''}</style></head><body>${body}</body></html>`);
+  // The shell's base styles carry the reduced styling of performance mode.
+  await page.addStyleTag({ content: readFileSync(resolve('src/shell/base.css'), 'utf8') });
   await page.addStyleTag({ content: readFileSync(resolve('src/navigation/navigation.css'), 'utf8') });
   await page.addScriptTag({ content: await navigationBundle() });
   await page.waitForFunction(() => (window as any).__navReady === true);
@@ -114,6 +116,7 @@ const APP_CSS = `
 #pin-input-hidden { width: 400px; height: 80px; margin-bottom: 20px; }
 #close-pin-btn { width: 400px; height: 70px; margin-top: 20px; }
 .modal-box { position: absolute; left: 700px; top: 150px; width: 500px; }
+#search-overlay { flex-direction: column; }
 `;
 
 /** Markup with every layer of the app, laid out like the real screens. */

@@ -1,0 +1,249 @@
+// Remembered on-screen rectangles of navigation candidates, so a key press in a list of thousands
+// of rows does not measure every row again. A rectangle is stored relative to its nearest
+// scrolling ancestor; reading it back applies how far that ancestor has scrolled or moved since.
+// Any change of the page's structure, styles or attributes drops everything; the engine's own
+// focus markers drop only the element that carries them.
+
+import type { Rect } from './geometry';
+
+const MARKER_CLASSES = new Set(['focus-visible', 'active-press']);
+/** After a marker change an element may still be animating its scale: measure it fresh for a while. */
+const VOLATILE_MS = 300;
+
+function isMarkerClass(c: string): boolean {
+  return MARKER_CLASSES.has(c) || c.indexOf('edge-bump-') === 0;
+}
+
+interface Group {
+  el: Element;
+  /** Anchor and scroll offsets when the group was first seen. */
+  ax0: number;
+  ay0: number;
+  sx0: number;
+  sy0: number;
+  /** Offset of the current pass (recomputed once per pass). */
+  pass: number;
+  dx: number;
+  dy: number;
+}
+
+export interface LayoutEntry {
+  /** Rectangle as it was with the group's first offsets. */
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  zeroSize: boolean;
+  transparent: boolean;
+  disabled: boolean;
+  inCategoryColumn: boolean;
+  group: Group;
+  /** Set when the element's marker changed; the entry must be measured again. */
+  dead?: boolean;
+}
+
+function classSet(value: string | null): Set<string> {
+  const out = new Set<string>();
+  if (value) for (const c of value.split(/\s+/)) if (c) out.add(c);
+  return out;
+}
+
+/** True when two class lists differ only by the engine's own markers. */
+export function onlyMarkersChanged(before: string | null, after: string | null): boolean {
+  const a = classSet(before);
+  const b = classSet(after);
+  for (const c of a) if (!b.has(c) && !isMarkerClass(c)) return false;
+  for (const c of b) if (!a.has(c) && !isMarkerClass(c)) return false;
+  return true;
+}
+
+export class LayoutCache {
+  private entries = new Map<Element, LayoutEntry>();
+  private groups = new Map<Element, Group>();
+  private scrollerOf = new Map<Element, Element>();
+  private categoryOf = new Map<Element, boolean>();
+  private volatile = new Map<Element, number>();
+  private pass = 0;
+  private observer: MutationObserver | null = null;
+  /** Counters for diagnostics and benchmarks. */
+  stats = { measured: 0, cleared: 0 };
+  /** Goes up whenever the remembered layout is dropped; lists built from it are valid while it stays. */
+  generation = 0;
+
+  constructor(private readonly doc: Document, private readonly categorySelector: string) {
+    const MO = (doc.defaultView as (Window & typeof globalThis) | null)?.MutationObserver;
+    if (typeof MO === 'function') {
+      this.observer = new MO((records) => this.onMutations(records));
+      this.observer.observe(doc.documentElement, { subtree: true, childList: true, attributes: true, attributeOldValue: true, characterData: true });
+    }
+    doc.defaultView?.addEventListener('resize', () => this.clear());
+    // Images and fonts change sizes without touching the page's structure.
+    doc.addEventListener('load', () => this.clear(), true);
+    const fonts = (doc as Document & { fonts?: EventTarget }).fonts;
+    fonts?.addEventListener?.('loadingdone', () => this.clear());
+  }
+
+  /** Without a mutation observer nothing can be trusted between passes. */
+  get persistent(): boolean {
+    return this.observer !== null;
+  }
+
+  clear(): void {
+    this.generation++;
+    if (this.entries.size === 0 && this.groups.size === 0) return;
+    for (const e of this.entries.values()) e.dead = true;
+    this.entries.clear();
+    this.groups.clear();
+    this.volatile.clear();
+    this.scrollerOf.clear();
+    this.categoryOf.clear();
+    this.stats.cleared++;
+  }
+
+  forget(el: Element): void {
+    const e = this.entries.get(el);
+    if (e) e.dead = true;
+    this.entries.delete(el);
+  }
+
+  private onMutations(records: MutationRecord[]): void {
+    for (const r of records) {
+      // Inside a hidden subtree nothing is laid out; showing it again is a change of its own.
+      const at = r.target.nodeType === 1 ? (r.target as Element) : r.target.parentElement;
+      if (at && at.parentElement && at.parentElement.closest('.hidden')) continue;
+      if (r.type === 'attributes') {
+        const name = r.attributeName;
+        if (name === 'tabindex') continue;
+        if (name === 'class' && onlyMarkersChanged(r.oldValue, (r.target as Element).getAttribute('class'))) {
+          this.forget(r.target as Element);
+          this.volatile.set(r.target as Element, Date.now() + VOLATILE_MS);
+          continue;
+        }
+      }
+      this.clear();
+      return;
+    }
+  }
+
+  /** Starts one navigation step: scroll offsets are re-read once per step. */
+  beginPass(): void {
+    this.pass++;
+    if (!this.observer) {
+      this.clear();
+      return;
+    }
+    // Changes made earlier in this same task have not been delivered yet.
+    const pending = this.observer.takeRecords();
+    if (pending.length) this.onMutations(pending);
+  }
+
+  private nearestScroller(el: Element): Element {
+    const root = this.doc.documentElement;
+    const chain: Element[] = [];
+    let cur: Element | null = el.parentElement;
+    let found: Element | undefined;
+    while (cur && cur !== root) {
+      found = this.scrollerOf.get(cur);
+      if (found) break;
+      chain.push(cur);
+      const cs = getComputedStyle(cur);
+      if (cs.overflowX !== 'visible' || cs.overflowY !== 'visible') {
+        found = cur;
+        break;
+      }
+      cur = cur.parentElement;
+    }
+    const result = found ?? root;
+    for (const c of chain) this.scrollerOf.set(c, result);
+    return result;
+  }
+
+  /** Whether the element lies in the category column; answered once per parent. */
+  private inCategoryColumn(el: Element): boolean {
+    if (el.matches(this.categorySelector)) return true;
+    const parent = el.parentElement;
+    if (!parent) return false;
+    let known = this.categoryOf.get(parent);
+    if (known === undefined) {
+      known = !!parent.closest(this.categorySelector);
+      this.categoryOf.set(parent, known);
+    }
+    return known;
+  }
+
+  private groupFor(scroller: Element): Group {
+    let g = this.groups.get(scroller);
+    if (!g) {
+      const r = scroller.getBoundingClientRect();
+      g = { el: scroller, ax0: r.left, ay0: r.top, sx0: scroller.scrollLeft, sy0: scroller.scrollTop, pass: this.pass, dx: 0, dy: 0 };
+      this.groups.set(scroller, g);
+    }
+    return g;
+  }
+
+  private offset(g: Group): void {
+    if (g.pass === this.pass) return;
+    g.pass = this.pass;
+    const el = g.el;
+    const r = el.getBoundingClientRect();
+    // The ancestor's own movement plus the scrolling inside it.
+    g.dx = (r.left - g.ax0) - (el.scrollLeft - g.sx0);
+    g.dy = (r.top - g.ay0) - (el.scrollTop - g.sy0);
+  }
+
+  /** The entry of an element, measured when not known. */
+  entry(el: Element): LayoutEntry {
+    let e = this.entries.get(el);
+    if (!e) {
+      const group = this.groupFor(this.nearestScroller(el));
+      this.offset(group);
+      const r = el.getBoundingClientRect();
+      const h = el as HTMLElement;
+      const tag = el.tagName;
+      e = {
+        left: r.left - group.dx,
+        top: r.top - group.dy,
+        right: r.right - group.dx,
+        bottom: r.bottom - group.dy,
+        zeroSize: r.width === 0 || r.height === 0,
+        // Reading a style object is costly; most candidates have no inline style at all.
+        transparent: el.hasAttribute('style') && !!h.style && h.style.opacity === '0',
+        disabled: (tag === 'BUTTON' || tag === 'INPUT' || tag === 'SELECT' || tag === 'TEXTAREA' || tag === 'FIELDSET' || tag === 'OPTION')
+          && (el as HTMLButtonElement).disabled === true,
+        inCategoryColumn: this.inCategoryColumn(el),
+        group,
+      };
+      this.stats.measured++;
+      const until = this.volatile.get(el);
+      if (until !== undefined && Date.now() < until) return e;
+      if (until !== undefined) this.volatile.delete(el);
+      this.entries.set(el, e);
+    }
+    return e;
+  }
+
+  /** Brings a group's offset up to date for this pass. */
+  refreshGroup(g: { dx: number; dy: number }): void {
+    this.offset(g as Group);
+  }
+
+  /** The current offset of an entry's group (applied to its stored edges). */
+  shift(e: LayoutEntry): Group {
+    this.offset(e.group);
+    return e.group;
+  }
+
+  /** The element's rectangle now. */
+  rect(el: Element): Rect {
+    const e = this.entry(el);
+    this.offset(e.group);
+    const { dx, dy } = e.group;
+    return { left: e.left + dx, top: e.top + dy, right: e.right + dx, bottom: e.bottom + dy };
+  }
+
+  disconnect(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.clear();
+  }
+}
