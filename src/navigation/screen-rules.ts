@@ -66,12 +66,21 @@ export function navigateLinearList(host: RuleHost, container: Element | null, ki
   if (!container) return false;
   if (axis === 'vertical' ? dir !== 'up' && dir !== 'down' : dir !== 'left' && dir !== 'right') return false;
   const cur = host.currentFocus;
-  if (!cur) return false;
-  const items = getVisibleItems(host, container, kinds);
-  const next = linearStep(items.indexOf(cur), items.length, dir, axis);
-  if (next < 0) return false;
-  host.focusElement(items[next]);
-  return true;
+  if (!cur || kinds.length === 0) return false;
+  const visible = host.isVisibleCached ? (el: Element) => host.isVisibleCached!(el) : (el: Element) => host.isVisible(el);
+  // The neighbour among the visible members is the nearest visible member in document order, so
+  // only the members between the focus and that neighbour are looked at.
+  const all = container.querySelectorAll<HTMLElement>(kinds.map((k) => '.' + k).join(','));
+  const index = Array.prototype.indexOf.call(all, cur) as number;
+  if (index < 0 || !visible(cur)) return false;
+  const step = linearStep(1, 3, dir, axis) - 1; // +1 forward, -1 backward
+  for (let k = index + step; k >= 0 && k < all.length; k += step) {
+    if (visible(all[k])) {
+      host.focusElement(all[k]);
+      return true;
+    }
+  }
+  return false;
 }
 
 export function navigateGridList(host: RuleHost, container: Element | null, kinds: readonly string[], dir: Direction): boolean {
