@@ -77,12 +77,14 @@ describe('channel requests', () => {
   it.each([
     ['007', 'Playing Channel 7', true],
     ['99', 'Channel 99 not found', false],
-  ])('zapping %s', (digits, text, plays) => {
+  ])('zapping %s', async (digits, text, plays) => {
+    await import('./player-menus');
     const g = { channels: [{ num: '6', url: 'http://h/6.m3u8', name: 'Six' }, { num: 7, url: 'http://h/7.m3u8', name: 'Seven' }] };
     const { flow: f2, player: p2 } = setup({ App: { performanceMode: false, activeContentData: g } });
     f2.playChannelByNum(digits);
     expect(p2.load.mock.calls.length > 0).toBe(plays);
     if (plays) expect(p2.load.mock.calls[0][0]).toBe('http://h/7.m3u8');
+    for (let i = 0; i < 20; i++) await Promise.resolve();
     const toast = document.querySelector('#toast-container .toast')!;
     expect(toast.textContent).toBe(text);
     vi.advanceTimersByTime(2300);

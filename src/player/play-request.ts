@@ -1,6 +1,5 @@
 // From a play request to the picture: the PIN lock of channels, the resume offer of movies,
 // the surface choice, the focus, the post-play refresh and number zapping.
-import { createElement, Tv, CircleAlert, type IconNode } from 'lucide';
 import { ensureEpgManager } from '../shell/features';
 
 export interface PlayableItem {
@@ -308,27 +307,12 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
     return Array.isArray(list) ? list : null;
   }
 
-  /** The zapping toast: a television icon, 2000 ms, then a 300 ms fade (shorter than the settings toasts). */
-  function toast(text: string, kind: 'success' | 'error', node: IconNode): void {
-    const area = byId('toast-container');
-    if (!area) {
-      console.log(`[Toast] ${text}`);
-      return;
-    }
-    const t = doc().createElement('div');
-    t.className = `toast ${kind} toast-${kind} zap-toast`;
-    t.setAttribute('role', kind === 'error' ? 'alert' : 'status');
-    t.appendChild(createElement(node, { width: 24, height: 24, 'aria-hidden': 'true' }));
-    const span = doc().createElement('span');
-    span.className = 'toast-text';
-    span.textContent = text;
-    t.appendChild(span);
-    area.appendChild(t);
-    clock.setTimeout(() => {
-      t.style.transition = 'opacity 0.3s ease';
-      t.style.opacity = '0';
-      clock.setTimeout(() => t.remove(), 300);
-    }, 2000);
+  /** The zapping toast lives with the lazily loaded player pieces; it is not needed before a zap. */
+  function toast(text: string, kind: 'success' | 'error'): void {
+    void import('./player-menus').then(
+      (m) => m.showZapToast(doc(), text, kind, clock),
+      () => console.log(`[Toast] ${text}`),
+    );
   }
 
   function playChannelByNum(digits: number | string): void {
@@ -339,9 +323,9 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
     const found = Number.isFinite(n) ? items.find((it) => it && it.num !== undefined && it.num !== null && str(it.num) !== '' && Number(it.num) === n) : undefined;
     if (found) {
       playChannel(found, 0);
-      toast(`Playing Channel ${n}`, 'success', Tv);
+      toast(`Playing Channel ${n}`, 'success');
     } else {
-      toast(`Channel ${text} not found`, 'error', CircleAlert);
+      toast(`Channel ${text} not found`, 'error');
     }
   }
 

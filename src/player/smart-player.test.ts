@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SmartPlayer, type HlsModule } from './smart-player';
+import * as hlsPath from './hls-path';
 
 interface FakeMedia {
   paused: boolean;
@@ -67,7 +68,7 @@ class FakeHls {
   emit(ev: string, data: any) { this.handlers.get(ev)?.(ev, data); }
 }
 
-const engine: HlsModule = { Hls: FakeHls as any, workerPath: '/w.js' };
+const engine: HlsModule = { Hls: FakeHls as any, workerPath: '/w.js', path: hlsPath };
 const OTHER = { lowEnd: false, performanceMode: false };
 const CHROME_UA = () => 'Mozilla/5.0 (X11) Chrome/120 Safari/537';
 const LEVELS = [{ bitrate: 2500000, height: 720 }, { bitrate: 400000, height: 240 }, { bitrate: 1000000, height: 480 }];
@@ -378,6 +379,7 @@ describe('startup quality', () => {
     h.levels = LEVELS;
     h.emit('manifestParsed', { levels: LEVELS });
     expect(p.pendingTimers()).toContain('upgrade');
+    await p.loadMenus();
     p.toggleMenu('quality');
     const items = [...document.querySelectorAll('#menu-quality .menu-item')];
     expect(items.map((i) => i.textContent)).toEqual(['Auto', '720p', '240p', '480p']);
@@ -505,9 +507,10 @@ describe('controls', () => {
     expect(overlay.classList.contains('active')).toBe(false);
   });
 
-  it('menus: one open at a time, speed and fit submenus, subtitles without tracks', () => {
+  it('menus: one open at a time, speed and fit submenus, subtitles without tracks', async () => {
     setupPage();
     const p = makePlayer();
+    await p.loadMenus();
     p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
     p.toggleSettings();
     p.toggleMenu('quality');

@@ -1,13 +1,14 @@
 // The app's only video player: one surface at a time, the HLS engine or native playback,
 // recovery with back-off, watch-position saving, the controls overlay and its menus.
-import { Check, ChevronLeft, FastForward, Maximize, Minimize, Pause, Play, Rewind, Volume1, Volume2, VolumeX } from 'lucide';
+import { FastForward, Maximize, Minimize, Pause, Play, Rewind, Volume1, Volume2, VolumeX } from 'lucide';
 import {
-  capitalise, classifyPlayerDevice, errorMessageForCode, flipScheme, formatTime, getLowestLevelIndex,
-  getPerformanceSafeLevelIndex, isHlsAddress, maskUrl, playerTimings, prefersNativeHls, recoveryStep, titleFromAddress,
+  capitalise, classifyPlayerDevice, errorMessageForCode, flipScheme, formatTime, isHlsAddress, maskUrl, playerTimings, prefersNativeHls, recoveryStep, titleFromAddress,
   type LevelInfo, type PlaybackStrategy, type PlayerDeviceClass, type PlayerTimings,
 } from './player-core';
-import { hlsEngineOptions, type PolicyDefaults } from './hls-config';
-import { buildControls, fillMenu, setIcon, type ControlRefs, type MenuEntry } from './controls';
+import type { PolicyDefaults } from './hls-config';
+import type * as HlsPath from './hls-path';
+import { buildControls, setIcon, type ControlRefs } from './controls';
+import type * as Menus from './player-menus';
 import * as video from '../platform/video';
 import { readDeviceFacts } from '../platform/device';
 
@@ -50,6 +51,8 @@ export interface HlsConstructor {
 export interface HlsModule {
   Hls: HlsConstructor;
   workerPath?: string;
+  /** The engine half of the player, shipped in the engine's chunk. */
+  path?: typeof HlsPath;
 }
 
 export interface PlayerClock {
@@ -93,12 +96,7 @@ export interface DebugStats {
 const EMPTY_META: CurrentMeta = { url: '', startTime: 0, type: '', id: '', title: '', seriesId: '' };
 const NATIVE_HLS_MIME = 'application/vnd.apple.mpegurl';
 const NATIVE_HLS_MIME_ALT = 'application/x-mpegURL';
-const SPEEDS = [0.5, 1, 1.25, 1.5, 2];
-const RATIOS = ['contain', 'cover', 'fill'] as const;
-/** Engine self-repairs closer together than this are treated as a failing stream. */
-const ENGINE_REPAIR_MIN_GAP_MS = 5000;
-/** Network restarts without a "playing" in between before the stream counts as failing. */
-const ENGINE_NETWORK_RESTART_LIMIT = 3;
+type FitMode = 'contain' | 'cover' | 'fill';
 
 const defaultClock: PlayerClock = {
   now: () => Date.now(),
@@ -131,7 +129,7 @@ export class SmartPlayer {
   maxRetries = 5;
   prefQuality: 'auto' | number = 'auto';
   prefSpeed = 1;
-  prefRatio: (typeof RATIOS)[number] = 'contain';
+  prefRatio: FitMode = 'contain';
   startupQualityDelayMs: number;
   lastHistorySaveAt = 0;
 
@@ -154,6 +152,8 @@ export class SmartPlayer {
   private readonly readUserAgent: () => string;
   private readonly readAndroidHost: () => boolean;
   private hlsModule: HlsModule | null = null;
+  private menus: typeof Menus | null = null;
+  private menusLoading: Promise<typeof Menus | null> | null = null;
   private hlsLoading: Promise<HlsModule> | null = null;
   private registry: Array<() => void> = [];
   private timers = new Map<string, unknown>();
@@ -304,6 +304,7 @@ export class SmartPlayer {
       this.btnSettings = this.controls.btnSettings;
     }
     this.bindEvents();
+    void this.loadMenus();
   }
 
   stop(): void {
@@ -515,40 +516,7 @@ export class SmartPlayer {
   }
 
   loadHls(url: string, startTime: number): void {
-    const v = this.video;
-    const mod = this.hlsModule;
-    if (!v || !mod) return;
-    this.cancelStartupQualityUpgrade();
-    this.destroyEngine();
-    v.autoplay = true;
-    const Hls = mod.Hls;
-    const config = hlsEngineOptions(this.deviceClass, this.currentMeta.type === 'live', Hls.DefaultConfig ?? {}, mod.workerPath);
-    const hls = new Hls(config as unknown as Record<string, unknown>);
-    this.hls = hls;
-    this.engineCreatedInPerfMode = this.performanceMode;
-    const token = this.loadToken;
-    const mine = () => this.hls === hls && token === this.loadToken;
-    hls.on(Hls.Events.MANIFEST_PARSED, (_e, data) => {
-      if (!mine()) return;
-      const levels: LevelInfo[] = data?.levels ?? hls.levels ?? [];
-      if (this.engineCreatedInPerfMode && this.prefQuality === 'auto') this.applyPerformanceAutoLevelCap(levels);
-      else this.scheduleStartupQualityUpgrade(levels);
-      if (startTime > 0) {
-        try { v.currentTime = startTime; } catch {}
-      }
-      this.updateProgress(true);
-      if (v.paused) this.safePlay(v, 'Play failed: ');
-    });
-    hls.on(Hls.Events.ERROR, (_e, data) => {
-      if (mine()) this.handleHlsError(data);
-    });
-    hls.on(Hls.Events.LEVEL_SWITCHED, (_e, data) => {
-      if (mine()) this.debugLog(`Switched to Level ${data?.level}`, 'info');
-    });
-    hls.loadSource(url);
-    hls.attachMedia(v);
-    v.defaultPlaybackRate = this.prefSpeed;
-    v.playbackRate = this.prefSpeed;
+    this.hlsModule?.path?.loadHls(this, url, startTime);
   }
 
   private destroyEngine(): void {
@@ -560,48 +528,11 @@ export class SmartPlayer {
   }
 
   applyPerformanceAutoLevelCap(levels: LevelInfo[]): void {
-    const h = this.hls;
-    if (!h || this.prefQuality !== 'auto') return;
-    const cap = getPerformanceSafeLevelIndex(levels);
-    if (cap === -1) return;
-    const start = Math.min(getLowestLevelIndex(levels), cap);
-    h.autoLevelCapping = cap;
-    h.startLevel = start;
-    h.nextLoadLevel = start;
-    h.currentLevel = start;
+    this.hlsModule?.path?.applyPerformanceAutoLevelCap(this, levels);
   }
 
   scheduleStartupQualityUpgrade(levels: LevelInfo[]): void {
-    this.cancelStartupQualityUpgrade();
-    const h = this.hls;
-    if (!h || this.prefQuality !== 'auto' || !levels || levels.length === 0) return;
-    if (this.performanceMode) {
-      this.applyPerformanceAutoLevelCap(levels);
-      this.hideStartupMessage();
-      return;
-    }
-    if (levels.length < 2) return;
-    const lowest = getLowestLevelIndex(levels);
-    const v = this.video;
-    // Nothing is buffered yet at start: pinning the load level avoids the flush a current-level switch does.
-    if (v && (!v.buffered || v.buffered.length === 0)) h.loadLevel = lowest;
-    else h.currentLevel = lowest;
-    this.showStartupMessage();
-    const arm = () => this.setTimer('upgrade', () => this.runStartupQualityUpgrade(), this.startupQualityDelayMs);
-    if (!v || (!v.paused && v.readyState >= 2)) {
-      arm();
-    } else {
-      this.upgradeOnPlaying = this.once(v, 'playing', () => {
-        this.upgradeOnPlaying = null;
-        arm();
-      });
-    }
-  }
-
-  private runStartupQualityUpgrade(): void {
-    if (!this.hls || this.prefQuality !== 'auto') return;
-    this.hls.currentLevel = -1;
-    this.debugLog('Restored auto quality after 60s startup warmup', 'success');
+    this.hlsModule?.path?.scheduleStartupQualityUpgrade(this, levels);
   }
 
   cancelStartupQualityUpgrade(restoreAuto = false): void {
@@ -627,35 +558,7 @@ export class SmartPlayer {
   }
 
   handleHlsError(data: any): void {
-    const mod = this.hlsModule;
-    const details = data?.details ?? 'unknown';
-    this.debugLog(`HLS Error: ${details}`, 'error');
-    if (!data?.fatal || !mod) return;
-    const now = this.clock.now();
-    const h = this.hls;
-    if (h && data.type === mod.Hls.ErrorTypes.NETWORK_ERROR) {
-      // Restart at once, but a stream that keeps failing goes to the budgeted back-off instead of looping.
-      const hasLevels = Array.isArray(h.levels) && h.levels.length > 0;
-      if (hasLevels && now - this.lastNetworkRestartAt >= ENGINE_REPAIR_MIN_GAP_MS && this.networkRestarts < ENGINE_NETWORK_RESTART_LIMIT) {
-        this.lastNetworkRestartAt = now;
-        this.networkRestarts++;
-        console.warn('Fatal network error...');
-        h.startLoad();
-        return;
-      }
-    } else if (h && data.type === mod.Hls.ErrorTypes.MEDIA_ERROR) {
-      // Codecs the platform cannot decode are not repaired by the engine: only the fallbacks can help.
-      const undecodable = details === 'manifestIncompatibleCodecsError' || !Array.isArray(h.levels) || h.levels.length === 0;
-      if (!undecodable && now - this.lastMediaRecoverAt >= ENGINE_REPAIR_MIN_GAP_MS) {
-        this.lastMediaRecoverAt = now;
-        console.warn('Fatal media error, trying to recover...');
-        h.recoverMediaError();
-        return;
-      }
-    }
-    this.cancelStartupQualityUpgrade();
-    this.destroyEngine();
-    this.attemptRecovery('Fatal HLS Error');
+    this.hlsModule?.path?.handleHlsError(this, data);
   }
 
   // ---------- errors and recovery ----------
@@ -1132,149 +1035,41 @@ export class SmartPlayer {
   }
 
   openSubmenu(type: string): void {
-    const ui = this.controls;
-    if (!ui || (type !== 'speed' && type !== 'ratio')) return;
-    const sub = type === 'speed' ? ui.submenuSpeed : ui.submenuRatio;
-    const settingsEntry = ui.settingsMain.querySelector<HTMLElement>(`[data-type="${type}"]`);
-    const back = () => {
-      this.closeSubmenus();
-      this.focus(settingsEntry);
-    };
-    let entries: MenuEntry[];
-    if (type === 'speed') {
-      entries = SPEEDS.map((s) => ({
-        label: `${s}x`,
-        active: this.prefSpeed === s,
-        action: () => {
-          this.prefSpeed = s;
-          this.applySpeed();
-          ui.valSpeed.textContent = `${s}x`;
-          this.closeSubmenus();
-        },
-      }));
-    } else {
-      entries = RATIOS.map((r) => ({
-        label: capitalise(r),
-        active: this.prefRatio === r,
-        action: () => {
-          this.prefRatio = r;
-          this.applyRatio();
-          this.closeSubmenus();
-          this.focus(settingsEntry);
-        },
-      }));
-    }
-    const header = fillMenu(this.doc, sub, { label: 'Back', icon: ChevronLeft, action: back }, entries, Check);
-    this.closeSubmenus();
-    sub.classList.add('active');
-    ui.settingsMenu.classList.add('submenu-open');
-    if (this.performanceMode) this.focus(header);
-    else this.setTimer('submenuFocus', () => this.focus(header), 100);
+    this.withMenus((m) => m.openSubmenu(this, type));
   }
 
   renderQualityMenu(): void {
-    const ui = this.controls;
-    if (!ui) return;
-    const close = () => {
-      this.closeAllMenus();
-      this.focus(ui.btnQuality);
-    };
-    const h = this.hls;
-    let entries: MenuEntry[];
-    if (!h) {
-      entries = [{ label: 'Auto', active: true }];
-    } else {
-      entries = [{
-        label: 'Auto',
-        active: this.prefQuality === 'auto',
-        action: () => {
-          this.cancelStartupQualityUpgrade(true);
-          this.prefQuality = 'auto';
-          if (!this.hls) return this.closeAllMenus();
-          if (this.performanceMode) {
-            this.applyPerformanceAutoLevelCap(this.hls.levels ?? []);
-          } else {
-            this.hls.autoLevelCapping = -1;
-            this.hls.currentLevel = -1;
-          }
-          this.closeAllMenus();
-        },
-      }];
-      (h.levels ?? []).forEach((lvl, i) => {
-        entries.push({
-          label: lvl?.height ? `${lvl.height}p` : `Level ${i}`,
-          active: this.prefQuality === i,
-          action: () => {
-            this.cancelStartupQualityUpgrade();
-            if (this.hls) this.hls.currentLevel = i;
-            this.prefQuality = i;
-            this.closeAllMenus();
-          },
-        });
-      });
-    }
-    fillMenu(this.doc, ui.qualityMenu, { label: 'Close', action: close }, entries, Check);
+    this.withMenus((m) => m.renderQualityMenu(this));
   }
 
   renderSubsMenu(): void {
-    const ui = this.controls;
-    const v = this.video;
-    if (!ui || !v) return;
-    const close = () => {
-      this.closeAllMenus();
-      this.focus(ui.btnSubs);
-    };
-    const entries: MenuEntry[] = [];
-    const h = this.hls;
-    if (!h) {
-      const tracks = Array.from(v.textTracks ?? []);
-      entries.push({
-        label: 'Off',
-        active: !tracks.some((t) => t.mode === 'showing'),
-        action: () => {
-          tracks.forEach((t) => { t.mode = 'hidden'; });
-          this.closeAllMenus();
+    this.withMenus((m) => m.renderSubsMenu(this));
+  }
+
+  /** The menus module, loaded after the first attach; a press before it arrives fills the menu on arrival. */
+  loadMenus(): Promise<typeof Menus | null> {
+    if (this.menus) return Promise.resolve(this.menus);
+    if (!this.menusLoading) {
+      this.menusLoading = import('./player-menus').then(
+        (m) => (this.menus = m),
+        () => {
+          this.menusLoading = null;
+          return null;
         },
-      });
-      tracks.forEach((t, i) => {
-        if (t.kind !== 'subtitles' && t.kind !== 'captions') return;
-        entries.push({
-          label: t.label || t.language || `Track ${i + 1}`,
-          active: t.mode === 'showing',
-          action: () => {
-            tracks.forEach((o) => { o.mode = o === t ? 'showing' : 'hidden'; });
-            this.closeAllMenus();
-          },
-        });
-      });
-    } else {
-      entries.push({
-        label: 'Off',
-        active: h.subtitleTrack === -1,
-        action: () => {
-          if (this.hls) {
-            this.hls.subtitleTrack = -1;
-            this.hls.subtitleDisplay = false;
-          }
-          this.closeAllMenus();
-        },
-      });
-      (h.subtitleTracks ?? []).forEach((t, i) => {
-        entries.push({
-          label: t?.name || t?.lang || `Track ${i + 1}`,
-          active: h.subtitleTrack === i,
-          action: () => {
-            if (this.hls) {
-              this.hls.subtitleTrack = i;
-              this.hls.subtitleDisplay = true;
-            }
-            this.closeAllMenus();
-          },
-        });
-      });
+      );
     }
-    if (entries.length === 1) entries.push({ label: 'No subtitles', disabled: true });
-    fillMenu(this.doc, ui.subsMenu, { label: 'Close', action: close }, entries, Check);
+    return this.menusLoading;
+  }
+
+  private withMenus(fn: (m: typeof Menus) => void): void {
+    if (this.menus) {
+      fn(this.menus);
+      return;
+    }
+    const ui = this.controls;
+    void this.loadMenus().then((m) => {
+      if (m && this.controls === ui) fn(m);
+    });
   }
 
   // ---------- number zapping ----------

@@ -1,0 +1,127 @@
+// The engine half of the player, loaded with the HLS engine itself: engine creation with its
+// options, the startup quality policy and the engine's own errors. `p` is the SmartPlayer.
+import { getLowestLevelIndex, getPerformanceSafeLevelIndex, type LevelInfo } from './player-core';
+import { hlsEngineOptions } from './hls-config';
+import type { HlsInstance, HlsModule } from './smart-player';
+
+/** Engine self-repairs closer together than this are treated as a failing stream. */
+const ENGINE_REPAIR_MIN_GAP_MS = 5000;
+/** Network restarts without a "playing" in between before the stream counts as failing. */
+const ENGINE_NETWORK_RESTART_LIMIT = 3;
+
+// The player's internal fields are shared with this module on purpose.
+type Player = any;
+
+export function loadHls(p: Player, url: string, startTime: number): void {
+  const v = p.video;
+  const mod: HlsModule | null = p.hlsModule;
+  if (!v || !mod) return;
+  p.cancelStartupQualityUpgrade();
+  p.destroyEngine();
+  v.autoplay = true;
+  const Hls = mod.Hls;
+  const config = hlsEngineOptions(p.deviceClass, p.currentMeta.type === 'live', Hls.DefaultConfig ?? {}, mod.workerPath);
+  const hls: HlsInstance = new Hls(config as unknown as Record<string, unknown>);
+  p.hls = hls;
+  p.engineCreatedInPerfMode = p.performanceMode;
+  const token = p.loadToken;
+  const mine = () => p.hls === hls && token === p.loadToken;
+  hls.on(Hls.Events.MANIFEST_PARSED, (_e: string, data: any) => {
+    if (!mine()) return;
+    const levels: LevelInfo[] = data?.levels ?? hls.levels ?? [];
+    if (p.engineCreatedInPerfMode && p.prefQuality === 'auto') applyPerformanceAutoLevelCap(p, levels);
+    else scheduleStartupQualityUpgrade(p, levels);
+    if (startTime > 0) {
+      try { v.currentTime = startTime; } catch {}
+    }
+    p.updateProgress(true);
+    if (v.paused) p.safePlay(v, 'Play failed: ');
+  });
+  hls.on(Hls.Events.ERROR, (_e: string, data: any) => {
+    if (mine()) handleHlsError(p, data);
+  });
+  hls.on(Hls.Events.LEVEL_SWITCHED, (_e: string, data: any) => {
+    if (mine()) p.debugLog(`Switched to Level ${data?.level}`, 'info');
+  });
+  hls.loadSource(url);
+  hls.attachMedia(v);
+  v.defaultPlaybackRate = p.prefSpeed;
+  v.playbackRate = p.prefSpeed;
+}
+
+export function applyPerformanceAutoLevelCap(p: Player, levels: LevelInfo[]): void {
+  const h = p.hls;
+  if (!h || p.prefQuality !== 'auto') return;
+  const cap = getPerformanceSafeLevelIndex(levels);
+  if (cap === -1) return;
+  const start = Math.min(getLowestLevelIndex(levels), cap);
+  h.autoLevelCapping = cap;
+  h.startLevel = start;
+  h.nextLoadLevel = start;
+  h.currentLevel = start;
+}
+
+export function scheduleStartupQualityUpgrade(p: Player, levels: LevelInfo[]): void {
+  p.cancelStartupQualityUpgrade();
+  const h = p.hls;
+  if (!h || p.prefQuality !== 'auto' || !levels || levels.length === 0) return;
+  if (p.performanceMode) {
+    applyPerformanceAutoLevelCap(p, levels);
+    p.hideStartupMessage();
+    return;
+  }
+  if (levels.length < 2) return;
+  const lowest = getLowestLevelIndex(levels);
+  const v = p.video;
+  // Nothing is buffered yet at start: pinning the load level avoids the flush a current-level switch does.
+  if (v && (!v.buffered || v.buffered.length === 0)) h.loadLevel = lowest;
+  else h.currentLevel = lowest;
+  p.showStartupMessage();
+  const arm = () => p.setTimer('upgrade', () => runStartupQualityUpgrade(p), p.startupQualityDelayMs);
+  if (!v || (!v.paused && v.readyState >= 2)) {
+    arm();
+  } else {
+    p.upgradeOnPlaying = p.once(v, 'playing', () => {
+      p.upgradeOnPlaying = null;
+      arm();
+    });
+  }
+}
+
+function runStartupQualityUpgrade(p: Player): void {
+  if (!p.hls || p.prefQuality !== 'auto') return;
+  p.hls.currentLevel = -1;
+  p.debugLog('Restored auto quality after 60s startup warmup', 'success');
+}
+
+export function handleHlsError(p: Player, data: any): void {
+  const mod = p.hlsModule;
+  const details = data?.details ?? 'unknown';
+  p.debugLog(`HLS Error: ${details}`, 'error');
+  if (!data?.fatal || !mod) return;
+  const now = p.clock.now();
+  const h = p.hls;
+  if (h && data.type === mod.Hls.ErrorTypes.NETWORK_ERROR) {
+    // Restart at once, but a stream that keeps failing goes to the budgeted back-off instead of looping.
+    const hasLevels = Array.isArray(h.levels) && h.levels.length > 0;
+    if (hasLevels && now - p.lastNetworkRestartAt >= ENGINE_REPAIR_MIN_GAP_MS && p.networkRestarts < ENGINE_NETWORK_RESTART_LIMIT) {
+      p.lastNetworkRestartAt = now;
+      p.networkRestarts++;
+      console.warn('Fatal network error...');
+      h.startLoad();
+      return;
+    }
+  } else if (h && data.type === mod.Hls.ErrorTypes.MEDIA_ERROR) {
+    // Codecs the platform cannot decode are not repaired by the engine: only the fallbacks can help.
+    const undecodable = details === 'manifestIncompatibleCodecsError' || !Array.isArray(h.levels) || h.levels.length === 0;
+    if (!undecodable && now - p.lastMediaRecoverAt >= ENGINE_REPAIR_MIN_GAP_MS) {
+      p.lastMediaRecoverAt = now;
+      console.warn('Fatal media error, trying to recover...');
+      h.recoverMediaError();
+      return;
+    }
+  }
+  p.cancelStartupQualityUpgrade();
+  p.destroyEngine();
+  p.attemptRecovery('Fatal HLS Error');
+}

@@ -1,0 +1,182 @@
+// The player's menus, filled when opened: speed and fit submenus, quality from the engine's
+// levels, subtitles from the engine's or the surface's tracks. Loaded after the first attach.
+import { Check, ChevronLeft, CircleAlert, Tv, createElement } from 'lucide';
+import { capitalise } from './player-core';
+import { fillMenu, type ControlRefs, type MenuEntry } from './controls';
+import './player-extra.css';
+import type { HlsInstance } from './smart-player';
+
+const SPEEDS = [0.5, 1, 1.25, 1.5, 2];
+const RATIOS = ['contain', 'cover', 'fill'] as const;
+
+// The player's internal fields are shared with this module on purpose.
+type Player = any;
+
+export function openSubmenu(p: Player, type: string): void {
+  const ui: ControlRefs | null = p.controls;
+  if (!ui || (type !== 'speed' && type !== 'ratio')) return;
+  const sub = type === 'speed' ? ui.submenuSpeed : ui.submenuRatio;
+  const settingsEntry = ui.settingsMain.querySelector<HTMLElement>(`[data-type="${type}"]`);
+  const back = () => {
+    p.closeSubmenus();
+    p.focus(settingsEntry);
+  };
+  let entries: MenuEntry[];
+  if (type === 'speed') {
+    entries = SPEEDS.map((s: number) => ({
+      label: `${s}x`,
+      active: p.prefSpeed === s,
+      action: () => {
+        p.prefSpeed = s;
+        p.applySpeed();
+        ui.valSpeed.textContent = `${s}x`;
+        p.closeSubmenus();
+      },
+    }));
+  } else {
+    entries = RATIOS.map((r: (typeof RATIOS)[number]) => ({
+      label: capitalise(r),
+      active: p.prefRatio === r,
+      action: () => {
+        p.prefRatio = r;
+        p.applyRatio();
+        p.closeSubmenus();
+        p.focus(settingsEntry);
+      },
+    }));
+  }
+  const header = fillMenu(p.doc, sub, { label: 'Back', icon: ChevronLeft, action: back }, entries, Check);
+  p.closeSubmenus();
+  sub.classList.add('active');
+  ui.settingsMenu.classList.add('submenu-open');
+  if (p.performanceMode) p.focus(header);
+  else p.setTimer('submenuFocus', () => p.focus(header), 100);
+}
+
+export function renderQualityMenu(p: Player): void {
+  const ui: ControlRefs | null = p.controls;
+  if (!ui) return;
+  const close = () => {
+    p.closeAllMenus();
+    p.focus(ui.btnQuality);
+  };
+  const h: HlsInstance | null = p.hls;
+  let entries: MenuEntry[];
+  if (!h) {
+    entries = [{ label: 'Auto', active: true }];
+  } else {
+    entries = [{
+      label: 'Auto',
+      active: p.prefQuality === 'auto',
+      action: () => {
+        p.cancelStartupQualityUpgrade(true);
+        p.prefQuality = 'auto';
+        if (!p.hls) return p.closeAllMenus();
+        if (p.performanceMode) {
+          p.applyPerformanceAutoLevelCap(p.hls.levels ?? []);
+        } else {
+          p.hls.autoLevelCapping = -1;
+          p.hls.currentLevel = -1;
+        }
+        p.closeAllMenus();
+      },
+    }];
+    (h.levels ?? []).forEach((lvl, i) => {
+      entries.push({
+        label: lvl?.height ? `${lvl.height}p` : `Level ${i}`,
+        active: p.prefQuality === i,
+        action: () => {
+          p.cancelStartupQualityUpgrade();
+          if (p.hls) p.hls.currentLevel = i;
+          p.prefQuality = i;
+          p.closeAllMenus();
+        },
+      });
+    });
+  }
+  fillMenu(p.doc, ui.qualityMenu, { label: 'Close', action: close }, entries, Check);
+}
+
+export function renderSubsMenu(p: Player): void {
+  const ui: ControlRefs | null = p.controls;
+  const v: HTMLVideoElement | null = p.video;
+  if (!ui || !v) return;
+  const close = () => {
+    p.closeAllMenus();
+    p.focus(ui.btnSubs);
+  };
+  const entries: MenuEntry[] = [];
+  const h: HlsInstance | null = p.hls;
+  if (!h) {
+    const tracks: TextTrack[] = Array.from(v.textTracks ?? []);
+    entries.push({
+      label: 'Off',
+      active: !tracks.some((t: TextTrack) => t.mode === 'showing'),
+      action: () => {
+        tracks.forEach((t: TextTrack) => { t.mode = 'hidden'; });
+        p.closeAllMenus();
+      },
+    });
+    tracks.forEach((t, i) => {
+      if (t.kind !== 'subtitles' && t.kind !== 'captions') return;
+      entries.push({
+        label: t.label || t.language || `Track ${i + 1}`,
+        active: t.mode === 'showing',
+        action: () => {
+          tracks.forEach((o: TextTrack) => { o.mode = o === t ? 'showing' : 'hidden'; });
+          p.closeAllMenus();
+        },
+      });
+    });
+  } else {
+    entries.push({
+      label: 'Off',
+      active: h.subtitleTrack === -1,
+      action: () => {
+        if (p.hls) {
+          p.hls.subtitleTrack = -1;
+          p.hls.subtitleDisplay = false;
+        }
+        p.closeAllMenus();
+      },
+    });
+    (h.subtitleTracks ?? []).forEach((t, i) => {
+      entries.push({
+        label: t?.name || t?.lang || `Track ${i + 1}`,
+        active: h.subtitleTrack === i,
+        action: () => {
+          if (p.hls) {
+            p.hls.subtitleTrack = i;
+            p.hls.subtitleDisplay = true;
+          }
+          p.closeAllMenus();
+        },
+      });
+    });
+  }
+  if (entries.length === 1) entries.push({ label: 'No subtitles', disabled: true });
+  fillMenu(p.doc, ui.subsMenu, { label: 'Close', action: close }, entries, Check);
+}
+
+/** The zapping toast: a television icon, 2000 ms, then a 300 ms fade (shorter than the settings toasts). */
+export function showZapToast(doc: Document, text: string, kind: 'success' | 'error', clock: { setTimeout(fn: () => void, ms: number): unknown }): void {
+  const area = doc.getElementById('toast-container');
+  if (!area) {
+    console.log(`[Toast] ${text}`);
+    return;
+  }
+  const t = doc.createElement('div');
+  t.className = `toast ${kind} toast-${kind} zap-toast`;
+  t.setAttribute('role', kind === 'error' ? 'alert' : 'status');
+  t.appendChild(createElement(kind === 'success' ? Tv : CircleAlert, { width: 24, height: 24, 'aria-hidden': 'true' }));
+  const span = doc.createElement('span');
+  span.className = 'toast-text';
+  span.textContent = text;
+  t.appendChild(span);
+  area.appendChild(t);
+  clock.setTimeout(() => {
+    t.style.transition = 'opacity 0.3s ease';
+    t.style.opacity = '0';
+    clock.setTimeout(() => t.remove(), 300);
+  }, 2000);
+}
