@@ -1,0 +1,110 @@
+// The focus engine, the Back chain and the router in the built app, on its real views.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp } from './harness';
+import { channels, openSeeded } from './content-fixture';
+
+let browser: Browser;
+beforeAll(async () => { browser = await launchBrowser(); });
+afterAll(async () => { await browser?.close(); });
+
+const live = {
+  categories: [{ id: '1', name: 'News' }, { id: '2', name: 'Sport' }],
+  channels: [...channels(6, 'News', 1), ...channels(40, 'Sport', 100)],
+};
+const movie = {
+  categories: [{ id: '7', name: 'Drama' }],
+  channels: Array.from({ length: 30 }, (_, k) => ({
+    id: 5000 + k, stream_id: 5000 + k, name: `Movie ${k}`, group: 'Drama', type: 'movie',
+    logo: '', url: `http://127.0.0.1:9/movie/${k}.mp4`,
+  })),
+};
+
+/** Presses a key and waits past the direction throttle. */
+async function key(page: Page, name: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(name);
+    await page.waitForTimeout(110);
+  }
+}
+
+const focused = (page: Page) => page.evaluate(() => {
+  const el = globalThis.NavigationManager?.currentFocus;
+  return el ? (el.id || el.getAttribute('data-target') || el.getAttribute('data-name') || el.textContent?.trim() || el.tagName) : null;
+});
+const activeView = (page: Page) => page.evaluate(() => globalThis.Routing?.getActiveView() ?? null);
+
+describe('navigation in the app', () => {
+  it('publishes the engine and the router and focuses the Live TV card at start; keys move it', async () => {
+    const context = await browser.newContext();
+    const { page, logs } = await openApp(context, { storage: { firstLaunchDone: 'true', termsAccepted: 'true' } });
+    expect(await page.evaluate(() => {
+      const g = globalThis as any;
+      return [g.nav === g.NavigationManager, g.NavigationManager instanceof g.SpatialNavigation, typeof g.Routing?.showDetails,
+        typeof g.setupEventListeners, typeof g.handleBlueRemoteShortcut];
+    })).toEqual([true, true, 'function', 'function', 'function']);
+    await page.waitForFunction(() => globalThis.NavigationManager?.currentFocus?.getAttribute('data-target') === 'live-tv');
+    await key(page, 'ArrowRight');
+    expect(await focused(page)).toBe('movies');
+    expect(await page.locator('.focus-visible').count()).toBe(1);
+    // Back on the dashboard does nothing.
+    await key(page, 'Escape');
+    expect(await page.locator('#dashboard-view').getAttribute('class')).not.toContain('hidden');
+    expect(logs).toContain('Universal Navigation Engine (Smart Beam v3.0) Initialized');
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('live list → header → dashboard with Back; Right from a category returns to the remembered channel', async () => {
+    const context = await browser.newContext();
+    const { page, logs } = await openSeeded(context, { live, movie });
+    await page.waitForFunction(() => globalThis.NavigationManager?.currentFocus?.getAttribute('data-target') === 'live-tv');
+    await key(page, 'Enter');
+    await page.waitForFunction(() => document.querySelectorAll('#channels-ul .list-item').length > 3);
+    expect(await activeView(page)).toBe('content-view');
+    // Into the item column and down two rows.
+    await page.evaluate(() => globalThis.NavigationManager!.focusElement(document.querySelector('#categories-ul .list-item.active')));
+    await key(page, 'ArrowRight');
+    await key(page, 'ArrowDown', 2);
+    const row = await focused(page);
+    expect(await page.evaluate(() => !!globalThis.NavigationManager!.currentFocus!.closest('#channels-ul'))).toBe(true);
+    await key(page, 'ArrowLeft');
+    expect(await page.evaluate(() => !!globalThis.NavigationManager!.currentFocus!.closest('#categories-ul'))).toBe(true);
+    await key(page, 'ArrowRight');
+    expect(await focused(page)).toBe(row);
+    await key(page, 'Escape');
+    expect(await page.evaluate(() => {
+      const el = globalThis.NavigationManager!.currentFocus!;
+      return el.classList.contains('nav-item') && el.classList.contains('active') && el.getAttribute('data-target');
+    })).toBe('live-tv');
+    await key(page, 'Escape');
+    expect(await activeView(page)).toBe('dashboard-view');
+    expect(await focused(page)).toBe('live-tv');
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('details → Back returns to the opened poster without rebuilding the grid', async () => {
+    const context = await browser.newContext();
+    const { page, logs } = await openSeeded(context, { live, movie });
+    await page.evaluate(() => globalThis.Routing!.showContent('movies'));
+    await page.waitForFunction(() => document.querySelectorAll('#channels-ul .vod-card').length > 8);
+    await page.evaluate(() => {
+      const card = document.querySelectorAll<HTMLElement>('#channels-ul .vod-card')[6];
+      (card as any).__opened = true;
+      globalThis.NavigationManager!.focusElement(card);
+    });
+    await page.waitForTimeout(150);
+    await key(page, 'Enter');
+    await page.waitForFunction(() => globalThis.Routing?.getActiveView() === 'details-view');
+    await page.waitForFunction(() => globalThis.NavigationManager?.currentFocus?.id === 'btn-play');
+    // A resume or play prompt may open over the details; Back closes what is on top first.
+    await key(page, 'Escape');
+    if ((await activeView(page)) === 'details-view') await key(page, 'Escape');
+    await page.waitForFunction(() => globalThis.Routing?.getActiveView() === 'content-view');
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (globalThis.NavigationManager!.currentFocus as any)?.__opened === true)).toBe(true);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
