@@ -89,12 +89,15 @@ describe('navigation in the app', () => {
     const { page, logs } = await openSeeded(context, { live, movie });
     await page.evaluate(() => globalThis.Routing!.showContent('movies'));
     await page.waitForFunction(() => document.querySelectorAll('#channels-ul .vod-card').length > 8);
+    // Let the screen finish its own first focus before taking over.
+    await page.waitForTimeout(600);
     await page.evaluate(() => {
       const card = document.querySelectorAll<HTMLElement>('#channels-ul .vod-card')[6];
       (card as any).__opened = true;
       globalThis.NavigationManager!.focusElement(card);
     });
     await page.waitForTimeout(150);
+    expect(await page.evaluate(() => (globalThis.NavigationManager!.currentFocus as any)?.__opened === true)).toBe(true);
     await key(page, 'Enter');
     await page.waitForFunction(() => globalThis.Routing?.getActiveView() === 'details-view');
     await page.waitForFunction(() => globalThis.NavigationManager?.currentFocus?.id === 'btn-play');
