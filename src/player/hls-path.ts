@@ -17,12 +17,13 @@ export function loadHls(p: Player, url: string, startTime: number): void {
   const mod: HlsModule | null = p.hlsModule;
   if (!v || !mod) return;
   p.cancelStartupQualityUpgrade();
-  p.destroyEngine();
+  p.destroyEngine(true);
   v.autoplay = true;
   const Hls = mod.Hls;
   const config = hlsEngineOptions(p.deviceClass, p.currentMeta.type === 'live', Hls.DefaultConfig ?? {}, mod.workerPath);
   const hls: HlsInstance = new Hls(config as unknown as Record<string, unknown>);
   p.hls = hls;
+  p.finishRetiringEngine();
   p.engineCreatedInPerfMode = p.performanceMode;
   const token = p.loadToken;
   const mine = () => p.hls === hls && token === p.loadToken;

@@ -61,6 +61,8 @@ class FakeHls {
   constructor(public config: any) { FakeHls.instances.push(this); }
   loadSource(u: string) { this.source = u; }
   attachMedia() {}
+  detached = false;
+  detachMedia() { this.detached = true; }
   startLoad() { this.startLoads++; }
   recoverMediaError() { this.mediaRecovers++; }
   destroy() { this.destroyed = true; }
@@ -196,6 +198,30 @@ describe('load', () => {
     preview.dispatchEvent(new Event('loadedmetadata'));
     expect(media.get(preview)!.currentTime).toBe(42);
     expect(document.getElementById('time-total')!.textContent).toBe('10:00');
+  });
+
+  it('a zap keeps the old engine until the new one exists (shared worker), and a native load ends it', async () => {
+    setupPage();
+    const p = makePlayer();
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    await flush();
+    const first = FakeHls.instances[0];
+    p.load('http://h/live/u/p/2.m3u8', 0, 'live', 2, 'B');
+    expect(first.detached).toBe(true);
+    expect(first.destroyed).toBe(false);
+    await flush();
+    expect(FakeHls.instances).toHaveLength(2);
+    expect(first.destroyed).toBe(true);
+    const second = FakeHls.instances[1];
+    p.load('http://h/live/u/p/3.m3u8', 0, 'live', 3, 'C');
+    p.load('http://h/movie/u/p/4.mp4', 0, 'movie', 4, 'D');
+    expect(second.destroyed).toBe(true);
+    p.load('http://h/live/u/p/5.m3u8', 0, 'live', 5, 'E');
+    await flush();
+    const fifth = FakeHls.instances[FakeHls.instances.length - 1];
+    p.load('http://h/live/u/p/6.m3u8', 0, 'live', 6, 'F');
+    p.stop();
+    expect(fifth.destroyed).toBe(true);
   });
 
   it('a later load wins over a late engine module answer', async () => {

@@ -34,6 +34,7 @@ export interface HlsInstance {
   subtitleDisplay: boolean;
   loadSource(url: string): void;
   attachMedia(media: HTMLMediaElement): void;
+  detachMedia?(): void;
   startLoad(startPosition?: number): void;
   recoverMediaError(): void;
   destroy(): void;
@@ -152,6 +153,7 @@ export class SmartPlayer {
   private readonly readUserAgent: () => string;
   private readonly readAndroidHost: () => boolean;
   private hlsModule: HlsModule | null = null;
+  private retiringHls: HlsInstance | null = null;
   private menus: typeof Menus | null = null;
   private menusLoading: Promise<typeof Menus | null> | null = null;
   private hlsLoading: Promise<HlsModule> | null = null;
@@ -379,7 +381,8 @@ export class SmartPlayer {
     this.loadToken++;
     this.clearTimer('recovery');
     this.cancelStartupQualityUpgrade();
-    this.destroyEngine();
+    const hlsAddr = isHlsAddress(url, meta.type);
+    this.destroyEngine(hlsAddr);
     this.networkRestarts = 0;
     this.lastMediaRecoverAt = -Infinity;
     this.lastNetworkRestartAt = -Infinity;
@@ -395,7 +398,6 @@ export class SmartPlayer {
     this.showTitle(url, title);
     this.debugLog(`Loading: ${maskUrl(url)}`, 'info');
 
-    const hlsAddr = isHlsAddress(url, meta.type);
     this.controls?.liveBadge.classList.toggle('hidden', !(meta.type === 'live' && hlsAddr));
     const nativeCap = video.canPlayType(v, NATIVE_HLS_MIME) || video.canPlayType(v, NATIVE_HLS_MIME_ALT);
 
@@ -448,6 +450,7 @@ export class SmartPlayer {
     const v = this.video;
     if (!v) return;
     const token = this.loadToken;
+    this.finishRetiringEngine();
     v.autoplay = true;
     v.preload = 'auto';
     v.src = url;
@@ -519,11 +522,35 @@ export class SmartPlayer {
     this.hlsModule?.path?.loadHls(this, url, startTime);
   }
 
-  private destroyEngine(): void {
+  /**
+   * Ends the engine instance. With `keepWorker` the old instance only lets go of the surface and is
+   * destroyed once the next instance exists, so both share the engine's worker instead of starting
+   * a new one on every zap.
+   */
+  private destroyEngine(keepWorker = false): void {
     const h = this.hls;
     this.hls = null;
-    if (h) {
-      try { h.destroy(); } catch {}
+    if (!h) {
+      // Nothing new to retire: a retiring instance waits for the next creation unless the engine stops.
+      if (!keepWorker) this.finishRetiringEngine();
+      return;
+    }
+    this.finishRetiringEngine();
+    if (keepWorker && typeof h.detachMedia === 'function') {
+      try {
+        h.detachMedia();
+        this.retiringHls = h;
+        return;
+      } catch {}
+    }
+    try { h.destroy(); } catch {}
+  }
+
+  private finishRetiringEngine(): void {
+    const r = this.retiringHls;
+    this.retiringHls = null;
+    if (r) {
+      try { r.destroy(); } catch {}
     }
   }
 
