@@ -256,3 +256,48 @@ describe('view routing', () => {
     await page.close();
   });
 });
+
+describe('colour, media and full-screen keys', () => {
+  it('hands colour keys to the quick actions and consumes them only when handled', async () => {
+    const { page } = await openAppFixture(browser);
+    await installStandIns(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__prevented = [] as boolean[];
+      // On the document, after the engine's own listener: a stopped event still reaches it.
+      document.addEventListener('keydown', (e) => w.__prevented.push(e.defaultPrevented));
+      w.handleColorRemoteShortcut = (c: string) => { w.__calls.push(`colour:${c}`); return c === 'red'; };
+    });
+    await focus(page, '#card-live');
+    for (const k of ['F1', 'F4', 'F2']) await press(page, k);
+    expect(await calls(page)).toEqual(['colour:red', 'colour:blue', 'colour:green']);
+    expect(await page.evaluate(() => (window as any).__prevented)).toEqual([true, false, false]);
+    expect(await page.evaluate(() => globalThis.handleBlueRemoteShortcut?.())).toBe(false);
+    expect(await focusedId(page)).toBe('card-live');
+    await page.close();
+  });
+
+  it('media keys toggle playback; in native full screen the arrows seek by 10 s instead of moving', async () => {
+    const { page } = await openAppFixture(browser);
+    await installStandIns(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.VideoPlayer.togglePlay = () => w.__calls.push('togglePlay');
+      w.VideoPlayer.rewind = (s: number) => w.__calls.push(`rewind:${s}`);
+      w.VideoPlayer.forward = (s: number) => w.__calls.push(`forward:${s}`);
+    });
+    await focus(page, '#card-movies');
+    await press(page, 'MediaPlayPause');
+    expect(await calls(page)).toEqual(['togglePlay']);
+    await page.evaluate(() => {
+      const box = document.getElementById('details-player-container');
+      Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => box });
+    });
+    for (const k of ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']) await press(page, k);
+    expect(await calls(page)).toEqual(['rewind:10', 'forward:10']);
+    expect(await focusedId(page)).toBe('card-movies');
+    await press(page, 'Escape');
+    expect(await calls(page)).toEqual(['toggleFullscreen']);
+    await page.close();
+  });
+});
