@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { onlyMarkersChanged } from './layout-cache';
 import { chooseBest, gridColumnCount, gridStep, linearStep, roundedTop, scoreCandidate, scrollDelta, type Direction, type Rect } from './geometry';
 
 /** A rectangle of the given size centred on (x, y). */
@@ -111,5 +112,19 @@ describe('scrollDelta', () => {
   });
   it('does not scroll an axis whose overflow is 4 px or less', () => {
     expect(scrollDelta({ ...box, scrollHeight: 504, scrollWidth: 505 }, { left: -40, right: 20, top: 90, bottom: 120 }, 28)).toEqual({ dx: -68, dy: 0 });
+  });
+});
+
+describe('focus marker changes', () => {
+  it.each<[string | null, string | null, boolean]>([
+    ['list-item focusable', 'list-item focusable focus-visible', true],
+    ['a focus-visible edge-bump-down', 'a', true],
+    ['a active-press', 'a', true],
+    ['a', 'a active', false],
+    ['a hidden', 'a', false],
+    [null, 'focus-visible', true],
+    ['a b', 'b a', true],
+  ])('%j → %j only markers: %s', (before, after, expected) => {
+    expect(onlyMarkersChanged(before, after)).toBe(expected);
   });
 });

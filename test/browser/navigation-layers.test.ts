@@ -242,3 +242,33 @@ describe('markers, activation and pointer', () => {
     await page.close();
   });
 });
+
+describe('remembered layout follows the page', () => {
+  it('after scrolling, a style change and a change made in the same task as the move', async () => {
+    const { page } = await openAppFixture(browser, { items: 60 });
+    await show(page, 'content-view', ['dashboard-view']);
+    await focus(page, '#item-5');
+    await press(page, 'ArrowDown');
+    expect(await focusedId(page)).toBe('item-6');
+    // Scrolling is no page change: the remembered rows move with their list.
+    await page.evaluate(() => { document.getElementById('channels-ul')!.scrollTop += 400; });
+    await press(page, 'ArrowDown');
+    expect(await focusedId(page)).toBe('item-7');
+    // A row removed by style is no longer a target.
+    await page.evaluate(() => { document.getElementById('item-8')!.style.display = 'none'; });
+    await press(page, 'ArrowDown');
+    expect(await focusedId(page)).toBe('item-9');
+    // A row inserted and a move in the same task: the move sees the new row.
+    const target = await page.evaluate(() => {
+      (window as any).__navNow += 1000;
+      const li = document.createElement('li');
+      li.className = 'list-item focusable';
+      li.id = 'item-new';
+      document.getElementById('item-10')!.before(li);
+      globalThis.NavigationManager!.navigate('down');
+      return globalThis.NavigationManager!.currentFocus?.id;
+    });
+    expect(target).toBe('item-new');
+    await page.close();
+  });
+});
