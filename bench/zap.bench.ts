@@ -11,6 +11,7 @@ import { findStreams } from '../test/browser/player-helpers';
 import { seedContent } from '../test/browser/content-fixture';
 
 const ZAPS = 20;
+const ROUNDS = 3;
 
 const BARE_HTML = `<!doctype html><html><head><meta charset="utf-8"><script src="hls.min.js"></script></head>
 <body style="margin:0;background:#000"><video id="v" playsinline style="width:640px;height:360px"></video>
@@ -115,30 +116,33 @@ export default async function run(): Promise<void> {
       }
       // The first zap of each side loads the engine; it is reported on its own.
       const first = { app: await appZap(appPage, live[ZAPS]), bare: await barePage.evaluate((u) => (window as any).zap(u), live[ZAPS].url) };
-      const appRes: { ms: number; level: number; height: number }[] = [];
-      const bareRes: { ms: number; level: number; height: number }[] = [];
-      for (let i = 0; i < ZAPS; i++) {
-        const ch = live[i];
-        // Alternate which side goes first so neither always finds a warmer provider.
-        const appSide = () => (rows && i < ZAPS ? rowZap(appPage, i, ch.url) : appZap(appPage, ch));
-        if (i % 2 === 0) {
-          appRes.push(await appSide());
-          bareRes.push(await barePage.evaluate((u) => (window as any).zap(u), ch.url));
-        } else {
-          bareRes.push(await barePage.evaluate((u) => (window as any).zap(u), ch.url));
-          appRes.push(await appSide());
+      // Three rounds of the same 20 zaps show how much the figures move from round to round.
+      for (let round = 1; round <= ROUNDS; round++) {
+        const appRes: { ms: number; level: number; height: number }[] = [];
+        const bareRes: { ms: number; level: number; height: number }[] = [];
+        for (let i = 0; i < ZAPS; i++) {
+          const ch = live[i];
+          // Alternate which side goes first so neither always finds a warmer provider.
+          const appSide = () => (rows && i < ZAPS ? rowZap(appPage, i, ch.url) : appZap(appPage, ch));
+          if (i % 2 === 0) {
+            appRes.push(await appSide());
+            bareRes.push(await barePage.evaluate((u) => (window as any).zap(u), ch.url));
+          } else {
+            bareRes.push(await barePage.evaluate((u) => (window as any).zap(u), ch.url));
+            appRes.push(await appSide());
+          }
         }
+        const levels = (rs: { level: number }[]) => rs.reduce<Record<string, number>>((acc, r) => { acc[r.level] = (acc[r.level] ?? 0) + 1; return acc; }, {});
+        const a50 = pct(appRes.map((r) => r.ms), 50);
+        const b50 = pct(bareRes.map((r) => r.ms), 50);
+        console.log(JSON.stringify({
+          bench: 'zap', round, cpuThrottle: throttle, zaps: ZAPS, surface: 'preview', from: rows ? 'OK on a channel row' : 'play request',
+          app: { p50: a50, p95: pct(appRes.map((r) => r.ms), 95), startLevels: levels(appRes), first: Math.round(first.app.ms) },
+          bare: { p50: b50, p95: pct(bareRes.map((r) => r.ms), 95), startLevels: levels(bareRes), first: Math.round(first.bare.ms) },
+          ratioP50: Number((a50 / b50).toFixed(2)),
+          goal: '<= 0.8',
+        }));
       }
-      const levels = (rs: { level: number }[]) => rs.reduce<Record<string, number>>((acc, r) => { acc[r.level] = (acc[r.level] ?? 0) + 1; return acc; }, {});
-      const a50 = pct(appRes.map((r) => r.ms), 50);
-      const b50 = pct(bareRes.map((r) => r.ms), 50);
-      console.log(JSON.stringify({
-        bench: 'zap', cpuThrottle: throttle, zaps: ZAPS, surface: 'preview', from: rows ? 'OK on a channel row' : 'play request',
-        app: { p50: a50, p95: pct(appRes.map((r) => r.ms), 95), startLevels: levels(appRes), first: Math.round(first.app.ms) },
-        bare: { p50: b50, p95: pct(bareRes.map((r) => r.ms), 95), startLevels: levels(bareRes), first: Math.round(first.bare.ms) },
-        ratioP50: Number((a50 / b50).toFixed(2)),
-        goal: '<= 0.8',
-      }));
       await appCtx.close();
       await bareCtx.close();
     }
