@@ -8,7 +8,7 @@ import { getColorKeyAction, isNumeric, keyFunction, type ColorWord, type KeyInpu
 import * as rules from './screen-rules';
 import { callColorShortcut, handleBack, handleNumericInput, isLayerShown } from './back-digits-colours';
 import { LayoutCache, type LayoutEntry } from './layout-cache';
-import { SpatialIndex } from './spatial-index';
+import type { SpatialIndex } from './spatial-index';
 import { hostFullscreenElement, installPlatformKeys, normaliseKeyEvent, detectKeyPlatform, type KeyPlatform } from '../platform/keys';
 
 /** Layers in the order the candidate root is chosen. */
@@ -88,6 +88,9 @@ export class SpatialNavigation {
   private cachedEntries: LayoutEntry[] = [];
   private cachedGeneration = -1;
   private cachedIndex: SpatialIndex | null = null;
+  /** The sorted index is loaded on the first long list; until then every candidate is scored. */
+  private indexModule: typeof import('./spatial-index') | null = null;
+  private indexLoading = false;
   private memberLists = new Map<Element, { kinds: string; generation: number; items: HTMLElement[] }>();
   performanceMode: boolean;
   inputThrottleMs: number;
@@ -495,7 +498,10 @@ export class SpatialNavigation {
       const layout = this.layout;
       layout.beginPass();
       const known = candidates === this.cachedCandidates ? this.cachedEntries : null;
-      if (known && known.length >= INDEXED_SCAN_MIN) return this.pickIndexed(current, from, direction, blockCategories);
+      if (known && known.length >= INDEXED_SCAN_MIN) {
+        if (this.indexModule) return this.pickIndexed(current, from, direction, blockCategories);
+        this.loadIndex();
+      }
       // Removed elements drop the remembered layout and then measure as zero-sized.
       const checkConnected = !layout.persistent;
       let best = -1;
@@ -531,12 +537,23 @@ export class SpatialNavigation {
     return best >= 0 ? (candidates[best] as HTMLElement) : null;
   }
 
+  private loadIndex(): void {
+    if (this.indexLoading) return;
+    this.indexLoading = true;
+    import('./spatial-index')
+      .then((m) => { this.indexModule = m; })
+      .catch((err) => {
+        // Without it every candidate is scored, which gives the same choice, only slower.
+        console.warn('[Nav] Spatial index unavailable:', (err as Error)?.message ?? err);
+      });
+  }
+
   /** The same choice over the cached candidates, scoring only those near the focus. */
   private pickIndexed(current: Element, from: Rect, direction: Direction, blockCategories: boolean): number {
     const layout = this.layout;
     const list = this.cachedCandidates;
     const entries = this.cachedEntries;
-    this.cachedIndex ??= new SpatialIndex(entries, (g) => layout.refreshGroup(g));
+    this.cachedIndex ??= new this.indexModule!.SpatialIndex(entries, (g) => layout.refreshGroup(g));
     // Entries whose markers changed since the scan are measured again and compete separately.
     const extra: Array<{ index: number; rect: Rect }> = [];
     for (let i = 0; i < entries.length; i++) {
