@@ -189,8 +189,9 @@ export class ViewRouter {
     }
   }
 
-  showDetails(item: Item | null | undefined, fromEntry?: Element | null): void {
-    if (!item) return;
+  showDetails(entry: object | null | undefined, fromEntry?: Element | null): void {
+    if (!entry) return;
+    const item = entry as Item;
     const active = this.getActiveView();
     if (active && active !== 'details-view') this.lastDetailsOrigin = active;
     const nav = this.navRef();
