@@ -6,7 +6,7 @@ import {
   buildCategoryEntries, chooseEntryIndex, composeColumn, countWatchedSeries, getCategoryIcon, isLiveLikeType,
   isVisibilityManagedType, normalizeContentType, type ColumnEntry, type ContentSet, type Item, type PreferredEntry,
 } from './content-model';
-import { icon } from './icons';
+import { bgIconClass, icon } from './icons';
 import { clearItemColumn, renderChannels, setItemLayout, showItemMessage, installItemColumnHandler } from './item-list';
 import { getVisibleFavoriteItems, getVisibleItemsForType, rebuildCurrentContentMaps, updateContentHeaderTotal } from './visibility';
 import { appSetting, el, isPerformanceMode, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
@@ -26,6 +26,9 @@ const COLOR_BUTTONS: ReadonlyArray<readonly [string, string, string]> = [
 ];
 
 const SPECIAL_ICONS: Record<string, string> = { favorites: 'heart', history: 'history', hidden: 'eye-off' };
+// Plain and focused colours of the column's glyphs.
+const CATEGORY_ICON_COLORS = [['&', '#5fb6ff'], ['.focus-visible > &', '#ffffff']] as const;
+const SPECIAL_ICON_COLORS = [['&', '#ff5d73'], ['.focus-visible > &', '#ffffff']] as const;
 
 // ---------- message states ----------
 
@@ -36,7 +39,10 @@ function messageBox(): HTMLElement | null {
 /** Empties the column's entries and shows one message block (or nothing). */
 function showColumnMessage(build: ((box: HTMLElement) => void) | null): void {
   const ul = el('categories-ul');
-  if (ul) ul.textContent = '';
+  if (ul) {
+    ul.textContent = '';
+    ul.scrollTop = 0; // while empty, so the forced layout is cheap
+  }
   setActiveCategoryElement(null);
   const box = messageBox();
   if (!box) return;
@@ -108,17 +114,20 @@ function hasItems(data: unknown): data is ContentSet {
 export async function loadContent(type: string): Promise<void> {
   const seq = ++loadSeq;
   const requested = type || 'live';
-  showSpinner();
-  clearItemColumn();
   try {
     const dm = globalThis.DataManager;
     if (!dm || typeof dm.getData !== 'function') throw new Error('DataManager not loaded');
     const config = currentPlaylistConfig();
     if (!config) {
+      clearItemColumn();
       renderNoConfig();
       return;
     }
-    const data = await dm.getData(normalizeContentType(requested));
+    // The read starts before the spinner's layout, so the database works while the screen draws.
+    const pending = dm.getData(normalizeContentType(requested));
+    showSpinner();
+    clearItemColumn();
+    const data = await pending;
     if (seq !== loadSeq) return; // a later request owns the screen now
     if (!hasItems(data)) {
       renderEmptyState();
@@ -191,7 +200,10 @@ function createEntryElement(entry: ColumnEntry): HTMLLIElement {
   li.dataset.name = entry.name;
   li.dataset.count = String(entry.count);
   li.dataset.id = entry.id;
-  li.appendChild(icon(entry.kind === 'category' ? getCategoryIcon(entry.name) : SPECIAL_ICONS[entry.kind], 'icon cat-icon'));
+  const glyph = document.createElement('span');
+  const special = entry.kind !== 'category';
+  glyph.className = `cat-icon ${bgIconClass(special ? SPECIAL_ICONS[entry.kind] : getCategoryIcon(entry.name), special ? SPECIAL_ICON_COLORS : CATEGORY_ICON_COLORS)}`;
+  li.appendChild(glyph);
   const name = document.createElement('span');
   name.className = 'cat-name';
   name.textContent = entry.name;
@@ -267,7 +279,6 @@ export function renderCategories(type: string = 'live', preferredCategory?: Pref
     frag.appendChild(li);
   }
   ul.appendChild(frag);
-  ul.scrollTop = 0;
 
   const chosen = elements[chooseEntryIndex(entries, preferredCategory)];
   if (chosen) {

@@ -33,3 +33,33 @@ export function fillIconPlaceholders(root: ParentNode): void {
     if (!el.firstElementChild) el.appendChild(icon(el.dataset.icon || 'layers'));
   }
 }
+
+const styledIcons = new Set<string>();
+let iconSheet: HTMLStyleElement | null = null;
+
+function svgDataUri(name: string, color: string): string {
+  const svg = icon(name).cloneNode(true) as SVGElement;
+  svg.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+  svg.setAttribute('stroke', color);
+  svg.removeAttribute('class');
+  return `url("data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}")`;
+}
+
+/**
+ * Glyphs drawn as background images of one element each. Long lists use these: an inline SVG
+ * costs several layout objects per row, a background image none beyond its element.
+ * Each state is a pair (selector suffix, colour): the first is the plain look.
+ */
+export function bgIconClass(name: string, states: ReadonlyArray<readonly [string, string]>): string {
+  const cls = `bgi-${name}`;
+  if (!styledIcons.has(name)) {
+    styledIcons.add(name);
+    if (!iconSheet) {
+      iconSheet = document.createElement('style');
+      document.head.appendChild(iconSheet);
+    }
+    const rules = states.map(([sel, color]) => `${sel.replace(/&/g, `.${cls}`)}{background-image:${svgDataUri(name, color)}}`);
+    iconSheet.appendChild(document.createTextNode(rules.join('\n') + '\n'));
+  }
+  return cls;
+}

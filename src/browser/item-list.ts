@@ -215,6 +215,7 @@ export function clearItemColumn(): void {
   const ul = el('channels-ul');
   if (ul) {
     ul.textContent = '';
+    // Reset while the list is empty: the layout this forces is cheap now, not after new rows.
     ul.scrollTop = 0;
   }
   setActiveChannelElement(null);

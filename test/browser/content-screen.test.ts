@@ -5,7 +5,7 @@ import { channels, namespaceOf, openSeeded, xtreamConfig } from './content-fixtu
 
 const XSS_NAME = '<img src=x onerror="window.__xss=1"><b>Bold</b>';
 
-const live = {
+const live: { categories: any[]; channels: any[] } = {
   categories: [{ id: '1', name: 'News' }, { id: '2', name: 'Sport' }, { id: '3', name: 'Nobody here' }],
   channels: [
     ...channels(3, 'News', 1),

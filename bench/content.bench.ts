@@ -1,0 +1,217 @@
+// Content screen at TV speed (CPU throttle 4) on a large catalogue cached in IndexedDB:
+// 50,000 live channels and 100,000 movies. Measured side by side in one page:
+//   - OK on the Live TV card until the first rows are painted, against a bare read of the same
+//     set from IndexedDB (the floor any screen fed from the cache has to pay);
+//   - switching to a category of 5,000 items until its first batch is painted;
+//   - holding Down through 500 rows: main-thread tasks over 50 ms;
+//   - heap after opening Live TV and Movies, against the JSON size of the two sets.
+import type { Page } from 'playwright-core';
+import { LONGTASK_INIT, median, startBenchApp } from './browser-support';
+
+const LIVE = 50_000;
+const MOVIES = 100_000;
+const BIG_CATEGORY = 5_000;
+const ROWS = 500;
+
+function out(record: Record<string, unknown>): void {
+  console.log(JSON.stringify({ bench: 'content', ...record }));
+}
+
+/** Generates and stores both sets in the page, in the record shape the data manager reads. */
+async function seed(page: Page): Promise<{ liveJson: number; movieJson: number }> {
+  return page.evaluate(async ({ LIVE, MOVIES, BIG_CATEGORY }) => {
+    const liveCats = [{ id: '1', name: 'Big Category' }];
+    for (let c = 2; c <= 200; c++) liveCats.push({ id: String(c), name: `Live Group ${c}` });
+    const live = [];
+    for (let i = 0; i < LIVE; i++) {
+      const cat = i < BIG_CATEGORY ? liveCats[0] : liveCats[1 + (i % 199)];
+      live.push({
+        id: 100000 + i, name: `Channel ${i} ${i % 3 === 0 ? 'FHD' : 'HD'}`, logo: '', group: cat.name,
+        url: `http://127.0.0.1:9/live/demo/demo-pass/${100000 + i}.ts`, type: 'live',
+      });
+    }
+    const movieCats = [];
+    for (let c = 1; c <= 300; c++) movieCats.push({ id: String(1000 + c), name: `Movie Genre ${c}` });
+    const movies = [];
+    for (let i = 0; i < MOVIES; i++) {
+      movies.push({
+        id: 500000 + i, name: `Movie title number ${i}`, logo: '', group: movieCats[i % 300].name,
+        url: `http://127.0.0.1:9/movie/demo/demo-pass/${500000 + i}.mp4`, rating: String((i % 90) / 10), type: 'movie',
+      });
+    }
+    const liveSet = { categories: liveCats, channels: live };
+    const movieSet = { categories: movieCats, channels: movies };
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('iptv_db', 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains('data_store')) req.result.createObjectStore('data_store', { keyPath: 'key' });
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('data_store', 'readwrite');
+      const s = tx.objectStore('data_store');
+      s.put({ key: 'xtream_live', data: liveSet, timestamp: Date.now() });
+      s.put({ key: 'xtream_movie', data: movieSet, timestamp: Date.now() });
+      s.put({ key: 'dashboard_stats', data: { live: LIVE, movie: MOVIES, series: 0 }, timestamp: Date.now() });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    return { liveJson: JSON.stringify(liveSet).length, movieJson: JSON.stringify(movieSet).length };
+  }, { LIVE, MOVIES, BIG_CATEGORY });
+}
+
+/** A bare read of one record through its own connection, in ms. */
+async function idbRead(page: Page, key: string): Promise<number> {
+  return page.evaluate(async (k) => {
+    const t0 = performance.now();
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('iptv_db', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const rec: any = await new Promise((resolve, reject) => {
+      const r = db.transaction('data_store', 'readonly').objectStore('data_store').get(k);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const t = performance.now() - t0;
+    db.close();
+    if (!rec?.data?.channels?.length) throw new Error('nothing stored');
+    return t;
+  }, key);
+}
+
+/** Starts a timer in the page that stops at the paint after the first row of a fresh list. */
+async function armFirstRows(page: Page, selector: string): Promise<void> {
+  await page.evaluate((sel) => {
+    const w = window as any;
+    w.__firstRows = null;
+    w.__armAt = null;
+    const start = () => {
+      w.__armAt = performance.now();
+      const check = () => {
+        if (document.querySelector(sel)) {
+          requestAnimationFrame(() => setTimeout(() => { w.__firstRows = performance.now() - w.__armAt; }, 0));
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      check();
+    };
+    w.__startFirstRows = start;
+  }, selector);
+}
+
+async function waitFirstRows(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as any).__firstRows !== null, undefined, { timeout: 120_000 });
+  return page.evaluate(() => (window as any).__firstRows as number);
+}
+
+async function freshPage(app: { browser: any; url: string }, storage: Record<string, string>) {
+  const context = await app.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  await context.addInitScript(LONGTASK_INIT);
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  const page: Page = await context.newPage();
+  await page.goto(app.url + '/');
+  await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
+  return { context, page };
+}
+
+export default async function main(): Promise<void> {
+  const app = await startBenchApp();
+  try {
+    const storage = {
+      firstLaunchDone: 'true',
+      termsAccepted: 'true',
+      iptv_config: JSON.stringify({ type: 'xtream', name: 'Bench', xtreamUrl: 'http://127.0.0.1:9', xtreamUser: 'demo', xtreamPass: 'demo-pass', lastSync: Date.now() }),
+    };
+    const { context, page } = await freshPage(app, storage);
+    const sizes = await seed(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    // Three rounds, each on a fresh start (the data manager's memory empty): the floor, a bare
+    // read of the same set from IndexedDB, then OK on the Live TV card until the first rows paint.
+    const reads: number[] = [];
+    const firsts: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      await page.reload();
+      await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
+      await page.waitForFunction((n) => document.getElementById('stat-live-count')?.textContent === `+${n} Channels`, LIVE, { timeout: 120_000 });
+      await page.waitForTimeout(1500); // the screen chunk is fetched at idle time
+      reads.push(await idbRead(page, 'xtream_live'));
+      await page.evaluate(() => {
+        const card = document.querySelector('.dash-card[data-target="live-tv"]');
+        (window as any).NavigationManager?.focusElement?.(card);
+      });
+      await armFirstRows(page, '#content-view:not(.hidden) #channels-ul .list-item');
+      await page.evaluate(() => document.addEventListener('keydown', () => (window as any).__startFirstRows(), { once: true, capture: true }));
+      await page.keyboard.press('Enter');
+      firsts.push(await waitFirstRows(page));
+    }
+    const idbMs = median(reads);
+    const firstRowsMs = median(firsts);
+    out({
+      case: 'live-first-rows', items: LIVE, first_rows_ms: Math.round(firstRowsMs), idb_read_ms: Math.round(idbMs),
+      ratio: +(firstRowsMs / idbMs).toFixed(2), goal_ratio: 1.5,
+      rounds: firsts.map((f, i) => [Math.round(f), Math.round(reads[i])]),
+    });
+
+    // Switching to the category of 5,000 items.
+    await page.waitForTimeout(500);
+    await page.evaluate(() => { document.getElementById('channels-ul')!.textContent = ''; });
+    await armFirstRows(page, '#channels-ul .list-item');
+    const switchMs = await page.evaluate(async () => {
+      const entry = document.querySelector('#categories-ul [data-name="Big Category"]') as HTMLElement;
+      (window as any).__startFirstRows();
+      entry.click();
+      return 0;
+    }).then(() => waitFirstRows(page));
+    const batch = await page.evaluate(() => (window as any).App.RENDER_BATCH_SIZE);
+    out({ case: 'category-switch', items: BIG_CATEGORY, batch, first_batch_ms: Math.round(switchMs) });
+
+    // Holding Down through 500 rows.
+    await page.evaluate(() => {
+      (window as any).NavigationManager.focusElement(document.querySelector('#channels-ul .list-item'));
+      (window as any).__longTasks.length = 0;
+    });
+    const t0 = Date.now();
+    for (let i = 0; i < ROWS; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(95);
+    }
+    const scroll = await page.evaluate(() => {
+      const w = window as any;
+      const focus = w.NavigationManager.currentFocus as HTMLElement | null;
+      const tasks = (w.__longTasks as number[]).slice();
+      return {
+        reached: Number(focus?.querySelector('.ch-num')?.textContent || 0),
+        rendered: document.querySelectorAll('#channels-ul .list-item').length,
+        over50: tasks.filter((d) => d > 50).length,
+        maxTask: tasks.length ? Math.max(...tasks) : 0,
+      };
+    });
+    out({ case: 'hold-down', presses: ROWS, reached_row: scroll.reached, rendered_rows: scroll.rendered, long_tasks_over_50ms: scroll.over50, max_task_ms: Math.round(scroll.maxTask), wall_s: +((Date.now() - t0) / 1000).toFixed(1), goal_long_tasks: 0 });
+
+    // Heap after opening Live TV and Movies.
+    await page.evaluate(() => (window as any).Routing.showContent('movies'));
+    await page.waitForSelector('#channels-ul.poster-grid .vod-card', { timeout: 120_000 });
+    await page.waitForTimeout(500);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const json = sizes.liveJson + sizes.movieJson;
+    out({ case: 'heap', live_json_mb: +(sizes.liveJson / 1e6).toFixed(1), movie_json_mb: +(sizes.movieJson / 1e6).toFixed(1), heap_mb: +(heap.usedSize / 1e6).toFixed(1), ratio: +(heap.usedSize / json).toFixed(2), goal_ratio: 2 });
+    await context.close();
+  } finally {
+    await app.close();
+  }
+}
+
+if (process.argv[1] && process.argv[1].endsWith('content.bench.ts')) await main();
