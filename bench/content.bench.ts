@@ -200,7 +200,31 @@ export default async function main(): Promise<void> {
     });
     out({ case: 'hold-down', presses: ROWS, reached_row: scroll.reached, rendered_rows: scroll.rendered, long_tasks_over_50ms: scroll.over50, max_task_ms: Math.round(scroll.maxTask), wall_s: +((Date.now() - t0) / 1000).toFixed(1), goal_long_tasks: 0 });
 
+    // Extremes: 10,000 categories of 5 items, and one category of 50,000 items (column rebuild
+    // until painted, from data already in memory).
+    for (const [label, cats, per] of [['10k-categories', 10_000, 5], ['one-category-50k', 1, 50_000]] as const) {
+      const ms = await page.evaluate(async ({ cats, per }) => {
+        const w = window as any;
+        const categories = Array.from({ length: cats }, (_, c) => ({ id: String(c), name: `Extreme ${c}` }));
+        const channels = [];
+        for (let c = 0; c < cats; c++) for (let i = 0; i < per; i++) channels.push({ id: c * per + i + 1, name: `X ${c}/${i}`, group: `Extreme ${c}`, logo: '', url: '', type: 'live' });
+        const data = { categories, channels };
+        await new Promise((r) => setTimeout(r, 50));
+        const t0 = performance.now();
+        w.APP_DATA = data;
+        w.rebuildCurrentContentMaps('live');
+        w.renderCategories('live');
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return performance.now() - t0;
+      }, { cats, per });
+      const entries = await page.evaluate(() => document.querySelectorAll('#categories-ul [data-action]').length);
+      out({ case: label, categories: cats, items: cats * per, column_entries: entries, rebuild_to_paint_ms: Math.round(ms) });
+    }
+    await page.evaluate(() => (window as any).Routing.showDashboard());
+
     // Heap after opening Live TV and Movies.
+    await page.evaluate(() => (window as any).Routing.showContent('live-tv'));
+    await page.waitForSelector('#channels-ul .list-item', { timeout: 120_000 });
     await page.evaluate(() => (window as any).Routing.showContent('movies'));
     await page.waitForSelector('#channels-ul.poster-grid .vod-card', { timeout: 120_000 });
     await page.waitForTimeout(500);

@@ -9,7 +9,7 @@ import {
 import { bgIconClass, icon } from './icons';
 import { clearItemColumn, renderChannels, setItemLayout, showItemMessage, installItemColumnHandler } from './item-list';
 import { getVisibleFavoriteItems, getVisibleItemsForType, rebuildCurrentContentMaps, updateContentHeaderTotal } from './visibility';
-import { appSetting, el, isPerformanceMode, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
+import { appSetting, el, isPerformanceMode, resetScroll, setActiveCategoryElement, setActiveChannelElement, setPathText, state, trackScroll } from './state';
 
 export interface RenderCategoriesOptions {
   skipHiddenPinCheck?: boolean;
@@ -41,7 +41,8 @@ function showColumnMessage(build: ((box: HTMLElement) => void) | null): void {
   const ul = el('categories-ul');
   if (ul) {
     ul.textContent = '';
-    ul.scrollTop = 0; // while empty, so the forced layout is cheap
+    trackScroll(ul);
+    resetScroll(ul);
   }
   setActiveCategoryElement(null);
   const box = messageBox();
@@ -196,10 +197,11 @@ function createEntryElement(entry: ColumnEntry): HTMLLIElement {
   const li = document.createElement('li');
   li.className = `list-item category-item focusable${entry.kind !== 'category' ? ' special-item' : ''}`;
   li.tabIndex = -1;
-  li.dataset.action = entry.kind;
-  li.dataset.name = entry.name;
-  li.dataset.count = String(entry.count);
-  li.dataset.id = entry.id;
+  // setAttribute: noticeably cheaper than dataset over thousands of entries.
+  li.setAttribute('data-action', entry.kind);
+  li.setAttribute('data-name', entry.name);
+  li.setAttribute('data-count', String(entry.count));
+  li.setAttribute('data-id', entry.id);
   const glyph = document.createElement('span');
   const special = entry.kind !== 'category';
   glyph.className = `cat-icon ${bgIconClass(special ? SPECIAL_ICONS[entry.kind] : getCategoryIcon(entry.name), special ? SPECIAL_ICON_COLORS : CATEGORY_ICON_COLORS)}`;

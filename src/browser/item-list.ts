@@ -2,7 +2,7 @@
 // cards built in batches as the end of the list comes near the visible area.
 import { isPosterType, parseChannelQuality, type Item } from './content-model';
 import { icon } from './icons';
-import { appSetting, el, isPerformanceMode, setActiveChannelElement, state } from './state';
+import { appSetting, el, isPerformanceMode, resetScroll, setActiveChannelElement, state, trackScroll } from './state';
 
 export const CHANNEL_PLACEHOLDER = 'assets/tv.png';
 export const POSTER_PLACEHOLDER = 'assets/vod.jpg';
@@ -37,9 +37,9 @@ export function createChannelRow(item: Item, index: number, position: number): H
   const li = document.createElement('li');
   li.className = 'list-item channel-item focusable';
   li.tabIndex = -1;
-  li.dataset.index = String(index);
-  li.dataset.name = displayName(item);
-  if (item.url) li.dataset.url = String(item.url);
+  li.setAttribute('data-index', String(index));
+  li.setAttribute('data-name', displayName(item));
+  if (item.url) li.setAttribute('data-url', String(item.url));
   li.appendChild(textSpan('ch-num', hasNum(item) ? String(item.num) : String(position)));
   if (!isPerformanceMode()) {
     const img = document.createElement('img');
@@ -215,8 +215,8 @@ export function clearItemColumn(): void {
   const ul = el('channels-ul');
   if (ul) {
     ul.textContent = '';
-    // Reset while the list is empty: the layout this forces is cheap now, not after new rows.
-    ul.scrollTop = 0;
+    trackScroll(ul);
+    resetScroll(ul);
   }
   setActiveChannelElement(null);
 }

@@ -97,3 +97,22 @@ export function setPathText(name: string, count: number): void {
   path.appendChild(nameEl);
   path.appendChild(countEl);
 }
+
+const scrolledLists = new WeakSet<HTMLElement>();
+
+/** Remembers whether a list has been scrolled, so emptying it forces no layout when it has not. */
+export function trackScroll(list: HTMLElement | null): void {
+  if (!list || list.dataset.scrollTracked) return;
+  list.dataset.scrollTracked = '1';
+  list.addEventListener('scroll', () => {
+    if (list.scrollTop > 0) scrolledLists.add(list);
+    else scrolledLists.delete(list);
+  }, { passive: true });
+}
+
+/** Back to the top after emptying a list; free when the list was never scrolled. */
+export function resetScroll(list: HTMLElement): void {
+  if (!scrolledLists.has(list)) return;
+  scrolledLists.delete(list);
+  list.scrollTop = 0;
+}
