@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  buildCategoryEntries, buildContentMaps, chooseEntryIndex, composeColumn, countWatchedSeries, filterVisibleItems,
-  getCategoryIcon, normalizeContentType, parseChannelQuality, type ColumnEntry,
-} from './content-model';
+import { buildContentMaps, filterVisibleItems, getCategoryIcon, normalizeContentType, parseChannelQuality, type ColumnEntry } from './content-model';
+import { buildCategoryEntries, chooseEntryIndex, composeColumn, countWatchedSeries } from './column-model';
 
 describe('getCategoryIcon', () => {
   it.each([

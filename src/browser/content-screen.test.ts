@@ -120,7 +120,7 @@ describe('loadContent', () => {
     releaseLive(live);
     await first;
     expect(state.currentViewType).toBe('movie');
-    expect(g.App.activeContentType).toBe('movies');
+    expect(g.App.activeContentType).toBe('movie');
     expect(columnText()).toContain('Drama(1)');
   });
 

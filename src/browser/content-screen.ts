@@ -3,9 +3,10 @@
 import { kv } from '../platform/storage';
 import { currentPlaylistConfig } from '../collections/ids';
 import {
-  buildCategoryEntries, chooseEntryIndex, composeColumn, countWatchedSeries, getCategoryIcon, isLiveLikeType,
-  isVisibilityManagedType, normalizeContentType, type ColumnEntry, type ContentSet, type Item, type PreferredEntry,
+  getCategoryIcon, isLiveLikeType, isVisibilityManagedType, normalizeContentType, type ColumnEntry, type ContentSet,
+  type Item, type PreferredEntry,
 } from './content-model';
+import { buildCategoryEntries, chooseEntryIndex, composeColumn, countWatchedSeries } from './column-model';
 import { bgIconClass, icon } from './icons';
 import { clearItemColumn, renderChannels, setItemLayout, showItemMessage, installItemColumnHandler } from './item-list';
 import { getVisibleFavoriteItems, getVisibleItemsForType, rebuildCurrentContentMaps, updateContentHeaderTotal } from './visibility';
@@ -141,7 +142,8 @@ export async function loadContent(type: string): Promise<void> {
     }
     state.APP_DATA = data;
     if (globalThis.App) {
-      globalThis.App.activeContentType = requested;
+      // Stored normalised: the router compares it with the mapped type of its target.
+      globalThis.App.activeContentType = normalizeContentType(requested);
       globalThis.App.activeContentData = data;
     }
     rebuildCurrentContentMaps(requested);
