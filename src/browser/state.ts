@@ -104,10 +104,8 @@ const scrolledLists = new WeakSet<HTMLElement>();
 export function trackScroll(list: HTMLElement | null): void {
   if (!list || list.dataset.scrollTracked) return;
   list.dataset.scrollTracked = '1';
-  list.addEventListener('scroll', () => {
-    if (list.scrollTop > 0) scrolledLists.add(list);
-    else scrolledLists.delete(list);
-  }, { passive: true });
+  // Only the fact of scrolling is noted: reading the offset here could force a layout per frame.
+  list.addEventListener('scroll', () => scrolledLists.add(list), { passive: true });
 }
 
 /** Back to the top after emptying a list; free when the list was never scrolled. */
