@@ -28,6 +28,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           maxWorkers: 4,
           fileParallelism: true,
+          // Browser files run after the fast projects, four Chromiums at a time.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
