@@ -10,7 +10,7 @@ import { buildCategoryEntries, chooseEntryIndex, composeColumn, countWatchedSeri
 import { bgIconClass, icon } from './icons';
 import { clearItemColumn, renderChannels, setItemLayout, showItemMessage, installItemColumnHandler } from './item-list';
 import { getVisibleFavoriteItems, getVisibleItemsForType, rebuildCurrentContentMaps, updateContentHeaderTotal } from './visibility';
-import { appSetting, el, isPerformanceMode, resetScroll, setActiveCategoryElement, setActiveChannelElement, setPathText, state, trackScroll } from './state';
+import { appSetting, el, emptyList, isPerformanceMode, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
 
 export interface RenderCategoriesOptions {
   skipHiddenPinCheck?: boolean;
@@ -40,11 +40,7 @@ function messageBox(): HTMLElement | null {
 /** Empties the column's entries and shows one message block (or nothing). */
 function showColumnMessage(build: ((box: HTMLElement) => void) | null): void {
   const ul = el('categories-ul');
-  if (ul) {
-    ul.textContent = '';
-    trackScroll(ul);
-    resetScroll(ul);
-  }
+  if (ul) emptyList(ul);
   setActiveCategoryElement(null);
   const box = messageBox();
   if (!box) return;

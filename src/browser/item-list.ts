@@ -2,7 +2,7 @@
 // cards built in batches as the end of the list comes near the visible area.
 import { isPosterType, parseChannelQuality, type Item } from './content-model';
 import { icon } from './icons';
-import { appSetting, el, isPerformanceMode, resetScroll, setActiveChannelElement, state, trackScroll } from './state';
+import { appSetting, el, emptyList, isPerformanceMode, setActiveChannelElement, state } from './state';
 
 export const CHANNEL_PLACEHOLDER = 'assets/tv.png';
 export const POSTER_PLACEHOLDER = 'assets/vod.jpg';
@@ -213,11 +213,7 @@ export function clearItemColumn(): void {
   if (obs) for (const img of observedImages) obs.unobserve(img);
   observedImages.clear();
   const ul = el('channels-ul');
-  if (ul) {
-    ul.textContent = '';
-    trackScroll(ul);
-    resetScroll(ul);
-  }
+  if (ul) emptyList(ul);
   setActiveChannelElement(null);
 }
 

@@ -98,19 +98,12 @@ export function setPathText(name: string, count: number): void {
   path.appendChild(countEl);
 }
 
-const scrolledLists = new WeakSet<HTMLElement>();
-
-/** Remembers whether a list has been scrolled, so emptying it forces no layout when it has not. */
-export function trackScroll(list: HTMLElement | null): void {
-  if (!list || list.dataset.scrollTracked) return;
-  list.dataset.scrollTracked = '1';
-  // Only the fact of scrolling is noted: reading the offset here could force a layout per frame.
-  list.addEventListener('scroll', () => scrolledLists.add(list), { passive: true });
-}
-
-/** Back to the top after emptying a list; free when the list was never scrolled. */
-export function resetScroll(list: HTMLElement): void {
-  if (!scrolledLists.has(list)) return;
-  scrolledLists.delete(list);
-  list.scrollTop = 0;
+/**
+ * Empties a list and brings it back to the top. A list that held nothing cannot be scrolled, so
+ * the layout that resetting the offset forces is skipped then (the first load of the screen).
+ */
+export function emptyList(list: HTMLElement): void {
+  const hadChildren = list.firstChild !== null;
+  list.textContent = '';
+  if (hadChildren) list.scrollTop = 0;
 }
