@@ -22,16 +22,22 @@ if (needsInstall()) {
   execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
 }
 
-if (wantBrowser && !process.env.CHROME_PATH && !onPath('chromium') && !onPath('chromium-browser')) {
+// Debian packages the browser tests use: Chromium, and zbarimg as the QR-code oracle.
+const wanted = [];
+if (wantBrowser && !process.env.CHROME_PATH && !onPath('chromium') && !onPath('chromium-browser')) wanted.push('chromium');
+if (wantBrowser && !onPath('zbarimg')) wanted.push('zbar-tools');
+if (wanted.length) {
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
-    console.log('[setup] installing Chromium from Debian packages...');
+    console.log(`[setup] installing ${wanted.join(', ')} from Debian packages...`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const r = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
-    if (r.status !== 0) process.exit(r.status ?? 1);
-  } else {
+    const r = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...wanted], { stdio: 'inherit', env });
+    if (r.status !== 0 && wanted.includes('chromium')) process.exit(r.status ?? 1);
+  } else if (wanted.includes('chromium')) {
     console.error('[setup] Chromium not found: install it (e.g. `sudo apt-get install chromium`) or set CHROME_PATH.');
     process.exit(1);
+  } else {
+    console.warn('[setup] zbarimg not found: the QR decode checks will be skipped (apt-get install zbar-tools).');
   }
 }
