@@ -100,6 +100,26 @@ describe('renderCategories', () => {
   });
 });
 
+describe('item column frames', () => {
+  it('drops a batch whose frame comes after another list was shown', () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => (frames.push(cb), frames.length));
+    g.App.performanceMode = false;
+    const data = {
+      categories: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }],
+      channels: [{ id: 1, name: 'A1', group: 'A' }, { id: 2, name: 'B1', group: 'B' }],
+    };
+    state.APP_DATA = data;
+    rebuildCurrentContentMaps('live');
+    renderCategories('live'); // A is activated; its rows wait for the next frame
+    (document.querySelector('#categories-ul [data-name="B"]') as HTMLElement).click();
+    frames.splice(0).forEach((f) => f(0));
+    const names = Array.from(document.querySelectorAll('#channels-ul .ch-name')).map((n) => n.textContent);
+    expect(names).toEqual(['B1']);
+    raf.mockRestore();
+  });
+});
+
 describe('loadContent', () => {
   it('shows the no-playlist state without a configuration', async () => {
     g.DataManager = { getData: vi.fn() };
