@@ -44,6 +44,11 @@ const first = (...vals: unknown[]): string => {
   return '';
 };
 
+/** The account fields and the copies portal records carry beside them. */
+function xtreamFields(server: string, user: string, pass: string): PlaylistConfig {
+  return { xtreamUrl: server, xtreamUser: user, xtreamPass: pass, hostUrl: server, username: user, password: pass };
+}
+
 /** Turns a portal playlist record into a PlaylistConfig; flat fields win over `xtreamData`. */
 export function normalizeRemotePlaylistConfig(pl: any, fallbackName = DEFAULT_PLAYLIST_NAME): PlaylistConfig {
   const r = pl && typeof pl === 'object' ? pl : {};
@@ -55,12 +60,7 @@ export function normalizeRemotePlaylistConfig(pl: any, fallbackName = DEFAULT_PL
   return {
     playlistId: r.playlistId ?? r.id ?? '',
     type: r.type || (hasXtream ? 'xtream' : 'm3u'),
-    xtreamUrl: server,
-    xtreamUser: user,
-    xtreamPass: pass,
-    hostUrl: server,
-    username: user,
-    password: pass,
+    ...xtreamFields(server, user, pass),
     m3uUrl: first(r.m3uUrl, r.url) || (hasXtream ? '' : server),
     epgUrl: first(r.epgUrl, r.epg),
     name: first(r.name) || fallbackName,
@@ -80,12 +80,7 @@ export function convertPlToConfig(pl: any): PlaylistConfig | null {
     return {
       playlistId: pl.id ?? '',
       type: 'xtream',
-      xtreamUrl: server,
-      xtreamUser: user,
-      xtreamPass: pass,
-      hostUrl: server,
-      username: user,
-      password: pass,
+      ...xtreamFields(server, user, pass),
       name: first(pl.name) || DEFAULT_PLAYLIST_NAME,
       weatherType: 'auto',
       serverManaged: true,
