@@ -92,6 +92,23 @@ export function declaredLength(res: Response): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** Hands each non-empty piece of a streamed body to `onValue`; a cancelled signal stops the read. */
+async function eachPiece(reader: ReadableStreamDefaultReader<Uint8Array>, signal: AbortSignal | undefined, onValue: (value: Uint8Array) => void): Promise<void> {
+  const onAbort = () => { reader.cancel().catch(() => {}); };
+  signal?.addEventListener('abort', onAbort, { once: true });
+  try {
+    for (;;) {
+      if (signal?.aborted) throw new CancelledError();
+      const { done, value } = await reader.read();
+      if (signal?.aborted) throw new CancelledError();
+      if (done) return;
+      if (value && value.byteLength > 0) onValue(value);
+    }
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+  }
+}
+
 /**
  * Reads a reply body piece by piece. After each piece `onPiece` gets the bytes received so far
  * and the declared length (0 without one). A cancelled signal stops the read with CancelledError.
@@ -106,24 +123,13 @@ export async function readBody(res: Response, onPiece?: (received: number, total
     onPiece?.(buf.byteLength, total);
     return buf;
   }
-  const onAbort = () => { reader.cancel().catch(() => {}); };
-  signal?.addEventListener('abort', onAbort, { once: true });
   const pieces: Uint8Array[] = [];
   let received = 0;
-  try {
-    for (;;) {
-      if (signal?.aborted) throw new CancelledError();
-      const { done, value } = await reader.read();
-      if (signal?.aborted) throw new CancelledError();
-      if (done) break;
-      if (!value || value.byteLength === 0) continue;
-      pieces.push(value);
-      received += value.byteLength;
-      onPiece?.(received, total);
-    }
-  } finally {
-    signal?.removeEventListener('abort', onAbort);
-  }
+  await eachPiece(reader, signal, (value) => {
+    pieces.push(value);
+    received += value.byteLength;
+    onPiece?.(received, total);
+  });
   if (pieces.length === 1) return pieces[0];
   const out = new Uint8Array(received);
   let at = 0;
@@ -143,24 +149,13 @@ export async function readText(res: Response, onPiece?: (received: number, total
   const reader = res.body && typeof res.body.getReader === 'function' ? res.body.getReader() : null;
   if (!reader) return decodeUtf8(await readBody(res, onPiece, signal));
   const decoder = new TextDecoder('utf-8');
-  const onAbort = () => { reader.cancel().catch(() => {}); };
-  signal?.addEventListener('abort', onAbort, { once: true });
   const parts: string[] = [];
   let received = 0;
-  try {
-    for (;;) {
-      if (signal?.aborted) throw new CancelledError();
-      const { done, value } = await reader.read();
-      if (signal?.aborted) throw new CancelledError();
-      if (done) break;
-      if (!value || value.byteLength === 0) continue;
-      received += value.byteLength;
-      parts.push(decoder.decode(value, { stream: true }));
-      onPiece?.(received, total);
-    }
-  } finally {
-    signal?.removeEventListener('abort', onAbort);
-  }
+  await eachPiece(reader, signal, (value) => {
+    received += value.byteLength;
+    parts.push(decoder.decode(value, { stream: true }));
+    onPiece?.(received, total);
+  });
   parts.push(decoder.decode());
   return parts.join('');
 }
