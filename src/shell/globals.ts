@@ -140,6 +140,14 @@ declare global {
   var startTopBarClock: (() => void) | undefined;
   var WeatherManager: LazyManager | undefined;
 
+  // ---- details (the screen is a lazy chunk; these resolve once it has run) ----
+  var renderDetails: ((item: Record<string, unknown>) => Promise<void>) | undefined;
+  var fetchFullDetails: ((item: Record<string, unknown>, type: string) => Promise<void>) | undefined;
+  var renderCast: ((info: Record<string, unknown>) => Promise<void>) | undefined;
+  var renderRelated: ((item: Record<string, unknown>) => Promise<void>) | undefined;
+  var renderSeriesData: ((item: Record<string, unknown>) => Promise<void>) | undefined;
+  var renderEpisodes: ((episodes: Record<string, unknown>[], client: unknown, seriesId: string | number) => Promise<void>) | undefined;
+
   // ---- modules not built yet ----
   var SearchManager: LazyManager | undefined;
   var TMDB: LazyManager | undefined;
