@@ -19,4 +19,12 @@ export const DEPLOYMENT = {
   OFFER_TEXT: setting('NUVEXA_OFFER_TEXT'),
   /** Public raw relay for M3U downloads; empty turns that way off. */
   RAW_RELAY_BASE: setting('NUVEXA_RAW_RELAY_BASE'),
+  /** Forecast service base (current conditions for the dashboard's weather). */
+  WEATHER_URL: setting('NUVEXA_WEATHER_URL') || 'https://api.open-meteo.com',
+  /** Geocoding service base (position of a configured weather city). */
+  GEOCODING_URL: setting('NUVEXA_GEOCODING_URL') || 'https://geocoding-api.open-meteo.com',
+  /** First IP geolocation service base. */
+  GEOJS_URL: setting('NUVEXA_GEOJS_URL') || 'https://get.geojs.io',
+  /** Second IP geolocation service base (its free endpoint is plain http). */
+  IPAPI_URL: setting('NUVEXA_IPAPI_URL') || 'http://ip-api.com',
 } as const;
