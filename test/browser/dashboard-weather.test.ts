@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, openApp } from './harness';
 
 // The outside weather and location services are answered here, so the run needs no internet.
 async function answerServices(context: BrowserContext, ok: boolean): Promise<void> {
   const json = (body: unknown) => ({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify(body) });
-  await context.route('https://get.geojs.io/**', (r) => (ok ? r.fulfill(json({ city: 'Lyon', country: 'France', latitude: '45.75', longitude: '4.85' })) : r.abort()));
-  await context.route('http://ip-api.com/**', (r) => r.abort());
-  await context.route('https://api.open-meteo.com/**', (r) => r.fulfill(json({ current: { temperature_2m: 21.5, relative_humidity_2m: 64, weather_code: 0 } })));
+  const outside = inject('outsideServices');
+  await context.route(`${outside.NUVEXA_GEOJS_URL}/**`, (r) => (ok ? r.fulfill(json({ city: 'Lyon', country: 'France', latitude: '45.75', longitude: '4.85' })) : r.abort()));
+  await context.route(`${outside.NUVEXA_IPAPI_URL}/**`, (r) => r.abort());
+  await context.route(`${outside.NUVEXA_WEATHER_URL}/**`, (r) => r.fulfill(json({ current: { temperature_2m: 21.5, relative_humidity_2m: 64, weather_code: 0 } })));
 }
 
 describe('dashboard clock and weather', () => {

@@ -1,6 +1,8 @@
 // Builds the app against loopback stand-ins and starts them once for all browser tests.
 import { build } from 'vite';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startPortal } from '../../servers/portal/server';
 import { startProvider } from '../../servers/provider/server';
@@ -15,14 +17,23 @@ declare module 'vitest' {
     portalUrl: string;
     providerUrl: string;
     adminToken: string;
+    outsideServices: Record<string, string>;
   }
 }
 
 export default async function setup(project: TestProject) {
   const portalPort = await getFreePort();
   const portalUrl = `http://127.0.0.1:${portalPort}`;
-  const outDir = resolve('dist-test');
+  // A build of its own per run, so runs side by side never serve each other's files.
+  const outDir = mkdtempSync(join(tmpdir(), 'nuvexa-dist-test-'));
   process.env.NUVEXA_API_BASE_URL = portalUrl;
+  // Outside services of the weather module point at closed loopback ports: tests never leave the
+  // machine, and a test that wants answers routes these addresses in the browser.
+  const outside: Record<string, string> = {};
+  for (const k of ['NUVEXA_WEATHER_URL', 'NUVEXA_GEOCODING_URL', 'NUVEXA_GEOJS_URL', 'NUVEXA_IPAPI_URL']) {
+    outside[k] = `http://127.0.0.1:${await getFreePort()}`;
+    process.env[k] = outside[k];
+  }
   process.env.NUVEXA_OUT_DIR = outDir;
   await build({ logLevel: 'warn', configFile: resolve('vite.config.ts') });
   delete process.env.NUVEXA_OUT_DIR;
@@ -35,8 +46,10 @@ export default async function setup(project: TestProject) {
   project.provide('portalUrl', portal.url);
   project.provide('providerUrl', provider.url);
   project.provide('adminToken', ADMIN_TOKEN);
+  project.provide('outsideServices', outside);
 
   return async () => {
     await Promise.allSettled([app.close(), portal.close(), provider.close()]);
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
