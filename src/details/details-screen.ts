@@ -14,6 +14,8 @@ type Rec = Record<string, unknown>;
 const FULLSCREEN_DELAY_MS = 300;
 const SEASON_RETRY_MS = 200;
 const SEASON_RETRY_MAX = 20;
+/** After the player's own focus move (50 ms after a start). */
+const PLAY_FOCUS_MS = 150;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -200,6 +202,13 @@ export function renderDetails(item: Rec): void {
     void renderSeriesData(item);
   } else if (!continuing) {
     globalThis.handlePlayRequest?.(moviePlayable(item), 'movie');
+    // Starting playback moves the focus to the player a moment later; the screen opens on Play.
+    setTimeout(() => {
+      if (token !== opening || byId('details-view')?.classList.contains('hidden')) return;
+      const nav = globalThis.nav ?? globalThis.NavigationManager;
+      const cur = nav?.currentFocus ?? null;
+      if (!cur || cur.id === 'details-player-container') navFocus(byId('btn-play'));
+    }, PLAY_FOCUS_MS);
   }
 }
 
