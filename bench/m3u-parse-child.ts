@@ -1,11 +1,14 @@
-// One parser on one playlist, in a process of its own so its heap figures stand alone.
-// Prints one JSON record: median parse time, heap figures and the entry count.
+// Parsers measured on one playlist, in a process of their own. Two modes:
+//   heap <parser> <file>        one parser, first parse in a clean process: heap growth, first time.
+//   time <file> <rounds>        every parser in the same process, warmed up, then taking turns
+//                               within each round (order rotated per round), so a slow spell of
+//                               the machine hits all of them alike; per-round times are printed.
+// Prints one JSON record.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
-const [, , which, file, runsArg] = process.argv;
-const runs = Number(runsArg || 7);
-const text = readFileSync(file, 'utf8');
+const PARSERS = ['project', 'm3u-parser-generator', 'iptv-playlist-parser', 'floor'] as const;
+
 const gc = (globalThis as any).gc as (() => void) | undefined;
 
 /** Hand-written single pass: the least any parser must do (titles after the last comma, four attributes). */
@@ -43,7 +46,7 @@ function floorParse(t: string): unknown[] {
   return out;
 }
 
-async function loadParser(): Promise<(t: string) => number> {
+async function loadParser(which: string): Promise<(t: string) => number> {
   switch (which) {
     case 'project': {
       const { parseM3U } = await import('../src/data/m3u-parse');
@@ -65,32 +68,49 @@ async function loadParser(): Promise<(t: string) => number> {
   }
 }
 
-const parse = await loadParser();
 const mb = (n: number) => Math.round((n / 1048576) * 10) / 10;
+const r1 = (n: number) => Math.round(n * 10) / 10;
 
-// First parse: heap figures in a clean process (no gc in between = allocation high-water mark).
-gc?.();
-const base = process.memoryUsage().heapUsed;
-let kept: unknown = null;
-const t0 = performance.now();
-const entries = parse(text);
-const firstMs = performance.now() - t0;
-const heapAfter = process.memoryUsage().heapUsed;
-kept = entries;
-gc?.();
-void kept;
-
-const times: number[] = [];
-// Warm-up, so the timed runs measure optimised code rather than the compiler.
-for (let i = 0; i < 3; i++) parse(text);
-for (let i = 0; i < runs; i++) {
-  const s = performance.now();
-  parse(text);
-  times.push(performance.now() - s);
+async function heapMode(which: string, file: string): Promise<void> {
+  const text = readFileSync(file, 'utf8');
+  const parse = await loadParser(which);
+  // No gc during the parse: the growth is the allocation high-water mark.
+  gc?.();
+  const base = process.memoryUsage().heapUsed;
+  const t0 = performance.now();
+  const entries = parse(text);
+  const firstMs = performance.now() - t0;
+  const heapAfter = process.memoryUsage().heapUsed;
+  process.stdout.write(JSON.stringify({ parser: which, entries, firstMs: Math.round(firstMs), heapGrowthDuringParseMB: mb(heapAfter - base) }) + '\n');
 }
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)];
-process.stdout.write(JSON.stringify({
-  parser: which, entries, medianMs: Math.round(median * 10) / 10, firstMs: Math.round(firstMs),
-  heapGrowthDuringParseMB: mb(heapAfter - base),
-}) + '\n');
+
+async function timeMode(file: string, rounds: number): Promise<void> {
+  const text = readFileSync(file, 'utf8');
+  const parsers: Array<(t: string) => number> = [];
+  for (const name of PARSERS) parsers.push(await loadParser(name));
+  const entries = parsers.map(() => 0);
+  const times: number[][] = parsers.map(() => []);
+  // Warm-up until the optimising compiler is done: ten runs, or 1.5 s for the slow ones.
+  for (let i = 0; i < parsers.length; i++) {
+    const start = performance.now();
+    for (let n = 0; n < 10 && (n < 2 || performance.now() - start < 1500); n++) entries[i] = parsers[i](text);
+  }
+  // No forced gc between runs: a full collection each time makes V8 drop and relearn which
+  // allocations to place straight in the old space, so times swing by half in a cycle of three.
+  for (let round = 0; round < rounds; round++) {
+    for (let k = 0; k < parsers.length; k++) {
+      const i = (round + k) % parsers.length;
+      const s = performance.now();
+      entries[i] = parsers[i](text);
+      times[i].push(performance.now() - s);
+    }
+  }
+  process.stdout.write(JSON.stringify({
+    entries: Object.fromEntries(PARSERS.map((p, i) => [p, entries[i]])),
+    timesMs: Object.fromEntries(PARSERS.map((p, i) => [p, times[i].map(r1)])),
+  }) + '\n');
+}
+
+const [, , mode, a, b] = process.argv;
+if (mode === 'heap') await heapMode(a, b);
+else if (mode === 'time') await timeMode(a, Number(b || 9));

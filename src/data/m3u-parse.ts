@@ -25,7 +25,16 @@ export function m3uHash(text: string, more = ''): string {
  * to the next double quote; empty without an occurrence or a closing quote.
  */
 export function extractAttribute(line: string, name: string): string {
-  const needle = name + '="';
+  return attributeOf(line, name + '="');
+}
+
+// The searched texts, built once rather than per line.
+const TVG_ID = 'tvg-id="';
+const TVG_NAME = 'tvg-name="';
+const TVG_LOGO = 'tvg-logo="';
+const GROUP_TITLE = 'group-title="';
+
+function attributeOf(line: string, needle: string): string {
   const at = line.indexOf(needle);
   if (at < 0) return '';
   const from = at + needle.length;
@@ -60,10 +69,12 @@ export function classifyGroup(group: string): ContentType | null {
 
 /** Rules 4 to 6: the address and the title decide when the group did not. */
 const FILE_EXT = ['.mkv', '.avi', '.mp4', '.mov', '.wmv'];
-/** Anything that could make rules 4 and 5 apply: a file extension, a movie/series path, or a
- *  non-ASCII character (a few lower-case to ASCII letters). One scan clears most live addresses. */
-// eslint-disable-next-line no-control-regex -- the range starts at code 0 on purpose
-const MAYBE_NOT_LIVE = /\.(?:mkv|avi|mp4|mov|wmv)|\/(?:movie|series)\/|[^\x00-\x7f]/i;
+/**
+ * Exactly the addresses whose lower-case form holds a file extension or a movie/series path, in
+ * one case-sensitive scan: besides ASCII letters, only two characters lower-case to ASCII
+ * ("\u212a" to "k", "\u0130" to "i" and a combining dot), so no wider test is needed.
+ */
+const MAYBE_NOT_LIVE = /\.(?:[mM](?:[kK\u212a][vV]|[pP]4|[oO][vV])|[aA][vV][iI\u0130]|[wW][mM][vV])|\/(?:[mM][oO][vV][iI][eE]|[sS][eE][rR][iI][eE][sS])\//;
 
 export function classifyByAddress(url: string, title: string): ContentType {
   if (!MAYBE_NOT_LIVE.test(url)) return 'live';
@@ -80,12 +91,13 @@ export function classifyM3UEntry(group: string, url: string, title: string): Con
 
 const EXTINF = '#EXTINF:';
 
-interface Pending {
-  id: string;
-  name: string;
-  tvgName: string;
-  logo: string;
-  group: string;
+/** The characters `String.prototype.trim` removes. */
+function isSpace(c: number): boolean {
+  if (c > 32) {
+    return c >= 0xa0 && (c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029
+      || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff);
+  }
+  return c === 32 || (c >= 9 && c <= 13);
 }
 
 /**
@@ -97,9 +109,17 @@ export class M3UParser {
   private readonly groupIndex = new Map<string, number>();
   private readonly groupCounts: number[] = [];
   private readonly groupNames: string[] = [];
-  private readonly groupType = new Map<string, ContentType | null>();
-  private pending: Pending | null = null;
-
+  private readonly groupTypes: Array<ContentType | null> = [];
+  // The group of the previous entry: playlists list a group's entries together.
+  private lastGroup = '';
+  private lastGroupAt = -1;
+  // The started entry (no object per entry until it is accepted).
+  private hasPending = false;
+  private pId = '';
+  private pName = '';
+  private pTvgName = '';
+  private pLogo = '';
+  private pGroup = '';
   /** Parses lines of `text` starting at `from`; returns where it stopped (text.length at the end). */
   feed(text: string, from = 0, maxLines = Infinity): number {
     const len = text.length;
@@ -108,61 +128,85 @@ export class M3UParser {
     while (pos < len && lines < maxLines) {
       let nl = text.indexOf('\n', pos);
       if (nl < 0) nl = len;
-      const raw = text.slice(pos, nl);
+      let line = text.slice(pos, nl);
       pos = nl + 1;
       lines++;
-      const line = raw.trim();
-      if (line.length === 0) continue;
+      const n = line.length;
+      // Most lines need no trimming (a carriage return is the usual exception): look before calling.
+      if (n === 0) continue;
+      if (isSpace(line.charCodeAt(0)) || isSpace(line.charCodeAt(n - 1))) {
+        line = line.trim();
+        if (line.length === 0) continue;
+      }
       if (line.charCodeAt(0) === 35 /* # */) {
         if (line.startsWith(EXTINF)) this.startEntry(line);
         continue;
       }
-      this.addressLine(line);
+      if (this.hasPending) this.addressLine(line);
     }
     return pos > len ? len : pos;
   }
 
-  /** `line` still begins with "#EXTINF:", which holds neither a comma nor an attribute. */
+  /** `line` is trimmed and still begins with "#EXTINF:", which holds neither a comma nor an attribute. */
   private startEntry(line: string): void {
-    const info = line;
     const comma = line.lastIndexOf(',');
-    const name = (comma < 0 ? line.slice(EXTINF.length) : line.slice(comma + 1)).trim();
-    const group = extractAttribute(info, 'group-title') || UNCATEGORIZED_GROUP;
-    const id = extractAttribute(info, 'tvg-id') || 'ch_' + m3uHash(name, group);
-    this.pending = {
-      id,
-      name,
-      tvgName: extractAttribute(info, 'tvg-name'),
-      logo: extractAttribute(info, 'tvg-logo') || DEFAULT_LOGO,
-      group,
-    };
+    let name = comma === line.length - 1 ? '' : comma < 0 ? line.slice(EXTINF.length) : line.slice(comma + 1);
+    // The line is trimmed, so only the start of the title can hold white space.
+    if (name !== '' && isSpace(name.charCodeAt(0))) name = name.trim();
+    // An empty title makes no entry, and drops the one started before.
+    if (name === '') {
+      this.hasPending = false;
+      return;
+    }
+    const id = attributeOf(line, TVG_ID);
+    const tvgName = attributeOf(line, TVG_NAME);
+    const logo = attributeOf(line, TVG_LOGO);
+    let group = attributeOf(line, GROUP_TITLE);
+    if (group === '') group = UNCATEGORIZED_GROUP;
+    // Entries of a group share its first text rather than each keeping a copy.
+    else if (group === this.lastGroup) group = this.lastGroup;
+    this.hasPending = true;
+    this.pId = id || 'ch_' + m3uHash(name, group);
+    this.pName = name;
+    this.pTvgName = tvgName;
+    this.pLogo = logo || DEFAULT_LOGO;
+    this.pGroup = group;
   }
 
+  /** `url` is a trimmed address line and an entry with a title is started. */
   private addressLine(url: string): void {
-    const p = this.pending;
-    if (!p || p.name === '') return;
-    this.pending = null;
-    let byGroup = this.groupType.get(p.group);
-    if (byGroup === undefined) {
-      byGroup = classifyGroup(p.group);
-      this.groupType.set(p.group, byGroup);
+    this.hasPending = false;
+    const name = this.pName;
+    const group = this.pGroup;
+    // Groups are counted from their first accepted entry, so a dropped entry adds none.
+    let gi = this.lastGroupAt;
+    if (group !== this.lastGroup) {
+      const known = this.groupIndex.get(group);
+      if (known === undefined) {
+        gi = this.groupNames.length;
+        this.groupIndex.set(group, gi);
+        this.groupNames.push(group);
+        this.groupCounts.push(0);
+        this.groupTypes.push(classifyGroup(group));
+      } else {
+        gi = known;
+      }
+      this.lastGroup = this.groupNames[gi];
+      this.lastGroupAt = gi;
     }
-    const type = byGroup ?? classifyByAddress(url, p.name);
-    this.channels.push({ id: p.id, name: p.name, tvgName: p.tvgName, logo: p.logo, group: p.group, url, type, num: this.channels.length + 1 });
-    const gi = this.groupIndex.get(p.group);
-    if (gi === undefined) {
-      this.groupIndex.set(p.group, this.groupNames.length);
-      this.groupNames.push(p.group);
-      this.groupCounts.push(1);
-    } else {
-      this.groupCounts[gi]++;
-    }
+    let type = this.groupTypes[gi];
+    if (type === null) type = classifyByAddress(url, name);
+    const channels = this.channels;
+    channels.push({ id: this.pId, name, tvgName: this.pTvgName, logo: this.pLogo, group: this.groupNames[gi], url, type, num: channels.length + 1 });
+    this.groupCounts[gi]++;
   }
 
   finish(): ParseResult {
     const categories: CategoryRecord[] = this.groupNames.map((name, i) => ({ id: `cat_${i}`, name, count: this.groupCounts[i] }));
-    const collator = typeof Intl !== 'undefined' ? new Intl.Collator() : null;
-    categories.sort((a, b) => (collator ? collator.compare(a.name, b.name) : a.name.localeCompare(b.name)));
+    if (categories.length > 1) {
+      const collator = typeof Intl !== 'undefined' ? new Intl.Collator() : null;
+      categories.sort((a, b) => (collator ? collator.compare(a.name, b.name) : a.name.localeCompare(b.name)));
+    }
     return { categories, channels: this.channels };
   }
 }
