@@ -3,6 +3,7 @@ import { FavoritesManager } from '../collections/favorites-manager';
 import { HiddenChannelsManager } from '../collections/hidden-channels-manager';
 import { HistoryManager } from '../collections/history-manager';
 import { loadContent, renderCategories } from './content-screen';
+import { renderBatch } from './item-list';
 import { state } from './state';
 import { rebuildCurrentContentMaps } from './visibility';
 
@@ -111,11 +112,44 @@ describe('item column frames', () => {
     };
     state.APP_DATA = data;
     rebuildCurrentContentMaps('live');
-    renderCategories('live'); // A is activated; its rows wait for the next frame
+    renderCategories('live'); // A is activated and shows its first rows
     (document.querySelector('#categories-ul [data-name="B"]') as HTMLElement).click();
     frames.splice(0).forEach((f) => f(0));
     const names = Array.from(document.querySelectorAll('#channels-ul .ch-name')).map((n) => n.textContent);
     expect(names).toEqual(['B1']);
+    raf.mockRestore();
+  });
+
+  it('adds a later batch a few rows per frame, in order, and the load-more marker after its last rows', () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => (frames.push(cb), frames.length));
+    g.App.performanceMode = false;
+    g.App.RENDER_BATCH_SIZE = 20;
+    const channels = Array.from({ length: 60 }, (_, i) => ({ id: i + 1, name: `C${i + 1}`, group: 'A' }));
+    state.APP_DATA = { categories: [{ id: 1, name: 'A' }], channels };
+    rebuildCurrentContentMaps('live');
+    renderCategories('live');
+    const ul = document.getElementById('channels-ul')!;
+    const nums = () => Array.from(ul.querySelectorAll('.ch-num')).map((n) => Number(n.textContent));
+    expect(nums()).toHaveLength(20); // the first batch is there at once
+    renderBatch(ul, false);
+    expect(nums()).toHaveLength(20);
+    expect(document.getElementById('load-more-sentinel')).toBeNull();
+    const seen: number[] = [];
+    while (frames.length) {
+      frames.shift()!(0);
+      seen.push(nums().length);
+    }
+    expect(seen[seen.length - 1]).toBe(40);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(nums()).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    expect(ul.lastElementChild!.id).toBe('load-more-sentinel');
+    // A list shown while a batch is still arriving gets none of its rows.
+    renderBatch(ul, false);
+    frames.shift()!(0);
+    (document.querySelector('#categories-ul [data-name="A"]') as HTMLElement).click();
+    while (frames.length) frames.shift()!(0);
+    expect(nums()).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     raf.mockRestore();
   });
 });

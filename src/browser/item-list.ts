@@ -7,6 +7,9 @@ import { appSetting, el, emptyList, isPerformanceMode, setActiveChannelElement, 
 export const CHANNEL_PLACEHOLDER = 'assets/tv.png';
 export const POSTER_PLACEHOLDER = 'assets/vod.jpg';
 const SENTINEL_ID = 'load-more-sentinel';
+// Rows and poster cards (whole grid lines of five) added per frame after the first batch.
+const ROWS_PER_FRAME = 9;
+const GRID_CARDS_PER_FRAME = 10;
 
 let loadMoreObserver: IntersectionObserver | null = null;
 let loadMoreTimer: ReturnType<typeof setTimeout> | null = null;
@@ -266,9 +269,15 @@ export function renderBatch(ul: HTMLElement, isGrid: boolean): void {
   document.getElementById(SENTINEL_ID)?.remove();
   stopLoadMore();
   installImageHandlers(ul);
-  const frag = document.createDocumentFragment();
+  // A fresh list shows its first rows in the frame that draws it. Later batches join the list a
+  // few rows per frame: one frame laying out and painting a whole batch outlasts a key repeat.
+  const sync = start === 0 || isPerformanceMode() || typeof requestAnimationFrame !== 'function';
+  const perFrame = sync ? batch.length : isGrid ? GRID_CARDS_PER_FRAME : ROWS_PER_FRAME;
+  const frags: DocumentFragment[] = [];
   const deferred: HTMLImageElement[] = [];
   for (let i = 0; i < batch.length; i++) {
+    if (i % perFrame === 0) frags.push(document.createDocumentFragment());
+    const frag = frags[frags.length - 1];
     const item = batch[i] && typeof batch[i] === 'object' ? batch[i] : {};
     const index = start + i;
     if (isGrid) {
@@ -284,9 +293,14 @@ export function renderBatch(ul: HTMLElement, isGrid: boolean): void {
   state.currentRenderOffset = start + size;
   const remaining = state.currentRenderOffset < data.length;
   const gen = listGeneration;
+  let next = 0;
   const attach = () => {
     if (gen !== listGeneration || !ul.isConnected) return;
-    ul.appendChild(frag);
+    ul.appendChild(frags[next++]);
+    if (next < frags.length) {
+      requestAnimationFrame(attach);
+      return;
+    }
     if (observer) {
       for (const img of deferred) {
         observer.observe(img);
@@ -295,7 +309,7 @@ export function renderBatch(ul: HTMLElement, isGrid: boolean): void {
     }
     if (remaining) attachLoadMore(ul, isGrid, gen);
   };
-  if (isPerformanceMode() || typeof requestAnimationFrame !== 'function') attach();
+  if (sync) attach();
   else requestAnimationFrame(attach);
 }
 
