@@ -31,9 +31,22 @@ function deferred(name: 'renderDetails' | 'fetchFullDetails' | 'renderCast' | 'r
   };
 }
 
+/** Without the screen's code the title and Play still work, so the screen is never a dead end. */
+function renderBasicDetails(item: Record<string, unknown>): void {
+  const title = document.getElementById('details-title');
+  if (title) title.textContent = String(item?.name ?? '');
+  const play = document.getElementById('btn-play');
+  const series = item?.type === 'series' || (item?.type !== 'movie' && globalThis.currentViewType === 'series');
+  if (play) play.onclick = series ? null : () => globalThis.handlePlayRequest?.(item, 'movie');
+}
+
 export function install(): void {
   const g = globalThis;
-  g.renderDetails = deferred('renderDetails');
+  const render = deferred('renderDetails');
+  g.renderDetails = (item) => {
+    if (!screen) renderBasicDetails(item);
+    return render(item);
+  };
   g.fetchFullDetails = deferred('fetchFullDetails');
   g.renderCast = deferred('renderCast');
   g.renderRelated = deferred('renderRelated');
