@@ -1,13 +1,9 @@
-// Parsers measured on one playlist, in a process of their own. Two modes:
-//   heap <parser> <file>        one parser, first parse in a clean process: heap growth, first time.
-//   time <file> <rounds>        every parser in the same process, warmed up, then taking turns
-//                               within each round (order rotated per round), so a slow spell of
-//                               the machine hits all of them alike; per-round times are printed.
-// Prints one JSON record.
+// One parser on one playlist, in a process of its own. Two modes:
+//   heap <parser> <file>     first parse in a clean process: heap growth and first time, printed
+//                            as one JSON record.
+//   serve <parser> <file>    warmed up, then one timed parse per order from the bench (IPC).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-
-const PARSERS = ['project', 'm3u-parser-generator', 'iptv-playlist-parser', 'floor'] as const;
 
 const gc = (globalThis as any).gc as (() => void) | undefined;
 
@@ -69,7 +65,6 @@ async function loadParser(which: string): Promise<(t: string) => number> {
 }
 
 const mb = (n: number) => Math.round((n / 1048576) * 10) / 10;
-const r1 = (n: number) => Math.round(n * 10) / 10;
 
 async function heapMode(which: string, file: string): Promise<void> {
   const text = readFileSync(file, 'utf8');
@@ -84,33 +79,33 @@ async function heapMode(which: string, file: string): Promise<void> {
   process.stdout.write(JSON.stringify({ parser: which, entries, firstMs: Math.round(firstMs), heapGrowthDuringParseMB: mb(heapAfter - base) }) + '\n');
 }
 
-async function timeMode(file: string, rounds: number): Promise<void> {
+/**
+ * One parser waiting for orders from the bench: warms up, answers "ready", then per "run" message
+ * parses once to warm the caches and times a second parse. The bench sends the runs of all parsers in turns, so each keeps a heap of
+ * its own while all are measured through the same spells of the machine.
+ */
+async function serveMode(which: string, file: string): Promise<void> {
   const text = readFileSync(file, 'utf8');
-  const parsers: Array<(t: string) => number> = [];
-  for (const name of PARSERS) parsers.push(await loadParser(name));
-  const entries = parsers.map(() => 0);
-  const times: number[][] = parsers.map(() => []);
+  const parse = await loadParser(which);
+  let entries = 0;
   // Warm-up until the optimising compiler is done: ten runs, or 1.5 s for the slow ones.
-  for (let i = 0; i < parsers.length; i++) {
-    const start = performance.now();
-    for (let n = 0; n < 10 && (n < 2 || performance.now() - start < 1500); n++) entries[i] = parsers[i](text);
-  }
-  // No forced gc between runs: a full collection each time makes V8 drop and relearn which
-  // allocations to place straight in the old space, so times swing by half in a cycle of three.
-  for (let round = 0; round < rounds; round++) {
-    for (let k = 0; k < parsers.length; k++) {
-      const i = (round + k) % parsers.length;
+  const start = performance.now();
+  for (let n = 0; n < 10 && (n < 2 || performance.now() - start < 1500); n++) entries = parse(text);
+  const send = (m: unknown) => process.send?.(m);
+  process.on('message', (m: unknown) => {
+    if (m === 'run') {
+      // One untimed parse first: the other parsers ran in between, so caches are cold.
+      parse(text);
       const s = performance.now();
-      entries[i] = parsers[i](text);
-      times[i].push(performance.now() - s);
+      entries = parse(text);
+      send({ ms: performance.now() - s, entries });
+    } else {
+      process.disconnect?.();
     }
-  }
-  process.stdout.write(JSON.stringify({
-    entries: Object.fromEntries(PARSERS.map((p, i) => [p, entries[i]])),
-    timesMs: Object.fromEntries(PARSERS.map((p, i) => [p, times[i].map(r1)])),
-  }) + '\n');
+  });
+  send({ ready: true, entries });
 }
 
 const [, , mode, a, b] = process.argv;
 if (mode === 'heap') await heapMode(a, b);
-else if (mode === 'time') await timeMode(a, Number(b || 9));
+else if (mode === 'serve') await serveMode(a, b);

@@ -1,10 +1,11 @@
 // M3U parse throughput and heap: the project's parser against the fastest library, a popular
 // library, and a minimal single-pass floor, on the real collection file and on 100k generated
-// entries with all four attributes. Times come from a few processes in which the parsers take
-// turns within each round; speed ratios are the median of per-round ratios (paired in time), so
-// a slow spell of the machine moves both sides of a ratio. Heap figures come from one clean
-// process per parser.
-import { spawnSync } from 'node:child_process';
+// entries with all four attributes. Each parser runs in a process of its own (own heap, own
+// garbage), warmed up; the bench then asks them for one timed parse each in turns, rotating the
+// order every round. Speed ratios are the median of per-round ratios (paired in time), so a slow
+// spell of the machine moves both sides of a ratio. Heap figures come from one clean process per
+// parser.
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -25,13 +26,13 @@ function generated(n: number): string {
   return lines.join('\n') + '\n';
 }
 
-// Processes x rounds per input; M3U_BENCH_ROUNDS changes the rounds (at least 7 samples in all).
-const PROCESSES = 3;
-const ROUNDS = Math.max(3, Number(process.env.M3U_BENCH_ROUNDS) || 5);
+// Timed rounds per input (M3U_BENCH_ROUNDS; at least 7).
+const ROUNDS = Math.max(7, Number(process.env.M3U_BENCH_ROUNDS) || 15);
+const CHILD = join(here, 'm3u-parse-child.ts');
 
 function child(args: string[]): any {
-  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, 'm3u-parse-child.ts'), ...args], {
-    cwd: root, encoding: 'utf8', maxBuffer: 1 << 24, timeout: 600_000,
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', CHILD, ...args], {
+    cwd: root, encoding: 'utf8', maxBuffer: 1 << 20, timeout: 300_000,
   });
   const line = (r.stdout || '').trim().split('\n').pop() || '';
   try {
@@ -39,6 +40,62 @@ function child(args: string[]): any {
   } catch {
     return { error: (r.stderr || '').trim().split('\n').slice(-1)[0] || `exit ${r.status}` };
   }
+}
+
+/** A served parser: `next()` is its next message (or an error when it exits first). */
+function serve(parser: string, file: string): { proc: ChildProcess; next: () => Promise<any> } {
+  const proc = fork(CHILD, ['serve', parser, file], { cwd: root, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+  let stderr = '';
+  proc.stderr?.on('data', (d) => (stderr += String(d)));
+  const queue: any[] = [];
+  let wake: ((m: any) => void) | null = null;
+  const deliver = (m: any) => {
+    if (wake) {
+      const w = wake;
+      wake = null;
+      w(m);
+    } else {
+      queue.push(m);
+    }
+  };
+  proc.on('message', deliver);
+  proc.on('exit', (code) => deliver({ error: stderr.trim().split('\n').slice(-1)[0] || `exit ${code}` }));
+  const next = () => (queue.length > 0 ? Promise.resolve(queue.shift()) : new Promise<any>((r) => (wake = r)));
+  return { proc, next };
+}
+
+/** Times every parser on one file in rotating turns; per-parser lists of round times. */
+async function timeInTurns(file: string): Promise<{ timesMs: Record<string, number[]>; entries: Record<string, number>; errors: Record<string, string> }> {
+  const served = PARSERS.map((p) => serve(p, file));
+  const timesMs: Record<string, number[]> = {};
+  const entries: Record<string, number> = {};
+  const errors: Record<string, string> = {};
+  const live: number[] = [];
+  try {
+    // Warm up one at a time so no warm-up competes with another.
+    for (let i = 0; i < PARSERS.length; i++) {
+      const m = await served[i].next();
+      if (m.error) errors[PARSERS[i]] = m.error;
+      else live.push(i);
+      timesMs[PARSERS[i]] = [];
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let k = 0; k < live.length; k++) {
+        const i = live[(round + k) % live.length];
+        if (errors[PARSERS[i]]) continue;
+        served[i].proc.send('run');
+        const m = await served[i].next();
+        if (m.error) errors[PARSERS[i]] = m.error;
+        else {
+          timesMs[PARSERS[i]].push(m.ms);
+          entries[PARSERS[i]] = m.entries;
+        }
+      }
+    }
+  } finally {
+    for (const s of served) if (s.proc.connected) s.proc.send('stop');
+  }
+  return { timesMs, entries, errors };
 }
 
 function quantile(values: number[], q: number): number {
@@ -51,15 +108,12 @@ function quantile(values: number[], q: number): number {
 const r1 = (n: number) => Math.round(n * 10) / 10;
 const r2 = (n: number) => Math.round(n * 100) / 100;
 
-/** Per-round ratio other/ours over all processes: median and middle half. */
-function pairedRatio(runs: any[], other: string, ours: string): { median: number; range: [number, number] } | null {
+/** Per-round ratio other/ours: median and middle half. */
+function pairedRatio(timesMs: Record<string, number[]>, other: string, ours: string): { median: number; range: [number, number] } | null {
+  const a = timesMs[other] ?? [];
+  const b = timesMs[ours] ?? [];
   const ratios: number[] = [];
-  for (const run of runs) {
-    const a = run.timesMs?.[other];
-    const b = run.timesMs?.[ours];
-    if (!a || !b) continue;
-    for (let i = 0; i < Math.min(a.length, b.length); i++) if (b[i] > 0) ratios.push(a[i] / b[i]);
-  }
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (b[i] > 0) ratios.push(a[i] / b[i]);
   if (ratios.length === 0) return null;
   return { median: r2(quantile(ratios, 0.5)), range: [r2(quantile(ratios, 0.25)), r2(quantile(ratios, 0.75))] };
 }
@@ -76,28 +130,25 @@ export default async function main(): Promise<void> {
 
     for (const [name, file] of inputs) {
       const bytes = statSync(file).size;
-      const runs: any[] = [];
-      for (let i = 0; i < PROCESSES; i++) runs.push(child(['time', file, String(ROUNDS)]));
+      const { timesMs, entries, errors } = await timeInTurns(file);
       for (const p of PARSERS) {
         const out: Record<string, unknown> = { bench: 'm3u-parse', input: name, sizeMB: Math.round((bytes / 1048576) * 10) / 10, parser: p };
-        const samples = runs.flatMap((r) => r.timesMs?.[p] ?? []);
-        const errors = runs.filter((r) => r.error).map((r) => r.error);
+        const samples = timesMs[p] ?? [];
         if (samples.length > 0) {
           const medianMs = quantile(samples, 0.5);
           Object.assign(out, {
-            entries: runs.find((r) => r.entries)?.entries?.[p],
-            samples: samples.length,
+            entries: entries[p],
+            rounds: samples.length,
             medianMs: r1(medianMs),
             middleHalfMs: [r1(quantile(samples, 0.25)), r1(quantile(samples, 0.75))],
             throughputMBps: r1(bytes / 1048576 / (medianMs / 1000)),
           });
-          const lib = pairedRatio(runs, 'm3u-parser-generator', p);
+          const lib = pairedRatio(timesMs, 'm3u-parser-generator', p);
           if (lib) Object.assign(out, { speedVsFastestLibrary: lib.median, speedVsFastestLibraryMiddleHalf: lib.range });
-          const floor = pairedRatio(runs, 'floor', p);
+          const floor = pairedRatio(timesMs, 'floor', p);
           if (floor) Object.assign(out, { speedVsFloor: floor.median, speedVsFloorMiddleHalf: floor.range });
-        } else if (errors.length > 0) {
-          out.error = errors[0];
         }
+        if (errors[p]) out.error = errors[p];
         const heap = child(['heap', p, file]);
         Object.assign(out, heap.error ? { heapError: heap.error } : { firstMs: heap.firstMs, heapGrowthDuringParseMB: heap.heapGrowthDuringParseMB });
         console.log(JSON.stringify(out));
