@@ -150,9 +150,11 @@ export class M3UParser {
   /** `line` is trimmed and still begins with "#EXTINF:", which holds neither a comma nor an attribute. */
   private startEntry(line: string): void {
     const comma = line.lastIndexOf(',');
-    let name = comma === line.length - 1 ? '' : comma < 0 ? line.slice(EXTINF.length) : line.slice(comma + 1);
-    // The line is trimmed, so only the start of the title can hold white space.
-    if (name !== '' && isSpace(name.charCodeAt(0))) name = name.trim();
+    // The line is trimmed, so only the start of the title can hold white space: skip it, then cut once.
+    const n = line.length;
+    let t = comma < 0 ? EXTINF.length : comma + 1;
+    while (t < n && isSpace(line.charCodeAt(t))) t++;
+    const name = t < n ? line.slice(t) : '';
     // An empty title makes no entry, and drops the one started before.
     if (name === '') {
       this.hasPending = false;
