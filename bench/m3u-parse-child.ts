@@ -81,7 +81,7 @@ async function heapMode(which: string, file: string): Promise<void> {
 
 /**
  * One parser waiting for orders from the bench: warms up, answers "ready", then per "run" message
- * parses once to warm the caches and times a second parse. The bench sends the runs of all parsers in turns, so each keeps a heap of
+ * parses untimed to warm the caches and the core, then times one parse. The bench sends the runs of all parsers in turns, so each keeps a heap of
  * its own while all are measured through the same spells of the machine.
  */
 async function serveMode(which: string, file: string): Promise<void> {
@@ -94,8 +94,11 @@ async function serveMode(which: string, file: string): Promise<void> {
   const send = (m: unknown) => process.send?.(m);
   process.on('message', (m: unknown) => {
     if (m === 'run') {
-      // One untimed parse first: the other parsers ran in between, so caches are cold.
-      parse(text);
+      // Untimed parses first (at least one, 150 ms in all): the other parsers ran in between, so
+      // caches are cold and the core may have clocked down while this process waited.
+      const warm = performance.now();
+      do parse(text);
+      while (performance.now() - warm < 150);
       const s = performance.now();
       entries = parse(text);
       send({ ms: performance.now() - s, entries });
