@@ -4,7 +4,7 @@ import { build } from 'vite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, CHROME_ARGS } from '../test/browser/harness';
 import { serveStatic, type StaticServer } from '../servers/static';
 
@@ -53,3 +53,15 @@ export const LONGTASK_INIT = `
     }).observe({ entryTypes: ['longtask'] });
   } catch (e) {}
 `;
+
+/** A page of the bench app past its start-up (onboarding skipped), with long tasks recorded. */
+export async function openBenchPage(app: BenchApp, settleMs: number): Promise<Page> {
+  const context = await app.browser.newContext();
+  await context.addInitScript(LONGTASK_INIT);
+  await context.addInitScript(() => { try { localStorage.setItem('firstLaunchDone', 'true'); } catch {} });
+  const page = await context.newPage();
+  await page.goto(app.url + '/');
+  await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
+  await page.waitForTimeout(settleMs);
+  return page;
+}

@@ -1,19 +1,13 @@
 // getData of a 50k-item live set from IndexedDB into memory (a fresh manager, so memory misses),
 // beside JSON.parse of the same set's text, in Chromium. Also the longest main-thread task.
-import { LONGTASK_INIT, median, startBenchApp } from './browser-support';
+import { median, openBenchPage, startBenchApp } from './browser-support';
 
 const RUNS = 7;
 
 export default async function main(): Promise<void> {
   const app = await startBenchApp();
   try {
-    const context = await app.browser.newContext();
-    await context.addInitScript(LONGTASK_INIT);
-    await context.addInitScript(() => { try { localStorage.setItem('firstLaunchDone', 'true'); } catch {} });
-    const page = await context.newPage();
-    await page.goto(app.url + '/');
-    await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
-    await page.waitForTimeout(1000);
+    const page = await openBenchPage(app, 1000);
 
     const result = await page.evaluate(async (runs) => {
       const w = window as any;
@@ -49,7 +43,7 @@ export default async function main(): Promise<void> {
     }, RUNS);
     console.log(JSON.stringify({ bench: 'getdata', what: 'getData 50k from IndexedDB', medianMs: Math.round(median(result.times)), runsMs: result.times.map(Math.round), longestTaskMs: Math.round(result.longest), setJsonMB: Math.round(result.jsonMB * 10) / 10 }));
     console.log(JSON.stringify({ bench: 'getdata', what: 'JSON.parse of the same set', medianMs: Math.round(median(result.parses)), runsMs: result.parses.map(Math.round) }));
-    await context.close();
+    await page.context().close();
   } finally {
     await app.close();
   }

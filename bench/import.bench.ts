@@ -2,7 +2,7 @@
 // floor: the same downloads, JSON.parse, a Map-based mapping and one IndexedDB write per set, with
 // nothing else. Also the longest main-thread task during each (PerformanceObserver longtask).
 import { startProvider } from '../servers/provider/server';
-import { LONGTASK_INIT, median, startBenchApp } from './browser-support';
+import { median, openBenchPage, startBenchApp } from './browser-support';
 
 const RUNS = 3;
 
@@ -10,13 +10,7 @@ export default async function main(): Promise<void> {
   const provider = await startProvider({ port: 0, live: 50000, vod: 100000, series: 20000 });
   const app = await startBenchApp();
   try {
-    const context = await app.browser.newContext();
-    await context.addInitScript(LONGTASK_INIT);
-    await context.addInitScript(() => { try { localStorage.setItem('firstLaunchDone', 'true'); } catch {} });
-    const page = await context.newPage();
-    await page.goto(app.url + '/');
-    await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
-    await page.waitForTimeout(1500); // let start-up settle
+    const page = await openBenchPage(app, 1500);
     const config = { type: 'xtream', xtreamUrl: provider.url, xtreamUser: 'demo', xtreamPass: 'demo-pass', name: 'Bench' };
 
     const runImport = () => page.evaluate(async (cfg) => {
@@ -81,7 +75,7 @@ export default async function main(): Promise<void> {
     console.log(JSON.stringify({ bench: 'import', what: 'xtream-import', catalogue: counts, medianMs: Math.round(imp), runsMs: imports.map((r) => Math.round(r.ms)), reports: imports[0].reports, longestTaskMs: Math.round(Math.max(...imports.map((r) => r.longest))), longTasks: imports.map((r) => r.longTasks) }));
     console.log(JSON.stringify({ bench: 'import', what: 'floor', medianMs: Math.round(floor), runsMs: floors.map((r) => Math.round(r.ms)), longestTaskMs: Math.round(Math.max(...floors.map((r) => r.longest))), longTasks: floors.map((r) => r.longTasks) }));
     console.log(JSON.stringify({ bench: 'import', what: 'ratio', importVsFloor: Math.round((imp / floor) * 100) / 100 }));
-    await context.close();
+    await page.context().close();
   } finally {
     await app.close();
     await provider.close();
