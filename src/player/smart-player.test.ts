@@ -92,6 +92,15 @@ afterEach(() => {
   delete (globalThis as any).DebugOverlay;
 });
 
+
+/** A fresh page and player with a live HLS address loaded on the engine path. */
+async function startLiveOnEngine(): Promise<SmartPlayer> {
+  setupPage();
+  const p = makePlayer();
+  p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+  await flush();
+  return p;
+}
 describe('attach and teardown', () => {
   it('attaches once, builds the overlay in the container and leaves nothing behind on destroy', async () => {
     const { preview } = setupPage();
@@ -201,10 +210,7 @@ describe('load', () => {
   });
 
   it('a zap keeps the old engine until the new one exists (shared worker), and a native load ends it', async () => {
-    setupPage();
-    const p = makePlayer();
-    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
-    await flush();
+    const p = await startLiveOnEngine();
     const first = FakeHls.instances[0];
     p.load('http://h/live/u/p/2.m3u8', 0, 'live', 2, 'B');
     expect(first.detached).toBe(true);
@@ -316,10 +322,7 @@ describe('recovery', () => {
   });
 
   it('engine network and media errors repair in place, but not in a tight loop', async () => {
-    setupPage();
-    const p = makePlayer();
-    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
-    await flush();
+    const p = await startLiveOnEngine();
     const h = FakeHls.instances[0];
     h.levels = LEVELS;
     h.emit('error', { fatal: false, type: 'networkError', details: 'fragLoadError' });
@@ -338,10 +341,7 @@ describe('recovery', () => {
   });
 
   it('an undecodable codec is not handed to the engine repair', async () => {
-    setupPage();
-    const p = makePlayer();
-    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
-    await flush();
+    const p = await startLiveOnEngine();
     const h = FakeHls.instances[0];
     h.levels = LEVELS;
     h.emit('error', { fatal: true, type: 'mediaError', details: 'manifestIncompatibleCodecsError' });
@@ -351,10 +351,7 @@ describe('recovery', () => {
   });
 
   it('a manifest that never loads goes to the back-off instead of restarting forever', async () => {
-    setupPage();
-    const p = makePlayer();
-    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
-    await flush();
+    const p = await startLiveOnEngine();
     FakeHls.instances[0].emit('error', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
     expect(FakeHls.instances[0].startLoads).toBe(0);
     expect(p.retryCount).toBe(1);
