@@ -52,9 +52,9 @@ async function seed(page: Page): Promise<{ liveJson: number; movieJson: number }
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction('data_store', 'readwrite');
       const s = tx.objectStore('data_store');
-      s.put({ key: 'xtream_live', data: liveSet, timestamp: Date.now() });
-      s.put({ key: 'xtream_movie', data: movieSet, timestamp: Date.now() });
-      s.put({ key: 'dashboard_stats', data: { live: LIVE, movie: MOVIES, series: 0 }, timestamp: Date.now() });
+      s.put({ key: 'xtream_live', data: liveSet, timestamp: Date.now(), v: 2 });
+      s.put({ key: 'xtream_movie', data: movieSet, timestamp: Date.now(), v: 2 });
+      s.put({ key: 'dashboard_stats', data: { live: LIVE, movie: MOVIES, series: 0 }, timestamp: Date.now(), v: 2 });
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { DataManager, configFingerprint, type StoredRecord } from './data-manager';
+import { CACHE_FORMAT, DataManager, configFingerprint, type StoredRecord } from './data-manager';
 import { XtreamClient } from './xtream-client';
 import { fakeFetch, quietLog, type Scripted } from './test-support/fake-http';
-import type { RecordStore } from '../platform/idb';
+import { openRecordStore, type RecordStore } from '../platform/idb';
 import type { ParseResult } from './m3u-parse';
 import { IDBFactory } from 'fake-indexeddb';
 
@@ -55,7 +55,7 @@ describe.skipIf(panels.length === 0)('mapping of real panel replies', () => {
     expect(live.channels).toHaveLength(streams.length);
     live.channels.forEach((item, i) => {
       const s = streams[i];
-      expect(item).toEqual({ id: s.stream_id, name: s.name ?? '', logo: s.stream_icon ?? '', group: nameOf(s.category_id), url: `http://panel:8080/live/u/p/${s.stream_id}.m3u8`, type: 'live' });
+      expect(item).toEqual({ id: s.stream_id, name: s.name ?? '', logo: s.stream_icon ?? '', group: nameOf(s.category_id), url: `live/${s.stream_id}.m3u8`, type: 'live' });
     });
 
     const radio = (await dm.getData('radio'))!;
@@ -68,7 +68,7 @@ describe.skipIf(panels.length === 0)('mapping of real panel replies', () => {
 
     const vod: any[] = JSON.parse(replies.get_vod_streams);
     const movie = (await dm.getData('movie'))!;
-    expect(movie.channels.map((c) => [c.id, c.url, c.rating])).toEqual(vod.map((v) => [v.stream_id, `http://panel:8080/movie/u/p/${v.stream_id}.${v.container_extension || 'mp4'}`, v.rating]));
+    expect(movie.channels.map((c) => [c.id, c.url, c.rating])).toEqual(vod.map((v) => [v.stream_id, `movie/${v.stream_id}.${v.container_extension || 'mp4'}`, v.rating]));
 
     const series: any[] = JSON.parse(replies.get_series);
     const ser = (await dm.getData('series'))!;
@@ -95,8 +95,8 @@ describe('reply shapes', () => {
     dm.init(XT);
     const set = (await dm.getData('movies'))!;
     expect(set.channels).toEqual([
-      { id: '1', name: '', logo: '', group: 'Five', url: 'http://panel:8080/movie/u/p/1.mp4', rating: undefined, type: 'movie' },
-      { id: 2, name: 'B', logo: '', group: 'Uncategorized', url: 'http://panel:8080/movie/u/p/2.mp4', rating: undefined, type: 'movie' },
+      { id: '1', name: '', logo: '', group: 'Five', url: 'movie/1.mp4', rating: undefined, type: 'movie' },
+      { id: 2, name: 'B', logo: '', group: 'Uncategorized', url: 'movie/2.mp4', rating: undefined, type: 'movie' },
     ]);
   });
 
@@ -120,14 +120,14 @@ describe('cache', () => {
     expect(dm.memoryKeys()).toHaveLength(10);
   });
 
-  it('stores records with key, data and timestamp', async () => {
+  it('stores records with key, data, timestamp and format', async () => {
     const puts: StoredRecord[] = [];
     const store: RecordStore<StoredRecord> = {
       get: async () => undefined, put: async (r) => { puts.push(r); }, putMany: async () => {}, delete: async () => {}, clear: async () => {}, close() {},
     };
     const dm = new DataManager({ openStore: async () => store, now: () => 1234, log: quietLog });
     await dm.setCache('xtream_live', { categories: [], channels: [] });
-    expect(puts).toEqual([{ key: 'xtream_live', data: { categories: [], channels: [] }, timestamp: 1234 }]);
+    expect(puts).toEqual([{ key: 'xtream_live', data: { categories: [], channels: [] }, timestamp: 1234, v: CACHE_FORMAT }]);
   });
 
   it('shares one network fetch between simultaneous requests', async () => {
@@ -224,6 +224,64 @@ describe('counts and account', () => {
     await expect(dm.getShortEPG(77)).resolves.toEqual({ epg_listings: [] });
     await dm.getShortEPG(77);
     expect(f.calls.filter((u) => u.includes('stream_id=77&limit=4'))).toHaveLength(2);
+  });
+});
+
+describe('credentials at rest', () => {
+  const SECRET = 'S3cr3t-Pa55';
+  const ACCOUNT = { ...XT, xtreamUser: 'alice', xtreamPass: SECRET };
+  const replies = {
+    auth: `{"user_info":{"username":"alice","password":"${SECRET}","auth":1}}`,
+    get_live_categories: '[{"category_id":"1","category_name":"News"}]',
+    get_live_streams: '[{"stream_id":7,"name":"Seven","category_id":"1"}]',
+    get_vod_categories: '[]',
+    get_vod_streams: '[{"stream_id":9,"name":"Film","container_extension":"mkv"}]',
+  };
+
+  async function rawRecords(): Promise<StoredRecord[]> {
+    const s = await openRecordStore<StoredRecord>({ name: 'iptv_db', version: 1, store: 'data_store', keyPath: 'key' });
+    const out: StoredRecord[] = [];
+    for (const key of ['xtream_live', 'xtream_movie', 'xtream_account_info']) {
+      const r = await s.get(key);
+      if (r) out.push(r);
+    }
+    s.close();
+    return out;
+  }
+
+  it('stores paths without the account and a login reply without the password; plays the whole address', async () => {
+    const { dm } = manager(replies);
+    dm.init(ACCOUNT);
+    const live = (await dm.getData('live'))!;
+    const movie = (await dm.getData('movie'))!;
+    const account = await dm.getAccountInfo();
+    expect(live.channels[0].url).toBe('live/7.m3u8');
+    expect(movie.channels[0].url).toBe('movie/9.mkv');
+    expect(account.user_info).toEqual({ username: 'alice', auth: 1 });
+    const stored = await rawRecords();
+    expect(stored.map((r) => r.key)).toEqual(['xtream_live', 'xtream_movie', 'xtream_account_info']);
+    expect(JSON.stringify(stored)).not.toContain(SECRET);
+    expect(dm.streamUrl(live.channels[0].url)).toBe(`http://panel:8080/live/alice/${SECRET}/7.m3u8`);
+    expect(dm.streamUrl(movie.channels[0].url)).toBe(`http://panel:8080/movie/alice/${SECRET}/9.mkv`);
+    // M3U entries and older whole addresses are played as they are.
+    expect(dm.streamUrl('http://other/live/a/b/1.ts')).toBe('http://other/live/a/b/1.ts');
+    dm.init({ type: 'm3u', m3uUrl: 'http://list' });
+    expect(dm.streamUrl('live/7.m3u8')).toBe('live/7.m3u8');
+  });
+
+  it('drops a record of the older format when read, so it is fetched and stored again', async () => {
+    const s = await openRecordStore<StoredRecord>({ name: 'iptv_db', version: 1, store: 'data_store', keyPath: 'key' });
+    const old = { categories: [], channels: [{ id: 7, name: 'Seven', url: `http://panel:8080/live/alice/${SECRET}/7.m3u8` }] };
+    await s.put({ key: 'xtream_live', data: old, timestamp: 1 });
+    await s.put({ key: 'xtream_account_info', data: JSON.parse(replies.auth), timestamp: 1 });
+    s.close();
+    const counter = { n: 0 };
+    const { dm } = manager(replies, {}, counter);
+    dm.init(ACCOUNT);
+    expect((await dm.getData('live'))!.channels[0].url).toBe('live/7.m3u8');
+    expect(counter.n).toBe(2);
+    await dm.getAccountInfo();
+    expect(JSON.stringify(await rawRecords())).not.toContain(SECRET);
   });
 });
 

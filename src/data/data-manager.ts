@@ -9,6 +9,7 @@ import {
   asRecordList, categoryLookup, mapXtreamCategories, mapXtreamItems, pickRadioStreams, radioCategories, type XtreamKind,
 } from './xtream-map';
 import type { ParseResult } from './m3u-parse';
+import { accountRecordForStorage, composeStreamUrl, XTREAM_STREAM_PATHS } from './stream-address';
 
 export const DB_NAME = 'iptv_db';
 export const DB_VERSION = 1;
@@ -16,11 +17,17 @@ export const STORE_NAME = 'data_store';
 export const MEMORY_CACHE_LIMIT = 10;
 export const ACCOUNT_INFO_KEY = 'xtream_account_info';
 export const DASHBOARD_STATS_KEY = 'dashboard_stats';
+/**
+ * Format of the stored records. 2: stream addresses are credential-free paths and the account
+ * record has no password. Records of an older format are dropped when read and built again.
+ */
+export const CACHE_FORMAT = 2;
 
 export interface StoredRecord {
   key: string;
   data: unknown;
   timestamp: number;
+  v?: number;
 }
 
 export interface PlaylistFetcher {
@@ -43,6 +50,11 @@ export function configFingerprint(config: PlaylistConfig | null | undefined): st
 
 export function clientFor(config: PlaylistConfig): XtreamClient {
   return new XtreamClient(config.xtreamUrl ?? '', config.xtreamUser ?? '', config.xtreamPass ?? '');
+}
+
+/** What the store keeps of a value: the account record loses its password. */
+function storedForm(key: string, data: unknown): unknown {
+  return key === ACCOUNT_INFO_KEY ? accountRecordForStorage(data) : data;
 }
 
 const collator = typeof Intl !== 'undefined' ? new Intl.Collator() : null;
@@ -135,6 +147,11 @@ export class DataManager {
     if (this.memory.has(key)) return this.memory.get(key);
     const store = await this.store();
     const rec = await store.get(key);
+    if (rec && rec.v !== CACHE_FORMAT) {
+      // An older record may hold the account password: it goes rather than being served.
+      await store.delete(key).catch(() => {});
+      return undefined;
+    }
     if (rec && rec.data !== undefined) {
       this.remember(key, rec.data);
       return rec.data;
@@ -144,8 +161,9 @@ export class DataManager {
 
   async setCache(key: string, data: unknown): Promise<void> {
     const store = await this.store();
-    await store.put({ key, data, timestamp: this.now() });
-    this.remember(key, data);
+    const value = storedForm(key, data);
+    await store.put({ key, data: value, timestamp: this.now(), v: CACHE_FORMAT });
+    this.remember(key, value);
   }
 
   /** Stores several records in one transaction, so a failure leaves none of them half-replaced. */
@@ -153,8 +171,9 @@ export class DataManager {
     if (entries.length === 0) return;
     const store = await this.store();
     const ts = this.now();
-    await store.putMany(entries.map(([key, data]) => ({ key, data, timestamp: ts })));
-    for (const [key, data] of entries) this.remember(key, data);
+    const values = entries.map(([key, data]) => [key, storedForm(key, data)] as const);
+    await store.putMany(values.map(([key, data]) => ({ key, data, timestamp: ts, v: CACHE_FORMAT })));
+    for (const [key, data] of values) this.remember(key, data);
   }
 
   /** Drops one record from memory and the store. */
@@ -217,9 +236,15 @@ export class DataManager {
     let streams = asRecordList(listReply);
     if (kind === 'radio') {
       streams = pickRadioStreams(streams, lookup);
-      return { categories: radioCategories(categories), channels: mapXtreamItems(streams, 'radio', lookup, client) };
+      return { categories: radioCategories(categories), channels: mapXtreamItems(streams, 'radio', lookup, XTREAM_STREAM_PATHS) };
     }
-    return { categories, channels: mapXtreamItems(streams, kind, lookup, client) };
+    return { categories, channels: mapXtreamItems(streams, kind, lookup, XTREAM_STREAM_PATHS) };
+  }
+
+  /** The playable address of a stored item address, composed with the current account. */
+  streamUrl(url: string): string {
+    const config = this.config;
+    return config?.type === 'xtream' ? composeStreamUrl(url, config) : url;
   }
 
   async fetchM3UData(type: string, config: PlaylistConfig | null = this.config): Promise<ContentSet> {
@@ -238,8 +263,9 @@ export class DataManager {
       if (cached) return cached;
       const reply = await this.createClient(config).authenticate();
       if (reply && typeof reply === 'object' && reply.user_info) {
-        await this.setCache(ACCOUNT_INFO_KEY, reply);
-        return reply;
+        const stored = accountRecordForStorage(reply);
+        await this.setCache(ACCOUNT_INFO_KEY, stored);
+        return stored;
       }
       return null;
     } catch (err) {

@@ -8,10 +8,11 @@ import { portal } from '../shell/portal-client';
 import { DEPLOYMENT } from '../shell/deployment';
 import { sanitizeUrl as defaultSanitize } from '../shell/utils';
 import { CancelledError, httpRequest, isCancelled, type FetchLike } from '../platform/http';
-import { XtreamClient } from './xtream-client';
+import type { XtreamClient } from './xtream-client';
 import { clientFor, DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
 import type { ParseResult } from './m3u-parse';
+import { XTREAM_STREAM_PATHS } from './stream-address';
 import {
   asRecordList, categoryLookup, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
   type XtreamKind,
@@ -217,11 +218,11 @@ export class ImporterCore {
     if (signal.aborted) throw new CancelledError('Import cancelled');
   }
 
-  private async mapChunked(streams: any[], kind: XtreamKind, lookup: Map<string, string>, client: XtreamClient, signal: AbortSignal): Promise<ContentItem[]> {
+  private async mapChunked(streams: any[], kind: XtreamKind, lookup: Map<string, string>, signal: AbortSignal): Promise<ContentItem[]> {
     const out: ContentItem[] = [];
     this.sliceStart = this.deps.clock();
     for (let from = 0; from < streams.length; from += CHUNK_SIZE) {
-      mapXtreamRange(streams, from, Math.min(streams.length, from + CHUNK_SIZE), kind, lookup, client, out);
+      mapXtreamRange(streams, from, Math.min(streams.length, from + CHUNK_SIZE), kind, lookup, XTREAM_STREAM_PATHS, out);
       await this.yieldIfDue(signal);
     }
     return out;
@@ -270,13 +271,13 @@ export class ImporterCore {
       setSlot(kind, 60);
       this.reportProgress(onProgress);
 
-      const items = await this.mapChunked(streams, kind, lookup, client, signal);
+      const items = await this.mapChunked(streams, kind, lookup, signal);
       this.counts[kind] = items.length;
       const entries: Array<[string, unknown]> = [[`${prefix}_${kind}`, { categories, channels: items }]];
       if (kind === 'live') {
         const radio = pickRadioStreams(streams, lookup);
         this.counts.radio = radio.length;
-        const radioItems = await this.mapChunked(radio, 'radio', lookup, client, signal);
+        const radioItems = await this.mapChunked(radio, 'radio', lookup, signal);
         this.counts.radio = radioItems.length;
         entries.push([`${prefix}_radio`, { categories: radioCategories(categories), channels: radioItems }]);
       }

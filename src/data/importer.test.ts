@@ -94,7 +94,7 @@ describe('Xtream import', () => {
     const radio = await dm.getCache('xtream_radio');
     expect(radio.channels.map((c: any) => [c.id, c.type])).toEqual([[2, 'radio'], [3, 'radio']]);
     expect(radio.categories).toEqual([{ id: '2', name: 'Radio Hits' }]);
-    expect((await dm.getCache('xtream_movie')).channels[0].url).toBe('http://panel/movie/u/p/10.mkv');
+    expect((await dm.getCache('xtream_movie')).channels[0].url).toBe('movie/10.mkv');
     expect((await dm.getCache('xtream_series')).channels.map((c: any) => c.group)).toEqual(['Uncategorized', 'Uncategorized']);
     await expect(dm.getCache('xtream_account_info')).resolves.toEqual({ user_info: { auth: 1 } });
     await expect(dm.getStoredStats()).resolves.toEqual({ live: 3, movie: 1, series: 2 });

@@ -60,6 +60,19 @@ describe('channel requests', () => {
     return Promise.resolve().then(() => Promise.resolve()).then(() => expect(update).toHaveBeenCalledWith(ch));
   });
 
+  it('completes a stored credential-free path with the account before playing, and refreshes on it', () => {
+    const deferred: (() => void)[] = [];
+    const DataManager = { streamUrl: (u: string) => (u.startsWith('live/') || u.startsWith('movie/') ? `http://p/${u.replace('/', '/u/pw/')}` : u) };
+    const { flow, player } = setup({ DataManager, deferNonCriticalUiWork: (t: () => void) => deferred.push(t) });
+    flow.playChannel({ url: 'live/7.m3u8', name: 'Seven', stream_id: 7 });
+    expect(player.load).toHaveBeenCalledWith('http://p/live/u/pw/7.m3u8', 0, 'live', 7, 'Seven', '');
+    Object.assign(player.video, { paused: false, readyState: 4 });
+    vi.advanceTimersByTime(900);
+    expect(deferred).toHaveLength(2);
+    flow.startPlayback({ url: 'movie/9.mkv', name: 'Film', id: 9, type: 'movie' }, 0);
+    expect(player.load).toHaveBeenLastCalledWith('http://p/movie/u/pw/9.mkv', 0, 'movie', 9, 'Film', '', { fresh: true });
+  });
+
   it('gives up waiting after attempt 12 (3900 ms) and skips a replaced channel', () => {
     const deferred: (() => void)[] = [];
     const { flow, player } = setup({ deferNonCriticalUiWork: (t: () => void) => deferred.push(t) });

@@ -45,6 +45,12 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
   let resumeBound = false;
 
   const player = () => g().VideoPlayer;
+  /** Stored addresses of an account's streams are paths without credentials: complete them here. */
+  const playableUrl = (url: unknown): string => {
+    const u = str(url);
+    const dm = g().DataManager;
+    return u && typeof dm?.streamUrl === 'function' ? String(dm.streamUrl(u)) : u;
+  };
   const byId = (id: string) => doc().getElementById(id);
   const isPerformanceMode = () => !!(g().App?.performanceMode ?? g().__APP_PERFORMANCE_MODE__);
 
@@ -86,7 +92,7 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
     p.attach(PREVIEW_SURFACE);
     hideDetailsBox();
     const id = channel.stream_id ?? channel.id ?? '';
-    p.load(channel.url, startTime, channel.type || 'live', id, channel.name || '', '');
+    p.load(playableUrl(channel.url), startTime, channel.type || 'live', id, channel.name || '', '');
     schedulePostPlayUiRefresh(channel, 0);
   }
 
@@ -227,7 +233,7 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
       p.attach(PREVIEW_SURFACE);
       hideDetailsBox();
     }
-    p.load(item.url ?? '', startTime, type, item.id ?? item.stream_id ?? '', item.name ?? '', item.series_id ?? '', { fresh: true });
+    p.load(playableUrl(item.url), startTime, type, item.id ?? item.stream_id ?? '', item.name ?? '', item.series_id ?? '', { fresh: true });
     if (!onDemand) return;
     const box = byId(DETAILS_BOX) as HTMLElement | null;
     if (!box) return;
@@ -260,6 +266,7 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
     }
     const p = player();
     if (!channel?.url || !p) return;
+    const url = playableUrl(channel.url);
     if (isPerformanceMode()) {
       byId('suggested-overlay')?.classList.remove('visible');
       return;
@@ -267,14 +274,14 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
     postPlayTimer = clock.setTimeout(() => {
       postPlayTimer = null;
       const pl = player();
-      if (!pl || pl.currentMeta?.url !== channel.url) return;
+      if (!pl || pl.currentMeta?.url !== url) return;
       const v = pl.video as HTMLVideoElement | null;
       const started = !!v && !v.paused && v.readyState >= 2;
       if (!started && attempt < 12) {
         schedulePostPlayUiRefresh(channel, attempt + 1);
         return;
       }
-      const still = () => player()?.currentMeta?.url === channel.url;
+      const still = () => player()?.currentMeta?.url === url;
       const defer = g().deferNonCriticalUiWork ?? g().Utils?.deferNonCriticalUiWork ?? ((t: () => void) => setTimeout(t, 0));
       defer(() => {
         if (!still()) return;

@@ -39,10 +39,10 @@ export async function seedContent(page: Page, sets: SeedSets): Promise<void> {
       const store = tx.objectStore('data_store');
       const counts: Record<string, number> = { live: 0, movie: 0, series: 0 };
       for (const [type, set] of Object.entries(input)) {
-        store.put({ key: `xtream_${type}`, data: set, timestamp: Date.now() });
+        store.put({ key: `xtream_${type}`, data: set, timestamp: Date.now(), v: 2 });
         counts[type] = (set as any).channels.length;
       }
-      store.put({ key: 'dashboard_stats', data: counts, timestamp: Date.now() });
+      store.put({ key: 'dashboard_stats', data: counts, timestamp: Date.now(), v: 2 });
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });

@@ -57,6 +57,63 @@ describe('content import in the browser', () => {
     await page.close();
   });
 
+  it('keeps the Xtream password out of every object store and localStorage, and plays with it', async () => {
+    const { page } = await openApp(profile.context, { storage: { firstLaunchDone: 'true' } });
+    const outcome = await page.evaluate(async (config) => {
+      const w = window as any;
+      w.SettingsConfig.save(config);
+      const active = w.SettingsConfig.get();
+      w.DataManager.init(active);
+      const ok = await w.Importer.start(active, () => {});
+      const live = await w.DataManager.getData('live');
+      const movie = await w.DataManager.getData('movie');
+      await w.DataManager.getAccountInfo();
+      w.FavoritesManager?.add?.('live', live.channels[0]);
+      w.playChannel(live.channels[0]);
+      const played = w.VideoPlayer.currentMeta.url;
+      // Everything the page keeps: every record of every store of every database, and localStorage.
+      const text = (v: unknown): string => {
+        if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+          const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+          return Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+        }
+        if (v && typeof v === 'object') return Object.entries(v).map(([k, x]) => `${k}:${text(x)}`).join(',');
+        return String(v);
+      };
+      const stores: Array<{ store: string; records: number; text: string }> = [];
+      for (const info of await indexedDB.databases()) {
+        const db: IDBDatabase = await new Promise((resolve, reject) => {
+          const req = indexedDB.open(info.name!);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        for (const name of Array.from(db.objectStoreNames)) {
+          const all: unknown[] = await new Promise((resolve, reject) => {
+            const r = db.transaction(name, 'readonly').objectStore(name).getAll();
+            r.onsuccess = () => resolve(r.result);
+            r.onerror = () => reject(r.error);
+          });
+          stores.push({ store: `${info.name}/${name}`, records: all.length, text: all.map(text).join('\n') });
+        }
+        db.close();
+      }
+      const local = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n');
+      return { ok, played, liveUrl: live.channels[0].url, movieUrl: movie.channels[0].url, stores, local };
+    }, { type: 'xtream', xtreamUrl: stack.providerUrl, xtreamUser: 'demo', xtreamPass: 'demo-pass', name: 'Provider', serverManaged: true });
+
+    expect(outcome.ok).toBe(true);
+    expect(outcome.liveUrl).toMatch(/^live\/[^/]+\.m3u8$/);
+    expect(outcome.movieUrl).toMatch(/^movie\/[^/]+\.\w+$/);
+    expect(outcome.played).toBe(`${stack.providerUrl}/live/demo/demo-pass/${outcome.liveUrl.slice('live/'.length)}`);
+    const content = outcome.stores.find((s) => s.store === 'iptv_db/data_store');
+    expect(content?.records).toBeGreaterThanOrEqual(6);
+    expect(outcome.local).toContain('iptv_config');
+    for (const s of outcome.stores) expect(s.text, s.store).not.toContain('demo-pass');
+    expect(outcome.local).not.toContain('demo-pass');
+    console.log(`[figure] stores scanned for the password: ${outcome.stores.length} (${outcome.stores.map((s) => `${s.store}: ${s.records}`).join(', ')}) + localStorage`);
+    await page.close();
+  });
+
   it('imports an M3U playlist through the background worker', async () => {
     const { page, logs } = await openApp(profile.context, { storage: { firstLaunchDone: 'true' } });
     const m3uUrl = `${stack.providerUrl}/get.php?username=demo&password=demo-pass&type=m3u_plus&output=m3u8`;
