@@ -20,6 +20,7 @@ import type { HiddenChannelsManager } from '../collections/hidden-channels-manag
 import type { PinManager } from '../settings/pin-manager';
 import type { SettingsUI } from '../settings/settings-ui';
 import type { OnboardingManager } from '../settings/onboarding-manager';
+import type { HiddenCategoryMap, HiddenCategoryRecord } from '../browser/category-prefs';
 
 /** A manager of a feature module that is not built yet or loads later: only `init` is relied upon. */
 export interface LazyManager {
@@ -95,8 +96,16 @@ declare global {
   var APP_DOM_CACHE: { activeCategoryEl: HTMLElement | null; activeChannelEl: HTMLElement | null };
   var globalImageObserver: IntersectionObserver | null;
   // category order, special lists and colour keys (their module publishes them)
-  var applyStoredCategoryOrder: ((entries: any[], type?: string) => any[]) | undefined;
-  var getHiddenCategoryItems: ((type?: string) => Array<{ id?: unknown; name?: unknown; count?: number; addedAt?: number }>) | undefined;
+  var applyStoredCategoryOrder: (<T extends { name: string; sortIndex?: number }>(entries: T[], type?: string) => T[]) | undefined;
+  var getHiddenCategoryItems: ((type?: string) => HiddenCategoryRecord[]) | undefined;
+  var getCategoryOrderStorageKey: ((type?: string) => string) | undefined;
+  var getHiddenCategoryStorageKey: ((type?: string) => string) | undefined;
+  var getStoredCategoryOrder: ((type?: string) => string[]) | undefined;
+  var setStoredCategoryOrder: ((type: string | undefined, names: unknown) => boolean) | undefined;
+  var getStoredHiddenCategoryMap: ((type?: string) => HiddenCategoryMap) | undefined;
+  var setStoredHiddenCategoryMap: ((type: string | undefined, map: unknown) => boolean) | undefined;
+  var addHiddenCategory: ((type: string | undefined, category: { id?: unknown; name?: unknown; count?: unknown }) => boolean) | undefined;
+  var removeHiddenCategory: ((type: string | undefined, category: { name?: unknown } | string) => boolean) | undefined;
   var removeHiddenCategoryEntry: ((entry: any, row?: HTMLElement) => boolean | void) | undefined;
   var renderFavorites: ((entry: HTMLElement) => void) | undefined;
   var renderHiddenChannels: ((entry: HTMLElement) => void) | undefined;
