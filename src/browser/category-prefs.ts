@@ -1,7 +1,8 @@
 // The user's category order and hidden categories, kept per playlist and ContentType under keys
 // derived from a hash of the playlist's identity. Stored values are read leniently: a value of the
 // wrong shape counts as empty, so a damaged key never breaks the column.
-import type { KeyValueStore } from '../platform/storage';
+import { kv, type KeyValueStore } from '../platform/storage';
+import { currentPlaylistConfig } from '../collections/ids';
 
 export interface CategoryScopeConfig {
   playlistId?: unknown;
@@ -241,4 +242,24 @@ export class CategoryPrefs {
   isCategoryHidden(type: unknown, name: unknown): boolean {
     return isCategoryNameHidden(this.getStoredHiddenCategoryMap(type), name);
   }
+}
+
+/** Prefs over the app's key-value store and the current PlaylistConfig. */
+export function createCategoryPrefs(): CategoryPrefs {
+  return new CategoryPrefs({ store: kv, config: () => currentPlaylistConfig() });
+}
+
+/** The operations under their published names; the type defaults to the one the screen shows. */
+export function publishCategoryPrefs(prefs: CategoryPrefs, shownType: () => string, w: typeof window = window): void {
+  const t = (type?: string) => type || shownType();
+  w.getCategoryOrderStorageKey = (type) => prefs.getCategoryOrderStorageKey(t(type));
+  w.getHiddenCategoryStorageKey = (type) => prefs.getHiddenCategoryStorageKey(t(type));
+  w.getStoredCategoryOrder = (type) => prefs.getStoredCategoryOrder(t(type));
+  w.setStoredCategoryOrder = (type, names) => prefs.setStoredCategoryOrder(t(type), names);
+  w.applyStoredCategoryOrder = (entries, type) => prefs.applyStoredCategoryOrder(entries, t(type));
+  w.getStoredHiddenCategoryMap = (type) => prefs.getStoredHiddenCategoryMap(t(type));
+  w.setStoredHiddenCategoryMap = (type, map) => prefs.setStoredHiddenCategoryMap(t(type), map);
+  w.addHiddenCategory = (type, category) => prefs.addHiddenCategory(t(type), category);
+  w.removeHiddenCategory = (type, category) => prefs.removeHiddenCategory(t(type), category);
+  w.getHiddenCategoryItems = (type) => prefs.getHiddenCategoryItems(t(type));
 }

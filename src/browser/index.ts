@@ -7,9 +7,6 @@ import {
   rebuildCurrentContentMaps, updateContentHeaderTotal,
 } from './visibility';
 import { publishState, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
-import { CategoryPrefs } from './category-prefs';
-import { kv } from '../platform/storage';
-import { currentPlaylistConfig } from '../collections/ids';
 
 type ScreenModule = typeof import('./screen');
 
@@ -83,26 +80,9 @@ export function install(): void {
   g.setActiveChannelElement = setActiveChannelElement;
   g.setContentPathText = setPathText;
   publishState(g);
-  publishCategoryPrefs(new CategoryPrefs({ store: kv, config: () => currentPlaylistConfig() }));
 
   // Fetch the screen at idle time so the first visit does not wait for it.
   const prefetch = () => void loadScreen().catch(() => {});
   if (typeof g.deferNonCriticalUiWork === 'function') g.deferNonCriticalUiWork(prefetch);
   else setTimeout(prefetch, 1500);
-}
-
-/** The category order and hidden-category operations under their names; the type defaults to the shown one. */
-function publishCategoryPrefs(prefs: CategoryPrefs): void {
-  const w = window;
-  const t = (type?: string) => type || state.currentViewType;
-  w.getCategoryOrderStorageKey = (type) => prefs.getCategoryOrderStorageKey(t(type));
-  w.getHiddenCategoryStorageKey = (type) => prefs.getHiddenCategoryStorageKey(t(type));
-  w.getStoredCategoryOrder = (type) => prefs.getStoredCategoryOrder(t(type));
-  w.setStoredCategoryOrder = (type, names) => prefs.setStoredCategoryOrder(t(type), names);
-  w.applyStoredCategoryOrder = (entries, type) => prefs.applyStoredCategoryOrder(entries, t(type));
-  w.getStoredHiddenCategoryMap = (type) => prefs.getStoredHiddenCategoryMap(t(type));
-  w.setStoredHiddenCategoryMap = (type, map) => prefs.setStoredHiddenCategoryMap(t(type), map);
-  w.addHiddenCategory = (type, category) => prefs.addHiddenCategory(t(type), category);
-  w.removeHiddenCategory = (type, category) => prefs.removeHiddenCategory(t(type), category);
-  w.getHiddenCategoryItems = (type) => prefs.getHiddenCategoryItems(t(type));
 }

@@ -3,6 +3,8 @@ import './browser.css';
 import './content-icons';
 import { fillIconPlaceholders } from './icons';
 import { installItemColumnHandler, setupImageObserver } from './item-list';
+import { createCategoryPrefs, publishCategoryPrefs } from './category-prefs';
+import { state } from './state';
 
 export {
   handleCategoryActivation, loadContent, renderCategories, renderEmptyState, renderErrorState, renderNoConfig,
@@ -12,6 +14,7 @@ export { highlightChannel, renderBatch, renderChannels, setupImageObserver } fro
 
 /** Runs once when the chunk arrives: icons of the header, the column handler, the image observer. */
 export function initScreen(): void {
+  publishCategoryPrefs(createCategoryPrefs(), () => state.currentViewType);
   const view = document.getElementById('content-view');
   if (view) fillIconPlaceholders(view);
   installItemColumnHandler();
