@@ -29,4 +29,31 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts'],
     ...compat.configs['flat/recommended'],
   },
+  {
+    // What the compat data above misses for Chromium 68: name them here so they cannot come back.
+    // (Bare `globalThis` is rewritten by the build to the one resolved in platform/global-object.ts.)
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': ['error',
+        ...[['AbortSignal', 'timeout'], ['AbortSignal', 'any'], ['Object', 'fromEntries'], ['Object', 'hasOwn'],
+          ['Promise', 'allSettled'], ['Promise', 'any'], ['crypto', 'randomUUID'], ['Array', 'fromAsync']]
+          .map(([object, property]) => ({ object, property, message: `${object}.${property} is missing on the Chromium 68 TV engines.` })),
+      ],
+      'no-restricted-globals': ['error',
+        ...['queueMicrotask', 'structuredClone', 'AggregateError', 'WeakRef', 'FinalizationRegistry']
+          .map((name) => ({ name, message: `${name} is missing on the Chromium 68 TV engines.` })),
+      ],
+      'no-restricted-syntax': ['error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(replaceChildren|toggleAttribute|flat|flatMap|matchAll|replaceAll|at|findLast|findLastIndex)$/]',
+          message: 'This method is missing on the Chromium 68 TV engines.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='addEventListener'] > ObjectExpression > Property[key.name='signal']",
+          message: 'The signal option of addEventListener is ignored by the Chromium 68 TV engines: remove the listener yourself.',
+        },
+      ],
+    },
+  },
 );

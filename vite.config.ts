@@ -1,7 +1,12 @@
 import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
 
 // TV firmware from 2019 on ships Chromium 68 (webOS 5) / 69 (Tizen 5.5): lower syntax to that.
 export const TV_TARGET = 'chrome68';
+
+// Chromium 68 has no `globalThis`: every bare use in app code and bundled libraries reads the
+// value resolved once in this module instead.
+const transform = { inject: { globalThis: fileURLToPath(new URL('./src/platform/global-object.ts', import.meta.url)) } };
 
 export default defineConfig({
   base: './',
@@ -14,10 +19,12 @@ export default defineConfig({
     sourcemap: false,
     modulePreload: false,
     chunkSizeWarningLimit: 700,
+    rolldownOptions: { transform },
   },
   worker: {
     // Chromium 68 has no module workers: ship workers as classic scripts.
     format: 'iife',
+    rolldownOptions: { transform },
   },
   esbuild: { target: TV_TARGET },
   server: { host: '127.0.0.1' },
