@@ -207,8 +207,13 @@ describe('catalogue actions', () => {
     expect(first.channel_id).toBe(withEpg.epg_channel_id);
     const { body: dflt } = await api(`${CREDS}&action=get_short_epg&stream_id=${withEpg.stream_id}`);
     expect(dflt.epg_listings).toHaveLength(4);
-    const noEpg = list.find((s: Rec) => !s.epg_channel_id);
-    expect((await api(`${CREDS}&action=get_short_epg&stream_id=${noEpg.stream_id}`)).body).toEqual({ epg_listings: [] });
+    // Every live channel has a guide, with or without a guide id; radio stations have none.
+    const noEpgId = list.find((s: Rec) => !s.epg_channel_id && s.stream_type !== 'radio_streams');
+    const withoutId = (await api(`${CREDS}&action=get_short_epg&stream_id=${noEpgId.stream_id}`)).body.epg_listings;
+    expect(withoutId).toHaveLength(4);
+    expect(withoutId[0].channel_id).toBe('');
+    const radio = list.find((s: Rec) => s.stream_type === 'radio_streams');
+    expect((await api(`${CREDS}&action=get_short_epg&stream_id=${radio.stream_id}`)).body).toEqual({ epg_listings: [] });
     expect((await api(`${CREDS}&action=get_short_epg&stream_id=1`)).body).toEqual({ epg_listings: [] });
   });
 

@@ -115,6 +115,13 @@ export function shortEpg(seed: number, streamId: string, epgChannelId: string, n
   return out;
 }
 
+/** Every live channel has a guide (so the demo shows one), keyed by its guide id when it has one; radio has none. */
+export function liveEpg(seed: number, streamId: string, rec: Json, nowMs: number, limit: number): Json[] {
+  if (rec.stream_type === 'radio_streams') return [];
+  const channelId = typeof rec.epg_channel_id === 'string' ? rec.epg_channel_id : '';
+  return shortEpg(seed, streamId, channelId, nowMs, limit);
+}
+
 export interface SeriesBase {
   seriesId: string;
   name: string;

@@ -8,7 +8,7 @@ import {
   imageUrl,
   personName,
   plotText,
-  shortEpg,
+  liveEpg,
   type Catalogue,
   type Json,
   type SeriesInfo,
@@ -357,8 +357,7 @@ export function generateCatalogue(opts: GenerateOptions = {}): Catalogue {
     },
     epg(streamId, nowMs, limit) {
       const rec = live[liveIndexOf(streamId)];
-      if (!rec || typeof rec.epg_channel_id !== 'string') return [];
-      return shortEpg(seed, streamId, rec.epg_channel_id, nowMs, limit);
+      return rec ? liveEpg(seed, streamId, rec, nowMs, limit) : [];
     },
     imageLabel: (kind, key) => labels.get(`${kind}:${key}`) ?? labels.get(`poster:${key.replace(/^m/, '')}`) ?? key,
   };

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Rng, hashText } from './random';
-import { buildSeriesInfo, episodeExists, hms, imageUrl, plotText, shortEpg, type Catalogue, type Json, type SeriesInfo } from './catalogue';
+import { buildSeriesInfo, episodeExists, hms, imageUrl, plotText, liveEpg, type Catalogue, type Json, type SeriesInfo } from './catalogue';
 
 export const DEFAULT_PANEL_ROOT = '/work/shared/fixtures/xtream/panels-2018';
 export const DEFAULT_PANEL = 'tnt';
@@ -122,8 +122,7 @@ export function loadPanel(opts: PanelOptions = {}): Catalogue {
     },
     epg(streamId, nowMs, limit) {
       const rec = liveById.get(streamId);
-      if (!rec || typeof rec.epg_channel_id !== 'string') return [];
-      return shortEpg(seed, streamId, rec.epg_channel_id, nowMs, limit);
+      return rec ? liveEpg(seed, streamId, rec, nowMs, limit) : [];
     },
     imageLabel: (kind, key) => labels.get(`${kind}:${key}`) ?? key,
   };

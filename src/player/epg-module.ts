@@ -1,2 +1,224 @@
-// Feature module placeholder: this feature is not built yet, so it provides no manager.
-export {};
+// The programme guide of the live channel that has just started: what is on now, its times,
+// dates and a bar of how much has passed, in the box below the preview. Loaded on first use;
+// the full-screen banner comes with it and shares its listings.
+import { Play } from 'lucide';
+import { icon, registerIcons } from '../browser/icons';
+import type { PlayableItem } from './play-request';
+import {
+  LOADING_TEXT, formatProgrammeDate, formatProgrammeTime, programmeProgress, selectCurrentProgramme, type Programme,
+} from './epg-core';
+import { ProgrammeBanner, type BannerPlayer } from './programme-banner';
+import './epg.css';
+
+export const PROGRESS_REFRESH_MS = 60000;
+/** A listing of the same channel fetched this recently is used again (zap banner, then the guide). */
+export const LISTING_REUSE_MS = 30000;
+
+/** Where the short listings come from (the content data manager). */
+export interface ShortGuideSource {
+  getShortEPG(streamId: string | number): Promise<unknown>;
+  /** The address the player is given for a stored one (stored account addresses are paths). */
+  streamUrl?(url: string): string;
+}
+
+export interface EpgDeps {
+  guide: () => ShortGuideSource | undefined;
+  /** Address the player is playing now; undefined when there is no player to ask. */
+  playingUrl: () => string | undefined;
+  doc: () => Document | undefined;
+  now: () => number;
+  setInterval: (fn: () => void, ms: number) => unknown;
+  locale?: () => string | undefined;
+}
+
+export interface ListingAnswer {
+  /** The channel's stream identifier, as text. */
+  id: string;
+  listings: unknown[];
+  at: number;
+}
+
+interface Pieces {
+  box: HTMLElement | null;
+  title: HTMLElement | null;
+  desc: HTMLElement | null;
+  start: HTMLElement | null;
+  end: HTMLElement | null;
+  fill: HTMLElement | null;
+}
+
+const idOf = (channel: PlayableItem | null | undefined): string => {
+  const v = channel?.id ?? channel?.stream_id;
+  return v === null || v === undefined ? '' : String(v);
+};
+
+function setText(el: Element | null | undefined, text: string): void {
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+export class EpgManager {
+  currentProgram: Programme | null = null;
+  private pieces: Pieces;
+  private started = false;
+  private seq = 0;
+  private answer: ListingAnswer | null = null;
+  private pending: { id: string; promise: Promise<ListingAnswer | null> } | null = null;
+
+  constructor(private deps: EpgDeps) {
+    const doc = deps.doc();
+    const byId = (id: string) => doc?.getElementById(id) ?? null;
+    this.pieces = {
+      box: byId('epg-box'),
+      title: byId('current-program-title'),
+      desc: byId('current-program-desc'),
+      start: byId('time-start'),
+      end: byId('time-end'),
+      // The sync dialog owns `progress-bar-fill`; the guide's fill has its own name.
+      fill: byId('epg-progress-fill'),
+    };
+    const symbol = this.pieces.box?.querySelector('.epg-play-symbol');
+    if (symbol && !symbol.firstElementChild) {
+      registerIcons({ play: Play });
+      symbol.appendChild(icon('play', 'epg-play-icon'));
+    }
+  }
+
+  init(): void {
+    if (this.started) return;
+    this.started = true;
+    this.deps.setInterval(() => this.updateProgressBar(), PROGRESS_REFRESH_MS);
+  }
+
+  /**
+   * The short listing of a channel: one request per channel at a time, and a fresh answer is
+   * used again, so the banner of a zap and the guide's update after it ask the panel once.
+   */
+  listingFor(channel: PlayableItem): Promise<ListingAnswer | null> {
+    const id = idOf(channel);
+    if (!id) return Promise.resolve(null);
+    const kept = this.answer;
+    if (kept && kept.id === id && this.deps.now() - kept.at < LISTING_REUSE_MS) return Promise.resolve(kept);
+    if (this.pending && this.pending.id === id) return this.pending.promise;
+    const source = this.deps.guide();
+    let asked: Promise<unknown>;
+    try {
+      asked = Promise.resolve(source ? source.getShortEPG(channel.id ?? channel.stream_id ?? id) : null);
+    } catch (err) {
+      asked = Promise.reject(err);
+    }
+    const promise = asked
+      .then(
+        (reply: any) => {
+          const listings = reply && Array.isArray(reply.epg_listings) ? (reply.epg_listings as unknown[]) : null;
+          if (!listings || listings.length === 0) return null;
+          const got: ListingAnswer = { id, listings, at: this.deps.now() };
+          this.answer = got;
+          return got;
+        },
+        () => null,
+      )
+      .then((got) => {
+        if (this.pending?.promise === promise) this.pending = null;
+        return got;
+      });
+    this.pending = { id, promise };
+    return promise;
+  }
+
+  /** Whether the channel is still the one the player plays (true when there is no player to ask). */
+  isPlaying(channel: PlayableItem): boolean {
+    const playing = this.deps.playingUrl();
+    if (playing === undefined || !channel.url) return true;
+    const source = this.deps.guide();
+    const url = typeof source?.streamUrl === 'function' ? source.streamUrl(channel.url) : channel.url;
+    return playing === url;
+  }
+
+  async update(channel: PlayableItem | null | undefined): Promise<void> {
+    if (!channel) return;
+    const seq = ++this.seq;
+    this.currentProgram = null;
+    const got = await this.listingFor(channel);
+    // An answer for a channel that has since been replaced (or superseded by a newer update) is dropped.
+    if (seq !== this.seq || !this.isPlaying(channel)) return;
+    this.currentProgram = got ? selectCurrentProgramme(got.listings, this.deps.now()) : null;
+    this.draw();
+  }
+
+  draw(): void {
+    const p = this.pieces;
+    if (!p.title) return;
+    p.box?.classList.remove('hidden');
+    const prog = this.currentProgram;
+    if (!prog) {
+      setText(p.title, LOADING_TEXT);
+      setText(p.desc, '');
+      return;
+    }
+    setText(p.title, prog.title);
+    setText(p.desc, prog.description);
+    setText(p.start, formatProgrammeTime(prog.start));
+    setText(p.end, formatProgrammeTime(prog.end));
+    const row = this.deps.doc()?.getElementById('date-row');
+    if (row) {
+      const locale = this.deps.locale?.();
+      const cell = (cls: string) => {
+        let el = row.querySelector<HTMLElement>(`.${cls}`);
+        if (!el) {
+          el = row.ownerDocument.createElement('span');
+          el.className = cls;
+          row.appendChild(el);
+        }
+        return el;
+      };
+      setText(cell('epg-date-start'), formatProgrammeDate(prog.start, locale));
+      setText(cell('epg-date-end'), formatProgrammeDate(prog.end, locale));
+    }
+    this.updateProgressBar();
+  }
+
+  updateProgressBar(): void {
+    const prog = this.currentProgram;
+    const fill = this.pieces.fill;
+    if (!prog || !fill) return;
+    const width = `${programmeProgress(prog, this.deps.now())}%`;
+    if (fill.style.width !== width) fill.style.width = width;
+  }
+}
+
+const win = typeof window !== 'undefined' ? window : undefined;
+
+const defaultDeps: EpgDeps = {
+  guide: () => win?.DataManager,
+  playingUrl: () => {
+    const p = win?.VideoPlayer;
+    return p ? p.currentMeta?.url ?? '' : undefined;
+  },
+  doc: () => (typeof document === 'undefined' ? undefined : document),
+  now: () => Date.now(),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+};
+
+export const EPGManager = new EpgManager(defaultDeps);
+
+const bannerPlayer: BannerPlayer = {
+  isFullscreen: () => !!win?.VideoPlayer?.isFullscreen(),
+  current: () => {
+    const meta = win?.VideoPlayer?.currentMeta;
+    return meta && meta.url ? { url: meta.url, type: meta.type, id: meta.id, name: meta.title } : null;
+  },
+};
+
+export const ProgrammeBannerView = typeof document === 'undefined'
+  ? null
+  : new ProgrammeBanner({
+    doc: document,
+    player: bannerPlayer,
+    guide: EPGManager,
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  });
+ProgrammeBannerView?.start();
+
+if (win) win.EPGManager = EPGManager as unknown as typeof win.EPGManager;

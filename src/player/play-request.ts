@@ -1,6 +1,7 @@
 // From a play request to the picture: the PIN lock of channels, the resume offer of movies,
 // the surface choice, the focus, the post-play refresh and number zapping.
 import { ensureEpgManager } from '../shell/features';
+import { announceChannelRequest } from './channel-events';
 
 export interface PlayableItem {
   url?: string;
@@ -92,7 +93,9 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
     p.attach(PREVIEW_SURFACE);
     hideDetailsBox();
     const id = channel.stream_id ?? channel.id ?? '';
-    p.load(playableUrl(channel.url), startTime, channel.type || 'live', id, channel.name || '', '');
+    const url = playableUrl(channel.url);
+    p.load(url, startTime, channel.type || 'live', id, channel.name || '', '');
+    announceChannelRequest(doc(), channel, url);
     schedulePostPlayUiRefresh(channel, 0);
   }
 
