@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { M3U, XTREAM, makePortal } from './test-support';
 
 const DEV = 'A1:B2:C3:D4:E5:F6';
+/** The legacy id derived with DEV: its digits are DEV's first eight. */
+const LEGACY = 'NX-A1B2-C3D4';
 const DEMO = { host: 'http://demo.example:8000', username: 'demo', password: 'demo-pass' };
 
 let portal: ReturnType<typeof makePortal>;
@@ -39,15 +41,15 @@ describe('playlist records', () => {
 describe('device-ensure', () => {
   it('registers an unpaired device as not activated, then as activated once a playlist is assigned', async () => {
     portal = makePortal();
-    expect(await portal.client.ensureDevice(DEV, 'legacy-1')).toEqual({ status: 'success', activated: false, deviceId: DEV });
-    expect(portal.store.getDevice(DEV)?.legacyId).toBe('legacy-1');
+    expect(await portal.client.ensureDevice(DEV, LEGACY)).toEqual({ status: 'success', activated: false, deviceId: DEV });
+    expect(portal.store.getDevice(DEV)?.legacyId).toBe(LEGACY);
     await portal.addPlaylist(DEV, XTREAM);
-    expect(await portal.client.ensureDevice(DEV, 'legacy-1')).toMatchObject({ activated: true });
+    expect(await portal.client.ensureDevice(DEV, LEGACY)).toMatchObject({ activated: true });
   });
 
   it('carries the playlists paired under the legacy identifier over to the device identifier', async () => {
     portal = makePortal();
-    const legacy = 'android-0123456789abcdef';
+    const legacy = LEGACY;
     const a = await portal.addPlaylist(legacy, XTREAM);
     const b = await portal.addPlaylist(legacy, M3U);
     expect(await portal.client.ensureDevice(DEV, legacy)).toMatchObject({ activated: true });
@@ -60,13 +62,16 @@ describe('device-ensure', () => {
     // A second start changes nothing.
     expect(await portal.client.ensureDevice(DEV, legacy)).toMatchObject({ activated: true });
     expect((await portal.client.getDevicePlaylists(DEV)).playlists).toHaveLength(2);
+    expect(portal.logs.filter((l) => l.startsWith('carry-over: 2 playlist(s)'))).toHaveLength(1);
+    expect(portal.logs.join('\n')).not.toContain(LEGACY);
+    expect(portal.logs.join('\n')).not.toContain(DEV);
   });
 
   it('keeps the device identifier’s own active playlist when legacy ones are carried over', async () => {
     portal = makePortal();
     const own = await portal.addPlaylist(DEV, XTREAM);
-    await portal.addPlaylist('OLD-ID', M3U);
-    await portal.client.ensureDevice(DEV, 'OLD-ID');
+    await portal.addPlaylist(LEGACY, M3U);
+    await portal.client.ensureDevice(DEV, LEGACY);
     const { playlists } = await portal.client.getDevicePlaylists(DEV);
     expect(playlists.filter((p: any) => p.isActive).map((p: any) => p.id)).toEqual([own]);
     expect(playlists).toHaveLength(2);
@@ -94,7 +99,7 @@ describe('device-ensure', () => {
 
   it('accepts the longest allowed identifier and any printable characters, percent-encoded by the client', async () => {
     portal = makePortal();
-    const odd = 'box #1/ä?&=';
+    const odd = 'BOX #1/Ä?&=';
     await portal.addPlaylist(odd, M3U);
     expect(await portal.client.ensureDevice(odd)).toMatchObject({ activated: true, deviceId: odd });
     expect((await portal.client.getPlaylist(odd)).playlist.name).toBe('Extra');
@@ -102,6 +107,82 @@ describe('device-ensure', () => {
     expect((await portal.client.getDeviceStatus(odd)).data).toMatchObject({ status: 'success' });
     const long = 'x'.repeat(128);
     expect(await portal.client.ensureDevice(long)).toMatchObject({ status: 'success' });
+  });
+});
+
+describe('device-ensure against takeover', () => {
+  const VICTIM = '11:22:33:44:55:66';
+  const VICTIM_LEGACY = 'NX-1122-3344';
+  const ensure = (deviceId: string, legacyId?: string, address = '203.0.113.7') =>
+    portal.app.request('/activation/api/device/ensure.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ deviceId, legacyId }),
+    }, { incoming: { socket: { remoteAddress: address } } });
+  const names = async (id: string) => (await portal.client.getDevicePlaylists(id)).playlists.map((p: any) => p.name);
+
+  it.each([
+    ['the victim’s modern id as legacy id', VICTIM],
+    ['a legacy id whose digits are not the device’s', 'NX-1122-3344'],
+    ['a legacy-looking id in lower case with other digits', 'nx-aaaa-bbbb'],
+  ])('moves nothing for %s', async (_name, legacyId) => {
+    portal = makePortal();
+    await portal.addPlaylist(VICTIM, { ...XTREAM, pin: '1234' });
+    await portal.addPlaylist(VICTIM_LEGACY, M3U);
+    await portal.addPlaylist('NX-AAAA-BBBB', M3U);
+    expect(await (await ensure('DE:AD:BE:EF:00:01', legacyId)).json()).toMatchObject({ status: 'success', activated: false });
+    expect(await names('DE:AD:BE:EF:00:01')).toEqual([]);
+    expect(await names(VICTIM)).toEqual(['Main']);
+    expect(portal.store.getDevice('DE:AD:BE:EF:00:01')?.legacyId).toBeNull();
+  });
+
+  it('carries a legacy id over once only, and never to a second device once its own device registered', async () => {
+    portal = makePortal();
+    await portal.addPlaylist(VICTIM_LEGACY, M3U);
+    // The victim's TV registers first: its playlists follow it.
+    await ensure(VICTIM, VICTIM_LEGACY);
+    expect(await names(VICTIM)).toEqual(['Extra']);
+    // Anything paired under the legacy id later stays there: the move happened once.
+    await portal.addPlaylist(VICTIM_LEGACY, { ...M3U, name: 'Later' });
+    const forged = '11:22:33:44:AB:CD'; // same first eight digits, so the form check passes
+    await ensure(forged, VICTIM_LEGACY);
+    await ensure(VICTIM, VICTIM_LEGACY);
+    expect(await names(forged)).toEqual([]);
+    expect(await names(VICTIM)).toEqual(['Extra']);
+    expect(await names(VICTIM_LEGACY)).toEqual(['Later']);
+    expect(portal.logs.filter((l) => l.startsWith('carry-over refused'))).toHaveLength(2);
+  });
+
+  it('does not hand a legacy id to a forged id once the real device has claimed it, even with nothing moved yet', async () => {
+    portal = makePortal();
+    await ensure(VICTIM, VICTIM_LEGACY);
+    await portal.addPlaylist(VICTIM_LEGACY, M3U);
+    await ensure('11:22:33:44:AB:CD', VICTIM_LEGACY);
+    expect(await names('11:22:33:44:AB:CD')).toEqual([]);
+    await ensure(VICTIM, VICTIM_LEGACY);
+    expect(await names(VICTIM)).toEqual(['Extra']);
+  });
+
+  it('normalises ids: case and Unicode composition name one device', async () => {
+    portal = makePortal();
+    await portal.addPlaylist('aa:bb:cc:dd:ee:ff', M3U);
+    expect(await names('AA:BB:CC:DD:EE:FF')).toEqual(['Extra']);
+    const composed = 'BOX-\u00c4';
+    const decomposed = 'box-a\u0308';
+    await portal.addPlaylist(decomposed, XTREAM);
+    expect(await names(composed)).toEqual(['Main']);
+    expect(await (await ensure(decomposed)).json()).toMatchObject({ activated: true, deviceId: composed });
+  });
+
+  it('limits device-ensure calls per client address', async () => {
+    portal = makePortal({ demo: true, demoAccount: DEMO });
+    const codes: number[] = [];
+    for (let i = 0; i < 100; i++) codes.push((await ensure(`FLOOD-${i}`, undefined, '198.51.100.9')).status);
+    expect(codes.filter((s) => s === 200)).toHaveLength(60);
+    expect(codes.slice(60).every((s) => s === 429)).toBe(true);
+    // Another address has its own allowance; only the allowed calls made devices.
+    expect((await ensure('OTHER', undefined, '198.51.100.10')).status).toBe(200);
+    expect(portal.store.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 61 });
   });
 });
 
@@ -122,9 +203,9 @@ describe('demo mode', () => {
     await portal.client.deleteProtected(DEV, demoId, null);
     expect(await portal.client.ensureDevice(DEV)).toMatchObject({ activated: false });
 
-    await portal.addPlaylist('LEGACY', M3U);
-    await portal.client.ensureDevice('NEW-DEVICE', 'LEGACY');
-    const names = (await portal.client.getDevicePlaylists('NEW-DEVICE')).playlists.map((p: any) => p.name);
+    await portal.addPlaylist('NX-0A1B-2C3D', M3U);
+    await portal.client.ensureDevice('0A:1B:2C:3D:99:99', 'NX-0A1B-2C3D');
+    const names = (await portal.client.getDevicePlaylists('0A:1B:2C:3D:99:99')).playlists.map((p: any) => p.name);
     expect(names).toEqual(['Extra']);
   });
 
@@ -223,6 +304,22 @@ describe('find-playlists, set-active, delete-protected', () => {
     expect((await portal.client.deleteProtected(DEV, other, '5678')).data).toMatchObject({ deleted: true });
     now += 15 * 60_000;
     expect((await portal.client.deleteProtected(DEV, id, '1234')).data).toMatchObject({ deleted: true });
+  });
+
+  it.each([
+    ['50 guesses, the right one last', 50],
+    ['a burst of 1,000 wrong guesses', 1000],
+  ])('checks at most five PINs of %s sent at once', async (_name, n) => {
+    portal = makePortal();
+    const id = await portal.addPlaylist(DEV, { ...XTREAM, pin: '1234' });
+    const guesses = Array.from({ length: n }, (_, i) => (i === 49 ? '1234' : String(5000 + i).padStart(4, '0')));
+    const replies = await Promise.all(guesses.map((pin) => portal.client.deleteProtected(DEV, id, pin)));
+    const checked = replies.filter((r) => r.status !== 429);
+    expect(checked).toHaveLength(5);
+    expect(checked.every((r) => r.data.invalidPin === true)).toBe(true);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(n - 5);
+    expect(portal.store.getPlaylist(id)).toBeDefined();
+    if (n === 1000) console.log(`[figure] PIN checks run in a burst of 1,000 parallel guesses: ${checked.length}`);
   });
 
   it('deletes an unprotected playlist without a PIN; unknown or foreign ones fail with a message', async () => {

@@ -9,8 +9,8 @@ let portal: ReturnType<typeof makePortal>;
 afterEach(() => portal?.close());
 
 /** Opens a device page like a phone does; gives its text, cookie and form token. */
-async function open(deviceId: string, cookie?: string, extra = '') {
-  const res = await portal.app.request(`/?device_id=${encodeURIComponent(deviceId)}${extra}`, { headers: cookie ? { Cookie: cookie } : {} });
+async function open(deviceId: string, cookie?: string, extra = '', origin = '') {
+  const res = await portal.app.request(`${origin}/?device_id=${encodeURIComponent(deviceId)}${extra}`, { headers: cookie ? { Cookie: cookie } : {} });
   const text = await res.text();
   const set = res.headers.get('set-cookie');
   return {
@@ -22,8 +22,8 @@ async function open(deviceId: string, cookie?: string, extra = '') {
   };
 }
 
-function submit(path: string, fields: Record<string, string>, cookie?: string) {
-  return portal.app.request(path, {
+function submit(path: string, fields: Record<string, string>, cookie?: string, origin = '') {
+  return portal.app.request(origin + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(cookie ? { Cookie: cookie } : {}) },
     body: new URLSearchParams(fields).toString(),
@@ -69,7 +69,7 @@ describe('pages', () => {
     // Only the protected playlist's delete form asks for the PIN; the active one has no "Make active".
     expect(page.text.match(/PIN to delete/g)).toHaveLength(1);
     expect(page.text.match(/Make active/g)).toHaveLength(1);
-    expect(page.setCookie).toMatch(/^portal_csrf=[A-Za-z0-9_-]{24}; Path=\/; HttpOnly; SameSite=Lax$/);
+    expect(page.setCookie).toMatch(/^portal_csrf=[A-Za-z0-9_-]{24}\.[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax$/);
   });
 
   it('escapes hostile names and device ids', async () => {
@@ -79,9 +79,10 @@ describe('pages', () => {
     await portal.addPlaylist(dev, { ...M3U, name: hostile });
     const page = await open(dev);
     expect(page.text).not.toContain('<script>');
-    expect(page.text).not.toContain('<img');
+    expect(page.text).not.toMatch(/<img/i);
     expect(page.text).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
-    expect(page.text).toContain('value="&quot;&gt;&lt;img src=x onerror=alert(1)&gt;"');
+    // Device ids are upper-cased by the portal.
+    expect(page.text).toContain('value="&quot;&gt;&lt;IMG SRC=X ONERROR=ALERT(1)&gt;"');
   });
 
   it('never puts a stored password, or an M3U address beyond its origin, into the page', async () => {
@@ -116,6 +117,7 @@ describe('form tokens', () => {
       ['the other page’s token', { device_id: DEV, csrf: other.token }, mine.cookie],
       ['another browser’s token', { device_id: DEV, csrf: fresh.token }, mine.cookie],
       ['a malformed cookie', { device_id: DEV, csrf: mine.token }, 'portal_csrf=abc'],
+      ['a cookie the portal did not make', { device_id: DEV, csrf: mine.token }, `portal_csrf=${'A'.repeat(24)}.${'B'.repeat(43)}`],
     ];
     for (const [name, fields, cookie] of cases) {
       const res = await submit('/pair/xtream', { ...xtreamForm, ...fields }, cookie);
@@ -123,6 +125,35 @@ describe('form tokens', () => {
       expect(await res.text(), name).toContain('Form expired');
     }
     expect(portal.store.listPlaylists(DEV)).toEqual([]);
+  });
+
+  it('refuses a form whose cookie was tossed in beside the page’s own (another port of the same host)', async () => {
+    portal = makePortal();
+    const victim = await open(DEV);
+    // The attacking page fetched its own cookie and token, then set that cookie for Path=/pair:
+    // the browser sends it first, beside the victim's.
+    const attacker = await open(DEV);
+    const tossed = `${attacker.cookie}; ${victim.cookie}`;
+    const res = await submit('/pair/xtream', { ...xtreamForm, device_id: DEV, csrf: attacker.token }, tossed);
+    expect(res.status).toBe(403);
+    // The page itself then makes a fresh cookie instead of signing the tossed one.
+    const reopened = await open(DEV, tossed);
+    expect(reopened.setCookie).not.toBeNull();
+    expect(reopened.token).not.toBe(attacker.token);
+    expect(portal.store.listPlaylists(DEV)).toEqual([]);
+  });
+
+  it('binds the cookie with the __Host- prefix on https and ignores a plain cookie there', async () => {
+    portal = makePortal();
+    const https = 'https://portal.example';
+    const page = await open(DEV, undefined, '', https);
+    expect(page.setCookie).toMatch(/^__Host-portal_csrf=[A-Za-z0-9_-]{24}\.[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; Secure; SameSite=Lax$/);
+    const plain = await open(DEV);
+    const forged = await submit('/pair/xtream', { ...xtreamForm, device_id: DEV, csrf: plain.token }, plain.cookie, https);
+    expect(forged.status).toBe(403);
+    const ok = await submit('/pair/xtream', { ...xtreamForm, device_id: DEV, csrf: page.token }, page.cookie, https);
+    expect(ok.status).toBe(303);
+    expect(portal.store.listPlaylists(DEV)).toHaveLength(1);
   });
 
   it('keeps the same cookie across visits so open pages stay valid', async () => {

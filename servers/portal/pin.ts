@@ -23,12 +23,12 @@ export async function verifyPin(pin: string, hash: string, salt: string): Promis
 }
 
 /**
- * Wrong-PIN counter per playlist: a four-digit PIN is only a lock if it cannot be guessed
- * through, so after `max` wrong tries within `windowMs` further tries are refused until the
- * window has passed.
+ * PIN checks per playlist: a four-digit PIN is only a lock if it cannot be guessed through, so
+ * at most `max` checks run within `windowMs` until one succeeds. A check is counted when it
+ * starts, before the (asynchronous) hash comparison, so parallel guesses cannot slip past.
  */
 export class PinAttempts {
-  private readonly failures = new Map<number, { count: number; first: number }>();
+  private readonly checks = new Map<number, { count: number; first: number }>();
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -37,25 +37,28 @@ export class PinAttempts {
   ) {}
 
   private current(id: number) {
-    const entry = this.failures.get(id);
+    const entry = this.checks.get(id);
     if (entry && this.now() - entry.first >= this.windowMs) {
-      this.failures.delete(id);
+      this.checks.delete(id);
       return undefined;
     }
     return entry;
   }
 
-  locked(id: number): boolean {
-    return (this.current(id)?.count ?? 0) >= this.max;
-  }
-
-  fail(id: number): void {
+  /** Counts a check about to run; false (and nothing counted) when the window is used up. */
+  begin(id: number): boolean {
     const entry = this.current(id);
-    if (entry) entry.count++;
-    else this.failures.set(id, { count: 1, first: this.now() });
+    if (!entry) {
+      this.checks.set(id, { count: 1, first: this.now() });
+      return true;
+    }
+    if (entry.count >= this.max) return false;
+    entry.count++;
+    return true;
   }
 
+  /** A right PIN ends the count. */
   clear(id: number): void {
-    this.failures.delete(id);
+    this.checks.delete(id);
   }
 }

@@ -2,6 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import ipaddr from 'ipaddr.js';
 import { blockedAddressReason, type ResolvedAddress } from './proxy';
 import { makePortal } from './test-support';
 
@@ -12,6 +13,9 @@ let upstream: http.Server;
 let origin = '';
 let hostPort = '';
 let other: http.Server; // a loopback service that is not allow-listed
+/** Requests to /hold wait here until released; `holding` counts them, `peak` its highest value. */
+const held: Array<() => void> = [];
+const load = { holding: 0, peak: 0 };
 let otherOrigin = '';
 
 beforeAll(async () => {
@@ -30,6 +34,15 @@ beforeAll(async () => {
       return res.end('x'.repeat(3000));
     }
     if (url.pathname === '/slow') return; // never answers
+    if (url.pathname === '/hold') {
+      load.holding++;
+      load.peak = Math.max(load.peak, load.holding);
+      held.push(() => {
+        load.holding--;
+        res.writeHead(200).end(PLAYLIST);
+      });
+      return;
+    }
     res.writeHead(404).end('missing');
   });
   other = http.createServer((_req, res) => res.end('internal'));
@@ -58,7 +71,7 @@ const NAMES: Record<string, ResolvedAddress[]> = {
   'mapped.test': [{ address: '::ffff:127.0.0.1', family: 6 }],
 };
 
-function proxyPortal(allow: string[] = [hostPort], limits: { maxBytes?: number; timeoutMs?: number } = {}) {
+function proxyPortal(allow: string[] = [hostPort], limits: { maxBytes?: number; timeoutMs?: number; maxParallel?: number; maxWaiting?: number } = {}) {
   return makePortal({
     proxyAllow: allow,
     proxy: {
@@ -71,7 +84,7 @@ function proxyPortal(allow: string[] = [hostPort], limits: { maxBytes?: number; 
   });
 }
 
-const viaProxy = (target: string) => portal.app.request(`/activation/api/proxy.php?url=${encodeURIComponent(target)}`, { headers: { Origin: 'http://tv.local' } });
+const viaProxy = async (target: string): Promise<Response> => portal.app.request(`/activation/api/proxy.php?url=${encodeURIComponent(target)}`, { headers: { Origin: 'http://tv.local' } });
 
 describe('address checks', () => {
   it.each([
@@ -96,11 +109,58 @@ describe('address checks', () => {
     ['8.8.8.8', false],
     ['93.184.216.34', false],
     ['2606:4700::1111', false],
-    ['::ffff:8.8.8.8', false],
+    // Mapped forms are special-purpose themselves, whatever they embed.
+    ['::ffff:8.8.8.8', true],
+    ['1.1.1.1', false],
+    ['2a00:1450:4001::200e', false],
   ])('%s blocked: %s', (address, isBlocked) => {
     expect(blockedAddressReason(address) !== null).toBe(isBlocked);
   });
+
+  // The IANA IPv4 and IPv6 special-purpose address registries, plus multicast, site-local and
+  // IPv4-compatible IPv6: the first and last address of each range is refused.
+  const SPECIAL = [
+    '0.0.0.0/8', '10.0.0.0/8', '100.64.0.0/10', '127.0.0.0/8', '169.254.0.0/16', '172.16.0.0/12',
+    '192.0.0.0/24', '192.0.0.0/29', '192.0.0.8/32', '192.0.0.9/32', '192.0.0.10/32', '192.0.0.170/32', '192.0.0.171/32',
+    '192.0.2.0/24', '192.31.196.0/24', '192.52.193.0/24', '192.88.99.0/24', '192.168.0.0/16', '192.175.48.0/24',
+    '198.18.0.0/15', '198.51.100.0/24', '203.0.113.0/24', '240.0.0.0/4', '255.255.255.255/32', '224.0.0.0/4',
+    '::1/128', '::/128', '::ffff:0:0/96', '64:ff9b::/96', '64:ff9b:1::/48', '100::/64', '100:0:0:1::/64',
+    '2001::/23', '2001::/32', '2001:1::1/128', '2001:1::2/128', '2001:1::3/128', '2001:2::/48', '2001:3::/32',
+    '2001:4:112::/48', '2001:10::/28', '2001:20::/28', '2001:30::/28', '2001:db8::/32', '2002::/16',
+    '2620:4f:8000::/48', '3fff::/20', '5f00::/16', 'fc00::/7', 'fe80::/10', 'ff00::/8', '::/96', 'fec0::/10',
+  ];
+
+  it(`refuses every address of the ${SPECIAL.length} special-purpose ranges at both ends`, () => {
+    const open = SPECIAL.flatMap((cidr) => rangeEnds(cidr).filter((a) => blockedAddressReason(a) === null).map((a) => `${cidr}: ${a}`));
+    expect(open).toEqual([]);
+    console.log(`[figure] special-purpose ranges refused: ${SPECIAL.length} (${SPECIAL.length * 2} boundary addresses)`);
+  });
+
+  it.each(['100.100.100.200', '100.64.0.1', '198.18.0.1', '198.19.255.254', '192.0.0.1', '::127.0.0.1', '::ffff:0:127.0.0.1', '64:ff9b::127.0.0.1'])(
+    'refuses %s before any connection',
+    async (address) => {
+      portal = proxyPortal();
+      const host = address.includes(':') ? `[${address}]` : address;
+      const res = await viaProxy(`http://${host}:9/list.m3u`);
+      expect(res.status).toBe(403);
+      expect(portal.logs).toEqual([expect.stringMatching(/^proxy refused: address not public/)]);
+    },
+  );
 });
+
+/** First and last address of a CIDR range, as text. */
+function rangeEnds(cidr: string): [string, string] {
+  const [addr, bits] = ipaddr.parseCIDR(cidr);
+  const bytes = addr.toByteArray();
+  const first = bytes.slice();
+  const last = bytes.slice();
+  for (let i = bits; i < bytes.length * 8; i++) {
+    const mask = 1 << (7 - (i & 7));
+    first[i >> 3] &= ~mask;
+    last[i >> 3] |= mask;
+  }
+  return [ipaddr.fromByteArray(first).toString(), ipaddr.fromByteArray(last).toString()];
+}
 
 describe('refusals', () => {
   it.each([
@@ -191,6 +251,38 @@ describe('allowed targets', () => {
     expect((await viaProxy('http://nowhere.test/x')).status).toBe(502);
     expect((await viaProxy('http://127.0.0.1:1/x')).status).toBe(502);
     expect(portal.logs).toEqual(['proxy failed: name did not resolve', 'proxy failed: connection failed']);
+  });
+
+  it('runs at most four fetches at once; the others wait their turn', async () => {
+    portal = proxyPortal();
+    load.peak = 0;
+    let settled = 0;
+    const replies = Array.from({ length: 30 }, () => viaProxy(`${origin}/hold`).finally(() => settled++));
+    while (settled < replies.length) {
+      await new Promise((r) => setTimeout(r, 5));
+      held.splice(0).forEach((release) => release());
+    }
+    const results = await Promise.all(replies);
+    expect(results.map((r) => r.status)).toEqual(Array(30).fill(200));
+    expect(load.peak).toBe(4);
+  });
+
+  it('refuses fetches beyond the waiting room with 503 instead of queueing without end', async () => {
+    portal = proxyPortal([hostPort], { maxParallel: 2, maxWaiting: 1 });
+    load.peak = 0;
+    const replies = Array.from({ length: 5 }, () => viaProxy(`${origin}/hold`));
+    while (load.holding < 2) await new Promise((r) => setTimeout(r, 5));
+    const refused = await Promise.all(replies.slice(3));
+    expect(refused.map((r) => r.status)).toEqual([503, 503]);
+    let settled = 0;
+    const rest = replies.slice(0, 3).map((r) => r.finally(() => settled++));
+    while (settled < rest.length) {
+      held.splice(0).forEach((release) => release());
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect((await Promise.all(rest)).map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(load.peak).toBe(2);
+    expect(portal.logs).toEqual(['proxy failed: busy', 'proxy failed: busy']);
   });
 
   it('never logs the address', async () => {

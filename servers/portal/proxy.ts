@@ -5,11 +5,15 @@
 import { lookup as dnsLookup } from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
-import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
+import ipaddr from 'ipaddr.js';
 
 export const PROXY_MAX_BYTES = 64 * 1024 * 1024;
 export const PROXY_TIMEOUT_MS = 30_000;
 export const PROXY_MAX_REDIRECTS = 3;
+/** Fetches at once (each may hold up to PROXY_MAX_BYTES), and how many more may wait. */
+export const PROXY_MAX_PARALLEL = 4;
+export const PROXY_MAX_WAITING = 32;
 
 export interface ResolvedAddress {
   address: string;
@@ -21,6 +25,8 @@ export interface ProxyOptions {
   allow?: string[];
   maxBytes?: number;
   timeoutMs?: number;
+  maxParallel?: number;
+  maxWaiting?: number;
   /** Name resolution; defaults to the system resolver (every address). */
   resolve?: (hostname: string) => Promise<ResolvedAddress[]>;
 }
@@ -44,46 +50,22 @@ export class ProxyFailed extends Error {
   }
 }
 
-const blocked = new BlockList();
-for (const [net, bits] of [
-  ['0.0.0.0', 8], // "this network", 0.0.0.0 included
-  ['10.0.0.0', 8],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.168.0.0', 16],
-  ['224.0.0.0', 4], // multicast
-  ['240.0.0.0', 4], // reserved, broadcast included
-] as const) {
-  blocked.addSubnet(net, bits, 'ipv4');
-}
-for (const [net, bits] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8], // multicast
-] as const) {
-  blocked.addSubnet(net, bits, 'ipv6');
-}
+const GLOBAL_UNICAST_V6 = ipaddr.parseCIDR('2000::/3') as [ipaddr.IPv6, number];
 
-/** Why an address may not be fetched, or null when it may. IPv4-mapped IPv6 is judged as IPv4. */
+/**
+ * Why an address may not be fetched, or null when it may. Only global unicast passes: every
+ * special-purpose range (loopback, private, shared, link-local, documentation, benchmarking,
+ * IETF protocol assignments, multicast, reserved) is refused, and so is every IPv6 form that
+ * embeds an IPv4 address (mapped, compatible, translated, 6to4, Teredo), whatever it embeds.
+ */
 export function blockedAddressReason(address: string): string | null {
-  let addr = address.replace(/^\[|\]$/g, '').replace(/%.*$/, '');
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(addr);
-  if (mapped) addr = mapped[1];
-  const family = isIP(addr);
-  if (family === 0) return 'not an address';
-  // ::ffff:7f00:1 style mapped addresses
-  if (family === 6) {
-    const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(addr);
-    if (hex) {
-      const hi = parseInt(hex[1], 16);
-      const lo = parseInt(hex[2], 16);
-      return blockedAddressReason(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`);
-    }
-  }
-  return blocked.check(addr, family === 4 ? 'ipv4' : 'ipv6') ? 'address not public' : null;
+  const addr = address.replace(/^\[|\]$/g, '').replace(/%.*$/, '');
+  if (isIP(addr) === 0 || !ipaddr.isValid(addr)) return 'not an address';
+  const parsed = ipaddr.parse(addr);
+  // Global unicast IPv6 lives in 2000::/3; the rest is reserved or special whatever its label.
+  if (parsed.kind() === 'ipv6' && !parsed.match(GLOBAL_UNICAST_V6)) return 'address not public (outside 2000::/3)';
+  const range = parsed.range();
+  return range === 'unicast' ? null : `address not public (${range})`;
 }
 
 function hostPort(url: URL): string {
@@ -112,8 +94,14 @@ export class PlaylistProxy {
   private readonly maxBytes: number;
   private readonly timeoutMs: number;
   private readonly resolve: (hostname: string) => Promise<ResolvedAddress[]>;
+  private readonly maxParallel: number;
+  private readonly maxWaiting: number;
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
 
   constructor(opts: ProxyOptions = {}) {
+    this.maxParallel = opts.maxParallel ?? PROXY_MAX_PARALLEL;
+    this.maxWaiting = opts.maxWaiting ?? PROXY_MAX_WAITING;
     this.allow = normaliseAllow(opts.allow ?? []);
     this.maxBytes = opts.maxBytes ?? PROXY_MAX_BYTES;
     this.timeoutMs = opts.timeoutMs ?? PROXY_TIMEOUT_MS;
@@ -155,8 +143,40 @@ export class PlaylistProxy {
     };
   }
 
+  /** Fetches currently running. */
+  get active(): number {
+    return this.running;
+  }
+
+  /** Waits for a free fetch slot; refuses when too many are waiting already. */
+  private async acquire(): Promise<void> {
+    if (this.running < this.maxParallel) {
+      this.running++;
+      return;
+    }
+    if (this.waiting.length >= this.maxWaiting) throw new ProxyFailed('busy', 503);
+    // The slot is handed over by release(), so `running` stays counted.
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.running--;
+  }
+
   /** Fetches the text at an address, following at most three redirects, each checked again. */
   async fetchText(raw: string): Promise<string> {
+    this.checkUrl(raw);
+    await this.acquire();
+    try {
+      return await this.fetchHops(raw);
+    } finally {
+      this.release();
+    }
+  }
+
+  private async fetchHops(raw: string): Promise<string> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {

@@ -29,15 +29,15 @@ describe('file database', () => {
 
   it('keeps form tokens valid across a restart of the portal', async () => {
     const file = join(dir, 'tokens.sqlite');
-    const page = async (p: ReturnType<typeof createPortalApp>) => {
-      const res = await p.app.request('/?device_id=DEV', { headers: { Cookie: 'portal_csrf=AAAAAAAAAAAAAAAAAAAAAAAA' } });
-      return /name="csrf" value="([^"]+)"/.exec(await res.text())?.[1];
+    const page = async (p: ReturnType<typeof createPortalApp>, cookie?: string) => {
+      const res = await p.app.request('/?device_id=DEV', { headers: cookie ? { Cookie: cookie } : {} });
+      return { token: /name="csrf" value="([^"]+)"/.exec(await res.text())?.[1], cookie: res.headers.get('set-cookie')?.split(';')[0] ?? cookie };
     };
     const a = createPortalApp({ dbFile: file });
     const before = await page(a);
     a.close();
     const b = createPortalApp({ dbFile: file });
-    expect(await page(b)).toBe(before);
+    expect(await page(b, before.cookie)).toEqual(before);
     b.close();
   });
 

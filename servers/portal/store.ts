@@ -25,7 +25,11 @@ export interface DeviceRow {
   deviceId: string;
   legacyId: string | null;
   created: number;
+  /** For a legacy id: the device its playlists were carried over to (once only). */
+  carriedTo: string | null;
 }
+
+export type CarryOverResult = { moved: number } | { refused: string };
 
 export interface NewPlaylist {
   name: string;
@@ -68,6 +72,9 @@ const MIGRATIONS: string[] = [
      key TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // 3: a legacy id's playlists are carried over once, to one device
+  `ALTER TABLE devices ADD COLUMN carriedTo TEXT;
+   CREATE INDEX devices_legacy ON devices(legacyId);`,
 ];
 
 export function migrate(db: Database.Database): void {
@@ -91,7 +98,9 @@ export class PortalStore {
     migrate(this.db);
     const db = this.db;
     this.s = {
-      getDevice: db.prepare<[string], DeviceRow>('SELECT deviceId, legacyId, created FROM devices WHERE deviceId = ?'),
+      getDevice: db.prepare<[string], DeviceRow>('SELECT deviceId, legacyId, created, carriedTo FROM devices WHERE deviceId = ?'),
+      claimedBy: db.prepare<[string, string], { deviceId: string }>('SELECT deviceId FROM devices WHERE legacyId = ? AND deviceId != ? LIMIT 1'),
+      setCarriedTo: db.prepare<[string, string]>('UPDATE devices SET carriedTo = ? WHERE deviceId = ?'),
       insertDevice: db.prepare<[string, string | null, number]>('INSERT OR IGNORE INTO devices (deviceId, legacyId, created) VALUES (?, ?, ?)'),
       setLegacy: db.prepare<[string, string]>('UPDATE devices SET legacyId = ? WHERE deviceId = ? AND legacyId IS NULL'),
       list: db.prepare<[string], PlaylistRow>('SELECT * FROM playlists WHERE deviceId = ? ORDER BY id'),
@@ -140,6 +149,28 @@ export class PortalStore {
       this.ensureDevice(toDeviceId);
       if (this.s.active.get(toDeviceId)) this.s.clearActive.run(fromDeviceId);
       return this.s.moveAll.run(toDeviceId, fromDeviceId).changes;
+    })();
+  }
+
+  /**
+   * Registers a device with its own legacy id and carries that id's playlists over: once only,
+   * and only to the first device that registered with it (a later claimant gets nothing and
+   * does not take the legacy id from the first).
+   */
+  ensureWithLegacy(deviceId: string, legacyId: string): { isNew: boolean; carry: CarryOverResult } {
+    return this.db.transaction(() => {
+      const isNew = this.ensureDevice(deviceId);
+      const hasPlaylists = this.s.count.get(legacyId)!.n > 0;
+      if (this.s.claimedBy.get(legacyId, deviceId)) {
+        return { isNew, carry: hasPlaylists ? { refused: 'legacy id registered by another device' } : { moved: 0 } };
+      }
+      this.s.setLegacy.run(legacyId, deviceId);
+      const legacy = this.s.getDevice.get(legacyId);
+      if (!legacy || !hasPlaylists) return { isNew, carry: { moved: 0 } };
+      if (legacy.carriedTo !== null) return { isNew, carry: { refused: 'already carried over' } };
+      const moved = this.carryOver(legacyId, deviceId);
+      if (moved > 0) this.s.setCarriedTo.run(deviceId, legacyId);
+      return { isNew, carry: { moved } };
     })();
   }
 

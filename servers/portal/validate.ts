@@ -11,12 +11,34 @@ export const MAX_CREDENTIAL_LENGTH = 256;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
-/** A device identifier as the app sends it (already percent-decoded), or null when unusable. */
+/**
+ * A device identifier as the app sends it (already percent-decoded), or null when unusable.
+ * Ids are normalised (NFC, upper case) so that one device never becomes two by spelling.
+ */
 export function parseDeviceId(raw: unknown): string | null {
   if (typeof raw !== 'string') return null;
-  if (raw.length === 0 || raw.length > MAX_DEVICE_ID_LENGTH) return null;
-  if (CONTROL.test(raw)) return null;
-  return raw;
+  const id = raw.normalize('NFC').toUpperCase();
+  if (id.length === 0 || id.length > MAX_DEVICE_ID_LENGTH) return null;
+  if (CONTROL.test(id)) return null;
+  return id;
+}
+
+const MODERN_ID = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/;
+const LEGACY_ID = /^NX-([0-9A-F]{4})-([0-9A-F]{4})$/;
+
+/** The six-hex-pairs form the app derives ("0A:1B:2C:3D:4E:5F"). */
+export function isModernDeviceId(id: string): boolean {
+  return MODERN_ID.test(id);
+}
+
+/**
+ * Whether a legacy id ("NX-XXXX-XXXX") belongs with a device id: both come from one digest, so
+ * the legacy id's eight digits are the device id's first eight hex digits.
+ */
+export function legacyIdMatches(legacyId: string, deviceId: string): boolean {
+  const m = LEGACY_ID.exec(legacyId);
+  if (!m || !isModernDeviceId(deviceId)) return false;
+  return m[1] + m[2] === deviceId.replace(/:/g, '').slice(0, 8);
 }
 
 /** Playlist ids arrive as numbers or as their text. */

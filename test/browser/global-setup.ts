@@ -39,7 +39,10 @@ export default async function setup(project: TestProject) {
   delete process.env.NUVEXA_OUT_DIR;
 
   const provider = await startProvider({ port: 0 });
-  const portal = await startPortal({ port: portalPort, adminToken: ADMIN_TOKEN, demo: false, proxyAllow: [new URL(provider.url).host] });
+  // Every test page starts an app from 127.0.0.1: far more device-ensure calls than one household makes.
+  const portal = await startPortal({
+    port: portalPort, adminToken: ADMIN_TOKEN, demo: false, proxyAllow: [new URL(provider.url).host], ensureLimit: { max: 100_000, windowMs: 60_000 },
+  });
   const app = await serveStatic(outDir, 0);
 
   project.provide('appUrl', app.url);
