@@ -6,11 +6,12 @@ import {
   getCategoryIcon, isLiveLikeType, isVisibilityManagedType, normalizeContentType, type ColumnEntry, type ContentSet,
   type Item, type PreferredEntry,
 } from './content-model';
-import { buildCategoryEntries, chooseEntryIndex, composeColumn, countWatchedSeries } from './column-model';
+import { buildCategoryEntries, chooseEntryIndex, composeColumn } from './column-model';
+import { watchedTitles } from './special-lists';
 import { bgIconClass, icon } from './icons';
 import { clearItemColumn, renderChannels, setItemLayout, showItemMessage, installItemColumnHandler } from './item-list';
 import { getVisibleFavoriteItems, getVisibleItemsForType, rebuildCurrentContentMaps, updateContentHeaderTotal } from './visibility';
-import { appSetting, el, emptyList, isPerformanceMode, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
+import { appSetting, el, emptyList, isPerformanceMode, setActiveCategoryElement, setActiveChannelElement, setPathText, setText, state } from './state';
 
 export interface RenderCategoriesOptions {
   skipHiddenPinCheck?: boolean;
@@ -103,6 +104,14 @@ export function renderEmptyState(): void {
 
 // ---------- loading ----------
 
+const HEADINGS: Record<string, string> = { live: 'Live TV', radio: 'Radio', movie: 'Movies', series: 'Series' };
+
+/** The column heading of a type: its name on the content screen, else the type word itself. */
+export function columnHeading(type: string): string {
+  const t = normalizeContentType(type);
+  return HEADINGS[t] || t.charAt(0).toUpperCase() + t.slice(1);
+}
+
 const BADGES: Record<string, string> = { live: 'Live TV', 'live-tv': 'Live TV', movie: 'Movies', movies: 'Movies', series: 'Series' };
 
 function hasItems(data: unknown): data is ContentSet {
@@ -166,9 +175,9 @@ function specialCounts(type: string): { favoritesCount: number; historyCount: nu
   if (isLiveLikeType(type)) {
     favoritesCount = getVisibleFavoriteItems(t).length;
   } else {
+    // The titles the Watched list can show: records of titles gone from the playlist do not count.
     const data = globalThis.HistoryManager?.data;
-    if (data && t === 'movie') historyCount = Object.keys(data.vod || {}).length;
-    else if (data && t === 'series') historyCount = countWatchedSeries(data.episode);
+    if (data && state.APP_DATA) historyCount = watchedTitles(t, getVisibleItemsForType(t, state.APP_DATA.channels), data).length;
   }
   if (isVisibilityManagedType(t)) {
     const channels = globalThis.HiddenChannelsManager?.getList?.(t);
@@ -256,6 +265,7 @@ export function renderCategories(type: string = 'live', preferredCategory?: Pref
   installColumnHandler(ul);
   installItemColumnHandler();
   if (!hasItems(state.APP_DATA)) return;
+  setText(el('categories-title'), columnHeading(t));
   updateContentHeaderTotal(t);
 
   const categories = buildCategoryEntries(state.APP_DATA, state.APP_COUNTS_MAP);

@@ -35,7 +35,33 @@ function hasNum(item: Item): boolean {
   return item.num !== undefined && item.num !== null && item.num !== '';
 }
 
-/** A live or radio row: number, logo, name and quality badge. */
+let lockedTest: ((item: Item) => boolean) | null = null;
+
+/** How rows learn whether their channel is locked (a lock mark is drawn on locked rows). */
+export function setLockedTest(test: ((item: Item) => boolean) | null): void {
+  lockedTest = test;
+}
+
+function isLockedItem(item: Item): boolean {
+  try {
+    return !!lockedTest && lockedTest(item);
+  } catch {
+    return false;
+  }
+}
+
+/** Adds or removes the lock mark of a row. */
+export function setRowLockMark(row: HTMLElement, locked: boolean): void {
+  const mark = row.querySelector('.ch-lock');
+  if (locked && !mark) {
+    const m = icon('lock', 'icon ch-lock');
+    const name = row.querySelector('.ch-name');
+    if (name && name.nextSibling) row.insertBefore(m, name.nextSibling);
+    else row.appendChild(m);
+  } else if (!locked && mark) mark.remove();
+}
+
+/** A live or radio row: number, logo, name, lock mark and quality badge. */
 export function createChannelRow(item: Item, index: number, position: number): HTMLLIElement {
   const li = document.createElement('li');
   li.className = 'list-item channel-item focusable';
@@ -55,6 +81,7 @@ export function createChannelRow(item: Item, index: number, position: number): H
     li.appendChild(img);
   }
   li.appendChild(textSpan('ch-name', displayName(item)));
+  if (lockedTest && isLockedItem(item)) li.appendChild(icon('lock', 'icon ch-lock'));
   const q = parseChannelQuality(item.name);
   if (q) {
     const badge = document.createElement('span');
@@ -83,12 +110,12 @@ function isWatched(item: Item): boolean {
   }
 }
 
-function rating(item: Item): string {
+/** The rating badge text; none for a rating that is not a positive number (providers send "N/A"). */
+export function itemRating(item: Item): string {
   const r = item.rating;
-  if (r === undefined || r === null || r === '') return '';
-  const n = Number(r);
-  if (Number.isFinite(n)) return n > 0 ? String(Math.round(n * 10) / 10) : '';
-  return String(r);
+  if (r === undefined || r === null || r === '' || typeof r === 'boolean') return '';
+  const n = Number(String(r).trim());
+  return Number.isFinite(n) && n > 0 ? String(Math.round(n * 10) / 10) : '';
 }
 
 export function setHeartState(heart: Element | null, on: boolean): void {
@@ -118,7 +145,7 @@ export function createPosterCard(item: Item, index: number): HTMLLIElement {
   } else {
     li.classList.add('no-image');
   }
-  const r = rating(item);
+  const r = itemRating(item);
   if (r) {
     const badge = document.createElement('span');
     badge.className = 'vod-rating';
@@ -172,7 +199,7 @@ export function setupImageObserver(): IntersectionObserver | null {
 }
 
 /** One pair of capture listeners serves every logo and poster of the column. */
-function installImageHandlers(ul: HTMLElement): void {
+export function installImageHandlers(ul: HTMLElement): void {
   if (ul.dataset.imageHandlers) return;
   ul.dataset.imageHandlers = '1';
   ul.addEventListener('load', (ev) => {
@@ -189,6 +216,12 @@ function installImageHandlers(ul: HTMLElement): void {
         t.src = CHANNEL_PLACEHOLDER;
       }
     } else if (t.classList.contains('vod-img')) {
+      const alt = t.getAttribute('data-fail-src');
+      if (alt && !t.dataset.fallback) {
+        t.dataset.fallback = '1';
+        t.src = alt;
+        return;
+      }
       t.style.display = 'none';
       t.closest('.vod-card')?.classList.add('no-image');
     }

@@ -5,7 +5,8 @@ import { firstId, isPlainObject, logoOf, newestFirst, normalizeType, type AnyIte
 
 export const FAVORITES_KEY = 'iptv_favorites';
 export const FAVORITES_EVENT = 'favorites-updated';
-const BUCKETS = ['live', 'movie', 'series'] as const;
+// Radio has its own bucket: its Favorites entry would otherwise store nothing.
+const BUCKETS = ['live', 'radio', 'movie', 'series'] as const;
 
 export interface FavoriteRecord {
   id: unknown;
@@ -31,7 +32,7 @@ function defaultEmit(name: string): void {
 }
 
 export class FavoritesManager {
-  data: Record<string, any> = { live: {}, movie: {}, series: {} };
+  data: Record<string, any> = { live: {}, radio: {}, movie: {}, series: {} };
   private readonly store: KeyValueStore;
   private readonly now: () => number;
   private readonly emit: (name: string) => void;

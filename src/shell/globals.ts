@@ -114,6 +114,18 @@ declare global {
   var toggleFavorite: ((item: any, heart?: HTMLElement | null) => void) | undefined;
   var showAppToast: ((message: string, kind?: string) => void) | undefined;
   var handleColorRemoteShortcut: ((color: string) => boolean | void) | undefined;
+  var hideChannel: ((item: any, row?: HTMLElement | null, control?: HTMLElement | null) => boolean) | undefined;
+  var unhideChannel: ((item: any, row?: HTMLElement | null, control?: HTMLElement | null) => boolean) | undefined;
+  var refreshAfterVisibilityChange: ((opts?: { preferredCategory?: any; rowPosition?: number; controlSelector?: string }) => void) | undefined;
+  var refreshAfterCategoryVisibilityChange: ((opts?: { position?: number; preferredCategory?: any }) => void) | undefined;
+  var restoreChannelListFocus: ((position: number, controlSelector?: string) => void) | undefined;
+  var restoreCategoryListFocus: ((position: number, preferred?: any) => void) | undefined;
+  var moveCategoryToTop: ((entry: HTMLElement | null | undefined) => boolean) | undefined;
+  var hideCategoryItem: ((entry: HTMLElement | null | undefined) => boolean) | undefined;
+  var getCurrentFocusContext: (() => { focused: HTMLElement | null; columnEntry: HTMLElement | null; row: HTMLElement | null; entry: any }) | undefined;
+  var getContentActionLabel: (() => string) | undefined;
+  var addFocusedChannelToFavorites: ((entry: any, row?: HTMLElement | null) => boolean) | undefined;
+  var removeFocusedEntryFromFavorites: ((entry: any) => boolean) | undefined;
 
   // ---- player ----
   var VideoPlayer: SmartPlayer | undefined;
