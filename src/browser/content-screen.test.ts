@@ -56,7 +56,8 @@ describe('renderCategories', () => {
     ['live', 'false', 1, [], ['News(1)', 'Sport(1)', 'Uncategorized(1)', '[strip]', 'Favorites(1)', 'Hidden(1)']],
     ['live', 'true', 1, ['Sport'], ['[strip]', 'Favorites(0)', 'Hidden(2)', 'News(1)', 'Uncategorized(1)']],
     ['movie', null, 0, ['News'], ['[strip]', 'Watched(1)', 'Hidden(1)', 'Sport(1)', 'Uncategorized(1)']],
-    ['series', 'false', 0, [], ['News(2)', 'Sport(1)', 'Uncategorized(1)', '[strip]', 'Watched(2)']],
+    // Watched counts only titles the playlist still holds (99, series 5 and 6 are gone).
+    ['series', 'false', 0, [], ['News(2)', 'Sport(1)', 'Uncategorized(1)', '[strip]', 'Watched(1)']],
   ])('%s with pin_favorites=%s, %i hidden channels, hidden categories %j', (type, pin, hiddenCh, hiddenCats, expected) => {
     if (pin !== null) localStorage.setItem('pin_favorites', pin as string);
     g.FavoritesManager.add('live', live.channels[0]);
@@ -64,9 +65,11 @@ describe('renderCategories', () => {
     if (hiddenCh) g.HiddenChannelsManager.add(type, live.channels[0]);
     g.getHiddenCategoryItems = () => (hiddenCats as string[]).map((name) => ({ name, id: name, count: 1 }));
     g.HistoryManager.saveProgress('movie', 99, 100, 1000);
+    g.HistoryManager.saveProgress('movie', 21, 100, 1000);
     g.HistoryManager.saveProgress('series', 'e1', 100, 1000, 5);
     g.HistoryManager.saveProgress('series', 'e2', 100, 1000, 5);
     g.HistoryManager.saveProgress('series', 'e3', 100, 1000, 6);
+    g.HistoryManager.saveProgress('series', 'e4', 100, 1000, 21);
     show(type as string);
     expect(columnText()).toEqual(expected);
     // The first real category is activated and its items fill the column.

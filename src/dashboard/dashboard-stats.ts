@@ -1,6 +1,8 @@
 // Dashboard card counts, the account summary handed to the profile panel, and the clock in
 // the content screen's header.
 import { currentPlaylistConfig } from '../collections/ids';
+import { createCategoryPrefs, type CategoryPrefs } from '../browser/category-prefs';
+import { itemCategory, type Item } from '../browser/content-model';
 
 export interface DashboardCounts {
   live?: number;
@@ -48,12 +50,64 @@ function dashboardShown(): boolean {
   return !!view && !view.classList.contains('hidden');
 }
 
+export interface HiddenOfType {
+  /** Hidden categories with the number of items they had when hidden. */
+  categories: Array<{ name: string; count?: number }>;
+  /** Hidden items: their identifier and category. */
+  items: Array<{ id: string; group?: unknown }>;
+  /** The type's items when they are loaded (exact count), else none (the records' counts are used). */
+  loaded?: Item[] | null;
+  /** Identifier of an item as the hidden-items store keys it. */
+  idOf?: (item: Item) => string | undefined;
+}
+
+/** The counts without hidden categories and hidden items, so the cards match what the lists show. */
+export function visibleDashboardCounts(counts: DashboardCounts | null | undefined, hidden: Partial<Record<'live' | 'movie' | 'series', HiddenOfType>>): DashboardCounts {
+  const out: DashboardCounts = { ...(counts || {}) };
+  for (const key of ['live', 'movie', 'series'] as const) {
+    const h = hidden[key];
+    if (!h || (h.categories.length === 0 && h.items.length === 0)) continue;
+    const cats = new Set(h.categories.map((c) => c.name));
+    const ids = new Set(h.items.map((i) => i.id));
+    if (h.loaded && h.idOf) {
+      const idOf = h.idOf;
+      out[key] = h.loaded.filter((it) => !!it && !cats.has(itemCategory(it)) && !ids.has(String(idOf(it)))).length;
+      continue;
+    }
+    let n = whole(out[key]);
+    for (const c of h.categories) n -= whole(c.count);
+    for (const i of h.items) if (!cats.has(itemCategory({ group: i.group }))) n--;
+    out[key] = Math.max(0, n);
+  }
+  return out;
+}
+
+let prefs: CategoryPrefs | null = null;
+
+function hiddenState(): Partial<Record<'live' | 'movie' | 'series', HiddenOfType>> {
+  const w = window;
+  prefs = prefs || createCategoryPrefs();
+  const store = w.HiddenChannelsManager;
+  const out: Partial<Record<'live' | 'movie' | 'series', HiddenOfType>> = {};
+  for (const key of ['live', 'movie', 'series'] as const) {
+    const records = store ? store.getList(key) : [];
+    const active = w.App && w.App.activeContentType === key ? (w.App.activeContentData as { channels?: Item[] } | null) : null;
+    out[key] = {
+      categories: prefs.getHiddenCategoryItems(key),
+      items: records.map((r) => ({ id: String(r.id), group: r.group })),
+      loaded: active && Array.isArray(active.channels) ? active.channels : null,
+      idOf: store ? (item) => store.getId(item) : undefined,
+    };
+  }
+  return out;
+}
+
 export async function updateDashboardStats(): Promise<void> {
   const dm = globalThis.DataManager;
   if (!dm || typeof dm.getDashboardStats !== 'function') return;
   if (!dashboardShown()) return;
   try {
-    const counts = (await dm.getDashboardStats()) as DashboardCounts;
+    const counts = visibleDashboardCounts((await dm.getDashboardStats()) as DashboardCounts, hiddenState());
     const texts = countTexts(counts);
     findCountTexts().forEach((node, i) => {
       if (node && node.textContent !== texts[i]) node.textContent = texts[i];
