@@ -35,8 +35,8 @@ async function waitForDashboard(page: Page, liveCount: number) {
   await page.waitForFunction((n) => document.getElementById('stat-live-count')?.textContent === `+${n} Channels`, liveCount);
 }
 
-async function openLiveFromDashboard(page: Page) {
-  await waitForDashboard(page, live.channels.length);
+async function openLiveFromDashboard(page: Page, dashboardCount = live.channels.length) {
+  await waitForDashboard(page, dashboardCount);
   await page.locator('.dash-card[data-target="live-tv"]').focus();
   await page.waitForFunction(() => (window as any).NavigationManager?.currentFocus?.dataset?.target === 'live-tv', undefined, { timeout: 5000 })
     .catch(async () => page.evaluate(() => {
@@ -134,7 +134,8 @@ describe('content screen', () => {
       iptv_hidden_channels: JSON.stringify({ [namespaceOf(cfg)]: { live: { [String(hiddenItem.id)]: { id: String(hiddenItem.id), name: hiddenItem.name, addedAt: 1, fullData: hiddenItem } } } }),
       iptv_favorites: JSON.stringify({ live: { [hiddenItem.id]: { id: hiddenItem.id, name: hiddenItem.name, addedAt: 1, fullData: hiddenItem }, 1: { id: 1, name: 'Channel 1', addedAt: 2, fullData: live.channels[0] } }, movie: {}, series: {} }),
     });
-    await openLiveFromDashboard(page);
+    // The dashboard counts what the lists show.
+    await openLiveFromDashboard(page, live.channels.length - 1);
     expect(await page.textContent('#categories-total')).toBe('Total : 204');
     expect(await page.$eval('#categories-ul [data-name="News"]', (e) => (e as HTMLElement).dataset.count)).toBe('3');
     expect(await page.$eval('#categories-ul [data-action="favorites"]', (e) => (e as HTMLElement).dataset.count)).toBe('1');
