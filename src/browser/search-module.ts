@@ -1,2 +1,443 @@
-// Feature module placeholder: this feature is not built yet, so it provides no manager.
-export {};
+// The search overlay: one field that searches the names of the live channels, movies and series
+// of the active playlist, and a list of results that play a channel or open a title's details.
+// Loaded on first use; start-up hands it its collaborators.
+import './search.css';
+import { Mic, Search } from 'lucide';
+import { fillIconPlaceholders, registerIcons } from './icons';
+import {
+  PREPARE_SLICE, SEARCH_MIN_CHARS, SEARCH_SET_TYPES, prepareSlice, searchPrepared, setItems,
+  type PreparedSet, type PreparedSets, type SearchExclusions, type SearchMatch, type SearchResults,
+  type SearchSetType, type SearchSets, type SearchType,
+} from './search-core';
+import type { Item } from './content-model';
+
+export const SEARCH_QUIET_MS = 500;
+export const FULLSCREEN_DELAY_MS = 300;
+/** How long after a pointer activation its second click counts as the same double activation. */
+export const DOUBLE_ACTIVATION_MS = 500;
+export const CHANNEL_PLACEHOLDER = 'assets/tv.png';
+export const POSTER_PLACEHOLDER = 'assets/vod.jpg';
+
+const HEADINGS: Record<SearchType, string> = { Channel: 'Channels', Movie: 'Movies', Series: 'Series' };
+
+/** What the overlay needs of the focus engine. */
+export interface SearchNav {
+  currentFocus: HTMLElement | null;
+  focusElement(el: Element | null | undefined): void;
+}
+
+export interface SearchPlayer {
+  isFullscreen(): boolean;
+  toggleFullscreen(): unknown;
+}
+
+/** The other subsystems the overlay works with, handed over by start-up. */
+export interface SearchCollaborators {
+  /** One content set of the active playlist (the data manager's `getData`). */
+  loadSet(type: SearchSetType): Promise<unknown>;
+  /** What the Hidden list holds, read afresh at every search. */
+  exclusions: SearchExclusions;
+  /** A channel result: the live content screen, then the channel plays (PIN for a locked one). */
+  openChannel(item: SearchMatch): void;
+  /** A movie or series result: its details screen. */
+  openDetails(item: SearchMatch, row: HTMLElement): void;
+  nav(): SearchNav | undefined;
+  player(): SearchPlayer | undefined;
+}
+
+/** The host services the overlay uses; tests replace them. */
+export interface SearchHost {
+  doc: Document;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  /** Lets the host run other tasks between two slices of a long preparation. */
+  yieldToHost(): Promise<void>;
+  log: Pick<Console, 'warn' | 'error'>;
+}
+
+export type SearchDeps = SearchCollaborators & SearchHost;
+
+/** A fresh task through a message port: unlike nested zero timeouts it is not clamped to 4 ms. */
+export function messageYield(): () => Promise<void> {
+  if (typeof MessageChannel !== 'function') return () => new Promise((r) => setTimeout(r, 0));
+  const channel = new MessageChannel();
+  const waiting: Array<() => void> = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return () => new Promise<void>((resolve) => {
+    waiting.push(resolve);
+    channel.port2.postMessage(0);
+  });
+}
+
+interface Loaded {
+  sets: SearchSets;
+  prepared: PreparedSets;
+}
+
+function isNonEmpty(sets: SearchSets): boolean {
+  return sets.live.length > 0 || sets.movie.length > 0 || sets.series.length > 0;
+}
+
+export class SearchController {
+  isOpen = false;
+  /** The search sets, kept for the rest of the run once one of them is non-empty. */
+  cachedSets: SearchSets | null = null;
+  private prepared: PreparedSets | null = null;
+  private pending: Promise<Loaded> | null = null;
+  /** Bumped by every search, open and close: only the latest search may write the list. */
+  private generation = 0;
+  private quietTimer: unknown = null;
+  private opener: HTMLElement | null = null;
+  private shown: SearchMatch[] = [];
+  private initialised = false;
+  private readonly deps: SearchDeps;
+
+  constructor(deps: SearchDeps) {
+    this.deps = deps;
+    registerIcons({ search: Search, mic: Mic });
+  }
+
+  private byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+    return this.deps.doc.getElementById(id) as T | null;
+  }
+
+  private get input(): HTMLInputElement | null {
+    return this.byId<HTMLInputElement>('search-input');
+  }
+
+  private get list(): HTMLElement | null {
+    return this.byId('search-results');
+  }
+
+  /** Wires the field, the Close button, the result list and the dashboard's search field. Once. */
+  init(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    const overlay = this.byId('search-overlay');
+    if (overlay) fillIconPlaceholders(overlay);
+    const input = this.input;
+    if (input) {
+      input.addEventListener('input', () => this.restartQuietPeriod());
+      input.addEventListener('keydown', (e) => this.onFieldKey(e));
+    }
+    this.byId('search-close-btn')?.addEventListener('click', () => this.close());
+    const list = this.list;
+    if (list) {
+      list.addEventListener('click', (e) => this.onResultClick(e));
+    }
+    // The shell wires the dashboard field itself when it can load this module first.
+    const trigger = this.byId('dash-search-trigger');
+    if (trigger && !trigger.hasAttribute('data-opens-search')) {
+      trigger.setAttribute('data-opens-search', '');
+      trigger.addEventListener('click', () => this.open());
+    }
+  }
+
+  /** Shows the overlay with an empty field and list, focus in the field. */
+  open(opener?: HTMLElement | null): void {
+    const overlay = this.byId('search-overlay');
+    if (!overlay) return;
+    const nav = this.deps.nav();
+    if (!this.isOpen) {
+      const from = opener ?? nav?.currentFocus ?? null;
+      this.opener = from && !overlay.contains(from) ? from : null;
+    }
+    this.cancelQuietPeriod();
+    this.generation++;
+    this.isOpen = true;
+    overlay.classList.remove('hidden');
+    const input = this.input;
+    if (input) input.value = '';
+    this.clearList();
+    if (!input) return;
+    if (nav) nav.focusElement(input);
+    else input.focus();
+  }
+
+  /** Hides the overlay; the focus goes back to the control that opened it, unless told otherwise. */
+  close(restoreFocus = true): void {
+    this.cancelQuietPeriod();
+    this.generation++;
+    this.isOpen = false;
+    this.byId('search-overlay')?.classList.add('hidden');
+    const input = this.input;
+    if (input) {
+      input.value = '';
+      input.blur();
+    }
+    this.clearList();
+    const opener = this.opener;
+    this.opener = null;
+    if (!restoreFocus) return;
+    const nav = this.deps.nav();
+    const target = opener && opener.isConnected && isDisplayed(opener) ? opener : this.byId('dash-search-trigger');
+    if (nav && target && isDisplayed(target)) nav.focusElement(target);
+  }
+
+  /** Runs when the quiet period after typing ends: searches the field's text, lower-cased. */
+  handleInput(text: unknown): Promise<void> {
+    return this.globalSearch(String(text ?? '').toLowerCase());
+  }
+
+  /** Searches the lower-cased query and shows the results of the latest query only. */
+  async globalSearch(query: string): Promise<void> {
+    const mine = ++this.generation;
+    if (query.length < SEARCH_MIN_CHARS) {
+      this.clearList();
+      return;
+    }
+    this.showMessage('Searching...');
+    try {
+      const { prepared } = await this.load();
+      if (mine !== this.generation) return;
+      const results = searchPrepared(prepared, query, this.deps.exclusions);
+      this.renderResults(results);
+    } catch (err) {
+      if (mine !== this.generation) return;
+      this.deps.log.error('Search Error', (err as Error)?.message ?? err);
+      this.showMessage('Search Failed');
+    }
+  }
+
+  /** The search sets, loaded once; concurrent callers share one load, and a failed load is retried next time. */
+  async ensureData(): Promise<SearchSets> {
+    return (await this.load()).sets;
+  }
+
+  private load(): Promise<Loaded> {
+    if (this.cachedSets && this.prepared) return Promise.resolve({ sets: this.cachedSets, prepared: this.prepared });
+    if (this.pending) return this.pending;
+    const loading = (async (): Promise<Loaded> => {
+      const answers = await Promise.all(SEARCH_SET_TYPES.map((t) => this.deps.loadSet(t.set)));
+      const sets: SearchSets = { live: setItems(answers[0]), movie: setItems(answers[1]), series: setItems(answers[2]) };
+      const prepared = await this.prepare(sets);
+      if (isNonEmpty(sets)) {
+        this.cachedSets = sets;
+        this.prepared = prepared;
+      }
+      return { sets, prepared };
+    })();
+    this.pending = loading;
+    const clear = () => {
+      if (this.pending === loading) this.pending = null;
+    };
+    loading.then(clear, clear);
+    return loading;
+  }
+
+  /** Lower-cases every name once, in slices with a host task between them. */
+  private async prepare(sets: SearchSets): Promise<PreparedSets> {
+    const out = { live: [], movie: [], series: [] } as PreparedSets;
+    let first = true;
+    for (const { set } of SEARCH_SET_TYPES) {
+      const list = sets[set];
+      const slices: PreparedSet = [];
+      for (let from = 0; from < list.length; from += PREPARE_SLICE) {
+        if (!first) await this.deps.yieldToHost();
+        first = false;
+        slices.push(prepareSlice(list, from, Math.min(list.length, from + PREPARE_SLICE)));
+      }
+      out[set] = slices;
+    }
+    return out;
+  }
+
+  /** Shows the matches under their type headings: channels, movies, series. */
+  renderResults(results: SearchResults | SearchMatch[]): void {
+    const list = this.list;
+    if (!list) return;
+    const matches = Array.isArray(results) ? results : results.live.concat(results.movie, results.series);
+    this.shown = matches;
+    if (matches.length === 0) {
+      this.showMessage('No results found');
+      return;
+    }
+    const doc = this.deps.doc;
+    const frag = doc.createDocumentFragment();
+    let group: string | null = null;
+    for (let i = 0; i < matches.length; i++) {
+      const m = matches[i];
+      if (m.searchType !== group) {
+        group = m.searchType;
+        const h = doc.createElement('div');
+        h.className = 'search-result-heading';
+        h.textContent = HEADINGS[m.searchType] ?? String(m.searchType);
+        frag.appendChild(h);
+      }
+      frag.appendChild(this.resultRow(m, i));
+    }
+    list.textContent = '';
+    list.scrollTop = 0;
+    list.appendChild(frag);
+  }
+
+  private resultRow(m: SearchMatch, index: number): HTMLElement {
+    const doc = this.deps.doc;
+    const row = doc.createElement('div');
+    row.className = 'search-result-item focusable';
+    row.setAttribute('role', 'button');
+    row.tabIndex = -1;
+    row.dataset.index = String(index);
+    const placeholder = m.searchType === 'Channel' ? CHANNEL_PLACEHOLDER : POSTER_PLACEHOLDER;
+    const img = doc.createElement('img');
+    img.className = 'search-result-img';
+    img.alt = '';
+    img.width = 40;
+    img.height = 40;
+    img.setAttribute('referrerpolicy', 'no-referrer');
+    const logo = typeof m.logo === 'string' ? m.logo.trim() : '';
+    img.onerror = () => {
+      img.onerror = null;
+      img.src = placeholder;
+    };
+    img.src = logo || placeholder;
+    const text = doc.createElement('div');
+    text.className = 'search-result-text';
+    const name = doc.createElement('span');
+    name.className = 'search-result-name';
+    name.setAttribute('dir', 'auto');
+    name.textContent = String(m.name ?? '');
+    const type = doc.createElement('span');
+    type.className = 'search-result-type';
+    type.textContent = m.searchType;
+    text.appendChild(name);
+    text.appendChild(type);
+    row.appendChild(img);
+    row.appendChild(text);
+    return row;
+  }
+
+  // ---- internals ----
+
+  private restartQuietPeriod(): void {
+    this.cancelQuietPeriod();
+    this.quietTimer = this.deps.setTimer(() => {
+      this.quietTimer = null;
+      void this.handleInput(this.input?.value ?? '');
+    }, SEARCH_QUIET_MS);
+  }
+
+  private cancelQuietPeriod(): void {
+    if (this.quietTimer !== null) this.deps.clearTimer(this.quietTimer);
+    this.quietTimer = null;
+  }
+
+  private clearList(): void {
+    this.shown = [];
+    const list = this.list;
+    if (list) list.textContent = '';
+  }
+
+  private showMessage(text: string): void {
+    this.shown = [];
+    const list = this.list;
+    if (!list) return;
+    const msg = this.deps.doc.createElement('div');
+    msg.className = 'search-message';
+    msg.textContent = text;
+    list.textContent = '';
+    list.appendChild(msg);
+  }
+
+  private onFieldKey(e: KeyboardEvent): void {
+    if (e.defaultPrevented) return;
+    const key = e.key;
+    const code = e.keyCode;
+    if (key === 'Escape' || key === 'Back' || key === 'GoBack' || code === 27 || code === 461 || code === 10009) {
+      e.preventDefault();
+      this.close();
+      return;
+    }
+    if (key === 'Enter' || code === 13) {
+      e.preventDefault();
+      const first = this.list?.querySelector<HTMLElement>('.search-result-item');
+      const nav = this.deps.nav();
+      if (first && nav) nav.focusElement(first);
+      else first?.focus();
+      return;
+    }
+    if (key === 'ArrowLeft' || code === 37) {
+      const input = e.target as HTMLInputElement;
+      const start = input.selectionStart;
+      const end = input.selectionEnd;
+      // Without a reported caret the key cannot be editing, so it leaves.
+      if (start === null || start === undefined || (start === 0 && (end === null || end === 0))) {
+        e.preventDefault();
+        this.close();
+      }
+    }
+  }
+
+  private matchOf(target: EventTarget | null): { row: HTMLElement; match: SearchMatch } | null {
+    const el = target as Element | null;
+    const row = el && typeof el.closest === 'function' ? (el.closest('.search-result-item') as HTMLElement | null) : null;
+    if (!row || !this.list?.contains(row)) return null;
+    const match = this.shown[Number(row.dataset.index)];
+    return match ? { row, match } : null;
+  }
+
+  private onResultClick(e: Event): void {
+    if (!this.isOpen) return; // one activation per result: the first one closes the overlay
+    const hit = this.matchOf(e.target);
+    if (!hit) return;
+    const { row, match } = hit;
+    this.close(false);
+    // The engine's OK is a click without a pointer count; a pointer click has one.
+    if (match.searchType === 'Channel' && (e as MouseEvent).detail > 0) this.armDoubleActivation();
+    try {
+      if (match.searchType === 'Channel') this.deps.openChannel(match);
+      else this.deps.openDetails(match, row);
+    } catch (err) {
+      this.deps.log.warn('Search result failed to open', (err as Error)?.message ?? err);
+    }
+  }
+
+  /**
+   * A pointer activation of a channel closes the overlay under the pointer, so the second click
+   * of a double activation would land on the screen beneath: it is swallowed, and the double
+   * activation asks for full screen a moment later instead.
+   */
+  private armDoubleActivation(): void {
+    const doc = this.deps.doc;
+    let done = false;
+    const swallow = (ev: Event) => {
+      ev.preventDefault();
+      ev.stopPropagation();
+      if (ev.type !== 'dblclick') return;
+      this.deps.setTimer(() => {
+        const p = this.deps.player();
+        if (p && !p.isFullscreen()) void p.toggleFullscreen();
+      }, FULLSCREEN_DELAY_MS);
+      disarm();
+    };
+    const disarm = () => {
+      if (done) return;
+      done = true;
+      doc.removeEventListener('click', swallow, true);
+      doc.removeEventListener('dblclick', swallow, true);
+    };
+    doc.addEventListener('click', swallow, true);
+    doc.addEventListener('dblclick', swallow, true);
+    this.deps.setTimer(disarm, DOUBLE_ACTIVATION_MS);
+  }
+}
+
+/** Shown unless it or a container is hidden (views and overlays hide by that marker). */
+function isDisplayed(el: HTMLElement): boolean {
+  return !el.closest('.hidden');
+}
+
+/** The manager with its collaborators (start-up passes them) on this page's host services. */
+export function createSearchManager(collaborators: SearchCollaborators, host: Partial<SearchHost> = {}): SearchController {
+  return new SearchController({
+    doc: document,
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    yieldToHost: messageYield(),
+    log: console,
+    ...host,
+    ...collaborators,
+  });
+}
+
+export type { Item };

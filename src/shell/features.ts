@@ -2,6 +2,7 @@
 // key, shared by concurrent callers; a failed load stays failed until the app restarts.
 import type { AppRecord } from './app';
 import type { ModuleLoader } from './utils';
+import { searchCollaborators } from './search-wiring';
 
 export const FEATURE_SCRIPT_PATHS: Record<string, ModuleLoader> = {
   debugOverlay: () => import('../player/debug-overlay-module'),
@@ -56,7 +57,12 @@ async function ensureManager(feature: string, global: ManagerName, flag: ReadyFl
 }
 
 export const ensureProfileManager = (deps: FeatureDeps = defaultDeps) => ensureManager('profile', 'ProfileManager', 'profileReady', deps);
-export const ensureSearchManager = (deps: FeatureDeps = defaultDeps) => ensureManager('search', 'SearchManager', 'searchReady', deps);
+/** The search overlay's manager, made on the chunk's first arrival with its collaborators. */
+export async function ensureSearchManager(deps: FeatureDeps = defaultDeps): Promise<any> {
+  const mod: any = await ensureFeatureScript('search', deps);
+  if (!window.SearchManager && typeof mod?.createSearchManager === 'function') window.SearchManager = mod.createSearchManager(searchCollaborators());
+  return ensureManager('search', 'SearchManager', 'searchReady', deps);
+}
 export const ensureWeatherManager = (deps: FeatureDeps = defaultDeps) => ensureManager('weather', 'WeatherManager', 'weatherReady', deps);
 export const ensureEpgManager = (deps: FeatureDeps = defaultDeps) => ensureManager('epg', 'EPGManager', 'epgReady', deps);
 

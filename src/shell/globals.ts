@@ -21,6 +21,7 @@ import type { PinManager } from '../settings/pin-manager';
 import type { SettingsUI } from '../settings/settings-ui';
 import type { OnboardingManager } from '../settings/onboarding-manager';
 import type { HiddenCategoryMap, HiddenCategoryRecord } from '../browser/category-prefs';
+import type { SearchController } from '../browser/search-module';
 
 /** A manager of a feature module that is not built yet or loads later: only `init` is relied upon. */
 export interface LazyManager {
@@ -169,8 +170,10 @@ declare global {
   var renderSeriesData: ((item: Record<string, unknown>) => Promise<void>) | undefined;
   var renderEpisodes: ((episodes: Record<string, unknown>[], client: unknown, seriesId: string | number) => Promise<void>) | undefined;
 
+  // ---- browser: the search overlay (its chunk loads on first use) ----
+  var SearchManager: SearchController | undefined;
+
   // ---- modules not built yet ----
-  var SearchManager: LazyManager | undefined;
   var TMDB: LazyManager | undefined;
 }
 

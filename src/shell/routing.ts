@@ -270,19 +270,25 @@ export class ViewRouter {
         onSelect(icon, exit, true);
       }
     });
+    const openSearch = () => {
+      const open = globalThis.openSearchOverlay;
+      if (!open) {
+        console.warn('Search manager failed to open');
+        return;
+      }
+      open().catch((err) => console.warn('Search manager failed to open', (err as Error)?.message ?? err));
+    };
+    // The dashboard's search field loads the overlay's code first, like the header item.
+    const dashSearch = this.byId('dash-search-trigger');
+    if (dashSearch) {
+      dashSearch.setAttribute('data-opens-search', '');
+      onSelect(dashSearch, openSearch, true);
+    }
     doc.querySelectorAll('.nav-menu .nav-item[data-target]').forEach((item) => {
       const target = item.getAttribute('data-target') ?? '';
       if (target === 'live-tv' || target === 'movies' || target === 'series') onSelect(item, () => this.showContent(target), true);
-      else if (target === 'search') {
-        onSelect(item, () => {
-          const open = globalThis.openSearchOverlay;
-          if (!open) {
-            console.warn('Search manager failed to open');
-            return;
-          }
-          open().catch((err) => console.warn('Search manager failed to open', (err as Error)?.message ?? err));
-        }, true);
-      } else if (target === 'settings') onSelect(item, () => this.showSettings(), true);
+      else if (target === 'search') onSelect(item, openSearch, true);
+      else if (target === 'settings') onSelect(item, () => this.showSettings(), true);
       else if (target === 'exit') onSelect(item, exit, true);
     });
     const back = this.byId('btn-back');

@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountPage } from '../settings/test-dom';
+import { createSearchManager, SEARCH_QUIET_MS, type SearchCollaborators } from './search-module';
+import type { SearchExclusions, SearchSetType } from './search-core';
+
+interface Deferred<T> { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void }
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
+  return { promise, resolve, reject };
+}
+
+const SETS = {
+  live: { categories: [], channels: [
+    { id: 1, name: 'Star TV', group: 'News', logo: 'http://img/star.png', url: 'http://x/1.ts' },
+    { id: 2, name: 'Hidden Star', group: 'News' },
+    { id: 3, name: 'Star Locked Group', group: 'Adults' },
+    { id: 4, name: 'BBC One' },
+  ] },
+  movie: { categories: [], channels: [{ id: 10, name: 'A Star Is Born', type: 'movie' }, { id: 11, name: 'Hidden Star Movie', type: 'movie' }] },
+  series: { categories: [], channels: [{ id: 20, name: 'Star Trek', type: 'series' }] },
+};
+
+const exclusions: SearchExclusions = {
+  hiddenCategories: (type) => (type === 'live' ? new Set(['Adults']) : null),
+  isHiddenItem: (_type, item) => item.id === 2 || item.id === 11,
+};
+
+function setup(over: Partial<SearchCollaborators> = {}) {
+  const nav = {
+    currentFocus: null as HTMLElement | null,
+    focusElement(el: Element | null | undefined) {
+      if (!el) return;
+      this.currentFocus = el as HTMLElement;
+      (el as HTMLElement).focus();
+    },
+  };
+  const calls = { channel: [] as any[], details: [] as any[], loads: [] as SearchSetType[] };
+  const collab: SearchCollaborators = {
+    loadSet: async (type) => {
+      calls.loads.push(type);
+      return SETS[type];
+    },
+    exclusions,
+    openChannel: (item) => calls.channel.push(item),
+    openDetails: (item) => calls.details.push(item),
+    nav: () => nav,
+    player: () => undefined,
+    ...over,
+  };
+  const log = { warn: vi.fn(), error: vi.fn() };
+  const manager = createSearchManager(collab, { yieldToHost: () => Promise.resolve(), log });
+  manager.init();
+  return { manager, nav, calls, log };
+}
+
+const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
+const listText = () => Array.from(document.querySelectorAll('#search-results > *')).map((el) => el.classList.contains('search-result-item')
+  ? `${el.querySelector('.search-result-name')!.textContent}|${el.querySelector('.search-result-type')!.textContent}`
+  : el.textContent);
+const key = (el: Element, k: string, init: KeyboardEventInit = {}) => {
+  const ev = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init });
+  el.dispatchEvent(ev);
+  return ev;
+};
+
+beforeEach(() => mountPage());
+afterEach(() => vi.useRealTimers());
+
+describe('search overlay markup and opening', () => {
+  it('has the magnifier, the placeholder and the Close button; open shows an empty field with the focus', () => {
+    const { manager, nav } = setup();
+    expect($('#search-input').getAttribute('placeholder')).toBe('Search Channels, Movies, Series...');
+    expect($('#search-close-btn').textContent).toBe('Close');
+    expect($('#search-overlay .search-bar-icon svg')).not.toBeNull();
+    ($('#search-input') as HTMLInputElement).value = 'old';
+    $('#search-results').textContent = 'old results';
+    manager.open();
+    expect(manager.isOpen).toBe(true);
+    expect($('#search-overlay').classList.contains('hidden')).toBe(false);
+    expect(($('#search-input') as HTMLInputElement).value).toBe('');
+    expect($('#search-results').textContent).toBe('');
+    expect(nav.currentFocus?.id).toBe('search-input');
+  });
+});
+
+describe('globalSearch', () => {
+  it('a one-letter query shows nothing and loads nothing; two letters search', async () => {
+    const { manager, calls } = setup();
+    manager.open();
+    await manager.handleInput('S');
+    expect(listText()).toEqual([]);
+    expect(calls.loads).toEqual([]);
+    const running = manager.handleInput('ST');
+    expect(listText()).toEqual(['Searching...']);
+    await running;
+    expect(listText()).toEqual([
+      'Channels', 'Star TV|Channel',
+      'Movies', 'A Star Is Born|Movie',
+      'Series', 'Star Trek|Series',
+    ]);
+  });
+
+  it('rows show the logo, else the placeholder of their type, which also replaces a logo that fails', async () => {
+    const { manager } = setup();
+    manager.open();
+    await manager.handleInput('star');
+    const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('.search-result-img'));
+    expect(imgs.map((i) => i.getAttribute('src'))).toEqual(['http://img/star.png', 'assets/vod.jpg', 'assets/vod.jpg']);
+    expect(imgs[0].width).toBe(40);
+    imgs[0].onerror?.(new Event('error'));
+    expect(imgs[0].getAttribute('src')).toBe('assets/tv.png');
+  });
+
+  it('shows "No results found" when nothing matches, and names are text, never markup', async () => {
+    const { manager } = setup({ loadSet: async (t) => (t === 'live' ? { channels: [{ id: 1, name: '<b>zz</b>' }] } : null) });
+    manager.open();
+    await manager.handleInput('qq');
+    expect(listText()).toEqual(['No results found']);
+    await manager.handleInput('<b>');
+    expect(listText()).toEqual(['Channels', '<b>zz</b>|Channel']);
+  });
+
+  it('shows the latest query only, whatever order the searches finish in; both wait for one load', async () => {
+    const gate = deferred<void>();
+    const loads: string[] = [];
+    const { manager } = setup({ loadSet: async (t) => { loads.push(t); await gate.promise; return SETS[t]; } });
+    manager.open();
+    const first = manager.handleInput('star');
+    const second = manager.handleInput('bbc');
+    gate.resolve();
+    await Promise.all([first, second]);
+    expect(listText()).toEqual(['Channels', 'BBC One|Channel']);
+    expect(loads).toEqual(['live', 'movie', 'series']);
+  });
+
+  it('a search that finishes after the overlay closed writes nothing', async () => {
+    const gate = deferred<void>();
+    const { manager } = setup({ loadSet: async (t) => { await gate.promise; return SETS[t]; } });
+    manager.open();
+    const running = manager.handleInput('star');
+    manager.close();
+    gate.resolve();
+    await running;
+    expect($('#search-results').textContent).toBe('');
+  });
+
+  it('a failed load shows "Search Failed", and the next search loads again', async () => {
+    let fail = true;
+    const loads: string[] = [];
+    const { manager, log } = setup({
+      loadSet: async (t) => {
+        loads.push(t);
+        if (fail) throw new Error('No configuration found');
+        return SETS[t];
+      },
+    });
+    manager.open();
+    await manager.handleInput('star');
+    expect(listText()).toEqual(['Search Failed']);
+    expect(log.error).toHaveBeenCalledWith('Search Error', 'No configuration found');
+    fail = false;
+    await manager.handleInput('star');
+    expect(listText()).toContain('Star TV|Channel');
+    expect(loads).toHaveLength(6);
+    await manager.handleInput('trek');
+    expect(loads).toHaveLength(6); // kept for the rest of the run
+  });
+
+  it('empty sets are not kept: the next search asks again', async () => {
+    const loads: string[] = [];
+    const { manager } = setup({ loadSet: async (t) => { loads.push(t); return null; } });
+    await manager.handleInput('ab');
+    expect(listText()).toEqual(['No results found']);
+    await manager.handleInput('abc');
+    expect(loads).toHaveLength(6);
+    expect(await manager.ensureData()).toEqual({ live: [], movie: [], series: [] });
+  });
+});
+
+describe('typing and keys', () => {
+  it('searches once, 500 ms after the last change', async () => {
+    vi.useFakeTimers();
+    const { manager, calls } = setup();
+    manager.open();
+    const input = $('#search-input') as HTMLInputElement;
+    const spy = vi.spyOn(manager, 'handleInput');
+    for (const text of ['s', 'st', 'sta']) {
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(SEARCH_QUIET_MS - 1);
+    }
+    expect(spy).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy).toHaveBeenCalledWith('sta');
+    expect(calls.loads).toHaveLength(3);
+  });
+
+  it('Back or Escape closes and the focus returns to the control that opened it', () => {
+    for (const k of [{ key: 'Escape' }, { key: 'Back', keyCode: 461 }]) {
+      mountPage();
+      const { manager, nav } = setup();
+      const opener = $('.nav-item[data-target="search"]');
+      $('#content-view').classList.remove('hidden');
+      nav.focusElement(opener);
+      manager.open();
+      expect(key($('#search-input'), k.key, { keyCode: k.keyCode }).defaultPrevented).toBe(true);
+      expect(manager.isOpen).toBe(false);
+      expect($('#search-overlay').classList.contains('hidden')).toBe(true);
+      expect(nav.currentFocus).toBe(opener);
+    }
+  });
+
+  it('closing after an opener that is no longer shown focuses the dashboard search field', () => {
+    const { manager, nav } = setup();
+    nav.focusElement($('.nav-item[data-target="search"]')); // the content screen is hidden
+    manager.open();
+    $('#search-close-btn').click();
+    expect(nav.currentFocus?.id).toBe('dash-search-trigger');
+  });
+
+  it('Left closes only with the caret at the start', () => {
+    const { manager } = setup();
+    manager.open();
+    const input = $('#search-input') as HTMLInputElement;
+    input.value = 'ab';
+    input.setSelectionRange(2, 2);
+    expect(key(input, 'ArrowLeft').defaultPrevented).toBe(false);
+    expect(manager.isOpen).toBe(true);
+    input.setSelectionRange(0, 0);
+    key(input, 'ArrowLeft');
+    expect(manager.isOpen).toBe(false);
+  });
+
+  it('OK in the field moves the focus to the first result; OK there activates it once', async () => {
+    const { manager, nav, calls } = setup();
+    manager.open();
+    key($('#search-input'), 'Enter'); // no results yet: the focus stays
+    expect(nav.currentFocus?.id).toBe('search-input');
+    await manager.handleInput('star');
+    expect(key($('#search-input'), 'Enter').defaultPrevented).toBe(true);
+    const first = nav.currentFocus!;
+    expect(first.querySelector('.search-result-name')!.textContent).toBe('Star TV');
+    first.click();
+    first.click();
+    expect(calls.channel.map((c) => [c.id, c.searchType])).toEqual([[1, 'Channel']]);
+    expect(manager.isOpen).toBe(false);
+  });
+
+  it('a movie or series result opens its details screen', async () => {
+    const { manager, calls } = setup();
+    manager.open();
+    await manager.handleInput('star');
+    (document.querySelectorAll('.search-result-item')[2] as HTMLElement).click();
+    expect(calls.details.map((c) => [c.id, c.searchType])).toEqual([[20, 'Series']]);
+    expect(calls.channel).toEqual([]);
+  });
+});

@@ -1,0 +1,30 @@
+// The search overlay's collaborators, handed to it when its chunk arrives. Each is looked up
+// when used, so managers that start-up publishes later are found.
+import type { SearchCollaborators } from '../browser/search-module';
+
+function hiddenCategoryNames(type: string): Set<string> {
+  const names = new Set<string>();
+  const list = window.getHiddenCategoryItems?.(type);
+  if (Array.isArray(list)) for (const rec of list) if (rec && typeof rec.name === 'string' && rec.name.trim() !== '') names.add(rec.name);
+  return names;
+}
+
+export function searchCollaborators(): SearchCollaborators {
+  return {
+    loadSet: (type) => {
+      const data = window.DataManager;
+      return data ? data.getData(type) : Promise.reject(new Error('DataManager not loaded'));
+    },
+    exclusions: {
+      hiddenCategories: hiddenCategoryNames,
+      isHiddenItem: (type, item) => !!window.HiddenChannelsManager?.isHidden(type, item),
+    },
+    openChannel: (item) => {
+      window.Routing?.showContent('live-tv');
+      window.playChannel?.(item);
+    },
+    openDetails: (item, row) => window.Routing?.showDetails(item, row),
+    nav: () => window.NavigationManager,
+    player: () => window.VideoPlayer,
+  };
+}
