@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, stack } from './harness';
+import { namespaceOf, openSeeded, xtreamConfig } from './content-fixture';
+import { findStreams, pageErrors, waitPlaying } from './player-helpers';
+
+/** Waits past the engine's candidate cache (250 ms), so a key after a list change sees the new list. */
+async function press(page: Page, key: string, times = 1) {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(300);
+  }
+}
+
+const focused = (page: Page) => page.evaluate(() => {
+  const f = (window as any).NavigationManager?.currentFocus as HTMLElement | null;
+  return f ? (f.id || f.getAttribute('data-target') || f.className) : '';
+});
+
+const resultTexts = (page: Page) => page.$$eval('#search-results > *', (els) => els.map((el) => el.classList.contains('search-result-item')
+  ? `${el.querySelector('.search-result-name')!.textContent}|${el.querySelector('.search-result-type')!.textContent}`
+  : el.textContent));
+
+/** Moves the focus by remote from the dashboard's start to its search field. */
+async function toDashboardSearch(page: Page) {
+  await page.waitForFunction(() => !!(window as any).NavigationManager?.currentFocus);
+  for (let i = 0; i < 4 && (await focused(page)) !== 'dash-search-trigger'; i++) await press(page, 'ArrowUp');
+  if ((await focused(page)) !== 'dash-search-trigger') await press(page, 'ArrowLeft');
+  expect(await focused(page)).toBe('dash-search-trigger');
+}
+
+async function typeQuery(page: Page, text: string) {
+  await page.keyboard.type(text, { delay: 60 });
+  await page.waitForFunction(() => !!document.querySelector('#search-results .search-result-item, #search-results .search-message:not(:empty)'), undefined, { timeout: 10_000 });
+  await page.waitForFunction(() => document.querySelector('#search-results .search-message')?.textContent !== 'Searching...');
+}
+
+describe('global search by remote', () => {
+  let browser: Browser;
+  let live: { id: number; name: string; url: string }[];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    ({ live } = await findStreams(stack.providerUrl, 2));
+  });
+  afterAll(async () => { await browser?.close(); });
+
+  async function open() {
+    const movieUrl = `${stack.providerUrl}/movie/demo/demo-pass/1.mp4`;
+    const sets = {
+      live: {
+        categories: [{ id: '1', name: 'News' }, { id: '2', name: 'Adults' }],
+        channels: [
+          { id: live[0].id, stream_id: live[0].id, num: 1, name: 'Orbit News HD', group: 'News', logo: '', url: live[0].url, type: 'live' },
+          { id: live[1].id, stream_id: live[1].id, num: 2, name: 'Orbit Hidden', group: 'News', logo: '', url: live[1].url, type: 'live' },
+          { id: 9003, stream_id: 9003, num: 3, name: 'Orbit Night', group: 'Adults', logo: '', url: live[1].url, type: 'live' },
+        ],
+      },
+      movie: {
+        categories: [{ id: '3', name: 'Drama' }],
+        channels: [
+          { id: 1, stream_id: 1, name: 'Orbital Drift', group: 'Drama', logo: '', url: movieUrl, type: 'movie', container_extension: 'mp4' },
+          { id: 2, stream_id: 2, name: 'Orbital Secret', group: 'Drama', logo: '', url: movieUrl, type: 'movie', container_extension: 'mp4' },
+        ],
+      },
+      series: { categories: [{ id: '4', name: 'Shows' }], channels: [{ id: 77, name: 'Orbit Tales', group: 'Shows', logo: '', url: '', type: 'series' }] },
+    };
+    const ns = namespaceOf(xtreamConfig());
+    const hidden = {
+      [ns]: {
+        live: { [String(live[1].id)]: { id: String(live[1].id), name: 'Orbit Hidden', addedAt: 1, fullData: sets.live.channels[1] } },
+        movie: { '2': { id: '2', name: 'Orbital Secret', addedAt: 1, fullData: sets.movie.channels[1] } },
+      },
+    };
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const { page, logs } = await openSeeded(context, sets, { iptv_hidden_channels: JSON.stringify(hidden) });
+    // Until the category store lands its reader, the hidden category comes through the page's published reader.
+    await page.evaluate(() => {
+      const w = window as any;
+      if (!w.getHiddenCategoryItems) w.getHiddenCategoryItems = (type: string) => (type === 'live' ? [{ id: 'Adults', name: 'Adults', count: 1 }] : []);
+    });
+    return { context, page, logs };
+  }
+
+  it('from the dashboard: type, OK to the first result, the channel plays in the live screen; hidden items stay out', async () => {
+    const { context, page, logs } = await open();
+    await toDashboardSearch(page);
+    await press(page, 'Enter');
+    await page.waitForSelector('#search-overlay:not(.hidden)');
+    expect(await focused(page)).toBe('search-input');
+    await typeQuery(page, 'orb');
+    expect(await resultTexts(page)).toEqual(['Channels', 'Orbit News HD|Channel', 'Movies', 'Orbital Drift|Movie', 'Series', 'Orbit Tales|Series']);
+    // The results sit in the upper part of the screen, where a TV's on-screen keyboard does not reach.
+    const bottom = await page.$eval('#search-results', (el) => el.getBoundingClientRect().bottom);
+    expect(bottom).toBeLessThanOrEqual(620);
+    await press(page, 'Enter');
+    expect(await page.evaluate(() => (window as any).NavigationManager.currentFocus.querySelector('.search-result-name')?.textContent)).toBe('Orbit News HD');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#content-view:not(.hidden)');
+    expect(await page.isHidden('#search-overlay')).toBe(true);
+    await waitPlaying(page);
+    expect(await page.evaluate(() => (window as any).VideoPlayer.currentMeta.url)).toBe(live[0].url);
+    expect(await page.evaluate(() => (window as any).VideoPlayer.video.id)).toBe('video-element');
+    expect(await page.evaluate(() => document.querySelector('.nav-item.active')?.getAttribute('data-target'))).toBe('live-tv');
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
+  it('from the header: a movie opens its details; Back closes and the focus returns to the opener', async () => {
+    const { context, page, logs } = await open();
+    await page.waitForFunction(() => (window as any).NavigationManager?.currentFocus?.getAttribute('data-target') === 'live-tv');
+    await press(page, 'Enter');
+    await page.waitForSelector('#content-view:not(.hidden) #channels-ul .list-item');
+    await page.waitForTimeout(500);
+    // Back goes up to the header, then right to Search.
+    if (!(await page.evaluate(() => !!(window as any).NavigationManager.currentFocus?.closest('.nav-menu')))) await press(page, 'Escape');
+    for (let i = 0; i < 6 && (await focused(page)) !== 'search'; i++) await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('search');
+    await press(page, 'Enter');
+    await page.waitForSelector('#search-overlay:not(.hidden)');
+    expect(await focused(page)).toBe('search-input');
+
+    // Back closes; the focus is on the header's Search item again.
+    await press(page, 'Escape');
+    expect(await page.isHidden('#search-overlay')).toBe(true);
+    expect(await focused(page)).toBe('search');
+
+    await press(page, 'Enter');
+    await page.waitForSelector('#search-overlay:not(.hidden)');
+    await typeQuery(page, 'orbital');
+    expect(await resultTexts(page)).toEqual(['Movies', 'Orbital Drift|Movie']);
+    await press(page, 'Enter');
+    await press(page, 'Enter');
+    await page.waitForSelector('#details-view:not(.hidden)');
+    await expect.poll(() => page.textContent('#details-title')).toBe('Orbital Drift');
+    expect(await page.isHidden('#search-overlay')).toBe(true);
+
+    // Left at the start of an empty field closes too, back to the dashboard's field it came from.
+    await page.evaluate(() => (window as any).Routing.showDashboard());
+    await toDashboardSearch(page);
+    await press(page, 'Enter');
+    await page.waitForSelector('#search-overlay:not(.hidden)');
+    await press(page, 'ArrowLeft');
+    expect(await page.isHidden('#search-overlay')).toBe(true);
+    expect(await focused(page)).toBe('dash-search-trigger');
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+});
