@@ -10,7 +10,7 @@ function prepared(sets: SearchSets, slice?: number) {
   return { live: prepareSet(sets.live, slice), movie: prepareSet(sets.movie, slice), series: prepareSet(sets.series, slice) };
 }
 
-const none: SearchExclusions = { hiddenCategories: () => null, isHiddenItem: () => false };
+const none: SearchExclusions = { hiddenCategories: () => null, hiddenItems: () => null };
 
 describe('search match rule', () => {
   it.each([
@@ -72,7 +72,7 @@ describe('search results', () => {
   };
   const rules: SearchExclusions = {
     hiddenCategories: (type) => (type === 'live' ? new Set(['Adults', 'Uncategorized']) : type === 'movie' ? new Set(['Secret']) : null),
-    isHiddenItem: (type, it) => (type === 'live' && it.id === 'hid') || (type === 'series' && it.id === 's2'),
+    hiddenItems: (type) => (it) => (type === 'live' && it.id === 'hid') || (type === 'series' && it.id === 's2'),
   };
 
   it('caps each type at 51 and keeps movies and series when channels overflow', () => {
@@ -97,7 +97,7 @@ describe('search results', () => {
 
   it('hidden matches do not use up the cap', () => {
     const live = [...Array.from({ length: 60 }, (_, i) => item(`Star H${i}`, { id: `h${i}` })), ...Array.from({ length: 60 }, (_, i) => item(`Star V${i}`, { id: `v${i}` }))];
-    const hideFirst: SearchExclusions = { hiddenCategories: () => null, isHiddenItem: (_t, it) => String(it.id).startsWith('h') };
+    const hideFirst: SearchExclusions = { hiddenCategories: () => null, hiddenItems: () => (it) => String(it.id).startsWith('h') };
     const r = searchPrepared(prepared({ live, movie: [], series: [] }, 25), 'star', hideFirst);
     expect(r.live).toHaveLength(51);
     expect(r.live[0].id).toBe('v0');

@@ -37,8 +37,8 @@ export interface SearchResults {
 export interface SearchExclusions {
   /** Category names hidden for the type (items are matched by their category name). */
   hiddenCategories(type: SearchSetType): ReadonlySet<string> | null;
-  /** Whether the item itself is hidden for the type. */
-  isHiddenItem(type: SearchSetType, item: Item): boolean;
+  /** The test for items hidden one by one, for the type (none when nothing is hidden). */
+  hiddenItems(type: SearchSetType): ((item: Item) => boolean) | null;
 }
 
 /** An item's searchable name: its text name (a numeric name counts as its digits), else none. */
@@ -119,7 +119,9 @@ function excluder(type: SearchSetType, rules: SearchExclusions | null | undefine
   if (!rules) return null;
   const cats = rules.hiddenCategories(type);
   const hiddenCats = cats && cats.size > 0 ? cats : null;
-  return (item) => (hiddenCats !== null && hiddenCats.has(itemCategory(item))) || rules.isHiddenItem(type, item);
+  const hiddenItem = rules.hiddenItems(type);
+  if (!hiddenCats && !hiddenItem) return null;
+  return (item) => (hiddenCats !== null && hiddenCats.has(itemCategory(item))) || (hiddenItem !== null && hiddenItem(item));
 }
 
 /**

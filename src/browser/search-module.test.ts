@@ -24,7 +24,7 @@ const SETS = {
 
 const exclusions: SearchExclusions = {
   hiddenCategories: (type) => (type === 'live' ? new Set(['Adults']) : null),
-  isHiddenItem: (_type, item) => item.id === 2 || item.id === 11,
+  hiddenItems: () => (item) => item.id === 2 || item.id === 11,
 };
 
 function setup(over: Partial<SearchCollaborators> = {}) {
@@ -109,7 +109,9 @@ describe('globalSearch', () => {
     const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('.search-result-img'));
     expect(imgs.map((i) => i.getAttribute('src'))).toEqual(['http://img/star.png', 'assets/vod.jpg', 'assets/vod.jpg']);
     expect(imgs[0].width).toBe(40);
-    imgs[0].onerror?.(new Event('error'));
+    imgs[0].dispatchEvent(new Event('error'));
+    expect(imgs[0].getAttribute('src')).toBe('assets/tv.png');
+    imgs[0].dispatchEvent(new Event('error')); // the placeholder itself failing stops there
     expect(imgs[0].getAttribute('src')).toBe('assets/tv.png');
   });
 

@@ -90,6 +90,8 @@ export class SearchController {
   private opener: HTMLElement | null = null;
   private shown: SearchMatch[] = [];
   private initialised = false;
+  private template: HTMLElement | null = null;
+  private listScrolled = false;
   private readonly deps: SearchDeps;
 
   constructor(deps: SearchDeps) {
@@ -124,6 +126,9 @@ export class SearchController {
     const list = this.list;
     if (list) {
       list.addEventListener('click', (e) => this.onResultClick(e));
+      list.addEventListener('scroll', () => { this.listScrolled = true; });
+      // Load errors do not bubble; one listener in the capture phase serves every row.
+      list.addEventListener('error', (e) => this.onImageError(e), true);
     }
     // The shell wires the dashboard field itself when it can load this module first.
     const trigger = this.byId('dash-search-trigger');
@@ -267,44 +272,65 @@ export class SearchController {
       frag.appendChild(this.resultRow(m, i));
     }
     list.textContent = '';
-    list.scrollTop = 0;
+    // Only a list the user scrolled is scrolled back: writing the position forces a layout.
+    if (this.listScrolled) {
+      this.listScrolled = false;
+      list.scrollTop = 0;
+    }
     list.appendChild(frag);
   }
 
-  private resultRow(m: SearchMatch, index: number): HTMLElement {
+  /** One row built once and cloned for every result: cheaper than building each from scratch. */
+  private rowTemplate(): HTMLElement {
+    if (this.template) return this.template;
     const doc = this.deps.doc;
     const row = doc.createElement('div');
     row.className = 'search-result-item focusable';
     row.setAttribute('role', 'button');
-    row.tabIndex = -1;
-    row.dataset.index = String(index);
-    const placeholder = m.searchType === 'Channel' ? CHANNEL_PLACEHOLDER : POSTER_PLACEHOLDER;
+    row.setAttribute('tabindex', '-1');
     const img = doc.createElement('img');
     img.className = 'search-result-img';
     img.alt = '';
     img.width = 40;
     img.height = 40;
     img.setAttribute('referrerpolicy', 'no-referrer');
-    const logo = typeof m.logo === 'string' ? m.logo.trim() : '';
-    img.onerror = () => {
-      img.onerror = null;
-      img.src = placeholder;
-    };
-    img.src = logo || placeholder;
     const text = doc.createElement('div');
     text.className = 'search-result-text';
     const name = doc.createElement('span');
     name.className = 'search-result-name';
     name.setAttribute('dir', 'auto');
-    name.textContent = String(m.name ?? '');
     const type = doc.createElement('span');
     type.className = 'search-result-type';
-    type.textContent = m.searchType;
     text.appendChild(name);
     text.appendChild(type);
     row.appendChild(img);
     row.appendChild(text);
+    this.template = row;
     return row;
+  }
+
+  private resultRow(m: SearchMatch, index: number): HTMLElement {
+    const row = this.rowTemplate().cloneNode(true) as HTMLElement;
+    row.setAttribute('data-index', String(index));
+    const img = row.firstChild as HTMLImageElement;
+    const text = row.lastChild as HTMLElement;
+    (text.firstChild as HTMLElement).textContent = String(m.name ?? '');
+    (text.lastChild as HTMLElement).textContent = m.searchType;
+    const placeholder = m.searchType === 'Channel' ? CHANNEL_PLACEHOLDER : POSTER_PLACEHOLDER;
+    const logo = typeof m.logo === 'string' ? m.logo.trim() : '';
+    img.setAttribute('data-fallback', placeholder);
+    img.src = logo || placeholder;
+    return row;
+  }
+
+  /** A picture that fails to load shows its type's placeholder (once, so a missing one stops there). */
+  private onImageError(e: Event): void {
+    const img = e.target as HTMLImageElement | null;
+    if (!img || img.tagName !== 'IMG') return;
+    const fallback = img.getAttribute('data-fallback');
+    if (!fallback) return;
+    img.removeAttribute('data-fallback');
+    img.src = fallback;
   }
 
   // ---- internals ----

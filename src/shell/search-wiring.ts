@@ -9,6 +9,17 @@ function hiddenCategoryNames(type: string): Set<string> {
   return names;
 }
 
+/** One bucket lookup per search instead of one namespace derivation per matched item. */
+function hiddenItemTest(type: string): ((item: Record<string, unknown>) => boolean) | null {
+  const store = window.HiddenChannelsManager;
+  const bucket = store?.getBucket(type);
+  if (!store || !bucket || Object.keys(bucket).length === 0) return null;
+  return (item) => {
+    const id = store.getId(item);
+    return id !== undefined && Object.prototype.hasOwnProperty.call(bucket, id);
+  };
+}
+
 export function searchCollaborators(): SearchCollaborators {
   return {
     loadSet: (type) => {
@@ -17,7 +28,7 @@ export function searchCollaborators(): SearchCollaborators {
     },
     exclusions: {
       hiddenCategories: hiddenCategoryNames,
-      isHiddenItem: (type, item) => !!window.HiddenChannelsManager?.isHidden(type, item),
+      hiddenItems: hiddenItemTest,
     },
     openChannel: (item) => {
       window.Routing?.showContent('live-tv');

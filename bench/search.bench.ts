@@ -1,0 +1,303 @@
+// Global search at TV speed (CPU throttle 4) on the large catalogue cached in IndexedDB: 50,000
+// live channels, 100,000 movies and 20,000 series. Measured side by side in one page:
+//   - a 2-letter query (many matches) and a 6-letter query (few), from the end of the quiet
+//     period (`handleInput`) until the results are painted, against the floor: a bare linear scan
+//     of names lower-cased beforehand, its rows drawn into the same list and painted;
+//   - the first search of a fresh start (it loads and prepares the sets) against a bare read of
+//     the three sets from IndexedDB, in alternating order;
+//   - typing a word into the field with the sets loaded: main-thread tasks over 50 ms.
+import type { Page } from 'playwright-core';
+import { LONGTASK_INIT, median, startBenchApp } from './browser-support';
+
+const LIVE = 50_000;
+const MOVIES = 100_000;
+const SERIES = 20_000;
+const ROUNDS = 5;
+const WARM_REPS = 15;
+const SHORT_QUERY = 'ra';
+const LONG_QUERY = 'zephyr';
+
+function out(record: Record<string, unknown>): void {
+  console.log(JSON.stringify({ bench: 'search', ...record }));
+}
+
+/** Generates the three sets with names built from syllables, and a rare word in a few of them. */
+async function seed(page: Page): Promise<{ rare: number[] }> {
+  return page.evaluate(async ({ LIVE, MOVIES, SERIES, LONG_QUERY }) => {
+    let s = 12345;
+    const rnd = () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+    const syl = ['ra', 'mo', 'ki', 'ne', 'lu', 'ta', 'so', 'vi', 'ar', 'en', 'ol', 'da', 'ri', 'ma', 'pe', 'no', 'ca', 'li', 'be', 'to'];
+    const word = () => {
+      const n = 2 + Math.floor(rnd() * 2);
+      let w = '';
+      for (let i = 0; i < n; i++) w += syl[Math.floor(rnd() * syl.length)];
+      return w[0].toUpperCase() + w.slice(1);
+    };
+    const words = Array.from({ length: 400 }, word);
+    const pick = () => words[Math.floor(rnd() * words.length)];
+    const rare = [0, 0, 0];
+    const name = (kind: number, i: number, base: string) => {
+      // About one in 5,000 titles carries the rare word, spread over the whole set.
+      if (i % 4999 === 1234) {
+        rare[kind]++;
+        return `${base} Zephyr`;
+      }
+      return base;
+    };
+    const prefixes = ['UK:', 'US:', 'FR:', 'DE:', 'ES:', 'IT:', 'AR:', 'TR:'];
+    const quality = [' HD', ' FHD', ' SD', ' 4K', ''];
+    const liveCats = Array.from({ length: 400 }, (_, c) => ({ id: String(c + 1), name: `${prefixes[c % 8]} ${pick()}` }));
+    const live: any[] = [];
+    for (let i = 0; i < LIVE; i++) {
+      const cat = liveCats[i % liveCats.length];
+      live.push({
+        id: 100000 + i, stream_id: 100000 + i, num: i + 1, name: name(0, i, `${prefixes[i % 8]} ${pick()} ${pick()}${quality[i % 5]}`),
+        logo: `http://127.0.0.1:9/logos/${i % 977}.png`, group: cat.name, url: `http://127.0.0.1:9/live/demo/demo-pass/${100000 + i}.ts`, type: 'live',
+      });
+    }
+    const movieCats = Array.from({ length: 300 }, (_, c) => ({ id: String(1000 + c), name: `Genre ${pick()}` }));
+    const movies: any[] = [];
+    for (let i = 0; i < MOVIES; i++) {
+      movies.push({
+        id: 500000 + i, stream_id: 500000 + i, name: name(1, i, `${pick()} ${pick()} (${1970 + (i % 55)})`), logo: `http://127.0.0.1:9/posters/${i % 1499}.jpg`,
+        group: movieCats[i % 300].name, url: `http://127.0.0.1:9/movie/demo/demo-pass/${500000 + i}.mp4`, rating: String((i % 90) / 10),
+        container_extension: 'mp4', type: 'movie',
+      });
+    }
+    const seriesCats = Array.from({ length: 120 }, (_, c) => ({ id: String(5000 + c), name: `Shows ${pick()}` }));
+    const series: any[] = [];
+    for (let i = 0; i < SERIES; i++) {
+      series.push({
+        id: 900000 + i, series_id: 900000 + i, name: name(2, i, `${pick()} ${pick()}`), logo: `http://127.0.0.1:9/covers/${i % 701}.jpg`,
+        group: seriesCats[i % 120].name, url: '', rating: String((i % 90) / 10), type: 'series',
+      });
+    }
+    void LONG_QUERY;
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('iptv_db', 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains('data_store')) req.result.createObjectStore('data_store', { keyPath: 'key' });
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('data_store', 'readwrite');
+      const st = tx.objectStore('data_store');
+      st.put({ key: 'xtream_live', data: { categories: liveCats, channels: live }, timestamp: Date.now() });
+      st.put({ key: 'xtream_movie', data: { categories: movieCats, channels: movies }, timestamp: Date.now() });
+      st.put({ key: 'xtream_series', data: { categories: seriesCats, channels: series }, timestamp: Date.now() });
+      st.put({ key: 'dashboard_stats', data: { live: LIVE, movie: MOVIES, series: SERIES }, timestamp: Date.now() });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    return { rare };
+  }, { LIVE, MOVIES, SERIES, LONG_QUERY });
+}
+
+/** A bare read of the three sets through one connection and one transaction, in ms. */
+async function idbReadAll(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const t0 = performance.now();
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('iptv_db', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const store = db.transaction('data_store', 'readonly').objectStore('data_store');
+    const got: any[] = await Promise.all(['xtream_live', 'xtream_movie', 'xtream_series'].map((k) => new Promise((resolve, reject) => {
+      const r = store.get(k);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    })));
+    const t = performance.now() - t0;
+    db.close();
+    if (got.some((rec) => !rec?.data?.channels?.length)) throw new Error('nothing stored');
+    return t;
+  });
+}
+
+/** Installs the page-side timers: our search and the floor, each until the results are painted. */
+async function installTimers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    w.__timeSearch = async (q: string) => {
+      const sm = w.SearchManager;
+      const t0 = performance.now();
+      await sm.handleInput(q);
+      const built = performance.now() - t0;
+      await painted();
+      const rows = document.querySelectorAll('#search-results .search-result-item').length;
+      return { ms: performance.now() - t0, built, rows };
+    };
+    w.__prepareFloor = () => {
+      const sets = w.SearchManager.cachedSets;
+      w.__floorSets = sets;
+      w.__floorNames = {
+        live: sets.live.map((it: any) => String(it.name).toLowerCase()),
+        movie: sets.movie.map((it: any) => String(it.name).toLowerCase()),
+        series: sets.series.map((it: any) => String(it.name).toLowerCase()),
+      };
+    };
+    w.__timeFloor = async (q: string) => {
+      const list = document.getElementById('search-results')!;
+      const t0 = performance.now();
+      const found: Array<[any, string]> = [];
+      for (const [type, label] of [['live', 'Channel'], ['movie', 'Movie'], ['series', 'Series']]) {
+        const names: string[] = w.__floorNames[type];
+        const items: any[] = w.__floorSets[type];
+        let n = 0;
+        for (let i = 0; i < names.length && n < 51; i++) {
+          if (names[i].indexOf(q) !== -1) {
+            found.push([items[i], label]);
+            n++;
+          }
+        }
+      }
+      const scan = performance.now() - t0;
+      // The same rows, drawn the plainest way into the same list.
+      const frag = document.createDocumentFragment();
+      for (const [it, label] of found) {
+        const row = document.createElement('div');
+        row.className = 'search-result-item focusable';
+        const img = document.createElement('img');
+        img.className = 'search-result-img';
+        img.src = it.logo || 'assets/tv.png';
+        const name = document.createElement('span');
+        name.className = 'search-result-name';
+        name.textContent = it.name;
+        const type = document.createElement('span');
+        type.className = 'search-result-type';
+        type.textContent = label;
+        row.appendChild(img);
+        row.appendChild(name);
+        row.appendChild(type);
+        frag.appendChild(row);
+      }
+      list.textContent = '';
+      list.appendChild(frag);
+      await painted();
+      return { ms: performance.now() - t0, scan, rows: found.length };
+    };
+  });
+}
+
+async function freshStart(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => !!document.getElementById('stat-live-count')?.textContent?.includes('Channels'), undefined, { timeout: 120_000 });
+  await page.evaluate(async () => {
+    const w = window as any;
+    await w.ensureSearchManager();
+    w.SearchManager.open();
+  });
+  await installTimers(page);
+  await page.waitForTimeout(1500);
+}
+
+export default async function main(): Promise<void> {
+  const app = await startBenchApp();
+  try {
+    const context = await app.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    await context.addInitScript(LONGTASK_INIT);
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, {
+      firstLaunchDone: 'true',
+      termsAccepted: 'true',
+      iptv_config: JSON.stringify({ type: 'xtream', name: 'Bench', xtreamUrl: 'http://127.0.0.1:9', xtreamUser: 'demo', xtreamPass: 'demo-pass', lastSync: Date.now() }),
+    });
+    const page = await context.newPage();
+    await page.goto(app.url + '/');
+    await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
+    const { rare } = await seed(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    // First search of a fresh start against the bare read of the three sets, in alternating order.
+    const firsts: number[] = [];
+    const reads: number[] = [];
+    const firstLong: number[] = [];
+    let firstTasks: number[] = [];
+    let readTasks: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await freshStart(page);
+      const readFirst = round % 2 === 0;
+      if (readFirst) {
+        await page.evaluate(() => { (window as any).__longTasks.length = 0; });
+        reads.push(await idbReadAll(page));
+        if (round === 0) readTasks = await page.evaluate(() => ((window as any).__longTasks as number[]).filter((d) => d > 50).map(Math.round));
+      }
+      await page.evaluate(() => { (window as any).__longTasks.length = 0; });
+      const first = await page.evaluate((q) => (window as any).__timeSearch(q), LONG_QUERY);
+      firsts.push(first.ms);
+      firstLong.push(await page.evaluate(() => Math.max(0, ...(window as any).__longTasks)));
+      if (round === 0) firstTasks = await page.evaluate(() => ((window as any).__longTasks as number[]).filter((d) => d > 50).map(Math.round));
+      if (!readFirst) reads.push(await idbReadAll(page));
+    }
+    const firstMs = median(firsts);
+    const readMs = median(reads);
+    out({
+      case: 'first-search', items: LIVE + MOVIES + SERIES, query: LONG_QUERY, first_search_ms: Math.round(firstMs), idb_read_ms: Math.round(readMs),
+      ratio: +(firstMs / readMs).toFixed(2), goal_ratio: 1.5, longest_task_ms: Math.round(median(firstLong)), tasks_over_50ms_round1: firstTasks, read_tasks_over_50ms_round1: readTasks,
+      rounds: firsts.map((f, i) => [Math.round(f), Math.round(reads[i])]),
+    });
+
+    // Warm searches, ours and the floor in turns.
+    await page.evaluate(() => (window as any).__prepareFloor());
+    for (const q of [SHORT_QUERY, LONG_QUERY]) {
+      const ours: number[] = [];
+      const built: number[] = [];
+      const floors: number[] = [];
+      const scans: number[] = [];
+      let rows = 0;
+      let floorRows = 0;
+      for (let i = 0; i < WARM_REPS; i++) {
+        const a = await page.evaluate((x) => (window as any).__timeSearch(x), q);
+        const b = await page.evaluate((x) => (window as any).__timeFloor(x), q);
+        ours.push(a.ms);
+        built.push(a.built);
+        floors.push(b.ms);
+        scans.push(b.scan);
+        rows = a.rows;
+        floorRows = b.rows;
+      }
+      const o = median(ours);
+      const f = median(floors);
+      out({
+        case: q.length === 2 ? 'query-2-letters' : 'query-6-letters', query: q, rows, floor_rows: floorRows,
+        search_to_paint_ms: +o.toFixed(1), search_built_ms: +median(built).toFixed(1),
+        floor_to_paint_ms: +f.toFixed(1), floor_scan_ms: +median(scans).toFixed(1),
+        ratio: +(o / f).toFixed(2), goal_ratio: 1.5,
+        ...(q === LONG_QUERY ? { rare_titles: rare } : {}),
+      });
+    }
+
+    // Typing with the sets loaded. Slowly first (every pause ends a quiet period, so each prefix
+    // from two letters on is searched and drawn, the many-match query included), then at speed.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.SearchManager.open();
+      w.__longTasks.length = 0;
+    });
+    await page.keyboard.type(`${SHORT_QUERY}ven`, { delay: 700 });
+    await page.waitForTimeout(1200);
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace', { delay: 120 });
+    await page.keyboard.type(LONG_QUERY, { delay: 150 });
+    await page.waitForTimeout(1500);
+    const typing = await page.evaluate(() => {
+      const tasks = ((window as any).__longTasks as number[]).slice();
+      return { over50: tasks.filter((d) => d > 50).length, max: tasks.length ? Math.max(...tasks) : 0, rows: document.querySelectorAll('#search-results .search-result-item').length };
+    });
+    out({ case: 'typing', typed: `${SHORT_QUERY}ven, then ${LONG_QUERY}`, long_tasks_over_50ms: typing.over50, max_task_ms: Math.round(typing.max), rows_shown: typing.rows, goal_long_tasks: 0 });
+    await context.close();
+  } finally {
+    await app.close();
+  }
+}
+
+if (process.argv[1] && process.argv[1].endsWith('search.bench.ts')) await main();
