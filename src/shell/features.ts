@@ -57,10 +57,16 @@ async function ensureManager(feature: string, global: ManagerName, flag: ReadyFl
 }
 
 export const ensureProfileManager = (deps: FeatureDeps = defaultDeps) => ensureManager('profile', 'ProfileManager', 'profileReady', deps);
-/** The search overlay's manager, made on the chunk's first arrival with its collaborators. */
+/**
+ * The search overlay's manager, made on the chunk's first arrival with its collaborators. The
+ * hidden-category reader comes with it (not with the content screen), so results never show a
+ * hidden category's items because the screen's code has not arrived yet.
+ */
 export async function ensureSearchManager(deps: FeatureDeps = defaultDeps): Promise<any> {
-  const mod: any = await ensureFeatureScript('search', deps);
-  if (!window.SearchManager && typeof mod?.createSearchManager === 'function') window.SearchManager = mod.createSearchManager(searchCollaborators());
+  const [mod, prefs]: any[] = await Promise.all([ensureFeatureScript('search', deps), import('../browser/category-prefs')]);
+  if (!window.SearchManager && typeof mod?.createSearchManager === 'function') {
+    window.SearchManager = mod.createSearchManager(searchCollaborators(prefs.createCategoryPrefs()));
+  }
   return ensureManager('search', 'SearchManager', 'searchReady', deps);
 }
 export const ensureWeatherManager = (deps: FeatureDeps = defaultDeps) => ensureManager('weather', 'WeatherManager', 'weatherReady', deps);

@@ -2,11 +2,9 @@
 // when used, so managers that start-up publishes later are found.
 import type { SearchCollaborators } from '../browser/search-module';
 
-function hiddenCategoryNames(type: string): Set<string> {
-  const names = new Set<string>();
-  const list = window.getHiddenCategoryItems?.(type);
-  if (Array.isArray(list)) for (const rec of list) if (rec && typeof rec.name === 'string' && rec.name.trim() !== '') names.add(rec.name);
-  return names;
+/** What the overlay reads of the hidden categories: the names hidden for a type, read afresh. */
+export interface HiddenCategoryReader {
+  getHiddenCategoryNames(type: string): Set<string>;
 }
 
 /** One bucket lookup per search instead of one namespace derivation per matched item. */
@@ -20,14 +18,14 @@ function hiddenItemTest(type: string): ((item: Record<string, unknown>) => boole
   };
 }
 
-export function searchCollaborators(): SearchCollaborators {
+export function searchCollaborators(categories: HiddenCategoryReader): SearchCollaborators {
   return {
     loadSet: (type) => {
       const data = window.DataManager;
       return data ? data.getData(type) : Promise.reject(new Error('DataManager not loaded'));
     },
     exclusions: {
-      hiddenCategories: hiddenCategoryNames,
+      hiddenCategories: (type) => categories.getHiddenCategoryNames(type),
       hiddenItems: hiddenItemTest,
     },
     openChannel: (item) => {

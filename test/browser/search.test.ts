@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, stack } from './harness';
 import { namespaceOf, openSeeded, xtreamConfig } from './content-fixture';
 import { findStreams, pageErrors, waitPlaying } from './player-helpers';
+import { getHiddenCategoryKey } from '../../src/browser/category-prefs';
 
 /** Waits past the engine's candidate cache (250 ms), so a key after a list change sees the new list. */
 async function press(page: Page, key: string, times = 1) {
@@ -71,12 +72,11 @@ describe('global search by remote', () => {
         movie: { '2': { id: '2', name: 'Orbital Secret', addedAt: 1, fullData: sets.movie.channels[1] } },
       },
     };
+    const hiddenCategories = { Adults: { id: 'Adults', name: 'Adults', count: 1, addedAt: 1 } };
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    const { page, logs } = await openSeeded(context, sets, { iptv_hidden_channels: JSON.stringify(hidden) });
-    // Until the category store lands its reader, the hidden category comes through the page's published reader.
-    await page.evaluate(() => {
-      const w = window as any;
-      if (!w.getHiddenCategoryItems) w.getHiddenCategoryItems = (type: string) => (type === 'live' ? [{ id: 'Adults', name: 'Adults', count: 1 }] : []);
+    const { page, logs } = await openSeeded(context, sets, {
+      iptv_hidden_channels: JSON.stringify(hidden),
+      [getHiddenCategoryKey('live', xtreamConfig())]: JSON.stringify(hiddenCategories),
     });
     return { context, page, logs };
   }
