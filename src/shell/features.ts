@@ -2,7 +2,6 @@
 // key, shared by concurrent callers; a failed load stays failed until the app restarts.
 import type { AppRecord } from './app';
 import type { ModuleLoader } from './utils';
-import { searchCollaborators } from './search-wiring';
 
 export const FEATURE_SCRIPT_PATHS: Record<string, ModuleLoader> = {
   debugOverlay: () => import('../player/debug-overlay-module'),
@@ -58,15 +57,12 @@ async function ensureManager(feature: string, global: ManagerName, flag: ReadyFl
 
 export const ensureProfileManager = (deps: FeatureDeps = defaultDeps) => ensureManager('profile', 'ProfileManager', 'profileReady', deps);
 /**
- * The search overlay's manager, made on the chunk's first arrival with its collaborators. The
- * hidden-category reader comes with it (not with the content screen), so results never show a
- * hidden category's items because the screen's code has not arrived yet.
+ * The search overlay's manager, made on the chunk's first arrival with the collaborators the
+ * wiring module hands over (loaded beside it, outside the first download).
  */
 export async function ensureSearchManager(deps: FeatureDeps = defaultDeps): Promise<any> {
-  const [mod, prefs]: any[] = await Promise.all([ensureFeatureScript('search', deps), import('../browser/category-prefs')]);
-  if (!window.SearchManager && typeof mod?.createSearchManager === 'function') {
-    window.SearchManager = mod.createSearchManager(searchCollaborators(prefs.createCategoryPrefs()));
-  }
+  const [mod, wiring]: any[] = await Promise.all([ensureFeatureScript('search', deps), import('./search-wiring')]);
+  if (!window.SearchManager && typeof mod?.createSearchManager === 'function') window.SearchManager = mod.createSearchManager(wiring.searchCollaborators());
   return ensureManager('search', 'SearchManager', 'searchReady', deps);
 }
 export const ensureWeatherManager = (deps: FeatureDeps = defaultDeps) => ensureManager('weather', 'WeatherManager', 'weatherReady', deps);

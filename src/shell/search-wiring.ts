@@ -1,6 +1,9 @@
-// The search overlay's collaborators, handed to it when its chunk arrives. Each is looked up
-// when used, so managers that start-up publishes later are found.
+// The search overlay's collaborators, handed to it when its chunk arrives. Each manager is looked
+// up when used, so managers that start-up publishes later are found. The hidden-category reader
+// comes with the overlay (not with the content screen), so results never show a hidden
+// category's items because the screen's code has not arrived yet.
 import type { SearchCollaborators } from '../browser/search-module';
+import { createCategoryPrefs } from '../browser/category-prefs';
 
 /** What the overlay reads of the hidden categories: the names hidden for a type, read afresh. */
 export interface HiddenCategoryReader {
@@ -18,7 +21,7 @@ function hiddenItemTest(type: string): ((item: Record<string, unknown>) => boole
   };
 }
 
-export function searchCollaborators(categories: HiddenCategoryReader): SearchCollaborators {
+export function searchCollaborators(categories: HiddenCategoryReader = createCategoryPrefs()): SearchCollaborators {
   return {
     loadSet: (type) => {
       const data = window.DataManager;
