@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EpgManager, LISTING_REUSE_MS, PROGRESS_REFRESH_MS, type EpgDeps } from './epg-module';
 import { ProgrammeBanner, BANNER_SHOW_MS, type BannerPlayer } from './programme-banner';
-import { announceChannelRequest } from './channel-events';
+import { announceChannelRequest, onChannelRequest } from './channel-events';
+import { createPlayRequests } from './play-request';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 const at = (h: number, m = 0) => new Date(2026, 11, 24, h, m, 0).getTime();
@@ -250,5 +251,22 @@ describe('full-screen programme banner', () => {
     await b.t.answer(0, { epg_listings: [entry('Other', at(20), at(21))] });
     expect(text('banner-now-title')).toBe('Loading EPG...');
     b.view.stop();
+  });
+});
+
+describe('channel request news', () => {
+  it('the play flow announces each channel with the address the player was given', () => {
+    const seen: Array<[unknown, string]> = [];
+    const off = onChannelRequest(document, ({ channel, url }) => seen.push([channel.name, url]));
+    const player = { video: null, currentMeta: { url: '' }, attach: vi.fn(), load: vi.fn() };
+    const flow = createPlayRequests({
+      g: { VideoPlayer: player, App: { performanceMode: true }, DataManager: { streamUrl: (u: string) => `http://panel${u}` } },
+      clock: { setTimeout: () => 0, clearTimeout: () => {} },
+    });
+    flow.playChannel({ url: '/live/5.ts', name: 'Five', stream_id: 5 });
+    flow.playChannel({ name: 'No address' });
+    off();
+    flow.playChannel({ url: '/live/6.ts', name: 'Six', stream_id: 6 });
+    expect(seen).toEqual([['Five', 'http://panel/live/5.ts']]);
   });
 });
