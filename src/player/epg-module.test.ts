@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EpgManager, LISTING_REUSE_MS, PROGRESS_REFRESH_MS, type EpgDeps } from './epg-module';
-import { ProgrammeBanner, BANNER_SHOW_MS, type BannerPlayer } from './programme-banner';
-import { announceChannelRequest, onChannelRequest } from './channel-events';
+import { ProgrammeBanner, BANNER_SHOW_MS, onChannelRequest, type BannerPlayer } from './programme-banner';
+import { announceChannelRequest } from './channel-events';
 import { createPlayRequests } from './play-request';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');

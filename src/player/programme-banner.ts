@@ -2,7 +2,7 @@
 // channel's number and name, the programme on now with its bar and the one after it, for 5 s.
 // The info key (or Up while no player control has the focus) brings it back.
 import { normaliseKeyEvent } from '../platform/keys';
-import { onChannelRequest } from './channel-events';
+import { CHANNEL_REQUEST_EVENT, type ChannelRequestDetail } from './channel-events';
 import {
   LOADING_TEXT, formatProgrammeTime, programmeProgress, selectNowAndNext, type Programme,
 } from './epg-core';
@@ -36,6 +36,16 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 function setText(el: Element | null, value: string): void {
   if (el && el.textContent !== value) el.textContent = value;
+}
+
+/** Calls `listener` for each channel request; gives the call that removes it. */
+export function onChannelRequest(doc: Document, listener: (detail: ChannelRequestDetail) => void): () => void {
+  const handler = (e: Event) => {
+    const detail = (e as CustomEvent<ChannelRequestDetail>).detail;
+    if (detail && detail.channel) listener(detail);
+  };
+  doc.addEventListener(CHANNEL_REQUEST_EVENT, handler);
+  return () => doc.removeEventListener(CHANNEL_REQUEST_EVENT, handler);
 }
 
 export class ProgrammeBanner {
