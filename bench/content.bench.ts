@@ -7,6 +7,7 @@
 //   - heap after opening Live TV and Movies, against the JSON size of the two sets.
 import type { Page } from 'playwright-core';
 import { LONGTASK_INIT, median, startBenchApp } from './browser-support';
+import { cacheRecordKey, playlistIdentity } from '../src/data/playlist-identity';
 
 const LIVE = 50_000;
 const MOVIES = 100_000;
@@ -18,8 +19,9 @@ function out(record: Record<string, unknown>): void {
 }
 
 /** Generates and stores both sets in the page, in the record shape the data manager reads. */
-async function seed(page: Page): Promise<{ liveJson: number; movieJson: number }> {
-  return page.evaluate(async ({ LIVE, MOVIES, BIG_CATEGORY }) => {
+async function seed(page: Page, identity: string): Promise<{ liveJson: number; movieJson: number }> {
+  const keys = { live: cacheRecordKey('xtream_live', identity), movie: cacheRecordKey('xtream_movie', identity), stats: cacheRecordKey('dashboard_stats', identity) };
+  return page.evaluate(async ({ LIVE, MOVIES, BIG_CATEGORY, keys }) => {
     const liveCats = [{ id: '1', name: 'Big Category' }];
     for (let c = 2; c <= 200; c++) liveCats.push({ id: String(c), name: `Live Group ${c}` });
     const live = [];
@@ -52,15 +54,15 @@ async function seed(page: Page): Promise<{ liveJson: number; movieJson: number }
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction('data_store', 'readwrite');
       const s = tx.objectStore('data_store');
-      s.put({ key: 'xtream_live', data: liveSet, timestamp: Date.now(), v: 2 });
-      s.put({ key: 'xtream_movie', data: movieSet, timestamp: Date.now(), v: 2 });
-      s.put({ key: 'dashboard_stats', data: { live: LIVE, movie: MOVIES, series: 0 }, timestamp: Date.now(), v: 2 });
+      s.put({ key: keys.live, data: liveSet, timestamp: Date.now(), v: 2 });
+      s.put({ key: keys.movie, data: movieSet, timestamp: Date.now(), v: 2 });
+      s.put({ key: keys.stats, data: { live: LIVE, movie: MOVIES, series: 0 }, timestamp: Date.now(), v: 2 });
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
     db.close();
     return { liveJson: JSON.stringify(liveSet).length, movieJson: JSON.stringify(movieSet).length };
-  }, { LIVE, MOVIES, BIG_CATEGORY });
+  }, { LIVE, MOVIES, BIG_CATEGORY, keys });
 }
 
 /** A bare read of one record through its own connection, in ms. */
@@ -127,13 +129,11 @@ async function freshPage(app: { browser: any; url: string }, storage: Record<str
 export default async function main(): Promise<void> {
   const app = await startBenchApp();
   try {
-    const storage = {
-      firstLaunchDone: 'true',
-      termsAccepted: 'true',
-      iptv_config: JSON.stringify({ type: 'xtream', name: 'Bench', xtreamUrl: 'http://127.0.0.1:9', xtreamUser: 'demo', xtreamPass: 'demo-pass', lastSync: Date.now() }),
-    };
+    const config = { type: 'xtream', name: 'Bench', xtreamUrl: 'http://127.0.0.1:9', xtreamUser: 'demo', xtreamPass: 'demo-pass', lastSync: Date.now() };
+    const storage = { firstLaunchDone: 'true', termsAccepted: 'true', iptv_config: JSON.stringify(config) };
     const { context, page } = await freshPage(app, storage);
-    const sizes = await seed(page);
+    const identity = playlistIdentity(config);
+    const sizes = await seed(page, identity);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
@@ -146,7 +146,7 @@ export default async function main(): Promise<void> {
       await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
       await page.waitForFunction((n) => document.getElementById('stat-live-count')?.textContent === `+${n} Channels`, LIVE, { timeout: 120_000 });
       await page.waitForTimeout(1500); // the screen chunk is fetched at idle time
-      reads.push(await idbRead(page, 'xtream_live'));
+      reads.push(await idbRead(page, cacheRecordKey('xtream_live', identity)));
       await page.evaluate(() => {
         const card = document.querySelector('.dash-card[data-target="live-tv"]');
         (window as any).NavigationManager?.focusElement?.(card);

@@ -19,6 +19,7 @@ export default async function main(): Promise<void> {
       const set = { categories: Array.from({ length: 120 }, (_, i) => ({ id: String(i), name: `Group ${i}` })), channels };
       const Manager = w.DataManager.constructor;
       const writer = new Manager();
+      writer.init(config);
       await writer.setCache('xtream_live', set);
       const json = JSON.stringify(set);
       const times: number[] = [];

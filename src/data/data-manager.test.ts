@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { CACHE_FORMAT, DataManager, configFingerprint, type StoredRecord } from './data-manager';
+import { CACHE_FORMAT, DataManager, cacheRecordKey, configFingerprint, playlistIdentity, type StoredRecord } from './data-manager';
 import { XtreamClient } from './xtream-client';
 import { fakeFetch, quietLog, type Scripted } from './test-support/fake-http';
 import { openRecordStore, type RecordStore } from '../platform/idb';
@@ -156,15 +156,55 @@ describe('cache', () => {
     await expect(dm.getData('live')).rejects.toThrow('No configuration found');
   });
 
-  it('init keeps memory for the same playlist, drops it for a changed one, and serves the store across playlists', async () => {
-    const { dm } = manager({ get_live_categories: '[]', get_live_streams: '[{"stream_id":1,"name":"First"}]' });
+  it('init keeps memory for the same playlist, drops it for a changed one; each playlist reads its own stored sets', async () => {
+    const replies = { get_live_categories: '[]', get_live_streams: '[{"stream_id":1,"name":"First"}]' };
+    const { dm } = manager(replies);
     dm.init(XT);
     const first = await dm.getData('live');
     dm.init({ ...XT, lastSync: 5 });
     expect(dm.memoryKeys()).toEqual(['xtream_live']);
     dm.init({ ...XT, xtreamUser: 'other' });
     expect(dm.memoryKeys()).toEqual([]);
+    replies.get_live_streams = '[{"stream_id":2,"name":"Second"}]';
+    expect((await dm.getData('live'))!.channels.map((c) => c.name)).toEqual(['Second']);
+    dm.init(XT);
     await expect(dm.getData('live')).resolves.toEqual(first);
+  });
+
+  it.each([
+    ['another user', { ...XT, xtreamUser: 'v' }],
+    ['another server', { ...XT, xtreamUrl: 'http://panel:9090' }],
+    ['another portal id', { ...XT, playlistId: 7 }],
+    ['another M3U address', { type: 'm3u', m3uUrl: 'http://lists/b.m3u' }],
+  ])('%s is another identity with its own counts and account record', async (_n, other) => {
+    const { dm } = manager();
+    dm.init(XT);
+    await dm.setCache('dashboard_stats', { live: 300, movie: 300, series: 60 });
+    await dm.setCache('xtream_account_info', { user_info: { status: 'Active' } });
+    dm.init(other);
+    await expect(dm.getStoredStats()).resolves.toBeNull();
+    await expect(dm.getDashboardStats()).resolves.toEqual({ live: 0, movie: 0, series: 0 });
+    await expect(dm.getCache('xtream_account_info')).resolves.toBeUndefined();
+    await expect(dm.hasCompletedImport(other)).resolves.toBe(false);
+    await expect(dm.hasCompletedImport(XT)).resolves.toBe(true);
+  });
+
+  it.each([
+    ['the name', { ...XT, name: 'Renamed' }],
+    ['the password', { ...XT, xtreamPass: 'new' }],
+    ['lastSync and the weather fields', { ...XT, lastSync: 9, weatherType: 'manual' }],
+  ])('a change of %s keeps the identity', (_n, same) => {
+    expect(playlistIdentity(same)).toBe(playlistIdentity(XT));
+  });
+
+  it('stored keys carry neither the user name nor the address', async () => {
+    const keys: string[] = [];
+    const { dm } = manager({}, { openStore: async () => ({ get: async () => undefined, put: async (r: StoredRecord) => void keys.push(r.key), putMany: async () => {}, delete: async () => {}, clear: async () => {}, close: () => {} }) });
+    dm.init({ ...XT, xtreamUser: 'alice.smith', m3uUrl: '' });
+    await dm.setCache('xtream_live', { categories: [], channels: [] });
+    expect(keys).toHaveLength(1);
+    expect(keys[0]).toMatch(/^xtream_live@[0-9a-z]+$/);
+    expect(keys[0]).not.toMatch(/alice|panel/);
   });
 
   it.each([
@@ -242,7 +282,7 @@ describe('credentials at rest', () => {
     const s = await openRecordStore<StoredRecord>({ name: 'iptv_db', version: 1, store: 'data_store', keyPath: 'key' });
     const out: StoredRecord[] = [];
     for (const key of ['xtream_live', 'xtream_movie', 'xtream_account_info']) {
-      const r = await s.get(key);
+      const r = await s.get(cacheRecordKey(key, playlistIdentity(ACCOUNT)));
       if (r) out.push(r);
     }
     s.close();
@@ -259,7 +299,7 @@ describe('credentials at rest', () => {
     expect(movie.channels[0].url).toBe('movie/9.mkv');
     expect(account.user_info).toEqual({ username: 'alice', auth: 1 });
     const stored = await rawRecords();
-    expect(stored.map((r) => r.key)).toEqual(['xtream_live', 'xtream_movie', 'xtream_account_info']);
+    expect(stored.map((r) => r.key.split('@')[0])).toEqual(['xtream_live', 'xtream_movie', 'xtream_account_info']);
     expect(JSON.stringify(stored)).not.toContain(SECRET);
     expect(dm.streamUrl(live.channels[0].url)).toBe(`http://panel:8080/live/alice/${SECRET}/7.m3u8`);
     expect(dm.streamUrl(movie.channels[0].url)).toBe(`http://panel:8080/movie/alice/${SECRET}/9.mkv`);
@@ -272,8 +312,8 @@ describe('credentials at rest', () => {
   it('drops a record of the older format when read, so it is fetched and stored again', async () => {
     const s = await openRecordStore<StoredRecord>({ name: 'iptv_db', version: 1, store: 'data_store', keyPath: 'key' });
     const old = { categories: [], channels: [{ id: 7, name: 'Seven', url: `http://panel:8080/live/alice/${SECRET}/7.m3u8` }] };
-    await s.put({ key: 'xtream_live', data: old, timestamp: 1 });
-    await s.put({ key: 'xtream_account_info', data: JSON.parse(replies.auth), timestamp: 1 });
+    await s.put({ key: cacheRecordKey('xtream_live', playlistIdentity(ACCOUNT)), data: old, timestamp: 1 });
+    await s.put({ key: cacheRecordKey('xtream_account_info', playlistIdentity(ACCOUNT)), data: JSON.parse(replies.auth), timestamp: 1 });
     s.close();
     const counter = { n: 0 };
     const { dm } = manager(replies, {}, counter);

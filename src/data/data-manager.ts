@@ -10,6 +10,9 @@ import {
 } from './xtream-map';
 import type { ParseResult } from './m3u-parse';
 import { accountRecordForStorage, composeStreamUrl, XTREAM_STREAM_PATHS } from './stream-address';
+import { cacheRecordKey, playlistIdentity } from './playlist-identity';
+
+export { cacheRecordKey, playlistIdentity };
 
 export const DB_NAME = 'iptv_db';
 export const DB_VERSION = 1;
@@ -48,6 +51,16 @@ export function configFingerprint(config: PlaylistConfig | null | undefined): st
   return JSON.stringify([t(config.type), t(config.xtreamUrl), t(config.xtreamUser), t(config.m3uUrl), t(config.name)]);
 }
 
+/** The cache operations of one playlist, as an import writing ahead of its use needs them. */
+export interface PlaylistCache {
+  setCache(key: string, data: unknown): Promise<void>;
+  setCacheMany(entries: Array<[string, unknown]>): Promise<void>;
+  deleteCache(key: string): Promise<void>;
+  getCount(key: string): Promise<number>;
+  /** Drops the stored records of every other playlist (and of the older unscoped keys). */
+  dropOtherPlaylists(): Promise<void>;
+}
+
 export function clientFor(config: PlaylistConfig): XtreamClient {
   return new XtreamClient(config.xtreamUrl ?? '', config.xtreamUser ?? '', config.xtreamPass ?? '');
 }
@@ -77,6 +90,7 @@ export function m3uSetOfType(result: ParseResult, type: string): ContentSet {
 export class DataManager {
   private config: PlaylistConfig | null = null;
   private fingerprint = '';
+  private identity = '';
   private readonly memory = new Map<string, unknown>();
   private order: string[] = [];
   private readonly inFlight = new Map<string, Promise<ContentSet | null>>();
@@ -117,13 +131,47 @@ export class DataManager {
 
   init(config: PlaylistConfig | null | undefined): void {
     const fp = configFingerprint(config);
-    if (fp !== this.fingerprint) {
+    const identity = playlistIdentity(config);
+    if (fp !== this.fingerprint || identity !== this.identity) {
       this.memory.clear();
       this.order = [];
       this.inFlight.clear();
     }
     this.fingerprint = fp;
+    this.identity = identity;
     this.config = config ?? null;
+  }
+
+  /** The cache of one playlist, which need not be the one in use. */
+  forPlaylist(config: PlaylistConfig | null | undefined): PlaylistCache {
+    const identity = playlistIdentity(config);
+    return {
+      setCache: (key, data) => this.setCache(key, data, identity),
+      setCacheMany: (entries) => this.setCacheMany(entries, identity),
+      deleteCache: (key) => this.deleteCache(key, identity),
+      getCount: (key) => this.getCount(key, identity),
+      dropOtherPlaylists: () => this.dropStoredExcept(identity),
+    };
+  }
+
+  /** Whether an import of this playlist completed: it writes the counts last. */
+  async hasCompletedImport(config: PlaylistConfig | null | undefined): Promise<boolean> {
+    if (!config) return false;
+    try {
+      const store = await this.store();
+      const rec = await store.get(cacheRecordKey(DASHBOARD_STATS_KEY, playlistIdentity(config)));
+      return !!rec && rec.v === CACHE_FORMAT && !!rec.data && typeof rec.data === 'object';
+    } catch {
+      return false;
+    }
+  }
+
+  private async dropStoredExcept(identity: string): Promise<void> {
+    const store = await this.store();
+    if (!identity || typeof store.keys !== 'function') return;
+    const suffix = `@${identity}`;
+    const stale = (await store.keys()).filter((k) => !k.endsWith(suffix));
+    for (const key of stale) await store.delete(key);
   }
 
   /** Remembers a value in memory: the key moves to the end; the oldest keys beyond 10 go. */
@@ -145,13 +193,17 @@ export class DataManager {
 
   async getCache(key: string): Promise<any> {
     if (this.memory.has(key)) return this.memory.get(key);
+    const identity = this.identity;
     const store = await this.store();
-    const rec = await store.get(key);
+    const recordKey = cacheRecordKey(key, identity);
+    const rec = await store.get(recordKey);
     if (rec && rec.v !== CACHE_FORMAT) {
       // An older record may hold the account password: it goes rather than being served.
-      await store.delete(key).catch(() => {});
+      await store.delete(recordKey).catch(() => {});
       return undefined;
     }
+    // The playlist changed while the record was read: it is not this playlist's value.
+    if (identity !== this.identity) return undefined;
     if (rec && rec.data !== undefined) {
       this.remember(key, rec.data);
       return rec.data;
@@ -159,29 +211,31 @@ export class DataManager {
     return undefined;
   }
 
-  async setCache(key: string, data: unknown): Promise<void> {
+  async setCache(key: string, data: unknown, identity = this.identity): Promise<void> {
     const store = await this.store();
     const value = storedForm(key, data);
-    await store.put({ key, data: value, timestamp: this.now(), v: CACHE_FORMAT });
-    this.remember(key, value);
+    await store.put({ key: cacheRecordKey(key, identity), data: value, timestamp: this.now(), v: CACHE_FORMAT });
+    if (identity === this.identity) this.remember(key, value);
   }
 
   /** Stores several records in one transaction, so a failure leaves none of them half-replaced. */
-  async setCacheMany(entries: Array<[string, unknown]>): Promise<void> {
+  async setCacheMany(entries: Array<[string, unknown]>, identity = this.identity): Promise<void> {
     if (entries.length === 0) return;
     const store = await this.store();
     const ts = this.now();
     const values = entries.map(([key, data]) => [key, storedForm(key, data)] as const);
-    await store.putMany(values.map(([key, data]) => ({ key, data, timestamp: ts, v: CACHE_FORMAT })));
-    for (const [key, data] of values) this.remember(key, data);
+    await store.putMany(values.map(([key, data]) => ({ key: cacheRecordKey(key, identity), data, timestamp: ts, v: CACHE_FORMAT })));
+    if (identity === this.identity) for (const [key, data] of values) this.remember(key, data);
   }
 
   /** Drops one record from memory and the store. */
-  async deleteCache(key: string): Promise<void> {
-    this.memory.delete(key);
-    this.order = this.order.filter((k) => k !== key);
+  async deleteCache(key: string, identity = this.identity): Promise<void> {
+    if (identity === this.identity) {
+      this.memory.delete(key);
+      this.order = this.order.filter((k) => k !== key);
+    }
     const store = await this.store();
-    await store.delete(key);
+    await store.delete(cacheRecordKey(key, identity));
   }
 
   async getData(contentType: string, onProgress?: ProgressFn): Promise<ContentSet | null> {
@@ -189,6 +243,7 @@ export class DataManager {
     if (!config) throw new Error('No configuration found');
     const type = normalizeContentType(contentType);
     const cacheKey = `${config.type}_${type}`;
+    const identity = this.identity;
     const cached = await this.getCache(cacheKey);
     if (cached) {
       this.log.log(`Returning cached data for ${cacheKey}`);
@@ -202,7 +257,7 @@ export class DataManager {
       let set: ContentSet | null = null;
       if (config.type === 'xtream') set = await this.fetchXtreamData(type, onProgress, config);
       else if (config.type === 'm3u') set = await this.fetchM3UData(type, config);
-      if (set) await this.setCache(cacheKey, set);
+      if (set) await this.setCache(cacheKey, set, identity);
       return set;
     })();
     this.inFlight.set(cacheKey, fetching);
@@ -258,13 +313,14 @@ export class DataManager {
   async getAccountInfo(): Promise<any> {
     const config = this.config;
     if (!config || config.type === 'm3u') return null;
+    const identity = this.identity;
     try {
       const cached = await this.getCache(ACCOUNT_INFO_KEY);
       if (cached) return cached;
       const reply = await this.createClient(config).authenticate();
       if (reply && typeof reply === 'object' && reply.user_info) {
         const stored = accountRecordForStorage(reply);
-        await this.setCache(ACCOUNT_INFO_KEY, stored);
+        await this.setCache(ACCOUNT_INFO_KEY, stored, identity);
         return stored;
       }
       return null;
@@ -288,10 +344,10 @@ export class DataManager {
     return { live, movie, series };
   }
 
-  async getCount(key: string): Promise<number> {
+  async getCount(key: string, identity = this.identity): Promise<number> {
     try {
       const store = await this.store();
-      const rec = await store.get(key);
+      const rec = await store.get(cacheRecordKey(key, identity));
       const list = (rec?.data as ContentSet | undefined)?.channels;
       return Array.isArray(list) ? list.length : 0;
     } catch {

@@ -40,6 +40,13 @@ export interface ImportStore {
   setCache(key: string, data: unknown): Promise<void>;
   deleteCache(key: string): Promise<void>;
   getCount(key: string): Promise<number>;
+  /** Drops the stored content of every other playlist once this one is complete. */
+  dropOtherPlaylists?(): Promise<void>;
+}
+
+/** What the import is given: the data manager, which may hand out one playlist's cache. */
+export interface ImportTarget extends ImportStore {
+  forPlaylist?(config: PlaylistConfig): ImportStore;
 }
 
 export interface ImportParser {
@@ -47,7 +54,7 @@ export interface ImportParser {
 }
 
 export interface ImporterDeps {
-  dataManager?: () => ImportStore | undefined;
+  dataManager?: () => ImportTarget | undefined;
   parser?: () => ImportParser | undefined;
   createClient?: (config: PlaylistConfig) => XtreamClient;
   fetchImpl?: FetchLike;
@@ -155,13 +162,17 @@ export class ImporterCore {
     this.statsDropped = null;
     const emit = (percentage: number, message: string) => this.emit(onProgress, percentage, message);
     try {
-      const store = this.deps.dataManager();
-      if (!store) throw new Error('DataManager not available');
+      const target = this.deps.dataManager();
+      if (!target) throw new Error('DataManager not available');
+      // Written under this playlist's identity, whichever playlist the data manager serves now.
+      const store = typeof target.forPlaylist === 'function' ? target.forPlaylist(config ?? {}) : target;
       if (config?.type === 'm3u') {
         await this.importM3U(config, store, controller.signal, emit);
+        await this.dropOthers(store);
         emit(100, `Setup Complete! Found: ${this.counts.live} Channels.`);
       } else {
         await this.importXtream(config ?? {}, store, controller.signal, onProgress);
+        await this.dropOthers(store);
         emit(100, `Setup Complete! Found: ${this.counts.live} Channels. Movies & Series will load when accessed.`);
       }
       return true;
@@ -173,6 +184,15 @@ export class ImporterCore {
     } finally {
       this.isImporting = false;
       if (this.controller === controller) this.controller = null;
+    }
+  }
+
+  /** The device keeps one playlist's catalogue: a complete import lets the others go. */
+  private async dropOthers(store: ImportStore): Promise<void> {
+    try {
+      await store.dropOtherPlaylists?.();
+    } catch (err) {
+      this.deps.log.warn('[Importer] Older content could not be removed:', (err as Error)?.message ?? err);
     }
   }
 

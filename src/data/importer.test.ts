@@ -42,6 +42,7 @@ function setup(replies: Replies, opts: { store?: (s: RecordStore<StoredRecord>) 
     return opts.store ? opts.store(s) : s;
   };
   const dm = new DataManager({ openStore, createClient, log: quietLog });
+  dm.init(XT);
   const parser = new PlaylistParser({ createWorker: () => null, log: quietLog });
   const reports: ImportProgress[] = [];
   const imp = new Importer({
@@ -149,7 +150,7 @@ describe('Xtream import', () => {
 
   it('a database write failing for one catalogue leaves that set and the counts truthful', async () => {
     const { dm, imp } = setup(okReplies(), {
-      store: (s) => ({ ...s, putMany: (recs) => (recs.some((r) => r.key === 'xtream_movie') ? Promise.reject(new Error('QuotaExceededError')) : s.putMany(recs)) }),
+      store: (s) => ({ ...s, putMany: (recs) => (recs.some((r) => r.key.startsWith('xtream_movie@')) ? Promise.reject(new Error('QuotaExceededError')) : s.putMany(recs)) }),
     });
     await expect(imp.start(XT)).resolves.toBe(true);
     await expect(dm.getCache('xtream_movie')).resolves.toBeUndefined();
@@ -186,6 +187,25 @@ describe('Xtream import', () => {
     await expect(first).resolves.toBe(true);
   });
 
+  it('writes under the imported playlist while another is in use, then lets the other playlists go', async () => {
+    const { dm, imp } = setup(okReplies());
+    const other = { ...XT, xtreamUser: 'someone-else' };
+    await dm.setCache('xtream_live', { categories: [], channels: [{ id: 'mine' }] });
+    dm.init(other);
+    await dm.setCache('xtream_live', { categories: [], channels: [{ id: 'theirs' }] });
+    await expect(imp.start(XT)).resolves.toBe(true);
+    // The playlist in use still reads its own memory: the import did not write into it.
+    expect((await dm.getCache('xtream_live')).channels).toEqual([{ id: 'theirs' }]);
+    await expect(dm.hasCompletedImport(XT)).resolves.toBe(true);
+    await expect(dm.hasCompletedImport(other)).resolves.toBe(false);
+    dm.init(XT);
+    expect((await dm.getCache('xtream_live')).channels.map((c: any) => c.id)).toEqual([1, 2, 3]);
+    // Only the imported playlist's records are left in the store.
+    const fresh = new DataManager({ log: quietLog });
+    fresh.init(other);
+    await expect(fresh.getCache('xtream_live')).resolves.toBeUndefined();
+  });
+
   it('maps in chunks of 500, yielding to the next frame once a frame budget is used', async () => {
     const r = okReplies();
     r.get_vod_streams = { body: JSON.stringify(Array.from({ length: 1600 }, (_, i) => ({ stream_id: i, name: `M${i}` }))) };
@@ -214,6 +234,7 @@ describe('M3U import', () => {
     const f = fakeFetch(route);
     (s.imp as any).deps.fetchImpl = f;
     (s.imp as any).deps.relayBase = () => relay;
+    s.dm.init(M3U_CFG);
     return { ...s, f };
   }
 

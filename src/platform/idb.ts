@@ -8,6 +8,8 @@ export interface RecordStore<T = any> {
   /** Writes all records in one transaction: either every one is stored or none. */
   putMany(records: T[]): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Every record key; optional for stores that cannot list them. */
+  keys?(): Promise<string[]>;
   clear(): Promise<void>;
   close(): void;
 }
@@ -50,6 +52,7 @@ export async function openRecordStore<T = any>(opts: OpenStoreOptions): Promise<
       await tx.done;
     },
     delete: (key) => db.delete(s, key),
+    keys: async () => (await db.getAllKeys(s)).map(String),
     clear: () => db.clear(s),
     close: () => db.close(),
   };

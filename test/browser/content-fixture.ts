@@ -2,6 +2,7 @@
 // object database), the way the data manager reads them, then restarts the app on them.
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, stack } from './harness';
+import { cacheRecordKey, playlistIdentity } from '../../src/data/playlist-identity';
 
 export interface SeedSets {
   live?: { categories: any[]; channels: any[] };
@@ -24,8 +25,16 @@ export function namespaceOf(cfg: { xtreamUrl: string; xtreamUser: string }): str
   return `xtream:${cfg.xtreamUrl}|${cfg.xtreamUser}`;
 }
 
-export async function seedContent(page: Page, sets: SeedSets): Promise<void> {
-  await page.evaluate(async (input) => {
+/** Writes the sets as the content of the playlist `cfg` (the seeded playlist by default). */
+export async function seedContent(page: Page, sets: SeedSets, cfg: Record<string, unknown> = xtreamConfig()): Promise<void> {
+  const identity = playlistIdentity(cfg);
+  const keys = {
+    live: cacheRecordKey('xtream_live', identity),
+    movie: cacheRecordKey('xtream_movie', identity),
+    series: cacheRecordKey('xtream_series', identity),
+    stats: cacheRecordKey('dashboard_stats', identity),
+  };
+  await page.evaluate(async ({ input, keys }) => {
     const db: IDBDatabase = await new Promise((resolve, reject) => {
       const req = indexedDB.open('iptv_db', 1);
       req.onupgradeneeded = () => {
@@ -39,15 +48,15 @@ export async function seedContent(page: Page, sets: SeedSets): Promise<void> {
       const store = tx.objectStore('data_store');
       const counts: Record<string, number> = { live: 0, movie: 0, series: 0 };
       for (const [type, set] of Object.entries(input)) {
-        store.put({ key: `xtream_${type}`, data: set, timestamp: Date.now(), v: 2 });
+        store.put({ key: (keys as Record<string, string>)[type], data: set, timestamp: Date.now(), v: 2 });
         counts[type] = (set as any).channels.length;
       }
-      store.put({ key: 'dashboard_stats', data: counts, timestamp: Date.now(), v: 2 });
+      store.put({ key: keys.stats, data: counts, timestamp: Date.now(), v: 2 });
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
     db.close();
-  }, sets as any);
+  }, { input: sets as any, keys });
 }
 
 /** Opens the app with a stored playlist and the given content, restarted so it starts on them. */
@@ -56,7 +65,7 @@ export async function openSeeded(context: BrowserContext, sets: SeedSets, storag
   const { page, logs } = await openApp(context, {
     storage: { firstLaunchDone: 'true', termsAccepted: 'true', iptv_config: JSON.stringify(cfg), ...storage },
   });
-  await seedContent(page, sets);
+  await seedContent(page, sets, cfg);
   await page.reload();
   await page.waitForFunction(() => (window as any).__nuvexaReady === true);
   return { page, logs, cfg };
