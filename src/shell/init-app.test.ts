@@ -80,6 +80,50 @@ describe('initApp', () => {
     expect(d.wipe).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['a JSON reply without the activation state', () => ({ status: 'error', message: 'busy' })],
+    ['an HTTP error page with a JSON body', () => new Response(JSON.stringify({ status: 'error', activated: false }), { status: 503 })],
+    ['an HTTP error page without JSON', () => new Response('<html>502</html>', { status: 502 })],
+  ])('%s from device-ensure wipes nothing', async (_n, ensure) => {
+    const cfg = memoryConfig({ name: 'Server Playlist', type: 'm3u', m3uUrl: 'http://m', lastSync: 1 });
+    globalThis.SettingsConfig = cfg as any;
+    globalThis.DataManager = { init: vi.fn() } as any;
+    const d = deps((p) => (p.includes('ensure') ? ensure() : new TypeError('Failed to fetch')));
+    await initApp(d);
+    expect(d.wipe).not.toHaveBeenCalled();
+    expect(cfg.get()).toMatchObject({ name: 'Server Playlist', m3uUrl: 'http://m' });
+  });
+
+  it.each([
+    ['no completed import of it', false, 1],
+    ['a completed import of it', true, 0],
+  ])('a playlist from playlist-get with %s: start-up imports %d times behind the dialog', async (_n, done, imports) => {
+    globalThis.SettingsConfig = memoryConfig() as any;
+    const hasCompletedImport = vi.fn(async () => done);
+    globalThis.DataManager = { init: vi.fn(), hasCompletedImport } as any;
+    const shown: boolean[] = [];
+    const start = vi.fn(async () => { shown.push(!document.getElementById('progress-modal')!.classList.contains('hidden')); return true; });
+    globalThis.Importer = { start } as any;
+    await initApp(deps((p) => {
+      if (p.includes('ensure')) return { status: 'success', activated: true };
+      if (p.includes('playlist/get')) return { status: 'success', playlist: xtreamPl };
+      return { playlists: [] };
+    }));
+    expect(hasCompletedImport).toHaveBeenCalledWith(expect.objectContaining({ playlistId: 4, xtreamUser: 'bob' }));
+    expect(start).toHaveBeenCalledTimes(imports);
+    expect(shown).toEqual(imports ? [true] : []);
+    if (imports) expect(globalThis.SettingsConfig!.get()!.lastSync).toBe(1_700_000_000_000);
+  });
+
+  it('the stored playlist is imported when the portal offers none and no import of it completed', async () => {
+    globalThis.SettingsConfig = memoryConfig({ name: 'Mine', type: 'm3u', m3uUrl: 'http://m', lastSync: 3 }) as any;
+    globalThis.DataManager = { init: vi.fn(), hasCompletedImport: vi.fn(async () => false) } as any;
+    const start = vi.fn(async () => true);
+    globalThis.Importer = { start } as any;
+    await initApp(deps((p) => (p.includes('ensure') ? { activated: false } : { status: 'success', playlists: [] })));
+    expect(start).toHaveBeenCalledWith(expect.objectContaining({ m3uUrl: 'http://m' }), expect.any(Function));
+  });
+
   it('a portal that cannot be reached keeps the stored playlist and uses it', async () => {
     const cfg = memoryConfig({ name: 'Server Playlist', type: 'm3u', m3uUrl: 'http://m' });
     globalThis.SettingsConfig = cfg as any;
@@ -96,7 +140,7 @@ describe('initApp', () => {
     ['a new user name imports', 'alice', true],
     ['the same server and user with lastSync does not', 'bob', false],
   ])('device playlists: %s', async (_n, storedUser, importExpected) => {
-    globalThis.SettingsConfig = memoryConfig({ type: 'xtream', xtreamUrl: 'http://srv', xtreamUser: storedUser, lastSync: 5 }) as any;
+    globalThis.SettingsConfig = memoryConfig({ playlistId: 4, type: 'xtream', xtreamUrl: 'http://srv', xtreamUser: storedUser, lastSync: 5 }) as any;
     globalThis.DataManager = { init: vi.fn() } as any;
     const start = vi.fn(async (_rec: unknown, cb: (p: unknown) => void) => cb({ percent: 50, message: 'Live TV', counts: { live: 3, movie: 2, series: 1 } }));
     globalThis.Importer = { start } as any;
@@ -133,6 +177,28 @@ describe('initApp', () => {
     expect(seen.some((p) => p.startsWith('/api/devices/'))).toBe(false);
     expect(document.getElementById('dashboard-view')!.classList.contains('hidden')).toBe(false);
     delete (globalThis as any).setupEventListeners;
+  });
+
+  it('a first run still wires the logos and runs the counts, their 60 s refresh and the account summary', async () => {
+    kv.removeItem('firstLaunchDone');
+    document.body.insertAdjacentHTML('beforeend', '<img class="dash-logo" tabindex="0">');
+    globalThis.SettingsConfig = memoryConfig() as any;
+    const showDashboard = vi.fn();
+    globalThis.Routing = { showDashboard } as any;
+    const stats = vi.fn();
+    const account = vi.fn();
+    globalThis.updateDashboardStats = stats;
+    globalThis.updateAccountInfo = account;
+    const timers = vi.spyOn(globalThis, 'setInterval');
+    await initApp(deps((p) => (p.includes('ensure') ? { activated: false } : { playlists: [] })));
+    expect(stats).toHaveBeenCalledOnce();
+    expect(account).toHaveBeenCalledOnce();
+    expect(timers.mock.calls.some((c) => c[1] === 60000)).toBe(true);
+    (document.querySelector('.dash-logo') as HTMLElement).click();
+    expect(showDashboard).toHaveBeenCalledOnce();
+    delete (globalThis as any).Routing;
+    delete (globalThis as any).updateDashboardStats;
+    delete (globalThis as any).updateAccountInfo;
   });
 
   it('start-up log lines never carry the password or user name', async () => {

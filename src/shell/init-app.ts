@@ -6,6 +6,7 @@ import { portal, type PortalClient } from './portal-client';
 import { DEFAULT_PLAYLIST_NAME, normalizeRemotePlaylistConfig, type PlaylistConfig } from './playlist-config';
 import { ensureOnboardingManager, ensureEpgManager, ensureProfileManager, ensureSearchManager, ensureWeatherManager } from './features';
 import { sleep } from './utils';
+import { playlistIdentity } from '../data/playlist-identity';
 
 export const DASHBOARD_REFRESH_MS = 60000;
 export const LOGO_DEBOUNCE_MS = 500;
@@ -99,36 +100,71 @@ function initData(rec: PlaylistConfig | null): unknown {
   }
 }
 
-/** Returns false when start-up must stop (a wipe is under way). */
-async function pair(ids: DeviceCredentials, deps: InitDeps): Promise<{ stop: boolean; loaded: boolean }> {
+/** The portal's pairing answer: true or false only when it says so; anything else is no answer. */
+export function activationAnswer(reply: any): boolean | null {
+  const v = reply && typeof reply === 'object' ? reply.activated : undefined;
+  if (v === true || v === 1 || v === '1' || v === 'true') return true;
+  if (v === false || v === 0 || v === '0' || v === 'false') return false;
+  return null;
+}
+
+/** A stored `lastSync` carries over only to the same playlist (id, type, address, user). */
+function keepLastSync(rec: PlaylistConfig, prev: PlaylistConfig | null): void {
+  if (prev?.lastSync && playlistIdentity(prev) === playlistIdentity(rec)) rec.lastSync = prev.lastSync;
+}
+
+/** Whether no import of this playlist has completed yet, so start-up must run one. */
+async function importDue(rec: PlaylistConfig): Promise<boolean> {
+  const dm: any = globalThis.DataManager;
+  if (typeof dm?.hasCompletedImport !== 'function') return !rec.lastSync;
+  try {
+    return !(await dm.hasCompletedImport(rec));
+  } catch {
+    return true;
+  }
+}
+
+interface PairResult {
+  stop: boolean;
+  /** The playlist stored from the portal's playlist-get answer, if any. */
+  loaded: PlaylistConfig | null;
+}
+
+/** `stop` when start-up must end (a wipe is under way). */
+async function pair(ids: DeviceCredentials, deps: InitDeps): Promise<PairResult> {
   try {
     const ensure = await deps.client.ensureDevice(ids.deviceId, ids.legacyId);
-    console.log('Device Ensure Result:', JSON.stringify({ activated: !!ensure?.activated, status: ensure?.status }));
-    if (ensure?.activated) {
+    const activated = activationAnswer(ensure);
+    console.log('Device Ensure Result:', JSON.stringify({ activated, status: ensure?.status }));
+    if (activated === null) {
+      // Not an answer about the pairing: nothing stored changes.
+      console.warn('Failed to ensure device:', 'reply without activation state');
+      return { stop: false, loaded: null };
+    }
+    if (activated) {
       const reply = await deps.client.getPlaylist(ids.deviceId);
-      if (reply?.status === 'success' && reply.playlist) {
+      if (reply?.status === 'success' && reply.playlist && typeof reply.playlist === 'object') {
         console.log('Loading Server Playlist:', String(reply.playlist.name ?? DEFAULT_PLAYLIST_NAME));
         const rec = normalizeRemotePlaylistConfig(reply.playlist, DEFAULT_PLAYLIST_NAME);
-        const prev = storedConfig();
-        if (prev?.lastSync && prev.xtreamUrl === rec.xtreamUrl && prev.xtreamUser === rec.xtreamUser && (prev.m3uUrl ?? '') === (rec.m3uUrl ?? '')) rec.lastSync = prev.lastSync;
+        keepLastSync(rec, storedConfig());
         saveConfig(rec);
         await initData(rec);
-        return { stop: false, loaded: true };
+        return { stop: false, loaded: rec };
       }
       if (storedConfig()?.name === DEFAULT_PLAYLIST_NAME) {
         console.warn('Device active but playlist unassigned. Wiping...');
         await deps.wipe();
-        return { stop: true, loaded: false };
+        return { stop: true, loaded: null };
       }
     } else if (storedConfig()?.name === DEFAULT_PLAYLIST_NAME) {
       console.warn('Server Playlist found but device not activated. Wiping...');
       await deps.wipe();
-      return { stop: true, loaded: false };
+      return { stop: true, loaded: null };
     }
   } catch (err) {
     console.warn('Failed to ensure device:', (err as Error)?.message || 'error');
   }
-  return { stop: false, loaded: false };
+  return { stop: false, loaded: null };
 }
 
 async function runImport(rec: PlaylistConfig, deps: InitDeps): Promise<void> {
@@ -153,6 +189,12 @@ async function runImport(rec: PlaylistConfig, deps: InitDeps): Promise<void> {
   await globalThis.updateDashboardStats?.();
 }
 
+/** The stored playlist stays in use; it is imported when no import of it has completed. */
+async function useStored(stored: PlaylistConfig, deps: InitDeps): Promise<void> {
+  await initData(stored);
+  if (await importDue(stored)) await runImport(stored, deps);
+}
+
 async function loadPlaylists(ids: DeviceCredentials, deps: InitDeps): Promise<void> {
   try {
     const reply = await deps.client.getDevicePlaylists(ids.deviceId).catch((err) => {
@@ -164,24 +206,19 @@ async function loadPlaylists(ids: DeviceCredentials, deps: InitDeps): Promise<vo
     if (chosen) {
       console.log('Loading remote playlist:', String(chosen.name ?? DEFAULT_PLAYLIST_NAME));
       const rec = normalizeRemotePlaylistConfig(chosen, DEFAULT_PLAYLIST_NAME);
-      const prev = storedConfig();
-      let importDue = true;
-      if (prev?.lastSync && (prev.xtreamUrl ?? '') === rec.xtreamUrl && (prev.xtreamUser ?? '') === rec.xtreamUser) {
-        rec.lastSync = prev.lastSync;
-        importDue = false;
-      }
+      keepLastSync(rec, storedConfig());
       saveConfig(rec);
       await initData(rec);
-      if (importDue) await runImport(rec, deps);
+      if (await importDue(rec)) await runImport(rec, deps);
       return;
     }
     const stored = storedConfig();
-    if (stored) await initData(stored);
+    if (stored) await useStored(stored, deps);
     else globalThis.renderNoConfig?.();
   } catch (err) {
     console.warn('Error fetching playlists:', (err as Error)?.message || 'error');
     const stored = storedConfig();
-    if (stored) await initData(stored);
+    if (stored) await useStored(stored, deps);
   }
 }
 
@@ -266,6 +303,7 @@ export async function initApp(deps: InitDeps = defaultInitDeps()): Promise<void>
     if (typeof Onboarding !== 'function') {
       console.warn('Onboarding manager failed to load');
       wireControls();
+      await finishStart(deps);
       return;
     }
     try {
@@ -276,15 +314,24 @@ export async function initApp(deps: InitDeps = defaultInitDeps()): Promise<void>
     byId(deps.doc, 'onboarding-view')?.classList.remove('hidden');
     byId(deps.doc, 'dashboard-view')?.classList.add('hidden');
     wireControls();
+    await finishStart(deps);
     return;
   }
 
-  if (!paired.loaded) await loadPlaylists(ids, deps);
+  if (paired.loaded) {
+    if (await importDue(paired.loaded)) await runImport(paired.loaded, deps);
+  } else {
+    await loadPlaylists(ids, deps);
+  }
 
   wireControls();
+  await finishStart(deps);
+}
+
+/** Logos, exit controls and the periodic refreshes: on every start, onboarding or not. */
+async function finishStart(deps: InitDeps): Promise<void> {
   wireLogos(deps.doc, deps.now);
   wireExitControls(deps.doc);
-
   setInterval(() => void globalThis.updateDashboardStats?.(), DASHBOARD_REFRESH_MS);
   try {
     await globalThis.updateDashboardStats?.();
