@@ -3,7 +3,8 @@
 import { createElement, Check, Trash2 } from 'lucide';
 import { portal as defaultPortal, type PortalReply } from '../shell/portal-client';
 import { DEPLOYMENT } from '../shell/deployment';
-import type { PlaylistConfig } from '../shell/playlist-config';
+import { portalFlag, type PlaylistConfig } from '../shell/playlist-config';
+import { storedPlaylistVerdict } from '../shell/playlist-watch';
 import { kv as defaultKv, type KeyValueStore } from '../platform/storage';
 import { copyText } from '../platform/clipboard';
 import { isAppHidden, reloadApp } from '../platform/app-host';
@@ -72,10 +73,7 @@ export interface DeletionResult {
   status?: number;
 }
 
-/** Portal flags arrive as booleans, 1/0 or their texts. */
-export function portalFlag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
-}
+export { portalFlag };
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -267,7 +265,8 @@ export class PlaylistsTab {
       const current = globalThis.SettingsConfig?.get?.() ?? null;
       const currentId = text(current?.playlistId);
       const managed = !!current && (current.serverManaged === true || current.name === 'Server Playlist');
-      if (currentId && managed && !list.some((e) => text(e?.id) === currentId)) {
+      // Only a list that plainly lacks the playlist wipes, never one with entries it cannot read.
+      if (currentId && managed && current && storedPlaylistVerdict(current, list) === 'absent') {
         console.warn('[Settings] Active playlist no longer listed by the portal. Wiping...');
         this.wipe();
         return;

@@ -24,7 +24,9 @@ describe('portal record conversion', () => {
   it.each([
     ['nested xtreamData wins', { id: 3, username: 'a', xtreamData: { host: 'http://x', username: 'b', password: 'p' } }, { playlistId: 3, type: 'xtream', xtreamUser: 'b', username: 'b', xtreamUrl: 'http://x', password: 'p', name: 'Server Playlist' }],
     ['url only → m3u', { id: 'k', url: 'http://m', name: 'Mine' }, { playlistId: 'k', type: 'm3u', m3uUrl: 'http://m', name: 'Mine' }],
-    ['flat-only xtream → nothing', { host: 'http://h', username: 'u' }, null],
+    ['flat-only xtream converts too', { host: 'http://h', username: 'u' }, { playlistId: '', type: 'xtream', xtreamUrl: 'http://h', xtreamUser: 'u' }],
+    ['flat fields of an M3U record are not an account', { type: 'm3u', host: 'http://h', username: 'u', m3uUrl: 'http://m' }, { type: 'm3u', m3uUrl: 'http://m' }],
+    ['neither account nor address → nothing', { id: 4, name: 'Empty' }, null],
     ['no record → nothing', null, null],
   ])('convertPlToConfig: %s', (_n, input, expected) => {
     if (expected === null) expect(convertPlToConfig(input)).toBeNull();

@@ -69,26 +69,34 @@ export function normalizeRemotePlaylistConfig(pl: any, fallbackName = DEFAULT_PL
   };
 }
 
-/** Turns a portal playlist record into a PlaylistConfig; `xtreamData` wins over flat fields. */
+/** Portal flags arrive as booleans, 1/0 or their texts. */
+export function portalFlag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+/**
+ * Turns a portal playlist record into a PlaylistConfig; `xtreamData` wins over flat fields. A
+ * record carrying its Xtream account only in flat fields converts too (the portal sends both).
+ */
 export function convertPlToConfig(pl: any): PlaylistConfig | null {
   if (!pl || typeof pl !== 'object') return null;
+  const playlistId = pl.id ?? pl.playlistId ?? '';
+  const name = first(pl.name) || DEFAULT_PLAYLIST_NAME;
   if (pl.xtreamData) {
     const xd = typeof pl.xtreamData === 'object' ? pl.xtreamData : {};
     const server = first(xd.host, pl.hostUrl, pl.host, pl.url);
     const user = first(xd.username, pl.username);
     const pass = first(xd.password, pl.password);
-    return {
-      playlistId: pl.id ?? '',
-      type: 'xtream',
-      ...xtreamFields(server, user, pass),
-      name: first(pl.name) || DEFAULT_PLAYLIST_NAME,
-      weatherType: 'auto',
-      serverManaged: true,
-    };
+    return { playlistId, type: 'xtream', ...xtreamFields(server, user, pass), name, weatherType: 'auto', serverManaged: true };
   }
-  if (pl.url) {
-    return { playlistId: pl.id ?? '', type: 'm3u', m3uUrl: String(pl.url), name: first(pl.name) || DEFAULT_PLAYLIST_NAME, weatherType: 'auto', serverManaged: true };
+  const server = first(pl.xtreamUrl, pl.hostUrl, pl.host);
+  const user = first(pl.xtreamUser, pl.username);
+  if (server && user && pl.type !== 'm3u') {
+    const pass = first(pl.xtreamPass, pl.password);
+    return { playlistId, type: 'xtream', ...xtreamFields(server, user, pass), name, weatherType: 'auto', serverManaged: true };
   }
+  const m3u = first(pl.m3uUrl, pl.url);
+  if (m3u) return { playlistId, type: 'm3u', m3uUrl: m3u, name, weatherType: 'auto', serverManaged: true };
   return null;
 }
 
@@ -163,7 +171,7 @@ export class PlaylistConfigStore implements SettingsConfigStore {
     const data = await this.fetchRemoteData(id);
     const list = data && Array.isArray(data.playlists) ? data.playlists : null;
     if (!list) return null;
-    const active = list.find((p: any) => p && p.isActive === true);
+    const active = list.find((p: any) => p && portalFlag(p.isActive));
     if (active) return convertPlToConfig(active);
     if (list.length === 1) return convertPlToConfig(list[0]);
     return null;

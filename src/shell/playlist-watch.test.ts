@@ -56,6 +56,8 @@ describe('managed playlist watch', () => {
     ['HTTP 503', json({ status: 'error' }, 503)],
     ['not JSON', async () => new Response('<html>down</html>')],
     ['still assigned', json({ status: 'success', data: { playlists: [{ id: 12 }] } })],
+    ['still assigned as a flat record without id', json({ status: 'success', data: { playlists: [{ xtreamUrl: 'http://srv', xtreamUser: 'bob', xtreamPass: 'pw' }] } })],
+    ['a list with a record it cannot read', json({ status: 'success', data: { playlists: [{ id: 5, url: 'http://x' }, { name: 'No account' }] } })],
   ])('never wipes on %s', async (_n, reply) => {
     const { watch, deps } = setup(reply as any);
     for (let i = 0; i < 30; i++) await watch.pollManagedDeviceStatus();

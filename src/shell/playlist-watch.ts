@@ -21,19 +21,50 @@ const pick = (...vals: unknown[]) => {
   return '';
 };
 
+/** The server and user of a portal entry in either shape: nested `xtreamData` first, then flat. */
+function entryAccount(entry: any): { server: string; user: string } {
+  const xd = entry.xtreamData && typeof entry.xtreamData === 'object' ? entry.xtreamData : {};
+  return {
+    server: pick(xd.host, entry.xtreamUrl, entry.hostUrl, entry.host, entry.xtreamData ? entry.url : ''),
+    user: pick(xd.username, entry.xtreamUser, entry.username),
+  };
+}
+
 /** Whether a portal playlist entry is the stored record: by id, else by Xtream server+user, else by M3U address. */
 export function matchesStoredPlaylist(rec: PlaylistConfig, entry: any): boolean {
   if (!entry || typeof entry !== 'object') return false;
   const id = str(rec.playlistId);
   if (id !== '' && str(entry.id) === id) return true;
-  if (rec.type === 'xtream' && entry.xtreamData) {
-    const xd = typeof entry.xtreamData === 'object' ? entry.xtreamData : {};
-    const server = pick(xd.host, entry.host, entry.url);
-    const user = pick(xd.username, entry.username);
-    return server === pick(rec.xtreamUrl, rec.hostUrl, rec.host) && user === pick(rec.xtreamUser, rec.username);
+  if (rec.type === 'xtream') {
+    const { server, user } = entryAccount(entry);
+    return server !== '' && user !== '' && server === pick(rec.xtreamUrl, rec.hostUrl, rec.host) && user === pick(rec.xtreamUser, rec.username);
   }
-  if (rec.type === 'm3u' && entry.url) return str(entry.url) === str(rec.m3uUrl);
+  if (rec.type === 'm3u') {
+    const url = pick(entry.m3uUrl, entry.url);
+    return url !== '' && url === str(rec.m3uUrl);
+  }
   return false;
+}
+
+/** Whether an entry says enough to tell that it is not the stored record. */
+function entryReadable(rec: PlaylistConfig, entry: any): boolean {
+  if (!entry || typeof entry !== 'object') return false;
+  if (str(rec.playlistId) !== '' && str(entry.id) !== '') return true;
+  if (rec.type === 'xtream') {
+    const { server, user } = entryAccount(entry);
+    return server !== '' && user !== '';
+  }
+  if (rec.type === 'm3u') return pick(entry.m3uUrl, entry.url) !== '';
+  return false;
+}
+
+/**
+ * What a portal list says about the stored playlist: listed, explicitly absent (every entry
+ * could be compared and none is it), or unknown when an entry could not be read.
+ */
+export function storedPlaylistVerdict(rec: PlaylistConfig, list: unknown[]): 'listed' | 'absent' | 'unknown' {
+  if (list.some((entry) => matchesStoredPlaylist(rec, entry))) return 'listed';
+  return list.every((entry) => entryReadable(rec, entry)) ? 'absent' : 'unknown';
 }
 
 export interface WatchDeps {
@@ -52,6 +83,7 @@ export class ManagedPlaylistWatch {
   private timer: ReturnType<typeof setInterval> | null = null;
   private unsubscribe: (() => void) | null = null;
   private wiping = false;
+  private unreadableNoted = false;
 
   constructor(private readonly deps: WatchDeps = defaultWatchDeps()) {}
 
@@ -90,10 +122,15 @@ export class ManagedPlaylistWatch {
         await this.wipeData();
         return;
       }
-      if (!list.some((entry: any) => matchesStoredPlaylist(rec, entry))) {
+      const verdict = storedPlaylistVerdict(rec, list);
+      if (verdict === 'absent') {
         console.warn('Current playlist removed from server. Wiping...');
         await this.wipeData();
+      } else if (verdict === 'unknown' && !this.unreadableNoted) {
+        // A record it cannot read is no proof that the playlist was withdrawn.
+        console.warn('Playlist list not readable; the stored playlist stays');
       }
+      this.unreadableNoted = verdict === 'unknown';
     } catch {
       // Offline or a reply that is not JSON: never a reason to wipe.
     } finally {
