@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  getPlaylistListHash, isInvalidPinResponse, isSameManagedPlaylist, requestPlaylistDeletion, type PortalApi,
-} from './playlists-tab';
+import { getPlaylistListHash, isInvalidPinResponse, isSameManagedPlaylist, type PortalApi } from './playlists-tab';
+import { requestPlaylistDeletion } from './playlist-actions';
 import { SettingsUI } from './settings-ui';
 import { PinManager } from './pin-manager';
 import { mountPage } from './test-dom';
@@ -354,6 +353,7 @@ describe('Playlist tab', () => {
     portal.list = [{ id: 1, name: 'A', isActive: true }, { id: 2, name: 'Kids', hasPin: true }];
     await ui.renderPlaylistList('AA', { force: true });
     action(rows()[1], 'delete').click();
+    await vi.dynamicImportSettled();
     expect($('pin-modal').classList.contains('hidden')).toBe(false);
     expect($('pin-title').textContent).toBe('Delete Playlist');
     expect($('pin-mode-badge').textContent).toBe('Protected Playlist');

@@ -66,6 +66,11 @@ export interface PortalPlaylistEntry {
   [key: string]: unknown;
 }
 
+/** Switching, deleting and the import after pairing: fetched when first used. */
+function actions(): Promise<typeof import('./playlist-actions')> {
+  return import('./playlist-actions');
+}
+
 export interface DeletionResult {
   success: boolean;
   message: string;
@@ -122,28 +127,6 @@ export function isInvalidPinResponse(body: unknown, fallbackMessage?: string | n
   return /(invalid|wrong|incorrect)\s*pin/.test(combined);
 }
 
-/** The delete-protected call and the reading of its answer. */
-export async function requestPlaylistDeletion(
-  api: Pick<PortalApi, 'deleteProtected'>,
-  deviceId: string,
-  playlistId: string | number,
-  pinCode: string | null | undefined,
-): Promise<DeletionResult> {
-  let reply: PortalReply;
-  try {
-    reply = await api.deleteProtected(deviceId, playlistId, pinCode ?? null);
-  } catch (err) {
-    return { success: false, message: (err as Error)?.message || 'Unable to delete the playlist right now.', invalidPin: false };
-  }
-  const body = reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data) ? (reply.data as Record<string, unknown>) : null;
-  const okStatus = reply.status >= 200 && reply.status < 300;
-  if (okStatus && (!body || body.status === 'success' || body.success === true || body.deleted === true)) {
-    return { success: true, message: '', invalidPin: false, status: reply.status };
-  }
-  const message = firstText(body?.message, body?.error) || `Request failed${reply.status ? ` (${reply.status})` : ''}.`;
-  return { success: false, message, invalidPin: isInvalidPinResponse(body, message), status: reply.status };
-}
-
 function icon(node: any): SVGElement {
   const el = createElement(node) as SVGElement;
   el.setAttribute('aria-hidden', 'true');
@@ -160,13 +143,13 @@ export class PlaylistsTab {
   activationGeneration = 0;
   deleteInFlight = false;
 
-  protected readonly doc: Document | undefined;
-  protected readonly kv: KeyValueStore;
-  protected readonly portal: PortalApi;
-  protected readonly timers: SettingsTimers;
+  readonly doc: Document | undefined;
+  readonly kv: KeyValueStore;
+  readonly portal: PortalApi;
+  readonly timers: SettingsTimers;
   protected readonly qr: QrRenderer;
   protected readonly clipboard: (text: string) => Promise<boolean>;
-  protected readonly reload: () => void;
+  readonly reload: () => void;
   protected readonly isHidden: () => boolean;
 
   constructor(deps: SettingsDeps = {}) {
@@ -180,11 +163,11 @@ export class PlaylistsTab {
     this.isHidden = deps.isHidden ?? isAppHidden;
   }
 
-  protected el(id: string): HTMLElement | null {
+  el(id: string): HTMLElement | null {
     return this.doc?.getElementById(id) ?? null;
   }
 
-  protected setText(el: Element | null | undefined, value: string): void {
+  setText(el: Element | null | undefined, value: string): void {
     if (el && el.textContent !== value) el.textContent = value;
   }
 
@@ -200,7 +183,7 @@ export class PlaylistsTab {
     return text(globalThis.App?.deviceId) || text(this.kv.getItem('nuvexa_device_id'));
   }
 
-  protected wipe(): void {
+  wipe(): void {
     if (typeof globalThis.wipeData === 'function') globalThis.wipeData();
     else this.reload();
   }
@@ -220,6 +203,8 @@ export class PlaylistsTab {
         });
       }
     }
+    // The tab's actions chunk is fetched now, so a press on a row acts without a wait.
+    actions().catch(() => {});
     await this.renderPlaylistList(id, { force: true });
     this.startPlaylistListPolling(id);
     this.startActivationPolling(id);
@@ -454,37 +439,9 @@ export class PlaylistsTab {
     }
   }
 
+  /** Saves nothing itself: the import, its pop-up and the move home live in the actions chunk. */
   private async importPairedPlaylist(config: PlaylistConfig): Promise<void> {
-    const importer = globalThis.Importer as any;
-    const dataManager = globalThis.DataManager as any;
-    if (!importer || typeof importer.start !== 'function') {
-      dataManager?.init?.(config);
-      this.showToast('Device Activated', 'success');
-      return;
-    }
-    this.showDownloadPopup();
-    try {
-      // A start-up import of the previous playlist may still run: stop it, the new one replaces it.
-      if (importer.isImporting) {
-        importer.cancel?.();
-        for (let i = 0; i < 100 && importer.isImporting; i++) await new Promise<void>((r) => this.timers.setTimeout(r, 50));
-      }
-      const done = await importer.start(config, (p: any) => this.updateDownloadPopup(p));
-      if (done === false) throw new Error('Another import is still running');
-      const synced = { ...config, lastSync: this.timers.now() };
-      globalThis.SettingsConfig?.save(synced);
-      dataManager?.init?.(synced);
-      this.showToast('Device Activated & Ready!', 'success');
-      this.hideDownloadPopup();
-      const routing = globalThis.Routing;
-      if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
-      else this.reload();
-    } catch (err) {
-      console.error('Auto-Import Failed', (err as Error)?.message || err);
-      this.showToast('Activation done, but download failed. Retrying in background...', 'warning');
-      this.hideDownloadPopup();
-      dataManager?.init?.(config);
-    }
+    await (await actions()).importPairedPlaylist(this, config);
   }
 
   showDownloadPopup(): void {
@@ -512,25 +469,11 @@ export class PlaylistsTab {
   // ---- switching and deleting ----
 
   async switchPlaylist(deviceId: string, playlistId: string | number): Promise<void> {
-    this.showToast('Switching Playlist...', 'info');
-    try {
-      const reply = await this.portal.setActive(deviceId, playlistId);
-      const body = reply.data as any;
-      if (body && body.status === 'success') {
-        this.showToast('Playlist Switched! Reloading...', 'success');
-        this.timers.setTimeout(() => this.reload(), 1000);
-      } else {
-        this.showToast(`Switch failed: ${text(body?.message) || 'Unknown error.'}`, 'error');
-      }
-    } catch (err) {
-      const message = (err as Error)?.message || String(err);
-      console.warn('[Settings] Switch failed:', message);
-      this.showToast(`Failed to switch: ${message}`, 'error');
-    }
+    await (await actions()).switchPlaylist(this, deviceId, playlistId);
   }
 
-  requestPlaylistDeletion(deviceId: string, playlistId: string | number, pinCode: string | null | undefined): Promise<DeletionResult> {
-    return requestPlaylistDeletion(this.portal, deviceId, playlistId, pinCode);
+  async requestPlaylistDeletion(deviceId: string, playlistId: string | number, pinCode: string | null | undefined): Promise<DeletionResult> {
+    return (await actions()).requestPlaylistDeletion(this.portal, deviceId, playlistId, pinCode);
   }
 
   isInvalidPinResponse(body: unknown, fallbackMessage?: string | null): boolean {
@@ -538,61 +481,10 @@ export class PlaylistsTab {
   }
 
   async deletePlaylist(deviceId: string, playlistId: string | number, hasPin: boolean): Promise<void> {
-    if (hasPin) {
-      const pin = globalThis.PinManager as any;
-      if (!pin || typeof pin.verifyWithValidator !== 'function') {
-        this.showToast('PIN dialog unavailable.', 'error');
-        return;
-      }
-      pin.verifyWithValidator(
-        (ok: boolean) => {
-          if (ok) void this.finalizePlaylistDeletion(deviceId);
-        },
-        'Delete Playlist',
-        'Enter the 4-digit PIN to delete this playlist',
-        async (digits: string) => {
-          const result = await this.requestPlaylistDeletion(deviceId, playlistId, digits);
-          if (result.success) return true;
-          if (result.invalidPin) return { success: false, description: 'Invalid PIN', footerHint: 'PIN incorrect. Try again or press Cancel.' };
-          return { success: false, description: 'Delete failed', footerHint: result.message || 'Unable to delete this playlist right now.' };
-        },
-        { badgeText: 'Protected Playlist', footerHint: 'Use the remote digits or the keypad to confirm deletion.' },
-      );
-      return;
-    }
-    if (this.deleteInFlight) return;
-    this.deleteInFlight = true;
-    try {
-      const result = await this.requestPlaylistDeletion(deviceId, playlistId, null);
-      if (!result.success) {
-        this.showToast(result.message || 'Failed to delete playlist.', 'error');
-        return;
-      }
-      await this.finalizePlaylistDeletion(deviceId);
-    } finally {
-      this.deleteInFlight = false;
-    }
+    await (await actions()).deletePlaylist(this, deviceId, playlistId, hasPin);
   }
 
   async finalizePlaylistDeletion(deviceId: string): Promise<void> {
-    let list: PortalPlaylistEntry[];
-    try {
-      list = await this.fetchPlaylistList(deviceId);
-    } catch (err) {
-      console.warn('Delete sync error', (err as Error)?.message || err);
-      await this.renderPlaylistList(deviceId, { showLoading: true });
-      this.showToast('Playlist deleted, but refresh failed.', 'error');
-      this.focusSettingsElement(['refresh-settings-pl-btn', this.doc?.querySelector('.settings-nav-item[data-tab="tab-playlist"]')]);
-      return;
-    }
-    if (!list.some((e) => portalFlag(e?.isActive))) {
-      this.wipe();
-      return;
-    }
-    await this.renderPlaylistList(deviceId, { showLoading: true });
-    this.showToast('Playlist Deleted', 'success');
-    const listEl = this.el('settings-playlist-list');
-    const pick = (action: string) => Array.from(listEl?.querySelectorAll(`[data-playlist-action="${action}"]`) ?? []);
-    this.focusSettingsElement([...pick('delete'), ...pick('open'), ...pick('select')]);
+    await (await actions()).finalizePlaylistDeletion(this, deviceId);
   }
 }

@@ -39,50 +39,6 @@ function byId(doc: Document, id: string): HTMLElement | null {
   return doc.getElementById(id);
 }
 
-function setText(el: HTMLElement | null, text: string): void {
-  if (el && el.textContent !== text) el.textContent = text;
-}
-
-/** The sync progress dialog shown around a start-up import. */
-export class SyncDialog {
-  constructor(private readonly doc: Document) {}
-
-  get exists(): boolean {
-    return !!byId(this.doc, 'progress-modal');
-  }
-
-  show(): void {
-    setText(byId(this.doc, 'progress-title'), 'Syncing Content');
-    setText(byId(this.doc, 'progress-text'), 'Initializing...');
-    setText(byId(this.doc, 'progress-detail'), '');
-    this.setPercent(0);
-    byId(this.doc, 'progress-modal')?.classList.remove('hidden');
-  }
-
-  setPercent(pct: number): void {
-    const fill = byId(this.doc, 'progress-bar-fill');
-    const v = `${Math.max(0, Math.min(100, Number(pct) || 0))}%`;
-    if (fill && fill.style.width !== v) fill.style.width = v;
-  }
-
-  report(p: any): void {
-    if (!p || typeof p !== 'object') return;
-    const pct = p.percentage ?? p.percent ?? p.progress;
-    if (pct !== undefined) this.setPercent(Number(pct));
-    if (typeof p.message === 'string') setText(byId(this.doc, 'progress-text'), p.message);
-    const c = p.counts;
-    if (c && typeof c === 'object') setText(byId(this.doc, 'progress-detail'), `Live: ${c.live ?? 0} | Movies: ${c.movie ?? 0} | Series: ${c.series ?? 0}`);
-  }
-
-  fail(message: string): void {
-    setText(byId(this.doc, 'progress-text'), `Sync Failed: ${message}`);
-  }
-
-  hide(): void {
-    byId(this.doc, 'progress-modal')?.classList.add('hidden');
-  }
-}
-
 function saveConfig(rec: PlaylistConfig): void {
   globalThis.SettingsConfig?.save(rec);
 }
@@ -167,26 +123,16 @@ async function pair(ids: DeviceCredentials, deps: InitDeps): Promise<PairResult>
   return { stop: false, loaded: null };
 }
 
+/** The import behind the sync dialog lives in a chunk of its own: most starts never need it. */
 async function runImport(rec: PlaylistConfig, deps: InitDeps): Promise<void> {
-  const importer: any = globalThis.Importer;
-  const dialog = new SyncDialog(deps.doc);
-  if (!importer?.start || !dialog.exists) return;
-  console.log('Starting Full Background Import...');
-  dialog.show();
+  let mod: typeof import('./start-up-import');
   try {
-    // `false` means another import was already running: this one did not complete.
-    const done = await importer.start(rec, (p: any) => dialog.report(p));
-    if (done !== false) {
-      rec.lastSync = deps.now();
-      saveConfig(rec);
-    }
+    mod = await import('./start-up-import');
   } catch (err) {
-    console.warn('Import Failed');
-    dialog.fail((err as Error)?.message || String(err));
-    await deps.sleep(2000);
+    console.warn('Import Failed', (err as Error)?.message || err);
+    return;
   }
-  dialog.hide();
-  await globalThis.updateDashboardStats?.();
+  await mod.runStartupImport(rec, deps, saveConfig);
 }
 
 /** The stored playlist stays in use; it is imported when no import of it has completed. */

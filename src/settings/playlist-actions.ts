@@ -1,0 +1,146 @@
+// The Playlist tab's actions that run only when the user (or a pairing) asks for them:
+// switching, deleting with or without the portal PIN, and the import after pairing.
+import type { PortalReply } from '../shell/portal-client';
+import type { PlaylistConfig } from '../shell/playlist-config';
+import { isInvalidPinResponse, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry } from './playlists-tab';
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function firstText(...values: unknown[]): string {
+  for (const v of values) if (text(v) !== '') return text(v);
+  return '';
+}
+
+/** The delete-protected call and the reading of its answer. */
+export async function requestPlaylistDeletion(
+  api: Pick<PortalApi, 'deleteProtected'>,
+  deviceId: string,
+  playlistId: string | number,
+  pinCode: string | null | undefined,
+): Promise<DeletionResult> {
+  let reply: PortalReply;
+  try {
+    reply = await api.deleteProtected(deviceId, playlistId, pinCode ?? null);
+  } catch (err) {
+    return { success: false, message: (err as Error)?.message || 'Unable to delete the playlist right now.', invalidPin: false };
+  }
+  const body = reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data) ? (reply.data as Record<string, unknown>) : null;
+  const okStatus = reply.status >= 200 && reply.status < 300;
+  if (okStatus && (!body || body.status === 'success' || body.success === true || body.deleted === true)) {
+    return { success: true, message: '', invalidPin: false, status: reply.status };
+  }
+  const message = firstText(body?.message, body?.error) || `Request failed${reply.status ? ` (${reply.status})` : ''}.`;
+  return { success: false, message, invalidPin: isInvalidPinResponse(body, message), status: reply.status };
+}
+
+export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistConfig): Promise<void> {
+  const importer = globalThis.Importer as any;
+  const dataManager = globalThis.DataManager as any;
+  if (!importer || typeof importer.start !== 'function') {
+    dataManager?.init?.(config);
+    tab.showToast('Device Activated', 'success');
+    return;
+  }
+  tab.showDownloadPopup();
+  try {
+    // A start-up import of the previous playlist may still run: stop it, the new one replaces it.
+    if (importer.isImporting) {
+      importer.cancel?.();
+      for (let i = 0; i < 100 && importer.isImporting; i++) await new Promise<void>((r) => tab.timers.setTimeout(r, 50));
+    }
+    const done = await importer.start(config, (p: any) => tab.updateDownloadPopup(p));
+    if (done === false) throw new Error('Another import is still running');
+    const synced = { ...config, lastSync: tab.timers.now() };
+    globalThis.SettingsConfig?.save(synced);
+    dataManager?.init?.(synced);
+    tab.showToast('Device Activated & Ready!', 'success');
+    tab.hideDownloadPopup();
+    const routing = globalThis.Routing;
+    if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
+    else tab.reload();
+  } catch (err) {
+    console.error('Auto-Import Failed', (err as Error)?.message || err);
+    tab.showToast('Activation done, but download failed. Retrying in background...', 'warning');
+    tab.hideDownloadPopup();
+    dataManager?.init?.(config);
+  }
+}
+
+export async function switchPlaylist(tab: PlaylistsTab, deviceId: string, playlistId: string | number): Promise<void> {
+  tab.showToast('Switching Playlist...', 'info');
+  try {
+    const reply = await tab.portal.setActive(deviceId, playlistId);
+    const body = reply.data as any;
+    if (body && body.status === 'success') {
+      tab.showToast('Playlist Switched! Reloading...', 'success');
+      tab.timers.setTimeout(() => tab.reload(), 1000);
+    } else {
+      tab.showToast(`Switch failed: ${text(body?.message) || 'Unknown error.'}`, 'error');
+    }
+  } catch (err) {
+    const message = (err as Error)?.message || String(err);
+    console.warn('[Settings] Switch failed:', message);
+    tab.showToast(`Failed to switch: ${message}`, 'error');
+  }
+}
+
+export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playlistId: string | number, hasPin: boolean): Promise<void> {
+  if (hasPin) {
+    const pin = globalThis.PinManager as any;
+    if (!pin || typeof pin.verifyWithValidator !== 'function') {
+      tab.showToast('PIN dialog unavailable.', 'error');
+      return;
+    }
+    pin.verifyWithValidator(
+      (ok: boolean) => {
+        if (ok) void tab.finalizePlaylistDeletion(deviceId);
+      },
+      'Delete Playlist',
+      'Enter the 4-digit PIN to delete this playlist',
+      async (digits: string) => {
+        const result = await tab.requestPlaylistDeletion(deviceId, playlistId, digits);
+        if (result.success) return true;
+        if (result.invalidPin) return { success: false, description: 'Invalid PIN', footerHint: 'PIN incorrect. Try again or press Cancel.' };
+        return { success: false, description: 'Delete failed', footerHint: result.message || 'Unable to delete this playlist right now.' };
+      },
+      { badgeText: 'Protected Playlist', footerHint: 'Use the remote digits or the keypad to confirm deletion.' },
+    );
+    return;
+  }
+  if (tab.deleteInFlight) return;
+  tab.deleteInFlight = true;
+  try {
+    const result = await tab.requestPlaylistDeletion(deviceId, playlistId, null);
+    if (!result.success) {
+      tab.showToast(result.message || 'Failed to delete playlist.', 'error');
+      return;
+    }
+    await tab.finalizePlaylistDeletion(deviceId);
+  } finally {
+    tab.deleteInFlight = false;
+  }
+}
+
+export async function finalizePlaylistDeletion(tab: PlaylistsTab, deviceId: string): Promise<void> {
+  let list: PortalPlaylistEntry[];
+  try {
+    list = await tab.fetchPlaylistList(deviceId);
+  } catch (err) {
+    console.warn('Delete sync error', (err as Error)?.message || err);
+    await tab.renderPlaylistList(deviceId, { showLoading: true });
+    tab.showToast('Playlist deleted, but refresh failed.', 'error');
+    tab.focusSettingsElement(['refresh-settings-pl-btn', tab.doc?.querySelector('.settings-nav-item[data-tab="tab-playlist"]')]);
+    return;
+  }
+  if (!list.some((e) => portalFlag(e?.isActive))) {
+    tab.wipe();
+    return;
+  }
+  await tab.renderPlaylistList(deviceId, { showLoading: true });
+  tab.showToast('Playlist Deleted', 'success');
+  const listEl = tab.el('settings-playlist-list');
+  const pick = (action: string) => Array.from(listEl?.querySelectorAll(`[data-playlist-action="${action}"]`) ?? []);
+  tab.focusSettingsElement([...pick('delete'), ...pick('open'), ...pick('select')]);
+}
