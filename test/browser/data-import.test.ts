@@ -111,6 +111,8 @@ describe('content import in the browser', () => {
     for (const s of outcome.stores) expect(s.text, s.store).not.toContain('demo-pass');
     expect(outcome.local).not.toContain('demo-pass');
     console.log(`[figure] stores scanned for the password: ${outcome.stores.length} (${outcome.stores.map((s) => `${s.store}: ${s.records}`).join(', ')}) + localStorage`);
+    // The portal does not know this device: left stored, the watch would wipe it during the next test.
+    await page.evaluate(() => (window as any).SettingsConfig.clear());
     await page.close();
   });
 
