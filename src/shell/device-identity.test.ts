@@ -71,6 +71,32 @@ describe('device identifiers', () => {
     expect(await getOrCreateDeviceCredentials(host(over as Partial<IdentityHost>))).toEqual({ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' });
   });
 
+  it.each([
+    ['an object as id', { deviceId: {} }],
+    ['a number as id', { deviceId: 42 }],
+    ['lower-case hex pairs', { deviceId: 'aa:bb:cc:dd:ee:ff' }],
+    ['five pairs', { deviceId: 'AA:BB:CC:DD:EE' }],
+    ['a decomposed character', { deviceId: 'AA:BB:CC:DD:EE:F\u0301' }],
+    ['an array', ['AA:BB:CC:DD:EE:FF']],
+  ])('draws new credentials instead of a stored record with %s', async (_name, rec) => {
+    kv.setItem('nuvexa_device_ids', JSON.stringify(rec));
+    const ids = await getOrCreateDeviceCredentials(host());
+    expect(ids.deviceId).toMatch(ID_PATTERN);
+    expect(ids.legacyId).toBe(`NX-${ids.deviceId.replace(/:/g, '').slice(0, 4)}-${ids.deviceId.replace(/:/g, '').slice(4, 8)}`);
+    expect(kv.getItem('nuvexa_device_id')).toBe(ids.deviceId);
+  });
+
+  it.each([
+    [{ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' }, { deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' }],
+    [{ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: { x: 1 } }, { deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' }],
+    [{ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-0000-0000' }, { deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' }],
+    [{ deviceId: 'AA:BB:CC:DD:EE:FF' }, { deviceId: 'AA:BB:CC:DD:EE:FF' }],
+    [{ deviceId: 'NX-AABB-CCDD' }, { deviceId: 'NX-AABB-CCDD' }],
+  ])('keeps a stored record of the right form: %j', async (rec, expected) => {
+    kv.setItem('nuvexa_device_ids', JSON.stringify(rec));
+    expect(await getOrCreateDeviceCredentials(host())).toEqual(expected);
+  });
+
   it('replaces a stored record that is not JSON with random credentials and stores them', async () => {
     kv.setItem('nuvexa_device_ids', '{not json');
     const ids = await getOrCreateDeviceCredentials(host());

@@ -27,6 +27,20 @@ export function generateSecureIdAsHex(host: IdentityHost = hostIdentity): Device
   return credentialsFromHex(toHex(host.randomBytes(6)));
 }
 
+// The forms this app writes: six upper-case hex pairs, or the legacy "NX-XXXX-XXXX".
+const STORED_ID_FORM = /^([0-9A-F]{2}(:[0-9A-F]{2}){5}|NX-[0-9A-F]{4}-[0-9A-F]{4})$/;
+
+/**
+ * The stored record's credentials when the id has a form this app writes, else null: a corrupt
+ * record such as `{"deviceId":{}}` must never reach the portal as "[object Object]". A stored
+ * legacy id is built again from the device id's digits, so it always fits it.
+ */
+export function validStoredCredentials(rec: any): DeviceCredentials | null {
+  const id = rec?.deviceId;
+  if (typeof id !== 'string' || !STORED_ID_FORM.test(id)) return null;
+  return id[2] === ':' && rec.legacyId ? credentialsFromHex(id.replace(/:/g, '')) : { deviceId: id };
+}
+
 export function persistDeviceCredentials(ids: DeviceCredentials | null | undefined, store: KeyValueStore = kv): void {
   if (!ids || !ids.deviceId) return;
   store.setItem('nuvexa_device_ids', JSON.stringify({ deviceId: ids.deviceId, legacyId: ids.legacyId }));
@@ -127,8 +141,7 @@ export async function getOrCreateDeviceCredentials(host: IdentityHost = hostIden
     console.warn('System ID service failed');
   }
   if (!ids) {
-    const stored = readJson<DeviceCredentials>('nuvexa_device_ids', store);
-    if (stored && typeof stored === 'object' && stored.deviceId) ids = { deviceId: String(stored.deviceId), ...(stored.legacyId ? { legacyId: String(stored.legacyId) } : {}) };
+    ids = validStoredCredentials(readJson<unknown>('nuvexa_device_ids', store));
   }
   if (!ids || !ids.deviceId) ids = generateSecureIdAsHex(host);
   persistDeviceCredentials(ids, store);
