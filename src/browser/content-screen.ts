@@ -1,6 +1,7 @@
 // The content screen: loading a content type, the category column with its special entries,
 // the message states, and what activating an entry does.
 import { kv } from '../platform/storage';
+import { stripBidiControls } from '../data/provider-text';
 import { currentPlaylistConfig } from '../collections/ids';
 import {
   getCategoryIcon, isLiveLikeType, isVisibilityManagedType, normalizeContentType, type ColumnEntry, type ContentSet,
@@ -215,7 +216,8 @@ function createEntryElement(entry: ColumnEntry): HTMLLIElement {
   li.appendChild(glyph);
   const name = document.createElement('span');
   name.className = 'cat-name';
-  name.textContent = entry.name;
+  name.dir = 'auto';
+  name.textContent = stripBidiControls(entry.name);
   li.appendChild(name);
   return li;
 }

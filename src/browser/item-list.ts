@@ -2,6 +2,7 @@
 // cards built in batches as the end of the list comes near the visible area.
 import { isPosterType, parseChannelQuality, type Item } from './content-model';
 import { icon } from './icons';
+import { stripBidiControls } from '../data/provider-text';
 import { appSetting, el, emptyList, isPerformanceMode, setActiveChannelElement, state } from './state';
 
 export const CHANNEL_PLACEHOLDER = 'assets/tv.png';
@@ -26,9 +27,16 @@ function textSpan(className: string, text: string): HTMLSpanElement {
   return s;
 }
 
+/** A name as shown: without bidi override controls (stored favourites may predate the mapping). */
 function displayName(item: Item): string {
   const n = item.name;
-  return n === undefined || n === null ? '' : String(n);
+  return n === undefined || n === null ? '' : stripBidiControls(String(n));
+}
+
+/** Provider text takes its direction from its own content and never reorders its neighbours. */
+function providerText<T extends HTMLElement>(el: T): T {
+  el.dir = 'auto';
+  return el;
 }
 
 function hasNum(item: Item): boolean {
@@ -80,7 +88,7 @@ export function createChannelRow(item: Item, index: number, position: number): H
     img.src = typeof item.logo === 'string' && item.logo ? item.logo : CHANNEL_PLACEHOLDER;
     li.appendChild(img);
   }
-  li.appendChild(textSpan('ch-name', displayName(item)));
+  li.appendChild(providerText(textSpan('ch-name', displayName(item))));
   if (lockedTest && isLockedItem(item)) li.appendChild(icon('lock', 'icon ch-lock'));
   const q = parseChannelQuality(item.name);
   if (q) {
@@ -167,7 +175,7 @@ export function createPosterCard(item: Item, index: number): HTMLLIElement {
     poster.appendChild(eye);
   }
   li.appendChild(poster);
-  li.appendChild(textSpan('vod-title', displayName(item)));
+  li.appendChild(providerText(textSpan('vod-title', displayName(item))));
   return li;
 }
 

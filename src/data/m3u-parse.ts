@@ -1,6 +1,7 @@
 // M3U playlist parsing as plain functions (no host APIs), so the worker, the main-thread
 // fallback and Node all run the same code. One pass over the lines, one map of group counts.
 import type { CategoryRecord, ContentItem, ContentType } from './content-types';
+import { stripBidiControls } from './provider-text';
 
 export interface ParseResult {
   categories: CategoryRecord[];
@@ -219,4 +220,18 @@ export function parseM3U(content: string): ParseResult {
   const p = new M3UParser();
   p.feed(content);
   return p.finish();
+}
+
+/**
+ * Drops bidi override controls from the names and group titles of a parsed playlist, in place.
+ * Run on the result (in the worker), not inside the parse loop.
+ */
+export function cleanParseResult(result: ParseResult): ParseResult {
+  for (const c of result.channels) {
+    if (typeof c.name === 'string') c.name = stripBidiControls(c.name);
+    if (typeof c.group === 'string') c.group = stripBidiControls(c.group);
+    if (typeof c.tvgName === 'string') c.tvgName = stripBidiControls(c.tvgName);
+  }
+  for (const cat of result.categories) cat.name = stripBidiControls(cat.name);
+  return result;
 }

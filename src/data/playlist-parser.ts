@@ -103,14 +103,14 @@ export class PlaylistParser {
   async parseInSlices(content: string): Promise<ParseResult> {
     if (typeof content !== 'string' || content.length === 0) throw new Error(NO_CONTENT);
     // Only hosts without a working worker need the parser on this thread: load it then.
-    const { M3UParser } = await import('./m3u-parse');
+    const { M3UParser, cleanParseResult } = await import('./m3u-parse');
     const parser = new M3UParser();
     let pos = 0;
     while (pos < content.length) {
       pos = parser.feed(content, pos, this.sliceLines);
       if (pos < content.length) await this.yieldFn();
     }
-    return parser.finish();
+    return cleanParseResult(parser.finish());
   }
 
   async fetchPlaylist(url: string): Promise<ParseResult | null> {

@@ -1,6 +1,7 @@
 // Turning Xtream replies into content records. Panels send ids as numbers or texts, `[]` for
 // `{}`, nulls for texts; everything here tolerates those shapes.
 import type { CategoryRecord, ContentItem } from './content-types';
+import { stripBidiControls } from './provider-text';
 
 export const UNCATEGORIZED = 'Uncategorized';
 
@@ -16,8 +17,9 @@ export function asRecordList(reply: unknown): any[] {
   return reply.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
 }
 
+/** A provider field as text, without bidi override controls. */
 function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
+  return v === null || v === undefined ? '' : stripBidiControls(String(v));
 }
 
 export function mapXtreamCategories(reply: unknown): CategoryRecord[] {

@@ -7,6 +7,7 @@ import {
   PLOT_ERROR, PLOT_FETCHING, PLOT_M3U, PLOT_NONE, POSTER_PLACEHOLDER, type DetailsFields,
 } from './details-fields';
 import type { XtreamClient } from '../data/xtream-client';
+import { stripBidiControls } from '../data/provider-text';
 import type { PlayableItem } from '../player/play-request';
 
 type Rec = Record<string, unknown>;
@@ -30,9 +31,10 @@ function navFocus(el: Element | null | undefined): void {
   else (el as HTMLElement).focus?.();
 }
 
+/** The panel's texts go in as text, without bidi override controls. */
 function setText(id: string, value: string): void {
   const el = byId(id);
-  if (el) el.textContent = value;
+  if (el) el.textContent = stripBidiControls(value);
 }
 
 function setShown(el: Element | null, shown: boolean): void {

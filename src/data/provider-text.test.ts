@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { stripBidiControls } from './provider-text';
+import { cleanParseResult } from './m3u-parse';
+import { PlaylistParser } from './playlist-parser';
+import { mapXtreamCategories, mapXtreamItem } from './xtream-map';
+import { XTREAM_STREAM_PATHS } from './stream-address';
+import { quietLog } from './test-support/fake-http';
+
+describe('bidi controls in provider names', () => {
+  it.each([
+    ['\u202Egpj.exe', 'gpj.exe'], // right-to-left override: would show "exe.jpg"
+    ['a\u202Ab\u202Bc\u202Cd\u202De', 'abcde'], // embeddings, pop, left-to-right override
+    ['\u2066x\u2067y\u2068z\u2069', 'xyz'], // isolates
+    ['قناة 1 HD', 'قناة 1 HD'], // real right-to-left text stays
+    ['Sport \u200F\u200E', 'Sport \u200F\u200E'], // the direction marks are harmless and stay
+    ['', ''],
+  ])('%j → %j', (raw, clean) => expect(stripBidiControls(raw)).toBe(clean));
+
+  it('are dropped from Xtream item and category names when mapped', () => {
+    expect(mapXtreamCategories([{ category_id: 1, category_name: '\u202ESTROPS' }])).toEqual([{ id: 1, name: 'STROPS' }]);
+    expect(mapXtreamItem({ stream_id: 3, name: '\u202Egpj.exe' }, 'live', 'News', XTREAM_STREAM_PATHS)?.name).toBe('gpj.exe');
+    expect(mapXtreamItem({ series_id: 4, name: '\u2067x\u2069' }, 'series', 'News', XTREAM_STREAM_PATHS)?.name).toBe('x');
+  });
+
+  it('are dropped from M3U names and group titles after parsing', async () => {
+    const text = '#EXTM3U\n#EXTINF:-1 tvg-name="\u202Eb" group-title="\u202Edrama",\u202Egpj.exe\nhttp://h/1.ts\n';
+    const parser = new PlaylistParser({ createWorker: () => null, log: quietLog });
+    const result = await parser.parse(text);
+    expect(result.channels.map((c) => [c.name, c.group, c.tvgName])).toEqual([['gpj.exe', 'drama', 'b']]);
+    expect(result.categories.map((c) => c.name)).toEqual(['drama']);
+    expect(cleanParseResult({ categories: [], channels: [{ id: 1, name: 'ok', logo: '', group: 'g', url: 'u', type: 'live' }] }).channels[0].name).toBe('ok');
+  });
+});
