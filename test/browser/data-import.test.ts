@@ -57,10 +57,40 @@ describe('content import in the browser', () => {
     await page.close();
   });
 
+  it('imports an M3U playlist through the background worker', async () => {
+    const { page, logs } = await openApp(profile.context, { storage: { firstLaunchDone: 'true' } });
+    const m3uUrl = `${stack.providerUrl}/get.php?username=demo&password=demo-pass&type=m3u_plus&output=m3u8`;
+    const outcome = await page.evaluate(async (config) => {
+      const parser = (window as any).PlaylistParser;
+      const reports: string[] = [];
+      const ok = await (window as any).Importer.start(config, (p: any) => reports.push(`${p.percentage} ${p.message}`));
+      const dm = (window as any).DataManager;
+      dm.init(config);
+      const live = await dm.getData('live');
+      // Overlapping parses each get their own answer.
+      const [a, b] = await Promise.all([
+        parser.parse('#EXTINF:-1,A\nhttp://a\n'),
+        parser.parse('#EXTINF:-1,B\nhttp://b\n#EXTINF:-1,C\nhttp://c\n'),
+      ]);
+      return { ok, reports, live: live.channels.length, usesWorker: parser.usesWorker, a: a.channels.length, b: b.channels.length, stats: await dm.getStoredStats() };
+    }, { type: 'm3u', m3uUrl, name: 'List' });
+    expect(outcome.ok).toBe(true);
+    expect(outcome.usesWorker).toBe(true);
+    expect(outcome.live).toBeGreaterThan(0);
+    expect(outcome.stats.live).toBe(outcome.live);
+    expect(outcome.reports.at(-1)).toBe(`100 Setup Complete! Found: ${outcome.live} Channels.`);
+    expect([outcome.a, outcome.b]).toEqual([1, 2]);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    expect(logs.join('\n')).not.toContain('demo-pass');
+    await page.close();
+  });
+
   it('keeps the Xtream password out of every object store and localStorage, and plays with it', async () => {
     const { page } = await openApp(profile.context, { storage: { firstLaunchDone: 'true' } });
     const outcome = await page.evaluate(async (config) => {
       const w = window as any;
+      // The profile is shared with the tests above: start from an empty cache.
+      await w.DataManager.clearCache();
       w.SettingsConfig.save(config);
       const active = w.SettingsConfig.get();
       w.DataManager.init(active);
@@ -99,7 +129,7 @@ describe('content import in the browser', () => {
       }
       const local = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n');
       return { ok, played, liveUrl: live.channels[0].url, movieUrl: movie.channels[0].url, stores, local };
-    }, { type: 'xtream', xtreamUrl: stack.providerUrl, xtreamUser: 'demo', xtreamPass: 'demo-pass', name: 'Provider', serverManaged: true });
+    }, { type: 'xtream', xtreamUrl: stack.providerUrl, xtreamUser: 'demo', xtreamPass: 'demo-pass', name: 'Provider' });
 
     expect(outcome.ok).toBe(true);
     expect(outcome.liveUrl).toMatch(/^live\/[^/]+\.m3u8$/);
@@ -110,37 +140,15 @@ describe('content import in the browser', () => {
     expect(outcome.local).toContain('iptv_config');
     for (const s of outcome.stores) expect(s.text, s.store).not.toContain('demo-pass');
     expect(outcome.local).not.toContain('demo-pass');
+    // Leave the shared profile as the other tests expect it.
+    await page.evaluate(async () => {
+      await (window as any).DataManager.clearCache();
+      (window as any).SettingsConfig.save({});
+      localStorage.clear();
+    });
     console.log(`[figure] stores scanned for the password: ${outcome.stores.length} (${outcome.stores.map((s) => `${s.store}: ${s.records}`).join(', ')}) + localStorage`);
     // The portal does not know this device: left stored, the watch would wipe it during the next test.
     await page.evaluate(() => (window as any).SettingsConfig.clear());
-    await page.close();
-  });
-
-  it('imports an M3U playlist through the background worker', async () => {
-    const { page, logs } = await openApp(profile.context, { storage: { firstLaunchDone: 'true' } });
-    const m3uUrl = `${stack.providerUrl}/get.php?username=demo&password=demo-pass&type=m3u_plus&output=m3u8`;
-    const outcome = await page.evaluate(async (config) => {
-      const parser = (window as any).PlaylistParser;
-      const reports: string[] = [];
-      const ok = await (window as any).Importer.start(config, (p: any) => reports.push(`${p.percentage} ${p.message}`));
-      const dm = (window as any).DataManager;
-      dm.init(config);
-      const live = await dm.getData('live');
-      // Overlapping parses each get their own answer.
-      const [a, b] = await Promise.all([
-        parser.parse('#EXTINF:-1,A\nhttp://a\n'),
-        parser.parse('#EXTINF:-1,B\nhttp://b\n#EXTINF:-1,C\nhttp://c\n'),
-      ]);
-      return { ok, reports, live: live.channels.length, usesWorker: parser.usesWorker, a: a.channels.length, b: b.channels.length, stats: await dm.getStoredStats() };
-    }, { type: 'm3u', m3uUrl, name: 'List' });
-    expect(outcome.ok).toBe(true);
-    expect(outcome.usesWorker).toBe(true);
-    expect(outcome.live).toBeGreaterThan(0);
-    expect(outcome.stats.live).toBe(outcome.live);
-    expect(outcome.reports.at(-1)).toBe(`100 Setup Complete! Found: ${outcome.live} Channels.`);
-    expect([outcome.a, outcome.b]).toEqual([1, 2]);
-    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-    expect(logs.join('\n')).not.toContain('demo-pass');
     await page.close();
   });
 });
