@@ -5,9 +5,7 @@ import { openRecordStore, type RecordStore } from '../platform/idb';
 import { XtreamClient, type ProgressFn } from './xtream-client';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
 import { normalizeContentType } from './content-types';
-import {
-  asRecordList, categoryLookup, mapXtreamCategories, mapXtreamItems, pickRadioStreams, radioCategories, type XtreamKind,
-} from './xtream-map';
+import type { XtreamKind } from './xtream-map';
 import type { ParseResult } from './m3u-parse';
 import { accountRecordForStorage, composeStreamUrl, XTREAM_STREAM_PATHS } from './stream-address';
 import { cacheRecordKey, playlistIdentity } from './playlist-identity';
@@ -286,6 +284,8 @@ export class DataManager {
     } else {
       return null;
     }
+    // The network path is the fallback (the import fills the store): its mapping loads on use.
+    const { asRecordList, categoryLookup, mapXtreamCategories, mapXtreamItems, pickRadioStreams, radioCategories } = await import('./xtream-map');
     const categories = mapXtreamCategories(catsReply);
     const lookup = categoryLookup(categories);
     let streams = asRecordList(listReply);

@@ -36,10 +36,9 @@ export function composeStreamUrl(url: string, account: XtreamAccount | null | un
 }
 
 /** The login reply as the cache keeps it: everything but the password. */
-export function accountRecordForStorage(reply: unknown): unknown {
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return reply;
-  const info = (reply as { user_info?: unknown }).user_info;
-  if (!info || typeof info !== 'object' || Array.isArray(info) || !('password' in info)) return reply;
-  const { password: _drop, ...rest } = info as Record<string, unknown>;
+export function accountRecordForStorage(reply: any): unknown {
+  const info = reply?.user_info;
+  if (!info || typeof info !== 'object' || !('password' in info)) return reply;
+  const { password: _drop, ...rest } = info;
   return { ...reply, user_info: rest };
 }

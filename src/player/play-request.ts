@@ -47,11 +47,7 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
 
   const player = () => g().VideoPlayer;
   /** Stored addresses of an account's streams are paths without credentials: complete them here. */
-  const playableUrl = (url: unknown): string => {
-    const u = str(url);
-    const dm = g().DataManager;
-    return u && typeof dm?.streamUrl === 'function' ? String(dm.streamUrl(u)) : u;
-  };
+  const playableUrl = (url: unknown): string => g().DataManager?.streamUrl?.(str(url)) ?? str(url);
   const byId = (id: string) => doc().getElementById(id);
   const isPerformanceMode = () => !!(g().App?.performanceMode ?? g().__APP_PERFORMANCE_MODE__);
 
