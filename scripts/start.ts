@@ -41,7 +41,7 @@ async function main() {
   console.log(`  Demo mode: ${demo ? 'on (new devices get the demo account)' : 'off'}`);
   console.log('');
   console.log(`  Full screen like a TV: chromium --kiosk ${app.url}/  (or press F11)`);
-  console.log('  Keys: arrows, Enter = OK, Escape/Backspace = Back, F1-F4 = red/green/yellow/blue');
+  console.log('  Keys: arrows, Enter = OK, Escape/Backspace = Back, F1-F4 = red/green/yellow/blue, I = info');
 
   let stopping = false;
   const stop = async () => {
