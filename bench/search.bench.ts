@@ -84,10 +84,10 @@ async function seed(page: Page): Promise<{ rare: number[] }> {
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction('data_store', 'readwrite');
       const st = tx.objectStore('data_store');
-      st.put({ key: 'xtream_live', data: { categories: liveCats, channels: live }, timestamp: Date.now() });
-      st.put({ key: 'xtream_movie', data: { categories: movieCats, channels: movies }, timestamp: Date.now() });
-      st.put({ key: 'xtream_series', data: { categories: seriesCats, channels: series }, timestamp: Date.now() });
-      st.put({ key: 'dashboard_stats', data: { live: LIVE, movie: MOVIES, series: SERIES }, timestamp: Date.now() });
+      st.put({ key: 'xtream_live', data: { categories: liveCats, channels: live }, timestamp: Date.now(), v: 2 });
+      st.put({ key: 'xtream_movie', data: { categories: movieCats, channels: movies }, timestamp: Date.now(), v: 2 });
+      st.put({ key: 'xtream_series', data: { categories: seriesCats, channels: series }, timestamp: Date.now(), v: 2 });
+      st.put({ key: 'dashboard_stats', data: { live: LIVE, movie: MOVIES, series: SERIES }, timestamp: Date.now(), v: 2 });
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
@@ -96,7 +96,7 @@ async function seed(page: Page): Promise<{ rare: number[] }> {
   }, { LIVE, MOVIES, SERIES, LONG_QUERY });
 }
 
-/** A bare read of the three sets through one connection and one transaction, in ms. */
+/** A bare read of the three sets through one connection, in ms. */
 async function idbReadAll(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const t0 = performance.now();
@@ -105,9 +105,9 @@ async function idbReadAll(page: Page): Promise<number> {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    const store = db.transaction('data_store', 'readonly').objectStore('data_store');
+    // One transaction per set, as the data manager reads them.
     const got: any[] = await Promise.all(['xtream_live', 'xtream_movie', 'xtream_series'].map((k) => new Promise((resolve, reject) => {
-      const r = store.get(k);
+      const r = db.transaction('data_store', 'readonly').objectStore('data_store').get(k);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     })));
@@ -279,6 +279,9 @@ export default async function main(): Promise<void> {
 
     // Typing with the sets loaded. Slowly first (every pause ends a quiet period, so each prefix
     // from two letters on is searched and drawn, the many-match query included), then at speed.
+    // The bench's own garbage (the floor's names) is collected first, so it is not counted here.
+    await page.evaluate(() => { (window as any).__floorNames = null; });
+    await cdp.send('HeapProfiler.collectGarbage');
     await page.evaluate(() => {
       const w = window as any;
       w.SearchManager.open();
@@ -294,6 +297,44 @@ export default async function main(): Promise<void> {
       return { over50: tasks.filter((d) => d > 50).length, max: tasks.length ? Math.max(...tasks) : 0, rows: document.querySelectorAll('#search-results .search-result-item').length };
     });
     out({ case: 'typing', typed: `${SHORT_QUERY}ven, then ${LONG_QUERY}`, long_tasks_over_50ms: typing.over50, max_task_ms: Math.round(typing.max), rows_shown: typing.rows, goal_long_tasks: 0 });
+    // Preparing the names on the interface thread, slice by slice as the app does, against only
+    // handing the same names to a worker (the copy a worker would need before it could start).
+    await page.evaluate(() => (window as any).SearchManager.ensureData());
+    const prep = await page.evaluate(async () => {
+      const sets = (window as any).SearchManager.cachedSets;
+      const SLICE = 12_000;
+      let total = 0;
+      let longest = 0;
+      for (const list of [sets.live, sets.movie, sets.series]) {
+        for (let from = 0; from < list.length; from += SLICE) {
+          const t0 = performance.now();
+          const names = list.slice(from, from + SLICE).map((it: any) => (typeof it.name === 'string' ? it.name : ''));
+          const text = names.join('\n').toLowerCase();
+          const starts = new Int32Array(names.length + 1);
+          let at = 0;
+          for (let i = 0; i < names.length; i++) { starts[i] = at; at += names[i].length + 1; }
+          const d = performance.now() - t0;
+          total += d;
+          longest = Math.max(longest, d);
+          if (text.length < 0) throw new Error('unreachable');
+          await new Promise((r) => setTimeout(r, 0));
+        }
+      }
+      const all: string[] = [];
+      for (const list of [sets.live, sets.movie, sets.series]) for (const it of list) all.push(typeof it.name === 'string' ? it.name : '');
+      const worker = new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data.length)'], { type: 'text/javascript' })));
+      const h0 = performance.now();
+      worker.postMessage(all);
+      const handoff = performance.now() - h0;
+      await new Promise((r) => { worker.onmessage = r; });
+      worker.terminate();
+      return { total, longest, handoff };
+    });
+    out({
+      case: 'prepare', names: LIVE + MOVIES + SERIES, main_thread_total_ms: Math.round(prep.total), longest_slice_ms: Math.round(prep.longest),
+      worker_handoff_ms: Math.round(prep.handoff),
+    });
+
     await context.close();
   } finally {
     await app.close();
