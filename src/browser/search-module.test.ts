@@ -259,4 +259,27 @@ describe('typing and keys', () => {
     expect(calls.details.map((c) => [c.id, c.searchType])).toEqual([[20, 'Series']]);
     expect(calls.channel).toEqual([]);
   });
+
+  it('a pointer double activation of a channel asks for full screen 300 ms later; its second click reaches nothing beneath', async () => {
+    vi.useFakeTimers();
+    const player = { full: false, isFullscreen() { return this.full; }, toggleFullscreen: vi.fn() };
+    const { manager, calls } = setup({ player: () => player });
+    manager.open();
+    await manager.handleInput('star');
+    const beneath = vi.fn();
+    $('#dash-search-trigger').addEventListener('click', beneath);
+    const row = document.querySelector('.search-result-item') as HTMLElement;
+    row.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    $('#dash-search-trigger').dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 2 }));
+    $('#dash-search-trigger').dispatchEvent(new MouseEvent('dblclick', { bubbles: true, detail: 2 }));
+    expect(beneath).not.toHaveBeenCalled();
+    expect(calls.channel).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(player.toggleFullscreen).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player.toggleFullscreen).toHaveBeenCalledTimes(1);
+    // Afterwards clicks reach the page again.
+    $('#dash-search-trigger').click();
+    expect(beneath).toHaveBeenCalledTimes(1);
+  });
 });
