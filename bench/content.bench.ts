@@ -201,7 +201,7 @@ export default async function main(): Promise<void> {
     out({ case: 'hold-down', presses: ROWS, reached_row: scroll.reached, rendered_rows: scroll.rendered, long_tasks_over_50ms: scroll.over50, max_task_ms: Math.round(scroll.maxTask), wall_s: +((Date.now() - t0) / 1000).toFixed(1), goal_long_tasks: 0 });
 
     // Extremes: 10,000 categories of 5 items, and one category of 50,000 items (column rebuild
-    // until painted, from data already in memory).
+    // until painted, from data already in memory; then until the whole column has joined).
     for (const [label, cats, per] of [['10k-categories', 10_000, 5], ['one-category-50k', 1, 50_000]] as const) {
       const ms = await page.evaluate(async ({ cats, per }) => {
         const w = window as any;
@@ -215,10 +215,16 @@ export default async function main(): Promise<void> {
         w.rebuildCurrentContentMaps('live');
         w.renderCategories('live');
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        return performance.now() - t0;
+        const painted = performance.now() - t0;
+        // The rest of a long column joins in later frames; the whole column must arrive.
+        const painted_entries = document.querySelectorAll('#categories-ul [data-action]').length;
+        while (document.querySelectorAll('#categories-ul [data-action]').length < cats + 1 && performance.now() - t0 < 60_000) {
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        return { painted, painted_entries, filled: performance.now() - t0 };
       }, { cats, per });
       const entries = await page.evaluate(() => document.querySelectorAll('#categories-ul [data-action]').length);
-      out({ case: label, categories: cats, items: cats * per, column_entries: entries, rebuild_to_paint_ms: Math.round(ms) });
+      out({ case: label, categories: cats, items: cats * per, column_entries: entries, entries_at_paint: ms.painted_entries, rebuild_to_paint_ms: Math.round(ms.painted), whole_column_ms: Math.round(ms.filled), goal_rebuild_to_paint_ms: 200 });
     }
     await page.evaluate(() => (window as any).Routing.showDashboard());
 

@@ -41,6 +41,8 @@ function messageBox(): HTMLElement | null {
 
 /** Empties the column's entries and shows one message block (or nothing). */
 function showColumnMessage(build: ((box: HTMLElement) => void) | null): void {
+  columnGen++; // a column still filling stops here
+  fill = null;
   const ul = el('categories-ul');
   if (ul) emptyList(ul);
   setActiveCategoryElement(null);
@@ -256,6 +258,72 @@ function installColumnHandler(ul: HTMLElement): void {
   });
 }
 
+// Entries drawn with the rebuild itself (a column shows about a dozen; the rest follow in frames,
+// so a column of thousands paints at once and stays responsive while it fills).
+const FIRST_COLUMN_ENTRIES = 40;
+// Time given to the column per frame while it fills.
+const COLUMN_FRAME_BUDGET_MS = 6;
+
+interface ColumnFill {
+  entries: ColumnEntry[];
+  elements: HTMLElement[];
+  ul: HTMLElement;
+  gen: number;
+}
+
+let columnGen = 0;
+let fill: ColumnFill | null = null;
+
+function now(): number {
+  return typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now();
+}
+
+/** Builds and attaches the column's entries up to index `upTo` (inclusive), or up to a time limit. */
+function growColumn(f: ColumnFill, upTo: number, deadline = Infinity): void {
+  const last = Math.min(upTo, f.entries.length - 1);
+  if (f.elements.length > last) return;
+  const frag = document.createDocumentFragment();
+  let n = 0;
+  while (f.elements.length <= last) {
+    const entry = f.entries[f.elements.length];
+    if (entry.kind === 'favorites' || entry.kind === 'history') frag.appendChild(createColorStrip());
+    const li = createEntryElement(entry);
+    f.elements.push(li);
+    frag.appendChild(li);
+    // The clock is read every few entries: reading it costs as much as an entry.
+    if (++n % 16 === 0 && now() >= deadline) break;
+  }
+  f.ul.appendChild(frag);
+}
+
+function scheduleColumnFill(f: ColumnFill): void {
+  if (f.elements.length >= f.entries.length) return;
+  const step = () => {
+    if (f.gen !== columnGen || !f.ul.isConnected) return;
+    growColumn(f, f.entries.length - 1, now() + COLUMN_FRAME_BUDGET_MS);
+    if (f.elements.length < f.entries.length) next();
+  };
+  const next = () => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(step) : setTimeout(step, 16));
+  next();
+}
+
+/**
+ * The shown column entry at a position (special entries included), drawing the entries up to it
+ * when the column is still filling; null past the end.
+ */
+export function columnEntryAt(index: number): HTMLElement | null {
+  const f = fill;
+  if (!f || f.gen !== columnGen || index < 0 || index >= f.entries.length) return null;
+  growColumn(f, index);
+  return f.elements[index] ?? null;
+}
+
+/** Draws every remaining entry of the column now. */
+export function completeColumn(): void {
+  const f = fill;
+  if (f && f.gen === columnGen) growColumn(f, f.entries.length - 1);
+}
+
 export function renderCategories(type: string = 'live', preferredCategory?: PreferredEntry | null, options: RenderCategoriesOptions = {}): void {
   const t = normalizeContentType(type);
   state.currentViewType = t;
@@ -282,17 +350,13 @@ export function renderCategories(type: string = 'live', preferredCategory?: Pref
     return;
   }
   state.columnEntries = entries;
-  const frag = document.createDocumentFragment();
-  const elements: HTMLElement[] = [];
-  for (const entry of entries) {
-    if (entry.kind === 'favorites' || entry.kind === 'history') frag.appendChild(createColorStrip());
-    const li = createEntryElement(entry);
-    elements.push(li);
-    frag.appendChild(li);
-  }
-  ul.appendChild(frag);
+  const chosenIndex = chooseEntryIndex(entries, preferredCategory);
+  const f: ColumnFill = { entries, elements: [], ul, gen: columnGen };
+  fill = f;
+  growColumn(f, Math.max(FIRST_COLUMN_ENTRIES - 1, chosenIndex));
+  scheduleColumnFill(f);
 
-  const chosen = elements[chooseEntryIndex(entries, preferredCategory)];
+  const chosen = f.elements[chosenIndex];
   if (chosen) {
     handleCategoryActivation(chosen, { skipHiddenPinCheck: !!options.skipHiddenPinCheck && chosen.dataset.action === 'hidden' });
   }

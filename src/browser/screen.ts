@@ -8,7 +8,7 @@ import { el, state } from './state';
 import { SpecialLists, itemRows } from './special-lists';
 import { QuickActions, entryAtRow, getContentActionLabel } from './quick-actions';
 import { showAppToast } from './app-toast';
-import { renderCategories } from './content-screen';
+import { columnEntryAt, renderCategories } from './content-screen';
 import { keyFunction } from '../navigation/key-table';
 import { detectKeyPlatform, hostKeyName } from '../platform/keys';
 
@@ -32,6 +32,7 @@ export function initScreen(): void {
     pin: () => w.PinManager,
     nav: () => w.NavigationManager,
     renderCategories: (type, preferred, options) => renderCategories(type, preferred, options),
+    columnEntryAt,
     refreshDashboard: () => void Promise.resolve(w.updateDashboardStats?.()).catch(() => {}),
     refreshHiddenPinUi: () => w.SettingsUI?.refreshHiddenPinUi?.(),
     showDetails: (item, card) => w.Routing?.showDetails?.(item, card),

@@ -2,14 +2,14 @@
 // list, hiding and unhiding single items and categories, and the rebuilds after such a change
 // that put the remote-control focus back where the user was.
 import type { CategoryPrefs } from './category-prefs';
-import { isPosterType, isVisibilityManagedType, normalizeContentType, type Item, type PreferredEntry } from './content-model';
+import { findPreferredIndex, isPosterType, isVisibilityManagedType, normalizeContentType, type Item, type PreferredEntry } from './content-model';
 import { icon } from './icons';
 import {
   CHANNEL_PLACEHOLDER, POSTER_PLACEHOLDER, clearItemColumn, createChannelRow, installImageHandlers, itemRating, setHeartState,
   setItemLayout, showItemMessage,
 } from './item-list';
 import { el, isPerformanceMode, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
-import { findCategoryItem, getCategoryState, getStoredChannelData, getVisibleFavoriteItems, getVisibleItemsForType, rebuildCurrentContentMaps } from './visibility';
+import { getCategoryState, getStoredChannelData, getVisibleFavoriteItems, getVisibleItemsForType, rebuildCurrentContentMaps } from './visibility';
 
 export interface FavoritesApi {
   isFavorite(type: string, item: Item): boolean;
@@ -46,6 +46,8 @@ export interface SpecialListsHost {
   pin(): PinApi | undefined;
   nav(): FocusApi | undefined;
   renderCategories(type: string, preferred?: PreferredEntry | null, options?: { skipHiddenPinCheck?: boolean }): void;
+  /** The column entry at a position, drawn first if the column is still filling. */
+  columnEntryAt(index: number): HTMLElement | null;
   refreshDashboard(): void;
   refreshHiddenPinUi(): void;
   showDetails(item: Item, card: HTMLElement): void;
@@ -73,9 +75,11 @@ export function itemRows(): HTMLElement[] {
   return out;
 }
 
-export function columnEntries(): HTMLElement[] {
-  const ul = el('categories-ul');
-  return ul ? Array.from(ul.querySelectorAll<HTMLElement>('[data-action]')) : [];
+/** Position of a shown column entry among all entries (special ones included), from the column's model. */
+function columnIndexOf(entry: HTMLElement): number {
+  const kind = entry.dataset.action;
+  const name = entry.dataset.name ?? '';
+  return state.columnEntries.findIndex((e) => e.kind === kind && e.name === name);
 }
 
 function clamp(i: number, len: number): number {
@@ -411,7 +415,7 @@ export class SpecialLists {
     const rows = itemRows();
     if (rows.length === 0) {
       const active = state.APP_DOM_CACHE.activeCategoryEl;
-      nav.focusElement(active && active.isConnected ? active : columnEntries()[0]);
+      nav.focusElement(active && active.isConnected ? active : this.host.columnEntryAt(0));
       return;
     }
     const row = rows[clamp(position, rows.length)];
@@ -421,11 +425,11 @@ export class SpecialLists {
 
   restoreCategoryListFocus(position: number, preferred?: PreferredEntry | null): void {
     const nav = this.host.nav();
-    if (!nav) return;
-    const entries = columnEntries();
-    if (entries.length === 0) return;
-    const match = preferred ? findCategoryItem(el('categories-ul'), preferred) : null;
-    nav.focusElement(match || entries[clamp(position, entries.length)]);
+    const entries = state.columnEntries;
+    if (!nav || entries.length === 0) return;
+    const match = preferred ? findPreferredIndex(entries, preferred) : -1;
+    const target = this.host.columnEntryAt(match >= 0 ? match : clamp(position, entries.length));
+    if (target) nav.focusElement(target);
   }
 
   // ---------- categories ----------
@@ -433,7 +437,7 @@ export class SpecialLists {
   /** Hides a category entry of the column; true when it was hidden now. */
   hideCategoryItem(entry: HTMLElement | null | undefined): boolean {
     if (!entry || entry.dataset.action !== 'category' || !isVisibilityManagedType(this.type)) return false;
-    const pos = columnEntries().indexOf(entry);
+    const pos = columnIndexOf(entry);
     const name = entry.dataset.name ?? '';
     const added = this.host.prefs.addHiddenCategory(this.type, { id: name, name, count: Number(entry.dataset.count) || 0 });
     if (!added) return false;
@@ -453,7 +457,7 @@ export class SpecialLists {
   /** Blue: the entry first in the stored order, the column rebuilt with the same entry active. */
   moveCategoryToTop(entry: HTMLElement | null | undefined): boolean {
     if (!entry || entry.dataset.action !== 'category') return false;
-    const names = columnEntries().filter((e) => e.dataset.action === 'category').map((e) => e.dataset.name ?? '');
+    const names = state.columnEntries.filter((e) => e.kind === 'category').map((e) => e.name);
     const name = entry.dataset.name ?? '';
     if (names.length < 2) {
       this.host.toast('No other packages to reorder');
@@ -467,7 +471,7 @@ export class SpecialLists {
     const active = getCategoryState(state.APP_DOM_CACHE.activeCategoryEl);
     this.host.renderCategories(this.type, active, { skipHiddenPinCheck: !!active && active.kind === 'hidden' });
     const focus = () => {
-      const moved = findCategoryItem(el('categories-ul'), { kind: 'category', name });
+      const moved = this.host.columnEntryAt(findPreferredIndex(state.columnEntries, { kind: 'category', name }));
       if (moved) this.host.nav()?.focusElement(moved);
     };
     this.whenDrawn(focus);
