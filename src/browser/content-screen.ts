@@ -258,8 +258,10 @@ function installColumnHandler(ul: HTMLElement): void {
   });
 }
 
-// Entries drawn with the rebuild itself (a column shows about a dozen; the rest follow in frames,
-// so a column of thousands paints at once and stays responsive while it fills).
+// A column up to this long is drawn whole with the rebuild. A longer one draws its first entries
+// (a column shows about a dozen) and the rest joins in frames, so it paints at once and stays
+// responsive while it fills.
+const WHOLE_COLUMN_MAX = 400;
 const FIRST_COLUMN_ENTRIES = 40;
 // Time given to the column per frame while it fills.
 const COLUMN_FRAME_BUDGET_MS = 6;
@@ -353,7 +355,7 @@ export function renderCategories(type: string = 'live', preferredCategory?: Pref
   const chosenIndex = chooseEntryIndex(entries, preferredCategory);
   const f: ColumnFill = { entries, elements: [], ul, gen: columnGen };
   fill = f;
-  growColumn(f, Math.max(FIRST_COLUMN_ENTRIES - 1, chosenIndex));
+  growColumn(f, entries.length <= WHOLE_COLUMN_MAX ? entries.length - 1 : Math.max(FIRST_COLUMN_ENTRIES - 1, chosenIndex));
   scheduleColumnFill(f);
 
   const chosen = f.elements[chosenIndex];
