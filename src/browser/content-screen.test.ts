@@ -157,6 +157,42 @@ describe('item column frames', () => {
   });
 });
 
+describe('a long category column', () => {
+  it('draws its first entries with the rebuild, the rest in frames, and any entry on demand', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => (frames.push(cb), frames.length));
+    const { columnEntryAt } = await import('./content-screen');
+    const n = 1500;
+    const data = {
+      categories: Array.from({ length: n }, (_, i) => ({ id: i, name: `Cat ${i}` })),
+      channels: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `C${i}`, group: `Cat ${i}` })),
+    };
+    state.APP_DATA = data;
+    rebuildCurrentContentMaps('live');
+    renderCategories('live', { kind: 'category', name: 'Cat 700' });
+    const shown = () => document.querySelectorAll('#categories-ul [data-action]').length;
+    // Up to the preferred entry, which is activated at once.
+    expect(shown()).toBe(702);
+    expect(document.querySelector<HTMLElement>('#categories-ul .active')?.dataset.name).toBe('Cat 700');
+    expect(columnEntryAt(1000)?.dataset.name).toBe('Cat 999');
+    expect(shown()).toBe(1001);
+    while (frames.length) frames.shift()!(0);
+    expect(shown()).toBe(n + 1);
+    const order = Array.from(document.querySelectorAll<HTMLElement>('#categories-ul [data-action]')).map((e) => e.dataset.name);
+    expect(order.slice(0, 3)).toEqual(['Favorites', 'Cat 0', 'Cat 1']);
+    expect(order[n]).toBe(`Cat ${n - 1}`);
+    // A rebuild stops the frames of the column it replaces.
+    renderCategories('live');
+    expect(shown()).toBe(40);
+    state.APP_DATA = live;
+    rebuildCurrentContentMaps('live');
+    renderCategories('live');
+    while (frames.length) frames.shift()!(0);
+    expect(columnText()).toEqual(['[strip]', 'Favorites(0)', 'News(2)', 'Sport(1)', 'Uncategorized(1)']);
+    raf.mockRestore();
+  });
+});
+
 describe('loadContent', () => {
   it('shows the no-playlist state without a configuration', async () => {
     g.DataManager = { getData: vi.fn() };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildAccountSummary, formatExpiry, startTopBarClock, updateAccountInfo, updateDashboardStats } from './dashboard-stats';
+import { buildAccountSummary, formatExpiry, startTopBarClock, updateAccountInfo, updateDashboardStats, visibleDashboardCounts } from './dashboard-stats';
 
 const g = globalThis as any;
 afterEach(() => {
@@ -86,5 +86,21 @@ describe('startTopBarClock', () => {
     expect(spy).toHaveBeenCalledTimes(1);
     expect(document.getElementById('activation-clock')!.textContent).not.toBe('--:--');
     spy.mockRestore();
+  });
+});
+
+describe('visibleDashboardCounts', () => {
+  const items = [
+    { id: 1, group: 'News' }, { id: 2, group: 'News' }, { id: 3, group: 'Sport' }, { id: 4, group: 'Sport' }, { id: 5 },
+  ];
+  const idOf = (it: any) => String(it.id);
+  it.each([
+    ['nothing hidden', {}, { live: 5 }],
+    ['a hidden category by its recorded count', { live: { categories: [{ name: 'News', count: 2 }], items: [] } }, { live: 3 }],
+    ['a hidden item outside hidden categories', { live: { categories: [{ name: 'News', count: 2 }], items: [{ id: '3', group: 'Sport' }, { id: '1', group: 'News' }] } }, { live: 2 }],
+    ['never below zero', { live: { categories: [{ name: 'News', count: 99 }], items: [] } }, { live: 0 }],
+    ['exact when the items are loaded', { live: { categories: [{ name: 'Sport', count: 50 }], items: [{ id: '5' }], loaded: items, idOf } }, { live: 2 }],
+  ])('%s', (_label, hidden, out) => {
+    expect(visibleDashboardCounts({ live: 5, movie: 7 }, hidden as any)).toEqual({ movie: 7, ...out });
   });
 });
