@@ -17,11 +17,23 @@ const demo = process.env.PORTAL_DEMO !== '0';
 
 async function main() {
   const portalUrl = `http://${host}:${portalPort}`;
+  const providerUrl = `http://${host}:${providerPort}`;
   process.env.NUVEXA_API_BASE_URL ||= portalUrl;
+  // Actor pictures from the provider stand-in's metadata service, unless a real one is given.
+  const ownMetadata = !process.env.NUVEXA_TMDB_API_BASE;
+  if (ownMetadata) {
+    process.env.NUVEXA_TMDB_API_BASE = `${providerUrl}/3`;
+    process.env.NUVEXA_TMDB_IMAGE_BASE ||= providerUrl;
+    process.env.NUVEXA_TMDB_API_KEY ||= randomBytes(16).toString('hex');
+  }
   console.log('Building the app...');
   await build({ logLevel: 'warn', configFile: resolve('vite.config.ts') });
 
-  const provider = await startProvider({ ...providerOptionsFromEnv(), port: providerPort });
+  const provider = await startProvider({
+    ...providerOptionsFromEnv(),
+    port: providerPort,
+    metadataKey: ownMetadata ? process.env.NUVEXA_TMDB_API_KEY : undefined,
+  });
   mkdirSync('data', { recursive: true });
   const portal = await startPortal({
     port: portalPort,
@@ -36,7 +48,7 @@ async function main() {
   console.log('');
   console.log(`  App:      ${app.url}/`);
   console.log(`  Portal:   ${portal.url}/   (pairing page: ${portal.url}/?device_id=<device id>)`);
-  console.log(`  Provider: ${provider.url}/   (demo account ${DEMO_ACCOUNT.username})`);
+  console.log(`  Provider: ${provider.url}/   (demo account ${DEMO_ACCOUNT.username}${ownMetadata ? '; actor pictures at /3/search/person' : ''})`);
   console.log(`  Portal admin token: ${adminToken}`);
   console.log(`  Demo mode: ${demo ? 'on (new devices get the demo account)' : 'off'}`);
   console.log('');

@@ -7,6 +7,7 @@ import { generateCatalogue } from './generated';
 import { isImageKind, svgImage } from './images';
 import { livePlaylist, liveSegment, loadMedia, masterPlaylist, parseRange, vodPlaylist, type Media } from './media';
 import { loadPanel } from './panel';
+import { addMetadataRoutes } from './metadata';
 
 export interface Account {
   username: string;
@@ -41,6 +42,8 @@ export interface ProviderAppOptions {
   faultControl?: boolean;
   media?: Media;
   timezone?: string;
+  /** Key of the metadata stand-in (person search and pictures); without one it refuses every request. */
+  metadataKey?: string;
 }
 
 export interface ProviderApp extends Hono {
@@ -349,6 +352,8 @@ export function createProviderApp(opts: ProviderAppOptions = {}): ProviderApp {
       return seg ? segment(seg.data, false) : htmlError(404);
     });
   }
+
+  addMetadataRoutes(app, { apiKey: opts.metadataKey });
 
   app.notFound(() => htmlError(404));
   app.onError((err) => {

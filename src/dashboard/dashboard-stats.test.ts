@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildAccountSummary, formatExpiry, startTopBarClock, updateAccountInfo, updateDashboardStats, visibleDashboardCounts } from './dashboard-stats';
+import { buildAccountSummary, formatExpiry, formatLastUpdate, startTopBarClock, updateAccountInfo, updateDashboardStats, visibleDashboardCounts } from './dashboard-stats';
 
 const g = globalThis as any;
 afterEach(() => {
@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 describe('formatExpiry', () => {
-  it.each([['0'], [0], ['null'], [''], [undefined], [null], ['soon'], [-5]])('%j gives Unlimited', (v) => {
+  it.each([['0'], [0], ['null'], [''], [undefined], [null], ['soon'], [-5], ['12abc'], ['1.7e9'], ['-5']])('%j gives Unlimited', (v) => {
     expect(formatExpiry(v)).toBe('Unlimited');
   });
   it('pads day and month in local time, from a number or a text', () => {
@@ -20,18 +20,57 @@ describe('formatExpiry', () => {
   });
   it('builds the summary with the device id first', () => {
     expect(buildAccountSummary({ mac: 'm', status: 'Active', max_connections: '2', active_cons: 0, exp_date: null }, 'AA:BB')).toEqual({
-      mac: 'AA:BB', expiry: 'Unlimited', status: 'Active', plan: 'Premium', max_connections: '2', active_connections: 0,
+      mac: 'AA:BB', expiry: 'Unlimited', status: 'Active', plan: '', max_connections: '2', active_connections: 0,
     });
     expect(buildAccountSummary({}, '').mac).toBe('N/A');
+  });
+  it('takes the plan from the account when the panel sends one', () => {
+    expect(buildAccountSummary({ plan: ' Gold 12M ' }, 'id').plan).toBe('Gold 12M');
+    expect(buildAccountSummary({ plan: null }, 'id').plan).toBe('');
+  });
+});
+
+describe('formatLastUpdate', () => {
+  const now = new Date(2031, 2, 5, 14, 30).getTime();
+  it.each([
+    ['never stored', null, 'Last Update : never'],
+    ['no number', undefined, 'Last Update : never'],
+    ['a minute ago', new Date(2031, 2, 5, 14, 29).getTime(), 'Last Update : today 14:29'],
+    ['early this morning', new Date(2031, 2, 5, 0, 5).getTime(), 'Last Update : today 00:05'],
+    ['late last night', new Date(2031, 2, 4, 23, 59).getTime(), 'Last Update : yesterday'],
+    ['three days back', new Date(2031, 2, 2, 9, 0).getTime(), 'Last Update : 3 days ago'],
+    ['across a month end', new Date(2031, 1, 26, 9, 0).getTime(), 'Last Update : 7 days ago'],
+    ['ahead of the clock', new Date(2031, 2, 6, 8, 0).getTime(), 'Last Update : today 08:00'],
+  ])('%s', (_n, at, text) => {
+    expect(formatLastUpdate(at as number | null, now)).toBe(text);
   });
 });
 
 describe('updateDashboardStats', () => {
   function page(hidden: boolean) {
+    const card = (target: string, id: string, text: string) =>
+      `<div class="dash-card" data-target="${target}"><p id="${id}">${text}</p><p class="dash-card-footer">Last Update : --</p></div>`;
     document.body.innerHTML = `<section id="dashboard-view" class="${hidden ? 'hidden' : ''}">
-      <p id="stat-live-count">+5000 Channels</p><p id="stat-movie-count">+1200 Movies</p><p id="stat-series-count">+500 Series</p></section>`;
+      ${card('live-tv', 'stat-live-count', '+5000 Channels')}${card('movies', 'stat-movie-count', '+1200 Movies')}${card('series', 'stat-series-count', '+500 Series')}</section>`;
   }
   const texts = () => ['stat-live-count', 'stat-movie-count', 'stat-series-count'].map((id) => document.getElementById(id)!.textContent);
+  const footers = () => Array.from(document.querySelectorAll('.dash-card-footer')).map((e) => e.textContent);
+
+  it('writes when each type was last stored under its card', async () => {
+    const minuteAgo = Date.now() - 60_000;
+    localStorage.setItem('nuvexa_content_updated', JSON.stringify({ xtream_live: minuteAgo, xtream_movie: minuteAgo - 86400000 * 3, m3u_series: minuteAgo }));
+    g.DataManager = {
+      getDashboardStats: vi.fn().mockResolvedValue({ live: 1, movie: 2, series: 3 }),
+      contentKey: (type: string) => `xtream_${type}`,
+    };
+    page(false);
+    await updateDashboardStats();
+    const d = new Date(minuteAgo);
+    const hhmm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    expect(footers()[0]).toBe(`Last Update : today ${hhmm}`);
+    expect(footers()[1]).toMatch(/^Last Update : (3|4) days ago$/); // 4 when "a minute ago" was before midnight
+    expect(footers()[2]).toBe('Last Update : never');
+  });
 
   it('writes the counts while the dashboard shows and nothing while it is hidden', async () => {
     g.DataManager = { getDashboardStats: vi.fn().mockResolvedValue({ live: 50000, movie: 0, series: 7 }) };
@@ -62,16 +101,27 @@ describe('updateAccountInfo', () => {
     ['account', { type: 'xtream' }, { user_info: { status: 'Active', exp_date: '0' } }, 'render'],
   ])('%s', async (_n, cfg, info, outcome) => {
     const profile = { setUnavailable: vi.fn(), render: vi.fn(), updateHeaderInfo: vi.fn() };
-    g.ProfileManager = profile;
     g.SettingsConfig = { get: () => cfg };
     g.DataManager = { getAccountInfo: vi.fn().mockResolvedValue(info) };
-    await updateAccountInfo();
+    await updateAccountInfo({ profile: async () => profile });
     if (outcome === 'setUnavailable') expect(profile.setUnavailable).toHaveBeenCalled();
     if (outcome === 'error') expect(profile.render).toHaveBeenCalledWith({ status: 'Error', expiry: 'Unknown' });
     if (outcome === 'render') {
-      expect(profile.render.mock.calls[0][0]).toMatchObject({ status: 'Active', expiry: 'Unlimited', plan: 'Premium' });
+      expect(profile.render.mock.calls[0][0]).toMatchObject({ status: 'Active', expiry: 'Unlimited', plan: '' });
       expect(profile.updateHeaderInfo).toHaveBeenCalled();
     }
+  });
+});
+
+describe('updateAccountInfo without a profile panel', () => {
+  it('goes on when the panel fails to load', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    g.SettingsConfig = { get: () => ({ type: 'xtream' }) };
+    g.DataManager = { getAccountInfo: vi.fn().mockResolvedValue({ user_info: { status: 'Active' } }) };
+    await updateAccountInfo({ profile: async () => { throw new Error('chunk'); } });
+    expect(g.DataManager.getAccountInfo).toHaveBeenCalled();
+    expect(warn.mock.calls[0][0]).toBe('Profile manager failed to load');
+    warn.mockRestore();
   });
 });
 

@@ -3,6 +3,9 @@
 import { currentPlaylistConfig } from '../collections/ids';
 import { createCategoryPrefs, type CategoryPrefs } from '../browser/category-prefs';
 import { itemCategory, type Item } from '../browser/content-model';
+import { ensureProfileManager } from '../shell/features';
+import { WRITE_TIMES_KEY } from '../data/data-manager';
+import { kv, readJson, type KeyValueStore } from '../platform/storage';
 
 export interface DashboardCounts {
   live?: number;
@@ -26,6 +29,51 @@ const CARD_TARGETS = [
 ] as const;
 
 let countEls: Array<HTMLElement | null> | null = null;
+let footerEls: Array<HTMLElement | null> | null = null;
+
+function findFooters(): Array<HTMLElement | null> {
+  if (footerEls && footerEls.every((e) => e && e.isConnected)) return footerEls;
+  footerEls = CARD_TARGETS.map(([target]) => document.querySelector<HTMLElement>(`.dash-card[data-target="${target}"] .dash-card-footer`));
+  return footerEls;
+}
+
+const pad2 = (v: number) => (v < 10 ? `0${v}` : String(v));
+
+/**
+ * The card footer for the time a content type was last stored: "today HH:MM", "yesterday",
+ * "N days ago" by local calendar days, "never" before the first import.
+ */
+export function formatLastUpdate(at: number | null | undefined, now: number): string {
+  if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) return 'Last Update : never';
+  const then = new Date(at);
+  const today = new Date(now);
+  const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const days = Math.round((dayStart(today) - dayStart(then)) / 86400000);
+  // A time ahead of the device clock (clock set back) still reads as today.
+  if (days <= 0) return `Last Update : today ${pad2(then.getHours())}:${pad2(then.getMinutes())}`;
+  if (days === 1) return 'Last Update : yesterday';
+  return `Last Update : ${days} days ago`;
+}
+
+/** When the live, movie and series sets of the playlist in use were last stored (null: never). */
+export function contentUpdateTimes(dm: { contentKey(type: string): string }, store: KeyValueStore = kv): Record<'live' | 'movie' | 'series', number | null> {
+  const times = readJson<Record<string, unknown>>(WRITE_TIMES_KEY, store);
+  const at = (type: string) => {
+    const t = times && typeof times === 'object' ? times[dm.contentKey(type)] : null;
+    return typeof t === 'number' && t > 0 ? t : null;
+  };
+  return { live: at('live'), movie: at('movie'), series: at('series') };
+}
+
+function updateFooters(dm: { contentKey?: (type: string) => string }): void {
+  if (typeof dm.contentKey !== 'function') return;
+  const times = contentUpdateTimes(dm as { contentKey(type: string): string });
+  const now = Date.now();
+  findFooters().forEach((node, i) => {
+    const text = formatLastUpdate(times[CARD_TARGETS[i][3]], now);
+    if (node && node.textContent !== text) node.textContent = text;
+  });
+}
 
 function findCountTexts(): Array<HTMLElement | null> {
   if (countEls && countEls.every((e) => e && e.isConnected)) return countEls;
@@ -112,6 +160,7 @@ export async function updateDashboardStats(): Promise<void> {
     findCountTexts().forEach((node, i) => {
       if (node && node.textContent !== texts[i]) node.textContent = texts[i];
     });
+    updateFooters(dm);
   } catch (err) {
     console.warn('Stats update failed', (err as Error)?.message || err);
   }
@@ -120,6 +169,8 @@ export async function updateDashboardStats(): Promise<void> {
 /** Expiry from `exp_date` (epoch seconds): "Unlimited" for none, else dd/mm/yyyy in local time. */
 export function formatExpiry(expDate: unknown): string {
   if (expDate === undefined || expDate === null || expDate === '' || expDate === 'null' || expDate === 0 || expDate === '0') return 'Unlimited';
+  // Only a wholly numeric text is a time: "12abc" is not the twelfth second of 1970.
+  if (typeof expDate === 'string' && !/^\s*\d+\s*$/.test(expDate)) return 'Unlimited';
   const n = typeof expDate === 'number' ? Math.trunc(expDate) : parseInt(String(expDate), 10);
   if (!Number.isFinite(n) || n <= 0) return 'Unlimited';
   const d = new Date(n * 1000);
@@ -133,24 +184,36 @@ export function buildAccountSummary(userInfo: Record<string, any>, deviceId: str
     mac: deviceId || userInfo.mac || 'N/A',
     expiry: formatExpiry(userInfo.exp_date),
     status: userInfo.status,
-    plan: 'Premium',
+    // Only some panels send a plan; none is shown as "--" rather than an invented one.
+    plan: typeof userInfo.plan === 'string' || typeof userInfo.plan === 'number' ? String(userInfo.plan).trim() : '',
     max_connections: userInfo.max_connections,
     active_connections: userInfo.active_cons,
   };
 }
 
-export async function updateAccountInfo(): Promise<void> {
+/** What the account summary hands the profile panel (every step optional). */
+export interface ProfilePanel {
+  setUnavailable?: () => unknown;
+  render?: (summary: Partial<AccountSummary>) => unknown;
+  updateHeaderInfo?: (summary: Partial<AccountSummary>) => unknown;
+}
+
+export interface AccountInfoDeps {
+  profile: () => Promise<ProfilePanel | null | undefined>;
+}
+
+const defaultAccountDeps: AccountInfoDeps = { profile: () => ensureProfileManager() };
+
+export async function updateAccountInfo(deps: AccountInfoDeps = defaultAccountDeps): Promise<void> {
   const dm = globalThis.DataManager;
   if (!dm) return;
-  let profile: any = null;
+  let profile: ProfilePanel | null = null;
   try {
-    const ensure = (globalThis as any).ensureProfileManager;
-    profile = typeof ensure === 'function' ? await ensure() : globalThis.ProfileManager ?? null;
+    profile = (await deps.profile()) ?? null;
   } catch (err) {
     console.warn('Profile manager failed to load', (err as Error)?.message || err);
     profile = null;
   }
-  profile = profile ?? globalThis.ProfileManager ?? null;
   const config = currentPlaylistConfig();
   if (config?.type === 'm3u') {
     profile?.setUnavailable?.();

@@ -7,6 +7,7 @@ import { fakeFetch, quietLog, type Scripted } from './test-support/fake-http';
 import { openRecordStore, type RecordStore } from '../platform/idb';
 import type { ParseResult } from './m3u-parse';
 import { IDBFactory } from 'fake-indexeddb';
+import { contentUpdateTimes } from '../dashboard/dashboard-stats';
 
 const XT = { type: 'xtream', xtreamUrl: 'http://panel:8080', xtreamUser: 'u', xtreamPass: 'p', name: 'One' };
 
@@ -128,6 +129,50 @@ describe('cache', () => {
     const dm = new DataManager({ openStore: async () => store, now: () => 1234, log: quietLog });
     await dm.setCache('xtream_live', { categories: [], channels: [] });
     expect(puts).toEqual([{ key: 'xtream_live', data: { categories: [], channels: [] }, timestamp: 1234, v: CACHE_FORMAT }]);
+  });
+
+  describe('write times of the stored sets', () => {
+    it('tell when each type was stored, keep every type of writes started together, and survive a restart', async () => {
+      let t = 1000;
+      const dm = new DataManager({ now: () => t, log: quietLog });
+      dm.init(XT);
+      expect(contentUpdateTimes(dm)).toEqual({ live: null, movie: null, series: null });
+      t = 2000;
+      // Three import tasks finishing at once, each with its own transaction.
+      await Promise.all([
+        dm.setCacheMany([['xtream_live', { categories: [], channels: [] }], ['xtream_radio', { categories: [], channels: [] }]]),
+        dm.setCacheMany([['xtream_movie', { categories: [], channels: [] }]]),
+        dm.setCache('xtream_series', { categories: [], channels: [] }),
+      ]);
+      t = 3000;
+      await dm.setCacheMany([['xtream_movie', { categories: [], channels: [] }]]);
+      expect(contentUpdateTimes(dm)).toEqual({ live: 2000, movie: 3000, series: 2000 });
+      const again = new DataManager({ log: quietLog });
+      again.init(XT);
+      expect(contentUpdateTimes(again)).toEqual({ live: 2000, movie: 3000, series: 2000 });
+      // Another playlist's sets are not this one's.
+      again.init({ type: 'm3u', m3uUrl: 'http://x/p.m3u' });
+      expect(contentUpdateTimes(again)).toEqual({ live: null, movie: null, series: null });
+    });
+
+    it('a refused write records no time; a broken entry reads as none; clearing the cache forgets them all', async () => {
+      const failing: RecordStore<StoredRecord> = {
+        get: async () => undefined, put: async () => {}, putMany: async () => { throw new Error('disk full'); },
+        delete: async () => {}, clear: async () => {}, close() {},
+      };
+      const dm = new DataManager({ openStore: async () => failing, now: () => 9, log: quietLog });
+      dm.init(XT);
+      await expect(dm.setCacheMany([['xtream_movie', {}]])).rejects.toThrow('disk full');
+      expect(contentUpdateTimes(dm)).toEqual({ live: null, movie: null, series: null });
+      localStorage.setItem('nuvexa_content_updated', '7');
+      const base = new DataManager({ now: () => 5, log: quietLog });
+      base.init(XT);
+      expect(contentUpdateTimes(base)).toEqual({ live: null, movie: null, series: null });
+      await base.setCache('xtream_live', { categories: [], channels: [] });
+      expect(contentUpdateTimes(base).live).toBe(5);
+      await base.clearCache();
+      expect(contentUpdateTimes(base)).toEqual({ live: null, movie: null, series: null });
+    });
   });
 
   it('shares one network fetch between simultaneous requests', async () => {

@@ -2,6 +2,7 @@
 // (Xtream server or M3U playlist) as the fallback when both miss.
 import type { PlaylistConfig } from '../shell/playlist-config';
 import { openRecordStore, type RecordStore } from '../platform/idb';
+import { kv, readJson, writeJson } from '../platform/storage';
 import { XtreamClient, type ProgressFn } from './xtream-client';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
 import { normalizeContentType } from './content-types';
@@ -23,6 +24,8 @@ export const DASHBOARD_STATS_KEY = 'dashboard_stats';
  * record has no password. Records of an older format are dropped when read and built again.
  */
 export const CACHE_FORMAT = 2;
+/** Key-value entry: when each record was last stored (record key → ms), for the dashboard. */
+export const WRITE_TIMES_KEY = 'nuvexa_content_updated';
 
 export interface StoredRecord {
   key: string;
@@ -212,8 +215,10 @@ export class DataManager {
   async setCache(key: string, data: unknown, identity = this.identity): Promise<void> {
     const store = await this.store();
     const value = storedForm(key, data);
-    await store.put({ key: cacheRecordKey(key, identity), data: value, timestamp: this.now(), v: CACHE_FORMAT });
+    const ts = this.now();
+    await store.put({ key: cacheRecordKey(key, identity), data: value, timestamp: ts, v: CACHE_FORMAT });
     if (identity === this.identity) this.remember(key, value);
+    this.stamp([cacheRecordKey(key, identity)], ts);
   }
 
   /** Stores several records in one transaction, so a failure leaves none of them half-replaced. */
@@ -224,6 +229,21 @@ export class DataManager {
     const values = entries.map(([key, data]) => [key, storedForm(key, data)] as const);
     await store.putMany(values.map(([key, data]) => ({ key: cacheRecordKey(key, identity), data, timestamp: ts, v: CACHE_FORMAT })));
     if (identity === this.identity) for (const [key, data] of values) this.remember(key, data);
+    this.stamp(values.map(([key]) => cacheRecordKey(key, identity)), ts);
+  }
+
+  /** Notes when records were stored (read, changed and written at once, so no write is lost). */
+  private stamp(keys: string[], ts: number): void {
+    let times = readJson<Record<string, number>>(WRITE_TIMES_KEY);
+    if (!times || typeof times !== 'object') times = {};
+    for (const k of keys) times[k] = ts;
+    writeJson(WRITE_TIMES_KEY, times);
+  }
+
+  /** The stored record of one content type for the playlist in use ('' without one). */
+  contentKey(contentType: string): string {
+    const config = this.config;
+    return config ? cacheRecordKey(`${config.type}_${normalizeContentType(contentType)}`, this.identity) : '';
   }
 
   /** Drops one record from memory and the store. */
@@ -379,6 +399,7 @@ export class DataManager {
     this.memory.clear();
     this.order = [];
     this.inFlight.clear();
+    kv.removeItem(WRITE_TIMES_KEY);
     const store = await this.store();
     await store.clear();
   }

@@ -94,6 +94,17 @@ describe('panel answers', () => {
   });
 
   it.each([
+    ['a series answer (releaseDate)', { releaseDate: '2019-04-02' }, '2019-04-02'],
+    ['releaseDate before release_date and year', { releaseDate: '2019-04-02', release_date: '2018', year: 2017 }, '2019-04-02'],
+    ['release_date before year', { release_date: '2018-01-01', year: 2017 }, '2018-01-01'],
+    ['year alone', { year: 2017 }, '2017'],
+    ['a movie answer (releasedate)', { releasedate: '2001-09-09' }, '2001-09-09'],
+    ['empty releaseDate falls through', { releaseDate: '', year: '2010' }, '2010'],
+  ])('year from %s', (_n, info, year) => {
+    expect(infoFields(info as Record<string, unknown>, { name: 'S' }).year).toBe(year);
+  });
+
+  it.each([
     [{ duration: '02:00:00' }, '120 min'],
     [{ duration: '01:35:40' }, '96 min'],
     [{ duration: '95' }, '95 min'],

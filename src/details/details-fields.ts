@@ -128,7 +128,8 @@ export function infoFields(info: Rec, item: Rec, opening: DetailsFields = openin
   return {
     title: firstText(info, ['name', 'movie_name']) || firstText(item, ['name']),
     poster: firstText(info, ['movie_image', 'cover']) || opening.poster,
-    year: firstText(info, ['releasedate', 'release_date', 'year'], NO_YEAR),
+    // Series info names it `releaseDate`; movie info `releasedate`.
+    year: firstText(info, ['releasedate', 'releaseDate', 'release_date', 'year'], NO_YEAR),
     duration: formatDuration(info),
     rating: firstText(info, ['rating', 'rating_5based'], NO_RATING),
     genre: firstText(info, ['genre'], NO_GENRE),

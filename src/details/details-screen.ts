@@ -6,6 +6,7 @@ import {
   itemId, openingFields, orderedSeasons, panelInfo, pickRelated, relatedCandidates, relatedPicture, seasonLabel,
   PLOT_ERROR, PLOT_FETCHING, PLOT_M3U, PLOT_NONE, POSTER_PLACEHOLDER, type DetailsFields,
 } from './details-fields';
+import { actorPicture } from './actor-pictures';
 import type { XtreamClient } from '../data/xtream-client';
 import { stripBidiControls } from '../data/provider-text';
 import type { PlayableItem } from '../player/play-request';
@@ -281,10 +282,9 @@ function actorCard(name: string, photo: string): HTMLElement {
   card.append(pic, label);
   if (photo) show(photo);
   else {
-    // Pictures from the metadata service only when it is configured and loaded.
-    const tmdb = globalThis.TMDB as { getActorImage?: (n: string) => Promise<string | null | undefined> } | undefined;
+    // A picture from the metadata service, unless another title has opened meanwhile.
     const token = opening;
-    tmdb?.getActorImage?.(name).then((src) => { if (src && token === opening) show(src); }, () => {});
+    void actorPicture(name).then((src) => { if (src && token === opening && card.isConnected) show(src); });
   }
   return card;
 }

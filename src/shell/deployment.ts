@@ -11,6 +11,10 @@ export const DEPLOYMENT = {
   API_BASE_URL: setting('NUVEXA_API_BASE_URL', 'http://127.0.0.1:8081') || 'http://127.0.0.1:8081',
   /** The Movie Database key; empty means no lookups. */
   TMDB_API_KEY: setting('NUVEXA_TMDB_API_KEY'),
+  /** The Movie Database version-3 API base; empty: the service's own (defaults in the client's chunk). */
+  TMDB_API_BASE: setting('NUVEXA_TMDB_API_BASE'),
+  /** The Movie Database image address, without the picture size path; empty: the service's own. */
+  TMDB_IMAGE_BASE: setting('NUVEXA_TMDB_IMAGE_BASE'),
   /** PIN recovery code; empty means there is none. */
   RECOVERY_PIN: setting('NUVEXA_RECOVERY_PIN'),
   SUPPORT_EMAIL: setting('NUVEXA_SUPPORT_EMAIL'),

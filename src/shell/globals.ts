@@ -22,6 +22,8 @@ import type { SettingsUI } from '../settings/settings-ui';
 import type { OnboardingManager } from '../settings/onboarding-manager';
 import type { HiddenCategoryMap, HiddenCategoryRecord } from '../browser/category-prefs';
 import type { SearchController } from '../browser/search-module';
+import type { ProfileController } from '../settings/profile-module';
+import type { TmdbClient } from '../details/tmdb-module';
 
 /** A manager of a feature module that is not built yet or loads later: only `init` is relied upon. */
 export interface LazyManager {
@@ -151,7 +153,7 @@ declare global {
   var PinManager: PinManager | undefined;
   var SettingsUI: SettingsUI | undefined;
   var OnboardingManager: (new (...args: any[]) => OnboardingManager) | undefined;
-  var ProfileManager: LazyManager | undefined;
+  var ProfileManager: ProfileController | undefined;
   /** A toast in the shared toast area; type "success" (default), "error", "info" or "warning". */
   var showToast: ((message: string, type?: string) => void) | undefined;
   var openQrModal: (() => void) | undefined;
@@ -169,12 +171,11 @@ declare global {
   var renderRelated: ((item: Record<string, unknown>) => Promise<void>) | undefined;
   var renderSeriesData: ((item: Record<string, unknown>) => Promise<void>) | undefined;
   var renderEpisodes: ((episodes: Record<string, unknown>[], client: unknown, seriesId: string | number) => Promise<void>) | undefined;
+  /** The actor-picture client; present once the cast row has loaded it. */
+  var TMDB: TmdbClient | undefined;
 
   // ---- browser: the search overlay (its chunk loads on first use) ----
   var SearchManager: SearchController | undefined;
-
-  // ---- modules not built yet ----
-  var TMDB: LazyManager | undefined;
 }
 
 export {};

@@ -10,6 +10,7 @@ import { serveStatic } from '../../servers/static';
 import { getFreePort } from './ports';
 
 export const ADMIN_TOKEN = 'browser-test-admin-token';
+export const TMDB_TEST_KEY = '0123456789abcdef0123456789abcdef';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -34,11 +35,17 @@ export default async function setup(project: TestProject) {
     outside[k] = `http://127.0.0.1:${await getFreePort()}`;
     process.env[k] = outside[k];
   }
+  // Actor pictures come from the provider stand-in's metadata service.
+  const providerPort = await getFreePort();
+  const providerUrl = `http://127.0.0.1:${providerPort}`;
+  process.env.NUVEXA_TMDB_API_BASE = `${providerUrl}/3`;
+  process.env.NUVEXA_TMDB_IMAGE_BASE = providerUrl;
+  process.env.NUVEXA_TMDB_API_KEY = TMDB_TEST_KEY;
   process.env.NUVEXA_OUT_DIR = outDir;
   await build({ logLevel: 'warn', configFile: resolve('vite.config.ts') });
   delete process.env.NUVEXA_OUT_DIR;
 
-  const provider = await startProvider({ port: 0 });
+  const provider = await startProvider({ port: providerPort, metadataKey: TMDB_TEST_KEY });
   // Every test page starts an app from 127.0.0.1: far more device-ensure calls than one household makes.
   const portal = await startPortal({
     port: portalPort, adminToken: ADMIN_TOKEN, demo: false, proxyAllow: [new URL(provider.url).host], ensureLimit: { max: 100_000, windowMs: 60_000 },

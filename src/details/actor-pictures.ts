@@ -1,0 +1,41 @@
+// The cast row's way to actor pictures: the metadata client is its own chunk, fetched on the
+// first actor without a photo. One pending load is shared; a failed load is tried again later.
+import { DEPLOYMENT } from '../shell/deployment';
+import { createScriptLoader, type ModuleLoader } from '../shell/utils';
+
+export interface ActorImageSource {
+  getActorImage(name: string): Promise<string | null>;
+}
+
+export interface ActorPictureDeps {
+  /** False when the deployment has no key: nothing is loaded or asked. */
+  enabled: () => boolean;
+  load: ModuleLoader;
+}
+
+const defaultDeps: ActorPictureDeps = {
+  enabled: () => DEPLOYMENT.TMDB_API_KEY !== '',
+  load: () => import('./tmdb-module'),
+};
+
+export function createActorPictures(deps: ActorPictureDeps = defaultDeps): (name: string) => Promise<string | null> {
+  const loadOnce = createScriptLoader();
+  return async (name) => {
+    if (!deps.enabled()) return null;
+    let source: ActorImageSource | undefined;
+    try {
+      const mod = (await loadOnce('feature:tmdb', deps.load)) as { TMDB?: ActorImageSource } | undefined;
+      source = mod?.TMDB;
+    } catch {
+      return null; // the initials stay; the next actor tries the load again
+    }
+    if (!source || typeof source.getActorImage !== 'function') return null;
+    try {
+      return (await source.getActorImage(name)) || null;
+    } catch {
+      return null;
+    }
+  };
+}
+
+export const actorPicture = createActorPictures();
