@@ -8,6 +8,7 @@
 //   - typing a word into the field with the sets loaded: main-thread tasks over 50 ms.
 import type { Page } from 'playwright-core';
 import { LONGTASK_INIT, median, startBenchApp } from './browser-support';
+import { cacheRecordKey, playlistIdentity } from '../src/data/playlist-identity';
 
 const LIVE = 50_000;
 const MOVIES = 100_000;
@@ -17,13 +18,21 @@ const WARM_REPS = 15;
 const SHORT_QUERY = 'ra';
 const LONG_QUERY = 'zephyr';
 
+const CONFIG = { type: 'xtream', name: 'Bench', xtreamUrl: 'http://127.0.0.1:9', xtreamUser: 'demo', xtreamPass: 'demo-pass', lastSync: Date.now() };
+const IDENTITY = playlistIdentity(CONFIG);
+/** The stored record keys of the bench playlist. */
+const KEYS = {
+  live: cacheRecordKey('xtream_live', IDENTITY), movie: cacheRecordKey('xtream_movie', IDENTITY),
+  series: cacheRecordKey('xtream_series', IDENTITY), stats: cacheRecordKey('dashboard_stats', IDENTITY),
+};
+
 function out(record: Record<string, unknown>): void {
   console.log(JSON.stringify({ bench: 'search', ...record }));
 }
 
 /** Generates the three sets with names built from syllables, and a rare word in a few of them. */
 async function seed(page: Page): Promise<{ rare: number[] }> {
-  return page.evaluate(async ({ LIVE, MOVIES, SERIES, LONG_QUERY }) => {
+  return page.evaluate(async ({ LIVE, MOVIES, SERIES, LONG_QUERY, KEYS }) => {
     let s = 12345;
     const rnd = () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
     const syl = ['ra', 'mo', 'ki', 'ne', 'lu', 'ta', 'so', 'vi', 'ar', 'en', 'ol', 'da', 'ri', 'ma', 'pe', 'no', 'ca', 'li', 'be', 'to'];
@@ -84,21 +93,21 @@ async function seed(page: Page): Promise<{ rare: number[] }> {
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction('data_store', 'readwrite');
       const st = tx.objectStore('data_store');
-      st.put({ key: 'xtream_live', data: { categories: liveCats, channels: live }, timestamp: Date.now(), v: 2 });
-      st.put({ key: 'xtream_movie', data: { categories: movieCats, channels: movies }, timestamp: Date.now(), v: 2 });
-      st.put({ key: 'xtream_series', data: { categories: seriesCats, channels: series }, timestamp: Date.now(), v: 2 });
-      st.put({ key: 'dashboard_stats', data: { live: LIVE, movie: MOVIES, series: SERIES }, timestamp: Date.now(), v: 2 });
+      st.put({ key: KEYS.live, data: { categories: liveCats, channels: live }, timestamp: Date.now(), v: 2 });
+      st.put({ key: KEYS.movie, data: { categories: movieCats, channels: movies }, timestamp: Date.now(), v: 2 });
+      st.put({ key: KEYS.series, data: { categories: seriesCats, channels: series }, timestamp: Date.now(), v: 2 });
+      st.put({ key: KEYS.stats, data: { live: LIVE, movie: MOVIES, series: SERIES }, timestamp: Date.now(), v: 2 });
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
     db.close();
     return { rare };
-  }, { LIVE, MOVIES, SERIES, LONG_QUERY });
+  }, { LIVE, MOVIES, SERIES, LONG_QUERY, KEYS });
 }
 
 /** A bare read of the three sets through one connection, in ms. */
 async function idbReadAll(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (keys) => {
     const t0 = performance.now();
     const db: IDBDatabase = await new Promise((resolve, reject) => {
       const req = indexedDB.open('iptv_db', 1);
@@ -106,7 +115,7 @@ async function idbReadAll(page: Page): Promise<number> {
       req.onerror = () => reject(req.error);
     });
     // One transaction per set, as the data manager reads them.
-    const got: any[] = await Promise.all(['xtream_live', 'xtream_movie', 'xtream_series'].map((k) => new Promise((resolve, reject) => {
+    const got: any[] = await Promise.all(keys.map((k) => new Promise((resolve, reject) => {
       const r = db.transaction('data_store', 'readonly').objectStore('data_store').get(k);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
@@ -115,7 +124,7 @@ async function idbReadAll(page: Page): Promise<number> {
     db.close();
     if (got.some((rec) => !rec?.data?.channels?.length)) throw new Error('nothing stored');
     return t;
-  });
+  }, [KEYS.live, KEYS.movie, KEYS.series]);
 }
 
 /** Installs the page-side timers: our search and the floor, each until the results are painted. */
@@ -209,7 +218,7 @@ export default async function main(): Promise<void> {
     }, {
       firstLaunchDone: 'true',
       termsAccepted: 'true',
-      iptv_config: JSON.stringify({ type: 'xtream', name: 'Bench', xtreamUrl: 'http://127.0.0.1:9', xtreamUser: 'demo', xtreamPass: 'demo-pass', lastSync: Date.now() }),
+      iptv_config: JSON.stringify(CONFIG),
     });
     const page = await context.newPage();
     await page.goto(app.url + '/');
@@ -234,6 +243,7 @@ export default async function main(): Promise<void> {
       }
       await page.evaluate(() => { (window as any).__longTasks.length = 0; });
       const first = await page.evaluate((q) => (window as any).__timeSearch(q), LONG_QUERY);
+      if (first.rows === 0) throw new Error('the first search found nothing: the seeded sets were not read');
       firsts.push(first.ms);
       firstLong.push(await page.evaluate(() => Math.max(0, ...(window as any).__longTasks)));
       if (round === 0) firstTasks = await page.evaluate(() => ((window as any).__longTasks as number[]).filter((d) => d > 50).map(Math.round));
