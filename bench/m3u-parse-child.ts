@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 
 const gc = (globalThis as any).gc as (() => void) | undefined;
 
-/** Hand-written single pass: the least any parser must do (titles after the last comma, four attributes). */
+/** Hand-written single pass: the least any parser must do (title after the first comma outside quotes, four attributes). */
 function floorParse(t: string): unknown[] {
   const out: unknown[] = [];
   let pos = 0;
@@ -18,6 +18,20 @@ function floorParse(t: string): unknown[] {
     const end = line.indexOf('"', at + name.length);
     return end < 0 ? '' : line.slice(at + name.length, end);
   };
+  const titleAt = (line: string) => {
+    let comma = line.indexOf(',');
+    if (comma < 0 || line.lastIndexOf('"') < comma) return comma;
+    let p = 0;
+    while (comma >= 0) {
+      const open = line.indexOf('"', p);
+      if (open < 0 || open > comma) return comma;
+      const close = line.indexOf('"', open + 1);
+      if (close < 0) return comma;
+      p = close + 1;
+      if (comma < p) comma = line.indexOf(',', p);
+    }
+    return -1;
+  };
   while (pos < t.length) {
     let nl = t.indexOf('\n', pos);
     if (nl < 0) nl = t.length;
@@ -27,7 +41,7 @@ function floorParse(t: string): unknown[] {
     if (line.charCodeAt(0) === 35) {
       if (line.startsWith('#EXTINF:')) {
         pending = {
-          name: line.slice(line.lastIndexOf(',') + 1).trim(),
+          name: line.slice(titleAt(line) + 1).trim(),
           id: attr(line, 'tvg-id="'), tvgName: attr(line, 'tvg-name="'), logo: attr(line, 'tvg-logo="'), group: attr(line, 'group-title="'),
         };
       }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { classifyM3UEntry, extractAttribute, m3uHash, parseM3U } from './m3u-parse';
+import { classifyM3UEntry, extractAttribute, extractTitle, m3uHash, parseM3U } from './m3u-parse';
 
 describe('hash', () => {
   it.each([
@@ -80,12 +80,27 @@ describe('parse', () => {
     ['two #EXTINF in a row: only the second', '#EXTINF:-1,First\n#EXTINF:-1,Second\nhttp://a\n', ['Second']],
     ['a second address line right after', '#EXTINF:-1,A\nhttp://a\nhttp://b\n', ['A']],
     ['an address without an entry', 'http://a\n#EXTINF:-1,B\nhttp://b\n', ['B']],
-    ['commas in the title: the last one counts', '#EXTINF:-1,News, Weather\nhttp://a\n', ['Weather']],
+    ['commas in the title stay in it', '#EXTINF:-1,News, Weather\nhttp://a\n', ['News, Weather']],
     ['commas inside attribute values', '#EXTINF:-1 tvg-logo="http://l/a,b.png" group-title="A, B",Name\nhttp://a\n', ['Name']],
     ['no comma: the whole text', '#EXTINF:Whole Title\nhttp://a\n', ['Whole Title']],
     ['an unfinished entry at the end', '#EXTINF:-1,A\nhttp://a\n#EXTINF:-1,B\n', ['A']],
   ])('%s', (_n, text, names) => {
     expect(one(text).map((c) => c.name)).toEqual(names);
+  });
+
+  it.each([
+    ['attribute then a title with a comma', '#EXTINF:-1 tvg-name="x",News, Weather', 'News, Weather'],
+    ['commas inside several quoted values', '#EXTINF:-1 tvg-name="a,b" tvg-logo="http://l/1,2.png" group-title="C, D",Title, Part 2', 'Title, Part 2'],
+    ['a comma right after the duration', '#EXTINF:-1,Plain', 'Plain'],
+    ['quotes inside the title', '#EXTINF:-1 tvg-id="i",Say "Hi, there", now', 'Say "Hi, there", now'],
+    ['attributes after the comma belong to the title', '#EXTINF:-1,A, tvg-x="1,2"', 'A, tvg-x="1,2"'],
+    ['a quote left open quotes nothing', '#EXTINF:-1 tvg-name="broken,Title', 'Title'],
+    ['an empty quoted value', '#EXTINF:-1 tvg-logo="" group-title="",Empty attrs', 'Empty attrs'],
+    ['no comma outside quotes: the whole text', '#EXTINF:-1 tvg-name="a,b"', '-1 tvg-name="a,b"'],
+    ['white space around the title', '#EXTINF:-1 group-title="G",   Spaced , title  ', 'Spaced , title'],
+  ])('title rule: %s', (_n, line, title) => {
+    expect(one(`${line}\nhttp://a\n`).map((c) => c.name)).toEqual([title]);
+    expect(extractTitle(line.slice('#EXTINF:'.length))).toBe(title);
   });
 
   it('numbers accepted entries of all types together and defaults logo and group', () => {

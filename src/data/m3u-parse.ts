@@ -43,9 +43,31 @@ function attributeOf(line: string, needle: string): string {
   return end < 0 ? '' : line.slice(from, end);
 }
 
-/** The title: text after the last comma, trimmed; without a comma the whole text, trimmed. */
+/**
+ * Where the title starts: the first comma outside the double-quoted attribute values, so that
+ * both `group-title="A, B"` and a title "News, Weather" stay whole. A quote left open quotes
+ * nothing (its attribute reads as empty). -1 without such a comma.
+ */
+export function titleComma(line: string, from = 0): number {
+  let comma = line.indexOf(',', from);
+  // The usual line: no quote after its first comma, which therefore lies outside every value.
+  if (comma < 0 || line.lastIndexOf('"') < comma) return comma;
+  let pos = from;
+  while (comma >= 0) {
+    const open = line.indexOf('"', pos);
+    if (open < 0 || open > comma) return comma;
+    const close = line.indexOf('"', open + 1);
+    if (close < 0) return comma;
+    pos = close + 1;
+    // Only a comma inside this value is passed: search again from its end.
+    if (comma < pos) comma = line.indexOf(',', pos);
+  }
+  return -1;
+}
+
+/** The title: text after the first comma outside quoted values, trimmed; without one the whole text, trimmed. */
 export function extractTitle(info: string): string {
-  const comma = info.lastIndexOf(',');
+  const comma = titleComma(info);
   return (comma < 0 ? info : info.slice(comma + 1)).trim();
 }
 
@@ -150,7 +172,7 @@ export class M3UParser {
 
   /** `line` is trimmed and still begins with "#EXTINF:", which holds neither a comma nor an attribute. */
   private startEntry(line: string): void {
-    const comma = line.lastIndexOf(',');
+    const comma = titleComma(line, EXTINF.length);
     // The line is trimmed, so only the start of the title can hold white space: skip it, then cut once.
     const n = line.length;
     let t = comma < 0 ? EXTINF.length : comma + 1;

@@ -64,11 +64,20 @@ describe('device identifiers', () => {
 
   it.each([
     ['bridge gives text that is not JSON and no getDeviceId', { bridge: () => ({ getDeviceCredentials: () => 'garbage{' }) }],
+    ['bridge gives text that is not JSON beside a getDeviceId', { bridge: () => ({ getDeviceCredentials: () => 'garbage{', getDeviceId: () => 'android-123' }) }],
     ['bridge throws', { bridge: () => ({ getDeviceCredentials: () => { throw new Error('boom'); } }) }],
     ['webOS service fails', { isWebOS: () => true, luna: async () => { throw new Error('down'); } }],
   ])('falls back to the stored record when the %s', async (_name, over) => {
     kv.setItem('nuvexa_device_ids', JSON.stringify({ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await getOrCreateDeviceCredentials(host(over as Partial<IdentityHost>))).toEqual({ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' });
+    expect(warn.mock.calls.map((c) => c[0])).toEqual([expect.stringMatching(/^(Android ID failed|System ID service failed|Luna ID failed)$/)]);
+    warn.mockRestore();
+  });
+
+  it('a bridge answer that is JSON without a deviceId still derives from getDeviceId', async () => {
+    const h = host({ bridge: () => ({ getDeviceCredentials: () => '{}', getDeviceId: () => 'android-123' }) });
+    expect(await getOrCreateDeviceCredentials(h)).toEqual(await generateDeterministicId('android-123', h));
   });
 
   it.each([

@@ -99,15 +99,18 @@ function fromAndroid(host: IdentityHost): Promise<DeviceCredentials | null> | De
     if (typeof bridge.getDeviceCredentials === 'function') {
       const text = bridge.getDeviceCredentials();
       if (typeof text === 'string' && text) {
+        let rec: any;
         try {
-          const rec = JSON.parse(text);
-          if (rec && typeof rec === 'object' && rec.deviceId) {
-            const out: DeviceCredentials = { deviceId: String(rec.deviceId) };
-            if (rec.legacyId) out.legacyId = String(rec.legacyId);
-            return out;
-          }
+          rec = JSON.parse(text);
         } catch {
-          // not JSON: try the plain identifier below
+          // A garbled answer is a failure of this step: the stored record applies, not a new id.
+          console.warn('Android ID failed');
+          return null;
+        }
+        if (rec && typeof rec === 'object' && rec.deviceId) {
+          const out: DeviceCredentials = { deviceId: String(rec.deviceId) };
+          if (rec.legacyId) out.legacyId = String(rec.legacyId);
+          return out;
         }
       }
     }
