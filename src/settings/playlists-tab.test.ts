@@ -155,6 +155,8 @@ describe('Playlist tab', () => {
     clipboard = vi.fn(async () => true);
     ui = new SettingsUI({ portal, reload: reload as any, isHidden: () => hidden, qr: qr as any, clipboard: clipboard as any });
     g.SettingsUI = ui;
+    // The pairing poll runs while its screen is on screen.
+    document.getElementById('settings-view')!.classList.remove('hidden');
   });
   afterEach(() => {
     ui.stopActivationPolling();
@@ -184,10 +186,51 @@ describe('Playlist tab', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(cfg.checkRemote).toHaveBeenCalledTimes(2);
     expect(portal.findPlaylists).toHaveBeenCalledTimes(2);
+    // The Account tab shows the pairing code too: pairing is still watched, the list is not.
     ui.openTab('tab-account');
     await vi.advanceTimersByTimeAsync(6000);
-    expect(cfg.checkRemote).toHaveBeenCalledTimes(2);
+    expect(cfg.checkRemote).toHaveBeenCalledTimes(6);
     expect(portal.findPlaylists).toHaveBeenCalledTimes(2);
+    ui.openTab('tab-profile');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(cfg.checkRemote).toHaveBeenCalledTimes(6);
+  });
+
+  it('the pairing poll stops by itself once no pairing screen is shown', async () => {
+    ui.openTab('tab-account');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cfg.checkRemote).toHaveBeenCalledTimes(1);
+    $('settings-view').classList.add('hidden');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(cfg.checkRemote).toHaveBeenCalledTimes(1);
+    expect(ui.pollInterval).toBeNull();
+  });
+
+  it('keeps the focus on the same playlist\'s button when the poll redraws the list, or on the nearest row', async () => {
+    const focused: Element[] = [];
+    g.nav = { get currentFocus() { return focused.at(-1) ?? null; }, focusElement: (el: Element) => focused.push(el) };
+    portal.list = [{ id: 1, name: 'Home', isActive: true }, { id: 2, name: 'Kids' }, { id: 3, name: 'Films' }];
+    await ui.renderPlaylistList('AA', { force: true });
+    focused.push(action(rows()[1], 'delete'));
+    // Renamed on the portal: the same row's delete button keeps the focus.
+    portal.list = [{ id: 1, name: 'Home', isActive: true }, { id: 2, name: 'Kids renamed' }, { id: 3, name: 'Films' }];
+    await ui.renderPlaylistList('AA', { showLoading: false });
+    expect(focused.at(-1)).toBe(action(rows()[1], 'delete'));
+    expect(focused.at(-1)!.isConnected).toBe(true);
+    // Moved to the top and made active: its main button is now "Open".
+    focused.push(action(rows()[1], 'select'));
+    portal.list = [{ id: 2, name: 'Kids renamed', isActive: true }, { id: 1, name: 'Home' }, { id: 3, name: 'Films' }];
+    await ui.renderPlaylistList('AA', { showLoading: false });
+    expect(focused.at(-1)).toBe(action(rows()[0], 'open'));
+    // Gone: the row now at its place.
+    focused.push(action(rows()[2], 'select'));
+    portal.list = [{ id: 2, name: 'Kids renamed', isActive: true }, { id: 1, name: 'Home' }];
+    await ui.renderPlaylistList('AA', { showLoading: false });
+    expect(focused.at(-1)).toBe(action(rows()[1], 'select'));
+    // The list cannot be drawn: the refresh button takes the focus.
+    portal.findPlaylists.mockRejectedValueOnce(new Error('offline'));
+    await ui.renderPlaylistList('AA', { showLoading: false });
+    expect(focused.at(-1)).toBe($('refresh-settings-pl-btn'));
   });
 
   it('draws hostile names as plain text and redraws only on change', async () => {
@@ -445,13 +488,22 @@ describe('Settings screen', () => {
     expect(area.children).toHaveLength(0);
   });
 
-  it('tabs switch panes without starting anything', () => {
+  it('a tab chosen from the sidebar does what it does when opened, and leaves the focus there', () => {
     const ui = new SettingsUI({ qr: vi.fn(async () => {}) });
-    const spy = vi.spyOn(ui, 'renderSettingsPlaylists');
-    (document.querySelector('.settings-nav-item[data-tab="tab-playlist"]') as HTMLElement).click();
+    const fill = vi.spyOn(ui, 'renderSettingsPlaylists').mockResolvedValue();
+    const pairing = vi.spyOn(ui, 'startActivationPolling').mockImplementation(() => {});
+    const focus = vi.spyOn(ui, 'focusSettingsElement');
+    const pick = (tab: string) => (document.querySelector(`.settings-nav-item[data-tab="${tab}"]`) as HTMLElement).click();
+    pick('tab-playlist');
     expect($('tab-playlist').classList.contains('active')).toBe(true);
     expect($('tab-account').classList.contains('active')).toBe(false);
-    expect(spy).not.toHaveBeenCalled();
+    expect(fill).toHaveBeenCalledOnce();
+    pick('tab-account');
+    expect(pairing).toHaveBeenCalledOnce();
+    const stop = vi.spyOn(ui, 'stopActivationPolling');
+    pick('tab-profile');
+    expect(stop).toHaveBeenCalled();
+    expect(focus).not.toHaveBeenCalled();
   });
 
   it('PIN row: creating reports "created", changing reports "updated"', async () => {

@@ -270,11 +270,47 @@ export class PlaylistsTab {
   }
 
   private showListMessage(listEl: HTMLElement, message: string): void {
+    // Rows that held the focus go: the focus moves to the list's refresh button.
+    const hadFocus = this.listFocus(listEl) !== null;
     listEl.textContent = '';
     const p = listEl.ownerDocument.createElement('div');
     p.className = 'settings-pl-empty';
     p.textContent = message;
     listEl.appendChild(p);
+    if (hadFocus) this.focusNow(this.el('refresh-settings-pl-btn'));
+  }
+
+  /** Which row and which of its buttons has the focus, when the focus is inside the list. */
+  private listFocus(listEl: HTMLElement): { id: string; index: number; part: 'main' | 'delete' } | null {
+    const nav = globalThis.nav as any;
+    const current = nav?.currentFocus instanceof Element ? nav.currentFocus : listEl.ownerDocument.activeElement;
+    if (!(current instanceof Element) || !listEl.contains(current)) return null;
+    const row = current.closest('.settings-pl-item');
+    if (!row) return null;
+    const rowsNow = Array.from(listEl.querySelectorAll('.settings-pl-item'));
+    const part = current.closest('[data-playlist-action="delete"]') ? 'delete' : 'main';
+    return { id: row.getAttribute('data-playlist-id') ?? '', index: rowsNow.indexOf(row), part };
+  }
+
+  /** Puts the focus back on the same playlist's row and button, or on the nearest row. */
+  private restoreListFocus(listEl: HTMLElement, slot: { id: string; index: number; part: 'main' | 'delete' }): void {
+    const rowsNow = Array.from(listEl.querySelectorAll('.settings-pl-item'));
+    if (rowsNow.length === 0) {
+      this.focusNow(this.el('refresh-settings-pl-btn'));
+      return;
+    }
+    const same = slot.id !== '' ? rowsNow.find((r) => r.getAttribute('data-playlist-id') === slot.id) : undefined;
+    const row = same ?? rowsNow[Math.max(0, Math.min(slot.index, rowsNow.length - 1))];
+    const selector = slot.part === 'delete' ? '[data-playlist-action="delete"]' : '[data-playlist-action="open"], [data-playlist-action="select"]';
+    this.focusNow(row.querySelector(selector));
+  }
+
+  /** Moves the focus at once (the old element is already gone, so no frame may pass first). */
+  private focusNow(el: Element | null): void {
+    if (!el) return;
+    const nav = globalThis.nav as any;
+    if (nav && typeof nav.focusElement === 'function') nav.focusElement(el);
+    else if (typeof (el as HTMLElement).focus === 'function') (el as HTMLElement).focus();
   }
 
   updatePlaylistListUi(_deviceId: string, list: PortalPlaylistEntry[]): void {
@@ -284,6 +320,7 @@ export class PlaylistsTab {
       this.showListMessage(listEl, 'No playlists found.');
       return;
     }
+    const focused = this.listFocus(listEl);
     const doc = listEl.ownerDocument;
     const offer = DEPLOYMENT.OFFER_TEXT || DEFAULT_OFFER_TEXT;
     const frag = doc.createDocumentFragment();
@@ -338,6 +375,7 @@ export class PlaylistsTab {
     }
     listEl.textContent = '';
     listEl.appendChild(frag);
+    if (focused) this.restoreListFocus(listEl, focused);
   }
 
   /** Click handling of the rows' buttons (one listener on the list). */
@@ -379,11 +417,22 @@ export class PlaylistsTab {
   startActivationPolling(deviceId: string): void {
     this.stopActivationPolling();
     const tick = () => {
+      if (!this.pairingScreenShown()) {
+        this.stopActivationPolling();
+        return;
+      }
       if (this.isHidden()) return;
       void this.checkActivationStatus(deviceId, this.el('polling-indicator'), this.el('step-activate'), this.el('step-ready'));
     };
     this.pollInterval = this.timers.setInterval(tick, SETTINGS_ACTIVATION_POLL_INTERVAL_MS);
     tick();
+  }
+
+  /** Whether a screen that shows the pairing code (Account or Playlist tab) is on screen. */
+  pairingScreenShown(): boolean {
+    const view = this.el('settings-view');
+    if (!view || view.classList.contains('hidden')) return false;
+    return ['tab-account', 'tab-playlist'].some((id) => this.el(id)?.classList.contains('active') === true);
   }
 
   stopActivationPolling(): void {

@@ -30,6 +30,8 @@ export class SettingsUI extends PlaylistsTab {
       return;
     }
     this.loadForm();
+    // The Account tab shows the pairing code: while it is on screen, pairing is watched too.
+    if (this.el('tab-account')?.classList.contains('active')) this.startActivationPolling(this.getPlaylistDeviceId());
     // Opening the view from a screen whose focused control is now hidden: bring the focus along.
     this.focusSettingsElement([], { onlyWhenOutside: true });
   }
@@ -85,12 +87,24 @@ export class SettingsUI extends PlaylistsTab {
   openTab(tabId: string): void {
     this.activateTab(tabId);
     this.focusSettingsElement();
+    this.startTabWork(tabId);
+  }
+
+  /** What a shown tab runs: the Playlist tab fills itself and polls, the Account tab watches pairing. */
+  private startTabWork(tabId: string): void {
     if (tabId === 'tab-playlist') {
       void this.renderSettingsPlaylists();
-    } else {
-      this.stopActivationPolling();
-      this.stopPlaylistListPolling();
+      return;
     }
+    this.stopPlaylistListPolling();
+    if (tabId === 'tab-account') this.startActivationPolling(this.getPlaylistDeviceId());
+    else this.stopActivationPolling();
+  }
+
+  private tabWorkRunning(tabId: string): boolean {
+    if (tabId === 'tab-playlist') return this.playlistListPollInterval !== null;
+    if (tabId === 'tab-account') return this.pollInterval !== null;
+    return true;
   }
 
   override showToast(message: string, type = 'success'): void {
@@ -182,7 +196,11 @@ export class SettingsUI extends PlaylistsTab {
     this.doc?.querySelectorAll<HTMLElement>('.settings-nav-item').forEach((tab) => {
       tab.addEventListener('click', () => {
         const id = tab.getAttribute('data-tab');
-        if (id) this.activateTab(id);
+        if (!id) return;
+        // Chosen from the sidebar, a tab does what it does when opened; the focus stays here.
+        const already = this.el(id)?.classList.contains('active') === true;
+        this.activateTab(id);
+        if (!already || !this.tabWorkRunning(id)) this.startTabWork(id);
       });
     });
   }
