@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildAccountSummary, formatExpiry, formatLastUpdate, startTopBarClock, updateAccountInfo, updateDashboardStats, visibleDashboardCounts } from './dashboard-stats';
+import { buildAccountSummary, drawClock, formatExpiry, formatLastUpdate, startTopBarClock, updateAccountInfo, updateDashboardStats, visibleDashboardCounts } from './dashboard-stats';
 
 const g = globalThis as any;
 afterEach(() => {
@@ -152,5 +152,16 @@ describe('visibleDashboardCounts', () => {
     ['exact when the items are loaded', { live: { categories: [{ name: 'Sport', count: 50 }], items: [{ id: '5' }], loaded: items, idOf } }, { live: 2 }],
   ])('%s', (_label, hidden, out) => {
     expect(visibleDashboardCounts({ live: 5, movie: 7 }, hidden as any)).toEqual({ movie: 7, ...out });
+  });
+});
+
+describe('clocks in performance mode', () => {
+  it.each([[true, '14:07'], [false, '--:--']])('performance mode %s: the dashboard and details clocks read %s', (perf, shown) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2031, 2, 5, 14, 7));
+    document.body.innerHTML = '<span id="activation-clock">--:--</span><span id="current-time" class="current-time">--:--</span><span class="current-time details-clock">--:--</span>';
+    g.App = { performanceMode: perf };
+    drawClock();
+    expect(Array.from(document.querySelectorAll('.current-time')).map((e) => e.textContent)).toEqual([shown, shown]);
   });
 });

@@ -6,6 +6,7 @@ import { itemCategory, type Item } from '../browser/content-model';
 import { ensureProfileManager } from '../shell/features';
 import { WRITE_TIMES_KEY } from '../data/data-manager';
 import { kv, readJson, type KeyValueStore } from '../platform/storage';
+import { formatTimeText } from './weather';
 
 export interface DashboardCounts {
   live?: number;
@@ -251,10 +252,19 @@ export function formatClock(date: Date): string {
   }
 }
 
-function drawClock(): void {
+/** Draws the header clock; in performance mode also the dashboard's and the details screen's. */
+export function drawClock(): void {
+  const now = new Date();
+  // Performance mode never loads the weather module, which keeps those two clocks otherwise.
+  if (globalThis.App?.performanceMode) {
+    const t = formatTimeText(now);
+    document.querySelectorAll('.current-time').forEach((el) => {
+      if (el.textContent !== t) el.textContent = t;
+    });
+  }
   if (!clockEl || !clockEl.isConnected) clockEl = document.getElementById('activation-clock');
   if (!clockEl) return;
-  const text = formatClock(new Date());
+  const text = formatClock(now);
   if (text === lastClockText) return;
   lastClockText = text;
   clockEl.textContent = text;
