@@ -213,6 +213,12 @@ const cases: Case[] = [
     color: 'blue', answer: false, toast: null,
   },
   {
+    label: 'a colour key while another view covers the content screen does nothing',
+    setup: () => { row('N1').click(); document.getElementById('content-view')!.classList.add('hidden'); },
+    color: 'red', answer: false, toast: null,
+    check: () => expect(w.HiddenChannelsManager.isHidden('live', live.channels[0])).toBe(false),
+  },
+  {
     label: 'any other word does nothing',
     setup: () => nav.focusElement(row('N1')),
     color: 'purple', answer: false, toast: null,

@@ -29,6 +29,8 @@ export interface QuickActionsHost {
   refreshLockMarks(): void;
   toast(message: string, kind?: string): void;
   activeElement(): Element | null;
+  /** Whether the content screen is the view on top (no dialog or overlay above it). */
+  contentShown(): boolean;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   now(): number;
@@ -93,6 +95,8 @@ export class QuickActions {
 
   handleColorRemoteShortcut(color: unknown): boolean {
     const c = String(color ?? '').toLowerCase();
+    // The content screen keeps its column and rows while other views show: act only on it.
+    if (!this.host.contentShown()) return false;
     if (c === 'red' && this.inKeyEvent) {
       const held = this.holdKey('red');
       if (held !== null) return held;

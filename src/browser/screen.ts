@@ -10,7 +10,7 @@ import { QuickActions, entryAtRow, getContentActionLabel } from './quick-actions
 import { showAppToast } from './app-toast';
 import { columnEntryAt, renderCategories } from './content-screen';
 import { keyFunction } from '../navigation/key-table';
-import { detectKeyPlatform, hostKeyName } from '../platform/keys';
+import { detectKeyPlatform, hostFullscreenElement, hostKeyName } from '../platform/keys';
 
 export {
   handleCategoryActivation, loadContent, renderCategories, renderEmptyState, renderErrorState, renderNoConfig,
@@ -66,6 +66,7 @@ export function initScreen(): void {
     refreshLockMarks,
     toast,
     activeElement: () => document.activeElement,
+    contentShown: isContentShown,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     now: () => Date.now(),
@@ -113,9 +114,16 @@ export function initScreen(): void {
   setupImageObserver();
 }
 
+const OVERLAYS = ['pin-modal', 'search-overlay', 'resume-dialog', 'qr-modal'];
+
 function isContentShown(): boolean {
   const view = el('content-view');
-  const pin = el('pin-modal');
-  return !!view && !view.classList.contains('hidden') && !(pin && !pin.classList.contains('hidden'));
+  if (!view || view.classList.contains('hidden')) return false;
+  for (const id of OVERLAYS) {
+    const o = el(id);
+    if (o && !o.classList.contains('hidden')) return false;
+  }
+  // A full-screen picture covers the lists too.
+  return !document.querySelector('.video-maximized') && !hostFullscreenElement(document);
 }
 

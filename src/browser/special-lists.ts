@@ -279,15 +279,17 @@ export class SpecialLists {
   }
 
   renderHistory(entry: HTMLElement): void {
-    const count = Number(entry.dataset.count) || 0;
     setActiveCategoryElement(entry);
+    // The count is that of the cards shown, taken now: the history grows while the column stands.
+    const items = this.watchedItems();
+    const count = items ? items.length : Number(entry.dataset.count) || 0;
+    entry.setAttribute('data-count', String(count));
     setPathText(entry.dataset.name || 'Watched', count);
     clearItemColumn();
     setItemLayout(true);
     const ul = el('channels-ul');
     if (!ul) return;
     installImageHandlers(ul);
-    const items = this.watchedItems();
     if (!items) {
       showItemMessage('No History Found');
       return;

@@ -2,7 +2,7 @@
 // remote's keys alone (F1-F4 are red, green, yellow, blue on a keyboard).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './harness';
+import { launchBrowser, stack } from './harness';
 import { channels, openSeeded } from './content-fixture';
 
 const live = {
@@ -226,6 +226,34 @@ describe('content lists by remote', () => {
     await key(page, 'F2');
     expect(await toasts(page)).toContain('Package removed from Hidden');
     expect(await columnNames(page)).toEqual(['Favorites', 'Kids', 'News', 'Sport']);
+    await context.close();
+  });
+
+  it('Watched shows the movie just watched', async () => {
+    const vod = (await (await fetch(`${stack.providerUrl}/player_api.php?username=demo&password=demo-pass&action=get_vod_streams`)).json()).slice(0, 4);
+    const films = vod.map((m: any) => ({
+      id: m.stream_id, stream_id: m.stream_id, name: String(m.name), group: 'Drama', type: 'movie', logo: '',
+      url: `${stack.providerUrl}/movie/demo/demo-pass/${m.stream_id}.${m.container_extension || 'mp4'}`,
+    }));
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const { page } = await openSeeded(context, { live, movie: { categories: [{ id: '1', name: 'Drama' }], channels: films } });
+    await openFromDashboard(page, 'movies', `+${films.length} Movies`);
+    expect(await page.$eval('#categories-ul [data-action="history"]', (e) => (e as HTMLElement).dataset.count)).toBe('0');
+    await intoRows(page);
+    await key(page, 'ArrowRight');
+    const watched = (await focus(page)).slice('row:'.length);
+    await key(page, 'Enter');
+    await page.waitForSelector('#details-view:not(.hidden)');
+    await page.waitForFunction(() => {
+      const v = document.getElementById('details-video') as HTMLVideoElement | null;
+      return !!v && !v.paused && v.currentTime > 1;
+    }, undefined, { timeout: 20_000 });
+    await key(page, 'Escape');
+    await page.waitForSelector('#content-view:not(.hidden)');
+    await toColumnEntry(page, 'Watched');
+    await key(page, 'Enter');
+    expect(await page.textContent('#content-path-text')).toBe('Watched (1)');
+    expect(await rowNames(page)).toEqual([watched]);
     await context.close();
   });
 
