@@ -313,7 +313,48 @@ describe('held keys', () => {
       expect(w.getHiddenCategoryItems('live').map((r: any) => r.name)).toEqual(['Sport']);
       expect(state.columnEntries.map((e) => e.name)).toEqual(['Favorites', 'Hidden', 'News', 'Kids']);
       expect(focusName()).toBe('Kids'); // the entry now at the hidden one's place
+      expect(lastToast()).toBe('Package hidden');
     } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a short OK on a row activates it at key-up; a held one toggles the lock and marks the row', () => {
+    vi.useFakeTimers();
+    try {
+      const locked = new Set<string>();
+      w.PinManager = {
+        isLocked: (c: any) => locked.has(String(c.id)),
+        toggleLock: (c: any) => (locked.has(String(c.id)) ? locked.delete(String(c.id)) : locked.add(String(c.id))),
+      };
+      show('live', live);
+      const played: string[] = [];
+      w.playChannel = (item: any) => played.push(item.name);
+      nav.focusElement(row('N2'));
+      const down = keyEvent('keydown', 'Enter');
+      expect(down.defaultPrevented).toBe(true); // the engine does not see it
+      expect(played).toEqual([]);
+      keyEvent('keyup', 'Enter');
+      expect(played).toEqual(['N2']);
+
+      keyEvent('keydown', 'Enter');
+      vi.advanceTimersByTime(650);
+      keyEvent('keydown', 'Enter', true);
+      keyEvent('keyup', 'Enter');
+      expect(played).toEqual(['N2']);
+      expect(locked.has('12')).toBe(true);
+      expect(row('N2').querySelector('.ch-lock')).not.toBeNull();
+      show('live', live);
+      expect(row('N2').querySelector('.ch-lock')).not.toBeNull(); // rebuilt rows keep the mark
+
+      // Without key-up or repeats the press counts as a short one.
+      nav.focusElement(row('N1'));
+      keyEvent('keydown', 'Enter');
+      vi.advanceTimersByTime(2000);
+      expect(played).toEqual(['N2', 'N1']);
+      expect(locked.has('11')).toBe(false);
+    } finally {
+      delete w.playChannel;
       vi.useRealTimers();
     }
   });

@@ -261,7 +261,7 @@ export class QuickActions {
     if (!long && this.hold === hold) this.hold = null;
     if (hold.kind === 'red') {
       if (long) {
-        if (hold.target.isConnected) this.host.lists.hideCategoryItem(hold.target);
+        if (hold.target.isConnected && this.host.lists.hideCategoryItem(hold.target)) this.host.toast('Package hidden');
       } else this.runColor('red');
       return;
     }
