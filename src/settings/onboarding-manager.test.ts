@@ -61,6 +61,24 @@ describe('OnboardingManager', () => {
     expect($('onboarding-view').classList.contains('hidden')).toBe(true);
   });
 
+  it('watches pairing like the Playlist tab; a pairing found finishes onboarding and goes home', () => {
+    g.Routing = { showSettings: vi.fn(), showDashboard: vi.fn() };
+    const startPairing = vi.fn();
+    new OnboardingManager({ qr: async () => {}, startPairing });
+    expect(startPairing).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(50);
+    expect(startPairing).toHaveBeenCalledWith('0A:1B:2C:3D:4E:5F', expect.any(Function));
+    startPairing.mock.calls[0][1]();
+    expect(localStorage.getItem('firstLaunchDone')).toBe('true');
+    expect(localStorage.getItem('termsAccepted')).toBe('true');
+    expect($('onboarding-view').classList.contains('hidden')).toBe(true);
+    expect(g.Routing.showDashboard).toHaveBeenCalledOnce();
+    // START WATCHING afterwards does nothing more.
+    $('ob-start-btn').click();
+    vi.advanceTimersByTime(600);
+    expect(g.Routing.showSettings).not.toHaveBeenCalled();
+  });
+
   it('does nothing without the onboarding view', () => {
     document.body.innerHTML = '';
     expect(() => new OnboardingManager({ qr: async () => {} })).not.toThrow();

@@ -12,7 +12,14 @@ export const TERMS_KEY = 'termsAccepted';
 const FADE_MS = 500;
 const INITIAL_FOCUS_MS = 50;
 
+/** The settings screen's pairing poll, shared by every screen that shows the pairing code. */
+function defaultStartPairing(deviceId: string, onPaired: () => void): void {
+  (globalThis.SettingsUI as any)?.startActivationPolling?.(deviceId, onPaired);
+}
+
 export interface OnboardingDeps {
+  /** Starts the pairing poll; `onPaired` runs when it finds a playlist. */
+  startPairing?: (deviceId: string, onPaired: () => void) => void;
   doc?: Document;
   kv?: KeyValueStore;
   qr?: QrRenderer;
@@ -44,11 +51,14 @@ export class OnboardingManager {
     if (!this.el('onboarding-view')) return;
     this.fill();
     this.bind();
+    const startPairing = deps.startPairing ?? defaultStartPairing;
     this.later(() => {
       const view = this.el('onboarding-view');
       const start = this.el('ob-start-btn');
       const nav = globalThis.nav as any;
       if (view && !view.classList.contains('hidden') && nav && start && typeof nav.focusElement === 'function') nav.focusElement(start);
+      // Start-up shows the view only after creating this manager: the watch starts once it shows.
+      if (view && !view.classList.contains('hidden') && !this.finished) this.watchPairing(startPairing);
     }, INITIAL_FOCUS_MS);
   }
 
@@ -88,6 +98,30 @@ export class OnboardingManager {
     dropdown.classList.toggle('hidden', !this.helpOpen);
     this.el('ob-help-arrow')?.classList.toggle('open', this.helpOpen);
     this.el('ob-help-btn')?.setAttribute('aria-expanded', String(this.helpOpen));
+  }
+
+  /** The code on this screen is watched like the Playlist tab's: a pairing made meanwhile is noticed. */
+  private watchPairing(start: (deviceId: string, onPaired: () => void) => void): void {
+    const id = String(globalThis.App?.deviceId || globalThis.DEVICE_ID || '');
+    if (!id) return;
+    try {
+      start(id, () => this.completeByPairing());
+    } catch (err) {
+      console.warn('[Onboarding] Pairing watch failed:', (err as Error)?.message ?? err);
+    }
+  }
+
+  /** Paired from the phone while this screen shows: onboarding is done, the import takes over. */
+  completeByPairing(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.kv.setItem(FIRST_LAUNCH_KEY, 'true');
+    this.kv.setItem(TERMS_KEY, 'true');
+    this.el('onboarding-view')?.classList.add('hidden');
+    // Home lies under the download pop-up, so a failed download still leaves a screen to use.
+    const routing = globalThis.Routing as any;
+    if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
+    else this.el('dashboard-view')?.classList.remove('hidden');
   }
 
   finish(): void {

@@ -57,9 +57,7 @@ export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistCo
     dataManager?.init?.(synced);
     tab.showToast('Device Activated & Ready!', 'success');
     tab.hideDownloadPopup();
-    const routing = globalThis.Routing;
-    if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
-    else tab.reload();
+    tab.goHome();
   } catch (err) {
     console.error('Auto-Import Failed', (err as Error)?.message || err);
     tab.showToast('Activation done, but download failed. Retrying in background...', 'warning');

@@ -196,6 +196,20 @@ describe('Playlist tab', () => {
     expect(cfg.checkRemote).toHaveBeenCalledTimes(6);
   });
 
+  it('the onboarding screen counts as a pairing screen; its hook runs once when a playlist is found', async () => {
+    $('settings-view').classList.add('hidden');
+    $('onboarding-view').classList.remove('hidden');
+    const hook = vi.fn();
+    ui.startActivationPolling('AA', hook);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(cfg.checkRemote).toHaveBeenCalledTimes(2);
+    expect(hook).not.toHaveBeenCalled();
+    cfg.checkRemote.mockResolvedValue({ type: 'm3u', m3uUrl: 'http://m', playlistId: 5, name: 'L', serverManaged: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(hook).toHaveBeenCalledOnce();
+    expect(ui.pollInterval).toBeNull();
+  });
+
   it('the pairing poll stops by itself once no pairing screen is shown', async () => {
     ui.openTab('tab-account');
     await vi.advanceTimersByTimeAsync(0);

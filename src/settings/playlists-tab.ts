@@ -414,8 +414,12 @@ export class PlaylistsTab {
     }
   }
 
-  startActivationPolling(deviceId: string): void {
+  /** Called once when the running pairing poll finds a playlist (the onboarding screen's hook). */
+  private onPaired: (() => void) | null = null;
+
+  startActivationPolling(deviceId: string, onPaired?: () => void): void {
     this.stopActivationPolling();
+    this.onPaired = onPaired ?? null;
     const tick = () => {
       if (!this.pairingScreenShown()) {
         this.stopActivationPolling();
@@ -430,6 +434,8 @@ export class PlaylistsTab {
 
   /** Whether a screen that shows the pairing code (Account or Playlist tab) is on screen. */
   pairingScreenShown(): boolean {
+    const onboarding = this.el('onboarding-view');
+    if (onboarding && !onboarding.classList.contains('hidden')) return true;
     const view = this.el('settings-view');
     if (!view || view.classList.contains('hidden')) return false;
     return ['tab-account', 'tab-playlist'].some((id) => this.el(id)?.classList.contains('active') === true);
@@ -475,10 +481,16 @@ export class PlaylistsTab {
       // The tab was left (or the poll restarted) while the portal answered: this answer is stale.
       if (generation !== this.activationGeneration) return;
       if (!next) return;
+      const paired = this.onPaired;
+      this.onPaired = null;
       this.stopActivationPolling();
       this.markActivationReady(statusEl, stepActivate, stepReady);
+      paired?.();
       const current = store.get();
-      if (this.isSameManagedPlaylist(current, next) && current?.lastSync) return;
+      if (this.isSameManagedPlaylist(current, next) && current?.lastSync && (await this.contentKept(current))) {
+        if (paired) this.goHome();
+        return;
+      }
       store.save(next);
       await this.importPairedPlaylist(next);
     } catch (err) {
@@ -491,6 +503,23 @@ export class PlaylistsTab {
   /** Saves nothing itself: the import, its pop-up and the move home live in the actions chunk. */
   private async importPairedPlaylist(config: PlaylistConfig): Promise<void> {
     await (await actions()).importPairedPlaylist(this, config);
+  }
+
+  /** Whether the cache still holds a completed import of the playlist (it may have been cleared). */
+  private async contentKept(config: PlaylistConfig): Promise<boolean> {
+    const dm = globalThis.DataManager as any;
+    if (!dm || typeof dm.hasCompletedImport !== 'function') return true;
+    try {
+      return await dm.hasCompletedImport(config);
+    } catch {
+      return true;
+    }
+  }
+
+  goHome(): void {
+    const routing = globalThis.Routing;
+    if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
+    else this.reload();
   }
 
   showDownloadPopup(): void {

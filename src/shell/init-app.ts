@@ -3,7 +3,7 @@
 import { kv, type KeyValueStore } from '../platform/storage';
 import { getOrCreateDeviceCredentials, type DeviceCredentials } from './device-identity';
 import { portal, type PortalClient } from './portal-client';
-import { DEFAULT_PLAYLIST_NAME, normalizeRemotePlaylistConfig, type PlaylistConfig } from './playlist-config';
+import { DEFAULT_PLAYLIST_NAME, normalizeRemotePlaylistConfig, portalFlag, type PlaylistConfig } from './playlist-config';
 import { ensureOnboardingManager, ensureEpgManager, ensureProfileManager, ensureSearchManager, ensureWeatherManager } from './features';
 import { sleep } from './utils';
 import { playlistIdentity } from '../data/playlist-identity';
@@ -148,7 +148,7 @@ async function loadPlaylists(ids: DeviceCredentials, deps: InitDeps): Promise<vo
       throw err;
     });
     const list: any[] = reply && Array.isArray(reply.playlists) ? reply.playlists : [];
-    const chosen = list.find((p) => p && p.isActive === true) ?? list[0];
+    const chosen = list.find((p) => p && portalFlag(p.isActive)) ?? list[0];
     if (chosen) {
       console.log('Loading remote playlist:', String(chosen.name ?? DEFAULT_PLAYLIST_NAME));
       const rec = normalizeRemotePlaylistConfig(chosen, DEFAULT_PLAYLIST_NAME);

@@ -185,6 +185,21 @@ describe('playlist lifecycle', () => {
     await context.close();
   });
 
+  it('a pairing made while onboarding shows is noticed there: imported, then home, onboarding done', async () => {
+    const b = await catalogue(small.url);
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const { page } = await openApp(context);
+    await page.waitForFunction(() => !document.getElementById('onboarding-view')!.classList.contains('hidden'), undefined, { timeout: 10_000 });
+    const deviceId = await deviceIdOf(page);
+    await page.waitForSelector('#ob-qr-code svg', { timeout: 10_000 });
+    await addPlaylist(deviceId, small.url, { name: 'Onboarded', isActive: true });
+    await page.waitForFunction(() => document.getElementById('onboarding-view')!.classList.contains('hidden'), undefined, { timeout: 5000 });
+    await settledOn(page, 'Onboarded');
+    expect(await page.evaluate(() => localStorage.getItem('firstLaunchDone'))).toBe('true');
+    expect((await served(page)).count).toBe(`+${b.live} Channels`);
+    await context.close();
+  });
+
   it('keeps the focus on a row renamed on the portal; Down then moves within the list', async () => {
     const { context, page, deviceId } = await pairedApp();
     await addPlaylist(deviceId, small.url, { name: 'One', isActive: true });
