@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 
-// TV firmware from 2019 on ships Chromium 68 (webOS 5) / 69 (Tizen 5.5): lower syntax to that.
-export const TV_TARGET = 'chrome68';
+// TV firmware from 2020 ships Chromium 68 (webOS 5) / 69 (Tizen 5.5), the 2019 Tizen 5.0 sets 63/64:
+// syntax is lowered to Chromium 64 (it only costs `catch (e)` bindings); APIs are Chromium 68's.
+export const TV_TARGET = 'chrome64';
 
 // Chromium 68 has no `globalThis`: every bare use in app code and bundled libraries reads the
 // value resolved once in this module instead.

@@ -32,6 +32,19 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
         },
       },
+      {
+        test: {
+          name: 'tv-engine',
+          include: ['test/tv-engine/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['test/tv-engine/global-setup.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+          // With the browser files: the old engines run beside the current-engine tests.
+          sequence: { groupOrder: 1 },
+        },
+      },
     ],
   },
 });

@@ -8,6 +8,7 @@ import { portal } from '../shell/portal-client';
 import { DEPLOYMENT } from '../shell/deployment';
 import { sanitizeUrl as defaultSanitize } from '../shell/utils';
 import { CancelledError, httpRequest, isCancelled, type FetchLike } from '../platform/http';
+import { createAbortController } from '../platform/abort';
 import type { XtreamClient } from './xtream-client';
 import { clientFor, DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
@@ -155,7 +156,7 @@ export class ImporterCore {
   async start(config: PlaylistConfig, onProgress?: ImportProgressFn): Promise<boolean> {
     if (this.isImporting) return false;
     this.isImporting = true;
-    const controller = new AbortController();
+    const controller = createAbortController();
     this.controller = controller;
     this.counts = { live: 0, movie: 0, series: 0, radio: 0 };
     this.slots = { live: 0, movie: 0, series: 0, radio: 0 };

@@ -37,3 +37,36 @@ describe('body reading', () => {
     await expect(hanging).rejects.toMatchObject({ name: 'AbortError' });
   });
 });
+
+describe('engines without AbortController (Chromium 64)', () => {
+  const saved = globalThis.AbortController;
+  const withoutAbort = async (fn: () => Promise<void>) => {
+    (globalThis as any).AbortController = undefined;
+    try {
+      await fn();
+    } finally {
+      globalThis.AbortController = saved;
+    }
+  };
+  // A fetch that ignores its signal, as that engine's does.
+  const never = () => new Promise<Response>(() => {});
+
+  it('still times out and still honours a cancelled request', async () => {
+    await withoutAbort(async () => {
+      await expect(httpRequest('http://x/slow', { timeoutMs: 20 }, never)).rejects.toMatchObject({ name: 'TimeoutError' });
+      const { createAbortController } = await import('./abort');
+      const caller = createAbortController();
+      const pending = httpRequest('http://x/slow', { signal: caller.signal }, never);
+      caller.abort();
+      await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+      expect(caller.signal.aborted).toBe(true);
+    });
+  });
+
+  it('answers as usual when the reply comes first', async () => {
+    await withoutAbort(async () => {
+      const res = await httpRequest('http://x/', { timeoutMs: 1000 }, async () => new Response('ok'));
+      expect(await res.text()).toBe('ok');
+    });
+  });
+});

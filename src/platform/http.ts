@@ -1,6 +1,7 @@
 // The host's HTTP client. Requests go out without a referrer, with an optional time-out that
 // aborts the request, and honour a caller's cancellation signal. Bodies can be read piece by
 // piece so large downloads report progress.
+import { createAbortController, hasNativeAbort } from './abort';
 
 export interface HttpOptions {
   method?: 'GET' | 'POST' | 'HEAD';
@@ -46,7 +47,7 @@ export function isNetworkFailure(err: unknown): boolean {
 }
 
 export function httpRequest(url: string, opts: HttpOptions = {}, fetchImpl: FetchLike = (i, n) => globalThis.fetch(i, n)): Promise<Response> {
-  const controller = new AbortController();
+  const controller = createAbortController();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let timedOut = false;
   const onAbort = () => controller.abort();
@@ -64,14 +65,19 @@ export function httpRequest(url: string, opts: HttpOptions = {}, fetchImpl: Fetc
     if (timer) clearTimeout(timer);
     opts.signal?.removeEventListener('abort', onAbort);
   };
-  return fetchImpl(url, {
+  const fetched = fetchImpl(url, {
     method: opts.method ?? 'GET',
     headers: opts.headers,
     body: opts.body,
     signal: controller.signal,
     referrerPolicy: 'no-referrer',
     credentials: 'omit',
-  }).then(
+  });
+  // Without a native controller the request cannot be stopped: stop waiting for it instead.
+  const settled = hasNativeAbort() ? fetched : Promise.race([fetched, new Promise<Response>((_, reject) => {
+    controller.signal.addEventListener('abort', () => reject(new CancelledError()));
+  })]);
+  return settled.then(
     (res) => {
       done();
       return res;

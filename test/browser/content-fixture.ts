@@ -25,38 +25,45 @@ export function namespaceOf(cfg: { xtreamUrl: string; xtreamUser: string }): str
   return `xtream:${cfg.xtreamUrl}|${cfg.xtreamUser}`;
 }
 
-/** Writes the sets as the content of the playlist `cfg` (the seeded playlist by default). */
-export async function seedContent(page: Page, sets: SeedSets, cfg: Record<string, unknown> = xtreamConfig()): Promise<void> {
+/** The object-database keys of a playlist's content sets and counts. */
+export function contentKeys(cfg: Record<string, unknown>) {
   const identity = playlistIdentity(cfg);
-  const keys = {
+  return {
     live: cacheRecordKey('xtream_live', identity),
     movie: cacheRecordKey('xtream_movie', identity),
     series: cacheRecordKey('xtream_series', identity),
     stats: cacheRecordKey('dashboard_stats', identity),
   };
-  await page.evaluate(async ({ input, keys }) => {
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const req = indexedDB.open('iptv_db', 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains('data_store')) req.result.createObjectStore('data_store', { keyPath: 'key' });
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('data_store', 'readwrite');
-      const store = tx.objectStore('data_store');
-      const counts: Record<string, number> = { live: 0, movie: 0, series: 0 };
-      for (const [type, set] of Object.entries(input)) {
-        store.put({ key: (keys as Record<string, string>)[type], data: set, timestamp: Date.now(), v: 2 });
-        counts[type] = (set as any).channels.length;
-      }
-      store.put({ key: keys.stats, data: counts, timestamp: Date.now(), v: 2 });
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, { input: sets as any, keys });
+}
+
+/** Page function: writes the sets and their counts under the given keys. */
+export async function seedStores({ input, keys }: { input: SeedSets; keys: ReturnType<typeof contentKeys> }): Promise<void> {
+  const db: IDBDatabase = await new Promise((resolve, reject) => {
+    const req = indexedDB.open('iptv_db', 1);
+    req.onupgradeneeded = () => {
+      if (!req.result.objectStoreNames.contains('data_store')) req.result.createObjectStore('data_store', { keyPath: 'key' });
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('data_store', 'readwrite');
+    const store = tx.objectStore('data_store');
+    const counts: Record<string, number> = { live: 0, movie: 0, series: 0 };
+    for (const [type, set] of Object.entries(input)) {
+      store.put({ key: (keys as Record<string, string>)[type], data: set, timestamp: Date.now(), v: 2 });
+      counts[type] = (set as any).channels.length;
+    }
+    store.put({ key: keys.stats, data: counts, timestamp: Date.now(), v: 2 });
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+/** Writes the sets as the content of the playlist `cfg` (the seeded playlist by default). */
+export async function seedContent(page: Page, sets: SeedSets, cfg: Record<string, unknown> = xtreamConfig()): Promise<void> {
+  await page.evaluate(seedStores, { input: sets as any, keys: contentKeys(cfg) });
 }
 
 /** Opens the app with a stored playlist and the given content, restarted so it starts on them. */

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { checkScript } from './check-chunks';
+
+describe('built script check for the TV engines', () => {
+  it.each([
+    ['try { f(); } catch { g(); }', 'catch without a binding'],
+    ['const a = b?.c;', 'optional chaining'],
+    ['const a = b ?? 1;', 'nullish coalescing'],
+    ['const a = 10n;', 'BigInt literal'],
+    ['var t = globalThis;', 'bare globalThis'],
+    ['typeof globalThis < "u" && globalThis.x();', 'bare globalThis'],
+    ['class A { x = 1; }', 'Unexpected token'],
+    ['a ||= 1;', 'Unexpected token'],
+    ['const n = 1_000;', 'Identifier directly after number'],
+  ])('refuses %s', (code, what) => {
+    const problems = checkScript('x.js', code);
+    expect(problems.length).toBeGreaterThan(0);
+    expect(problems[0].problem).toContain(what);
+  });
+
+  it.each([
+    'try { f(); } catch (e) { g(); }',
+    'const u = new URL("w.js", import.meta.url).href; import("./lazy.js");',
+    'export const a = { globalThis: 1 }; self.globalThis = self; x.globalThis.y = 2;',
+    'async function* g() { for await (const x of y) yield { ...x }; } const { a, ...rest } = o;',
+    '(function () { "use strict"; var s = self; s.onmessage = function () {}; })();',
+    '/(?<year>\\d{4})/u.test(s); /(?<=a)b/s.test(s);',
+  ])('accepts %s', (code) => {
+    expect(checkScript('x.js', code)).toEqual([]);
+  });
+});

@@ -1,0 +1,142 @@
+// The main screens of the built app walked with the remote, the same way in every engine, with
+// the element boxes of each screen taken on the way (for comparing engines or builds).
+import type { CdpPage } from './cdp';
+import { channels, contentKeys, seedStores, type SeedSets } from './content-fixture';
+import { layoutSnapshot, type Snapshot } from './layout-probe';
+
+export function tvSets(providerUrl: string): SeedSets {
+  return {
+    live: {
+      categories: [{ id: '1', name: 'News' }, { id: '2', name: 'Sport' }],
+      channels: [...channels(6, 'News', 1), ...channels(40, 'Sport', 100)],
+    },
+    movie: {
+      categories: [{ id: '7', name: 'Drama' }],
+      channels: Array.from({ length: 12 }, (_, k) => ({
+        id: 5000 + k, stream_id: 5000 + k, name: `Movie ${k}`, group: 'Drama', type: 'movie', rating: '7.5',
+        logo: '', url: `${providerUrl}/movie/demo/demo-pass/${5000 + k}.mp4`,
+      })),
+    },
+    series: { categories: [], channels: [] },
+  };
+}
+
+export function storedPlaylist(providerUrl: string) {
+  return {
+    type: 'xtream', name: 'Seeded Playlist', xtreamUrl: providerUrl, xtreamUser: 'demo', xtreamPass: 'demo-pass', lastSync: Date.now(),
+  };
+}
+
+/** Local storage entries written once per tab before the app's code runs (a reload keeps what the app wrote). */
+export function seedOnce(entries: Record<string, string>): string {
+  return `(function(){ if (sessionStorage.getItem('__seeded')) return; sessionStorage.setItem('__seeded','1');
+    var e = ${JSON.stringify(entries)}; for (var k in e) localStorage.setItem(k, e[k]); })();`;
+}
+
+const ready = () => (window as any).__nuvexaReady === true;
+const focusIs = (sel: string) => {
+  const el = (window as any).NavigationManager && (window as any).NavigationManager.currentFocus;
+  return !!el && el.matches(sel);
+};
+/** Waits past the engine's key throttle and its 250 ms candidate cache. */
+const pause = (ms = 300) => new Promise((r) => setTimeout(r, ms));
+
+async function key(page: CdpPage, name: string, times = 1) {
+  for (let i = 0; i < times; i++) {
+    await page.press(name);
+    await pause();
+  }
+}
+
+/** Waits for fonts, images and two frames, so boxes are final. */
+const settled = () => new Promise((resolve) => {
+  const fonts = (document as any).fonts;
+  const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)));
+  if (fonts && fonts.ready) fonts.ready.then(done);
+  else done();
+});
+
+async function snap(page: CdpPage, shots: Record<string, Snapshot>, name: string) {
+  await page.evaluate(settled);
+  await pause(150);
+  shots[name] = await page.evaluate(layoutSnapshot, 8);
+}
+
+/**
+ * Opens the app at `appUrl` on a stored playlist with seeded content and walks dashboard → Live TV
+ * rows → item column → movies → a movie's details → the settings tabs → Back home, checking focus
+ * on the way. Returns the boxes of each screen.
+ */
+export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl: string): Promise<Record<string, Snapshot>> {
+  const shots: Record<string, Snapshot> = {};
+  const playlist = storedPlaylist(providerUrl);
+  await page.addInitScript(seedOnce({ firstLaunchDone: 'true', termsAccepted: 'true', iptv_config: JSON.stringify(playlist) }));
+  await page.goto(appUrl);
+  await page.waitFor(ready, undefined, 30_000);
+  await page.evaluate(seedStores, { input: tvSets(providerUrl), keys: contentKeys(playlist) });
+  await page.reload();
+  await page.waitFor(ready, undefined, 30_000);
+  await page.waitFor(focusIs, '.dash-card[data-target="live-tv"]');
+  await page.waitFor(() => document.getElementById('stat-live-count')!.textContent!.indexOf('46') >= 0);
+  // The weather bar settles once its (unreachable) services have answered.
+  await page.waitFor(() => document.getElementById('city')!.textContent !== 'Los Angles', undefined, 15_000);
+  await snap(page, shots, 'dashboard');
+
+  // OK on Live TV lists the rows; Down then Right reaches the item column.
+  await key(page, 'Enter');
+  await page.waitFor(() => document.querySelectorAll('#channels-ul .channel-item').length > 3);
+  await page.evaluate(() => (window as any).NavigationManager.focusElement(document.querySelector('#categories-ul .list-item.active')));
+  await pause();
+  await key(page, 'ArrowDown');
+  await page.waitFor(focusIs, '#categories-ul .list-item');
+  await key(page, 'ArrowRight');
+  await page.waitFor(focusIs, '#channels-ul .list-item');
+  await snap(page, shots, 'live');
+  // Back walks home.
+  await key(page, 'Escape');
+  await key(page, 'Escape');
+  await page.waitFor(() => !document.getElementById('dashboard-view')!.classList.contains('hidden'));
+  await page.waitFor(focusIs, '.dash-card');
+
+  // Movies grid, then the details of one.
+  await key(page, 'ArrowRight');
+  await page.waitFor(focusIs, '.dash-card[data-target="movies"]');
+  await key(page, 'Enter');
+  await page.waitFor(() => document.querySelectorAll('#channels-ul .vod-card').length >= 10);
+  await snap(page, shots, 'movies');
+  await page.evaluate(() => (window as any).NavigationManager.focusElement(document.querySelector('#channels-ul .vod-card')));
+  await pause();
+  await key(page, 'Enter');
+  await page.waitFor(() => !document.getElementById('details-view')!.classList.contains('hidden'));
+  await page.waitFor(() => {
+    const plot = document.getElementById('details-plot');
+    return !!plot && !!plot.textContent && plot.textContent.length > 0;
+  });
+  await page.waitFor(focusIs, '#btn-play');
+  await page.evaluate(() => {
+    // Box comparison without the player surface: the old engines decode no H.264.
+    const v = document.getElementById('details-video') as HTMLVideoElement | null;
+    if (v) { v.pause(); v.removeAttribute('src'); v.load(); }
+  });
+  await snap(page, shots, 'details');
+  await key(page, 'Escape');
+  await page.waitFor(() => !document.getElementById('content-view')!.classList.contains('hidden'));
+  await key(page, 'Escape');
+  await key(page, 'Escape');
+  await page.waitFor(() => !document.getElementById('dashboard-view')!.classList.contains('hidden'));
+
+  // Settings: each tab from its menu entry.
+  await page.evaluate(() => (window as any).Routing.showSettings('tab-account'));
+  await page.waitFor(() => !document.getElementById('settings-view')!.classList.contains('hidden'));
+  for (const tab of ['tab-account', 'tab-playlist', 'tab-profile']) {
+    await page.evaluate((t) => (window as any).NavigationManager.focusElement(document.querySelector(`.settings-nav-item[data-tab="${t}"]`)), tab);
+    await pause();
+    await key(page, 'Enter');
+    await page.waitFor((t) => document.getElementById(t)!.classList.contains('active'), tab);
+    if (tab === 'tab-account') await page.waitFor(() => !!document.querySelector('#auth-qr-code svg, #auth-qr-code img, #auth-qr-code canvas'), undefined, 10_000);
+    await snap(page, shots, tab);
+  }
+  await key(page, 'Escape');
+  await page.waitFor(() => !document.getElementById('dashboard-view')!.classList.contains('hidden'));
+  return shots;
+}

@@ -1,0 +1,94 @@
+// The built app in the engine of the 2020 TVs (Chromium 68: webOS 5, and Tizen 5.5 within a
+// version), side by side with the current Chromium: the same remote walk through the main
+// screens, the element boxes of both compared, and the host features the app leans on.
+// No video here: these builds decode no H.264/AAC (the browser group tests playback).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CdpBrowser, CdpPage } from '../browser/cdp';
+import { stack } from '../browser/harness';
+import { newOverlaps } from '../browser/layout-probe';
+import { seedOnce, walkMainScreens } from '../browser/tv-screens';
+import { launchEngine, moved } from './engines';
+
+const ready = () => (window as any).__nuvexaReady === true;
+
+describe('tv-engine: Chromium 68', () => {
+  let old: CdpBrowser;
+  let current: CdpBrowser;
+  beforeAll(async () => {
+    [old, current] = await Promise.all([launchEngine('chromium-68'), launchEngine('current')]);
+  });
+  afterAll(async () => {
+    await Promise.all([old?.close(), current?.close()]);
+  });
+
+  it('walks dashboard, Live TV rows, item column, movies, details and the settings tabs with the remote, laid out as in the current engine', async () => {
+    expect(old.version).toContain('68.0.3419');
+    const [oldPage, curPage] = await Promise.all([old.newPage(), current.newPage()]);
+    const [oldShots, curShots] = await Promise.all([
+      walkMainScreens(oldPage, stack.appUrl + '/', stack.providerUrl),
+      walkMainScreens(curPage, stack.appUrl + '/', stack.providerUrl),
+    ]);
+    expect(oldPage.errors).toEqual([]);
+    expect(curPage.errors).toEqual([]);
+    for (const screen of Object.keys(curShots)) {
+      expect(Object.keys(oldShots[screen]).length, screen).toBeGreaterThan(30);
+      expect(newOverlaps(curShots[screen], oldShots[screen]), screen).toEqual([]);
+      expect(moved(curShots[screen], oldShots[screen]), screen).toEqual([]);
+    }
+    // The spacing the old engine used to drop: cards apart (the first is focused and scaled up),
+    // header icons apart from each other.
+    const d = oldShots.dashboard;
+    const card = (n: number) => d[`body/#app-root/#dashboard-view/div.dash-categories[1]/div.dash-cards-row[1]/div.dash-card[${n}]`];
+    expect(card(3).x - (card(2).x + card(2).w)).toBeGreaterThanOrEqual(50);
+    const icon = (n: number) => d[`body/#app-root/#dashboard-view/header.dash-top-bar[1]/div.dash-top-right-icons[1]/button.dash-icon-circle[${n}]`];
+    expect(icon(2).x - (icon(1).x + icon(1).w)).toBeGreaterThanOrEqual(20);
+  });
+
+  it('runs the M3U parse in its worker, keeps data in IndexedDB, checks a PIN with WebCrypto and draws the QR code', async () => {
+    const page: CdpPage = await old.newPage();
+    await page.addInitScript(seedOnce({ firstLaunchDone: 'true', termsAccepted: 'true' }));
+    await page.goto(stack.appUrl + '/');
+    await page.waitFor(ready, undefined, 30_000);
+
+    const parsed = await page.evaluate(async () => {
+      const parser = (window as any).PlaylistParser;
+      const [a, b] = await Promise.all([
+        parser.parse('#EXTM3U\n#EXTINF:-1 group-title="News",A\nhttp://a/1\n'),
+        parser.parse('#EXTINF:-1,B\nhttp://b/1\n#EXTINF:-1,C\nhttp://c/1\n'),
+      ]);
+      return { usesWorker: parser.usesWorker, a: a.channels.length, b: b.channels.length };
+    });
+    expect(parsed).toEqual({ usesWorker: true, a: 1, b: 2 });
+
+    const stored = await page.evaluate(async () => {
+      const dm = (window as any).DataManager;
+      await dm.setCache('tv_engine_probe', { channels: [{ id: 1 }] });
+      const back = await dm.getCache('tv_engine_probe');
+      return back && back.channels.length;
+    });
+    expect(stored).toBe(1);
+
+    // A hidden-channels PIN created with the remote is stored as a native PBKDF2 hash.
+    await page.evaluate(() => (window as any).Routing.showSettings('tab-profile'));
+    await page.waitFor(() => document.getElementById('tab-profile')!.classList.contains('active'));
+    await page.evaluate(() => (window as any).NavigationManager.focusElement(document.getElementById('manage-hidden-pin-btn')));
+    await page.press('Enter');
+    await page.waitFor(() => {
+      const nav = (window as any).NavigationManager;
+      return !!nav.currentFocus && nav.currentFocus.id === 'pin-input-hidden';
+    });
+    for (const digit of '2580') await page.press(digit);
+    await page.waitFor(() => document.getElementById('pin-modal')!.classList.contains('hidden'));
+    const pin = await page.evaluate(async () => {
+      const record = JSON.parse(localStorage.getItem('iptv_pin_data') || '{}');
+      const pm = (window as any).PinManager;
+      return { iterations: record.iterations, right: await pm.checkPin('2580'), wrong: await pm.checkPin('1111'), subtle: !!(crypto && crypto.subtle) };
+    });
+    expect(pin).toEqual({ iterations: 100_000, right: true, wrong: false, subtle: true });
+
+    await page.evaluate(() => (window as any).Routing.showSettings('tab-account'));
+    await page.waitFor(() => !!document.querySelector('#auth-qr-code svg path, #auth-qr-code svg rect'), undefined, 10_000);
+    expect(await page.evaluate(() => document.getElementById('auth-qr-code')!.textContent)).not.toContain('QR Error');
+    expect(page.errors).toEqual([]);
+  });
+});
