@@ -9,7 +9,8 @@ export default {
       ignorePartialSupport: true,
       // The data flags `minmax()` of grids as min()/max() and every :not() with an attribute as a
       // selector list; the two core rules below refuse the real features instead.
-      ignore: ['css-math-functions', 'css-not-sel-list'],
+      // backdrop-filter is decoration: without it the translucent background still shows.
+      ignore: ['css-math-functions', 'css-not-sel-list', 'css-backdrop-filter'],
     }],
     'function-disallowed-list': [['min', 'max', 'clamp'], { message: 'min()/max()/clamp() are missing on Chromium 68' }],
     'selector-not-notation': 'simple',
