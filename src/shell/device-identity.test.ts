@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { IdentityHost } from '../platform/identity';
 import { kv } from '../platform/storage';
-import { generateDeterministicId, generateSecureIdAsHex, getOrCreateDeviceCredentials, getTizenSystemId, getWebOSSystemId } from './device-identity';
+import { generateDeterministicId, generateSecureIdAsHex, getOrCreateDeviceCredentials, getTizenSystemId, getWebOSSystemId, persistDeviceCredentials } from './device-identity';
 
 const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex').toUpperCase();
 
@@ -46,11 +46,41 @@ describe('device identifiers', () => {
     expect(await getWebOSSystemId(host({ isWebOS: () => true, luna: async () => ({ idList: [{ idValue: 'LG-UD' }] }) }))).toBe('LG-UD');
   });
 
-  it('Tizen without DUID and with an empty build record derives from Tizen_Samsung_', async () => {
-    const h = host({ isTizen: () => true, hasTizenSystemInfo: () => true, tizenBuild: async () => ({}) });
-    expect(await getTizenSystemId(h)).toBe('Tizen_Samsung_');
-    const ids = await getOrCreateDeviceCredentials(h);
-    expect(ids).toEqual(await generateDeterministicId('Tizen_Samsung_', h));
+  describe('Tizen', () => {
+    const tizen = (over: Partial<IdentityHost> = {}) => host({
+      isTizen: () => true, hasTizenSystemInfo: () => true, tizenBuild: async () => ({ model: 'UE55', manufacturer: 'Samsung', buildVersion: 'T-1.0' }), ...over,
+    });
+
+    it('derives from the DUID when the product information offers one', async () => {
+      const h = tizen({ hasTizenProductInfo: () => true, tizenDuid: () => 'DUID-123' });
+      expect(await getTizenSystemId(h)).toBe('DUID-123');
+      expect(await getOrCreateDeviceCredentials(h)).toEqual(await generateDeterministicId('DUID-123', h));
+    });
+
+    it.each([
+      ['an empty build record', { tizenBuild: async () => ({}) }],
+      ['a full build record', {}],
+      ['a failing DUID call', { hasTizenProductInfo: () => true, tizenDuid: () => { throw new Error('SecurityError'); } }],
+    ])('never derives from values other sets share (%s): a random identifier, kept across starts', async (_n, over) => {
+      const h = tizen(over as Partial<IdentityHost>);
+      expect(await getTizenSystemId(h)).toBeNull();
+      const first = await getOrCreateDeviceCredentials(h);
+      expect(first).toEqual(generateSecureIdAsHex(h));
+      for (const shared of ['Tizen_Samsung_', 'UE55_Samsung_T-1.0']) expect(first).not.toEqual(await generateDeterministicId(shared, h));
+      // The next start draws other bytes but keeps the stored identifier.
+      expect(await getOrCreateDeviceCredentials(tizen({ ...over as Partial<IdentityHost>, randomBytes: () => new Uint8Array(6) }))).toEqual(first);
+    });
+
+    it('drops an identifier stored earlier from the shared build record for a random one', async () => {
+      const h = tizen();
+      persistDeviceCredentials(await generateDeterministicId('UE55_Samsung_T-1.0', h));
+      const ids = await getOrCreateDeviceCredentials(h);
+      expect(ids).toEqual(generateSecureIdAsHex(h));
+      expect(JSON.parse(kv.getItem('nuvexa_device_ids')!)).toEqual(ids);
+      // Another set's random identifier stays.
+      persistDeviceCredentials({ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' });
+      expect(await getOrCreateDeviceCredentials(h)).toEqual({ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' });
+    });
   });
 
   it('takes host-bridge credentials unchanged and leaves an older legacy id alone', async () => {

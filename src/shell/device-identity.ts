@@ -69,6 +69,11 @@ export async function getWebOSSystemId(host: IdentityHost = hostIdentity, now: (
   }
 }
 
+/**
+ * The Tizen set's own identifier (DUID), or nothing. Never the model, manufacturer and firmware of
+ * the BUILD record: every set of one model and firmware shares them, so one user's pairing (and
+ * playlist credentials) would reach other users' TVs; without a DUID the random identifier applies.
+ */
 export async function getTizenSystemId(host: IdentityHost = hostIdentity): Promise<string | null> {
   try {
     if (host.hasTizenProductInfo()) {
@@ -77,17 +82,20 @@ export async function getTizenSystemId(host: IdentityHost = hostIdentity): Promi
         if (duid) return String(duid);
       } catch {}
     }
-    if (host.hasTizenSystemInfo()) {
-      try {
-        const b = await host.tizenBuild();
-        return `${b?.model || 'Tizen'}_${b?.manufacturer || 'Samsung'}_${b?.buildVersion || ''}`;
-      } catch {
-        return null;
-      }
-    }
     return null;
   } catch {
     console.warn('Tizen ID failed');
+    return null;
+  }
+}
+
+/** The identifier earlier versions derived from a Tizen set's shared BUILD record, if any. */
+async function sharedTizenId(host: IdentityHost): Promise<string | null> {
+  if (!host.hasTizenSystemInfo()) return null;
+  try {
+    const b = await host.tizenBuild();
+    return (await generateDeterministicId(`${b?.model || 'Tizen'}_${b?.manufacturer || 'Samsung'}_${b?.buildVersion || ''}`, host)).deviceId;
+  } catch {
     return null;
   }
 }
@@ -146,6 +154,8 @@ export async function getOrCreateDeviceCredentials(host: IdentityHost = hostIden
   if (!ids) {
     ids = validStoredCredentials(readJson<unknown>('nuvexa_device_ids', store));
   }
+  // A record stored from the shared BUILD values is not this set's own: draw a random one instead.
+  if (ids && host.isTizen() && ids.deviceId === (await sharedTizenId(host))) ids = null;
   if (!ids || !ids.deviceId) ids = generateSecureIdAsHex(host);
   persistDeviceCredentials(ids, store);
   return ids;
