@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import compat from 'eslint-plugin-compat';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-test/**', 'dist-size/**', 'node_modules/**', 'servers/provider/media/**', 'data/**'] },
+  { ignores: ['dist/**', 'dist-test/**', 'dist-size/**', 'dist-tv/**', 'node_modules/**', 'servers/provider/media/**', 'data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

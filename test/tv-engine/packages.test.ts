@@ -1,0 +1,147 @@
+// The packaged webOS and Tizen builds opened the way a TV opens them, from file://, in
+// Chromium 68: classic scripts only, the portal reached from origin `null`.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { CdpBrowser, CdpPage } from '../browser/cdp';
+import { stack } from '../browser/harness';
+import { generateDeterministicId } from '../../src/shell/device-identity';
+import { createHash } from 'node:crypto';
+import { launchEngine } from './engines';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { unzipSync } from 'fflate';
+import * as tar from 'tar';
+
+/** Member name → bytes of an ar archive. */
+function readAr(buf: Buffer): Map<string, Buffer> {
+  const out = new Map<string, Buffer>();
+  expect(buf.subarray(0, 8).toString()).toBe('!<arch>\n');
+  for (let at = 8; at < buf.length;) {
+    const header = buf.subarray(at, at + 60).toString();
+    const size = Number(header.slice(48, 58).trim());
+    out.set(header.slice(0, 16).trim(), buf.subarray(at + 60, at + 60 + size));
+    at += 60 + size + (size % 2);
+  }
+  return out;
+}
+
+async function tarNames(gz: Buffer): Promise<string[]> {
+  const names: string[] = [];
+  const dir = mkdtempSync(join(tmpdir(), 'nuvexa-tar-list-'));
+  writeFileSync(join(dir, 'x.tar.gz'), gz);
+  await tar.t({ file: join(dir, 'x.tar.gz'), onReadEntry: (e) => { names.push(e.path); } });
+  rmSync(dir, { recursive: true, force: true });
+  return names;
+}
+
+function listDir(dir: string, prefix = ''): string[] {
+  return readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? listDir(join(dir, n), `${prefix}${n}/`) : [`${prefix}${n}`]));
+}
+
+describe('tv packages: contents', () => {
+  it('each holds only what its platform needs', () => {
+    const webos = listDir(inject('webosDir'));
+    const tizen = listDir(inject('tizenDir'));
+    for (const files of [webos, tizen]) {
+      expect(files.filter((f) => f.startsWith('.vite') || f.endsWith('.map'))).toEqual([]);
+      expect(files).toContain('index.html');
+      expect(files.some((f) => /^index-.*\.js$/.test(f))).toBe(true);
+    }
+    expect(webos).toContain('appinfo.json');
+    expect(webos).not.toContain('config.xml');
+    expect(tizen).toContain('config.xml');
+    expect(tizen).not.toContain('appinfo.json');
+    expect(tizen).not.toContain('icon-80.png');
+    expect(readFileSync(join(inject('webosDir'), 'index.html'), 'utf8')).not.toContain('webapis');
+    expect(readFileSync(join(inject('tizenDir'), 'index.html'), 'utf8')).toContain('<script src="$WEBAPIS/webapis/webapis.js"></script>');
+    const info = JSON.parse(readFileSync(join(inject('webosDir'), 'appinfo.json'), 'utf8'));
+    expect(info).toMatchObject({ id: 'com.nuvexa.app', type: 'web', main: 'index.html', icon: 'icon-80.png', largeIcon: 'icon-130.png', disableBackHistoryAPI: true });
+    expect(info.version).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
+  it('.ipk: debian-binary, control and the app under usr/palm/applications; .wgt: config.xml at the root', async () => {
+    const ar = readAr(readFileSync(inject('ipk')));
+    expect([...ar.keys()]).toEqual(['debian-binary', 'control.tar.gz', 'data.tar.gz']);
+    expect(ar.get('debian-binary')!.toString()).toBe('2.0\n');
+    expect(await tarNames(ar.get('control.tar.gz')!)).toContain('./control');
+    const data = await tarNames(ar.get('data.tar.gz')!);
+    expect(data).toContain('./usr/palm/applications/com.nuvexa.app/appinfo.json');
+    expect(data).toContain('./usr/palm/applications/com.nuvexa.app/index.html');
+    expect(data).toContain('./usr/palm/packages/com.nuvexa.app/packageinfo.json');
+    const wgt = unzipSync(new Uint8Array(readFileSync(inject('wgt'))));
+    expect(Object.keys(wgt)).toContain('config.xml');
+    expect(Object.keys(wgt).sort()).toEqual(listDir(inject('tizenDir')).sort());
+    expect(existsSync(inject('ipk')) && existsSync(inject('wgt'))).toBe(true);
+  });
+});
+
+
+const ready = () => (window as any).__nuvexaReady === true;
+const focusId = () => {
+  const nav = (window as any).NavigationManager;
+  return nav && nav.currentFocus ? nav.currentFocus.id || nav.currentFocus.getAttribute('data-target') : null;
+};
+
+/** The portal's device API as the packaged page calls it: only readable when the portal answers origin null. */
+const portalAnswer = (base: string) => fetch(`${base}/api/find_playlists.php?deviceId=${encodeURIComponent((window as any).App.deviceId)}`, { credentials: 'omit' })
+  .then((r) => r.json()).then((j) => j.status, (e) => `failed: ${e && e.message}`);
+
+async function bootFromFile(page: CdpPage, indexHtml: string) {
+  await page.goto(pathToFileURL(indexHtml).href);
+  await page.waitFor(ready, undefined, 30_000);
+  await page.waitFor(() => {
+    const nav = (window as any).NavigationManager;
+    return !!nav && !!nav.currentFocus;
+  });
+  expect(await page.evaluate(() => location.protocol)).toBe('file:');
+  expect(await page.evaluate(() => document.querySelectorAll('script[type="module"]').length)).toBe(0);
+}
+
+describe('tv-engine: packages from file:// in Chromium 68', () => {
+  let old: CdpBrowser;
+  const work = mkdtempSync(join(tmpdir(), 'nuvexa-pkg-open-'));
+  beforeAll(async () => { old = await launchEngine('chromium-68'); });
+  afterAll(async () => {
+    await old?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('webOS: boots to the first-run screen with the focus on START WATCHING and reaches the portal', async () => {
+    const page = await old.newPage();
+    await bootFromFile(page, join(inject('webosDir'), 'index.html'));
+    expect(await page.evaluate(focusId)).toBe('ob-start-btn');
+    expect(await page.evaluate(portalAnswer, stack.portalUrl)).toBe('success');
+    await page.waitFor(() => !!(window as any).App.deviceId);
+    expect(page.console.join('\n')).not.toContain('Failed to ensure device');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('Tizen: loads the host webapis before the app and takes the set\'s DUID; boots without them too', async () => {
+    // A stand-in for the host's script at the address Tizen resolves $WEBAPIS to.
+    const dir = join(work, 'tizen');
+    cpSync(inject('tizenDir'), dir, { recursive: true });
+    mkdirSync(join(dir, '$WEBAPIS/webapis'), { recursive: true });
+    writeFileSync(join(dir, '$WEBAPIS/webapis/webapis.js'),
+      'window.tizen = {}; window.webapis = { productinfo: { getDuid: function () { return "DUID-TV-ENGINE-TEST"; } } };');
+    const page = await old.newPage();
+    await bootFromFile(page, join(dir, 'index.html'));
+    expect(await page.evaluate(focusId)).toBe('ob-start-btn');
+    const expected = await generateDeterministicId('DUID-TV-ENGINE-TEST', {
+      sha256Hex: async (t: string) => createHash('sha256').update(t, 'utf8').digest('hex').toUpperCase(),
+    } as any);
+    await page.waitFor(() => !!(window as any).App.deviceId);
+    expect(await page.evaluate(() => (window as any).App.deviceId)).toBe(expected.deviceId);
+    expect(await page.evaluate(portalAnswer, stack.portalUrl)).toBe('success');
+    expect(page.errors).toEqual([]);
+
+    // The package as built: no host script outside a TV, a random identifier, still a working start.
+    const bare = await old.newPage();
+    await bootFromFile(bare, join(inject('tizenDir'), 'index.html'));
+    expect(await bare.evaluate(focusId)).toBe('ob-start-btn');
+    expect(await bare.evaluate(() => (window as any).App.deviceId)).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
+    expect(bare.errors).toEqual([]);
+  });
+});
