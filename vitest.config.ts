@@ -40,6 +40,7 @@ export default defineConfig({
           globalSetup: ['test/tv-engine/global-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
+          maxWorkers: 4,
           fileParallelism: true,
           // With the browser files: the old engines run beside the current-engine tests.
           sequence: { groupOrder: 1 },

@@ -70,7 +70,11 @@ async function snap(page: CdpPage, shots: Record<string, Snapshot>, name: string
 export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl: string): Promise<Record<string, Snapshot>> {
   const shots: Record<string, Snapshot> = {};
   const playlist = storedPlaylist(providerUrl);
-  await page.addInitScript(seedOnce({ firstLaunchDone: 'true', termsAccepted: 'true', iptv_config: JSON.stringify(playlist) }));
+  // One stored device identifier for every engine, so the texts that show it have one width.
+  await page.addInitScript(seedOnce({
+    firstLaunchDone: 'true', termsAccepted: 'true', iptv_config: JSON.stringify(playlist),
+    nuvexa_device_ids: JSON.stringify({ deviceId: '0A:1B:2C:3D:4E:5F', legacyId: 'NX-0A1B-2C3D' }),
+  }));
   await page.goto(appUrl);
   await page.waitFor(ready, undefined, 30_000);
   await page.evaluate(seedStores, { input: tvSets(providerUrl), keys: contentKeys(playlist) });
