@@ -34,7 +34,7 @@ describe('profile pane and dashboard', () => {
     await page.goto(stack.appUrl + '/');
     await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 30_000 });
     // The start-up imports the playlist (no import of it is stored yet).
-    await page.waitForFunction(async () => !!(await (window as any).DataManager.getStoredStats()), undefined, { timeout: 30_000, polling: 200 });
+    await expect.poll(() => page.evaluate(async () => !!(await (window as any).DataManager.getStoredStats())), { timeout: 30_000, interval: 200 }).toBe(true);
     const stats = await page.evaluate(async () => ({ stats: await (window as any).DataManager.getStoredStats() }));
     expect(stats.stats.live).toBeGreaterThan(0);
     await page.clock.fastForward(60_000);
