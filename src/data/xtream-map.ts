@@ -61,8 +61,17 @@ export function radioCategories(categories: CategoryRecord[]): CategoryRecord[] 
 
 export type XtreamKind = 'live' | 'radio' | 'movie' | 'series';
 
+/**
+ * The channel number a row shows and number zapping finds: the provider's `num` (a number or a
+ * text), else the position in the provider's list (counted from 1).
+ */
+export function channelNumber(num: unknown, position: number): number {
+  const n = typeof num === 'number' ? num : typeof num === 'string' && num.trim() !== '' ? Number(num) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : position;
+}
+
 /** One stream (or series) record as a ContentItem; null for a record without an id. */
-export function mapXtreamItem(s: any, kind: XtreamKind, group: string, addr: StreamAddresses): ContentItem | null {
+export function mapXtreamItem(s: any, kind: XtreamKind, group: string, addr: StreamAddresses, position = 0): ContentItem | null {
   if (kind === 'series') {
     if (s.series_id === null || s.series_id === undefined || s.series_id === '') return null;
     return { id: s.series_id, name: text(s.name), logo: text(s.cover), group, url: '', rating: s.rating, type: 'series' };
@@ -79,7 +88,7 @@ export function mapXtreamItem(s: any, kind: XtreamKind, group: string, addr: Str
       type: 'movie',
     };
   }
-  return { id: s.stream_id, name: text(s.name), logo: text(s.stream_icon), group, url: addr.getLiveUrl(s.stream_id), type: kind };
+  return { id: s.stream_id, name: text(s.name), logo: text(s.stream_icon), group, url: addr.getLiveUrl(s.stream_id), type: kind, num: channelNumber(s.num, position) };
 }
 
 /** Maps a slice [from, to) of a stream list, appending to `out`. */
@@ -88,7 +97,7 @@ export function mapXtreamRange(
 ): void {
   for (let i = from; i < to; i++) {
     const s = streams[i];
-    const item = mapXtreamItem(s, kind, categoryNameOf(lookup, s.category_id), addr);
+    const item = mapXtreamItem(s, kind, categoryNameOf(lookup, s.category_id), addr, i + 1);
     if (item) out.push(item);
   }
 }

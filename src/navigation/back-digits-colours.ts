@@ -94,8 +94,22 @@ export function handleBack(host: KeyHandlerHost): void {
   globalThis.Routing?.handleBack?.();
 }
 
+/** Layers that cover the content screen; digits typed above them start no channel. */
+const COVERING_LAYERS = ['search-overlay', 'qr-modal', 'resume-dialog', 'settings-view', 'onboarding-view', 'details-view'];
+
+/**
+ * Whether typed digits may zap: only while the content screen shows a channel list or the live
+ * player, so a number typed on the dashboard or the details screen never starts a hidden channel.
+ */
+export function canZapChannels(doc: Document): boolean {
+  if (!isLayerShown(doc.getElementById('content-view'))) return false;
+  for (const id of COVERING_LAYERS) if (isLayerShown(doc.getElementById(id))) return false;
+  return !!doc.querySelector('#channels-ul .channel-item, #content-view .player-container.video-maximized');
+}
+
 /** One digit of a channel number; every digit restarts the 2000 ms wait before the number plays. */
 export function handleNumericInput(host: KeyHandlerHost, digit: string): void {
+  if (!canZapChannels(host.doc)) return;
   if (host.numericTimer !== null) host.clock.clearTimeout(host.numericTimer);
   host.numericTimer = null;
   host.numericBuffer += digit;
@@ -115,7 +129,8 @@ function commitNumber(host: KeyHandlerHost): void {
   const num = host.numericBuffer;
   host.numericBuffer = '';
   console.log('Channel Num:', num);
-  if (!num) return;
+  // The screen may have changed during the wait.
+  if (!num || !canZapChannels(host.doc)) return;
   try {
     void globalThis.playChannelByNum?.(num);
   } catch (err) {

@@ -63,6 +63,8 @@ export class LayoutCache {
   private scrollerOf = new Map<Element, Element>();
   private categoryOf = new Map<Element, boolean>();
   private volatile = new Map<Element, number>();
+  /** Elements whose own and every ancestor's opacity is 1 (settled; a fade is never remembered). */
+  private opaqueChain = new Set<Element>();
   private pass = 0;
   private observer: MutationObserver | null = null;
   /** Counters for diagnostics and benchmarks. */
@@ -97,6 +99,7 @@ export class LayoutCache {
     this.volatile.clear();
     this.scrollerOf.clear();
     this.categoryOf.clear();
+    this.opaqueChain.clear();
     this.stats.cleared++;
   }
 
@@ -171,6 +174,29 @@ export class LayoutCache {
     return known;
   }
 
+  /**
+   * How the ancestors' opacity hides an element: "transparent" when one of them is at 0 (a hidden
+   * controls overlay), "partial" while one is between 0 and 1 (fading: asked again next time),
+   * "opaque" otherwise. Opaque chains are remembered until the page changes.
+   */
+  ancestorOpacity(el: Element): 'opaque' | 'transparent' | 'partial' {
+    const root = this.doc.documentElement;
+    const view = this.doc.defaultView;
+    if (!view) return 'opaque';
+    const chain: Element[] = [];
+    let partial = false;
+    for (let node = el.parentElement; node && node !== root; node = node.parentElement) {
+      if (this.opaqueChain.has(node)) break;
+      const o = view.getComputedStyle(node).opacity;
+      if (o === '0') return 'transparent';
+      if (o !== '1' && o !== '') partial = true;
+      chain.push(node);
+    }
+    if (partial) return 'partial';
+    for (const c of chain) this.opaqueChain.add(c);
+    return 'opaque';
+  }
+
   private groupFor(scroller: Element): Group {
     let g = this.groups.get(scroller);
     if (!g) {
@@ -200,20 +226,24 @@ export class LayoutCache {
       const r = el.getBoundingClientRect();
       const h = el as HTMLElement;
       const tag = el.tagName;
+      const zeroSize = r.width === 0 || r.height === 0;
+      const ancestors = zeroSize ? 'opaque' : this.ancestorOpacity(el);
       e = {
         left: r.left - group.dx,
         top: r.top - group.dy,
         right: r.right - group.dx,
         bottom: r.bottom - group.dy,
-        zeroSize: r.width === 0 || r.height === 0,
+        zeroSize,
         // Reading a style object is costly; most candidates have no inline style at all.
-        transparent: el.hasAttribute('style') && !!h.style && h.style.opacity === '0',
+        transparent: (el.hasAttribute('style') && !!h.style && h.style.opacity === '0') || ancestors === 'transparent',
         disabled: (tag === 'BUTTON' || tag === 'INPUT' || tag === 'SELECT' || tag === 'TEXTAREA' || tag === 'FIELDSET' || tag === 'OPTION')
           && (el as HTMLButtonElement).disabled === true,
         inCategoryColumn: this.inCategoryColumn(el),
         group,
       };
       this.stats.measured++;
+      // Under a see-through ancestor the answer can change without a page change (a fade ends).
+      if (ancestors !== 'opaque') return e;
       const until = this.volatile.get(el);
       if (until !== undefined && Date.now() < until) return e;
       if (until !== undefined) this.volatile.delete(el);

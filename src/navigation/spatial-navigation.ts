@@ -15,6 +15,10 @@ import { hostFullscreenElement, installPlatformKeys, normaliseKeyEvent, detectKe
 export const LAYER_ORDER = ['pin-modal', 'search-overlay', 'qr-modal', 'settings-view', 'details-view', 'onboarding-view', 'content-view', 'dashboard-view'];
 /** Layers that confine focus, in the order they are checked. */
 export const FOCUS_SCOPES = ['pin-modal', 'search-overlay', 'onboarding-view', 'qr-modal', 'settings-view'];
+/** Modal dialogs: while one is shown nothing behind it takes the focus, not even from a timer. */
+export const MODAL_DIALOGS = ['pin-modal', 'resume-dialog'];
+/** The player maximised over the page (with or without native full screen). */
+const MAXIMISED_PLAYER = '.player-container.video-maximized';
 
 export const CANDIDATE_SELECTOR = '.focusable, .nav-item, .dash-card, .list-item, .vod-card, .season-item, .episode-card, button, input';
 const CONTAINER_SELECTOR = '#categories-ul, #channels-ul, #season-list, #episode-list, .nav-menu, .settings-sidebar, .settings-content-area, .related-grid, .dash-categories';
@@ -71,6 +75,11 @@ function defaultPerformanceMode(doc: Document): boolean {
 
 function isTextField(el: Element | null): boolean {
   return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
+}
+
+/** A range slider that is not in its adjusting state. */
+function isIdleSlider(el: Element | null): boolean {
+  return !!el && el.tagName === 'INPUT' && (el as HTMLInputElement).type === 'range' && !el.classList.contains('adjusting');
 }
 
 function isInputOrSelect(el: Element): boolean {
@@ -271,9 +280,10 @@ export class SpatialNavigation {
       }
     }
 
-    // 3. Text fields and sliders keep their editing keys.
+    // 3. Text fields keep their editing keys. A slider keeps Left and Right only while it is
+    // being adjusted (OK on it); otherwise they move on like on every other control.
     const active = this.doc.activeElement;
-    if (isTextField(active) && FIELD_KEYS.has(key)) return;
+    if (isTextField(active) && FIELD_KEYS.has(key) && !(isIdleSlider(active) && (key === 'ArrowLeft' || key === 'ArrowRight'))) return;
 
     // 4. Digits zap channels, except inside a field that takes them.
     if (fn === 'digit') {
@@ -431,7 +441,18 @@ export class SpatialNavigation {
     return this.doc.documentElement;
   }
 
+  /** A shown modal dialog, else the maximised player: the scopes that even timers cannot leave. */
+  private hardScope(): HTMLElement | null {
+    for (const id of MODAL_DIALOGS) {
+      const el = this.doc.getElementById(id);
+      if (isLayerShown(el)) return el;
+    }
+    return this.doc.querySelector<HTMLElement>(MAXIMISED_PLAYER);
+  }
+
   private currentScope(): HTMLElement | null {
+    const hard = this.hardScope();
+    if (hard) return hard;
     for (const id of FOCUS_SCOPES) {
       const el = this.doc.getElementById(id);
       if (isLayerShown(el)) return el;
@@ -473,10 +494,13 @@ export class SpatialNavigation {
     return list;
   }
 
-  /** Own size and own opacity, then the focus scope of the topmost confining layer. */
+  /**
+   * Own size and own opacity, an ancestor at opacity 0 (a hidden controls overlay keeps its size),
+   * then the focus scope of the topmost confining layer.
+   */
   isVisible(el: Element | null | undefined): boolean {
     if (!el) return false;
-    return this.visibleIn(el, this.currentScope());
+    return this.visibleIn(el, this.scopeOfStep());
   }
 
   private visibleIn(el: Element, scope: HTMLElement | null): boolean {
@@ -488,7 +512,8 @@ export class SpatialNavigation {
       if (r.width === 0 || r.height === 0) return false;
     }
     if (h.style && h.style.opacity === '0') return false;
-    return scope ? scope.contains(el) : true;
+    if (scope && !scope.contains(el)) return false;
+    return this.layout.ancestorOpacity(el) !== 'transparent';
   }
 
   findBestTarget(current: Element, candidates: readonly Element[], direction: Direction): HTMLElement | null {
@@ -582,6 +607,8 @@ export class SpatialNavigation {
     if (!target) return;
     const el = target as HTMLElement;
     if (el === this.currentFocus) return;
+    const hard = this.hardScope();
+    if (hard && !hard.contains(el)) return;
     const prev = this.currentFocus;
     this.currentFocus = el;
     const key = this.getContainerId(el);

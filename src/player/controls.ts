@@ -41,6 +41,7 @@ export interface ControlRefs {
   btnMute: HTMLButtonElement;
   volumeSlider: HTMLInputElement;
   timeCurrent: HTMLElement;
+  timeSep: HTMLElement;
   timeTotal: HTMLElement;
   liveBadge: HTMLElement;
   btnQuality: HTMLButtonElement;
@@ -72,7 +73,7 @@ function button(doc: Document, id: string, node: IconNode, tooltip?: string): HT
 }
 
 function settingsEntry(doc: Document, type: string, node: IconNode, label: string, valueId: string | null, value: string): { row: HTMLElement; value: HTMLElement } {
-  const row = el(doc, 'div', 'menu-item settings-item focusable');
+  const row = el(doc, 'div', 'settings-item focusable');
   row.dataset.type = type;
   row.tabIndex = -1;
   row.appendChild(icon(node, 22));
@@ -115,14 +116,14 @@ export function buildControls(doc: Document, container: HTMLElement, performance
   }
 
   const settingsMenu = el(doc, 'div', 'player-menu player-settings hidden', 'player-settings');
-  const settingsMain = el(doc, 'div', 'menu-main');
+  const settingsMain = el(doc, 'div', 'settings-main');
   const speed = settingsEntry(doc, 'speed', Gauge, 'Speed', 'val-speed', 'Normal');
   const ratio = settingsEntry(doc, 'ratio', Ratio, 'Aspect', 'val-ratio', 'Fit');
   const stats = settingsEntry(doc, 'debug', Activity, 'Stats', null, 'Toggle');
   if (performanceMode) stats.row.classList.add('hidden');
   settingsMain.append(speed.row, ratio.row, stats.row);
-  const submenuSpeed = el(doc, 'div', 'player-submenu', 'submenu-speed');
-  const submenuRatio = el(doc, 'div', 'player-submenu', 'submenu-ratio');
+  const submenuSpeed = el(doc, 'div', 'settings-submenu', 'submenu-speed');
+  const submenuRatio = el(doc, 'div', 'settings-submenu', 'submenu-ratio');
   settingsMenu.append(settingsMain, submenuSpeed, submenuRatio);
 
   const qualityMenu = el(doc, 'div', 'player-menu hidden', 'menu-quality');
@@ -139,11 +140,11 @@ export function buildControls(doc: Document, container: HTMLElement, performance
   progressFill.appendChild(progressHandle);
   progress.appendChild(progressFill);
 
-  const row = el(doc, 'div', 'player-controls-row');
+  const row = el(doc, 'div', 'controls-row');
   const btnPlayPause = button(doc, 'btn-play-pause', Play, 'Play');
   const volGroup = el(doc, 'div', 'player-volume-group');
   const btnMute = button(doc, 'btn-mute', Volume2, 'Mute');
-  const volumeSlider = el(doc, 'input', 'player-volume-slider focusable');
+  const volumeSlider = el(doc, 'input', 'volume-slider focusable');
   volumeSlider.type = 'range';
   volumeSlider.min = '0';
   volumeSlider.max = '1';
@@ -182,7 +183,7 @@ export function buildControls(doc: Document, container: HTMLElement, performance
   return {
     overlay, title, infoIcon, hqMsg, settingsMenu, settingsMain, submenuSpeed, submenuRatio,
     valSpeed: speed.value, valRatio: ratio.value, statsEntry: stats.row, qualityMenu, audioMenu, subsMenu,
-    progress, progressFill, progressHandle, btnPlayPause, btnMute, volumeSlider, timeCurrent, timeTotal, liveBadge,
+    progress, progressFill, progressHandle, btnPlayPause, btnMute, volumeSlider, timeCurrent, timeSep: sep, timeTotal, liveBadge,
     btnQuality, btnSubs, btnSettings, btnFullscreen, seekFeedback, seekIcon, seekText, errorPanel,
   };
 }
@@ -197,7 +198,7 @@ export interface MenuEntry {
 /** Fills a menu with a header and entries; each activation runs its action and goes no further. */
 export function fillMenu(doc: Document, menu: HTMLElement, header: { label: string; icon?: IconNode; action: () => void }, entries: MenuEntry[], checkIcon: IconNode): HTMLElement {
   menu.textContent = '';
-  const head = el(doc, 'div', 'menu-header focusable');
+  const head = el(doc, 'div', 'submenu-header focusable');
   head.tabIndex = -1;
   if (header.icon) head.appendChild(icon(header.icon, 20));
   const hl = el(doc, 'span', 'menu-label');
@@ -209,7 +210,7 @@ export function fillMenu(doc: Document, menu: HTMLElement, header: { label: stri
   });
   menu.appendChild(head);
   for (const entry of entries) {
-    const item = el(doc, 'div', entry.disabled ? 'menu-item menu-item-disabled' : 'menu-item focusable');
+    const item = el(doc, 'div', entry.disabled ? 'menu-note' : 'settings-item focusable');
     if (!entry.disabled) item.tabIndex = -1;
     const label = el(doc, 'span', 'menu-label');
     label.textContent = entry.label;

@@ -1,6 +1,6 @@
 // The engine half of the player, loaded with the HLS engine itself: engine creation with its
 // options, the startup quality policy and the engine's own errors. `p` is the SmartPlayer.
-import { getLowestLevelIndex, getPerformanceSafeLevelIndex, type LevelInfo } from './player-core';
+import { getLowestLevelIndex, getPerformanceSafeLevelIndex, isNetworkLevelFailure, type LevelInfo } from './player-core';
 import { hlsEngineOptions } from './hls-config';
 import type { HlsInstance, HlsModule } from './smart-player';
 
@@ -30,7 +30,8 @@ export function loadHls(p: Player, url: string, startTime: number): void {
   hls.on(Hls.Events.MANIFEST_PARSED, (_e: string, data: any) => {
     if (!mine()) return;
     const levels: LevelInfo[] = data?.levels ?? hls.levels ?? [];
-    if (p.engineCreatedInPerfMode && p.prefQuality === 'auto') applyPerformanceAutoLevelCap(p, levels);
+    if (typeof p.prefQuality === 'number') applyPinnedLevel(p, levels);
+    else if (p.engineCreatedInPerfMode) applyPerformanceAutoLevelCap(p, levels);
     else scheduleStartupQualityUpgrade(p, levels);
     if (startTime > 0) {
       try { v.currentTime = startTime; } catch {}
@@ -48,6 +49,22 @@ export function loadHls(p: Player, url: string, startTime: number): void {
   hls.attachMedia(v);
   v.defaultPlaybackRate = p.prefSpeed;
   v.playbackRate = p.prefSpeed;
+}
+
+/** A level pinned in the menu holds on a retry of the same stream (the new engine starts on it). */
+function applyPinnedLevel(p: Player, levels: LevelInfo[]): void {
+  const h = p.hls;
+  const pin = p.prefQuality as number;
+  if (!h) return;
+  if (pin < 0 || pin >= levels.length) {
+    p.prefQuality = 'auto';
+    if (p.engineCreatedInPerfMode) applyPerformanceAutoLevelCap(p, levels);
+    else scheduleStartupQualityUpgrade(p, levels);
+    return;
+  }
+  const v = p.video;
+  if (v && (!v.buffered || v.buffered.length === 0)) h.loadLevel = pin;
+  else h.currentLevel = pin;
 }
 
 export function applyPerformanceAutoLevelCap(p: Player, levels: LevelInfo[]): void {
@@ -122,7 +139,12 @@ export function handleHlsError(p: Player, data: any): void {
       return;
     }
   }
+  const networkLevel = isNetworkLevelFailure({
+    networkType: data.type === mod.Hls.ErrorTypes.NETWORK_ERROR,
+    details: String(details),
+    status: typeof data.response?.code === 'number' ? data.response.code : undefined,
+  });
   p.cancelStartupQualityUpgrade();
   p.destroyEngine();
-  p.attemptRecovery('Fatal HLS Error');
+  p.attemptRecovery('Fatal HLS Error', networkLevel);
 }

@@ -160,7 +160,11 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
     const back = resumeReturnFocus;
     resumeReturnFocus = null;
     resumeChoice = null;
-    if (restoreFocus && back && doc().contains(back)) focus(back);
+    if (!restoreFocus) return;
+    // Declining the offer leaves the user on the details screen it came from, on Play.
+    const play = byId('btn-play');
+    if (play && isVisible(play)) focus(play);
+    else if (back && doc().contains(back) && isVisible(back)) focus(back);
   }
 
   function wireResumeButtons(): void {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   addressExtension, classifyPlayerDevice, flipScheme, formatTime, getLowestLevelIndex, getPerformanceSafeLevelIndex,
-  isHlsAddress, maskUrl, playerTimings, prefersNativeHls, recoveryStep, titleFromAddress,
+  isHlsAddress, maskUrl, playerTimings, prefersNativeHls, decideRecovery, isNetworkLevelFailure, titleFromAddress,
+  type RecoveryDecision, type RecoveryInput,
 } from './player-core';
 import { hlsEngineOptions } from './hls-config';
 
@@ -72,19 +73,56 @@ describe('masked address', () => {
   });
 });
 
-describe('recovery schedule', () => {
-  it('backs off 1/2/4/8/16 s, flips the scheme on odd attempts and falls back to native HLS on attempt 5', () => {
-    const steps = [0, 1, 2, 3, 4].map((n) => recoveryStep(n, 5, 'HLS_ENGINE', true));
+describe('recovery policy', () => {
+  const base: RecoveryInput = {
+    retryCount: 0, maxRetries: 5, strategy: 'HLS_ENGINE', nativeHlsMpegurl: true, workingUrl: 'http://h/live/u/p/1.m3u8',
+    otherSchemeTried: false, networkLevel: false, onDemand: false, startTime: 0, position: 0,
+  };
+  const HTTP = 'http://h/live/u/p/1.m3u8';
+  const HTTPS = 'https://h/live/u/p/1.m3u8';
+
+  it('backs off 1/2/4/8/16 s on the working address, native HLS on attempt 5, then gives up', () => {
+    const steps = [0, 1, 2, 3, 4].map((n) => decideRecovery({ ...base, retryCount: n }));
     expect(steps).toEqual([
-      { giveUp: false, attempt: 1, delayMs: 1000, flipScheme: true, nativeFallback: false },
-      { giveUp: false, attempt: 2, delayMs: 2000, flipScheme: false, nativeFallback: false },
-      { giveUp: false, attempt: 3, delayMs: 4000, flipScheme: true, nativeFallback: false },
-      { giveUp: false, attempt: 4, delayMs: 8000, flipScheme: false, nativeFallback: false },
-      { giveUp: false, attempt: 5, delayMs: 16000, flipScheme: true, nativeFallback: true },
+      { giveUp: false, attempt: 1, delayMs: 1000, url: HTTP, otherScheme: false, nativeFallback: false, startAt: 0 },
+      { giveUp: false, attempt: 2, delayMs: 2000, url: HTTP, otherScheme: false, nativeFallback: false, startAt: 0 },
+      { giveUp: false, attempt: 3, delayMs: 4000, url: HTTP, otherScheme: false, nativeFallback: false, startAt: 0 },
+      { giveUp: false, attempt: 4, delayMs: 8000, url: HTTP, otherScheme: false, nativeFallback: false, startAt: 0 },
+      { giveUp: false, attempt: 5, delayMs: 16000, url: HTTP, otherScheme: false, nativeFallback: true, startAt: 0 },
     ]);
-    expect(recoveryStep(5, 5, 'HLS_ENGINE', true)).toEqual({ giveUp: true });
-    expect(recoveryStep(4, 5, 'HLS_ENGINE', false)).toMatchObject({ nativeFallback: false });
-    expect(recoveryStep(4, 5, 'NATIVE_MP4', true)).toMatchObject({ nativeFallback: false });
+    expect(decideRecovery({ ...base, retryCount: 5 })).toEqual({ giveUp: true });
+  });
+
+  it.each<[string, Partial<RecoveryInput>, Partial<RecoveryDecision>]>([
+    ['an HTTP answer (404, 500) never changes the scheme', { networkLevel: false }, { url: HTTP, otherScheme: false }],
+    ['a failure that never reached the server tries the other scheme', { networkLevel: true }, { url: HTTPS, otherScheme: true }],
+    ['the other scheme is tried once per item', { networkLevel: true, otherSchemeTried: true }, { url: HTTP, otherScheme: false }],
+    ['after the other scheme failed, back to the one that worked', { networkLevel: true, otherSchemeTried: true, workingUrl: HTTP }, { url: HTTP }],
+    ['an https address that worked stays https', { workingUrl: HTTPS }, { url: HTTPS }],
+    ['a scheme without a counterpart is kept', { networkLevel: true, workingUrl: 'rtmp://h/a' }, { url: 'rtmp://h/a', otherScheme: false }],
+    ['native fallback uses the working address, not the other scheme', { retryCount: 4, networkLevel: true }, { url: HTTP, otherScheme: false, nativeFallback: true }],
+    ['no native fallback without native HLS', { retryCount: 4, nativeHlsMpegurl: false }, { nativeFallback: false }],
+    ['no native fallback off the engine path', { retryCount: 4, strategy: 'NATIVE_MP4' }, { nativeFallback: false }],
+    ['no native fallback before attempt 5', { retryCount: 3 }, { nativeFallback: false }],
+    ['an on-demand item resumes where it was', { onDemand: true, startTime: 120, position: 305.9 }, { startAt: 305.9 }],
+    ['an on-demand item that had not started yet starts where it was asked to', { onDemand: true, startTime: 120, position: 0 }, { startAt: 120 }],
+    ['a live stream starts again as asked', { onDemand: false, startTime: 0, position: 3600 }, { startAt: 0 }],
+    ['an unknown position counts as none', { onDemand: true, startTime: 5, position: Number.NaN }, { startAt: 5 }],
+  ])('%s', (_name, input, want) => {
+    expect(decideRecovery({ ...base, ...input })).toMatchObject(want);
+  });
+
+  it.each<[string, { networkType: boolean; details?: string; status?: number }, boolean]>([
+    ['refused or reset connection on a fragment', { networkType: true, details: 'fragLoadError', status: 0 }, true],
+    ['manifest load without any answer', { networkType: true, details: 'manifestLoadError' }, true],
+    ['fragment time-out', { networkType: true, details: 'fragLoadTimeOut' }, true],
+    ['manifest time-out', { networkType: true, details: 'manifestLoadTimeOut' }, true],
+    ['segment 404', { networkType: true, details: 'fragLoadError', status: 404 }, false],
+    ['manifest 500', { networkType: true, details: 'manifestLoadError', status: 500 }, false],
+    ['a body that is no playlist', { networkType: true, details: 'manifestParsingError' }, false],
+    ['media errors', { networkType: false, details: 'bufferStalledError' }, false],
+  ])('network-level failure: %s → %s', (_name, e, want) => {
+    expect(isNetworkLevelFailure(e)).toBe(want);
   });
 
   it.each([

@@ -31,6 +31,7 @@ export function openSubmenu(p: Player, type: string): void {
         p.applySpeed();
         ui.valSpeed.textContent = `${s}x`;
         p.closeSubmenus();
+        p.focus(settingsEntry);
       },
     }));
   } else {
@@ -56,6 +57,7 @@ export function openSubmenu(p: Player, type: string): void {
 export function renderQualityMenu(p: Player): void {
   const ui: ControlRefs | null = p.controls;
   if (!ui) return;
+  // Every way out of the menu hands the focus back to the button that opened it.
   const close = () => {
     p.closeAllMenus();
     p.focus(ui.btnQuality);
@@ -71,14 +73,14 @@ export function renderQualityMenu(p: Player): void {
       action: () => {
         p.cancelStartupQualityUpgrade(true);
         p.prefQuality = 'auto';
-        if (!p.hls) return p.closeAllMenus();
+        if (!p.hls) return close();
         if (p.performanceMode) {
           p.applyPerformanceAutoLevelCap(p.hls.levels ?? []);
         } else {
           p.hls.autoLevelCapping = -1;
           p.hls.currentLevel = -1;
         }
-        p.closeAllMenus();
+        close();
       },
     }];
     (h.levels ?? []).forEach((lvl, i) => {
@@ -89,7 +91,7 @@ export function renderQualityMenu(p: Player): void {
           p.cancelStartupQualityUpgrade();
           if (p.hls) p.hls.currentLevel = i;
           p.prefQuality = i;
-          p.closeAllMenus();
+          close();
         },
       });
     });
@@ -114,7 +116,7 @@ export function renderSubsMenu(p: Player): void {
       active: !tracks.some((t: TextTrack) => t.mode === 'showing'),
       action: () => {
         tracks.forEach((t: TextTrack) => { t.mode = 'hidden'; });
-        p.closeAllMenus();
+        close();
       },
     });
     tracks.forEach((t, i) => {
@@ -124,7 +126,7 @@ export function renderSubsMenu(p: Player): void {
         active: t.mode === 'showing',
         action: () => {
           tracks.forEach((o: TextTrack) => { o.mode = o === t ? 'showing' : 'hidden'; });
-          p.closeAllMenus();
+          close();
         },
       });
     });
@@ -137,7 +139,7 @@ export function renderSubsMenu(p: Player): void {
           p.hls.subtitleTrack = -1;
           p.hls.subtitleDisplay = false;
         }
-        p.closeAllMenus();
+        close();
       },
     });
     (h.subtitleTracks ?? []).forEach((t, i) => {
@@ -149,7 +151,7 @@ export function renderSubsMenu(p: Player): void {
             p.hls.subtitleTrack = i;
             p.hls.subtitleDisplay = true;
           }
-          p.closeAllMenus();
+          close();
         },
       });
     });

@@ -262,7 +262,7 @@ describe('load', () => {
 });
 
 describe('recovery', () => {
-  it('backs off 1, 2, 4, 8, 16 s with scheme flips on odd attempts, then gives up', () => {
+  it('backs off 1, 2, 4, 8, 16 s, tries the other scheme once after a network failure, then gives up', () => {
     const { preview, media } = setupPage();
     const p = makePlayer();
     p.load('http://h/movie/u/p/1.mp4', 30, 'movie', 1, 'A');
@@ -278,12 +278,71 @@ describe('recovery', () => {
       seen.push(preview.getAttribute('src')!);
     }
     expect(seen).toEqual([
-      'https://h/movie/u/p/1.mp4', 'https://h/movie/u/p/1.mp4', 'http://h/movie/u/p/1.mp4', 'http://h/movie/u/p/1.mp4', 'https://h/movie/u/p/1.mp4',
+      'https://h/movie/u/p/1.mp4', 'http://h/movie/u/p/1.mp4', 'http://h/movie/u/p/1.mp4', 'http://h/movie/u/p/1.mp4', 'http://h/movie/u/p/1.mp4',
     ]);
-    expect(p.currentMeta.url).toBe('https://h/movie/u/p/1.mp4');
+    expect(p.currentMeta.url).toBe('http://h/movie/u/p/1.mp4');
     preview.dispatchEvent(new Event('error'));
     expect(p.pendingTimers()).not.toContain('recovery');
     expect(document.querySelector('.player-error')!.classList.contains('hidden')).toBe(false);
+  });
+
+  it('an error the server answered (decode, 404) keeps the scheme that works', () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    p.load('https://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    media.get(preview)!.errorCode = 4;
+    for (let i = 0; i < 3; i++) {
+      preview.dispatchEvent(new Event('error'));
+      vi.runOnlyPendingTimers();
+      expect(preview.getAttribute('src')).toBe('https://h/movie/u/p/1.mp4');
+    }
+  });
+
+  it('the other scheme that played becomes the one retries use', () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    const m = media.get(preview)!;
+    m.errorCode = 2;
+    preview.dispatchEvent(new Event('error'));
+    vi.runOnlyPendingTimers();
+    expect(preview.getAttribute('src')).toBe('https://h/movie/u/p/1.mp4');
+    preview.dispatchEvent(new Event('playing'));
+    preview.dispatchEvent(new Event('error'));
+    vi.runOnlyPendingTimers();
+    expect(preview.getAttribute('src')).toBe('https://h/movie/u/p/1.mp4');
+  });
+
+  it('a retried movie resumes where it was, a live channel starts again', async () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 30, 'movie', 1, 'A');
+    const m = media.get(preview)!;
+    m.readyState = 4;
+    m.duration = 600;
+    m.currentTime = 95.5;
+    preview.dispatchEvent(new Event('timeupdate'));
+    // The surface lets go of its position as the failed source is dropped.
+    m.currentTime = 0;
+    m.readyState = 1;
+    m.errorCode = 3;
+    preview.dispatchEvent(new Event('error'));
+    vi.runOnlyPendingTimers();
+    expect(m.currentTime).toBe(95.5);
+
+    const live = await startLiveOnEngine();
+    const h = FakeHls.instances[FakeHls.instances.length - 1];
+    (live.video as HTMLVideoElement).dispatchEvent(new Event('timeupdate'));
+    h.emit('error', { fatal: true, type: 'otherError', details: 'x' });
+    vi.runOnlyPendingTimers();
+    await flush();
+    const again = FakeHls.instances[FakeHls.instances.length - 1];
+    expect(again).not.toBe(h);
+    const seeks: number[] = [];
+    const v = live.video as HTMLVideoElement;
+    Object.defineProperty(v, 'currentTime', { get: () => 0, set: (t: number) => seeks.push(t), configurable: true });
+    again.emit('manifestParsed', { levels: LEVELS });
+    expect(seeks).toEqual([]);
   });
 
   it('a "playing" event restores the full budget', () => {
@@ -300,7 +359,7 @@ describe('recovery', () => {
     expect(p.retryCount).toBe(0);
   });
 
-  it('moves the engine path to native HLS on attempt 5 at the present position', async () => {
+  it('moves the engine path to native HLS on attempt 5 with the address that worked', async () => {
     const { preview, media } = setupPage();
     const p = makePlayer();
     const m = media.get(preview)!;
@@ -313,12 +372,12 @@ describe('recovery', () => {
       await flush();
     }
     expect(FakeHls.instances.length).toBe(5);
-    m.currentTime = 77;
-    FakeHls.instances[4].emit('error', { fatal: true, type: 'otherError', details: 'x' });
+    expect(FakeHls.instances.map((h) => h.source)).toEqual(Array(5).fill('http://h/live/u/p/1.m3u8'));
+    FakeHls.instances[4].emit('error', { fatal: true, type: 'networkError', details: 'manifestLoadError', response: { code: 0 } });
     vi.advanceTimersByTime(16000);
     expect(p.strategy).toBe('NATIVE_HLS');
     expect(FakeHls.instances[4].destroyed).toBe(true);
-    expect(preview.getAttribute('src')).toBe('https://h/live/u/p/1.m3u8');
+    expect(preview.getAttribute('src')).toBe('http://h/live/u/p/1.m3u8');
   });
 
   it('engine network and media errors repair in place, but not in a tight loop', async () => {
@@ -404,7 +463,7 @@ describe('startup quality', () => {
     expect(p.pendingTimers()).toContain('upgrade');
     await p.loadMenus();
     p.toggleMenu('quality');
-    const items = [...document.querySelectorAll('#menu-quality .menu-item')];
+    const items = [...document.querySelectorAll('#menu-quality .settings-item')];
     expect(items.map((i) => i.textContent)).toEqual(['Auto', '720p', '240p', '480p']);
     expect(items[0].classList.contains('active')).toBe(true);
     (items[1] as HTMLElement).click();
@@ -538,22 +597,22 @@ describe('controls', () => {
     p.toggleSettings();
     p.toggleMenu('quality');
     expect(document.getElementById('player-settings')!.classList.contains('hidden')).toBe(true);
-    expect([...document.querySelectorAll('#menu-quality .menu-item')].map((i) => i.textContent)).toEqual(['Auto']);
+    expect([...document.querySelectorAll('#menu-quality .settings-item')].map((i) => i.textContent)).toEqual(['Auto']);
     p.toggleMenu('quality');
     expect(document.getElementById('menu-quality')!.classList.contains('hidden')).toBe(true);
     p.toggleMenu('subs');
-    const subs = [...document.querySelectorAll('#menu-subs .menu-item')];
+    const subs = [...document.querySelectorAll('#menu-subs .settings-item, #menu-subs .menu-note')];
     expect(subs.map((i) => i.textContent)).toEqual(['Off', 'No subtitles']);
     expect(subs[1].classList.contains('focusable')).toBe(false);
     p.openSubmenu('speed');
-    const speeds = [...document.querySelectorAll('#submenu-speed .menu-item')];
+    const speeds = [...document.querySelectorAll('#submenu-speed .settings-item')];
     expect(speeds.map((i) => i.textContent)).toEqual(['0.5x', '1x', '1.25x', '1.5x', '2x']);
     expect(speeds[1].classList.contains('active')).toBe(true);
     (speeds[3] as HTMLElement).click();
     expect(p.prefSpeed).toBe(1.5);
     expect(document.getElementById('val-speed')!.textContent).toBe('1.5x');
     p.openSubmenu('ratio');
-    const fits = [...document.querySelectorAll('#submenu-ratio .menu-item')];
+    const fits = [...document.querySelectorAll('#submenu-ratio .settings-item')];
     expect(fits.map((i) => i.textContent)).toEqual(['Contain', 'Cover', 'Fill']);
     (fits[1] as HTMLElement).click();
     expect(document.getElementById('val-ratio')!.textContent).toBe('Cover');

@@ -2,7 +2,7 @@
 // recovery with back-off, watch-position saving, the controls overlay and its menus.
 import { FastForward, Maximize, Minimize, Pause, Play, Rewind, Volume1, Volume2, VolumeX } from 'lucide';
 import {
-  capitalise, classifyPlayerDevice, errorMessageForCode, flipScheme, formatTime, isHlsAddress, maskUrl, playerTimings, prefersNativeHls, recoveryStep, titleFromAddress,
+  capitalise, classifyPlayerDevice, errorMessageForCode, formatTime, isHlsAddress, maskUrl, playerTimings, prefersNativeHls, decideRecovery, titleFromAddress,
   type LevelInfo, type PlaybackStrategy, type PlayerDeviceClass, type PlayerTimings,
 } from './player-core';
 import type { PolicyDefaults } from './hls-config';
@@ -94,6 +94,11 @@ export interface DebugStats {
   resolution?: string;
 }
 
+/** How long the startup quality message stays on screen. */
+export const STARTUP_MESSAGE_MS = 6000;
+const ARROW_KEYS: Record<string, true> = { ArrowUp: true, ArrowDown: true, ArrowLeft: true, ArrowRight: true };
+const VOLUME_STEP = 0.05;
+
 const EMPTY_META: CurrentMeta = { url: '', startTime: 0, type: '', id: '', title: '', seriesId: '' };
 const NATIVE_HLS_MIME = 'application/vnd.apple.mpegurl';
 const NATIVE_HLS_MIME_ALT = 'application/x-mpegURL';
@@ -170,6 +175,12 @@ export class SmartPlayer {
   private lastMediaRecoverAt = -Infinity;
   private lastNetworkRestartAt = -Infinity;
   private networkRestarts = 0;
+  /** The address with which the current item last reached playback. */
+  private workingUrl = '';
+  /** Whether recovery has tried the other scheme for the current item. */
+  private otherSchemeTried = false;
+  /** The last position the current item played at, kept across an engine teardown. */
+  private lastPosition = 0;
 
   constructor(opts: SmartPlayerOptions = {}) {
     this.doc = opts.doc ?? (globalThis.document as Document);
@@ -391,7 +402,12 @@ export class SmartPlayer {
     this.hideSuggestedOverlay();
     this.showErrorPanel(null);
     this.currentMeta = meta;
+    // A quality pinned in the menu belongs to the stream it was chosen on.
+    this.prefQuality = 'auto';
     this.retryCount = 0;
+    this.workingUrl = url;
+    this.otherSchemeTried = false;
+    this.lastPosition = 0;
     this.lastHistorySaveAt = 0;
     this.resetProgressUi();
     this.applyRatio();
@@ -576,12 +592,17 @@ export class SmartPlayer {
     const m = this.controls?.hqMsg;
     if (!m || this.performanceMode) return;
     m.classList.remove('hidden');
-    this.setTimer('hqMsg', () => this.hideStartupMessage(), 6000);
+    this.setTimer('hqMsg', () => this.hideStartupMessage(), STARTUP_MESSAGE_MS);
+    this.showUI();
   }
 
   private hideStartupMessage(): void {
     this.clearTimer('hqMsg');
-    this.controls?.hqMsg?.classList.add('hidden');
+    const m = this.controls?.hqMsg;
+    if (!m || m.classList.contains('hidden')) return;
+    m.classList.add('hidden');
+    // The overlay stayed up for the message; from now on it hides as usual.
+    this.scheduleUiHide();
   }
 
   handleHlsError(data: any): void {
@@ -592,56 +613,70 @@ export class SmartPlayer {
 
   handleError(err?: unknown): void {
     if (!this.video || !this.currentMeta.url) return;
-    const message = typeof err === 'string' ? err : errorMessageForCode(this.video.error?.code);
+    const code = this.video.error?.code;
+    const message = typeof err === 'string' ? err : errorMessageForCode(code);
     console.warn(`Error: ${message}`);
     this.debugLog(`Error: ${message}`, 'error', typeof err === 'string' ? undefined : this.video.error);
-    this.attemptRecovery(message);
+    // The surface's network error is the only sign it gives of a connection that failed.
+    this.attemptRecovery(message, typeof err !== 'string' && code === 2);
   }
 
-  attemptRecovery(message: string): void {
+  /** Every retry decision goes through the recovery policy; this only carries it out. */
+  attemptRecovery(message: string, networkLevel = false): void {
     this.cancelStartupQualityUpgrade();
     const v = this.video;
     if (!v || !this.currentMeta.url) return;
-    const step = recoveryStep(this.retryCount, this.maxRetries, this.strategy, video.canPlayType(v, NATIVE_HLS_MIME));
+    const m = this.currentMeta;
+    const step = decideRecovery({
+      retryCount: this.retryCount,
+      maxRetries: this.maxRetries,
+      strategy: this.strategy,
+      nativeHlsMpegurl: video.canPlayType(v, NATIVE_HLS_MIME),
+      workingUrl: this.workingUrl || m.url,
+      otherSchemeTried: this.otherSchemeTried,
+      networkLevel,
+      onDemand: m.type === 'movie' || m.type === 'series',
+      startTime: m.startTime,
+      position: this.lastPosition || v.currentTime || 0,
+    });
     if (step.giveUp) {
       console.warn(`Playback gave up after ${this.maxRetries} attempts: ${message}`);
       this.showErrorPanel('This stream could not be played.');
       return;
     }
     this.retryCount = step.attempt;
-    if (step.flipScheme) {
-      const flipped = flipScheme(this.currentMeta.url);
-      if (flipped !== this.currentMeta.url) {
-        this.currentMeta = { ...this.currentMeta, url: flipped };
-        console.warn('Protocol Swapped to:', maskUrl(flipped));
-      }
+    if (step.otherScheme) this.otherSchemeTried = true;
+    if (step.url !== m.url) {
+      this.currentMeta = { ...m, url: step.url };
+      console.warn('Protocol Swapped to:', maskUrl(step.url));
     }
     const token = this.loadToken;
     this.setTimer('recovery', () => {
       if (token !== this.loadToken || !this.video || !this.currentMeta.url) return;
-      const vv = this.video;
-      if (this.strategy === 'HLS_ENGINE' && step.attempt >= 5 && video.canPlayType(vv, NATIVE_HLS_MIME)) {
+      if (step.nativeFallback) {
         this.destroyEngine();
         this.strategy = 'NATIVE_HLS';
         this.loadToken++;
-        this.startNative(this.currentMeta.url, vv.currentTime || 0);
+        this.startNative(this.currentMeta.url, step.startAt);
         return;
       }
-      this.retry();
+      this.retry(step.startAt);
     }, step.delayMs);
   }
 
-  retry(): void {
+  /** Starts the current item again on its strategy, from `startAt` (its start time by default). */
+  retry(startAt?: number): void {
     this.cancelStartupQualityUpgrade();
     const v = this.video;
     if (!v || !this.currentMeta.url) return;
     this.destroyEngine();
     this.loadToken++;
     const { url, startTime } = this.currentMeta;
+    const from = startAt !== undefined && Number.isFinite(startAt) && startAt > 0 ? startAt : startTime;
     if (this.strategy === 'HLS_ENGINE') {
-      void this.prepareHlsPlayback(url, startTime, video.canPlayType(v, NATIVE_HLS_MIME) || video.canPlayType(v, NATIVE_HLS_MIME_ALT));
+      void this.prepareHlsPlayback(url, from, video.canPlayType(v, NATIVE_HLS_MIME) || video.canPlayType(v, NATIVE_HLS_MIME_ALT));
     } else {
-      this.startNative(url, startTime);
+      this.startNative(url, from);
     }
   }
 
@@ -709,6 +744,7 @@ export class SmartPlayer {
       this.persistPlaybackProgress(true);
     });
     this.on(v, 'timeupdate', () => {
+      if (!v.seeking && v.currentTime > 0) this.lastPosition = v.currentTime;
       if (this.clock.now() - this.lastProgressAt > this.progressUpdateIntervalMs) this.updateProgress(true);
     });
     for (const t of ['loadedmetadata', 'durationchange', 'seeked', 'ended']) this.on(v, t, () => this.updateProgress(true));
@@ -722,6 +758,7 @@ export class SmartPlayer {
       this.showErrorPanel(null);
       this.retryCount = 0;
       this.networkRestarts = 0;
+      if (this.currentMeta.url) this.workingUrl = this.currentMeta.url;
       this.updateProgress(true);
       this.scheduleUiHide();
       this.debugLog('Playing', 'success');
@@ -732,6 +769,13 @@ export class SmartPlayer {
     this.on(this.doc, 'webkitfullscreenchange', () => this.onFullscreenChange());
 
     if (!c || !ui) return;
+    // Focus arriving in the player shows its controls; leaving the controls lets them hide.
+    this.on(c, 'focusin', () => this.showUI());
+    this.on(ui.overlay, 'focusout', (e: FocusEvent) => {
+      const to = e.relatedTarget as Node | null;
+      if (!to || !ui.overlay.contains(to)) this.hideAfterFocusLeaves();
+    });
+    this.on(c, 'keydown', (e: KeyboardEvent) => this.onContainerKey(e));
     if (!this.performanceMode) {
       this.on(c, 'pointermove', () => {
         const now = this.clock.now();
@@ -763,17 +807,14 @@ export class SmartPlayer {
       this.updateVolumeIcon();
     });
     this.on(ui.volumeSlider, 'click', (e: Event) => e.stopPropagation());
-    this.on(ui.volumeSlider, 'input', () => {
-      if (!this.video) return;
-      const val = Number(ui.volumeSlider.value);
-      if (Number.isFinite(val)) this.video.volume = Math.min(1, Math.max(0, val));
-      this.updateVolumeIcon();
-    });
+    this.on(ui.volumeSlider, 'input', () => this.applySliderVolume());
+    this.on(ui.volumeSlider, 'keydown', (e: KeyboardEvent) => this.onSliderKey(e));
+    this.on(ui.volumeSlider, 'blur', () => ui.volumeSlider.classList.remove('adjusting'));
     act(ui.progress, (e) => {
       const vv = this.video;
       if (!vv) return;
       const d = vv.duration;
-      if (!Number.isFinite(d) || d === 0) return;
+      if (!Number.isFinite(d) || d === 0 || this.isLive()) return;
       const rect = ui.progress.getBoundingClientRect();
       const x = (e as MouseEvent).clientX - rect.left;
       const frac = rect.width > 0 ? Math.min(1, Math.max(0, x / rect.width)) : 0;
@@ -791,6 +832,54 @@ export class SmartPlayer {
         this.openSubmenu(type);
       });
     });
+  }
+
+  private hideAfterFocusLeaves(): void {
+    // Runs after the focus change has settled, so `activeElement` is the new element.
+    this.setTimer('focusLeft', () => this.scheduleUiHide(), 0);
+  }
+
+  /**
+   * An arrow on the player while its controls are hidden first shows them. Up and Down (and every
+   * arrow of the maximised player) do nothing else: the controls they would lead to are not on
+   * screen yet. Native full screen keeps its arrows for seeking.
+   */
+  private onContainerKey(e: KeyboardEvent): void {
+    const ui = this.controls;
+    if (!ui || e.defaultPrevented || !ARROW_KEYS[e.key] || ui.overlay.classList.contains('active')) return;
+    if (video.fullscreenElement(this.doc)) return;
+    this.showUI();
+    if (e.key === 'ArrowUp' || e.key === 'ArrowDown' || this.container?.classList.contains('video-maximized')) e.preventDefault();
+  }
+
+  private applySliderVolume(): void {
+    const s = this.controls?.volumeSlider;
+    if (!this.video || !s) return;
+    const val = Number(s.value);
+    if (Number.isFinite(val)) this.video.volume = Math.min(1, Math.max(0, val));
+    this.updateVolumeIcon();
+  }
+
+  /**
+   * The remote on the volume slider: Up and Down change the volume; OK switches Left and Right
+   * between moving on along the controls (the default) and changing the volume.
+   */
+  private onSliderKey(e: KeyboardEvent): void {
+    const s = this.controls?.volumeSlider;
+    if (!s || e.defaultPrevented) return;
+    if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+      e.preventDefault();
+      const next = Math.min(1, Math.max(0, Math.round((Number(s.value) + (e.key === 'ArrowUp' ? VOLUME_STEP : -VOLUME_STEP)) * 100) / 100));
+      s.value = String(next);
+      this.applySliderVolume();
+      this.showUI();
+      return;
+    }
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      s.classList.toggle('adjusting');
+      this.showUI();
+    }
   }
 
   private isPictureTarget(target: EventTarget | null): boolean {
@@ -838,11 +927,24 @@ export class SmartPlayer {
     else v.pause();
   }
 
+  /**
+   * A live stream, known from the stream itself (a live item, or a playlist the engine reports as
+   * live), not from its duration: engines report a finite, growing duration for a live window.
+   */
+  isLive(): boolean {
+    if (this.strategy === 'NATIVE_MP4' || !this.currentMeta.url) return false;
+    if (this.currentMeta.type === 'live') return true;
+    const h = this.hls as (HlsInstance & { levels: Array<LevelInfo & { details?: { live?: boolean } }> }) | null;
+    if (!h) return false;
+    const i = h.currentLevel >= 0 ? h.currentLevel : h.loadLevel;
+    return !!h.levels?.[i >= 0 ? i : 0]?.details?.live;
+  }
+
   seek(position: number, type?: 'forward' | 'rewind'): void {
     const v = this.video;
     if (!v) return;
     const d = v.duration;
-    if (!Number.isFinite(d)) return;
+    if (!Number.isFinite(d) || this.isLive()) return;
     const target = Math.min(Math.max(0, Number(position) || 0), d);
     v.currentTime = target;
     this.updateProgress(true);
@@ -927,6 +1029,19 @@ export class SmartPlayer {
     return [ui.settingsMenu, ui.qualityMenu, ui.audioMenu, ui.subsMenu].some((m) => !m.classList.contains('hidden'));
   }
 
+  /**
+   * What keeps the overlay up besides a pause: an open menu, the startup message (it lives in
+   * the overlay and has its own 6 s) and the focus on one of the controls.
+   */
+  private holdsUi(): boolean {
+    const ui = this.controls;
+    if (!ui) return false;
+    if (this.anyMenuOpen()) return true;
+    if (ui.hqMsg && !ui.hqMsg.classList.contains('hidden')) return true;
+    const active = this.doc.activeElement;
+    return !!active && active !== ui.overlay && ui.overlay.contains(active);
+  }
+
   showUI(): void {
     this.controls?.overlay.classList.add('active');
     this.scheduleUiHide();
@@ -934,16 +1049,16 @@ export class SmartPlayer {
 
   hideUI(): void {
     const v = this.video;
-    if (!v || v.paused || this.anyMenuOpen()) return;
+    if (!v || v.paused || this.holdsUi()) return;
     this.controls?.overlay.classList.remove('active');
   }
 
   scheduleUiHide(): void {
     this.clearTimer('uiHide');
     const v = this.video;
-    if (!v || v.paused || this.anyMenuOpen()) return;
+    if (!v || v.paused || this.holdsUi()) return;
     this.setTimer('uiHide', () => {
-      if (this.video && !this.video.paused && !this.anyMenuOpen()) this.controls?.overlay.classList.remove('active');
+      if (this.video && !this.video.paused && !this.holdsUi()) this.controls?.overlay.classList.remove('active');
     }, this.uiHideDelayMs);
   }
 
@@ -953,9 +1068,7 @@ export class SmartPlayer {
     if (now) this.lastProgressAt = this.clock.now();
     if (!v || !ui) return;
     const d = v.duration;
-    // The engine reports a growing finite duration for live windows: the item's type decides too.
-    const live = this.currentMeta.type === 'live' && this.strategy === 'HLS_ENGINE';
-    if (!Number.isFinite(d) || live) {
+    if (!Number.isFinite(d) || this.isLive()) {
       if (this.strategy !== 'NATIVE_MP4') this.writeProgress('100%', 'Live', '');
       return;
     }
@@ -976,6 +1089,8 @@ export class SmartPlayer {
     if (text !== this.lastProgressText) {
       ui.timeCurrent.textContent = current;
       ui.timeTotal.textContent = total;
+      // "Live" stands alone: no separator before an empty total.
+      ui.timeSep.classList.toggle('hidden', total === '');
       this.lastProgressText = text;
     }
   }

@@ -66,6 +66,8 @@ export class ViewRouter {
   /** Views the router itself has shown; a view shown only by the page's initial state does not count. */
   private readonly shownByRouter = new Set<string>();
   private listenersWired = false;
+  /** Raised by a move that places the focus itself: a pending focus restore then stands down. */
+  private restoreGeneration = 0;
 
   constructor(opts: RoutingOptions = {}) {
     this.doc = opts.doc ?? document;
@@ -98,7 +100,9 @@ export class ViewRouter {
     }
     this.shownByRouter.clear();
     this.shownByRouter.add(viewId);
+    const generation = ++this.restoreGeneration;
     this.later(() => {
+      if (generation !== this.restoreGeneration) return;
       const n = this.navRef();
       const remembered = n?.viewFocusHistory[viewId];
       if (n && remembered && remembered.isConnected && n.isVisible(remembered)) n.focusElement(remembered);
@@ -171,6 +175,9 @@ export class ViewRouter {
       const inView = items.filter((it) => !view || view.contains(it));
       const focus = inView.find((it) => it.classList.contains('active')) ?? inView[0] ?? active ?? items[0];
       if (nav && focus) nav.focusElement(focus);
+      // A section chosen afresh starts on its header item; only the way back from details
+      // (refresh off) leaves the focus to the restore of the entry that was opened.
+      if (refresh && focus) this.restoreGeneration++;
     }
   }
 

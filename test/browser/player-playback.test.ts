@@ -63,20 +63,20 @@ describe('player in the built app', () => {
 
   it('quality menu lists the three levels and pins one; subtitles menu says "No subtitles"', async () => {
     await page.evaluate(() => document.getElementById('btn-quality')!.click());
-    const labels = await page.$$eval('#menu-quality .menu-item', (els) => els.map((e) => e.textContent));
+    const labels = await page.$$eval('#menu-quality .settings-item', (els) => els.map((e) => e.textContent));
     expect(labels).toEqual(['Auto', '90p', '180p', '360p']);
-    expect(await page.$eval('#menu-quality .menu-item', (e) => e.classList.contains('active'))).toBe(true);
-    await page.evaluate(() => (document.querySelectorAll('#menu-quality .menu-item')[2] as HTMLElement).click());
+    expect(await page.$eval('#menu-quality .settings-item', (e) => e.classList.contains('active'))).toBe(true);
+    await page.evaluate(() => (document.querySelectorAll('#menu-quality .settings-item')[2] as HTMLElement).click());
     expect(await page.isHidden('#menu-quality')).toBe(true);
     await page.waitForFunction(() => (window as any).VideoPlayer.video.videoHeight === 180, undefined, { timeout: 15_000 });
     expect(await page.evaluate(() => [(window as any).VideoPlayer.hls.autoLevelEnabled, (window as any).VideoPlayer.prefQuality])).toEqual([false, 1]);
     await page.evaluate(() => document.getElementById('btn-quality')!.click());
-    expect(await page.$$eval('#menu-quality .menu-item.active', (els) => els.map((e) => e.textContent))).toEqual(['180p']);
-    await page.evaluate(() => (document.querySelector('#menu-quality .menu-item') as HTMLElement).click());
+    expect(await page.$$eval('#menu-quality .settings-item.active', (els) => els.map((e) => e.textContent))).toEqual(['180p']);
+    await page.evaluate(() => (document.querySelector('#menu-quality .settings-item') as HTMLElement).click());
     expect(await page.evaluate(() => (window as any).VideoPlayer.hls.autoLevelEnabled)).toBe(true);
 
     await page.evaluate(() => document.getElementById('btn-subs')!.click());
-    expect(await page.$$eval('#menu-subs .menu-item', (els) => els.map((e) => e.textContent))).toEqual(['Off', 'No subtitles']);
+    expect(await page.$$eval('#menu-subs .settings-item, #menu-subs .menu-note', (els) => els.map((e) => e.textContent))).toEqual(['Off', 'No subtitles']);
     await page.evaluate(() => document.getElementById('btn-subs')!.click());
     expect(await page.isHidden('#menu-subs')).toBe(true);
   });
