@@ -476,6 +476,59 @@ describe('startup quality', () => {
     p.prefQuality = 'auto';
   });
 
+  it('the startup message keeps the overlay up for its 6 s, then the overlay hides as usual', async () => {
+    const { preview, media } = setupPage();
+    Object.assign(media.get(preview)!, { paused: false, readyState: 4 });
+    const p = makePlayer({ startupQualityDelayMs: 60000 });
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    await flush();
+    FakeHls.instances[0].emit('manifestParsed', { levels: LEVELS });
+    preview.dispatchEvent(new Event('playing'));
+    const msg = document.getElementById('hq-loading-msg')!;
+    const overlay = document.querySelector('.player-controls-overlay')!;
+    vi.advanceTimersByTime(5999);
+    expect([msg.classList.contains('hidden'), overlay.classList.contains('active')]).toEqual([false, true]);
+    vi.advanceTimersByTime(1);
+    expect(msg.classList.contains('hidden')).toBe(true);
+    vi.advanceTimersByTime(2799);
+    expect(overlay.classList.contains('active')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(overlay.classList.contains('active')).toBe(false);
+  });
+
+  it('a pinned quality holds on a retry of its stream and ends with the next stream', async () => {
+    setupPage();
+    const p = makePlayer({ startupQualityDelayMs: 5000 });
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    await flush();
+    FakeHls.instances[0].levels = LEVELS;
+    FakeHls.instances[0].emit('manifestParsed', { levels: LEVELS });
+    await p.loadMenus();
+    p.toggleMenu('quality');
+    (document.querySelectorAll('#menu-quality .settings-item')[3] as HTMLElement).click();
+    expect(p.prefQuality).toBe(2);
+    // A retry of the same stream: the new engine starts on the pinned level, no startup policy.
+    FakeHls.instances[0].emit('error', { fatal: true, type: 'otherError', details: 'x' });
+    vi.runOnlyPendingTimers();
+    await flush();
+    const retried = FakeHls.instances[1];
+    retried.levels = LEVELS;
+    retried.emit('manifestParsed', { levels: LEVELS });
+    expect(retried.loadLevel).toBe(2);
+    expect(document.getElementById('hq-loading-msg')!.classList.contains('hidden')).toBe(true);
+    // The next channel starts as every stream does: cheapest level, automatic choice later.
+    p.load('http://h/live/u/p/2.m3u8', 0, 'live', 2, 'B');
+    await flush();
+    const next = FakeHls.instances[2];
+    next.levels = LEVELS;
+    next.emit('manifestParsed', { levels: LEVELS });
+    expect(p.prefQuality).toBe('auto');
+    expect(next.loadLevel).toBe(1);
+    expect(document.getElementById('hq-loading-msg')!.classList.contains('hidden')).toBe(false);
+    p.toggleMenu('quality');
+    expect([...document.querySelectorAll('#menu-quality .settings-item.active')].map((i) => i.textContent)).toEqual(['Auto']);
+  });
+
   it('performance mode caps automatic choice at 480 lines', async () => {
     setupPage();
     const p = makePlayer({ deviceClass: () => ({ lowEnd: true, performanceMode: true }) });
@@ -558,6 +611,95 @@ describe('controls', () => {
     m.currentTime = 50;
     p.forward();
     expect(m.currentTime).toBe(50);
+  });
+
+  it('a live stream whose engine reports a finite window does not seek and reads "Live" alone', async () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    await flush();
+    const m = media.get(preview)!;
+    Object.assign(m, { readyState: 4, duration: 30, currentTime: 24 });
+    p.rewind();
+    p.seek(3);
+    expect(m.currentTime).toBe(24);
+    expect(document.querySelector('.seek-feedback')!.classList.contains('hidden')).toBe(true);
+    p.updateProgress(true);
+    expect(document.getElementById('time-current')!.textContent).toBe('Live');
+    expect(document.querySelector('.time-sep')!.classList.contains('hidden')).toBe(true);
+    // A radio item is live when the engine says its playlist is.
+    p.load('http://h/live/u/p/9.m3u8', 0, 'radio', 9, 'R');
+    await flush();
+    const h = FakeHls.instances[FakeHls.instances.length - 1];
+    h.levels = [{ details: { live: true } }];
+    h.currentLevel = 0;
+    expect(p.isLive()).toBe(true);
+    h.levels = [{ details: { live: false } }];
+    expect(p.isLive()).toBe(false);
+    p.updateProgress(true);
+    expect(document.querySelector('.time-sep')!.classList.contains('hidden')).toBe(false);
+  });
+
+  it('focus on a control shows the overlay and keeps it up; leaving the controls lets it hide', () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    Object.assign(media.get(preview)!, { paused: false, readyState: 4 });
+    const overlay = document.querySelector('.player-controls-overlay')!;
+    vi.advanceTimersByTime(5000);
+    expect(overlay.classList.contains('active')).toBe(false);
+    document.getElementById('btn-settings')!.focus();
+    expect(overlay.classList.contains('active')).toBe(true);
+    vi.advanceTimersByTime(10000);
+    expect(overlay.classList.contains('active')).toBe(true);
+    document.getElementById('btn-settings')!.blur();
+    vi.advanceTimersByTime(2800);
+    expect(overlay.classList.contains('active')).toBe(false);
+  });
+
+  it('an arrow on the player while its controls are hidden only shows them when it would lead into them', () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    Object.assign(media.get(preview)!, { paused: false, readyState: 4 });
+    const overlay = document.querySelector('.player-controls-overlay')!;
+    const press = (key: string) => {
+      vi.advanceTimersByTime(5000);
+      const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      preview.parentElement!.dispatchEvent(e);
+      return [overlay.classList.contains('active'), e.defaultPrevented];
+    };
+    expect(press('ArrowDown')).toEqual([true, true]);
+    expect(press('ArrowLeft')).toEqual([true, false]);
+    preview.parentElement!.classList.add('video-maximized');
+    expect(press('ArrowLeft')).toEqual([true, true]);
+    expect(press('Enter')).toEqual([false, false]);
+  });
+
+  it('volume slider: Up and Down change the volume, OK switches Left and Right to the volume', () => {
+    setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    const slider = document.querySelector<HTMLInputElement>('.volume-slider')!;
+    const key = (k: string) => {
+      const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+      slider.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(key('ArrowDown')).toBe(true);
+    expect(key('ArrowDown')).toBe(true);
+    expect(p.video!.volume).toBeCloseTo(0.9);
+    expect(key('ArrowUp')).toBe(true);
+    expect(slider.value).toBe('0.95');
+    expect(key('ArrowLeft')).toBe(false);
+    expect(key('Enter')).toBe(true);
+    expect(slider.classList.contains('adjusting')).toBe(true);
+    slider.dispatchEvent(new Event('blur'));
+    expect(slider.classList.contains('adjusting')).toBe(false);
+    // Pointer use: the slider's own change sets the volume.
+    slider.value = '0.3';
+    slider.dispatchEvent(new Event('input'));
+    expect(p.video!.volume).toBeCloseTo(0.3);
   });
 
   it('shows Live with an empty total for streams without a finite duration', () => {

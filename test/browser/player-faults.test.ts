@@ -78,13 +78,14 @@ describe('player under stream faults', () => {
     expect(await controlsWork()).toBe(true);
   });
 
-  it('manifest 500: recovery with back-off and scheme flips brings the channel back', async () => {
+  it('manifest 500: recovery with back-off on the scheme that works brings the channel back', async () => {
     const ch = streams.live[0];
     // Both the first request and the engine's own retry fail.
     await plan([{ manifest: 500, path: `/${ch.id}.m3u8`, times: 2 }]);
     await play(ch.url, 'live', ch.id);
     await page.waitForFunction(() => (window as any).VideoPlayer.retryCount >= 1, undefined, { timeout: 10_000 });
-    expect((await state()).url).toBe(ch.url.replace('http://', 'https://'));
+    // The server answered: its scheme is not what failed.
+    expect((await state()).url).toBe(ch.url);
     expect(await controlsWork()).toBe(true);
     await waitPlaying(page, 0.3, 30_000);
     expect(await state()).toMatchObject({ retryCount: 0, url: ch.url });

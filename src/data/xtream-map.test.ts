@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { channelNumber, mapXtreamItems } from './xtream-map';
+
+const addr = { getLiveUrl: (id: string | number) => `http://h/live/u/p/${id}.m3u8`, getMovieUrl: (id: string | number) => `http://h/movie/u/p/${id}.mp4` };
+
+describe('channel numbers of mapped streams', () => {
+  it.each<[string, unknown, number, number]>([
+    ['a number', 7, 3, 7],
+    ['a text', '12', 3, 12],
+    ['a text with spaces', ' 5 ', 3, 5],
+    ['missing', undefined, 3, 3],
+    ['null', null, 4, 4],
+    ['empty text', '', 2, 2],
+    ['zero (panels that do not number)', 0, 9, 9],
+    ['not a number', 'abc', 6, 6],
+  ])('%s', (_name, num, position, want) => {
+    expect(channelNumber(num, position)).toBe(want);
+  });
+
+  it('live and radio items keep the provider number, else their place in the list; movies carry none', () => {
+    const lookup = new Map([['1', 'News']]);
+    const streams = [
+      { stream_id: 10, name: 'A', num: 7, category_id: '1' },
+      { stream_id: 11, name: 'B', category_id: '1' },
+      { stream_id: null, name: 'skipped' },
+      { stream_id: 12, name: 'C', num: '30', category_id: '1' },
+    ];
+    expect(mapXtreamItems(streams, 'live', lookup, addr).map((i) => i.num)).toEqual([7, 2, 30]);
+    expect(mapXtreamItems(streams, 'radio', lookup, addr).map((i) => i.num)).toEqual([7, 2, 30]);
+    expect(mapXtreamItems(streams, 'movie', lookup, addr).map((i) => i.num)).toEqual([undefined, undefined, undefined]);
+  });
+});
