@@ -91,6 +91,41 @@ describe('player under stream faults', () => {
     expect(await state()).toMatchObject({ retryCount: 0, url: ch.url });
   });
 
+  it('segments answering 404 for 25 s: the channel comes back by itself, on the scheme that works', async () => {
+    const ch = streams.live[4];
+    await plan([]);
+    await play(ch.url, 'live', ch.id);
+    await waitPlaying(page, 0.3, 20_000);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__urls = new Set<string>();
+      w.__urlWatch = setInterval(() => w.__urls.add(w.VideoPlayer.currentMeta.url), 200);
+    });
+    await plan([{ segment: 404, path: `/${ch.id}/` }]);
+    const faultAt = Date.now();
+    await page.waitForFunction(() => (window as any).VideoPlayer.retryCount >= 1, undefined, { timeout: 25_000 });
+    await page.waitForTimeout(Math.max(0, 25_000 - (Date.now() - faultAt)));
+    await plan([]);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__playingAgain = false;
+      w.VideoPlayer.video.addEventListener('playing', () => { w.__playingAgain = true; }, { once: true });
+    });
+    // No key is pressed: the recovery alone brings the picture back.
+    await page.waitForFunction(() => {
+      const w = window as any;
+      const v = w.VideoPlayer.video as HTMLVideoElement;
+      return w.__playingAgain && !v.paused && v.readyState >= 2;
+    }, undefined, { timeout: 40_000 });
+    const urls = await page.evaluate(() => {
+      const w = window as any;
+      clearInterval(w.__urlWatch);
+      return [...w.__urls] as string[];
+    });
+    expect(urls).toEqual([ch.url]);
+    expect((await state()).url).toBe(ch.url);
+  }, 120_000);
+
   it.each([
     ['a live address without extension', (s: typeof streams) => ({ url: `${provider.url}/live/${CREDS}/${s.live[1].id}`, type: 'live', id: s.live[1].id }), { strategy: 'HLS_ENGINE', lowLatency: true }],
     ['an HLS address of an on-demand item', (s: typeof streams) => ({ url: s.movies[5].hls, type: 'movie', id: s.movies[5].id }), { strategy: 'HLS_ENGINE', lowLatency: false }],
@@ -118,6 +153,38 @@ describe('player under stream faults', () => {
     expect(await state()).toMatchObject({ url: good.url, retryCount: 0 });
     await plan([]);
   });
+
+  it('an error mid-movie: the retried movie resumes within 2 s of where it was', async () => {
+    // Performance mode keeps only a few seconds buffered, so the last segment is fetched mid-movie.
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const own = await openApp(context, { storage: { firstLaunchDone: 'true', nuvexa_performance_mode: 'true' } });
+    const p = own.page;
+    await showView(p, 'details-view');
+    const movie = streams.movies[7];
+    await plan([]);
+    await p.evaluate((m) => {
+      const w = window as any;
+      w.__maxT = 0;
+      w.startPlayback({ url: m.hls, name: 'Mid-movie', id: m.id, type: 'movie' }, 0);
+      w.VideoPlayer.video.addEventListener('timeupdate', () => { w.__maxT = Math.max(w.__maxT, w.VideoPlayer.video.currentTime); });
+    }, movie);
+    await waitPlaying(p, 3, 20_000);
+    await plan([{ segment: 404, path: `/${movie.id}/` }]);
+    await p.waitForFunction(() => (window as any).VideoPlayer.retryCount >= 1, undefined, { timeout: 30_000 });
+    const where = await p.evaluate(() => (window as any).__maxT as number);
+    await plan([]);
+    await p.evaluate(() => {
+      const w = window as any;
+      w.__resumedAt = -1;
+      w.VideoPlayer.video.addEventListener('playing', () => { w.__resumedAt = w.VideoPlayer.video.currentTime; }, { once: true });
+    });
+    await p.waitForFunction(() => (window as any).__resumedAt >= 0, undefined, { timeout: 30_000 });
+    const resumedAt = await p.evaluate(() => (window as any).__resumedAt as number);
+    expect(where).toBeGreaterThan(3);
+    expect(Math.abs(resumedAt - where)).toBeLessThanOrEqual(2);
+    expect(pageErrors(own.logs)).toEqual([]);
+    await context.close();
+  }, 90_000);
 
   it('an undecodable codec goes to the back-off instead of a repair loop', async () => {
     const before = (await state()).loads;
