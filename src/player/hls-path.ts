@@ -1,6 +1,7 @@
 // The engine half of the player, loaded with the HLS engine itself: engine creation with its
 // options, the startup quality policy and the engine's own errors. `p` is the SmartPlayer.
-import { getLowestLevelIndex, getPerformanceSafeLevelIndex, isNetworkLevelFailure, type LevelInfo } from './player-core';
+import { getLowestLevelIndex, getPerformanceSafeLevelIndex, type LevelInfo } from './player-core';
+import { isNetworkLevelFailure } from './recovery';
 import { hlsEngineOptions } from './hls-config';
 import type { HlsInstance, HlsModule } from './smart-player';
 

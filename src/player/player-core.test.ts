@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   addressExtension, classifyPlayerDevice, flipScheme, formatTime, getLowestLevelIndex, getPerformanceSafeLevelIndex,
-  isHlsAddress, maskUrl, playerTimings, prefersNativeHls, decideRecovery, isNetworkLevelFailure, titleFromAddress,
-  type RecoveryDecision, type RecoveryInput,
+  isHlsAddress, maskUrl, playerTimings, prefersNativeHls, titleFromAddress,
 } from './player-core';
+import { decideRecovery, isNetworkLevelFailure, type RecoveryDecision, type RecoveryInput } from './recovery';
 import { hlsEngineOptions } from './hls-config';
 
 describe('formatTime', () => {

@@ -2,13 +2,14 @@
 // recovery with back-off, watch-position saving, the controls overlay and its menus.
 import { FastForward, Maximize, Minimize, Pause, Play, Rewind, Volume1, Volume2, VolumeX } from 'lucide';
 import {
-  capitalise, classifyPlayerDevice, errorMessageForCode, formatTime, isHlsAddress, maskUrl, playerTimings, prefersNativeHls, decideRecovery, titleFromAddress,
+  capitalise, classifyPlayerDevice, errorMessageForCode, formatTime, isHlsAddress, maskUrl, playerTimings, prefersNativeHls, titleFromAddress,
   type LevelInfo, type PlaybackStrategy, type PlayerDeviceClass, type PlayerTimings,
 } from './player-core';
 import type { PolicyDefaults } from './hls-config';
 import type * as HlsPath from './hls-path';
 import { buildControls, setIcon, type ControlRefs } from './controls';
 import type * as Menus from './player-menus';
+import type * as Recovery from './recovery';
 import * as video from '../platform/video';
 import { readDeviceFacts } from '../platform/device';
 
@@ -161,6 +162,8 @@ export class SmartPlayer {
   private retiringHls: HlsInstance | null = null;
   private menus: typeof Menus | null = null;
   private menusLoading: Promise<typeof Menus | null> | null = null;
+  private recovery: typeof Recovery | null = null;
+  private recoveryLoading: Promise<typeof Recovery | null> | null = null;
   private hlsLoading: Promise<HlsModule> | null = null;
   private registry: Array<() => void> = [];
   private timers = new Map<string, unknown>();
@@ -318,6 +321,7 @@ export class SmartPlayer {
     }
     this.bindEvents();
     void this.loadMenus();
+    void this.loadRecovery();
   }
 
   stop(): void {
@@ -621,47 +625,30 @@ export class SmartPlayer {
     this.attemptRecovery(message, typeof err !== 'string' && code === 2);
   }
 
-  /** Every retry decision goes through the recovery policy; this only carries it out. */
+  /** Every retry decision goes through the recovery policy (loaded after the first attach). */
   attemptRecovery(message: string, networkLevel = false): void {
     this.cancelStartupQualityUpgrade();
-    const v = this.video;
-    if (!v || !this.currentMeta.url) return;
-    const m = this.currentMeta;
-    const step = decideRecovery({
-      retryCount: this.retryCount,
-      maxRetries: this.maxRetries,
-      strategy: this.strategy,
-      nativeHlsMpegurl: video.canPlayType(v, NATIVE_HLS_MIME),
-      workingUrl: this.workingUrl || m.url,
-      otherSchemeTried: this.otherSchemeTried,
-      networkLevel,
-      onDemand: m.type === 'movie' || m.type === 'series',
-      startTime: m.startTime,
-      position: this.lastPosition || v.currentTime || 0,
-    });
-    if (step.giveUp) {
-      console.warn(`Playback gave up after ${this.maxRetries} attempts: ${message}`);
-      this.showErrorPanel('This stream could not be played.');
+    if (!this.video || !this.currentMeta.url) return;
+    if (this.recovery) {
+      this.recovery.attemptRecovery(this, message, networkLevel);
       return;
     }
-    this.retryCount = step.attempt;
-    if (step.otherScheme) this.otherSchemeTried = true;
-    if (step.url !== m.url) {
-      this.currentMeta = { ...m, url: step.url };
-      console.warn('Protocol Swapped to:', maskUrl(step.url));
-    }
     const token = this.loadToken;
-    this.setTimer('recovery', () => {
-      if (token !== this.loadToken || !this.video || !this.currentMeta.url) return;
-      if (step.nativeFallback) {
-        this.destroyEngine();
-        this.strategy = 'NATIVE_HLS';
-        this.loadToken++;
-        this.startNative(this.currentMeta.url, step.startAt);
-        return;
-      }
-      this.retry(step.startAt);
-    }, step.delayMs);
+    void this.loadRecovery().then((r) => {
+      if (r && token === this.loadToken) r.attemptRecovery(this, message, networkLevel);
+    });
+  }
+
+  loadRecovery(): Promise<typeof Recovery | null> {
+    if (this.recovery) return Promise.resolve(this.recovery);
+    this.recoveryLoading ??= import('./recovery').then(
+      (m) => (this.recovery = m),
+      () => {
+        this.recoveryLoading = null;
+        return null;
+      },
+    );
+    return this.recoveryLoading;
   }
 
   /** Starts the current item again on its strategy, from `startAt` (its start time by default). */
