@@ -94,8 +94,8 @@ export function handleBack(host: KeyHandlerHost): void {
   globalThis.Routing?.handleBack?.();
 }
 
-/** Layers that cover the content screen; digits typed above them start no channel. */
-const COVERING_LAYERS = ['search-overlay', 'qr-modal', 'resume-dialog', 'settings-view', 'onboarding-view', 'details-view'];
+/** Overlays that can lie over the content screen; digits typed above them start no channel. */
+const COVERING_LAYERS = ['search-overlay', 'qr-modal', 'resume-dialog'];
 
 /**
  * Whether typed digits may zap: only while the content screen shows a channel list or the live

@@ -1,8 +1,11 @@
 // The player's menus, filled when opened: speed and fit submenus, quality from the engine's
-// levels, subtitles from the engine's or the surface's tracks. Loaded after the first attach.
-import { Check, ChevronLeft, CircleAlert, Tv, createElement } from 'lucide';
+// levels, subtitles from the engine's or the surface's tracks. With them the pieces no picture
+// needs at first: seek feedback and the remote on the hidden controls and the volume slider.
+// Loaded after the first attach.
+import { Check, ChevronLeft, CircleAlert, FastForward, Rewind, Tv, createElement } from 'lucide';
 import { capitalise } from './player-core';
-import { fillMenu, type ControlRefs, type MenuEntry } from './controls';
+import { fillMenu, setIcon, type ControlRefs, type MenuEntry } from './controls';
+import * as video from '../platform/video';
 import './player-extra.css';
 import type { HlsInstance } from './smart-player';
 
@@ -181,4 +184,61 @@ export function showZapToast(doc: Document, text: string, kind: 'success' | 'err
     t.style.opacity = '0';
     clock.setTimeout(() => t.remove(), 300);
   }, 2000);
+}
+
+/** The seek bubble: "+10s" or "-10s" whatever the step; gone 350 ms later in performance mode, else faded. */
+export function showSeekFeedback(p: Player, type: 'forward' | 'rewind'): void {
+  const ui: ControlRefs | null = p.controls;
+  if (!ui) return;
+  setIcon(ui.seekIcon, type === 'forward' ? FastForward : Rewind, 40);
+  ui.seekText.textContent = type === 'forward' ? '+10s' : '-10s';
+  ui.seekFeedback.classList.remove('hidden');
+  ui.seekFeedback.style.opacity = '1';
+  p.clearTimer('seekFade');
+  if (p.performanceMode) {
+    p.setTimer('seekFeedback', () => ui.seekFeedback.classList.add('hidden'), 350);
+  } else {
+    p.setTimer('seekFeedback', () => {
+      ui.seekFeedback.style.opacity = '0';
+      p.setTimer('seekFade', () => ui.seekFeedback.classList.add('hidden'), 200);
+    }, 600);
+  }
+}
+
+const ARROWS: Record<string, true> = { ArrowUp: true, ArrowDown: true, ArrowLeft: true, ArrowRight: true };
+const VOLUME_STEP = 0.05;
+
+/**
+ * An arrow on the player while its controls are hidden first shows them. Up and Down (and every
+ * arrow of the maximised player) do nothing else: the controls they would lead to are not on
+ * screen yet. Native full screen keeps its arrows for seeking.
+ */
+export function onContainerKey(p: Player, e: KeyboardEvent): void {
+  const ui: ControlRefs | null = p.controls;
+  if (!ui || e.defaultPrevented || !ARROWS[e.key] || ui.overlay.classList.contains('active')) return;
+  if (video.fullscreenElement(p.doc)) return;
+  p.showUI();
+  if (e.key === 'ArrowUp' || e.key === 'ArrowDown' || p.container?.classList.contains('video-maximized')) e.preventDefault();
+}
+
+/**
+ * The remote on the volume slider: Up and Down change the volume; OK switches Left and Right
+ * between moving on along the controls (the default) and changing the volume.
+ */
+export function onSliderKey(p: Player, e: KeyboardEvent): void {
+  const s: HTMLInputElement | undefined = p.controls?.volumeSlider;
+  if (!s || e.defaultPrevented) return;
+  if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+    e.preventDefault();
+    const next = Math.min(1, Math.max(0, Math.round((Number(s.value) + (e.key === 'ArrowUp' ? VOLUME_STEP : -VOLUME_STEP)) * 100) / 100));
+    s.value = String(next);
+    p.applySliderVolume();
+    p.showUI();
+    return;
+  }
+  if (e.key === 'Enter') {
+    e.preventDefault();
+    s.classList.toggle('adjusting');
+    p.showUI();
+  }
 }

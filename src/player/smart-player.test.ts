@@ -81,6 +81,13 @@ function makePlayer(extra: Partial<ConstructorParameters<typeof SmartPlayer>[0]>
 
 const flush = async () => { for (let i = 0; i < 30; i++) await Promise.resolve(); };
 
+/** A player whose lazily loaded pieces (menus, recovery) have arrived. */
+async function readyPlayer(extra: Partial<ConstructorParameters<typeof SmartPlayer>[0]> = {}) {
+  const p = makePlayer(extra);
+  await Promise.all([p.loadMenus(), p.loadRecovery()]);
+  return p;
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   FakeHls.instances = [];
@@ -96,7 +103,7 @@ afterEach(() => {
 /** A fresh page and player with a live HLS address loaded on the engine path. */
 async function startLiveOnEngine(): Promise<SmartPlayer> {
   setupPage();
-  const p = makePlayer();
+  const p = await readyPlayer();
   p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
   await flush();
   return p;
@@ -262,9 +269,9 @@ describe('load', () => {
 });
 
 describe('recovery', () => {
-  it('backs off 1, 2, 4, 8, 16 s, tries the other scheme once after a network failure, then gives up', () => {
+  it('backs off 1, 2, 4, 8, 16 s, tries the other scheme once after a network failure, then gives up', async () => {
     const { preview, media } = setupPage();
-    const p = makePlayer();
+    const p = await readyPlayer();
     p.load('http://h/movie/u/p/1.mp4', 30, 'movie', 1, 'A');
     const m = media.get(preview)!;
     m.errorCode = 2;
@@ -286,9 +293,9 @@ describe('recovery', () => {
     expect(document.querySelector('.player-error')!.classList.contains('hidden')).toBe(false);
   });
 
-  it('an error the server answered (decode, 404) keeps the scheme that works', () => {
+  it('an error the server answered (decode, 404) keeps the scheme that works', async () => {
     const { preview, media } = setupPage();
-    const p = makePlayer();
+    const p = await readyPlayer();
     p.load('https://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
     media.get(preview)!.errorCode = 4;
     for (let i = 0; i < 3; i++) {
@@ -298,9 +305,9 @@ describe('recovery', () => {
     }
   });
 
-  it('the other scheme that played becomes the one retries use', () => {
+  it('the other scheme that played becomes the one retries use', async () => {
     const { preview, media } = setupPage();
-    const p = makePlayer();
+    const p = await readyPlayer();
     p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
     const m = media.get(preview)!;
     m.errorCode = 2;
@@ -315,7 +322,7 @@ describe('recovery', () => {
 
   it('a retried movie resumes where it was, a live channel starts again', async () => {
     const { preview, media } = setupPage();
-    const p = makePlayer();
+    const p = await readyPlayer();
     p.load('http://h/movie/u/p/1.mp4', 30, 'movie', 1, 'A');
     const m = media.get(preview)!;
     m.readyState = 4;
@@ -345,9 +352,9 @@ describe('recovery', () => {
     expect(seeks).toEqual([]);
   });
 
-  it('a "playing" event restores the full budget', () => {
+  it('a "playing" event restores the full budget', async () => {
     const { preview, media } = setupPage();
-    const p = makePlayer();
+    const p = await readyPlayer();
     p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
     media.get(preview)!.errorCode = 3;
     for (let i = 0; i < 4; i++) {
@@ -361,7 +368,7 @@ describe('recovery', () => {
 
   it('moves the engine path to native HLS on attempt 5 with the address that worked', async () => {
     const { preview, media } = setupPage();
-    const p = makePlayer();
+    const p = await readyPlayer();
     const m = media.get(preview)!;
     m.canPlay['application/vnd.apple.mpegurl'] = 'maybe';
     p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
@@ -498,7 +505,7 @@ describe('startup quality', () => {
 
   it('a pinned quality holds on a retry of its stream and ends with the next stream', async () => {
     setupPage();
-    const p = makePlayer({ startupQualityDelayMs: 5000 });
+    const p = await readyPlayer({ startupQualityDelayMs: 5000 });
     p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
     await flush();
     FakeHls.instances[0].levels = LEVELS;
@@ -592,9 +599,9 @@ describe('watch position', () => {
 });
 
 describe('controls', () => {
-  it('seeks within bounds with feedback, and not at all on live streams', () => {
+  it('seeks within bounds with feedback, and not at all on live streams', async () => {
     const { preview, media } = setupPage();
-    const p = makePlayer();
+    const p = await readyPlayer();
     p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
     const m = media.get(preview)!;
     Object.assign(m, { readyState: 4, duration: 100, currentTime: 95 });
@@ -657,9 +664,9 @@ describe('controls', () => {
     expect(overlay.classList.contains('active')).toBe(false);
   });
 
-  it('an arrow on the player while its controls are hidden only shows them when it would lead into them', () => {
+  it('an arrow on the player while its controls are hidden only shows them when it would lead into them', async () => {
     const { preview, media } = setupPage();
-    const p = makePlayer();
+    const p = await readyPlayer();
     p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
     Object.assign(media.get(preview)!, { paused: false, readyState: 4 });
     const overlay = document.querySelector('.player-controls-overlay')!;
@@ -676,9 +683,9 @@ describe('controls', () => {
     expect(press('Enter')).toEqual([false, false]);
   });
 
-  it('volume slider: Up and Down change the volume, OK switches Left and Right to the volume', () => {
+  it('volume slider: Up and Down change the volume, OK switches Left and Right to the volume', async () => {
     setupPage();
-    const p = makePlayer();
+    const p = await readyPlayer();
     p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
     const slider = document.querySelector<HTMLInputElement>('.volume-slider')!;
     const key = (k: string) => {

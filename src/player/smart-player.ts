@@ -1,6 +1,6 @@
 // The app's only video player: one surface at a time, the HLS engine or native playback,
 // recovery with back-off, watch-position saving, the controls overlay and its menus.
-import { FastForward, Maximize, Minimize, Pause, Play, Rewind, Volume1, Volume2, VolumeX } from 'lucide';
+import { Maximize, Minimize, Pause, Play, Volume1, Volume2, VolumeX } from 'lucide';
 import {
   capitalise, classifyPlayerDevice, errorMessageForCode, formatTime, isHlsAddress, maskUrl, playerTimings, prefersNativeHls, titleFromAddress,
   type LevelInfo, type PlaybackStrategy, type PlayerDeviceClass, type PlayerTimings,
@@ -97,8 +97,6 @@ export interface DebugStats {
 
 /** How long the startup quality message stays on screen. */
 export const STARTUP_MESSAGE_MS = 6000;
-const ARROW_KEYS: Record<string, true> = { ArrowUp: true, ArrowDown: true, ArrowLeft: true, ArrowRight: true };
-const VOLUME_STEP = 0.05;
 
 const EMPTY_META: CurrentMeta = { url: '', startTime: 0, type: '', id: '', title: '', seriesId: '' };
 const NATIVE_HLS_MIME = 'application/vnd.apple.mpegurl';
@@ -762,7 +760,8 @@ export class SmartPlayer {
       const to = e.relatedTarget as Node | null;
       if (!to || !ui.overlay.contains(to)) this.hideAfterFocusLeaves();
     });
-    this.on(c, 'keydown', (e: KeyboardEvent) => this.onContainerKey(e));
+    // The remote on the player and its slider is handled with the menus (a key before they arrive keeps its default).
+    this.on(c, 'keydown', (e: KeyboardEvent) => this.menus?.onContainerKey(this, e));
     if (!this.performanceMode) {
       this.on(c, 'pointermove', () => {
         const now = this.clock.now();
@@ -795,7 +794,7 @@ export class SmartPlayer {
     });
     this.on(ui.volumeSlider, 'click', (e: Event) => e.stopPropagation());
     this.on(ui.volumeSlider, 'input', () => this.applySliderVolume());
-    this.on(ui.volumeSlider, 'keydown', (e: KeyboardEvent) => this.onSliderKey(e));
+    this.on(ui.volumeSlider, 'keydown', (e: KeyboardEvent) => this.menus?.onSliderKey(this, e));
     this.on(ui.volumeSlider, 'blur', () => ui.volumeSlider.classList.remove('adjusting'));
     act(ui.progress, (e) => {
       const vv = this.video;
@@ -826,47 +825,12 @@ export class SmartPlayer {
     this.setTimer('focusLeft', () => this.scheduleUiHide(), 0);
   }
 
-  /**
-   * An arrow on the player while its controls are hidden first shows them. Up and Down (and every
-   * arrow of the maximised player) do nothing else: the controls they would lead to are not on
-   * screen yet. Native full screen keeps its arrows for seeking.
-   */
-  private onContainerKey(e: KeyboardEvent): void {
-    const ui = this.controls;
-    if (!ui || e.defaultPrevented || !ARROW_KEYS[e.key] || ui.overlay.classList.contains('active')) return;
-    if (video.fullscreenElement(this.doc)) return;
-    this.showUI();
-    if (e.key === 'ArrowUp' || e.key === 'ArrowDown' || this.container?.classList.contains('video-maximized')) e.preventDefault();
-  }
-
-  private applySliderVolume(): void {
-    const s = this.controls?.volumeSlider;
-    if (!this.video || !s) return;
-    const val = Number(s.value);
+  applySliderVolume(): void {
+    const sl = this.controls?.volumeSlider;
+    if (!this.video || !sl) return;
+    const val = Number(sl.value);
     if (Number.isFinite(val)) this.video.volume = Math.min(1, Math.max(0, val));
     this.updateVolumeIcon();
-  }
-
-  /**
-   * The remote on the volume slider: Up and Down change the volume; OK switches Left and Right
-   * between moving on along the controls (the default) and changing the volume.
-   */
-  private onSliderKey(e: KeyboardEvent): void {
-    const s = this.controls?.volumeSlider;
-    if (!s || e.defaultPrevented) return;
-    if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
-      e.preventDefault();
-      const next = Math.min(1, Math.max(0, Math.round((Number(s.value) + (e.key === 'ArrowUp' ? VOLUME_STEP : -VOLUME_STEP)) * 100) / 100));
-      s.value = String(next);
-      this.applySliderVolume();
-      this.showUI();
-      return;
-    }
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      s.classList.toggle('adjusting');
-      this.showUI();
-    }
   }
 
   private isPictureTarget(target: EventTarget | null): boolean {
@@ -950,21 +914,7 @@ export class SmartPlayer {
   }
 
   showSeekFeedback(type: 'forward' | 'rewind'): void {
-    const ui = this.controls;
-    if (!ui) return;
-    setIcon(ui.seekIcon, type === 'forward' ? FastForward : Rewind, 40);
-    ui.seekText.textContent = type === 'forward' ? '+10s' : '-10s';
-    ui.seekFeedback.classList.remove('hidden');
-    ui.seekFeedback.style.opacity = '1';
-    this.clearTimer('seekFade');
-    if (this.performanceMode) {
-      this.setTimer('seekFeedback', () => ui.seekFeedback.classList.add('hidden'), 350);
-    } else {
-      this.setTimer('seekFeedback', () => {
-        ui.seekFeedback.style.opacity = '0';
-        this.setTimer('seekFade', () => ui.seekFeedback.classList.add('hidden'), 200);
-      }, 600);
-    }
+    this.withMenus((m) => m.showSeekFeedback(this, type));
   }
 
   isFullscreen(): boolean {
