@@ -15,8 +15,8 @@ import { hostFullscreenElement, installPlatformKeys, normaliseKeyEvent, detectKe
 export const LAYER_ORDER = ['pin-modal', 'search-overlay', 'qr-modal', 'settings-view', 'details-view', 'onboarding-view', 'content-view', 'dashboard-view'];
 /** Layers that confine focus, in the order they are checked. */
 export const FOCUS_SCOPES = ['pin-modal', 'search-overlay', 'onboarding-view', 'qr-modal', 'settings-view'];
-/** Modal dialogs: while one is shown nothing behind it takes the focus, not even from a timer. */
-export const MODAL_DIALOGS = ['pin-modal', 'resume-dialog'];
+/** A modal dialog: while it is shown nothing behind it takes the focus, not even from a timer. */
+const RESUME_DIALOG = 'resume-dialog';
 /** The player maximised over the page (with or without native full screen). */
 const MAXIMISED_PLAYER = '.player-container.video-maximized';
 
@@ -441,12 +441,14 @@ export class SpatialNavigation {
     return this.doc.documentElement;
   }
 
-  /** A shown modal dialog, else the maximised player: the scopes that even timers cannot leave. */
+  /**
+   * The scopes that even timers cannot leave: the resume dialog, else the maximised player. The
+   * PIN dialog, which can open over the maximised player, keeps its own rules.
+   */
   private hardScope(): HTMLElement | null {
-    for (const id of MODAL_DIALOGS) {
-      const el = this.doc.getElementById(id);
-      if (isLayerShown(el)) return el;
-    }
+    const dialog = this.doc.getElementById(RESUME_DIALOG);
+    if (isLayerShown(dialog)) return dialog;
+    if (isLayerShown(this.doc.getElementById('pin-modal'))) return null;
     return this.doc.querySelector<HTMLElement>(MAXIMISED_PLAYER);
   }
 

@@ -140,7 +140,8 @@ describe('digit entry', () => {
     const { page, logs } = await openAppFixture(browser);
     await pauseClock(page);
     await installStandIns(page);
-    await focus(page, '#card-live');
+    await show(page, 'content-view', ['dashboard-view']);
+    await focus(page, '#item-2');
     await press(page, '1');
     await page.clock.runFor(1500);
     await press(page, '2');
@@ -159,6 +160,20 @@ describe('digit entry', () => {
     await page.clock.runFor(2000);
     expect(await calls(page)).toEqual(['playChannelByNum:7']);
     await page.close();
+  });
+
+  it('digits zap only where a channel list is shown: not on the dashboard, a movie grid or the details', async () => {
+    for (const [opts, view] of [[{}, 'dashboard-view'], [{ grid: true }, 'content-view'], [{}, 'details-view']] as const) {
+      const { page } = await openAppFixture(browser, opts);
+      await pauseClock(page);
+      await installStandIns(page);
+      await show(page, view, ['dashboard-view', 'content-view', 'details-view'].filter((v) => v !== view));
+      await press(page, '5');
+      await page.clock.runFor(2500);
+      expect(await calls(page), view).toEqual([]);
+      expect(await classOf(page, 'channel-num-overlay')).toContain('hidden');
+      await page.close();
+    }
   });
 });
 

@@ -128,7 +128,7 @@ export function appFixture(opts: AppFixtureOptions = {}): { body: string; css: s
   const categories = Array.from({ length: 12 }, (_, i) => `<li class="list-item focusable${i === 0 ? ' active' : ''}" id="cat-${i}">Category ${i}</li>`).join('');
   const items = opts.grid
     ? Array.from({ length: n }, (_, i) => `<div class="vod-card focusable" id="item-${i}">Movie ${i}</div>`).join('')
-    : Array.from({ length: n }, (_, i) => `<li class="list-item focusable" id="item-${i}">Channel ${i}</li>`).join('');
+    : Array.from({ length: n }, (_, i) => `<li class="list-item channel-item focusable" id="item-${i}">Channel ${i}</li>`).join('');
   const keypad = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Back', '0', 'Enter']
     .map((k) => `<button class="pin-btn" data-num="${k}" id="pin-${k}">${k}</button>`).join('');
   const body = `

@@ -208,7 +208,7 @@ describe('markers, activation and pointer', () => {
     await page.close();
   });
 
-  it('Left and Right change a focused volume slider instead of moving', async () => {
+  it('Left and Right move on from a volume slider; only while it is being adjusted do they change it', async () => {
     const { page } = await openAppFixture(browser);
     await page.evaluate(() => {
       const s = document.createElement('input');
@@ -216,6 +216,11 @@ describe('markers, activation and pointer', () => {
       document.querySelector('.dash-cards-row')!.appendChild(s);
     });
     await focus(page, '#vol');
+    await press(page, 'ArrowLeft');
+    expect(await focusedId(page)).toBe('card-series');
+    expect(await page.inputValue('#vol')).toBe('0.5');
+    await focus(page, '#vol');
+    await page.evaluate(() => document.getElementById('vol')!.classList.add('adjusting'));
     await press(page, 'ArrowLeft');
     expect(await focusedId(page)).toBe('vol');
     expect(await page.inputValue('#vol')).toBe('0.45');
