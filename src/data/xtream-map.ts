@@ -66,8 +66,8 @@ export type XtreamKind = 'live' | 'radio' | 'movie' | 'series';
  * text), else the position in the provider's list (counted from 1).
  */
 export function channelNumber(num: unknown, position: number): number {
-  const n = typeof num === 'number' ? num : typeof num === 'string' && num.trim() !== '' ? Number(num) : Number.NaN;
-  return Number.isFinite(n) && n > 0 ? n : position;
+  const n = Number(num);
+  return n > 0 ? n : position;
 }
 
 /** One stream (or series) record as a ContentItem; null for a record without an id. */

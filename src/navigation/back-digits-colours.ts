@@ -94,17 +94,15 @@ export function handleBack(host: KeyHandlerHost): void {
   globalThis.Routing?.handleBack?.();
 }
 
-/** Overlays that can lie over the content screen; digits typed above them start no channel. */
-const COVERING_LAYERS = ['search-overlay', 'qr-modal', 'resume-dialog'];
-
 /**
  * Whether typed digits may zap: only while the content screen shows a channel list or the live
- * player, so a number typed on the dashboard or the details screen never starts a hidden channel.
+ * player (and no overlay lies over it), so a number typed on the dashboard or the details screen
+ * never starts a hidden channel.
  */
 export function canZapChannels(doc: Document): boolean {
-  if (!isLayerShown(doc.getElementById('content-view'))) return false;
-  for (const id of COVERING_LAYERS) if (isLayerShown(doc.getElementById(id))) return false;
-  return !!doc.querySelector('#channels-ul .channel-item, #content-view .player-container.video-maximized');
+  return isLayerShown(doc.getElementById('content-view'))
+    && !doc.querySelector('#search-overlay:not(.hidden), #qr-modal:not(.hidden), #resume-dialog:not(.hidden)')
+    && !!doc.querySelector('#channels-ul .channel-item, #content-view .video-maximized');
 }
 
 /** One digit of a channel number; every digit restarts the 2000 ms wait before the number plays. */

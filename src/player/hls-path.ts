@@ -68,6 +68,14 @@ function applyPinnedLevel(p: Player, levels: LevelInfo[]): void {
   else h.currentLevel = pin;
 }
 
+/** Whether the engine's playlist of the level in play (or about to load) is a live window. */
+export function isLivePlaylist(p: Player): boolean {
+  const h = p.hls;
+  if (!h) return false;
+  const i = h.currentLevel >= 0 ? h.currentLevel : h.loadLevel;
+  return !!h.levels?.[i >= 0 ? i : 0]?.details?.live;
+}
+
 export function applyPerformanceAutoLevelCap(p: Player, levels: LevelInfo[]): void {
   const h = p.hls;
   if (!h || p.prefQuality !== 'auto') return;

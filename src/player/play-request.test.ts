@@ -106,10 +106,11 @@ describe('channel requests', () => {
 });
 
 describe('details requests', () => {
-  it('offers to resume a movie; Start Over plays from 0 on the details surface and moves the focus there', () => {
+  it('offers to resume a movie; Start Over plays from 0 on the details surface and moves the focus there', async () => {
     const { flow, player, focusElement } = setup({ HistoryManager: { getProgress: () => ({ time: 120 }) } });
     document.getElementById('opener')!.focus();
     flow.handlePlayRequest({ id: 5, url: 'http://h/movie/5.mp4', name: 'Five', container_extension: 'mp4' }, 'movie');
+    await vi.dynamicImportSettled();
     expect(player.load).not.toHaveBeenCalled();
     expect(document.getElementById('resume-dialog')!.classList.contains('hidden')).toBe(false);
     expect(focusElement).toHaveBeenLastCalledWith(document.getElementById('btn-resume'));
@@ -122,20 +123,30 @@ describe('details requests', () => {
     expect(focusElement).toHaveBeenLastCalledWith(document.getElementById('details-player-container'));
   });
 
-  it('Back closes the dialog without playing and returns the focus', () => {
+  it('Back closes the dialog without playing and returns the focus to the opener, or to Play on the details screen', async () => {
     const { flow, player, focusElement } = setup({ HistoryManager: { getProgress: () => ({ time: 120 }) } });
     const opener = document.getElementById('opener')!;
     opener.focus();
     flow.handlePlayRequest({ id: 5, url: 'http://h/movie/5.mp4', name: 'Five' }, 'movie');
+    await vi.dynamicImportSettled();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true } as any));
     expect(document.getElementById('resume-dialog')!.classList.contains('hidden')).toBe(true);
     expect(player.load).not.toHaveBeenCalled();
     expect(focusElement).toHaveBeenLastCalledWith(opener);
+    // Opened from the details screen: Back lands on its Play button, not on the opener behind it.
+    const play = document.createElement('button');
+    play.id = 'btn-play';
+    document.body.appendChild(play);
+    flow.handlePlayRequest({ id: 5, url: 'http://h/movie/5.mp4', name: 'Five' }, 'movie');
+    await vi.dynamicImportSettled();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true } as any));
+    expect(focusElement).toHaveBeenLastCalledWith(play);
   });
 
-  it('keeps the arrows between its two buttons and OK chooses the focused one', () => {
+  it('keeps the arrows between its two buttons and OK chooses the focused one', async () => {
     const { flow, player } = setup({ HistoryManager: { getProgress: () => ({ time: 120 }) } });
     flow.handlePlayRequest({ id: 5, url: 'http://h/movie/5.mp4', name: 'Five', type: 'movie' }, 'movie');
+    await vi.dynamicImportSettled();
     const key = (k: string, keyCode: number) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, keyCode, bubbles: true } as any));
     key('ArrowLeft', 37);
     expect(document.activeElement!.id).toBe('btn-resume');

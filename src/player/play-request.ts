@@ -1,6 +1,7 @@
 // From a play request to the picture: the PIN lock of channels, the resume offer of movies,
 // the surface choice, the focus, the post-play refresh and number zapping.
 import { ensureEpgManager } from '../shell/features';
+import type { ResumeDialog } from './resume-dialog';
 import { announceChannelRequest } from './channel-events';
 
 export interface PlayableItem {
@@ -42,8 +43,6 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
   };
   let postPlayTimer: unknown = null;
   let focusTimer: unknown = null;
-  let resumeReturnFocus: Element | null = null;
-  let resumeBound = false;
 
   const player = () => g().VideoPlayer;
   /** Stored addresses of an account's streams are paths without credentials: complete them here. */
@@ -116,94 +115,27 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
     startPlayback(item, 0);
   }
 
-  function bindResumeDialog(): void {
-    if (resumeBound) return;
-    const dialog = byId('resume-dialog');
-    if (!dialog) return;
-    resumeBound = true;
-    // While the dialog is open it keeps the keys to itself (capture phase, before the focus engine):
-    // Back closes it without playing, the arrows move between its two buttons, OK chooses.
-    doc().addEventListener('keydown', (e: KeyboardEvent) => {
-      if (dialog.classList.contains('hidden')) return;
-      const k = e.keyCode;
-      const stop = () => {
-        e.preventDefault();
-        e.stopPropagation();
-        e.stopImmediatePropagation?.();
-      };
-      if (e.key === 'Escape' || e.key === 'Backspace' || e.key === 'GoBack' || e.key === 'XF86Back' || k === 461 || k === 10009 || k === 27 || k === 8) {
-        stop();
-        closeResumeDialog(true);
-        return;
-      }
-      const buttons = [byId('btn-resume'), byId('btn-restart')].filter((b): b is HTMLElement => !!b);
-      const current = buttons.indexOf(doc().activeElement as HTMLElement);
-      if ((k >= 37 && k <= 40) || e.key.startsWith('Arrow')) {
-        stop();
-        const forward = k === 39 || k === 40 || e.key === 'ArrowRight' || e.key === 'ArrowDown';
-        const next = current < 0 ? 0 : Math.min(buttons.length - 1, Math.max(0, current + (forward ? 1 : -1)));
-        focus(buttons[next]);
-        return;
-      }
-      if (k === 13 || e.key === 'Enter') {
-        stop();
-        (buttons[current] ?? buttons[0])?.click();
-      }
-    }, true);
-  }
-
-  let resumeChoice: { item: PlayableItem; time: number } | null = null;
+  /** The dialog's code arrives with its first opening; until then there is nothing to close. */
+  let resume: ResumeDialog | null = null;
 
   function closeResumeDialog(restoreFocus: boolean): void {
-    const dialog = byId('resume-dialog');
-    dialog?.classList.add('hidden');
-    const back = resumeReturnFocus;
-    resumeReturnFocus = null;
-    resumeChoice = null;
-    if (!restoreFocus) return;
-    // Declining the offer leaves the user on the details screen it came from, on Play.
-    const play = byId('btn-play');
-    if (play && isVisible(play)) focus(play);
-    else if (back && doc().contains(back) && isVisible(back)) focus(back);
-  }
-
-  function wireResumeButtons(): void {
-    const resume = byId('btn-resume');
-    const restart = byId('btn-restart');
-    if (resume && !resume.dataset.wired) {
-      resume.dataset.wired = '1';
-      resume.addEventListener('click', (e) => {
-        e.stopPropagation();
-        const c = resumeChoice;
-        closeResumeDialog(false);
-        if (c) startPlayback(c.item, c.time);
-      });
-    }
-    if (restart && !restart.dataset.wired) {
-      restart.dataset.wired = '1';
-      restart.addEventListener('click', (e) => {
-        e.stopPropagation();
-        const c = resumeChoice;
-        closeResumeDialog(false);
-        if (c) startPlayback(c.item, 0);
-      });
-    }
+    resume?.close(restoreFocus);
   }
 
   function showResumeDialog(item: PlayableItem, _type: string, time: number): void {
-    const dialog = byId('resume-dialog');
-    if (!dialog) {
+    if (!byId('resume-dialog')) {
       startPlayback(item, time);
       return;
     }
-    bindResumeDialog();
-    wireResumeButtons();
-    resumeChoice = { item, time };
+    // Where the focus was when the offer was made, read before anything else can move it.
     const active = doc().activeElement;
     const navFocus = g().nav?.currentFocus ?? g().NavigationManager?.currentFocus;
-    resumeReturnFocus = (navFocus instanceof Element ? navFocus : null) ?? (active instanceof Element && active !== doc().body ? active : null);
-    dialog.classList.remove('hidden');
-    focus(byId('btn-resume'));
+    const returnFocus = (navFocus instanceof Element ? navFocus : null) ?? (active instanceof Element && active !== doc().body ? active : null);
+    const open = (m: typeof import('./resume-dialog')) => {
+      resume ??= m.createResumeDialog({ doc, focus, isVisible, play: startPlayback });
+      resume.show(item, time, returnFocus);
+    };
+    void import('./resume-dialog').then(open, () => startPlayback(item, time));
   }
 
   function focus(el: Element | null | undefined): void {

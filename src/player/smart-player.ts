@@ -884,11 +884,7 @@ export class SmartPlayer {
    */
   isLive(): boolean {
     if (this.strategy === 'NATIVE_MP4' || !this.currentMeta.url) return false;
-    if (this.currentMeta.type === 'live') return true;
-    const h = this.hls as (HlsInstance & { levels: Array<LevelInfo & { details?: { live?: boolean } }> }) | null;
-    if (!h) return false;
-    const i = h.currentLevel >= 0 ? h.currentLevel : h.loadLevel;
-    return !!h.levels?.[i >= 0 ? i : 0]?.details?.live;
+    return this.currentMeta.type === 'live' || !!this.hlsModule?.path?.isLivePlaylist(this);
   }
 
   seek(position: number, type?: 'forward' | 'rewind'): void {

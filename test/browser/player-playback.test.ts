@@ -132,7 +132,7 @@ describe('player in the built app', () => {
       w.nav?.focusElement?.(document.getElementById('btn-play'));
       w.handlePlayRequest({ id: m.id, url: m.hls, name: m.name, type: 'movie', container_extension: 'mp4' }, 'movie');
     }, movie);
-    expect(await page.isVisible('#resume-dialog')).toBe(true);
+    await page.waitForSelector('#resume-dialog', { state: 'visible', timeout: 5000 });
     expect(await page.textContent('#resume-dialog h2')).toBe('Resume Playback');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('btn-resume');
     expect(await page.evaluate(() => (window as any).VideoPlayer.video.id)).toBe('video-element');
@@ -166,7 +166,7 @@ describe('player in the built app', () => {
       w.nav?.focusElement?.(document.getElementById('btn-play'));
       w.handlePlayRequest({ id: m.id, url: m.mp4, name: m.name, type: 'movie' }, 'movie');
     }, movie);
-    expect(await page.isVisible('#resume-dialog')).toBe(true);
+    await page.waitForSelector('#resume-dialog', { state: 'visible', timeout: 5000 });
     await page.keyboard.press('Escape');
     expect(await page.isHidden('#resume-dialog')).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('btn-play');
