@@ -242,6 +242,28 @@ describe('cache', () => {
     expect(playlistIdentity(same)).toBe(playlistIdentity(XT));
   });
 
+  it('drops records of the older unscoped keys at opening and keeps every playlist\'s own', async () => {
+    const s = await openRecordStore<StoredRecord>({ name: 'iptv_db', version: 1, store: 'data_store', keyPath: 'key' });
+    const own = cacheRecordKey('xtream_live', playlistIdentity(XT));
+    await s.putMany([
+      { key: 'xtream_live', data: { categories: [], channels: [{ url: 'http://panel:8080/live/u/p/1.ts' }] }, timestamp: 1 },
+      { key: 'dashboard_stats', data: { live: 1, movie: 0, series: 0 }, timestamp: 1 },
+      { key: own, data: { categories: [], channels: [] }, timestamp: 1, v: CACHE_FORMAT },
+    ]);
+    s.close();
+    const { dm } = manager();
+    await dm.getCount('anything');
+    const after = await openRecordStore<StoredRecord>({ name: 'iptv_db', version: 1, store: 'data_store', keyPath: 'key' });
+    await expect(after.keys!()).resolves.toEqual([own]);
+    after.close();
+  });
+
+  it('cannot tell whether an import completed when the database does not open', async () => {
+    const { dm } = manager({}, { openStore: async () => { throw new Error('blocked'); } });
+    await expect(dm.hasCompletedImport(XT)).resolves.toBeNull();
+    await expect(dm.hasCompletedImport(null)).resolves.toBe(false);
+  });
+
   it('stored keys carry neither the user name nor the address', async () => {
     const keys: string[] = [];
     const { dm } = manager({}, { openStore: async () => ({ get: async () => undefined, put: async (r: StoredRecord) => void keys.push(r.key), putMany: async () => {}, delete: async () => {}, clear: async () => {}, close: () => {} }) });

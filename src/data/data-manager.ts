@@ -88,6 +88,21 @@ export function m3uSetOfType(result: ParseResult, type: string): ContentSet {
   return { categories, channels };
 }
 
+/**
+ * Records stored before content was kept per playlist carry no identity and are never read
+ * again; older ones may hold whole stream addresses with the account, so they go at opening.
+ */
+async function dropUnscopedRecords(store: RecordStore<StoredRecord>): Promise<RecordStore<StoredRecord>> {
+  try {
+    if (typeof store.keys === 'function') {
+      for (const key of await store.keys()) if (key.indexOf('@') < 0) await store.delete(key);
+    }
+  } catch {
+    // A store that cannot list or delete still serves this playlist's records.
+  }
+  return store;
+}
+
 export class DataManager {
   private config: PlaylistConfig | null = null;
   private fingerprint = '';
@@ -113,7 +128,7 @@ export class DataManager {
     } catch (err) {
       opening = Promise.reject(err);
     }
-    this.storeReady = opening.catch((err) => {
+    this.storeReady = opening.then(dropUnscopedRecords).catch((err) => {
       this.log.error('[DataManager] Could not open the content database:', (err as Error)?.message ?? err);
       return null;
     });
@@ -155,15 +170,18 @@ export class DataManager {
     };
   }
 
-  /** Whether an import of this playlist completed: it writes the counts last. */
-  async hasCompletedImport(config: PlaylistConfig | null | undefined): Promise<boolean> {
+  /**
+   * Whether an import of this playlist completed (it writes the counts last); null when the
+   * database cannot be read, so callers do not import again and again into a store that fails.
+   */
+  async hasCompletedImport(config: PlaylistConfig | null | undefined): Promise<boolean | null> {
     if (!config) return false;
     try {
       const store = await this.store();
       const rec = await store.get(cacheRecordKey(DASHBOARD_STATS_KEY, playlistIdentity(config)));
       return !!rec && rec.v === CACHE_FORMAT && !!rec.data && typeof rec.data === 'object';
     } catch {
-      return false;
+      return null;
     }
   }
 

@@ -510,7 +510,7 @@ export class PlaylistsTab {
     const dm = globalThis.DataManager as any;
     if (!dm || typeof dm.hasCompletedImport !== 'function') return true;
     try {
-      return await dm.hasCompletedImport(config);
+      return (await dm.hasCompletedImport(config)) !== false;
     } catch {
       return true;
     }

@@ -115,6 +115,18 @@ describe('initApp', () => {
     if (imports) expect(globalThis.SettingsConfig!.get()!.lastSync).toBe(1_700_000_000_000);
   });
 
+  it.each([
+    ['with a lastSync: no import', 3, 0],
+    ['without one: an import', undefined, 1],
+  ])('a database that cannot be read leaves it to the stored playlist\'s lastSync: %s', async (_n, lastSync, imports) => {
+    globalThis.SettingsConfig = memoryConfig({ name: 'Mine', type: 'm3u', m3uUrl: 'http://m', lastSync }) as any;
+    globalThis.DataManager = { init: vi.fn(), hasCompletedImport: vi.fn(async () => null) } as any;
+    const start = vi.fn(async () => true);
+    globalThis.Importer = { start } as any;
+    await initApp(deps((p) => (p.includes('ensure') ? { activated: false } : { status: 'success', playlists: [] })));
+    expect(start).toHaveBeenCalledTimes(imports);
+  });
+
   it('the stored playlist is imported when the portal offers none and no import of it completed', async () => {
     globalThis.SettingsConfig = memoryConfig({ name: 'Mine', type: 'm3u', m3uUrl: 'http://m', lastSync: 3 }) as any;
     globalThis.DataManager = { init: vi.fn(), hasCompletedImport: vi.fn(async () => false) } as any;

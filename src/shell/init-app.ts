@@ -74,7 +74,9 @@ async function importDue(rec: PlaylistConfig): Promise<boolean> {
   const dm: any = globalThis.DataManager;
   if (typeof dm?.hasCompletedImport !== 'function') return !rec.lastSync;
   try {
-    return !(await dm.hasCompletedImport(rec));
+    const done = await dm.hasCompletedImport(rec);
+    // An unreadable database cannot tell: the playlist's own lastSync decides.
+    return done === null ? !rec.lastSync : !done;
   } catch {
     return true;
   }
