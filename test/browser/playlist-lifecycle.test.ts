@@ -35,8 +35,10 @@ async function catalogue(url: string): Promise<{ live: number; categories: strin
 async function settledOn(page: Page, name: string): Promise<void> {
   await page.waitForFunction((n) => (window as any).__nuvexaReady === true
     && (window as any).SettingsConfig?.get()?.name === n
+    && (window as any).DataManager?.getConfig()?.name === n
     && !(window as any).Importer?.isImporting
     && document.getElementById('progress-modal')!.classList.contains('hidden')
+    && document.getElementById('download-progress-popup')!.classList.contains('hidden')
     && !document.getElementById('dashboard-view')!.classList.contains('hidden'), name, { timeout: 40_000 });
 }
 
