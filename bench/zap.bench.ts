@@ -96,7 +96,7 @@ export default async function run(): Promise<void> {
         channels: live.map((c, i) => ({ id: c.id, stream_id: c.id, num: i + 1, name: c.name, group: 'Bench', logo: '', url: c.url, type: 'live' })),
       };
       await appPage.evaluate((c) => { localStorage.setItem('iptv_config', c); localStorage.setItem('termsAccepted', 'true'); }, JSON.stringify(cfg));
-      await seedContent(appPage, { live: set });
+      await seedContent(appPage, { live: set }, cfg);
       await appPage.reload();
       await appPage.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 30_000 });
       await appPage.evaluate(() => (window as any).Routing?.showContent?.('live-tv') ?? (window as any).loadContent?.('live'));
