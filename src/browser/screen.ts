@@ -101,10 +101,8 @@ export function initScreen(): void {
     actions.onKeyEventStart(ev);
     if (keyFunction(hostKeyName(ev, platform)) !== 'ok') return;
     if (!isContentShown()) return;
-    if (actions.onOkKeyDown(ev)) {
-      ev.preventDefault();
-      ev.stopPropagation();
-    }
+    // A consumed key is skipped by the engine; other listeners still see it.
+    if (actions.onOkKeyDown(ev)) ev.preventDefault();
   }, true);
   w.addEventListener('keyup', () => actions.onKeyUp(), true);
 
