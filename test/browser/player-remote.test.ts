@@ -63,7 +63,7 @@ async function playFirstRow(page: Page): Promise<void> {
   await waitPlaying(page);
 }
 
-async function newPage(init?: (ctx: BrowserContext) => Promise<void>) {
+async function newPage(init?: (ctx: BrowserContext) => Promise<unknown>) {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   if (init) await init(context);
   const { page, logs } = await openSeeded(context, { live: liveSet(), movie: movieSet() });
