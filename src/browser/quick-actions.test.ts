@@ -284,6 +284,34 @@ describe('handleColorRemoteShortcut by focus context', () => {
   });
 });
 
+describe('favorites-updated', () => {
+  it('rebuilds an open Favorites list and keeps the focus at the same row position', () => {
+    let t = 0;
+    w.FavoritesManager = new FavoritesManager({ now: () => ++t });
+    for (const c of live.channels.slice(0, 3)) w.FavoritesManager.add('live', c);
+    show('live', live);
+    entry('Favorites').click();
+    expect(names()).toEqual(['N3', 'N2', 'N1']); // newest first
+    nav.focusElement(row('N1'));
+    w.FavoritesManager.remove('live', live.channels[0]); // from anywhere, e.g. a heart
+    expect(names()).toEqual(['N3', 'N2']);
+    expect(focusName()).toBe('N2'); // position clamped to the new last row
+    expect(document.getElementById('content-path-text')!.textContent).toBe('Favorites (2)');
+  });
+
+  it('leaves a provider category named "Favorites" alone', () => {
+    const data = { categories: [{ id: 1, name: 'Favorites' }], channels: [{ id: 1, name: 'A', group: 'Favorites' }] };
+    show('live', data);
+    const provider = document.querySelector<HTMLElement>('#categories-ul [data-action="category"][data-name="Favorites"]')!;
+    provider.click();
+    nav.focusElement(row('A'));
+    const before = row('A');
+    w.FavoritesManager.add('live', data.channels[0]);
+    expect(row('A')).toBe(before);
+    expect(focusName()).toBe('A');
+  });
+});
+
 describe('held keys', () => {
   function keyEvent(type: 'keydown' | 'keyup', key: string, repeat = false) {
     const ev = new KeyboardEvent(type, { key, repeat, bubbles: true, cancelable: true });

@@ -215,11 +215,21 @@ describe('content lists by remote', () => {
     await key(page, 'Escape');
     await page.waitForFunction(() => document.getElementById('stat-live-count')?.textContent === '+8 Channels');
 
-    // The Hidden list shows the package first; green brings it back.
+    // Without a PIN, holding OK on a row creates one and locks the channel.
     await openFromDashboard(page, 'live-tv', '+8 Channels');
+    await intoRows(page);
+    await hold(page, 'Enter');
+    await page.waitForSelector('#pin-modal:not(.hidden)');
+    expect(await page.textContent('#pin-desc')).toBe('Set a 4-digit PIN for protected channels');
+    await typePin(page, '1111');
+    expect(await toasts(page)).toContain('PIN created and channel locked');
+    await page.waitForSelector('#channels-ul .channel-item .ch-lock');
+
+    // The Hidden list (the PIN exists now) shows the package first; green brings it back.
     await toColumnEntry(page, 'Hidden');
     await key(page, 'Enter');
     await page.waitForSelector('#pin-modal:not(.hidden)');
+    expect(await page.textContent('#pin-title')).toBe('Hidden Channels');
     await typePin(page, '1111');
     expect(await page.$eval('#channels-ul .hidden-package', (e) => e.textContent)).toBe('PKGSport12 CH');
     await intoRows(page);
