@@ -301,7 +301,18 @@ export function renderChannels(categoryName: string): void {
   renderBatch(ul, poster);
 }
 
-export function renderBatch(ul: HTMLElement, isGrid: boolean): void {
+/** Renders the item column's batches at once until the row at `index` exists (focus restored far down a list). */
+export function renderRowsUpTo(index: number): void {
+  const ul = el('channels-ul');
+  if (!ul) return;
+  const isGrid = ul.classList.contains('poster-grid');
+  let guard = 0;
+  while (state.currentRenderOffset <= index && state.currentRenderOffset < state.currentChannelData.length && guard++ < 10000) {
+    renderBatch(ul, isGrid, true);
+  }
+}
+
+export function renderBatch(ul: HTMLElement, isGrid: boolean, now = false): void {
   const data = state.currentChannelData;
   const size = Math.max(1, appSetting('RENDER_BATCH_SIZE', 36));
   const start = state.currentRenderOffset;
@@ -312,7 +323,7 @@ export function renderBatch(ul: HTMLElement, isGrid: boolean): void {
   installImageHandlers(ul);
   // A fresh list shows its first rows in the frame that draws it. Later batches join the list a
   // few rows per frame: one frame laying out and painting a whole batch outlasts a key repeat.
-  const sync = start === 0 || isPerformanceMode() || typeof requestAnimationFrame !== 'function';
+  const sync = now || start === 0 || isPerformanceMode() || typeof requestAnimationFrame !== 'function';
   const perFrame = sync ? batch.length : isGrid ? GRID_CARDS_PER_FRAME : ROWS_PER_FRAME;
   const frags: DocumentFragment[] = [];
   const deferred: HTMLImageElement[] = [];

@@ -284,6 +284,23 @@ describe('handleColorRemoteShortcut by focus context', () => {
   });
 });
 
+describe('focus after hiding far down a list', () => {
+  it('draws the batches down to the hidden row position and focuses the row that took its place', async () => {
+    const { renderBatch } = await import('./item-list');
+    w.App.RENDER_BATCH_SIZE = 3;
+    const data = { categories: [{ id: 1, name: 'Big' }], channels: Array.from({ length: 12 }, (_, i) => ({ id: i + 1, name: `B${i + 1}`, group: 'Big' })) };
+    show('live', data);
+    const ul = document.getElementById('channels-ul')!;
+    renderBatch(ul, false);
+    renderBatch(ul, false);
+    expect(rows()).toHaveLength(9);
+    nav.focusElement(row('B8'));
+    expect(press('red')).toBe(true);
+    expect(focusName()).toBe('B9');
+    expect(rows().length).toBeGreaterThanOrEqual(8);
+  });
+});
+
 describe('favorites-updated', () => {
   it('rebuilds an open Favorites list and keeps the focus at the same row position', () => {
     let t = 0;

@@ -5,7 +5,7 @@ import type { CategoryPrefs } from './category-prefs';
 import { findPreferredIndex, isPosterType, isVisibilityManagedType, normalizeContentType, type Item, type PreferredEntry } from './content-model';
 import { icon } from './icons';
 import {
-  CHANNEL_PLACEHOLDER, POSTER_PLACEHOLDER, clearItemColumn, createChannelRow, installImageHandlers, itemRating, setHeartState,
+  CHANNEL_PLACEHOLDER, POSTER_PLACEHOLDER, clearItemColumn, createChannelRow, installImageHandlers, itemRating, renderRowsUpTo, setHeartState,
   setItemLayout, showItemMessage,
 } from './item-list';
 import { el, isPerformanceMode, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
@@ -414,6 +414,7 @@ export class SpecialLists {
   restoreChannelListFocus(position: number, controlSelector?: string): void {
     const nav = this.host.nav();
     if (!nav) return;
+    renderRowsUpTo(position);
     const rows = itemRows();
     if (rows.length === 0) {
       const active = state.APP_DOM_CACHE.activeCategoryEl;
