@@ -3,6 +3,7 @@
 // but cannot read it out, and the secret never sits in localStorage text. Reads are synchronous
 // from memory once `ready()` has completed at start-up.
 import { openDB, type IDBPDatabase } from 'idb';
+import { openWithin, OPEN_TIMEOUT_MS } from './idb';
 
 export interface CredentialStore {
   ready(): Promise<void>;
@@ -26,6 +27,8 @@ export interface VaultHost {
   indexedDB?: IDBFactory;
   subtle?: SubtleCrypto;
   getRandomValues?: (a: Uint8Array) => Uint8Array;
+  /** Give up opening the database after this many milliseconds. */
+  openTimeoutMs?: number;
 }
 
 function defaultHost(): VaultHost {
@@ -58,11 +61,15 @@ export class EncryptedCredentialStore implements CredentialStore {
   private async open(): Promise<void> {
     const { indexedDB, subtle } = this.host;
     if (!indexedDB || !subtle) throw new Error('no IndexedDB or WebCrypto');
-    const db = await openDB(DB_NAME, 1, {
+    const db = await openWithin(openDB(DB_NAME, 1, {
       upgrade(d) {
         if (!d.objectStoreNames.contains(STORE)) d.createObjectStore(STORE);
       },
-    });
+      // A newer version elsewhere wants the database: let it go rather than stall it.
+      blocking() {
+        db.close();
+      },
+    }), this.host.openTimeoutMs ?? OPEN_TIMEOUT_MS);
     let key = (await db.get(STORE, KEY_ID)) as CryptoKey | undefined;
     if (!key) {
       key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);

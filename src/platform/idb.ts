@@ -21,11 +21,45 @@ export interface OpenStoreOptions {
   keyPath: string;
   /** Called when another tab holds an older version open. */
   onBlocked?: () => void;
+  /** Give up opening after this many milliseconds (another context may hold an upgrade). */
+  timeoutMs?: number;
+}
+
+/** How long start-up waits for a database that another context keeps from opening. */
+export const OPEN_TIMEOUT_MS = 4000;
+
+/**
+ * The opened database, or a failure once `ms` have passed: an open held up by another context
+ * may never finish, and the app then runs as without a database. A connection that opens after
+ * that is closed at once, so it never blocks the other context in turn.
+ */
+export function openWithin<D extends { close(): void }>(opening: Promise<D>, ms: number): Promise<D> {
+  return new Promise<D>((resolve, reject) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      reject(new Error(`Database did not open within ${ms} ms`));
+    }, ms);
+    opening.then(
+      (db) => {
+        if (late) {
+          try { db.close(); } catch {}
+          return;
+        }
+        clearTimeout(timer);
+        resolve(db);
+      },
+      (err) => {
+        clearTimeout(timer);
+        if (!late) reject(err);
+      },
+    );
+  });
 }
 
 export async function openRecordStore<T = any>(opts: OpenStoreOptions): Promise<RecordStore<T>> {
   if (typeof globalThis.indexedDB === 'undefined' || !globalThis.indexedDB) throw new Error('IndexedDB not available');
-  const db: IDBPDatabase = await openDB(opts.name, opts.version, {
+  const db: IDBPDatabase = await openWithin(openDB(opts.name, opts.version, {
     upgrade(database) {
       if (!database.objectStoreNames.contains(opts.store)) database.createObjectStore(opts.store, { keyPath: opts.keyPath });
     },
@@ -34,7 +68,7 @@ export async function openRecordStore<T = any>(opts: OpenStoreOptions): Promise<
       // A newer version elsewhere wants the database: let it go rather than stall it.
       db.close();
     },
-  });
+  }), opts.timeoutMs ?? OPEN_TIMEOUT_MS);
   const s = opts.store;
   return {
     get: (key) => db.get(s, key) as Promise<T | undefined>,
