@@ -78,14 +78,42 @@ describe.skipIf(panels.length === 0)('mapping of real panel replies', () => {
 });
 
 describe('reply shapes', () => {
-  it.each([
-    ['`{}` for an empty list', '{}'],
-    ['null', 'null'],
-    ['a refused login object', '{"user_info":{"auth":0}}'],
-  ])('a stream list of %s gives an empty set', async (_n, body) => {
-    const { dm } = manager({ get_live_categories: '[]', get_live_streams: body });
+  it('a stream list of `{}` for an empty list gives an empty set', async () => {
+    const { dm } = manager({ get_live_categories: '[]', get_live_streams: '{}' });
     dm.init(XT);
     await expect(dm.getData('live')).resolves.toEqual({ categories: [], channels: [] });
+  });
+
+  it.each([
+    ['null', 'null', '[]'],
+    ['a refused login object', '{"user_info":{"auth":0}}', '[]'],
+    ['a number', '42', '[]'],
+    ['a list, with categories as an error object', '[{"stream_id":1,"name":"A"}]', '{"user_info":{"auth":0}}'],
+  ])('a reply of %s fails the load and caches nothing', async (_n, body, cats) => {
+    const { dm } = manager({ get_live_categories: cats, get_live_streams: body });
+    dm.init(XT);
+    await expect(dm.getData('live')).rejects.toThrow(/not a list/);
+    await expect(dm.getCache('xtream_live')).resolves.toBeUndefined();
+  });
+
+  it('a damaged stored set is fetched again instead of being served', async () => {
+    const { dm } = manager({ get_live_categories: '[]', get_live_streams: '[{"stream_id":1,"name":"A"}]' });
+    dm.init(XT);
+    await dm.setCache('xtream_live', { categories: 5, channels: { length: 1e9 } });
+    const fresh = new DataManager({ createClient: (dm as any).createClient, log: quietLog });
+    fresh.init(XT);
+    expect((await fresh.getData('live'))!.channels.map((c) => c.name)).toEqual(['A']);
+  });
+
+  it('skips records whose name or id is no text instead of failing the list', async () => {
+    const { dm } = manager({
+      get_live_categories: '[{"category_id":{"x":1},"category_name":"Bad"},{"category_id":1,"category_name":"News"}]',
+      get_live_streams: '[{"stream_id":1,"name":{"toString":"x"}},{"stream_id":{"a":1},"name":"B"},7,{"stream_id":3,"name":"C","category_id":{"toString":"x"}},{"stream_id":4,"name":"D","category_id":1}]',
+    });
+    dm.init(XT);
+    const set = (await dm.getData('live'))!;
+    expect(set.categories).toEqual([{ id: 1, name: 'News' }]);
+    expect(set.channels.map((c) => [c.name, c.group])).toEqual([['C', 'Uncategorized'], ['D', 'News']]);
   });
 
   it('compares category ids as text, drops records without an id, and tolerates nulls', async () => {

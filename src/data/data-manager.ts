@@ -103,6 +103,11 @@ async function dropUnscopedRecords(store: RecordStore<StoredRecord>): Promise<Re
   return store;
 }
 
+/** Whether a stored value has the shape of a ContentSet (both lists present). */
+export function isContentSet(v: unknown): v is ContentSet {
+  return !!v && typeof v === 'object' && Array.isArray((v as ContentSet).categories) && Array.isArray((v as ContentSet).channels);
+}
+
 export class DataManager {
   private config: PlaylistConfig | null = null;
   private fingerprint = '';
@@ -280,7 +285,13 @@ export class DataManager {
     const type = normalizeContentType(contentType);
     const cacheKey = `${config.type}_${type}`;
     const identity = this.identity;
-    const cached = await this.getCache(cacheKey);
+    let cached = await this.getCache(cacheKey);
+    if (cached && !isContentSet(cached)) {
+      // A damaged record is no catalogue: it goes and the set is fetched again.
+      this.log.warn(`[DataManager] Stored ${cacheKey} is damaged; fetching it again`);
+      await this.deleteCache(cacheKey, identity).catch(() => {});
+      cached = undefined;
+    }
     if (cached) {
       this.log.log(`Returning cached data for ${cacheKey}`);
       return cached as ContentSet;
@@ -323,10 +334,11 @@ export class DataManager {
       return null;
     }
     // The network path is the fallback (the import fills the store): its mapping loads on use.
-    const { asRecordList, categoryLookup, mapXtreamCategories, mapXtreamItems, pickRadioStreams, radioCategories } = await import('./xtream-map');
-    const categories = mapXtreamCategories(catsReply);
+    const { asRecordList, categoryLookup, listReply: asList, mapXtreamCategories, mapXtreamItems, pickRadioStreams, radioCategories } = await import('./xtream-map');
+    // An error-shaped reply fails the load: an empty set would be cached as the catalogue.
+    const categories = mapXtreamCategories(asList(catsReply, `${kind} categories`));
     const lookup = categoryLookup(categories);
-    let streams = asRecordList(listReply);
+    let streams = asRecordList(asList(listReply, `${kind} list`));
     if (kind === 'radio') {
       streams = pickRadioStreams(streams, lookup);
       return { categories: radioCategories(categories), channels: mapXtreamItems(streams, 'radio', lookup, XTREAM_STREAM_PATHS) };
@@ -396,7 +408,10 @@ export class DataManager {
   async getStoredStats(): Promise<DashboardStats | null> {
     try {
       const v = await this.getCache(DASHBOARD_STATS_KEY);
-      return v && typeof v === 'object' ? (v as DashboardStats) : null;
+      if (!v || typeof v !== 'object') return null;
+      // Counts that are not numbers (a damaged record) count as none: the sets are counted instead.
+      const ok = (['live', 'movie', 'series'] as const).every((k) => Number.isFinite((v as any)[k]));
+      return ok ? (v as DashboardStats) : null;
     } catch {
       return null;
     }

@@ -15,7 +15,7 @@ import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './
 import type { ParseResult } from './m3u-parse';
 import { XTREAM_STREAM_PATHS } from './stream-address';
 import {
-  asRecordList, categoryLookup, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
+  asRecordList, categoryLookup, listReply as asList, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
   type XtreamKind,
 } from './xtream-map';
 
@@ -121,10 +121,22 @@ export function splitM3UResult(result: ParseResult): Record<'live' | 'movie' | '
   return out;
 }
 
+const CATALOGUE_NAMES = { live: 'Live TV', movie: 'Movies', series: 'Series' } as const;
+
+/** The closing report of an import in which some catalogues failed. */
+export function partialMessage(failed: ReadonlyArray<'live' | 'movie' | 'series'>, c: ImportCounts): string {
+  const names = failed.map((k) => CATALOGUE_NAMES[k]).join(' and ');
+  return `Loaded with errors: ${names} could not be downloaded. Found: ${c.live} Channels, ${c.movie} Movies, ${c.series} Series.`;
+}
+
 /** The import itself; `Importer` loads it on first use. */
 export class ImporterCore {
   isImporting = false;
   counts: ImportCounts = { live: 0, movie: 0, series: 0, radio: 0 };
+  /** Damaged records left out by the current (or last) import, per catalogue. */
+  skipped: ImportCounts = { live: 0, movie: 0, series: 0, radio: 0 };
+  /** Catalogues whose download failed in the current (or last) import; their stored sets stayed. */
+  failedTypes: Array<'live' | 'movie' | 'series'> = [];
   private slots: Slots = { live: 0, movie: 0, series: 0, radio: 0 };
   private lastReportTime = 0;
   private lastReportCounts: { live: number; movie: number; series: number } | null = null;
@@ -159,6 +171,8 @@ export class ImporterCore {
     const controller = createAbortController();
     this.controller = controller;
     this.counts = { live: 0, movie: 0, series: 0, radio: 0 };
+    this.skipped = { live: 0, movie: 0, series: 0, radio: 0 };
+    this.failedTypes = [];
     this.slots = { live: 0, movie: 0, series: 0, radio: 0 };
     this.statsDropped = null;
     const emit = (percentage: number, message: string) => this.emit(onProgress, percentage, message);
@@ -173,8 +187,12 @@ export class ImporterCore {
         emit(100, `Setup Complete! Found: ${this.counts.live} Channels.`);
       } else {
         await this.importXtream(config ?? {}, store, controller.signal, onProgress);
-        await this.dropOthers(store);
-        emit(100, `Setup Complete! Found: ${this.counts.live} Channels. Movies & Series will load when accessed.`);
+        // A catalogue that failed is said so: "Setup Complete!" never stands over a failure.
+        if (this.failedTypes.length > 0) emit(100, partialMessage(this.failedTypes, this.counts));
+        else {
+          await this.dropOthers(store);
+          emit(100, `Setup Complete! Found: ${this.counts.live} Channels. Movies & Series will load when accessed.`);
+        }
       }
       return true;
     } catch (err) {
@@ -285,15 +303,20 @@ export class ImporterCore {
         list = client.getSeries(undefined, signal);
       }
       const [catsReply, listReply] = await Promise.all([cats, list]);
-      const categories = mapXtreamCategories(catsReply);
+      // A reply that is not a list fails this task: the set stored before stays.
+      const categories = mapXtreamCategories(asList(catsReply, `${kind} categories`));
       const lookup = categoryLookup(categories);
-      const streams = asRecordList(listReply);
+      const rawList = asList(listReply, `${kind} list`);
+      const streams = asRecordList(rawList);
       this.counts[kind] = streams.length;
       setSlot(kind, 60);
       this.reportProgress(onProgress);
 
       const items = await this.mapChunked(streams, kind, lookup, signal);
       this.counts[kind] = items.length;
+      // Damaged records are left out, not allowed to fail the whole list; they are counted.
+      this.skipped[kind] = rawList.length - items.length;
+      if (this.skipped[kind] > 0) log.warn(`[Importer] Skipped ${this.skipped[kind]} damaged ${kind} records`);
       const entries: Array<[string, unknown]> = [[`${prefix}_${kind}`, { categories, channels: items }]];
       if (kind === 'live') {
         const radio = pickRadioStreams(streams, lookup);
@@ -328,6 +351,7 @@ export class ImporterCore {
         if (k === 'live') this.counts.radio = 0;
       }
     }
+    this.failedTypes = failed.slice();
     if (failed.length === kinds.length) throw new Error(ALL_FAILED);
 
     try {

@@ -133,6 +133,35 @@ describe('Xtream import', () => {
     await expect(dm.getStoredStats()).resolves.toEqual({ live: 3, movie: 1, series: 1 });
   });
 
+  it('an error-shaped reply fails its catalogue: the stored sets stay and no "Setup Complete!" is reported', async () => {
+    const r = okReplies();
+    r.get_vod_streams = { body: '{"user_info":{"auth":0}}' };
+    r.get_series = { body: 'null' };
+    const { dm, imp, onProgress, reports } = setup(r);
+    const movies = Array.from({ length: 20 }, (_, i) => ({ id: i }));
+    const series = Array.from({ length: 10 }, (_, i) => ({ id: i }));
+    await dm.setCache('xtream_movie', { categories: [], channels: movies });
+    await dm.setCache('xtream_series', { categories: [], channels: series });
+    await expect(imp.start(XT, onProgress)).resolves.toBe(true);
+    expect(imp.failedTypes).toEqual(['movie', 'series']);
+    expect((await dm.getCache('xtream_movie')).channels).toHaveLength(20);
+    expect((await dm.getCache('xtream_series')).channels).toHaveLength(10);
+    await expect(dm.getStoredStats()).resolves.toEqual({ live: 3, movie: 20, series: 10 });
+    const last = reports.at(-1)!;
+    expect(last.message).toBe('Loaded with errors: Movies and Series could not be downloaded. Found: 3 Channels, 0 Movies, 0 Series.');
+    expect(reports.some((p) => p.message.startsWith('Setup Complete!'))).toBe(false);
+  });
+
+  it('skips and counts damaged records instead of failing the list', async () => {
+    const r = okReplies();
+    r.get_live_streams = { body: JSON.stringify([{ stream_id: 1, name: { toString: 'x' } }, 5, null, { stream_id: 2, name: 'Fine', category_id: '1' }]) };
+    const { dm, imp } = setup(r);
+    await expect(imp.start(XT)).resolves.toBe(true);
+    expect(imp.failedTypes).toEqual([]);
+    expect(imp.skipped.live).toBe(3);
+    expect((await dm.getCache('xtream_live')).channels.map((c: any) => c.name)).toEqual(['Fine']);
+  });
+
   it('fails when all three catalogues fail, reporting 0 with the error', async () => {
     const { imp, onProgress, reports } = setup({});
     await expect(imp.start(XT, onProgress)).rejects.toThrow(ALL_FAILED);

@@ -29,6 +29,16 @@ export class Importer {
     return this.core ? { ...this.core.counts } : { live: 0, movie: 0, series: 0, radio: 0 };
   }
 
+  /** Catalogues whose download failed in the current (or last) import. */
+  get failedTypes(): string[] {
+    return this.core ? this.core.failedTypes.slice() : [];
+  }
+
+  /** Damaged records left out by the current (or last) import. */
+  get skipped(): ImportCounts {
+    return this.core ? { ...this.core.skipped } : { live: 0, movie: 0, series: 0, radio: 0 };
+  }
+
   private ready(): Promise<ImporterCore> {
     if (this.core) return Promise.resolve(this.core);
     if (!this.loading) {

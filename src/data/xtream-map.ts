@@ -17,15 +17,36 @@ export function asRecordList(reply: unknown): any[] {
   return reply.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
 }
 
-/** A provider field as text, without bidi override controls. */
+/**
+ * The list of a catalogue reply. Anything else (an error object such as `{"user_info":…}`, null,
+ * a number) is a failed request, never an empty catalogue that would replace the stored one.
+ * A reply of `{}` is how some panels say "nothing here".
+ */
+export function listReply(reply: unknown, what: string): unknown[] {
+  if (Array.isArray(reply)) return reply;
+  if (reply && typeof reply === 'object' && Object.keys(reply).length === 0) return [];
+  throw new Error(`Unexpected reply for ${what}: not a list`);
+}
+
+/** A field a record may carry as text or number; anything else (an object, a list) is damage. */
+function isScalar(v: unknown): v is string | number | boolean {
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+}
+
+/** A provider field as text, without bidi override controls; a non-text value reads as empty. */
 function text(v: unknown): string {
-  return v === null || v === undefined ? '' : stripBidiControls(String(v));
+  return isScalar(v) ? stripBidiControls(String(v)) : '';
+}
+
+/** An id as the record holds it, when it is one: a non-empty text or a finite number. */
+function isId(v: unknown): v is string | number {
+  return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 }
 
 export function mapXtreamCategories(reply: unknown): CategoryRecord[] {
   const out: CategoryRecord[] = [];
   for (const c of asRecordList(reply)) {
-    if (c.category_id === null || c.category_id === undefined) continue;
+    if (!isId(c.category_id)) continue;
     out.push({ id: c.category_id, name: text(c.category_name) });
   }
   return out;
@@ -42,7 +63,7 @@ export function categoryLookup(categories: CategoryRecord[]): Map<string, string
 }
 
 export function categoryNameOf(lookup: Map<string, string>, categoryId: unknown): string {
-  if (categoryId === null || categoryId === undefined) return UNCATEGORIZED;
+  if (!isScalar(categoryId)) return UNCATEGORIZED;
   return lookup.get(String(categoryId)) ?? UNCATEGORIZED;
 }
 
@@ -66,24 +87,30 @@ export type XtreamKind = 'live' | 'radio' | 'movie' | 'series';
  * text), else the position in the provider's list (counted from 1).
  */
 export function channelNumber(num: unknown, position: number): number {
-  const n = Number(num);
+  // A damaged `num` (an object) must not fail the record: it counts as none.
+  const n = typeof num === 'number' || typeof num === 'string' ? Number(num) : NaN;
   return n > 0 ? n : position;
 }
 
-/** One stream (or series) record as a ContentItem; null for a record without an id. */
+/**
+ * One stream (or series) record as a ContentItem; null for a record without a usable id or with a
+ * name that is no text (a damaged record, skipped rather than failing the whole list).
+ */
 export function mapXtreamItem(s: any, kind: XtreamKind, group: string, addr: StreamAddresses, position = 0): ContentItem | null {
+  if (!s || typeof s !== 'object') return null;
+  if (s.name !== null && s.name !== undefined && !isScalar(s.name)) return null;
   if (kind === 'series') {
-    if (s.series_id === null || s.series_id === undefined || s.series_id === '') return null;
+    if (!isId(s.series_id)) return null;
     return { id: s.series_id, name: text(s.name), logo: text(s.cover), group, url: '', rating: s.rating, type: 'series' };
   }
-  if (s.stream_id === null || s.stream_id === undefined || s.stream_id === '') return null;
+  if (!isId(s.stream_id)) return null;
   if (kind === 'movie') {
     return {
       id: s.stream_id,
       name: text(s.name),
       logo: text(s.stream_icon),
       group,
-      url: addr.getMovieUrl(s.stream_id, s.container_extension),
+      url: addr.getMovieUrl(s.stream_id, isScalar(s.container_extension) ? String(s.container_extension) : null),
       rating: s.rating,
       type: 'movie',
     };
@@ -91,15 +118,18 @@ export function mapXtreamItem(s: any, kind: XtreamKind, group: string, addr: Str
   return { id: s.stream_id, name: text(s.name), logo: text(s.stream_icon), group, url: addr.getLiveUrl(s.stream_id), type: kind, num: channelNumber(s.num, position) };
 }
 
-/** Maps a slice [from, to) of a stream list, appending to `out`. */
+/** Maps a slice [from, to) of a stream list, appending to `out`; answers how many were skipped. */
 export function mapXtreamRange(
   streams: any[], from: number, to: number, kind: XtreamKind, lookup: Map<string, string>, addr: StreamAddresses, out: ContentItem[],
-): void {
+): number {
+  let skipped = 0;
   for (let i = from; i < to; i++) {
     const s = streams[i];
-    const item = mapXtreamItem(s, kind, categoryNameOf(lookup, s.category_id), addr, i + 1);
+    const item = s && typeof s === 'object' ? mapXtreamItem(s, kind, categoryNameOf(lookup, s.category_id), addr, i + 1) : null;
     if (item) out.push(item);
+    else skipped++;
   }
+  return skipped;
 }
 
 export function mapXtreamItems(streams: any[], kind: XtreamKind, lookup: Map<string, string>, addr: StreamAddresses): ContentItem[] {

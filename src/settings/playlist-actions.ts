@@ -35,6 +35,48 @@ export async function requestPlaylistDeletion(
   return { success: false, message, invalidPin: isInvalidPinResponse(body, message), status: reply.status };
 }
 
+/** Waits before each background retry of a failed import after pairing. */
+export const IMPORT_RETRY_DELAYS_MS = [15000, 60000, 240000];
+
+function samePlaylist(a: PlaylistConfig | null | undefined, b: PlaylistConfig): boolean {
+  return !!a && String(a.playlistId ?? '') === String(b.playlistId ?? '') && a.type === b.type
+    && (a.xtreamUrl ?? '') === (b.xtreamUrl ?? '') && (a.m3uUrl ?? '') === (b.m3uUrl ?? '');
+}
+
+/**
+ * The retry the failure toast promises: the import runs again after a growing wait, while the
+ * paired playlist is still the one in use, until it completes without a failed catalogue.
+ */
+export function retryImportInBackground(tab: PlaylistsTab, config: PlaylistConfig, attempt = 0): void {
+  if (attempt >= IMPORT_RETRY_DELAYS_MS.length) {
+    console.warn('[Settings] Background import gave up');
+    return;
+  }
+  tab.timers.setTimeout(() => void (async () => {
+    const importer = globalThis.Importer as any;
+    if (!importer || typeof importer.start !== 'function') return;
+    if (!samePlaylist(globalThis.SettingsConfig?.get?.(), config)) return;
+    if (importer.isImporting) return retryImportInBackground(tab, config, attempt);
+    console.log(`[Settings] Background import, attempt ${attempt + 1}`);
+    try {
+      const done = await importer.start(config);
+      const failed: unknown[] = Array.isArray(importer.failedTypes) ? importer.failedTypes : [];
+      if (done === false || failed.length > 0) throw new Error(failed.length > 0 ? 'some catalogues failed' : 'another import was running');
+      const current = globalThis.SettingsConfig?.get?.();
+      if (samePlaylist(current, config)) {
+        const synced = { ...current, lastSync: tab.timers.now() };
+        globalThis.SettingsConfig?.save(synced);
+        (globalThis.DataManager as any)?.init?.(synced);
+      }
+      await (globalThis as any).updateDashboardStats?.();
+      tab.showToast('Content downloaded', 'success');
+    } catch (err) {
+      console.warn('[Settings] Background import failed:', (err as Error)?.message || err);
+      retryImportInBackground(tab, config, attempt + 1);
+    }
+  })(), IMPORT_RETRY_DELAYS_MS[attempt]);
+}
+
 export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistConfig): Promise<void> {
   const importer = globalThis.Importer as any;
   const dataManager = globalThis.DataManager as any;
@@ -52,6 +94,8 @@ export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistCo
     }
     const done = await importer.start(config, (p: any) => tab.updateDownloadPopup(p));
     if (done === false) throw new Error('Another import is still running');
+    // A catalogue that failed is no ready device: the promise of a retry below is kept.
+    if (Array.isArray(importer.failedTypes) && importer.failedTypes.length > 0) throw new Error(`${importer.failedTypes.join(', ')} failed`);
     const synced = { ...config, lastSync: tab.timers.now() };
     globalThis.SettingsConfig?.save(synced);
     dataManager?.init?.(synced);
@@ -63,6 +107,7 @@ export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistCo
     tab.showToast('Activation done, but download failed. Retrying in background...', 'warning');
     tab.hideDownloadPopup();
     dataManager?.init?.(config);
+    retryImportInBackground(tab, config);
   }
 }
 

@@ -362,6 +362,33 @@ describe('Playlist tab', () => {
     expect(g.Routing.showDashboard).not.toHaveBeenCalled();
   });
 
+  it('keeps the promise of a background retry: the import runs again until it completes, and a partial import counts as failed', async () => {
+    let calls = 0;
+    const importer: any = { isImporting: false, failedTypes: [] as string[], start: vi.fn(async () => {
+      calls++;
+      if (calls === 1) throw new Error('HTTP 500');
+      importer.failedTypes = calls === 2 ? ['live'] : [];
+      return true;
+    }) };
+    g.Importer = importer;
+    g.DataManager = { init: vi.fn() };
+    const paired = { playlistId: 4, type: 'm3u', m3uUrl: 'http://m' };
+    cfg.checkRemote.mockResolvedValue(paired);
+    await ui.renderSettingsPlaylists();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(toasts()).toContain('Activation done, but download failed. Retrying in background...');
+    expect(importer.start).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(importer.start).toHaveBeenCalledTimes(2); // completed with live failed: not ready yet
+    expect(cfg.current.lastSync).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(importer.start).toHaveBeenCalledTimes(3);
+    expect(cfg.current.lastSync).toBeTypeOf('number');
+    expect(toasts()).toContain('Content downloaded');
+    await vi.advanceTimersByTimeAsync(600000);
+    expect(importer.start).toHaveBeenCalledTimes(3);
+  });
+
   it('switches and reloads a second later; reports a refused switch', async () => {
     portal.list = [{ id: 1, name: 'A', isActive: true }, { id: 2, name: 'B' }];
     await ui.renderPlaylistList('AA:BB:CC:DD:EE:FF', { force: true });

@@ -62,6 +62,8 @@ export async function runStartupImport(rec: PlaylistConfig, deps: Pick<InitDeps,
     if (done !== false) {
       rec.lastSync = deps.now();
       saveConfig(rec);
+      // The closing report names the catalogues that failed: leave it up long enough to read.
+      if (Array.isArray(importer.failedTypes) && importer.failedTypes.length > 0) await deps.sleep(2000);
     }
   } catch (err) {
     console.warn('Import Failed');

@@ -1,0 +1,86 @@
+// Storage on a bad day: corrupt records under every key, an object database another context
+// holds, a key-value store that is full. The app must start every time with a usable identity.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, launchPersistent, openApp } from './harness';
+
+const ID_PATTERN = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
+
+// Every key the app keeps in the key-value store (category keys carry a type and a hash).
+const KEYS = [
+  'iptv_config', 'iptv_cache', 'nuvexa_device_ids', 'nuvexa_device_id', 'nuvexa_device_id_raw', 'nuvexa_legacy_id',
+  'last_view', 'nuvexa_performance_mode', 'termsAccepted', 'iptv_favorites', 'iptv_history',
+  'iptv_hidden_channels', 'iptv_pin_data', 'pin_favorites', 'nuvexa_weather_cache_v1', 'nuvexa_content_updated',
+  'tmdb_actor_Anna', 'nuvexa_category_order_live_0', 'nuvexa_hidden_categories_live_0',
+];
+
+// Texts a broken or hostile writer could have left; each reaches every key at once.
+const PAYLOADS = [
+  '{"deviceId":{"toString":"x"}}',
+  '{"toString":1,"valueOf":2,"live":{"toString":"x"},"vod":[1],"type":{"toString":"x"},"name":{"a":1}}',
+  '[[[[{"__proto__":{"polluted":true}}]]]]',
+  'null', '0', '"text"', '[]', '{"a":', '\u0000\ud800',
+  '{"type":"xtream","xtreamUrl":{"x":1},"xtreamUser":[],"name":7,"live":null,"channels":{"length":1e9}}',
+];
+
+async function identityOf(page: Page): Promise<{ stored: string; published: string }> {
+  return page.evaluate(() => ({ stored: localStorage.getItem('nuvexa_device_id') || '', published: String((window as any).DEVICE_ID ?? '') }));
+}
+
+describe('storage faults', () => {
+  let browser: Browser;
+  beforeAll(async () => { browser = await launchBrowser(); });
+  afterAll(async () => { await browser?.close(); });
+
+  it('a corrupt record under any key is replaced: the app starts with a valid identity every time', async () => {
+    const context = await browser.newContext();
+    const { page, logs } = await openApp(context, { storage: { firstLaunchDone: 'true' } });
+    const held: string[] = [];
+    for (const payload of PAYLOADS) {
+      await page.evaluate(({ keys, payload }) => {
+        for (const k of keys) localStorage.setItem(k, payload);
+      }, { keys: KEYS, payload });
+      logs.length = 0;
+      await page.reload();
+      await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 30_000 });
+      const ids = await identityOf(page);
+      const failures = logs.filter((l) => /initApp failed|pageerror|\[Start\] .* failed/.test(l));
+      expect({ payload, ids, failures }).toMatchObject({ ids: { stored: expect.stringMatching(ID_PATTERN), published: expect.stringMatching(ID_PATTERN) }, failures: [] });
+      expect(await page.evaluate(() => (Object.prototype as any).polluted)).toBeUndefined();
+      expect(await page.locator('#dashboard-view').isVisible()).toBe(true);
+      held.push(payload);
+    }
+    console.log(`[storage faults] corrupt records: ${PAYLOADS.length} payloads × ${KEYS.length} keys tried, ${held.length} starts held`);
+    await context.close();
+  });
+
+  it('an object database held by an upgrade in another page: the app starts without it, with its identity', async () => {
+    const profile = await launchPersistent();
+    try {
+      const holder = await profile.context.newPage();
+      await holder.goto((await import('./harness')).stack.appUrl + '/404-holder');
+      // An upgrade kept running for ever holds every open of both of the app's databases.
+      await holder.evaluate(() => {
+        for (const name of ['iptv_db', 'nuvexa_vault']) {
+          const req = indexedDB.open(name, 50);
+          req.onupgradeneeded = () => {
+            const store = req.result.createObjectStore('spin');
+            const spin = () => { store.get('x').onsuccess = spin; };
+            spin();
+          };
+        }
+      });
+      const t0 = Date.now();
+      const { page, logs } = await openApp(profile.context, { storage: { firstLaunchDone: 'true' } });
+      const elapsed = Date.now() - t0;
+      const ids = await identityOf(page);
+      expect(ids.stored).toMatch(ID_PATTERN);
+      expect(ids.published).toBe(ids.stored);
+      expect(await page.locator('#dashboard-view').isVisible()).toBe(true);
+      await expect.poll(() => logs.some((l) => /content database/i.test(l)), { timeout: 10_000 }).toBe(true);
+      console.log(`[storage faults] object database held elsewhere: started in ${elapsed} ms`);
+    } finally {
+      await profile.close();
+    }
+  });
+});
