@@ -155,3 +155,44 @@ describe('progress', () => {
     await expect(c.getLiveStreams()).resolves.toEqual([{ name: '♫ Café' }]);
   });
 });
+
+describe('time-outs', () => {
+  const enc = new TextEncoder();
+  /** A reply whose body sends `first` and then, if `trickle`, one byte per 10 ms for ever. */
+  function stalled(first: string, trickle = false): (url: string, init?: RequestInit) => Promise<Response> {
+    return async (_url, init) => {
+      let timer: ReturnType<typeof setInterval> | null = null;
+      const body = new ReadableStream<Uint8Array>({
+        start(ctrl) {
+          ctrl.enqueue(enc.encode(first));
+          if (trickle) timer = setInterval(() => ctrl.enqueue(enc.encode(' ')), 10);
+        },
+        cancel() { if (timer) clearInterval(timer); },
+      });
+      init?.signal?.addEventListener('abort', () => { if (timer) clearInterval(timer); });
+      return new Response(body, { status: 200 });
+    };
+  }
+  const opts = { log: quietLog, sleep: async () => {}, idleTimeoutMs: 60, totalTimeoutMs: 400 };
+
+  it.each([
+    ['headers and then silence', stalled('[{"stream_id":1'), /no data for 60 ms/],
+    ['a body that trickles for ever', stalled('[', true), /no complete reply within 400 ms/],
+    ['no answer at all', (_u: string, init?: RequestInit) => new Promise<Response>((_r, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    }), /no data for 60 ms/],
+  ])('%s ends in a time-out failure within the request time', async (_n, fetchImpl, message) => {
+    const c = new XtreamClient('http://h', 'u', 'p', { ...opts, fetchImpl: fetchImpl as any });
+    const t0 = Date.now();
+    const err = await c.getLiveStreams().catch((e) => e);
+    expect(err).toMatchObject({ name: 'TimeoutError', message: expect.stringMatching(message) });
+    expect(Date.now() - t0).toBeLessThan(1500);
+  });
+
+  it('a caller cancelling during a stalled body is a cancellation, not a time-out', async () => {
+    const c = new XtreamClient('http://h', 'u', 'p', { ...opts, fetchImpl: stalled('[') as any });
+    const ctl = new AbortController();
+    setTimeout(() => ctl.abort(), 20);
+    await expect(c.getLiveStreams(undefined, ctl.signal)).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});

@@ -15,9 +15,26 @@ export interface XtreamClientDeps {
   log?: Pick<Console, 'warn' | 'error'>;
   /** Yield between slices of a large JSON reply. */
   yieldFn?: () => Promise<void>;
+  /** An attempt fails when no byte arrives for this long (headers included). */
+  idleTimeoutMs?: number;
+  /** A request with its retries fails when its reply is not complete after this long. */
+  totalTimeoutMs?: number;
+  now?: () => number;
 }
 
 export const MAX_ATTEMPTS = 3;
+/** A server that sends nothing for this long has stalled. */
+export const IDLE_TIMEOUT_MS = 20000;
+/** Time for a whole request, retries included: a 50 MB list on a slow line fits, a trickle does not. */
+export const TOTAL_TIMEOUT_MS = 120000;
+
+/** The failure of a request that ran out of time (retried like any other failed attempt). */
+export class RequestTimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+}
 
 function defaultSleep(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -52,6 +69,9 @@ export class XtreamClient {
   private readonly sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
   private readonly log: Pick<Console, 'warn' | 'error'>;
   private readonly yieldFn: () => Promise<void>;
+  private readonly idleTimeoutMs: number;
+  private readonly totalTimeoutMs: number;
+  private readonly now: () => number;
 
   constructor(host = '', username = '', password = '', deps: XtreamClientDeps = {}) {
     const h = String(host ?? '');
@@ -63,6 +83,9 @@ export class XtreamClient {
     this.sleep = deps.sleep ?? defaultSleep;
     this.log = deps.log ?? console;
     this.yieldFn = deps.yieldFn ?? yieldToEventLoop;
+    this.idleTimeoutMs = deps.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    this.totalTimeoutMs = deps.totalTimeoutMs ?? TOTAL_TIMEOUT_MS;
+    this.now = deps.now ?? (() => Date.now());
   }
 
   /** The request address: account first, then the action, then the operation's own fields. */
@@ -80,17 +103,52 @@ export class XtreamClient {
     this.baseUrl = this.host + '/player_api.php';
   }
 
-  /** One attempt: status check, body read with progress, JSON parse. */
-  private async attempt(action: string | undefined, extra: Query, onProgress?: ProgressFn, signal?: AbortSignal): Promise<any> {
+  /**
+   * One attempt: status check, body read with progress, JSON parse. The attempt is abandoned when
+   * the server goes quiet for the idle time or the request's deadline passes.
+   */
+  private async attempt(action: string | undefined, extra: Query, onProgress: ProgressFn | undefined, signal: AbortSignal | undefined, deadline: number): Promise<any> {
     const label = action ?? 'Auth';
+    const own = new AbortController();
+    let expired = '';
+    const expire = (why: string) => {
+      expired = why;
+      own.abort();
+    };
+    const onOuter = () => own.abort();
+    if (signal?.aborted) own.abort();
+    else signal?.addEventListener('abort', onOuter, { once: true });
+    const totalTimer = setTimeout(() => expire(`no complete reply within ${this.totalTimeoutMs} ms`), Math.max(0, deadline - this.now()));
+    let idleTimer = setTimeout(() => expire(`no data for ${this.idleTimeoutMs} ms`), this.idleTimeoutMs);
+    const touch = () => {
+      clearTimeout(idleTimer);
+      idleTimer = setTimeout(() => expire(`no data for ${this.idleTimeoutMs} ms`), this.idleTimeoutMs);
+    };
+    const stopTimers = () => {
+      clearTimeout(totalTimer);
+      clearTimeout(idleTimer);
+      signal?.removeEventListener('abort', onOuter);
+    };
     try {
-      const res = await httpRequest(this.buildUrl(action, extra), { method: 'GET', signal }, this.fetchImpl);
-      if (!res.ok) throw new Error(`API Error: ${res.status}`);
-      const text = await readText(
-        res,
-        onProgress ? (received, total) => onProgress(total > 0 ? Math.min(1, received / total) : -1) : undefined,
-        signal,
-      );
+      let text: string;
+      try {
+        const res = await httpRequest(this.buildUrl(action, extra), { method: 'GET', signal: own.signal }, this.fetchImpl);
+        if (!res.ok) throw new Error(`API Error: ${res.status}`);
+        touch();
+        text = await readText(
+          res,
+          (received, total) => {
+            touch();
+            onProgress?.(total > 0 ? Math.min(1, received / total) : -1);
+          },
+          own.signal,
+        );
+      } catch (err) {
+        if (expired && !signal?.aborted) throw new RequestTimeoutError(`Request timed out: ${expired}`);
+        throw err;
+      } finally {
+        stopTimers();
+      }
       let data: unknown;
       try {
         data = await parseJsonInSlices(text, this.yieldFn);
@@ -109,14 +167,17 @@ export class XtreamClient {
   /** Up to three attempts: a scheme swap after network failures, a growing wait after others. */
   async get(action?: string, extra: Query = [], onProgress?: ProgressFn, signal?: AbortSignal): Promise<any> {
     let lastErr: unknown;
+    const deadline = this.now() + this.totalTimeoutMs;
     for (let i = 0; i < MAX_ATTEMPTS; i++) {
       if (signal?.aborted) throw new CancelledError();
       try {
-        return await this.attempt(action, extra, onProgress, signal);
+        return await this.attempt(action, extra, onProgress, signal, deadline);
       } catch (err) {
         lastErr = err;
         if (isCancelled(err, signal)) throw err instanceof Error && err.name === 'AbortError' ? err : new CancelledError();
         if (i === MAX_ATTEMPTS - 1) break;
+        // The request's time is used up: no attempt would have any left.
+        if (this.now() >= deadline) break;
         const n = i + 1;
         if (isNetworkFailure(err)) {
           this.log.warn(`Attempt ${n} failed. Swapping protocol...`);
