@@ -108,7 +108,7 @@ describe('reply shapes', () => {
   it('skips records whose name or id is no text instead of failing the list', async () => {
     const { dm } = manager({
       get_live_categories: '[{"category_id":{"x":1},"category_name":"Bad"},{"category_id":1,"category_name":"News"}]',
-      get_live_streams: '[{"stream_id":1,"name":{"toString":"x"}},{"stream_id":{"a":1},"name":"B"},7,{"stream_id":3,"name":"C","category_id":{"toString":"x"}},{"stream_id":4,"name":"D","category_id":1}]',
+      get_live_streams: '[{"stream_id":1,"name":{"toString":"x"}},{"stream_id":{"a":1},"name":"B"},7,{"stream_id":3,"name":"C","category_id":{"toString":"x"},"num":{"toString":"x"}},{"stream_id":4,"name":"D","category_id":1}]',
     });
     dm.init(XT);
     const set = (await dm.getData('live'))!;
