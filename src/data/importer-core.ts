@@ -13,6 +13,7 @@ import type { XtreamClient } from './xtream-client';
 import { clientFor, DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
 import type { ParseResult } from './m3u-parse';
+import { decodePlaylistBytes } from './playlist-text';
 import { XTREAM_STREAM_PATHS } from './stream-address';
 import {
   asRecordList, categoryLookup, listReply as asList, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
@@ -410,7 +411,7 @@ export class ImporterCore {
     const attempt = async (address: string, failure: (status: number) => string) => {
       const res = await httpRequest(address, { method: 'GET', signal }, fetchImpl);
       if (!res.ok) throw new Error(failure(res.status));
-      return res.text();
+      return decodePlaylistBytes(new Uint8Array(await res.arrayBuffer()));
     };
     try {
       log.log('Attempting direct fetch:', safe);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { classifyM3UEntry, extractAttribute, extractTitle, m3uHash, parseM3U } from './m3u-parse';
+import { classifyM3UEntry, extractAttribute, extractTitle, m3uHash, M3UParser, parseM3U } from './m3u-parse';
+import { decodePlaylistBytes } from './playlist-text';
 
 describe('hash', () => {
   it.each([
@@ -161,5 +162,43 @@ describe.skipIf(!existsSync(realFile))('the real collection file', () => {
     expect(r.channels.every((c) => c.url.length > 0 && c.name.length > 0)).toBe(true);
     expect(r.categories.map((c) => c.name)).toEqual(['Uncategorized']);
     expect(r.channels.filter((c) => String(c.id).startsWith('ch_')).length).toBeGreaterThan(3000);
+  });
+});
+
+describe('playlist text in other encodings and line ends', () => {
+  const PLAYLIST = '#EXTM3U\n#EXTINF:-1 tvg-id="a" group-title="Nachrichten",Das Erste ÄÖÜ\nhttp://h/1.m3u8\n#EXTINF:-1 group-title="Film",Ciné €\nhttp://h/2.mp4\n';
+  function utf16(text: string, bigEndian: boolean, bom: boolean): Uint8Array {
+    const out = new Uint8Array((text.length + (bom ? 1 : 0)) * 2);
+    const units = (bom ? '\ufeff' : '') + text;
+    for (let i = 0; i < units.length; i++) {
+      const c = units.charCodeAt(i);
+      out[i * 2 + (bigEndian ? 1 : 0)] = c & 0xff;
+      out[i * 2 + (bigEndian ? 0 : 1)] = c >> 8;
+    }
+    return out;
+  }
+  const expected = parseM3U(PLAYLIST);
+
+  it.each([
+    ['UTF-16 LE with its mark', utf16(PLAYLIST, false, true)],
+    ['UTF-16 BE with its mark', utf16(PLAYLIST, true, true)],
+    ['UTF-16 LE without a mark', utf16(PLAYLIST, false, false)],
+    ['UTF-16 BE without a mark', utf16(PLAYLIST, true, false)],
+    ['UTF-8 with its mark', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(PLAYLIST)])],
+  ])('%s gives the entries of the UTF-8 text', (_n, bytes) => {
+    const text = decodePlaylistBytes(bytes);
+    expect(text).toBe(PLAYLIST);
+    expect(parseM3U(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['carriage returns only', PLAYLIST.replace(/\n/g, '\r')],
+    ['CRLF', PLAYLIST.replace(/\n/g, '\r\n')],
+  ])('%s as line ends give the same entries, also parsed in slices', (_n, text) => {
+    expect(parseM3U(text)).toEqual(expected);
+    const p = new M3UParser();
+    let pos = 0;
+    while (pos < text.length) pos = p.feed(text, pos, 1);
+    expect(p.finish()).toEqual(expected);
   });
 });

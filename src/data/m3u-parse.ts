@@ -143,13 +143,21 @@ export class M3UParser {
   private pTvgName = '';
   private pLogo = '';
   private pGroup = '';
+  // The line break of the text being fed: "\r" for a text with carriage returns and no "\n".
+  private breakOf: string | null = null;
+  private lineBreak = '\n';
   /** Parses lines of `text` starting at `from`; returns where it stopped (text.length at the end). */
   feed(text: string, from = 0, maxLines = Infinity): number {
     const len = text.length;
+    if (this.breakOf !== text) {
+      this.breakOf = text;
+      this.lineBreak = text.indexOf('\n', from) < 0 && text.indexOf('\r', from) >= 0 ? '\r' : '\n';
+    }
+    const lineBreak = this.lineBreak;
     let pos = from;
     let lines = 0;
     while (pos < len && lines < maxLines) {
-      let nl = text.indexOf('\n', pos);
+      let nl = text.indexOf(lineBreak, pos);
       if (nl < 0) nl = len;
       let line = text.slice(pos, nl);
       pos = nl + 1;

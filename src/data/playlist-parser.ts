@@ -4,6 +4,7 @@
 import { httpRequest, type FetchLike } from '../platform/http';
 import { startParserWorker, yieldToEventLoop, type WorkerLike } from '../platform/parser-worker';
 import type { ParseResult } from './m3u-parse';
+import { decodePlaylistBytes } from './playlist-text';
 
 const NO_CONTENT = 'No content provided';
 
@@ -117,7 +118,7 @@ export class PlaylistParser {
     try {
       const res = await httpRequest(url, { method: 'GET' }, this.fetchImpl);
       if (!res.ok) throw new Error('Network response was not ok');
-      const text = await res.text();
+      const text = decodePlaylistBytes(new Uint8Array(await res.arrayBuffer()));
       return await this.parse(text);
     } catch (err) {
       this.log.error('Error fetching playlist:', (err as Error)?.message ?? err);

@@ -1,6 +1,7 @@
 // Client of an Xtream Codes player API. One is made per use from the playlist settings; it
 // keeps nothing but its (possibly switched) scheme. Request addresses carry the account in the
 // query and stream addresses carry it in the path, so neither is ever logged.
+import { createAbortController } from '../platform/abort';
 import { CancelledError, httpRequest, isCancelled, isNetworkFailure, readText, type FetchLike } from '../platform/http';
 import { yieldToEventLoop } from '../platform/parser-worker';
 import { parseJsonInSlices } from './json-slices';
@@ -109,7 +110,7 @@ export class XtreamClient {
    */
   private async attempt(action: string | undefined, extra: Query, onProgress: ProgressFn | undefined, signal: AbortSignal | undefined, deadline: number): Promise<any> {
     const label = action ?? 'Auth';
-    const own = new AbortController();
+    const own = createAbortController();
     let expired = '';
     const expire = (why: string) => {
       expired = why;
