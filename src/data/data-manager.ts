@@ -104,8 +104,8 @@ async function dropUnscopedRecords(store: RecordStore<StoredRecord>): Promise<Re
 }
 
 /** Whether a stored value has the shape of a ContentSet (both lists present). */
-export function isContentSet(v: unknown): v is ContentSet {
-  return !!v && typeof v === 'object' && Array.isArray((v as ContentSet).categories) && Array.isArray((v as ContentSet).channels);
+export function isContentSet(v: any): v is ContentSet {
+  return !!v && Array.isArray(v.categories) && Array.isArray(v.channels);
 }
 
 export class DataManager {
@@ -285,14 +285,9 @@ export class DataManager {
     const type = normalizeContentType(contentType);
     const cacheKey = `${config.type}_${type}`;
     const identity = this.identity;
-    let cached = await this.getCache(cacheKey);
-    if (cached && !isContentSet(cached)) {
-      // A damaged record is no catalogue: it goes and the set is fetched again.
-      this.log.warn(`[DataManager] Stored ${cacheKey} is damaged; fetching it again`);
-      await this.deleteCache(cacheKey, identity).catch(() => {});
-      cached = undefined;
-    }
-    if (cached) {
+    const cached = await this.getCache(cacheKey);
+    // A damaged record is no catalogue: the set is fetched again and replaces it.
+    if (isContentSet(cached)) {
       this.log.log(`Returning cached data for ${cacheKey}`);
       return cached as ContentSet;
     }
@@ -408,10 +403,8 @@ export class DataManager {
   async getStoredStats(): Promise<DashboardStats | null> {
     try {
       const v = await this.getCache(DASHBOARD_STATS_KEY);
-      if (!v || typeof v !== 'object') return null;
       // Counts that are not numbers (a damaged record) count as none: the sets are counted instead.
-      const ok = (['live', 'movie', 'series'] as const).every((k) => Number.isFinite((v as any)[k]));
-      return ok ? (v as DashboardStats) : null;
+      return v && Number.isFinite(v.live) && Number.isFinite(v.movie) && Number.isFinite(v.series) ? (v as DashboardStats) : null;
     } catch {
       return null;
     }

@@ -13,7 +13,6 @@ import type { XtreamClient } from './xtream-client';
 import { clientFor, DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
 import type { ParseResult } from './m3u-parse';
-import { decodePlaylistBytes } from './playlist-text';
 import { XTREAM_STREAM_PATHS } from './stream-address';
 import {
   asRecordList, categoryLookup, listReply as asList, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
@@ -52,7 +51,7 @@ export interface ImportTarget extends ImportStore {
 }
 
 export interface ImportParser {
-  parse(content: string): Promise<ParseResult>;
+  parse(content: string | Uint8Array): Promise<ParseResult>;
 }
 
 export interface ImporterDeps {
@@ -405,13 +404,14 @@ export class ImporterCore {
   }
 
   /** Direct download, then the portal's playlist proxy, then the public raw relay (if offered). */
-  async downloadPlaylist(url: string, signal?: AbortSignal): Promise<string> {
+  async downloadPlaylist(url: string, signal?: AbortSignal): Promise<Uint8Array> {
     const { log, sanitizeUrl, fetchImpl } = this.deps;
     const safe = sanitizeUrl(url);
     const attempt = async (address: string, failure: (status: number) => string) => {
       const res = await httpRequest(address, { method: 'GET', signal }, fetchImpl);
       if (!res.ok) throw new Error(failure(res.status));
-      return decodePlaylistBytes(new Uint8Array(await res.arrayBuffer()));
+      // Bytes: the parser decodes them by their byte-order mark, off the main thread.
+      return new Uint8Array(await res.arrayBuffer());
     };
     try {
       log.log('Attempting direct fetch:', safe);

@@ -31,12 +31,7 @@ export class Importer {
 
   /** Catalogues whose download failed in the current (or last) import. */
   get failedTypes(): string[] {
-    return this.core ? this.core.failedTypes.slice() : [];
-  }
-
-  /** Damaged records left out by the current (or last) import. */
-  get skipped(): ImportCounts {
-    return this.core ? { ...this.core.skipped } : { live: 0, movie: 0, series: 0, radio: 0 };
+    return this.core?.failedTypes ?? [];
   }
 
   private ready(): Promise<ImporterCore> {

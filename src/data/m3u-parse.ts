@@ -3,6 +3,8 @@
 import type { CategoryRecord, ContentItem, ContentType } from './content-types';
 import { stripBidiControls } from './provider-text';
 
+export { decodePlaylistBytes } from './playlist-text';
+
 export interface ParseResult {
   categories: CategoryRecord[];
   channels: ContentItem[];

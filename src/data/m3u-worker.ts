@@ -1,7 +1,7 @@
-// Background parser: takes a playlist text, answers with the parse result or `{ error }`.
+// Background parser: takes a playlist text (or its bytes), answers with the parse result or `{ error }`.
 // Requests carry an id (`{ id, content }`) that the reply repeats; a bare text is answered
 // without one.
-import { cleanParseResult, parseM3U } from './m3u-parse';
+import { cleanParseResult, decodePlaylistBytes, parseM3U } from './m3u-parse';
 
 interface WorkerScope {
   onmessage: ((ev: MessageEvent) => void) | null;
@@ -16,7 +16,9 @@ scope.onmessage = (ev: MessageEvent) => {
   const id = withId ? (msg as { id: unknown }).id : undefined;
   const content = withId ? (msg as { content: unknown }).content : msg;
   try {
-    const result = cleanParseResult(parseM3U(content as string));
+    // Downloaded bytes are decoded here, so a large playlist's decoding never holds the page.
+    const text = content instanceof Uint8Array ? decodePlaylistBytes(content) : content;
+    const result = cleanParseResult(parseM3U(text as string));
     scope.postMessage(withId ? { id, result } : result);
   } catch (err) {
     const error = (err as Error)?.message || String(err);

@@ -4,7 +4,6 @@
 import { httpRequest, type FetchLike } from '../platform/http';
 import { startParserWorker, yieldToEventLoop, type WorkerLike } from '../platform/parser-worker';
 import type { ParseResult } from './m3u-parse';
-import { decodePlaylistBytes } from './playlist-text';
 
 const NO_CONTENT = 'No content provided';
 
@@ -19,8 +18,11 @@ export interface PlaylistParserDeps {
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
+/** A playlist as text, or as the bytes downloaded (decoded by the parser, off the main thread). */
+export type PlaylistContent = string | Uint8Array;
+
 interface Waiting {
-  content: string;
+  content: PlaylistContent;
   resolve: (r: ParseResult) => void;
   reject: (e: Error) => void;
 }
@@ -86,7 +88,7 @@ export class PlaylistParser {
     for (const w of pending) this.parseInSlices(w.content).then(w.resolve, w.reject);
   }
 
-  parse(content: string): Promise<ParseResult> {
+  parse(content: PlaylistContent): Promise<ParseResult> {
     if (!this.worker) return this.parseInSlices(content);
     const id = this.nextId++;
     return new Promise<ParseResult>((resolve, reject) => {
@@ -101,10 +103,12 @@ export class PlaylistParser {
   }
 
   /** Main-thread parse, a few thousand lines at a time. */
-  async parseInSlices(content: string): Promise<ParseResult> {
-    if (typeof content !== 'string' || content.length === 0) throw new Error(NO_CONTENT);
+  async parseInSlices(input: PlaylistContent): Promise<ParseResult> {
+    if (!input || input.length === 0) throw new Error(NO_CONTENT);
     // Only hosts without a working worker need the parser on this thread: load it then.
-    const { M3UParser, cleanParseResult } = await import('./m3u-parse');
+    const { M3UParser, cleanParseResult, decodePlaylistBytes } = await import('./m3u-parse');
+    const content = typeof input === 'string' ? input : decodePlaylistBytes(input);
+    if (content.length === 0) throw new Error(NO_CONTENT);
     const parser = new M3UParser();
     let pos = 0;
     while (pos < content.length) {
@@ -118,8 +122,8 @@ export class PlaylistParser {
     try {
       const res = await httpRequest(url, { method: 'GET' }, this.fetchImpl);
       if (!res.ok) throw new Error('Network response was not ok');
-      const text = decodePlaylistBytes(new Uint8Array(await res.arrayBuffer()));
-      return await this.parse(text);
+      // Bytes, not text: the parser decodes them by their byte-order mark.
+      return await this.parse(new Uint8Array(await res.arrayBuffer()));
     } catch (err) {
       this.log.error('Error fetching playlist:', (err as Error)?.message ?? err);
       return null;

@@ -1,10 +1,8 @@
 // Client of an Xtream Codes player API. One is made per use from the playlist settings; it
 // keeps nothing but its (possibly switched) scheme. Request addresses carry the account in the
 // query and stream addresses carry it in the path, so neither is ever logged.
-import { createAbortController } from '../platform/abort';
-import { CancelledError, httpRequest, isCancelled, isNetworkFailure, readText, type FetchLike } from '../platform/http';
+import { CancelledError, isCancelled, isNetworkFailure, type FetchLike } from '../platform/http';
 import { yieldToEventLoop } from '../platform/parser-worker';
-import { parseJsonInSlices } from './json-slices';
 
 /** Download progress: 0 to 1, or -1 while the share cannot be told (no declared length). */
 export type ProgressFn = (fraction: number) => void;
@@ -29,13 +27,6 @@ export const IDLE_TIMEOUT_MS = 20000;
 /** Time for a whole request, retries included: a 50 MB list on a slow line fits, a trickle does not. */
 export const TOTAL_TIMEOUT_MS = 120000;
 
-/** The failure of a request that ran out of time (retried like any other failed attempt). */
-export class RequestTimeoutError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutError';
-  }
-}
 
 function defaultSleep(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -105,62 +96,18 @@ export class XtreamClient {
   }
 
   /**
-   * One attempt: status check, body read with progress, JSON parse. The attempt is abandoned when
-   * the server goes quiet for the idle time or the request's deadline passes.
+   * One attempt: status check, body read with progress, JSON parse, abandoned when the server goes
+   * quiet for the idle time or the request's deadline passes. Its code loads with the first request.
    */
   private async attempt(action: string | undefined, extra: Query, onProgress: ProgressFn | undefined, signal: AbortSignal | undefined, deadline: number): Promise<any> {
-    const label = action ?? 'Auth';
-    const own = createAbortController();
-    let expired = '';
-    const expire = (why: string) => {
-      expired = why;
-      own.abort();
-    };
-    const onOuter = () => own.abort();
-    if (signal?.aborted) own.abort();
-    else signal?.addEventListener('abort', onOuter, { once: true });
-    const totalTimer = setTimeout(() => expire(`no complete reply within ${this.totalTimeoutMs} ms`), Math.max(0, deadline - this.now()));
-    let idleTimer = setTimeout(() => expire(`no data for ${this.idleTimeoutMs} ms`), this.idleTimeoutMs);
-    const touch = () => {
-      clearTimeout(idleTimer);
-      idleTimer = setTimeout(() => expire(`no data for ${this.idleTimeoutMs} ms`), this.idleTimeoutMs);
-    };
-    const stopTimers = () => {
-      clearTimeout(totalTimer);
-      clearTimeout(idleTimer);
-      signal?.removeEventListener('abort', onOuter);
-    };
     try {
-      let text: string;
-      try {
-        const res = await httpRequest(this.buildUrl(action, extra), { method: 'GET', signal: own.signal }, this.fetchImpl);
-        if (!res.ok) throw new Error(`API Error: ${res.status}`);
-        touch();
-        text = await readText(
-          res,
-          (received, total) => {
-            touch();
-            onProgress?.(total > 0 ? Math.min(1, received / total) : -1);
-          },
-          own.signal,
-        );
-      } catch (err) {
-        if (expired && !signal?.aborted) throw new RequestTimeoutError(`Request timed out: ${expired}`);
-        throw err;
-      } finally {
-        stopTimers();
-      }
-      let data: unknown;
-      try {
-        data = await parseJsonInSlices(text, this.yieldFn);
-      } catch (err) {
-        this.log.error('JSON Parse Error', (err as Error)?.message ?? '');
-        throw new Error('Invalid JSON Response');
-      }
-      if (signal?.aborted) throw new CancelledError();
-      return data;
+      const { fetchReply } = await import('./xtream-attempt');
+      return await fetchReply(this.buildUrl(action, extra), {
+        fetchImpl: this.fetchImpl, signal, onProgress, deadline, idleMs: this.idleTimeoutMs, totalMs: this.totalTimeoutMs,
+        now: this.now, yieldFn: this.yieldFn, log: this.log,
+      });
     } catch (err) {
-      this.log.error(`Fetch Error [${label}]: ${(err as Error)?.message ?? String(err)}`);
+      this.log.error(`Fetch Error [${action ?? 'Auth'}]: ${(err as Error)?.message ?? String(err)}`);
       throw err;
     }
   }

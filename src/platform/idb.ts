@@ -34,27 +34,17 @@ export const OPEN_TIMEOUT_MS = 4000;
  * that is closed at once, so it never blocks the other context in turn.
  */
 export function openWithin<D extends { close(): void }>(opening: Promise<D>, ms: number): Promise<D> {
-  return new Promise<D>((resolve, reject) => {
-    let late = false;
-    const timer = setTimeout(() => {
+  let late = false;
+  return Promise.race([
+    opening.then((db) => {
+      if (late) db.close();
+      return db;
+    }),
+    new Promise<D>((_, reject) => setTimeout(() => {
       late = true;
       reject(new Error(`Database did not open within ${ms} ms`));
-    }, ms);
-    opening.then(
-      (db) => {
-        if (late) {
-          try { db.close(); } catch {}
-          return;
-        }
-        clearTimeout(timer);
-        resolve(db);
-      },
-      (err) => {
-        clearTimeout(timer);
-        if (!late) reject(err);
-      },
-    );
-  });
+    }, ms)),
+  ]);
 }
 
 export async function openRecordStore<T = any>(opts: OpenStoreOptions): Promise<RecordStore<T>> {
