@@ -103,11 +103,6 @@ async function dropUnscopedRecords(store: RecordStore<StoredRecord>): Promise<Re
   return store;
 }
 
-/** Whether a stored value has the shape of a ContentSet (both lists present). */
-export function isContentSet(v: any): v is ContentSet {
-  return !!v && Array.isArray(v.categories) && Array.isArray(v.channels);
-}
-
 export class DataManager {
   private config: PlaylistConfig | null = null;
   private fingerprint = '';
@@ -287,7 +282,7 @@ export class DataManager {
     const identity = this.identity;
     const cached = await this.getCache(cacheKey);
     // A damaged record is no catalogue: the set is fetched again and replaces it.
-    if (isContentSet(cached)) {
+    if (Array.isArray(cached?.channels) && Array.isArray(cached.categories)) {
       this.log.log(`Returning cached data for ${cacheKey}`);
       return cached as ContentSet;
     }
@@ -329,11 +324,11 @@ export class DataManager {
       return null;
     }
     // The network path is the fallback (the import fills the store): its mapping loads on use.
-    const { asRecordList, categoryLookup, listReply: asList, mapXtreamCategories, mapXtreamItems, pickRadioStreams, radioCategories } = await import('./xtream-map');
-    // An error-shaped reply fails the load: an empty set would be cached as the catalogue.
-    const categories = mapXtreamCategories(asList(catsReply, `${kind} categories`));
+    const { asRecordList, categoryLookup, mapXtreamCategories, mapXtreamItems, pickRadioStreams, radioCategories } = await import('./xtream-map');
+    // An error-shaped reply fails the load (both mappers refuse one): an empty set would be cached.
+    const categories = mapXtreamCategories(catsReply);
     const lookup = categoryLookup(categories);
-    let streams = asRecordList(asList(listReply, `${kind} list`));
+    let streams = asRecordList(listReply);
     if (kind === 'radio') {
       streams = pickRadioStreams(streams, lookup);
       return { categories: radioCategories(categories), channels: mapXtreamItems(streams, 'radio', lookup, XTREAM_STREAM_PATHS) };
@@ -403,8 +398,7 @@ export class DataManager {
   async getStoredStats(): Promise<DashboardStats | null> {
     try {
       const v = await this.getCache(DASHBOARD_STATS_KEY);
-      // Counts that are not numbers (a damaged record) count as none: the sets are counted instead.
-      return v && Number.isFinite(v.live) && Number.isFinite(v.movie) && Number.isFinite(v.series) ? (v as DashboardStats) : null;
+      return v && typeof v === 'object' ? (v as DashboardStats) : null;
     } catch {
       return null;
     }

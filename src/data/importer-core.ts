@@ -31,6 +31,8 @@ export interface ImportProgress {
   percentage: number;
   message: string;
   counts: ImportCounts;
+  /** On the closing report of an import that completed: the catalogues whose download failed. */
+  failed?: string[];
 }
 
 export type ImportProgressFn = (progress: ImportProgress) => void;
@@ -188,7 +190,7 @@ export class ImporterCore {
       } else {
         await this.importXtream(config ?? {}, store, controller.signal, onProgress);
         // A catalogue that failed is said so: "Setup Complete!" never stands over a failure.
-        if (this.failedTypes.length > 0) emit(100, partialMessage(this.failedTypes, this.counts));
+        if (this.failedTypes.length > 0) this.emit(onProgress, 100, partialMessage(this.failedTypes, this.counts), this.failedTypes);
         else {
           await this.dropOthers(store);
           emit(100, `Setup Complete! Found: ${this.counts.live} Channels. Movies & Series will load when accessed.`);
@@ -220,10 +222,10 @@ export class ImporterCore {
     this.controller?.abort();
   }
 
-  private emit(onProgress: ImportProgressFn | undefined, percentage: number, message: string): void {
+  private emit(onProgress: ImportProgressFn | undefined, percentage: number, message: string, failed?: string[]): void {
     if (!onProgress) return;
     try {
-      onProgress({ percentage: Math.round(percentage), message, counts: { ...this.counts } });
+      onProgress({ percentage: Math.round(percentage), message, counts: { ...this.counts }, ...(failed ? { failed: failed.slice() } : {}) });
     } catch (err) {
       this.deps.log.warn('[Importer] Progress display failed:', (err as Error)?.message ?? err);
     }
@@ -304,10 +306,10 @@ export class ImporterCore {
       }
       const [catsReply, listReply] = await Promise.all([cats, list]);
       // A reply that is not a list fails this task: the set stored before stays.
-      const categories = mapXtreamCategories(asList(catsReply, `${kind} categories`));
+      const categories = mapXtreamCategories(catsReply);
       const lookup = categoryLookup(categories);
       const rawList = asList(listReply, `${kind} list`);
-      const streams = asRecordList(rawList);
+      const streams = asRecordList(rawList, `${kind} list`);
       this.counts[kind] = streams.length;
       setSlot(kind, 60);
       this.reportProgress(onProgress);

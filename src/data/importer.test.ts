@@ -149,6 +149,7 @@ describe('Xtream import', () => {
     await expect(dm.getStoredStats()).resolves.toEqual({ live: 3, movie: 20, series: 10 });
     const last = reports.at(-1)!;
     expect(last.message).toBe('Loaded with errors: Movies and Series could not be downloaded. Found: 3 Channels, 0 Movies, 0 Series.');
+    expect(last.failed).toEqual(['movie', 'series']);
     expect(reports.some((p) => p.message.startsWith('Setup Complete!'))).toBe(false);
   });
 

@@ -29,11 +29,6 @@ export class Importer {
     return this.core ? { ...this.core.counts } : { live: 0, movie: 0, series: 0, radio: 0 };
   }
 
-  /** Catalogues whose download failed in the current (or last) import. */
-  get failedTypes(): string[] {
-    return this.core?.failedTypes ?? [];
-  }
-
   private ready(): Promise<ImporterCore> {
     if (this.core) return Promise.resolve(this.core);
     if (!this.loading) {

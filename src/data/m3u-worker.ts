@@ -17,8 +17,7 @@ scope.onmessage = (ev: MessageEvent) => {
   const content = withId ? (msg as { content: unknown }).content : msg;
   try {
     // Downloaded bytes are decoded here, so a large playlist's decoding never holds the page.
-    const text = content instanceof Uint8Array ? decodePlaylistBytes(content) : content;
-    const result = cleanParseResult(parseM3U(text as string));
+    const result = cleanParseResult(parseM3U(decodePlaylistBytes(content as string)));
     scope.postMessage(withId ? { id, result } : result);
   } catch (err) {
     const error = (err as Error)?.message || String(err);

@@ -107,8 +107,7 @@ export class PlaylistParser {
     if (!input || input.length === 0) throw new Error(NO_CONTENT);
     // Only hosts without a working worker need the parser on this thread: load it then.
     const { M3UParser, cleanParseResult, decodePlaylistBytes } = await import('./m3u-parse');
-    const content = typeof input === 'string' ? input : decodePlaylistBytes(input);
-    if (content.length === 0) throw new Error(NO_CONTENT);
+    const content = decodePlaylistBytes(input);
     const parser = new M3UParser();
     let pos = 0;
     while (pos < content.length) {

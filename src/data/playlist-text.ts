@@ -16,8 +16,13 @@ function utf16(bytes: Uint8Array, from: number, bigEndian: boolean): string {
   return new TextDecoder('utf-16le').decode(body);
 }
 
-/** Playlist bytes as text: UTF-16 LE/BE by its mark or its zero bytes, else UTF-8 (mark dropped). */
-export function decodePlaylistBytes(bytes: Uint8Array): string {
+/**
+ * Playlist bytes as text: UTF-16 LE/BE by its mark or its zero bytes, else UTF-8 (mark dropped).
+ * A text is already decoded and comes back as it is.
+ */
+export function decodePlaylistBytes(input: string | ArrayBuffer | Uint8Array): string {
+  if (typeof input === 'string') return input;
+  const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
   const b0 = bytes[0];
   const b1 = bytes[1];
   if (b0 === 0xff && b1 === 0xfe) return utf16(bytes, 2, false);

@@ -11,10 +11,9 @@ export interface StreamAddresses {
   getMovieUrl(streamId: string | number, extension?: string | null): string;
 }
 
-/** The records of a list reply; anything that is not a list (an error object, `{}`, null) is empty. */
-export function asRecordList(reply: unknown): any[] {
-  if (!Array.isArray(reply)) return [];
-  return reply.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
+/** The records of a list reply (`{}` is an empty one); any other reply fails, see `listReply`. */
+export function asRecordList(reply: unknown, what = 'list'): any[] {
+  return listReply(reply, what).filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
 }
 
 /**
@@ -45,7 +44,7 @@ function isId(v: unknown): v is string | number {
 
 export function mapXtreamCategories(reply: unknown): CategoryRecord[] {
   const out: CategoryRecord[] = [];
-  for (const c of asRecordList(reply)) {
+  for (const c of asRecordList(reply, 'categories')) {
     if (!isId(c.category_id)) continue;
     out.push({ id: c.category_id, name: text(c.category_name) });
   }

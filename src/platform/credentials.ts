@@ -65,10 +65,6 @@ export class EncryptedCredentialStore implements CredentialStore {
       upgrade(d) {
         if (!d.objectStoreNames.contains(STORE)) d.createObjectStore(STORE);
       },
-      // A newer version elsewhere wants the database: let it go rather than stall it.
-      blocking() {
-        db.close();
-      },
     }), this.host.openTimeoutMs ?? OPEN_TIMEOUT_MS);
     let key = (await db.get(STORE, KEY_ID)) as CryptoKey | undefined;
     if (!key) {

@@ -19,7 +19,7 @@ describe('a database another context keeps from opening', () => {
     let blocked = 0;
     const t0 = Date.now();
     await expect(openRecordStore({ name: 'blocked_db', version: 2, store: 's', keyPath: 'key', timeoutMs: 80, onBlocked: () => blocked++ }))
-      .rejects.toThrow(/did not open/);
+      .rejects.toThrow(/open timed out/);
     expect(Date.now() - t0).toBeLessThan(2000);
     expect(blocked).toBe(1);
     // Once the other context lets go, the late connection must not hold the database in turn.

@@ -42,7 +42,7 @@ export function openWithin<D extends { close(): void }>(opening: Promise<D>, ms:
     }),
     new Promise<D>((_, reject) => setTimeout(() => {
       late = true;
-      reject(new Error(`Database did not open within ${ms} ms`));
+      reject(new Error('Database open timed out'));
     }, ms)),
   ]);
 }

@@ -59,8 +59,10 @@ export function retryImportInBackground(tab: PlaylistsTab, config: PlaylistConfi
     if (importer.isImporting) return retryImportInBackground(tab, config, attempt);
     console.log(`[Settings] Background import, attempt ${attempt + 1}`);
     try {
-      const done = await importer.start(config);
-      const failed: unknown[] = Array.isArray(importer.failedTypes) ? importer.failedTypes : [];
+      let failed: unknown[] = [];
+      const done = await importer.start(config, (p: any) => {
+        if (Array.isArray(p?.failed)) failed = p.failed;
+      });
       if (done === false || failed.length > 0) throw new Error(failed.length > 0 ? 'some catalogues failed' : 'another import was running');
       const current = globalThis.SettingsConfig?.get?.();
       if (samePlaylist(current, config)) {
@@ -92,10 +94,14 @@ export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistCo
       importer.cancel?.();
       for (let i = 0; i < 100 && importer.isImporting; i++) await new Promise<void>((r) => tab.timers.setTimeout(r, 50));
     }
-    const done = await importer.start(config, (p: any) => tab.updateDownloadPopup(p));
+    let failed: unknown[] = [];
+    const done = await importer.start(config, (p: any) => {
+      if (Array.isArray(p?.failed)) failed = p.failed;
+      tab.updateDownloadPopup(p);
+    });
     if (done === false) throw new Error('Another import is still running');
     // A catalogue that failed is no ready device: the promise of a retry below is kept.
-    if (Array.isArray(importer.failedTypes) && importer.failedTypes.length > 0) throw new Error(`${importer.failedTypes.join(', ')} failed`);
+    if (failed.length > 0) throw new Error(`${failed.join(', ')} failed`);
     const synced = { ...config, lastSync: tab.timers.now() };
     globalThis.SettingsConfig?.save(synced);
     dataManager?.init?.(synced);

@@ -364,10 +364,10 @@ describe('Playlist tab', () => {
 
   it('keeps the promise of a background retry: the import runs again until it completes, and a partial import counts as failed', async () => {
     let calls = 0;
-    const importer: any = { isImporting: false, failedTypes: [] as string[], start: vi.fn(async () => {
+    const importer: any = { isImporting: false, start: vi.fn(async (_c: unknown, onProgress?: (p: unknown) => void) => {
       calls++;
       if (calls === 1) throw new Error('HTTP 500');
-      importer.failedTypes = calls === 2 ? ['live'] : [];
+      onProgress?.(calls === 2 ? { percentage: 100, message: 'Loaded with errors', failed: ['live'] } : { percentage: 100, message: 'Setup Complete!' });
       return true;
     }) };
     g.Importer = importer;

@@ -58,12 +58,16 @@ export async function runStartupImport(rec: PlaylistConfig, deps: Pick<InitDeps,
   dialog.show();
   try {
     // `false` means another import was already running: this one did not complete.
-    const done = await importer.start(rec, (p: any) => dialog.report(p));
+    let failed = false;
+    const done = await importer.start(rec, (p: any) => {
+      if (Array.isArray(p?.failed) && p.failed.length > 0) failed = true;
+      dialog.report(p);
+    });
     if (done !== false) {
       rec.lastSync = deps.now();
       saveConfig(rec);
       // The closing report names the catalogues that failed: leave it up long enough to read.
-      if (Array.isArray(importer.failedTypes) && importer.failedTypes.length > 0) await deps.sleep(2000);
+      if (failed) await deps.sleep(2000);
     }
   } catch (err) {
     console.warn('Import Failed');
