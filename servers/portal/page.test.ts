@@ -88,10 +88,10 @@ describe('pages', () => {
   it('never puts a stored password, or an M3U address beyond its origin, into the page', async () => {
     portal = makePortal();
     await portal.addPlaylist(DEV, { ...XTREAM, password: 'hunter2-very-secret' });
-    await portal.addPlaylist(DEV, { ...M3U, url: 'http://lists.example/get.php?username=u1&password=p1' });
+    await portal.addPlaylist(DEV, { ...M3U, url: 'http://lists.example/get.php?username=u1&password=m3u-pass-7q2' });
     const page = await open(DEV);
     expect(page.text).not.toContain('hunter2-very-secret');
-    expect(page.text).not.toContain('p1');
+    expect(page.text).not.toContain('m3u-pass-7q2');
     expect(page.text).toContain('password ••••');
     expect(page.text).toContain('http://lists.example/…');
   });
