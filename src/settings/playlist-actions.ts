@@ -2,10 +2,20 @@
 // switching, deleting with or without the portal PIN, and the import after pairing.
 import type { PortalReply } from '../shell/portal-client';
 import type { PlaylistConfig } from '../shell/playlist-config';
-import { isInvalidPinResponse, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry } from './playlists-tab';
+import { createElement, Trash2 } from 'lucide';
+import { DEPLOYMENT } from '../shell/deployment';
+import {
+  DEFAULT_OFFER_TEXT, isInvalidPinResponse, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
+} from './playlists-tab';
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
+}
+
+function icon(node: any): SVGElement {
+  const el = createElement(node) as SVGElement;
+  el.setAttribute('aria-hidden', 'true');
+  return el;
 }
 
 function firstText(...values: unknown[]): string {
@@ -192,4 +202,83 @@ export async function finalizePlaylistDeletion(tab: PlaylistsTab, deviceId: stri
   const listEl = tab.el('settings-playlist-list');
   const pick = (action: string) => Array.from(listEl?.querySelectorAll(`[data-playlist-action="${action}"]`) ?? []);
   tab.focusSettingsElement([...pick('delete'), ...pick('open'), ...pick('select')]);
+}
+
+/** Puts the focus back on the same playlist's row and button, or on the nearest row. */
+function restoreListFocus(tab: PlaylistsTab, listEl: HTMLElement, slot: { id: string; index: number; part: 'main' | 'delete' }): void {
+  const rowsNow = Array.from(listEl.querySelectorAll('.settings-pl-item'));
+  if (rowsNow.length === 0) {
+    tab.focusNow(tab.el('refresh-settings-pl-btn'));
+    return;
+  }
+  const same = slot.id !== '' ? rowsNow.find((r) => r.getAttribute('data-playlist-id') === slot.id) : undefined;
+  const row = same ?? rowsNow[Math.max(0, Math.min(slot.index, rowsNow.length - 1))];
+  const selector = slot.part === 'delete' ? '[data-playlist-action="delete"]' : '[data-playlist-action="open"], [data-playlist-action="select"]';
+  tab.focusNow(row.querySelector(selector));
+}
+
+/** Rebuilds the list's rows; the focus stays on the same playlist's button, or the nearest row. */
+export function drawPlaylistRows(tab: PlaylistsTab, list: PortalPlaylistEntry[]): void {
+  const listEl = tab.el('settings-playlist-list');
+  if (!listEl) return;
+  if (!Array.isArray(list) || list.length === 0) {
+    tab.showListMessage(listEl, 'No playlists found.');
+    return;
+  }
+  const focused = tab.listFocus(listEl);
+  const doc = listEl.ownerDocument;
+  const offer = DEPLOYMENT.OFFER_TEXT || DEFAULT_OFFER_TEXT;
+  const frag = doc.createDocumentFragment();
+  for (const entry of list) {
+    const active = portalFlag(entry?.isActive);
+    const row = doc.createElement('div');
+    row.className = 'settings-pl-item';
+    row.setAttribute('data-playlist-id', text(entry?.id));
+    row.setAttribute('data-has-pin', portalFlag(entry?.hasPin) ? 'true' : 'false');
+
+    const info = doc.createElement('div');
+    info.className = 'settings-pl-info';
+    const nameRow = doc.createElement('div');
+    nameRow.className = 'settings-pl-name-row';
+    const name = doc.createElement('span');
+    name.className = 'settings-pl-name';
+    name.setAttribute('dir', 'auto');
+    const fullName = text(entry?.name);
+    name.textContent = fullName.length > MAX_NAME_CHARS ? `${fullName.slice(0, MAX_NAME_CHARS)}\u2026` : fullName;
+    nameRow.appendChild(name);
+    if (active) {
+      const badge = doc.createElement('span');
+      badge.className = 'settings-pl-badge';
+      badge.textContent = 'ACTIVE';
+      nameRow.appendChild(badge);
+    }
+    const offerLine = doc.createElement('div');
+    offerLine.className = 'settings-pl-offer';
+    offerLine.textContent = offer;
+    info.appendChild(nameRow);
+    info.appendChild(offerLine);
+
+    const actions = doc.createElement('div');
+    actions.className = 'settings-pl-actions';
+    const main = doc.createElement('button');
+    main.type = 'button';
+    main.className = 'settings-pl-btn focusable';
+    main.setAttribute('data-playlist-action', active ? 'open' : 'select');
+    main.textContent = active ? 'Open' : 'Select';
+    const del = doc.createElement('button');
+    del.type = 'button';
+    del.className = 'settings-pl-btn settings-pl-delete focusable';
+    del.setAttribute('data-playlist-action', 'delete');
+    del.setAttribute('aria-label', 'Delete');
+    del.appendChild(icon(Trash2));
+    actions.appendChild(main);
+    actions.appendChild(del);
+
+    row.appendChild(info);
+    row.appendChild(actions);
+    frag.appendChild(row);
+  }
+  listEl.textContent = '';
+  listEl.appendChild(frag);
+  if (focused) restoreListFocus(tab, listEl, focused);
 }

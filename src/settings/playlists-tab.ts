@@ -1,6 +1,6 @@
 // The settings screen's Playlist tab: pairing with the portal, the portal's playlists for this
 // device, switching and deleting them. SettingsUI builds on this class.
-import { createElement, Check, Trash2 } from 'lucide';
+import { createElement, Check } from 'lucide';
 import { portal as defaultPortal, type PortalReply } from '../shell/portal-client';
 import { DEPLOYMENT } from '../shell/deployment';
 import { portalFlag, type PlaylistConfig } from '../shell/playlist-config';
@@ -14,8 +14,8 @@ export const SETTINGS_ACTIVATION_POLL_INTERVAL_MS = 2000;
 export const SETTINGS_PLAYLIST_SYNC_INTERVAL_MS = 2000;
 export const LIST_ERROR_HASH = '__error__';
 /** Longest name drawn; the row ellipsises long names anyway. */
-const MAX_NAME_CHARS = 200;
-const DEFAULT_OFFER_TEXT = 'Premium IPTV subscription';
+export const MAX_NAME_CHARS = 200;
+export const DEFAULT_OFFER_TEXT = 'Premium IPTV subscription';
 
 export interface PortalApi {
   findPlaylists(deviceId: string): Promise<PortalReply>;
@@ -259,7 +259,7 @@ export class PlaylistsTab {
       const hash = getPlaylistListHash(list);
       if (!force && !showLoading && hash === this.lastPlaylistListHash) return;
       this.lastPlaylistListHash = hash;
-      this.updatePlaylistListUi(deviceId, list);
+      await this.updatePlaylistListUi(deviceId, list);
     } catch (err) {
       console.warn('Fetch PL failed', (err as Error)?.message || err);
       this.lastPlaylistListHash = LIST_ERROR_HASH;
@@ -269,7 +269,7 @@ export class PlaylistsTab {
     }
   }
 
-  private showListMessage(listEl: HTMLElement, message: string): void {
+  showListMessage(listEl: HTMLElement, message: string): void {
     // Rows that held the focus go: the focus moves to the list's refresh button.
     const hadFocus = this.listFocus(listEl) !== null;
     listEl.textContent = '';
@@ -281,7 +281,7 @@ export class PlaylistsTab {
   }
 
   /** Which row and which of its buttons has the focus, when the focus is inside the list. */
-  private listFocus(listEl: HTMLElement): { id: string; index: number; part: 'main' | 'delete' } | null {
+  listFocus(listEl: HTMLElement): { id: string; index: number; part: 'main' | 'delete' } | null {
     const nav = globalThis.nav as any;
     const current = nav?.currentFocus instanceof Element ? nav.currentFocus : listEl.ownerDocument.activeElement;
     if (!(current instanceof Element) || !listEl.contains(current)) return null;
@@ -292,90 +292,17 @@ export class PlaylistsTab {
     return { id: row.getAttribute('data-playlist-id') ?? '', index: rowsNow.indexOf(row), part };
   }
 
-  /** Puts the focus back on the same playlist's row and button, or on the nearest row. */
-  private restoreListFocus(listEl: HTMLElement, slot: { id: string; index: number; part: 'main' | 'delete' }): void {
-    const rowsNow = Array.from(listEl.querySelectorAll('.settings-pl-item'));
-    if (rowsNow.length === 0) {
-      this.focusNow(this.el('refresh-settings-pl-btn'));
-      return;
-    }
-    const same = slot.id !== '' ? rowsNow.find((r) => r.getAttribute('data-playlist-id') === slot.id) : undefined;
-    const row = same ?? rowsNow[Math.max(0, Math.min(slot.index, rowsNow.length - 1))];
-    const selector = slot.part === 'delete' ? '[data-playlist-action="delete"]' : '[data-playlist-action="open"], [data-playlist-action="select"]';
-    this.focusNow(row.querySelector(selector));
-  }
-
   /** Moves the focus at once (the old element is already gone, so no frame may pass first). */
-  private focusNow(el: Element | null): void {
+  focusNow(el: Element | null): void {
     if (!el) return;
     const nav = globalThis.nav as any;
     if (nav && typeof nav.focusElement === 'function') nav.focusElement(el);
     else if (typeof (el as HTMLElement).focus === 'function') (el as HTMLElement).focus();
   }
 
-  updatePlaylistListUi(_deviceId: string, list: PortalPlaylistEntry[]): void {
-    const listEl = this.el('settings-playlist-list');
-    if (!listEl) return;
-    if (!Array.isArray(list) || list.length === 0) {
-      this.showListMessage(listEl, 'No playlists found.');
-      return;
-    }
-    const focused = this.listFocus(listEl);
-    const doc = listEl.ownerDocument;
-    const offer = DEPLOYMENT.OFFER_TEXT || DEFAULT_OFFER_TEXT;
-    const frag = doc.createDocumentFragment();
-    for (const entry of list) {
-      const active = portalFlag(entry?.isActive);
-      const row = doc.createElement('div');
-      row.className = 'settings-pl-item';
-      row.setAttribute('data-playlist-id', text(entry?.id));
-      row.setAttribute('data-has-pin', portalFlag(entry?.hasPin) ? 'true' : 'false');
-
-      const info = doc.createElement('div');
-      info.className = 'settings-pl-info';
-      const nameRow = doc.createElement('div');
-      nameRow.className = 'settings-pl-name-row';
-      const name = doc.createElement('span');
-      name.className = 'settings-pl-name';
-      name.setAttribute('dir', 'auto');
-      const fullName = text(entry?.name);
-      name.textContent = fullName.length > MAX_NAME_CHARS ? `${fullName.slice(0, MAX_NAME_CHARS)}\u2026` : fullName;
-      nameRow.appendChild(name);
-      if (active) {
-        const badge = doc.createElement('span');
-        badge.className = 'settings-pl-badge';
-        badge.textContent = 'ACTIVE';
-        nameRow.appendChild(badge);
-      }
-      const offerLine = doc.createElement('div');
-      offerLine.className = 'settings-pl-offer';
-      offerLine.textContent = offer;
-      info.appendChild(nameRow);
-      info.appendChild(offerLine);
-
-      const actions = doc.createElement('div');
-      actions.className = 'settings-pl-actions';
-      const main = doc.createElement('button');
-      main.type = 'button';
-      main.className = 'settings-pl-btn focusable';
-      main.setAttribute('data-playlist-action', active ? 'open' : 'select');
-      main.textContent = active ? 'Open' : 'Select';
-      const del = doc.createElement('button');
-      del.type = 'button';
-      del.className = 'settings-pl-btn settings-pl-delete focusable';
-      del.setAttribute('data-playlist-action', 'delete');
-      del.setAttribute('aria-label', 'Delete');
-      del.appendChild(icon(Trash2));
-      actions.appendChild(main);
-      actions.appendChild(del);
-
-      row.appendChild(info);
-      row.appendChild(actions);
-      frag.appendChild(row);
-    }
-    listEl.textContent = '';
-    listEl.appendChild(frag);
-    if (focused) this.restoreListFocus(listEl, focused);
+  /** Draws the rows (their code lives in the tab's actions chunk, fetched when the tab opens). */
+  async updatePlaylistListUi(_deviceId: string, list: PortalPlaylistEntry[]): Promise<void> {
+    (await actions()).drawPlaylistRows(this, list);
   }
 
   /** Click handling of the rows' buttons (one listener on the list). */
