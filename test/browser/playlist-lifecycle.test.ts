@@ -168,6 +168,9 @@ describe('playlist lifecycle', () => {
     const { context, page, deviceId } = await pairedApp();
     await page.evaluate(() => (window as any).Routing.showSettings());
     const tab = page.locator('.settings-nav-item[data-tab="tab-playlist"]');
+    // Opening the view moves the focus into it a frame later; take it from there.
+    await page.waitForFunction(() => document.getElementById('settings-view')!.contains((window as any).nav.currentFocus));
+    await page.waitForTimeout(200);
     await page.evaluate(() => (window as any).nav.focusElement(document.querySelector('.settings-nav-item[data-tab="tab-playlist"]')));
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.getElementById('tab-playlist')!.classList.contains('active'));
