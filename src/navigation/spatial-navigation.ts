@@ -17,8 +17,6 @@ export const LAYER_ORDER = ['pin-modal', 'search-overlay', 'qr-modal', 'settings
 export const FOCUS_SCOPES = ['pin-modal', 'search-overlay', 'onboarding-view', 'qr-modal', 'settings-view'];
 /** A modal dialog: while it is shown nothing behind it takes the focus, not even from a timer. */
 const RESUME_DIALOG = 'resume-dialog';
-/** The player maximised over the page (with or without native full screen). */
-const MAXIMISED_PLAYER = '.player-container.video-maximized';
 
 export const CANDIDATE_SELECTOR = '.focusable, .nav-item, .dash-card, .list-item, .vod-card, .season-item, .episode-card, button, input';
 const CONTAINER_SELECTOR = '#categories-ul, #channels-ul, #season-list, #episode-list, .nav-menu, .settings-sidebar, .settings-content-area, .related-grid, .dash-categories';
@@ -119,6 +117,7 @@ export class SpatialNavigation {
   private stepScope: HTMLElement | null = null;
   private stepScopeValid = false;
   private inStep = false;
+  private maximised: HTMLCollectionOf<Element> | null = null;
   private readonly onKeydown = (e: KeyboardEvent) => this.handleKeydown(e);
   private readonly onClick = (e: MouseEvent) => this.handlePointer(e);
 
@@ -449,7 +448,11 @@ export class SpatialNavigation {
     const dialog = this.doc.getElementById(RESUME_DIALOG);
     if (isLayerShown(dialog)) return dialog;
     if (isLayerShown(this.doc.getElementById('pin-modal'))) return null;
-    return this.doc.querySelector<HTMLElement>(MAXIMISED_PLAYER);
+    // The player maximised over the page (with or without native full screen); a live list costs
+    // nothing to read on every focus change.
+    this.maximised ??= this.doc.getElementsByClassName('video-maximized');
+    const m = this.maximised[0] as HTMLElement | undefined;
+    return m && m.classList.contains('player-container') ? m : null;
   }
 
   private currentScope(): HTMLElement | null {

@@ -273,6 +273,34 @@ describe('player by remote', () => {
     await context.close();
   });
 
+  it('performance mode: the player controls row and menus take the list fast paths', async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const { page, logs } = await openSeeded(context, { live: liveSet() }, { nuvexa_performance_mode: 'true' });
+    await playFirstRow(page);
+    await page.evaluate(() => {
+      const nav = (window as any).nav;
+      const w = window as any;
+      w.__fast = [] as boolean[];
+      const orig = nav.handleDirectNavigation.bind(nav);
+      nav.handleDirectNavigation = (d: string) => { const r = orig(d); w.__fast.push(r); return r; };
+      nav.focusElement(document.getElementById('btn-play-pause'));
+    });
+    await key(page, 'ArrowRight');
+    expect(await focus(page)).toMatchObject({ id: 'btn-mute' });
+    await page.evaluate(() => (window as any).nav.focusElement(document.getElementById('btn-settings')));
+    await ok(page);
+    await page.evaluate(() => (window as any).nav.focusElement(document.querySelector('#player-settings .settings-item')));
+    await key(page, 'ArrowDown');
+    expect((await focus(page)).text).toMatch(/^Aspect/);
+    await ok(page);
+    expect(await page.evaluate(() => (window as any).nav.currentFocus?.classList.contains('submenu-header'))).toBe(true);
+    await key(page, 'ArrowDown');
+    expect((await focus(page)).text).toBe('Contain');
+    expect(await page.evaluate(() => (window as any).__fast)).toEqual([true, true, true]);
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
   it('zapping on an Xtream account finds the number the row shows; digits on the dashboard start nothing', async () => {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     const { page, logs } = await openApp(context, {
