@@ -1,14 +1,10 @@
 // The engine half of the player, loaded with the HLS engine itself: engine creation with its
 // options, the startup quality policy and the engine's own errors. `p` is the SmartPlayer.
 import { getLowestLevelIndex, getPerformanceSafeLevelIndex, type LevelInfo } from './player-core';
-import { isNetworkLevelFailure } from './recovery';
+import { isNetworkLevelFailure, type EngineFailure } from './recovery';
 import { hlsEngineOptions } from './hls-config';
 import type { HlsInstance, HlsModule } from './smart-player';
 
-/** Engine self-repairs closer together than this are treated as a failing stream. */
-const ENGINE_REPAIR_MIN_GAP_MS = 5000;
-/** Network restarts without a "playing" in between before the stream counts as failing. */
-const ENGINE_NETWORK_RESTART_LIMIT = 3;
 
 // The player's internal fields are shared with this module on purpose.
 type Player = any;
@@ -126,34 +122,24 @@ export function handleHlsError(p: Player, data: any): void {
   const details = data?.details ?? 'unknown';
   p.debugLog(`HLS Error: ${details}`, 'error');
   if (!data?.fatal || !mod) return;
-  const now = p.clock.now();
   const h = p.hls;
-  if (h && data.type === mod.Hls.ErrorTypes.NETWORK_ERROR) {
-    // Restart at once, but a stream that keeps failing goes to the budgeted back-off instead of looping.
-    const hasLevels = Array.isArray(h.levels) && h.levels.length > 0;
-    if (hasLevels && now - p.lastNetworkRestartAt >= ENGINE_REPAIR_MIN_GAP_MS && p.networkRestarts < ENGINE_NETWORK_RESTART_LIMIT) {
-      p.lastNetworkRestartAt = now;
-      p.networkRestarts++;
-      console.warn('Fatal network error...');
-      h.startLoad();
-      return;
-    }
-  } else if (h && data.type === mod.Hls.ErrorTypes.MEDIA_ERROR) {
+  const types = mod.Hls.ErrorTypes;
+  const hasLevels = !!h && Array.isArray(h.levels) && h.levels.length > 0;
+  const now = p.clock.now();
+  // What the engine could still repair in place; the recovery policy decides.
+  const engine: EngineFailure = {
+    kind: !h ? 'other' : data.type === types.NETWORK_ERROR ? 'network' : data.type === types.MEDIA_ERROR ? 'media' : 'other',
+    hasLevels,
     // Codecs the platform cannot decode are not repaired by the engine: only the fallbacks can help.
-    const undecodable = details === 'manifestIncompatibleCodecsError' || !Array.isArray(h.levels) || h.levels.length === 0;
-    if (!undecodable && now - p.lastMediaRecoverAt >= ENGINE_REPAIR_MIN_GAP_MS) {
-      p.lastMediaRecoverAt = now;
-      console.warn('Fatal media error, trying to recover...');
-      h.recoverMediaError();
-      return;
-    }
-  }
+    undecodable: details === 'manifestIncompatibleCodecsError' || !hasLevels,
+    msSinceNetworkRestart: now - p.lastNetworkRestartAt,
+    networkRestarts: p.networkRestarts,
+    msSinceMediaRepair: now - p.lastMediaRecoverAt,
+  };
   const networkLevel = isNetworkLevelFailure({
-    networkType: data.type === mod.Hls.ErrorTypes.NETWORK_ERROR,
+    networkType: data.type === types.NETWORK_ERROR,
     details: String(details),
     status: typeof data.response?.code === 'number' ? data.response.code : undefined,
   });
-  p.cancelStartupQualityUpgrade();
-  p.destroyEngine();
-  p.attemptRecovery('Fatal HLS Error', networkLevel);
+  p.attemptRecovery('Fatal HLS Error', networkLevel, engine);
 }

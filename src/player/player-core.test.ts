@@ -3,7 +3,7 @@ import {
   addressExtension, classifyPlayerDevice, flipScheme, formatTime, getLowestLevelIndex, getPerformanceSafeLevelIndex,
   isHlsAddress, maskUrl, playerTimings, prefersNativeHls, titleFromAddress,
 } from './player-core';
-import { decideRecovery, isNetworkLevelFailure, type RecoveryDecision, type RecoveryInput } from './recovery';
+import { decideRecovery, isNetworkLevelFailure, type EngineFailure, type RecoveryDecision, type RecoveryInput } from './recovery';
 import { hlsEngineOptions } from './hls-config';
 
 describe('formatTime', () => {
@@ -84,13 +84,13 @@ describe('recovery policy', () => {
   it('backs off 1/2/4/8/16 s on the working address, native HLS on attempt 5, then gives up', () => {
     const steps = [0, 1, 2, 3, 4].map((n) => decideRecovery({ ...base, retryCount: n }));
     expect(steps).toEqual([
-      { giveUp: false, attempt: 1, delayMs: 1000, url: HTTP, otherScheme: false, nativeFallback: false, startAt: 0 },
-      { giveUp: false, attempt: 2, delayMs: 2000, url: HTTP, otherScheme: false, nativeFallback: false, startAt: 0 },
-      { giveUp: false, attempt: 3, delayMs: 4000, url: HTTP, otherScheme: false, nativeFallback: false, startAt: 0 },
-      { giveUp: false, attempt: 4, delayMs: 8000, url: HTTP, otherScheme: false, nativeFallback: false, startAt: 0 },
-      { giveUp: false, attempt: 5, delayMs: 16000, url: HTTP, otherScheme: false, nativeFallback: true, startAt: 0 },
+      { action: 'retry', attempt: 1, delayMs: 1000, url: HTTP, otherScheme: false, nativeFallback: false, startAt: 0 },
+      { action: 'retry', attempt: 2, delayMs: 2000, url: HTTP, otherScheme: false, nativeFallback: false, startAt: 0 },
+      { action: 'retry', attempt: 3, delayMs: 4000, url: HTTP, otherScheme: false, nativeFallback: false, startAt: 0 },
+      { action: 'retry', attempt: 4, delayMs: 8000, url: HTTP, otherScheme: false, nativeFallback: false, startAt: 0 },
+      { action: 'retry', attempt: 5, delayMs: 16000, url: HTTP, otherScheme: false, nativeFallback: true, startAt: 0 },
     ]);
-    expect(decideRecovery({ ...base, retryCount: 5 })).toEqual({ giveUp: true });
+    expect(decideRecovery({ ...base, retryCount: 5 })).toEqual({ action: 'give-up' });
   });
 
   it.each<[string, Partial<RecoveryInput>, Partial<RecoveryDecision>]>([
@@ -110,6 +110,24 @@ describe('recovery policy', () => {
     ['an unknown position counts as none', { onDemand: true, startTime: 5, position: Number.NaN }, { startAt: 5 }],
   ])('%s', (_name, input, want) => {
     expect(decideRecovery({ ...base, ...input })).toMatchObject(want);
+  });
+
+  const engine: EngineFailure = {
+    kind: 'network', hasLevels: true, undecodable: false, msSinceNetworkRestart: Infinity, networkRestarts: 0, msSinceMediaRepair: Infinity,
+  };
+  it.each<[string, Partial<EngineFailure>, Partial<RecoveryInput>, RecoveryDecision['action']]>([
+    ['engine network error with a known playlist: restart loading in place', {}, {}, 'restart-loading'],
+    ['… even with the retry budget spent', {}, { retryCount: 5 }, 'restart-loading'],
+    ['… but not twice within 5 s', { msSinceNetworkRestart: 4999 }, {}, 'retry'],
+    ['… and not a fourth time without playback between', { networkRestarts: 3 }, {}, 'retry'],
+    ['… and not before the playlist ever loaded', { hasLevels: false }, {}, 'retry'],
+    ['engine media error: repair in place', { kind: 'media' }, {}, 'repair-media'],
+    ['… but not twice within 5 s', { kind: 'media', msSinceMediaRepair: 1000 }, {}, 'retry'],
+    ['… and never for a codec the platform cannot decode', { kind: 'media', undecodable: true }, {}, 'retry'],
+    ['other engine errors go to the budgeted retry', { kind: 'other' }, {}, 'retry'],
+    ['… or give up once the budget is spent', { kind: 'other' }, { retryCount: 5 }, 'give-up'],
+  ])('%s', (_name, e, input, want) => {
+    expect(decideRecovery({ ...base, ...input, engine: { ...engine, ...e } }).action).toBe(want);
   });
 
   it.each<[string, { networkType: boolean; details?: string; status?: number }, boolean]>([

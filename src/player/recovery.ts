@@ -5,6 +5,23 @@ import { flipScheme, maskUrl, type PlaybackStrategy } from './player-core';
 /** From this attempt on the engine path gives way to native HLS when the surface has it. */
 export const NATIVE_FALLBACK_ATTEMPT = 5;
 
+/** Engine self-repairs closer together than this are treated as a failing stream. */
+export const ENGINE_REPAIR_MIN_GAP_MS = 5000;
+/** Network restarts without a "playing" in between before the stream counts as failing. */
+export const ENGINE_NETWORK_RESTART_LIMIT = 3;
+
+/** A fatal error of the HLS engine, as far as the engine could still repair it in place. */
+export interface EngineFailure {
+  kind: 'network' | 'media' | 'other';
+  /** The engine knows the stream's levels (its playlist loaded). */
+  hasLevels: boolean;
+  /** A codec the platform cannot decode: no engine repair helps. */
+  undecodable: boolean;
+  msSinceNetworkRestart: number;
+  networkRestarts: number;
+  msSinceMediaRepair: number;
+}
+
 /** What a failed attempt reports to the recovery policy. */
 export interface RecoveryInput {
   retryCount: number;
@@ -21,22 +38,35 @@ export interface RecoveryInput {
   /** Movies and episodes resume where they were; live streams start again as asked. */
   onDemand: boolean;
   startTime: number;
-  /** The furthest position the failing attempt had played to (seconds, 0 when unknown). */
+  /** The last position the failing attempt had played at (seconds, 0 when unknown). */
   position: number;
+  /** Set when the HLS engine reported the failure. */
+  engine?: EngineFailure;
 }
 
 export type RecoveryDecision =
-  | { giveUp: true }
-  | { giveUp: false; attempt: number; delayMs: number; url: string; otherScheme: boolean; nativeFallback: boolean; startAt: number };
+  /** The engine restarts its loading at once, outside the retry budget. */
+  | { action: 'restart-loading' }
+  /** The engine repairs its media pipeline at once, outside the retry budget. */
+  | { action: 'repair-media' }
+  | { action: 'give-up' }
+  | { action: 'retry'; attempt: number; delayMs: number; url: string; otherScheme: boolean; nativeFallback: boolean; startAt: number };
 
 /**
- * The one place that decides what the next recovery attempt does: a delay of 2^retries seconds;
- * the address that last worked, or its other scheme once per item after a failure that never
- * reached the server; native HLS with the working address on the last attempt of the engine path;
- * on-demand items from where they were.
+ * The one place that decides what follows a failure. The engine repairs in place first, but
+ * never in a tight loop: a network restart needs a known playlist, 5 s since the last one and
+ * fewer than 3 without playback between; a media repair 5 s since the last and a decodable codec.
+ * Otherwise the budgeted retry: a delay of 2^retries seconds; the address that last worked, or its
+ * other scheme once per item after a failure that never reached the server; native HLS with the
+ * working address on the last attempt of the engine path; on-demand items from where they were.
  */
 export function decideRecovery(s: RecoveryInput): RecoveryDecision {
-  if (s.retryCount >= s.maxRetries) return { giveUp: true };
+  const e = s.engine;
+  if (e?.kind === 'network' && e.hasLevels && e.msSinceNetworkRestart >= ENGINE_REPAIR_MIN_GAP_MS && e.networkRestarts < ENGINE_NETWORK_RESTART_LIMIT) {
+    return { action: 'restart-loading' };
+  }
+  if (e?.kind === 'media' && !e.undecodable && e.msSinceMediaRepair >= ENGINE_REPAIR_MIN_GAP_MS) return { action: 'repair-media' };
+  if (s.retryCount >= s.maxRetries) return { action: 'give-up' };
   const attempt = s.retryCount + 1;
   const nativeFallback = s.strategy === 'HLS_ENGINE' && attempt >= NATIVE_FALLBACK_ATTEMPT && s.nativeHlsMpegurl;
   const flipped = flipScheme(s.workingUrl);
@@ -44,7 +74,7 @@ export function decideRecovery(s: RecoveryInput): RecoveryDecision {
   const position = Number.isFinite(s.position) && s.position > 0 ? s.position : 0;
   const start = Number.isFinite(s.startTime) && s.startTime > 0 ? s.startTime : 0;
   return {
-    giveUp: false,
+    action: 'retry',
     attempt,
     delayMs: Math.pow(2, s.retryCount) * 1000,
     url: otherScheme ? flipped : s.workingUrl,
@@ -75,8 +105,11 @@ type Player = any;
 
 const NATIVE_HLS_MIME = 'application/vnd.apple.mpegurl';
 
-/** Asks the policy what to do after a failure and schedules it; the player's own timer runs it. */
-export function attemptRecovery(p: Player, message: string, networkLevel: boolean): void {
+/**
+ * Asks the policy what to do after a failure and carries it out: an engine repair at once, or a
+ * retry the player's own timer runs later, or the give-up.
+ */
+export function attemptRecovery(p: Player, message: string, networkLevel: boolean, engine?: EngineFailure): void {
   const v: HTMLVideoElement | null = p.video;
   const m = p.currentMeta;
   if (!v || !m.url) return;
@@ -91,8 +124,25 @@ export function attemptRecovery(p: Player, message: string, networkLevel: boolea
     onDemand: m.type === 'movie' || m.type === 'series',
     startTime: m.startTime,
     position: p.lastPosition || v.currentTime || 0,
+    engine,
   });
-  if (step.giveUp) {
+  const now = p.clock.now();
+  if (step.action === 'restart-loading') {
+    p.lastNetworkRestartAt = now;
+    p.networkRestarts++;
+    console.warn('Fatal network error...');
+    p.hls?.startLoad();
+    return;
+  }
+  if (step.action === 'repair-media') {
+    p.lastMediaRecoverAt = now;
+    console.warn('Fatal media error, trying to recover...');
+    p.hls?.recoverMediaError();
+    return;
+  }
+  p.cancelStartupQualityUpgrade();
+  if (engine) p.destroyEngine();
+  if (step.action === 'give-up') {
     console.warn(`Playback gave up after ${p.maxRetries} attempts: ${message}`);
     p.showErrorPanel('This stream could not be played.');
     return;

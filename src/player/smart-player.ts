@@ -624,16 +624,15 @@ export class SmartPlayer {
   }
 
   /** Every retry decision goes through the recovery policy (loaded after the first attach). */
-  attemptRecovery(message: string, networkLevel = false): void {
-    this.cancelStartupQualityUpgrade();
+  attemptRecovery(message: string, networkLevel = false, engine?: Recovery.EngineFailure): void {
     if (!this.video || !this.currentMeta.url) return;
     if (this.recovery) {
-      this.recovery.attemptRecovery(this, message, networkLevel);
+      this.recovery.attemptRecovery(this, message, networkLevel, engine);
       return;
     }
     const token = this.loadToken;
     void this.loadRecovery().then((r) => {
-      if (r && token === this.loadToken) r.attemptRecovery(this, message, networkLevel);
+      if (r && token === this.loadToken) r.attemptRecovery(this, message, networkLevel, engine);
     });
   }
 
