@@ -99,7 +99,7 @@ export function scheduleStartupQualityUpgrade(p: Player, levels: LevelInfo[]): v
   // Nothing is buffered yet at start: pinning the load level avoids the flush a current-level switch does.
   if (v && (!v.buffered || v.buffered.length === 0)) h.loadLevel = lowest;
   else h.currentLevel = lowest;
-  p.showStartupMessage();
+  showStartupMessage(p);
   const arm = () => p.setTimer('upgrade', () => runStartupQualityUpgrade(p), p.startupQualityDelayMs);
   if (!v || (!v.paused && v.readyState >= 2)) {
     arm();
@@ -109,6 +109,18 @@ export function scheduleStartupQualityUpgrade(p: Player, levels: LevelInfo[]): v
       arm();
     });
   }
+}
+
+/** How long the startup quality message stays on screen. */
+export const STARTUP_MESSAGE_MS = 6000;
+
+/** The message lives in the overlay, which stays up with it (the player's own hide follows it). */
+function showStartupMessage(p: Player): void {
+  const m = p.controls?.hqMsg;
+  if (!m || p.performanceMode) return;
+  m.classList.remove('hidden');
+  p.setTimer('hqMsg', () => p.hideStartupMessage(), STARTUP_MESSAGE_MS);
+  p.showUI();
 }
 
 function runStartupQualityUpgrade(p: Player): void {

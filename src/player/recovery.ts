@@ -104,6 +104,7 @@ export function isNetworkLevelFailure(e: { networkType: boolean; details?: strin
 type Player = any;
 
 const NATIVE_HLS_MIME = 'application/vnd.apple.mpegurl';
+const NATIVE_HLS_MIME_ALT = 'application/x-mpegURL';
 
 /**
  * Asks the policy what to do after a failure and carries it out: an engine repair at once, or a
@@ -163,13 +164,28 @@ export function attemptRecovery(p: Player, message: string, networkLevel: boolea
       p.startNative(p.currentMeta.url, step.startAt);
       return;
     }
-    p.retry(step.startAt);
+    retry(p, step.startAt);
   }, step.delayMs);
 }
 
-function canPlay(v: HTMLVideoElement): boolean {
+/**
+ * Starts the current item again on its strategy from `startAt`. A retry keeps the display, the
+ * title and the retry count.
+ */
+export function retry(p: Player, startAt: number): void {
+  p.cancelStartupQualityUpgrade();
+  const v: HTMLVideoElement | null = p.video;
+  if (!v || !p.currentMeta.url) return;
+  p.destroyEngine();
+  p.loadToken++;
+  const url: string = p.currentMeta.url;
+  if (p.strategy === 'HLS_ENGINE') void p.prepareHlsPlayback(url, startAt, canPlay(v) || canPlay(v, NATIVE_HLS_MIME_ALT));
+  else p.startNative(url, startAt);
+}
+
+function canPlay(v: HTMLVideoElement, mime = NATIVE_HLS_MIME): boolean {
   try {
-    return !!v.canPlayType(NATIVE_HLS_MIME);
+    return !!v.canPlayType(mime);
   } catch {
     return false;
   }

@@ -95,8 +95,6 @@ export interface DebugStats {
   resolution?: string;
 }
 
-/** How long the startup quality message stays on screen. */
-export const STARTUP_MESSAGE_MS = 6000;
 
 const EMPTY_META: CurrentMeta = { url: '', startTime: 0, type: '', id: '', title: '', seriesId: '' };
 const NATIVE_HLS_MIME = 'application/vnd.apple.mpegurl';
@@ -590,14 +588,6 @@ export class SmartPlayer {
     if (restoreAuto && this.hls && this.prefQuality === 'auto') this.hls.currentLevel = -1;
   }
 
-  private showStartupMessage(): void {
-    const m = this.controls?.hqMsg;
-    if (!m || this.performanceMode) return;
-    m.classList.remove('hidden');
-    this.setTimer('hqMsg', () => this.hideStartupMessage(), STARTUP_MESSAGE_MS);
-    this.showUI();
-  }
-
   private hideStartupMessage(): void {
     this.clearTimer('hqMsg');
     const m = this.controls?.hqMsg;
@@ -646,22 +636,6 @@ export class SmartPlayer {
       },
     );
     return this.recoveryLoading;
-  }
-
-  /** Starts the current item again on its strategy, from `startAt` (its start time by default). */
-  retry(startAt?: number): void {
-    this.cancelStartupQualityUpgrade();
-    const v = this.video;
-    if (!v || !this.currentMeta.url) return;
-    this.destroyEngine();
-    this.loadToken++;
-    const { url, startTime } = this.currentMeta;
-    const from = startAt !== undefined && Number.isFinite(startAt) && startAt > 0 ? startAt : startTime;
-    if (this.strategy === 'HLS_ENGINE') {
-      void this.prepareHlsPlayback(url, from, video.canPlayType(v, NATIVE_HLS_MIME) || video.canPlayType(v, NATIVE_HLS_MIME_ALT));
-    } else {
-      this.startNative(url, from);
-    }
   }
 
   private showErrorPanel(text: string | null): void {
