@@ -1,13 +1,14 @@
 // Content screen at TV speed (CPU throttle 4) on a large catalogue cached in IndexedDB:
 // 50,000 live channels and 100,000 movies. Measured side by side in one page:
 //   - OK on the Live TV card until the first rows are painted, against a bare read of the same
-//     set from IndexedDB (the floor any screen fed from the cache has to pay);
+//     set as one IndexedDB record (what a screen needing the whole set pays), and until the
+//     whole set is in;
 //   - switching to a category of 5,000 items until its first batch is painted;
 //   - holding Down through 500 rows: main-thread tasks over 50 ms;
 //   - heap after opening Live TV and Movies, against the JSON size of the two sets.
 import type { Page } from 'playwright-core';
 import { LONGTASK_INIT, median, startBenchApp } from './browser-support';
-import { cacheRecordKey, playlistIdentity } from '../src/data/playlist-identity';
+import { CACHE_FORMAT } from '../src/data/data-manager';
 
 const LIVE = 50_000;
 const MOVIES = 100_000;
@@ -18,10 +19,11 @@ function out(record: Record<string, unknown>): void {
   console.log(JSON.stringify({ bench: 'content', ...record }));
 }
 
-/** Generates and stores both sets in the page, in the record shape the data manager reads. */
-async function seed(page: Page, identity: string): Promise<{ liveJson: number; movieJson: number }> {
-  const keys = { live: cacheRecordKey('xtream_live', identity), movie: cacheRecordKey('xtream_movie', identity), stats: cacheRecordKey('dashboard_stats', identity) };
-  return page.evaluate(async ({ LIVE, MOVIES, BIG_CATEGORY, keys }) => {
+const FLOOR_KEY = 'bench_floor_live';
+
+/** Generates both sets and stores them through the app's data manager, and the live set whole as the floor. */
+async function seed(page: Page, config: Record<string, unknown>): Promise<{ liveJson: number; movieJson: number }> {
+  return page.evaluate(async ({ LIVE, MOVIES, BIG_CATEGORY, config, floorKey, format }) => {
     const liveCats = [{ id: '1', name: 'Big Category' }];
     for (let c = 2; c <= 200; c++) liveCats.push({ id: String(c), name: `Live Group ${c}` });
     const live = [];
@@ -43,26 +45,24 @@ async function seed(page: Page, identity: string): Promise<{ liveJson: number; m
     }
     const liveSet = { categories: liveCats, channels: live };
     const movieSet = { categories: movieCats, channels: movies };
+    const Manager = (window as any).DataManager.constructor;
+    const writer = new Manager();
+    writer.init(config);
+    await writer.setCacheMany([['xtream_live', liveSet], ['xtream_movie', movieSet], ['dashboard_stats', { live: LIVE, movie: MOVIES, series: 0 }]]);
     const db: IDBDatabase = await new Promise((resolve, reject) => {
       const req = indexedDB.open('iptv_db', 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains('data_store')) req.result.createObjectStore('data_store', { keyPath: 'key' });
-      };
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction('data_store', 'readwrite');
-      const s = tx.objectStore('data_store');
-      s.put({ key: keys.live, data: liveSet, timestamp: Date.now(), v: 2 });
-      s.put({ key: keys.movie, data: movieSet, timestamp: Date.now(), v: 2 });
-      s.put({ key: keys.stats, data: { live: LIVE, movie: MOVIES, series: 0 }, timestamp: Date.now(), v: 2 });
+      tx.objectStore('data_store').put({ key: floorKey, data: liveSet, timestamp: Date.now(), v: format });
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
     db.close();
     return { liveJson: JSON.stringify(liveSet).length, movieJson: JSON.stringify(movieSet).length };
-  }, { LIVE, MOVIES, BIG_CATEGORY, keys });
+  }, { LIVE, MOVIES, BIG_CATEGORY, config, floorKey: FLOOR_KEY, format: CACHE_FORMAT });
 }
 
 /** A bare read of one record through its own connection, in ms. */
@@ -132,8 +132,7 @@ export default async function main(): Promise<void> {
     const config = { type: 'xtream', name: 'Bench', xtreamUrl: 'http://127.0.0.1:9', xtreamUser: 'demo', xtreamPass: 'demo-pass', lastSync: Date.now() };
     const storage = { firstLaunchDone: 'true', termsAccepted: 'true', iptv_config: JSON.stringify(config) };
     const { context, page } = await freshPage(app, storage);
-    const identity = playlistIdentity(config);
-    const sizes = await seed(page, identity);
+    const sizes = await seed(page, config);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
@@ -141,12 +140,13 @@ export default async function main(): Promise<void> {
     // read of the same set from IndexedDB, then OK on the Live TV card until the first rows paint.
     const reads: number[] = [];
     const firsts: number[] = [];
+    const wholes: number[] = [];
     for (let round = 0; round < 3; round++) {
       await page.reload();
       await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
       await page.waitForFunction((n) => document.getElementById('stat-live-count')?.textContent === `+${n} Channels`, LIVE, { timeout: 120_000 });
       await page.waitForTimeout(1500); // the screen chunk is fetched at idle time
-      reads.push(await idbRead(page, cacheRecordKey('xtream_live', identity)));
+      reads.push(await idbRead(page, FLOOR_KEY));
       await page.evaluate(() => {
         const card = document.querySelector('.dash-card[data-target="live-tv"]');
         (window as any).NavigationManager?.focusElement?.(card);
@@ -155,13 +155,15 @@ export default async function main(): Promise<void> {
       await page.evaluate(() => document.addEventListener('keydown', () => (window as any).__startFirstRows(), { once: true, capture: true }));
       await page.keyboard.press('Enter');
       firsts.push(await waitFirstRows(page));
+      await page.waitForFunction((n) => ((window as any).App?.activeContentData?.channels?.length ?? 0) === n, LIVE, { timeout: 120_000, polling: 'raf' });
+      wholes.push(await page.evaluate(() => performance.now() - (window as any).__armAt));
     }
     const idbMs = median(reads);
     const firstRowsMs = median(firsts);
     out({
       case: 'live-first-rows', items: LIVE, first_rows_ms: Math.round(firstRowsMs), idb_read_ms: Math.round(idbMs),
-      ratio: +(firstRowsMs / idbMs).toFixed(2), goal_ratio: 1.5,
-      rounds: firsts.map((f, i) => [Math.round(f), Math.round(reads[i])]),
+      ratio: +(firstRowsMs / idbMs).toFixed(2), goal_ratio: 0.5, whole_set_in_ms: Math.round(median(wholes)),
+      rounds: firsts.map((f, i) => [Math.round(f), Math.round(reads[i]), Math.round(wholes[i])]),
     });
 
     // Switching to the category of 5,000 items.

@@ -9,6 +9,7 @@
 import type { Page } from 'playwright-core';
 import { LONGTASK_INIT, median, startBenchApp } from './browser-support';
 import { cacheRecordKey, playlistIdentity } from '../src/data/playlist-identity';
+import { CACHE_FORMAT } from '../src/data/data-manager';
 
 const LIVE = 50_000;
 const MOVIES = 100_000;
@@ -32,7 +33,7 @@ function out(record: Record<string, unknown>): void {
 
 /** Generates the three sets with names built from syllables, and a rare word in a few of them. */
 async function seed(page: Page): Promise<{ rare: number[] }> {
-  return page.evaluate(async ({ LIVE, MOVIES, SERIES, LONG_QUERY, KEYS }) => {
+  return page.evaluate(async ({ LIVE, MOVIES, SERIES, LONG_QUERY, KEYS, format }) => {
     let s = 12345;
     const rnd = () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
     const syl = ['ra', 'mo', 'ki', 'ne', 'lu', 'ta', 'so', 'vi', 'ar', 'en', 'ol', 'da', 'ri', 'ma', 'pe', 'no', 'ca', 'li', 'be', 'to'];
@@ -93,16 +94,16 @@ async function seed(page: Page): Promise<{ rare: number[] }> {
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction('data_store', 'readwrite');
       const st = tx.objectStore('data_store');
-      st.put({ key: KEYS.live, data: { categories: liveCats, channels: live }, timestamp: Date.now(), v: 2 });
-      st.put({ key: KEYS.movie, data: { categories: movieCats, channels: movies }, timestamp: Date.now(), v: 2 });
-      st.put({ key: KEYS.series, data: { categories: seriesCats, channels: series }, timestamp: Date.now(), v: 2 });
-      st.put({ key: KEYS.stats, data: { live: LIVE, movie: MOVIES, series: SERIES }, timestamp: Date.now(), v: 2 });
+      st.put({ key: KEYS.live, data: { categories: liveCats, channels: live }, timestamp: Date.now(), v: format });
+      st.put({ key: KEYS.movie, data: { categories: movieCats, channels: movies }, timestamp: Date.now(), v: format });
+      st.put({ key: KEYS.series, data: { categories: seriesCats, channels: series }, timestamp: Date.now(), v: format });
+      st.put({ key: KEYS.stats, data: { live: LIVE, movie: MOVIES, series: SERIES }, timestamp: Date.now(), v: format });
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
     db.close();
     return { rare };
-  }, { LIVE, MOVIES, SERIES, LONG_QUERY, KEYS });
+  }, { LIVE, MOVIES, SERIES, LONG_QUERY, KEYS, format: CACHE_FORMAT });
 }
 
 /** A bare read of the three sets through one connection, in ms. */

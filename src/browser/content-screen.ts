@@ -4,15 +4,15 @@ import { kv } from '../platform/storage';
 import { stripBidiControls } from '../data/provider-text';
 import { currentPlaylistConfig } from '../collections/ids';
 import {
-  getCategoryIcon, isLiveLikeType, isVisibilityManagedType, normalizeContentType, type ColumnEntry, type ContentSet,
+  getCategoryIcon, isLiveLikeType, isVisibilityManagedType, listedCategoryNames, normalizeContentType, type ColumnEntry, type ContentSet,
   type Item, type PreferredEntry,
 } from './content-model';
 import { buildCategoryEntries, chooseEntryIndex, composeColumn } from './column-model';
 import { watchedTitles } from './special-lists';
 import { bgIconClass, icon } from './icons';
 import { clearItemColumn, renderChannels, setItemLayout, showItemMessage, installItemColumnHandler } from './item-list';
-import { getVisibleFavoriteItems, getVisibleItemsForType, rebuildCurrentContentMaps, updateContentHeaderTotal } from './visibility';
-import { appSetting, el, emptyList, isPerformanceMode, setActiveCategoryElement, setActiveChannelElement, setPathText, setText, state } from './state';
+import { getVisibleFavoriteItems, hiddenCategoryNames, getVisibleItemsForType, rebuildCurrentContentMaps, updateContentHeaderTotal } from './visibility';
+import { appSetting, el, emptyList, isPerformanceMode, setActiveCategoryElement, setActiveChannelElement, setPathText, setText, state, type PartialContent } from './state';
 
 export interface RenderCategoriesOptions {
   skipHiddenPinCheck?: boolean;
@@ -133,11 +133,18 @@ export async function loadContent(type: string): Promise<void> {
       renderNoConfig();
       return;
     }
+    const t = normalizeContentType(requested);
     // The read starts before the spinner's layout, so the database works while the screen draws.
-    const pending = dm.getData(normalizeContentType(requested));
+    // A set stored in parts opens on its first category alone; the rest follows.
+    const firstScreen = typeof dm.getFirstScreen === 'function'
+      ? dm.getFirstScreen(t, (categories, counts) => firstCategoryName(t, categories, counts)).catch(() => null)
+      : null;
+    const pending = firstScreen ? null : dm.getData(t);
     showSpinner();
     clearItemColumn();
-    const data = await pending;
+    let first = firstScreen ? await firstScreen : null;
+    if (first && !first.complete && first.set.channels.length === 0) first = null;
+    const data = first ? first.set : await (pending ?? dm.getData(t));
     if (seq !== loadSeq) return; // a later request owns the screen now
     if (!hasItems(data)) {
       renderEmptyState();
@@ -149,6 +156,7 @@ export async function loadContent(type: string): Promise<void> {
       if (b && b.textContent !== badge) b.textContent = badge;
     }
     state.APP_DATA = data;
+    state.partial = first && !first.complete ? partialContent(data, first.counts, first.loaded) : null;
     if (globalThis.App) {
       // Stored normalised: the router compares it with the mapped type of its target.
       globalThis.App.activeContentType = normalizeContentType(requested);
@@ -156,6 +164,10 @@ export async function loadContent(type: string): Promise<void> {
     }
     rebuildCurrentContentMaps(requested);
     renderCategories(requested);
+    if (state.partial) {
+      void completeContent(seq, requested, data);
+      return;
+    }
     void Promise.resolve(globalThis.updateDashboardStats?.()).catch(() => {});
     if (!isPerformanceMode() && appSetting('SUGGESTED_CHANNEL_COUNT', 0) > 0) {
       renderSuggestedChannels(getVisibleItemsForType(requested, data.channels));
@@ -165,6 +177,91 @@ export async function loadContent(type: string): Promise<void> {
     const message = (err as Error)?.message || String(err);
     console.error('Load Error', message);
     renderErrorState(message, requested);
+  }
+}
+
+/**
+ * Counts of categories by the stored set's counts, without the hidden categories: what the
+ * column shows for categories whose items are not read yet.
+ */
+function countsWithoutHidden(type: string, counts: Record<string, number>, listed: ReadonlySet<string> | null): Record<string, number> {
+  const t = normalizeContentType(type);
+  const hidden = isVisibilityManagedType(t) && globalThis.HiddenChannelsManager ? hiddenCategoryNames(t) : null;
+  const out: Record<string, number> = Object.create(null);
+  for (const name of Object.keys(counts)) {
+    if ((hidden && hidden.has(name)) || (listed && !listed.has(name))) continue;
+    out[name] = counts[name];
+  }
+  return out;
+}
+
+/** The first screen's share of a set: categories not read yet count by the stored counts. */
+function partialContent(data: ContentSet, stored: Record<string, number>, loadedNames: string[]): PartialContent {
+  const loaded = new Set(loadedNames);
+  return {
+    data,
+    loaded,
+    adjust(type, counts, visible, listed) {
+      let total = visible;
+      const shown = countsWithoutHidden(type, stored, listed);
+      for (const name of Object.keys(shown)) {
+        if (loaded.has(name)) continue;
+        total += shown[name] - (counts[name] ?? 0);
+        counts[name] = shown[name];
+      }
+      return total;
+    },
+  };
+}
+
+/** The category a fresh column activates, from the stored categories and counts alone. */
+function firstCategoryName(type: string, categories: unknown, counts: Record<string, number>): string | null {
+  const set = { categories, channels: [] } as ContentSet;
+  const listed = listedCategoryNames(set);
+  const entries = applyOrder(type)(buildCategoryEntries(set, countsWithoutHidden(type, counts, listed)));
+  return entries.length > 0 ? entries[0].name : null;
+}
+
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/** Swaps the whole set in for the first screen's share, keeping the column and the rows shown. */
+async function completeContent(seq: number, requested: string, partial: ContentSet): Promise<void> {
+  let full: unknown = null;
+  // The rest is read after the first rows are painted, so its parts do not hold that frame back.
+  await afterNextPaint();
+  if (seq !== loadSeq || state.APP_DATA !== partial) return;
+  try {
+    full = await globalThis.DataManager!.getData(normalizeContentType(requested));
+  } catch (err) {
+    console.error('Load Error', (err as Error)?.message || String(err));
+  }
+  if (seq !== loadSeq || state.APP_DATA !== partial || !hasItems(full)) return;
+  const loaded = state.partial?.loaded ?? new Set<string>();
+  state.partial = null;
+  state.APP_DATA = full;
+  if (globalThis.App && globalThis.App.activeContentData === partial) globalThis.App.activeContentData = full;
+  rebuildCurrentContentMaps(state.currentViewType);
+  // Entries keep their places; only their counts change, and an open category read in part is drawn again.
+  for (const entry of state.columnEntries) {
+    if (entry.kind === 'category') entry.count = state.APP_COUNTS_MAP[entry.name] ?? 0;
+  }
+  const ul = el('categories-ul');
+  if (ul) {
+    for (const li of Array.from(ul.querySelectorAll<HTMLElement>('[data-action="category"]'))) {
+      const n = String(state.APP_COUNTS_MAP[li.dataset.name ?? ''] ?? 0);
+      if (li.getAttribute('data-count') !== n) li.setAttribute('data-count', n);
+    }
+  }
+  const active = state.APP_DOM_CACHE.activeCategoryEl;
+  if (active && active.isConnected && active.dataset.action === 'category' && !loaded.has(active.dataset.name ?? '')) selectCategory(active);
+  void Promise.resolve(globalThis.updateDashboardStats?.()).catch(() => {});
+  if (!isPerformanceMode() && appSetting('SUGGESTED_CHANNEL_COUNT', 0) > 0) {
+    renderSuggestedChannels(getVisibleItemsForType(requested, full.channels));
   }
 }
 

@@ -24,7 +24,16 @@ export const state = {
   visibleTotal: 0,
   mapsType: '' as string,
   mapsData: null as ContentSet | null,
+  /** While only the first screen's share of a set is read: the set's counts and which categories are whole. */
+  partial: null as PartialContent | null,
 };
+
+export interface PartialContent {
+  data: ContentSet;
+  loaded: Set<string>;
+  /** Puts the stored counts in for categories not read yet; gives the total to show. */
+  adjust(type: string, counts: Record<string, number>, visible: number, listed: ReadonlySet<string> | null): number;
+}
 
 /** Names published on the window as live views of `state`. */
 export const PUBLISHED_STATE = [

@@ -3,7 +3,7 @@
 import { buildContentMaps, filterVisibleItems, listedCategoryNames, isVisibilityManagedType, normalizeContentType, findPreferredIndex, type EntryKind, type Item, type PreferredEntry } from './content-model';
 import { el, setText, state } from './state';
 
-function hiddenCategoryNames(type: string): Set<string> {
+export function hiddenCategoryNames(type: string): Set<string> {
   const names = new Set<string>();
   const list = globalThis.getHiddenCategoryItems?.(type);
   if (Array.isArray(list)) {
@@ -55,10 +55,12 @@ export function getVisibleFavoriteItems(type: string): Item[] {
 export function rebuildCurrentContentMaps(type: string = state.currentViewType): void {
   const t = normalizeContentType(type);
   const visible = state.APP_DATA ? getVisibleItemsForType(t, state.APP_DATA.channels) : [];
-  const maps = buildContentMaps(visible, listedCategoryNames(state.APP_DATA));
+  const listed = listedCategoryNames(state.APP_DATA);
+  const maps = buildContentMaps(visible, listed);
+  const partial = state.partial;
   state.APP_COUNTS_MAP = maps.counts;
   state.APP_DATA_GROUPED = maps.grouped;
-  state.visibleTotal = visible.length;
+  state.visibleTotal = partial && partial.data === state.APP_DATA ? partial.adjust(t, maps.counts, visible.length, listed) : visible.length;
   state.mapsType = t;
   state.mapsData = state.APP_DATA;
   updateContentHeaderTotal(t);

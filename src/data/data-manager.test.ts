@@ -8,6 +8,7 @@ import { openRecordStore, type RecordStore } from '../platform/idb';
 import type { ParseResult } from './m3u-parse';
 import { IDBFactory } from 'fake-indexeddb';
 import { contentUpdateTimes } from '../dashboard/dashboard-stats';
+import { PART_SIZE } from './content-parts';
 
 const XT = { type: 'xtream', xtreamUrl: 'http://panel:8080', xtreamUser: 'u', xtreamPass: 'p', name: 'One' };
 
@@ -478,5 +479,90 @@ describe('a database that cannot be opened', () => {
     } finally {
       globalThis.indexedDB = saved;
     }
+  });
+});
+
+describe('large sets in parts', () => {
+  const N = PART_SIZE * 2 + 500;
+  /** Channels of two categories interleaved, so neither lies in one stretch of the set. */
+  function bigSet(n = N) {
+    return {
+      categories: [{ id: '1', name: 'A' }, { id: '2', name: 'B' }],
+      channels: Array.from({ length: n }, (_, i) => ({ id: i, name: `C${i}`, logo: '', group: i % 4 === 0 ? 'B' : 'A', url: `live/${i}.ts`, type: 'live' })),
+    };
+  }
+  async function storedKeys(): Promise<string[]> {
+    const s = await openRecordStore<StoredRecord>({ name: 'iptv_db', version: 1, store: 'data_store', keyPath: 'key' });
+    const keys = await s.keys!();
+    s.close();
+    return keys.sort();
+  }
+
+  it('are read back whole by another manager, counted from the head, and first screens read one category', async () => {
+    const { dm } = manager();
+    dm.init(XT);
+    const set = bigSet();
+    await dm.setCache('xtream_live', set);
+    const id = playlistIdentity(XT);
+    expect(await storedKeys()).toEqual([0, 1, 2].map((i) => cacheRecordKey(`xtream_live#${i}`, id)).concat(cacheRecordKey('xtream_live', id)).sort());
+
+    const fresh = manager().dm;
+    fresh.init(XT);
+    await expect(fresh.getCount('xtream_live')).resolves.toBe(N);
+    const seen: unknown[] = [];
+    const first = (await fresh.getFirstScreen('live-tv', (cats, counts) => {
+      seen.push(cats.map((c) => c.name), { ...counts });
+      return 'B';
+    }))!;
+    expect(seen).toEqual([['A', 'B'], { A: N - Math.ceil(N / 4), B: Math.ceil(N / 4) }]);
+    expect(first.complete).toBe(false);
+    expect(first.loaded).toEqual(['B']);
+    expect(first.total).toBe(N);
+    expect(first.set.channels.filter((c) => c.group === 'B').map((c) => c.id)).toEqual(set.channels.filter((c) => c.group === 'B').map((c) => c.id));
+    expect(first.set.channels.length).toBeLessThan(N);
+
+    const whole = (await fresh.getData('live'))!;
+    expect(whole).toEqual(set);
+    // The items read for the first screen are the same objects in the whole set.
+    expect(whole.channels).toContain(first.set.channels[0]);
+    // From memory now: the whole set at once.
+    await expect(fresh.getFirstScreen('live', () => 'A')).resolves.toMatchObject({ complete: true, set: whole });
+  });
+
+  it('a smaller set written over a larger one leaves no parts behind; a set with a part missing is fetched again', async () => {
+    const replies = { get_live_categories: '[{"category_id":"1","category_name":"News"}]', get_live_streams: '[{"stream_id":7,"name":"Seven","category_id":"1"}]' };
+    const { dm } = manager(replies);
+    dm.init(XT);
+    const id = playlistIdentity(XT);
+    await dm.setCache('xtream_live', bigSet());
+    await dm.setCache('xtream_live', bigSet(PART_SIZE + 1));
+    expect(await storedKeys()).toEqual([cacheRecordKey('xtream_live#0', id), cacheRecordKey('xtream_live#1', id), cacheRecordKey('xtream_live', id)].sort());
+    await dm.setCacheMany([['xtream_live', { categories: [], channels: [{ id: 1 }] }]]);
+    expect(await storedKeys()).toEqual([cacheRecordKey('xtream_live', id)]);
+
+    await dm.setCache('xtream_live', bigSet());
+    const s = await openRecordStore<StoredRecord>({ name: 'iptv_db', version: 1, store: 'data_store', keyPath: 'key' });
+    await s.delete(cacheRecordKey('xtream_live#1', id));
+    s.close();
+    const fresh = manager(replies).dm;
+    fresh.init(XT);
+    await expect(fresh.getFirstScreen('live', () => 'A')).resolves.toBeNull();
+    expect((await fresh.getData('live'))!.channels.map((c) => c.name)).toEqual(['Seven']);
+  });
+
+  it('a part of a later write is not joined to an earlier head', async () => {
+    let t = 1;
+    const { dm } = manager({}, { now: () => t });
+    dm.init(XT);
+    const id = playlistIdentity(XT);
+    await dm.setCache('xtream_live', bigSet());
+    const s = await openRecordStore<StoredRecord>({ name: 'iptv_db', version: 1, store: 'data_store', keyPath: 'key' });
+    const part = (await s.get(cacheRecordKey('xtream_live#2', id)))!;
+    t = 2;
+    await s.put({ ...part, timestamp: 2 });
+    s.close();
+    const fresh = manager().dm;
+    fresh.init(XT);
+    await expect(fresh.getCache('xtream_live')).resolves.toBeUndefined();
   });
 });

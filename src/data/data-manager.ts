@@ -10,6 +10,8 @@ import type { XtreamKind } from './xtream-map';
 import type { ParseResult } from './m3u-parse';
 import { accountRecordForStorage, composeStreamUrl, XTREAM_STREAM_PATHS } from './stream-address';
 import { cacheRecordKey, playlistIdentity } from './playlist-identity';
+import { isSetHead, needsParts, type SetPart } from './content-types';
+import type { StoredRecordLike } from './stored-sets';
 
 export { cacheRecordKey, playlistIdentity };
 
@@ -21,9 +23,10 @@ export const ACCOUNT_INFO_KEY = 'xtream_account_info';
 export const DASHBOARD_STATS_KEY = 'dashboard_stats';
 /**
  * Format of the stored records. 2: stream addresses are credential-free paths and the account
- * record has no password. Records of an older format are dropped when read and built again.
+ * record has no password. 3: large sets are stored as a small head and parts grouped by
+ * category. Records of an older format are dropped when read and built again.
  */
-export const CACHE_FORMAT = 2;
+export const CACHE_FORMAT = 3;
 /** Key-value entry: when each record was last stored (record key → ms), for the dashboard. */
 export const WRITE_TIMES_KEY = 'nuvexa_content_updated';
 
@@ -45,6 +48,21 @@ export interface DataManagerDeps {
   now?: () => number;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
 }
+
+/** What the first screen of a content type needs: categories, counts and one category's items. */
+export interface FirstScreen {
+  /** The categories with the items read so far (all of them when `complete`). */
+  set: ContentSet;
+  /** Items per category name in the whole set. */
+  counts: Record<string, number>;
+  total: number;
+  complete: boolean;
+  /** Categories whose items are all in `set` (every one when `complete`). */
+  loaded: string[];
+}
+
+/** Picks the category a screen opens on, from the categories and counts alone. */
+export type FirstCategoryChooser = (categories: CategoryRecord[], counts: Record<string, number>) => string | null | undefined;
 
 export function configFingerprint(config: PlaylistConfig | null | undefined): string {
   if (!config) return '';
@@ -69,6 +87,11 @@ export function clientFor(config: PlaylistConfig): XtreamClient {
 /** What the store keeps of a value: the account record loses its password. */
 function storedForm(key: string, data: unknown): unknown {
   return key === ACCOUNT_INFO_KEY ? accountRecordForStorage(data) : data;
+}
+
+/** The code that reads and writes sets in parts, loaded when a large set is first met. */
+function storedSets(): Promise<typeof import('./stored-sets')> {
+  return import('./stored-sets');
 }
 
 const collator = typeof Intl !== 'undefined' ? new Intl.Collator() : null;
@@ -110,6 +133,8 @@ export class DataManager {
   private readonly memory = new Map<string, unknown>();
   private order: string[] = [];
   private readonly inFlight = new Map<string, Promise<ContentSet | null>>();
+  /** Parts read for a first screen, kept until the whole set is read (record key → parts). */
+  private partsRead: { recordKey: string; timestamp: number; parts: Map<number, SetPart> } | null = null;
   private readonly storeReady: Promise<RecordStore<StoredRecord> | null>;
   private readonly createClient: (config: PlaylistConfig) => XtreamClient;
   private readonly parser: () => PlaylistFetcher | undefined;
@@ -152,6 +177,7 @@ export class DataManager {
       this.memory.clear();
       this.order = [];
       this.inFlight.clear();
+      this.partsRead = null;
     }
     this.fingerprint = fp;
     this.identity = identity;
@@ -223,6 +249,19 @@ export class DataManager {
     }
     // The playlist changed while the record was read: it is not this playlist's value.
     if (identity !== this.identity) return undefined;
+    if (rec && isSetHead(rec.data)) {
+      const kept = this.partsRead && this.partsRead.recordKey === recordKey && this.partsRead.timestamp === rec.timestamp ? this.partsRead.parts : null;
+      const set = await (await storedSets()).readWholeSet(store as RecordStore<StoredRecordLike>, rec, CACHE_FORMAT, kept);
+      if (this.partsRead?.recordKey === recordKey) this.partsRead = null;
+      if (identity !== this.identity) return undefined;
+      if (!set) {
+        // Parts missing or from another write: the set is fetched again rather than served torn.
+        await store.delete(recordKey).catch(() => {});
+        return undefined;
+      }
+      this.remember(key, set);
+      return set;
+    }
     if (rec && rec.data !== undefined) {
       this.remember(key, rec.data);
       return rec.data;
@@ -230,13 +269,47 @@ export class DataManager {
     return undefined;
   }
 
+  /**
+   * The first screen of a content type: from memory the whole set; from the store the head and
+   * the parts of the category `choose` picks. Nothing when neither holds the set (then `getData`).
+   */
+  async getFirstScreen(contentType: string, choose: FirstCategoryChooser): Promise<FirstScreen | null> {
+    const config = this.config;
+    if (!config) return null;
+    const key = `${config.type}_${normalizeContentType(contentType)}`;
+    const identity = this.identity;
+    try {
+      let set = this.memory.get(key) as ContentSet | undefined;
+      if (!set) {
+        const recordKey = cacheRecordKey(key, identity);
+        const got = await (await storedSets()).readFirst(await this.store() as RecordStore<StoredRecordLike>, recordKey, choose, CACHE_FORMAT);
+        if (!got || identity !== this.identity) return null;
+        if (got.parts) {
+          this.partsRead = { recordKey, timestamp: got.timestamp, parts: got.parts };
+          return got.first;
+        }
+        set = got.first.set;
+        this.remember(key, set);
+      }
+      return { set, counts: {}, total: set.channels.length, complete: true, loaded: [] };
+    } catch {
+      return null;
+    }
+  }
+
+
   async setCache(key: string, data: unknown, identity = this.identity): Promise<void> {
     const store = await this.store();
     const value = storedForm(key, data);
     const ts = this.now();
-    await store.put({ key: cacheRecordKey(key, identity), data: value, timestamp: ts, v: CACHE_FORMAT });
+    const recordKey = cacheRecordKey(key, identity);
+    const sets = needsParts(value) ? await storedSets() : null;
+    const records = sets ? sets.recordsOf(recordKey, value, ts, CACHE_FORMAT) : [{ key: recordKey, data: value, timestamp: ts, v: CACHE_FORMAT }];
+    if (records.length === 1) await store.put(records[0]);
+    else await store.putMany(records);
     if (identity === this.identity) this.remember(key, value);
-    this.stamp([cacheRecordKey(key, identity)], ts);
+    this.stamp([recordKey], ts);
+    await this.dropLeftoverParts(store, records);
   }
 
   /** Stores several records in one transaction, so a failure leaves none of them half-replaced. */
@@ -245,10 +318,30 @@ export class DataManager {
     const store = await this.store();
     const ts = this.now();
     const values = entries.map(([key, data]) => [key, storedForm(key, data)] as const);
-    await store.putMany(values.map(([key, data]) => ({ key: cacheRecordKey(key, identity), data, timestamp: ts, v: CACHE_FORMAT })));
+    const sets = values.some(([, data]) => needsParts(data)) ? await storedSets() : null;
+    const records: StoredRecord[] = [];
+    for (const [key, data] of values) {
+      const recordKey = cacheRecordKey(key, identity);
+      if (sets) for (const r of sets.recordsOf(recordKey, data, ts, CACHE_FORMAT)) records.push(r);
+      else records.push({ key: recordKey, data, timestamp: ts, v: CACHE_FORMAT });
+    }
+    await store.putMany(records);
     if (identity === this.identity) for (const [key, data] of values) this.remember(key, data);
     this.stamp(values.map(([key]) => cacheRecordKey(key, identity)), ts);
+    await this.dropLeftoverParts(store, records);
   }
+
+  /** Parts of an earlier, larger write of the same sets go once the new one is stored. */
+  private async dropLeftoverParts(store: RecordStore<StoredRecord>, records: StoredRecord[]): Promise<void> {
+    if (typeof store.keys !== 'function' || !(records.length > 1 || Array.isArray((records[0].data as ContentSet | null)?.channels))) return;
+    try {
+      const { leftoverPartKeys, partCounts } = await storedSets();
+      for (const k of leftoverPartKeys(await store.keys(), partCounts(records))) await store.delete(k);
+    } catch (err) {
+      this.log.warn('[DataManager] Older parts could not be removed:', (err as Error)?.message ?? err);
+    }
+  }
+
 
   /** Notes when records were stored (read, changed and written at once, so no write is lost). */
   private stamp(keys: string[], ts: number): void {
@@ -388,6 +481,7 @@ export class DataManager {
     try {
       const store = await this.store();
       const rec = await store.get(cacheRecordKey(key, identity));
+      if (isSetHead(rec?.data)) return rec!.data.total;
       const list = (rec?.data as ContentSet | undefined)?.channels;
       return Array.isArray(list) ? list.length : 0;
     } catch {
@@ -419,6 +513,7 @@ export class DataManager {
     this.memory.clear();
     this.order = [];
     this.inFlight.clear();
+    this.partsRead = null;
     kv.removeItem(WRITE_TIMES_KEY);
     const store = await this.store();
     await store.clear();

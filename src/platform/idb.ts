@@ -5,7 +5,10 @@ import { openDB, type IDBPDatabase } from 'idb';
 export interface RecordStore<T = any> {
   get(key: string): Promise<T | undefined>;
   put(record: T): Promise<void>;
-  /** Writes all records in one transaction: either every one is stored or none. */
+  /**
+   * Writes all records in one transaction: either every one is stored or none. Each record is
+   * handed over when the previous one is stored, so no single task copies them all.
+   */
   putMany(records: T[]): Promise<void>;
   delete(key: string): Promise<void>;
   /** Every record key; optional for stores that cannot list them. */
@@ -66,9 +69,9 @@ export async function openRecordStore<T = any>(opts: OpenStoreOptions): Promise<
     putMany: async (records) => {
       const tx = db.transaction(s, 'readwrite');
       try {
-        for (const r of records) void tx.store.put(r).catch(() => {});
+        for (const r of records) await tx.store.put(r);
       } catch (err) {
-        // A record refused on the spot (no key) must not let the others commit.
+        // A record refused (no key, or failed) must not let the others commit.
         try { tx.abort(); } catch {}
         await tx.done.catch(() => {});
         throw err;

@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, stack } from './harness';
 import { cacheRecordKey, playlistIdentity } from '../../src/data/playlist-identity';
+import { CACHE_FORMAT } from '../../src/data/data-manager';
 
 export interface SeedSets {
   live?: { categories: any[]; channels: any[] };
@@ -37,7 +38,7 @@ export function contentKeys(cfg: Record<string, unknown>) {
 }
 
 /** Page function: writes the sets and their counts under the given keys. */
-export async function seedStores({ input, keys }: { input: SeedSets; keys: ReturnType<typeof contentKeys> }): Promise<void> {
+export async function seedStores({ input, keys, format }: { input: SeedSets; keys: ReturnType<typeof contentKeys>; format: number }): Promise<void> {
   const db: IDBDatabase = await new Promise((resolve, reject) => {
     const req = indexedDB.open('iptv_db', 1);
     req.onupgradeneeded = () => {
@@ -51,10 +52,10 @@ export async function seedStores({ input, keys }: { input: SeedSets; keys: Retur
     const store = tx.objectStore('data_store');
     const counts: Record<string, number> = { live: 0, movie: 0, series: 0 };
     for (const [type, set] of Object.entries(input)) {
-      store.put({ key: (keys as Record<string, string>)[type], data: set, timestamp: Date.now(), v: 2 });
+      store.put({ key: (keys as Record<string, string>)[type], data: set, timestamp: Date.now(), v: format });
       counts[type] = (set as any).channels.length;
     }
-    store.put({ key: keys.stats, data: counts, timestamp: Date.now(), v: 2 });
+    store.put({ key: keys.stats, data: counts, timestamp: Date.now(), v: format });
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
   });
@@ -63,7 +64,7 @@ export async function seedStores({ input, keys }: { input: SeedSets; keys: Retur
 
 /** Writes the sets as the content of the playlist `cfg` (the seeded playlist by default). */
 export async function seedContent(page: Page, sets: SeedSets, cfg: Record<string, unknown> = xtreamConfig()): Promise<void> {
-  await page.evaluate(seedStores, { input: sets as any, keys: contentKeys(cfg) });
+  await page.evaluate(seedStores, { input: sets as any, keys: contentKeys(cfg), format: CACHE_FORMAT });
 }
 
 /** Opens the app with a stored playlist and the given content, restarted so it starts on them. */

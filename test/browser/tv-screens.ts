@@ -2,6 +2,7 @@
 // the element boxes of each screen taken on the way (for comparing engines or builds).
 import type { CdpPage } from './cdp';
 import { channels, contentKeys, seedStores, type SeedSets } from './content-fixture';
+import { CACHE_FORMAT } from '../../src/data/data-manager';
 import { layoutSnapshot, type Snapshot } from './layout-probe';
 
 export function tvSets(providerUrl: string): SeedSets {
@@ -77,7 +78,7 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
   }));
   await page.goto(appUrl);
   await page.waitFor(ready, undefined, 30_000);
-  await page.evaluate(seedStores, { input: tvSets(providerUrl), keys: contentKeys(playlist) });
+  await page.evaluate(seedStores, { input: tvSets(providerUrl), keys: contentKeys(playlist), format: CACHE_FORMAT });
   await page.reload();
   await page.waitFor(ready, undefined, 30_000);
   await page.waitFor(focusIs, '.dash-card[data-target="live-tv"]');

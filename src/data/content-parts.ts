@@ -1,0 +1,98 @@
+// Stored form of a large content set: a small head record (categories, counts, where each
+// category lies) and parts of a few thousand items grouped by category, so a screen can read one
+// category without the whole set, and no single write or read holds the main thread for long.
+import { PART_SIZE, type ContentItem, type ContentSet, type SetHead, type SetPart } from './content-types';
+
+export { isSetHead, needsParts, PART_SIZE, type SetHead, type SetPart } from './content-types';
+
+const UNCATEGORIZED = 'Uncategorized';
+
+/** The category name an item is grouped under in the stored parts. */
+export function partGroupOf(item: ContentItem | null | undefined): string {
+  const g = item ? item.group : undefined;
+  if (g === undefined || g === null) return UNCATEGORIZED;
+  const s = String(g);
+  return s.trim() === '' ? UNCATEGORIZED : s;
+}
+
+/** The record key of one part of a set. */
+export function partKey(key: string, index: number): string {
+  return `${key}#${index}`;
+}
+
+/** Splits a set into its head and parts: categories in order of first appearance, items in set order within each. */
+export function splitContentSet(set: ContentSet, size = PART_SIZE): { head: SetHead; parts: SetPart[] } {
+  const channels = set.channels;
+  const byGroup = new Map<string, number[]>();
+  for (let i = 0; i < channels.length; i++) {
+    const g = partGroupOf(channels[i]);
+    const list = byGroup.get(g);
+    if (list) list.push(i);
+    else byGroup.set(g, [i]);
+  }
+  const parts: SetPart[] = [];
+  const counts: Record<string, number> = Object.create(null);
+  const ranges: Record<string, [number, number]> = Object.create(null);
+  let items: ContentItem[] = [];
+  let at: number[] = [];
+  const flush = () => {
+    parts.push({ items, at: Uint32Array.from(at) });
+    items = [];
+    at = [];
+  };
+  for (const [name, indices] of byGroup) {
+    const from = parts.length;
+    for (const i of indices) {
+      items.push(channels[i]);
+      at.push(i);
+      if (items.length >= size) flush();
+    }
+    counts[name] = indices.length;
+    ranges[name] = [from, items.length > 0 ? parts.length : parts.length - 1];
+  }
+  if (items.length > 0) flush();
+  return { head: { categories: set.categories, total: channels.length, parts: parts.length, counts, ranges }, parts };
+}
+
+function validPart(part: SetPart | null | undefined, total: number): part is SetPart {
+  if (!part || !Array.isArray(part.items) || !part.at || part.at.length !== part.items.length) return false;
+  for (let j = 0; j < part.at.length; j++) if (part.at[j] >= total) return false;
+  return true;
+}
+
+/** The whole set back in its order, or null when a part is missing or does not fit the head. */
+export function joinContentSet(head: SetHead, parts: ReadonlyArray<SetPart | null | undefined>): ContentSet | null {
+  if (parts.length !== head.parts) return null;
+  const channels: ContentItem[] = new Array(head.total);
+  let filled = 0;
+  for (const part of parts) {
+    if (!validPart(part, head.total)) return null;
+    const { items, at } = part;
+    for (let j = 0; j < items.length; j++) {
+      if (channels[at[j]] === undefined) filled++;
+      channels[at[j]] = items[j];
+    }
+  }
+  return filled === head.total ? { categories: head.categories, channels } : null;
+}
+
+/** Indices of the parts holding a category's items (none for a name the head does not know). */
+export function partsOfCategory(head: SetHead, name: string | null | undefined): number[] {
+  const r = name === null || name === undefined ? undefined : head.ranges[name];
+  if (!r) return [];
+  const out: number[] = [];
+  for (let i = Math.max(0, r[0]); i <= Math.min(head.parts - 1, r[1]); i++) out.push(i);
+  return out;
+}
+
+/** Names whose every part is among those read: their items are complete in a partial read. */
+export function categoriesWithin(head: SetHead, read: ReadonlySet<number>): string[] {
+  const out: string[] = [];
+  for (const name of Object.keys(head.ranges)) {
+    const [from, to] = head.ranges[name];
+    let all = true;
+    for (let i = from; i <= to && all; i++) all = read.has(i);
+    if (all) out.push(name);
+  }
+  return out;
+}

@@ -1,0 +1,127 @@
+// Reading and writing content sets in their stored parts (loaded on first use: the first
+// download only needs to recognise a set's head).
+import type { RecordStore } from '../platform/idb';
+import type { ContentItem, ContentSet, SetHead, SetPart } from './content-types';
+import { categoriesWithin, isSetHead, joinContentSet, needsParts, partKey, partsOfCategory, splitContentSet } from './content-parts';
+
+export interface StoredRecordLike {
+  key: string;
+  data: unknown;
+  timestamp: number;
+  v?: number;
+}
+
+/** A record key split at its playlist identity: the cache key, then "@identity" (or nothing). */
+export function splitRecordKey(recordKey: string): [string, string] {
+  const at = recordKey.lastIndexOf('@');
+  return at >= 0 ? [recordKey.slice(0, at), recordKey.slice(at)] : [recordKey, ''];
+}
+
+/** The records one value is stored as: a large set as its parts, then its head; else one record. */
+export function recordsOf(recordKey: string, data: unknown, ts: number, format: number): StoredRecordLike[] {
+  if (!needsParts(data)) return [{ key: recordKey, data, timestamp: ts, v: format }];
+  const { head, parts } = splitContentSet(data);
+  const [base, suffix] = splitRecordKey(recordKey);
+  const out: StoredRecordLike[] = parts.map((part, i) => ({ key: partKey(base, i) + suffix, data: part, timestamp: ts, v: format }));
+  out.push({ key: recordKey, data: head, timestamp: ts, v: format });
+  return out;
+}
+
+/** For each content set among the records, its record key and number of parts (0: one record). */
+export function partCounts(records: StoredRecordLike[]): Array<[string, number]> {
+  const out: Array<[string, number]> = [];
+  for (const r of records) {
+    if (isSetHead(r.data)) out.push([r.key, r.data.parts]);
+    else if (r.data && typeof r.data === 'object' && Array.isArray((r.data as ContentSet).channels)) out.push([r.key, 0]);
+  }
+  return out;
+}
+
+/** Parts of an earlier, larger write of the same sets: their keys. */
+export function leftoverPartKeys(keys: string[], sets: Array<[string, number]>): string[] {
+  const out: string[] = [];
+  for (const [recordKey, count] of sets) {
+    const [base, suffix] = splitRecordKey(recordKey);
+    for (const k of keys) {
+      if (!k.startsWith(`${base}#`) || !k.endsWith(suffix)) continue;
+      const index = Number(k.slice(base.length + 1, k.length - suffix.length));
+      if (Number.isInteger(index) && index >= count) out.push(k);
+    }
+  }
+  return out;
+}
+
+/**
+ * Reads parts of a stored set (one request each, so each is its own short task), taking those
+ * already read from `kept`. Nothing when one is missing or belongs to another write.
+ */
+export async function readParts(
+  store: RecordStore<StoredRecordLike>, head: StoredRecordLike, indices: number[], format: number, kept: Map<number, SetPart> | null,
+): Promise<Map<number, SetPart> | null> {
+  const [base, suffix] = splitRecordKey(head.key);
+  const out = new Map<number, SetPart>();
+  let whole = true;
+  await Promise.all(indices.map(async (i) => {
+    const have = kept?.get(i);
+    if (have) {
+      out.set(i, have);
+      return;
+    }
+    const rec = await store.get(partKey(base, i) + suffix);
+    // A part of another write (an import landing meanwhile) does not belong to this head.
+    if (!rec || rec.v !== format || rec.timestamp !== head.timestamp || !rec.data) whole = false;
+    else out.set(i, rec.data as SetPart);
+  }));
+  return whole ? out : null;
+}
+
+export async function readWholeSet(
+  store: RecordStore<StoredRecordLike>, rec: StoredRecordLike, format: number, kept: Map<number, SetPart> | null,
+): Promise<ContentSet | null> {
+  const head = rec.data as SetHead;
+  const indices = Array.from({ length: head.parts }, (_, i) => i);
+  const parts = await readParts(store, rec, indices, format, kept);
+  return parts ? joinContentSet(head, indices.map((i) => parts.get(i))) : null;
+}
+
+export interface FirstRead {
+  first: { set: ContentSet; counts: Record<string, number>; total: number; complete: boolean; loaded: string[] };
+  timestamp: number;
+  /** The parts read, when the set is stored in parts (else `first` holds the whole set). */
+  parts?: Map<number, SetPart>;
+}
+
+/**
+ * What a first screen needs of a stored set: a set stored whole as it is; of one stored in parts
+ * the head's categories and counts with the items of the parts holding the category `choose` picks.
+ */
+export async function readFirst(
+  store: RecordStore<StoredRecordLike>, recordKey: string,
+  choose: (categories: SetHead['categories'], counts: Record<string, number>) => string | null | undefined, format: number,
+): Promise<FirstRead | null> {
+  const rec = await store.get(recordKey);
+  if (!rec || rec.v !== format) return null;
+  if (!isSetHead(rec.data)) {
+    const set = rec.data as ContentSet | null;
+    return set && Array.isArray(set.channels)
+      ? { first: { set, counts: {}, total: set.channels.length, complete: true, loaded: [] }, timestamp: rec.timestamp }
+      : null;
+  }
+  const head = rec.data;
+  let name: string | null | undefined = null;
+  try {
+    name = choose(head.categories, head.counts);
+  } catch {
+    name = null;
+  }
+  const indices = partsOfCategory(head, name);
+  const parts = await readParts(store, rec, indices, format, null);
+  if (!parts) return null;
+  const channels: ContentItem[] = [];
+  for (const i of indices) for (const item of parts.get(i)!.items) channels.push(item);
+  return {
+    first: { set: { categories: head.categories, channels }, counts: head.counts, total: head.total, complete: false, loaded: categoriesWithin(head, new Set(indices)) },
+    timestamp: rec.timestamp,
+    parts,
+  };
+}
