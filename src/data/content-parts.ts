@@ -1,9 +1,18 @@
 // Stored form of a large content set: a small head record (categories, counts, where each
 // category lies) and parts of a few thousand items grouped by category, so a screen can read one
 // category without the whole set, and no single write or read holds the main thread for long.
-import { PART_SIZE, type ContentItem, type ContentSet, type SetHead, type SetPart } from './content-types';
+import type { ContentItem, ContentSet, SetHead, SetPart } from './content-types';
 
-export { isSetHead, needsParts, PART_SIZE, type SetHead, type SetPart } from './content-types';
+export { isSetHead, type SetHead, type SetPart } from './content-types';
+
+/** Items per stored part. */
+export const PART_SIZE = 4000;
+
+/** Whether a value is a content set large enough to be stored in parts. */
+export function needsParts(data: unknown, size = PART_SIZE): data is ContentSet {
+  const d = data as ContentSet | null;
+  return !!d && typeof d === 'object' && Array.isArray(d.channels) && Array.isArray(d.categories) && d.channels.length > size;
+}
 
 const UNCATEGORIZED = 'Uncategorized';
 

@@ -44,9 +44,6 @@ export function normalizeContentType(type: string): string {
 
 // ---------- large sets stored in parts (see content-parts) ----------
 
-/** Items per stored part. */
-export const PART_SIZE = 4000;
-
 export interface SetHead {
   categories: CategoryRecord[];
   /** Items in the whole set. */
@@ -68,13 +65,5 @@ export interface SetPart {
 /** Whether a stored value is the head of a set stored in parts. */
 export function isSetHead(data: unknown): data is SetHead {
   const d = data as SetHead | null;
-  return !!d && typeof d === 'object' && typeof d.parts === 'number' && typeof d.total === 'number'
-    && Array.isArray(d.categories) && !!d.ranges && typeof d.ranges === 'object' && !Array.isArray((d as any).channels);
+  return !!d && typeof d.parts === 'number' && !!d.ranges;
 }
-
-/** Whether a value is a content set large enough to be stored in parts. */
-export function needsParts(data: unknown, size = PART_SIZE): data is ContentSet {
-  const d = data as ContentSet | null;
-  return !!d && typeof d === 'object' && Array.isArray(d.channels) && Array.isArray(d.categories) && d.channels.length > size;
-}
-

@@ -6,12 +6,11 @@ import { kv, readJson, writeJson } from '../platform/storage';
 import { XtreamClient, type ProgressFn } from './xtream-client';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
 import { normalizeContentType } from './content-types';
-import type { XtreamKind } from './xtream-map';
 import type { ParseResult } from './m3u-parse';
-import { accountRecordForStorage, composeStreamUrl, XTREAM_STREAM_PATHS } from './stream-address';
+import { accountRecordForStorage, composeStreamUrl } from './stream-address';
 import { cacheRecordKey, playlistIdentity } from './playlist-identity';
-import { isSetHead, needsParts, type SetPart } from './content-types';
-import type { StoredRecordLike } from './stored-sets';
+import { isSetHead } from './content-types';
+import type { PartsRead, StoredRecordLike } from './stored-sets';
 
 export { cacheRecordKey, playlistIdentity };
 
@@ -94,23 +93,6 @@ function storedSets(): Promise<typeof import('./stored-sets')> {
   return import('./stored-sets');
 }
 
-const collator = typeof Intl !== 'undefined' ? new Intl.Collator() : null;
-export function compareNames(a: string, b: string): number {
-  return collator ? collator.compare(a, b) : a.localeCompare(b);
-}
-
-/** The M3U set of one type, with categories counted in order of first appearance, sorted by name. */
-export function m3uSetOfType(result: ParseResult, type: string): ContentSet {
-  const channels = result.channels.filter((c) => c.type === type);
-  const counts = new Map<string, number>();
-  for (const c of channels) counts.set(c.group, (counts.get(c.group) ?? 0) + 1);
-  const categories: CategoryRecord[] = [];
-  let i = 0;
-  for (const [name, count] of counts) categories.push({ id: `cat_m3u_${i++}`, name, count });
-  categories.sort((a, b) => compareNames(a.name, b.name));
-  return { categories, channels };
-}
-
 /**
  * Records stored before content was kept per playlist carry no identity and are never read
  * again; older ones may hold whole stream addresses with the account, so they go at opening.
@@ -134,7 +116,7 @@ export class DataManager {
   private order: string[] = [];
   private readonly inFlight = new Map<string, Promise<ContentSet | null>>();
   /** Parts read for a first screen, kept until the whole set is read (record key → parts). */
-  private partsRead: { recordKey: string; timestamp: number; parts: Map<number, SetPart> } | null = null;
+  private readonly partsRead: PartsRead = { read: null };
   private readonly storeReady: Promise<RecordStore<StoredRecord> | null>;
   private readonly createClient: (config: PlaylistConfig) => XtreamClient;
   private readonly parser: () => PlaylistFetcher | undefined;
@@ -177,7 +159,7 @@ export class DataManager {
       this.memory.clear();
       this.order = [];
       this.inFlight.clear();
-      this.partsRead = null;
+      this.partsRead.read = null;
     }
     this.fingerprint = fp;
     this.identity = identity;
@@ -250,17 +232,11 @@ export class DataManager {
     // The playlist changed while the record was read: it is not this playlist's value.
     if (identity !== this.identity) return undefined;
     if (rec && isSetHead(rec.data)) {
-      const kept = this.partsRead && this.partsRead.recordKey === recordKey && this.partsRead.timestamp === rec.timestamp ? this.partsRead.parts : null;
-      const set = await (await storedSets()).readWholeSet(store as RecordStore<StoredRecordLike>, rec, CACHE_FORMAT, kept);
-      if (this.partsRead?.recordKey === recordKey) this.partsRead = null;
+      const set = await (await storedSets()).readWholeSet(this.partsRead, store as RecordStore<StoredRecordLike>, rec, CACHE_FORMAT);
       if (identity !== this.identity) return undefined;
-      if (!set) {
-        // Parts missing or from another write: the set is fetched again rather than served torn.
-        await store.delete(recordKey).catch(() => {});
-        return undefined;
-      }
-      this.remember(key, set);
-      return set;
+      // Parts missing or from another write: the set is fetched again rather than served torn.
+      if (!set) return store.delete(recordKey).then(() => undefined, () => undefined);
+      rec.data = set;
     }
     if (rec && rec.data !== undefined) {
       this.remember(key, rec.data);
@@ -278,70 +254,41 @@ export class DataManager {
     if (!config) return null;
     const key = `${config.type}_${normalizeContentType(contentType)}`;
     const identity = this.identity;
+    const held = this.memory.get(key) as ContentSet | undefined;
     try {
-      let set = this.memory.get(key) as ContentSet | undefined;
-      if (!set) {
-        const recordKey = cacheRecordKey(key, identity);
-        const got = await (await storedSets()).readFirst(await this.store() as RecordStore<StoredRecordLike>, recordKey, choose, CACHE_FORMAT);
-        if (!got || identity !== this.identity) return null;
-        if (got.parts) {
-          this.partsRead = { recordKey, timestamp: got.timestamp, parts: got.parts };
-          return got.first;
-        }
-        set = got.first.set;
-        this.remember(key, set);
-      }
-      return { set, counts: {}, total: set.channels.length, complete: true, loaded: [] };
+      const got = await (await storedSets()).readFirst(this.partsRead, await this.store() as RecordStore<StoredRecordLike>, cacheRecordKey(key, identity), held, choose, CACHE_FORMAT);
+      if (!got || identity !== this.identity) return null;
+      if (got.complete && !held) this.remember(key, got.set);
+      return got;
     } catch {
       return null;
     }
   }
 
 
+
   async setCache(key: string, data: unknown, identity = this.identity): Promise<void> {
-    const store = await this.store();
-    const value = storedForm(key, data);
-    const ts = this.now();
-    const recordKey = cacheRecordKey(key, identity);
-    const sets = needsParts(value) ? await storedSets() : null;
-    const records = sets ? sets.recordsOf(recordKey, value, ts, CACHE_FORMAT) : [{ key: recordKey, data: value, timestamp: ts, v: CACHE_FORMAT }];
-    if (records.length === 1) await store.put(records[0]);
-    else await store.putMany(records);
-    if (identity === this.identity) this.remember(key, value);
-    this.stamp([recordKey], ts);
-    await this.dropLeftoverParts(store, records);
+    await this.write([[key, data]], identity, false);
   }
 
   /** Stores several records in one transaction, so a failure leaves none of them half-replaced. */
   async setCacheMany(entries: Array<[string, unknown]>, identity = this.identity): Promise<void> {
-    if (entries.length === 0) return;
+    if (entries.length > 0) await this.write(entries, identity, true);
+  }
+
+  private async write(entries: Array<[string, unknown]>, identity: string, many: boolean): Promise<void> {
     const store = await this.store();
     const ts = this.now();
     const values = entries.map(([key, data]) => [key, storedForm(key, data)] as const);
-    const sets = values.some(([, data]) => needsParts(data)) ? await storedSets() : null;
-    const records: StoredRecord[] = [];
-    for (const [key, data] of values) {
-      const recordKey = cacheRecordKey(key, identity);
-      if (sets) for (const r of sets.recordsOf(recordKey, data, ts, CACHE_FORMAT)) records.push(r);
-      else records.push({ key: recordKey, data, timestamp: ts, v: CACHE_FORMAT });
-    }
-    await store.putMany(records);
+    const records = values.map(([key, data]) => ({ key: cacheRecordKey(key, identity), data, timestamp: ts, v: CACHE_FORMAT }));
+    // Content sets go through the writer of parts (it also drops parts of an earlier, larger set).
+    if (values.some(([, data]) => !!data && Array.isArray((data as ContentSet).channels))) {
+      await (await storedSets()).writeRecords(store as RecordStore<StoredRecordLike>, records, many, this.log);
+    } else if (many) await store.putMany(records);
+    else await store.put(records[0]);
     if (identity === this.identity) for (const [key, data] of values) this.remember(key, data);
-    this.stamp(values.map(([key]) => cacheRecordKey(key, identity)), ts);
-    await this.dropLeftoverParts(store, records);
+    this.stamp(records.map((r) => r.key), ts);
   }
-
-  /** Parts of an earlier, larger write of the same sets go once the new one is stored. */
-  private async dropLeftoverParts(store: RecordStore<StoredRecord>, records: StoredRecord[]): Promise<void> {
-    if (typeof store.keys !== 'function' || !(records.length > 1 || Array.isArray((records[0].data as ContentSet | null)?.channels))) return;
-    try {
-      const { leftoverPartKeys, partCounts } = await storedSets();
-      for (const k of leftoverPartKeys(await store.keys(), partCounts(records))) await store.delete(k);
-    } catch (err) {
-      this.log.warn('[DataManager] Older parts could not be removed:', (err as Error)?.message ?? err);
-    }
-  }
-
 
   /** Notes when records were stored (read, changed and written at once, so no write is lost). */
   private stamp(keys: string[], ts: number): void {
@@ -400,34 +347,10 @@ export class DataManager {
 
   async fetchXtreamData(type: string, onProgress?: ProgressFn, config: PlaylistConfig | null = this.config): Promise<ContentSet | null> {
     if (!config) return null;
-    const client = this.createClient(config);
-    let catsReply: unknown;
-    let listReply: unknown;
-    let kind: XtreamKind;
-    if (type === 'live' || type === 'radio') {
-      [catsReply, listReply] = await Promise.all([client.getLiveCategories(), client.getLiveStreams(onProgress)]);
-      kind = type;
-    } else if (type === 'movie') {
-      [catsReply, listReply] = await Promise.all([client.getVodCategories(), client.getVodStreams(onProgress)]);
-      kind = 'movie';
-    } else if (type === 'series') {
-      [catsReply, listReply] = await Promise.all([client.getSeriesCategories(), client.getSeries(onProgress)]);
-      kind = 'series';
-    } else {
-      return null;
-    }
-    // The network path is the fallback (the import fills the store): its mapping loads on use.
-    const { asRecordList, categoryLookup, mapXtreamCategories, mapXtreamItems, pickRadioStreams, radioCategories } = await import('./xtream-map');
-    // An error-shaped reply fails the load (both mappers refuse one): an empty set would be cached.
-    const categories = mapXtreamCategories(catsReply);
-    const lookup = categoryLookup(categories);
-    let streams = asRecordList(listReply);
-    if (kind === 'radio') {
-      streams = pickRadioStreams(streams, lookup);
-      return { categories: radioCategories(categories), channels: mapXtreamItems(streams, 'radio', lookup, XTREAM_STREAM_PATHS) };
-    }
-    return { categories, channels: mapXtreamItems(streams, kind, lookup, XTREAM_STREAM_PATHS) };
+    // The network path is the fallback (the import fills the store): its requests and mapping load on use.
+    return (await import('./xtream-fetch')).fetchXtreamSet(this.createClient(config), type, onProgress);
   }
+
 
   /** The playable address of a stored item address, composed with the current account. */
   streamUrl(url: string): string {
@@ -440,7 +363,8 @@ export class DataManager {
     if (!parser) throw new Error('PlaylistParser not initialized');
     const result = await parser.fetchPlaylist(config?.m3uUrl ?? '');
     if (!result) throw new Error('Failed to parse M3U');
-    return m3uSetOfType(result, type);
+    // The network path is the fallback (the import fills the store): its grouping loads on use.
+    return (await import('./m3u-set')).m3uSetOfType(result, type);
   }
 
   async getAccountInfo(): Promise<any> {
@@ -480,10 +404,9 @@ export class DataManager {
   async getCount(key: string, identity = this.identity): Promise<number> {
     try {
       const store = await this.store();
-      const rec = await store.get(cacheRecordKey(key, identity));
-      if (isSetHead(rec?.data)) return rec!.data.total;
-      const list = (rec?.data as ContentSet | undefined)?.channels;
-      return Array.isArray(list) ? list.length : 0;
+      const data = (await store.get(cacheRecordKey(key, identity)))?.data as ContentSet | undefined;
+      if (isSetHead(data)) return data.total;
+      return data && Array.isArray(data.channels) ? data.channels.length : 0;
     } catch {
       return 0;
     }
@@ -513,7 +436,6 @@ export class DataManager {
     this.memory.clear();
     this.order = [];
     this.inFlight.clear();
-    this.partsRead = null;
     kv.removeItem(WRITE_TIMES_KEY);
     const store = await this.store();
     await store.clear();

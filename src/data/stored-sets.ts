@@ -75,37 +75,47 @@ export async function readParts(
   return whole ? out : null;
 }
 
+/** Parts read for a first screen, kept until the whole set is read. */
+export interface PartsRead {
+  read: { recordKey: string; timestamp: number; parts: Map<number, SetPart> } | null;
+}
+
+/** The whole set of a stored head, taking the parts a first screen read. */
 export async function readWholeSet(
-  store: RecordStore<StoredRecordLike>, rec: StoredRecordLike, format: number, kept: Map<number, SetPart> | null,
+  ctx: PartsRead, store: RecordStore<StoredRecordLike>, rec: StoredRecordLike, format: number,
 ): Promise<ContentSet | null> {
+  const held = ctx.read && ctx.read.recordKey === rec.key ? ctx.read : null;
   const head = rec.data as SetHead;
   const indices = Array.from({ length: head.parts }, (_, i) => i);
-  const parts = await readParts(store, rec, indices, format, kept);
+  const parts = await readParts(store, rec, indices, format, held && held.timestamp === rec.timestamp ? held.parts : null);
+  if (held && ctx.read === held) ctx.read = null;
   return parts ? joinContentSet(head, indices.map((i) => parts.get(i))) : null;
 }
 
-export interface FirstRead {
-  first: { set: ContentSet; counts: Record<string, number>; total: number; complete: boolean; loaded: string[] };
-  timestamp: number;
-  /** The parts read, when the set is stored in parts (else `first` holds the whole set). */
-  parts?: Map<number, SetPart>;
+export interface FirstScreenRead {
+  set: ContentSet;
+  counts: Record<string, number>;
+  total: number;
+  complete: boolean;
+  loaded: string[];
 }
 
 /**
- * What a first screen needs of a stored set: a set stored whole as it is; of one stored in parts
- * the head's categories and counts with the items of the parts holding the category `choose` picks.
+ * What a first screen needs of a set: one held in memory or stored whole as it is; of one stored
+ * in parts the head's categories and counts with the items of the parts holding the category
+ * `choose` picks (those parts are kept in `ctx` for the whole read that follows).
  */
 export async function readFirst(
-  store: RecordStore<StoredRecordLike>, recordKey: string,
+  ctx: PartsRead, store: RecordStore<StoredRecordLike>, recordKey: string, held: ContentSet | undefined,
   choose: (categories: SetHead['categories'], counts: Record<string, number>) => string | null | undefined, format: number,
-): Promise<FirstRead | null> {
+): Promise<FirstScreenRead | null> {
+  const whole = (set: ContentSet): FirstScreenRead => ({ set, counts: {}, total: set.channels.length, complete: true, loaded: [] });
+  if (held) return whole(held);
   const rec = await store.get(recordKey);
   if (!rec || rec.v !== format) return null;
   if (!isSetHead(rec.data)) {
     const set = rec.data as ContentSet | null;
-    return set && Array.isArray(set.channels)
-      ? { first: { set, counts: {}, total: set.channels.length, complete: true, loaded: [] }, timestamp: rec.timestamp }
-      : null;
+    return set && Array.isArray(set.channels) ? whole(set) : null;
   }
   const head = rec.data;
   let name: string | null | undefined = null;
@@ -117,11 +127,25 @@ export async function readFirst(
   const indices = partsOfCategory(head, name);
   const parts = await readParts(store, rec, indices, format, null);
   if (!parts) return null;
+  ctx.read = { recordKey, timestamp: rec.timestamp, parts };
   const channels: ContentItem[] = [];
   for (const i of indices) for (const item of parts.get(i)!.items) channels.push(item);
-  return {
-    first: { set: { categories: head.categories, channels }, counts: head.counts, total: head.total, complete: false, loaded: categoriesWithin(head, new Set(indices)) },
-    timestamp: rec.timestamp,
-    parts,
-  };
+  return { set: { categories: head.categories, channels }, counts: head.counts, total: head.total, complete: false, loaded: categoriesWithin(head, new Set(indices)) };
+}
+
+/**
+ * Writes records, large sets as their parts and head, in one transaction; then drops the parts
+ * an earlier, larger write of the same sets left (a failure there is only logged).
+ */
+export async function writeRecords(store: RecordStore<StoredRecordLike>, records: StoredRecordLike[], many: boolean, log: Pick<Console, 'warn'>): Promise<void> {
+  const out: StoredRecordLike[] = [];
+  for (const r of records) for (const x of recordsOf(r.key, r.data, r.timestamp, r.v ?? 0)) out.push(x);
+  if (out.length === 1 && !many) await store.put(out[0]);
+  else await store.putMany(out);
+  if (typeof store.keys !== 'function') return;
+  try {
+    for (const k of leftoverPartKeys(await store.keys(), partCounts(out))) await store.delete(k);
+  } catch (err) {
+    log.warn('[DataManager] Older parts could not be removed:', (err as Error)?.message ?? err);
+  }
 }
