@@ -40,6 +40,8 @@ export interface WeatherDeps {
   idle: (task: () => void) => void;
   setTimer: (fn: () => void, ms: number) => unknown;
   clearTimer: (handle: unknown) => void;
+  /** Performance mode: the clock runs, the weather is neither looked up nor shown. */
+  performanceMode: () => boolean;
 }
 
 function hostIdle(task: () => void): void {
@@ -65,6 +67,7 @@ const defaultDeps: WeatherDeps = {
   idle: hostIdle,
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  performanceMode: () => !!(globalThis.App?.performanceMode ?? globalThis.__APP_PERFORMANCE_MODE__),
 };
 
 interface Pieces {
@@ -113,11 +116,23 @@ export class WeatherController {
     if (this.initialised) return;
     this.initialised = true;
     this.startClock();
+    if (this.deps.performanceMode()) {
+      this.showUnknownWeather();
+      return;
+    }
     const cached = this.readCache();
     if (cached) this.applyWeather(cached);
     if (!isCacheFresh(cached, this.deps.now())) {
       this.deps.idle(() => void this.fetchLocationAndWeather());
     }
+  }
+
+  /** "--" in place of the page's sample figures: no position or forecast is fetched. */
+  private showUnknownWeather(): void {
+    const pieces = this.display();
+    if (!pieces) return;
+    for (const el of [...pieces.temps, ...pieces.cities]) setText(el, '--');
+    for (const el of pieces.humidities) setText(el, '');
   }
 
   /** One clock: ticks now and then at each change of minute. */

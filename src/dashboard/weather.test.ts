@@ -332,6 +332,24 @@ describe('WeatherManager clock', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it('in performance mode runs the clock and shows "--" weather without any lookup or cached record', () => {
+    vi.setSystemTime(new Date(2026, 11, 22, 9, 4, 50));
+    const store = memoryStore();
+    store.setItem('nuvexa_weather_cache_v1', JSON.stringify({ timestamp: Date.now(), city: 'Cached', country: '', temp: 10, humidity: 70, iconClass: 'snowflake' }));
+    const calls: string[] = [];
+    const idle: (() => void)[] = [];
+    const manager = new WeatherController({
+      http: async (url) => { calls.push(url); throw new TypeError('Failed to fetch'); },
+      store, services: () => SERVICES, doc: () => document, now: () => Date.now(), config: () => null,
+      idle: (t) => idle.push(t), performanceMode: () => true,
+    });
+    manager.init();
+    expect(bar()).toMatchObject({ time: '09:04', temp: '--', city: '--', humidity: '' });
+    vi.advanceTimersByTime(10_000);
+    expect(bar().time).toBe('09:05');
+    expect([calls, idle.length]).toEqual([[], 0]);
+  });
+
   it('finds the time texts again after the remembered ones left the page', () => {
     vi.setSystemTime(new Date(2026, 11, 22, 7, 30, 0));
     const { manager } = setup({});

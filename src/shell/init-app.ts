@@ -171,7 +171,6 @@ async function loadPlaylists(ids: DeviceCredentials, deps: InitDeps): Promise<vo
 }
 
 function deferManagers(): void {
-  if (globalThis.App?.performanceMode) return;
   const defer = globalThis.deferNonCriticalUiWork ?? ((t: unknown) => setTimeout(t as () => void, 0));
   const tasks: [() => Promise<unknown>, string][] = [
     [() => ensureWeatherManager(), 'Weather manager failed to load'],
@@ -179,7 +178,8 @@ function deferManagers(): void {
     [() => ensureSearchManager(), 'Search manager failed to load'],
     [() => ensureEpgManager(), 'EPG manager failed to load'],
   ];
-  for (const [task, failure] of tasks) defer(() => void task().catch(() => console.warn(failure)));
+  // Performance mode loads only the bar's clock (its weather stays unknown); the rest at first use.
+  for (const [task, failure] of globalThis.App?.performanceMode ? tasks.slice(0, 1) : tasks) defer(() => void task().catch(() => console.warn(failure)));
 }
 
 function wireControls(): void {

@@ -91,4 +91,46 @@ describe('tv-engine: Chromium 68', () => {
     expect(await page.evaluate(() => document.getElementById('auth-qr-code')!.textContent)).not.toContain('QR Error');
     expect(page.errors).toEqual([]);
   });
+
+  it('switches performance mode from the Account pane; after the restart the dashboard clock runs and the weather shows "--"', async () => {
+    const page: CdpPage = await old.newPage();
+    await page.addInitScript(seedOnce({ firstLaunchDone: 'true', termsAccepted: 'true' }));
+    await page.goto(stack.appUrl + '/');
+    await page.waitFor(ready, undefined, 30_000);
+    const switchText = () => {
+      const btn = document.getElementById('performance-mode-btn')!;
+      return Array.prototype.filter.call(btn.children, (c: HTMLElement) => getComputedStyle(c).display !== 'none').map((c: HTMLElement) => c.textContent).join('');
+    };
+    const press = async () => {
+      await page.evaluate(() => (window as any).Routing.showSettings('tab-account'));
+      await page.waitFor(() => !document.getElementById('settings-view')!.classList.contains('hidden'));
+      // Opening the view places the focus itself a moment later: move it once that has happened.
+      await new Promise((r) => setTimeout(r, 700));
+      await page.waitFor(() => {
+        const nav = (window as any).NavigationManager;
+        if (nav.currentFocus && nav.currentFocus.id === 'performance-mode-btn') return true;
+        nav.focusElement(document.getElementById('performance-mode-btn'));
+        return false;
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      await page.press('Enter');
+    };
+    expect(await page.evaluate(switchText)).toBe('Off');
+    await press();
+    await page.waitFor(() => /Performance mode on/.test(document.getElementById('toast-container')!.textContent || ''));
+    await page.waitFor(() => document.documentElement.classList.contains('performance-mode') && (window as any).__nuvexaReady === true, undefined, 20_000);
+    expect(await page.evaluate(() => [localStorage.getItem('nuvexa_performance_mode'), (window as any).App.performanceMode])).toEqual(['true', true]);
+    // The clock follows the TV's time; the weather is not looked up.
+    await page.waitFor(() => {
+      const d = new Date();
+      const now = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+      return document.getElementById('current-time')!.textContent === now;
+    }, undefined, 10_000);
+    expect(await page.evaluate(() => [document.querySelector('.temp-value')!.textContent, document.getElementById('city')!.textContent])).toEqual(['--', '--']);
+    expect(await page.evaluate(switchText)).toBe('On');
+    await press();
+    await page.waitFor(() => !document.documentElement.classList.contains('performance-mode') && (window as any).__nuvexaReady === true, undefined, 20_000);
+    expect(await page.evaluate(() => localStorage.getItem('nuvexa_performance_mode'))).toBeNull();
+    expect(page.errors).toEqual([]);
+  });
 });
