@@ -42,8 +42,9 @@ export default defineConfig({
           hookTimeout: 120_000,
           maxWorkers: 4,
           fileParallelism: true,
-          // With the browser files: the old engines run beside the current-engine tests.
-          sequence: { groupOrder: 1 },
+          // After the browser files: each file drives two engines, and timing-sensitive browser
+          // tests should not share the processors with them.
+          sequence: { groupOrder: 2 },
         },
       },
     ],
