@@ -1,7 +1,7 @@
 // The host's HTTP client. Requests go out without a referrer, with an optional time-out that
 // aborts the request, and honour a caller's cancellation signal. Bodies can be read piece by
 // piece so large downloads report progress.
-import { createAbortController, hasNativeAbort } from './abort';
+import { createAbortController } from './abort';
 
 export interface HttpOptions {
   method?: 'GET' | 'POST' | 'HEAD';
@@ -73,8 +73,8 @@ export function httpRequest(url: string, opts: HttpOptions = {}, fetchImpl: Fetc
     referrerPolicy: 'no-referrer',
     credentials: 'omit',
   });
-  // Without a native controller the request cannot be stopped: stop waiting for it instead.
-  const settled = hasNativeAbort() ? fetched : Promise.race([fetched, new Promise<Response>((_, reject) => {
+  // Stop waiting at the abort: engines without a native controller cannot stop the request itself.
+  const settled = Promise.race([fetched, new Promise<Response>((_, reject) => {
     controller.signal.addEventListener('abort', () => reject(new CancelledError()));
   })]);
   return settled.then(
