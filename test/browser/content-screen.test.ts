@@ -149,4 +149,40 @@ describe('content screen', () => {
     expect(searchable).toBe(false);
     await context.close();
   });
+
+  it('shows poster titles in whole lines: a long name is cut after its last full line, never through one', async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const long = 'Electric Crown Reloaded (2023) [MULTI-SUB] Director\'s Extended Edition';
+    const titled = {
+      categories: [{ id: '7', name: 'Drama' }],
+      channels: [
+        { id: 1, stream_id: 1, name: long, group: 'Drama', type: 'movie', logo: 'http://posters.invalid/1.svg', url: 'http://127.0.0.1:9/movie/1.mp4' },
+        { id: 2, stream_id: 2, name: `${long} ${long}`, group: 'Drama', type: 'movie', logo: '', url: 'http://127.0.0.1:9/movie/2.mp4' },
+        { id: 3, stream_id: 3, name: 'Short', group: 'Drama', type: 'movie', logo: 'http://posters.invalid/3.svg', url: 'http://127.0.0.1:9/movie/3.mp4' },
+      ],
+    };
+    await context.route('http://posters.invalid/**', (route) => route.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="300"/>' }));
+    const { page } = await openSeeded(context, { live, movie: titled });
+    await waitForDashboard(page, live.channels.length);
+    await page.evaluate(() => (window as any).Routing.showContent('movies'));
+    await page.waitForFunction(() => document.querySelectorAll('#channels-ul .vod-card .vod-title').length === 3);
+    const lines = await page.$$eval('#channels-ul .vod-title', (els) => els.map((el) => {
+      // The title's visible area ends at its own padding box or the card's, whichever is higher.
+      const own = el.getBoundingClientRect();
+      const card = el.closest('.vod-card')!.getBoundingClientRect();
+      const bottom = Math.min(own.bottom, card.bottom - 4);
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const rows: number[][] = [];
+      for (const r of Array.from(range.getClientRects())) {
+        if (!rows.some(([t]) => Math.abs(t - r.top) < 1)) rows.push([r.top, r.bottom]);
+      }
+      const shown = rows.filter(([t]) => t < bottom - 0.5);
+      return { name: el.textContent!.slice(0, 12), shown: shown.length, cut: shown.filter(([, b]) => b > bottom + 0.5).length };
+    }));
+    expect(lines.map((l) => l.cut)).toEqual([0, 0, 0]);
+    expect(lines[0].shown).toBe(2);
+    expect(lines[2].shown).toBe(1);
+    await context.close();
+  });
 });
