@@ -188,6 +188,17 @@ describe('load', () => {
     expect(document.getElementById('overlay-channel-name')!.textContent).toBe('kept');
   });
 
+  it('names only what the preview plays in its name line: a movie on the details surface leaves it alone', () => {
+    setupPage();
+    const p = makePlayer();
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'News One');
+    expect(document.getElementById('overlay-channel-name')!.textContent).toBe('News One');
+    p.attach('details-video');
+    p.load('http://h/movie/u/p/9.mp4', 0, 'movie', 9, 'Big Film');
+    expect(document.getElementById('player-title-text')!.textContent).toBe('Big Film');
+    expect(document.getElementById('overlay-channel-name')!.textContent).toBe('News One');
+  });
+
   it('keeps the running stream for the same address and seeks only beyond 2 s', () => {
     const { preview, media } = setupPage();
     const p = makePlayer();

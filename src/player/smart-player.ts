@@ -434,19 +434,12 @@ export class SmartPlayer {
   }
 
   private showTitle(url: string, title: string): void {
-    const nameLine = this.doc.getElementById('overlay-channel-name');
-    if (title) {
-      if (this.controls) this.controls.title.textContent = title;
-      if (nameLine) nameLine.textContent = title;
-      return;
-    }
-    const derived = titleFromAddress(url);
-    if (derived === undefined) {
-      if (this.controls) this.controls.title.textContent = 'Unknown Title';
-      return;
-    }
-    if (this.controls) this.controls.title.textContent = derived || 'Unknown Title';
-    if (nameLine) nameLine.textContent = derived;
+    // The name line belongs to the preview box: a movie in the details screen must not rename it.
+    const nameLine = this.container?.querySelector('#overlay-channel-name');
+    // Without a title the address names the item; an undecodable one leaves the name line as it was.
+    const shown = title || titleFromAddress(url);
+    if (this.controls) this.controls.title.textContent = shown || 'Unknown Title';
+    if (nameLine && shown !== undefined) nameLine.textContent = shown;
   }
 
   private safePlay(v: HTMLMediaElement, logPrefix: string | null): void {
