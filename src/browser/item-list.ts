@@ -3,6 +3,7 @@
 import { isPosterType, parseChannelQuality, type Item } from './content-model';
 import { icon } from './icons';
 import { stripBidiControls } from '../data/provider-text';
+import { refuseUnplayableStored } from '../collections/stored-address';
 import { appSetting, el, emptyList, isPerformanceMode, setActiveChannelElement, state } from './state';
 
 export const CHANNEL_PLACEHOLDER = 'assets/tv.png';
@@ -447,7 +448,7 @@ function onItemColumnClick(ev: Event): void {
   }
   if (row.classList.contains('vod-card')) {
     globalThis.Routing?.showDetails?.(entry, row);
-  } else {
+  } else if (!refuseUnplayableStored(entry.url)) {
     globalThis.playChannel?.(entry);
   }
   setActiveChannelElement(row);

@@ -9,6 +9,7 @@ import {
 import { actorPicture } from './actor-pictures';
 import type { XtreamClient } from '../data/xtream-client';
 import { stripBidiControls } from '../data/provider-text';
+import { refuseUnplayableStored } from '../collections/stored-address';
 import type { PlayableItem } from '../player/play-request';
 
 type Rec = Record<string, unknown>;
@@ -141,6 +142,12 @@ function focusActiveSeason(): void {
   attempt();
 }
 
+/** Plays a movie unless it is a stored item the active playlist cannot complete. */
+function playMovie(item: Rec): void {
+  const playable = moviePlayable(item);
+  if (!refuseUnplayableStored(playable.url)) globalThis.handlePlayRequest?.(playable, 'movie');
+}
+
 function moviePlayable(item: Rec): PlayableItem {
   if (firstText(item, ['url'])) return item as PlayableItem;
   // A list entry without its address gets it from the account, as the panel forms it.
@@ -195,7 +202,7 @@ export function renderDetails(item: Rec): void {
         setShown(byId('details-right-col'), true);
         focusActiveSeason();
       } else {
-        globalThis.handlePlayRequest?.(moviePlayable(item), 'movie');
+        playMovie(item);
       }
     };
     onDoubleActivate(play);
@@ -204,7 +211,7 @@ export function renderDetails(item: Rec): void {
   if (isSeries) {
     void renderSeriesData(item);
   } else if (!continuing) {
-    globalThis.handlePlayRequest?.(moviePlayable(item), 'movie');
+    playMovie(item);
     // Starting playback moves the focus to the player a moment later; the screen opens on Play.
     setTimeout(() => {
       if (token !== opening || byId('details-view')?.classList.contains('hidden')) return;
