@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openDB } from 'idb';
 import { openRecordStore } from './idb';
 import { EncryptedCredentialStore } from './credentials';
@@ -44,5 +44,27 @@ describe('a database another context keeps from opening', () => {
     vault.set('pw', 'secret');
     expect(vault.get('pw')).toBe('secret');
     await vault.flush();
+  });
+});
+
+describe('a key-value store that refuses writes', () => {
+  it('tells its listener once, however many writes fail', async () => {
+    const { kv, onStorageFull } = await import('./storage');
+    const told = vi.fn();
+    onStorageFull(told);
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      expect(kv.setItem('a', '1')).toBe(false);
+      expect(kv.setItem('b', '2')).toBe(false);
+      expect(told).toHaveBeenCalledTimes(1);
+      // A listener set later hears of it at once.
+      const late = vi.fn();
+      onStorageFull(late);
+      expect(late).toHaveBeenCalledTimes(1);
+    } finally {
+      setItem.mockRestore();
+    }
   });
 });

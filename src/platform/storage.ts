@@ -16,6 +16,15 @@ function hostStorage(): Storage | null {
   }
 }
 
+let refused = false;
+let onRefused: (() => void) | null = null;
+
+/** `fn` runs once, when the store first refuses a write (at once if it already has). */
+export function onStorageFull(fn: () => void): void {
+  onRefused = fn;
+  if (refused) fn();
+}
+
 export const kv: KeyValueStore = {
   getItem(key) {
     try {
@@ -32,6 +41,10 @@ export const kv: KeyValueStore = {
       return true;
     } catch (err) {
       console.warn(`[Storage] Write failed for ${key}:`, (err as Error)?.name || err);
+      if (!refused) {
+        refused = true;
+        onRefused?.();
+      }
       return false;
     }
   },

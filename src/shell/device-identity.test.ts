@@ -144,3 +144,40 @@ describe('device identifiers', () => {
     expect(await getOrCreateDeviceCredentials(host({ randomBytes: () => new Uint8Array(6) }))).toEqual(ids);
   });
 });
+
+describe('a key-value store that cannot keep the identity', () => {
+  const full = { getItem: () => null, setItem: () => false, removeItem() {} };
+  function memoryArchive() {
+    let rec: unknown = null;
+    return { load: vi.fn(async () => rec), save: vi.fn(async (ids: unknown) => { rec = JSON.parse(JSON.stringify(ids)); }) };
+  }
+
+  it('keeps a drawn id in the database, so the next start has the same one', async () => {
+    const archive = memoryArchive();
+    let n = 0;
+    const drawing = () => host({ randomBytes: (k) => Uint8Array.from({ length: k }, () => ++n) });
+    const first = await getOrCreateDeviceCredentials(drawing(), full, archive);
+    const second = await getOrCreateDeviceCredentials(drawing(), full, archive);
+    expect(second).toEqual(first);
+    expect(first.deviceId).toMatch(ID_PATTERN);
+  });
+
+  it('takes a stored record over the archived one, and a corrupt archived record gives a new id', async () => {
+    persistDeviceCredentials({ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' });
+    const archive = { load: vi.fn(async () => ({ deviceId: '11:22:33:44:55:66' })), save: vi.fn(async () => {}) };
+    expect((await getOrCreateDeviceCredentials(host(), kv, archive)).deviceId).toBe('AA:BB:CC:DD:EE:FF');
+    expect(archive.load).not.toHaveBeenCalled();
+    expect(archive.save).not.toHaveBeenCalled();
+    const corrupt = { load: async () => ({ deviceId: { toString: 'x' } }), save: vi.fn(async () => {}) };
+    const ids = await getOrCreateDeviceCredentials(host(), full, corrupt);
+    expect(ids.deviceId).toMatch(ID_PATTERN);
+    expect(corrupt.save).toHaveBeenCalledWith(ids);
+  });
+
+  it('the real archive in the object database survives a restart', async () => {
+    const { identityArchive } = await import('./storage-fallback');
+    const ids = await getOrCreateDeviceCredentials(host(), full);
+    await expect(identityArchive.load()).resolves.toMatchObject(ids);
+    expect(await getOrCreateDeviceCredentials(host({ randomBytes: (k) => new Uint8Array(k) }), full)).toEqual(ids);
+  });
+});

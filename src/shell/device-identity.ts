@@ -41,13 +41,24 @@ export function validStoredCredentials(rec: any): DeviceCredentials | null {
   return id[2] === ':' && rec.legacyId ? credentialsFromHex(id.replace(/:/g, '')) : { deviceId: id };
 }
 
-export function persistDeviceCredentials(ids: DeviceCredentials | null | undefined, store: KeyValueStore = kv): void {
-  if (!ids || !ids.deviceId) return;
-  store.setItem('nuvexa_device_ids', JSON.stringify({ deviceId: ids.deviceId, legacyId: ids.legacyId }));
+/** Writes the identity's keys; false when the store refused the record (full or missing). */
+export function persistDeviceCredentials(ids: DeviceCredentials | null | undefined, store: KeyValueStore = kv): boolean {
+  if (!ids || !ids.deviceId) return false;
+  const kept = store.setItem('nuvexa_device_ids', JSON.stringify({ deviceId: ids.deviceId, legacyId: ids.legacyId }));
   store.setItem('nuvexa_device_id', ids.deviceId);
   store.setItem('nuvexa_device_id_raw', ids.deviceId);
   if (ids.legacyId) store.setItem('nuvexa_legacy_id', ids.legacyId);
+  return kept;
 }
+
+/** The identity's second home in the object database, for a key-value store that cannot keep it. */
+export interface IdentityArchive {
+  load(): Promise<unknown>;
+  save(ids: DeviceCredentials): Promise<void>;
+}
+
+/** Code for a key-value store that cannot keep its records, loaded only when one fails. */
+export const storageFallback = () => import('./storage-fallback');
 
 export async function getWebOSSystemId(host: IdentityHost = hostIdentity, now: () => number = Date.now): Promise<string | null> {
   if (!host.isWebOS()) return null;
@@ -132,8 +143,9 @@ function fromAndroid(host: IdentityHost): Promise<DeviceCredentials | null> | De
   return null;
 }
 
-export async function getOrCreateDeviceCredentials(host: IdentityHost = hostIdentity, store: KeyValueStore = kv): Promise<DeviceCredentials> {
+export async function getOrCreateDeviceCredentials(host: IdentityHost = hostIdentity, store: KeyValueStore = kv, second?: IdentityArchive): Promise<DeviceCredentials> {
   let ids: DeviceCredentials | null = null;
+  const home = async () => second ?? (second = (await storageFallback().catch(() => null))?.identityArchive);
   try {
     const webosId = await getWebOSSystemId(host);
     if (webosId) ids = await generateDeterministicId(webosId, host);
@@ -152,11 +164,13 @@ export async function getOrCreateDeviceCredentials(host: IdentityHost = hostIden
     console.warn('System ID service failed');
   }
   if (!ids) {
-    ids = validStoredCredentials(readJson<unknown>('nuvexa_device_ids', store));
+    ids = validStoredCredentials(readJson<unknown>('nuvexa_device_ids', store)) ?? validStoredCredentials(await (await home())?.load());
   }
   // A record stored from the shared BUILD values is not this set's own: draw a random one instead.
   if (ids && host.isTizen() && ids.deviceId === (await sharedTizenId(host))) ids = null;
-  if (!ids || !ids.deviceId) ids = generateSecureIdAsHex(host);
-  persistDeviceCredentials(ids, store);
+  const drawn = !ids;
+  if (!ids) ids = generateSecureIdAsHex(host);
+  // A drawn id, or one the key-value store refused, is also kept in the database.
+  if (!persistDeviceCredentials(ids, store) || drawn) await (await home())?.save(ids);
   return ids;
 }

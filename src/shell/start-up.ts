@@ -5,9 +5,11 @@ import { DEPLOYMENT } from './deployment';
 import { PlaylistConfigStore } from './playlist-config';
 import { ManagedPlaylistWatch } from './playlist-watch';
 import { initApp } from './init-app';
+import { storageFallback } from './device-identity';
 import { exitApp } from './exit';
 import { ensureEpgManager, ensureFeatureScript, ensureOnboardingManager, ensureProfileManager, ensureSearchManager, ensureWeatherManager, openSearchOverlay, toggleDebug } from './features';
 import { credentialStore } from '../platform/credentials';
+import { onStorageFull } from '../platform/storage';
 import { fitCanvas } from '../platform/app-host';
 import { DataManager } from '../data/data-manager';
 import { Importer } from '../data/importer';
@@ -43,6 +45,9 @@ export async function startShell(): Promise<void> {
   // The catch-all: nothing that escapes a handler, timer or task stops the app or shows on screen.
   g.addEventListener?.('error', (ev: Event) => ev.preventDefault());
   g.addEventListener?.('unhandledrejection', (ev: Event) => ev.preventDefault());
+
+  // A full store is told once; what it refuses stays in memory for the session.
+  onStorageFull(() => void storageFallback().then((m) => m.showStorageNotice(), () => {}));
 
   const root = document.getElementById('app-root');
   if (root) fitCanvas(root);

@@ -54,6 +54,45 @@ describe('storage faults', () => {
     await context.close();
   });
 
+  it('a key-value store full before the first start: the identity survives restarts and the user is told once', async () => {
+    const profile = await launchPersistent();
+    try {
+      const page = await profile.context.newPage();
+      await page.setViewportSize({ width: 1920, height: 1080 });
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      await page.addInitScript(() => {
+        if (localStorage.getItem('__filled')) return;
+        localStorage.setItem('firstLaunchDone', 'true');
+        localStorage.setItem('__filled', '1');
+        // Fill the origin's quota: big pieces first, then ever smaller ones.
+        let size = 1 << 20;
+        let i = 0;
+        while (size >= 16) {
+          try { localStorage.setItem(`junk_${i++}`, 'x'.repeat(size)); } catch { size >>= 1; }
+        }
+      });
+      const ids: string[] = [];
+      const notices: number[] = [];
+      for (let start = 0; start < 3; start++) {
+        if (start === 0) await page.goto((await import('./harness')).stack.appUrl + '/');
+        else await page.reload();
+        await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 30_000 });
+        ids.push(await page.evaluate(() => String((window as any).DEVICE_ID ?? '')));
+        const notice = page.locator('#toast-container .toast', { hasText: 'Storage is full' });
+        await notice.first().waitFor({ timeout: 5000 }).catch(() => {});
+        notices.push(await notice.count());
+      }
+      expect(await page.evaluate(() => localStorage.getItem('nuvexa_device_ids'))).toBeNull();
+      expect(ids[0]).toMatch(ID_PATTERN);
+      expect(new Set(ids).size).toBe(1);
+      expect({ ids, notices }).toMatchObject({ notices: [1, 1, 1] });
+      console.log(`[storage faults] key-value store full: ${ids.length} starts, ${new Set(ids).size} device id, notice shown once per start`);
+    } finally {
+      await profile.close();
+    }
+  });
+
   it('an object database held by an upgrade in another page: the app starts without it, with its identity', async () => {
     const profile = await launchPersistent();
     try {
