@@ -10,6 +10,9 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
+/** Entries per reply message. */
+const REPLY_PART = 4000;
+
 scope.onmessage = (ev: MessageEvent) => {
   const msg = ev.data;
   const withId = msg !== null && typeof msg === 'object' && 'id' in msg;
@@ -18,6 +21,13 @@ scope.onmessage = (ev: MessageEvent) => {
   try {
     // Downloaded bytes are decoded here, so a large playlist's decoding never holds the page.
     const result = cleanParseResult(parseM3U(decodePlaylistBytes(content as string)));
+    if (withId && result.channels.length > REPLY_PART) {
+      // Entries go ahead in parts, the rest with the categories: each message is quick to receive.
+      const all = result.channels;
+      let at = 0;
+      for (; at + REPLY_PART < all.length; at += REPLY_PART) scope.postMessage({ id, part: all.slice(at, at + REPLY_PART) });
+      result.channels = all.slice(at);
+    }
     scope.postMessage(withId ? { id, result } : result);
   } catch (err) {
     const error = (err as Error)?.message || String(err);

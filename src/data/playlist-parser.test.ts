@@ -36,6 +36,20 @@ describe('worker front end', () => {
     expect((await b).channels.map((c) => c.name)).toEqual(['B', 'C']);
   });
 
+  it('joins a reply sent in parts, with overlapping requests answered between the parts', async () => {
+    const w = new FakeWorker();
+    const p = new PlaylistParser({ createWorker: () => w, log: quietLog });
+    const big = p.parse(LIST_B);
+    const small = p.parse(LIST_A);
+    const [{ id }] = w.inbox;
+    const whole = parseM3U(LIST_B);
+    w.emit('message', { data: { id, part: [whole.channels[0]] } });
+    w.answer(1);
+    w.emit('message', { data: { id, result: { categories: whole.categories, channels: [whole.channels[1]] } } });
+    expect((await small).channels.map((c) => c.name)).toEqual(['A']);
+    expect(await big).toEqual(whole);
+  });
+
   it('fails a request with the worker\'s error text and stays usable', async () => {
     const w = new FakeWorker();
     const p = new PlaylistParser({ createWorker: () => w, log: quietLog });

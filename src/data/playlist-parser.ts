@@ -23,6 +23,8 @@ export type PlaylistContent = string | Uint8Array;
 
 interface Waiting {
   content: PlaylistContent;
+  /** Entries received so far in parts (a large reply comes in several messages). */
+  parts?: ParseResult['channels'];
   resolve: (r: ParseResult) => void;
   reject: (e: Error) => void;
 }
@@ -72,9 +74,22 @@ export class PlaylistParser {
       id = first.value;
     }
     const w = this.waiting.get(id)!;
+    // One message per few thousand entries: no single message takes long to receive.
+    if (Array.isArray(msg.part)) {
+      if (!w.parts) w.parts = [];
+      for (const item of msg.part) w.parts.push(item);
+      return;
+    }
     this.waiting.delete(id);
     if (typeof msg.error === 'string') w.reject(new Error(msg.error));
-    else w.resolve('result' in msg ? msg.result : msg);
+    else {
+      const result = 'result' in msg ? msg.result : msg;
+      if (w.parts) {
+        for (const item of result.channels) w.parts.push(item);
+        result.channels = w.parts;
+      }
+      w.resolve(result);
+    }
   }
 
   /** A worker that failed to load or crashed: finish its pending requests on the main thread. */
