@@ -149,7 +149,8 @@ export class SpatialNavigation {
     this.doc.addEventListener('keydown', this.onKeydown);
     this.doc.addEventListener('click', this.onClick, true);
     installPlatformKeys((e) => this.handleKeydown(e), this.platform);
-    const initial = () => this.focusInitialElement();
+    // A load that ends late (slow pictures on a TV) must not take back a focus placed meanwhile.
+    const initial = () => { if (!this.isVisible(this.currentFocus)) this.focusInitialElement(); };
     if (this.doc.readyState === 'complete') this.clock.setTimeout(initial, 300);
     else this.doc.defaultView?.addEventListener('load', initial, { once: true });
   }

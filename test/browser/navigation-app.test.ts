@@ -1,7 +1,7 @@
 // The focus engine, the Back chain and the router in the built app, on its real views.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp } from './harness';
+import { launchBrowser, openApp, stack } from './harness';
 import { channels, openSeeded } from './content-fixture';
 
 let browser: Browser;
@@ -108,6 +108,27 @@ describe('navigation in the app', () => {
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => (globalThis.NavigationManager!.currentFocus as any)?.__opened === true)).toBe(true);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('a page load that ends late (a slow picture) leaves the focus the user already placed where it is', async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    await context.route('**/assets/vod.jpg', async (route) => { await held; await route.continue(); });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      localStorage.setItem('firstLaunchDone', 'true');
+      localStorage.setItem('termsAccepted', 'true');
+    });
+    await page.goto(stack.appUrl + '/', { waitUntil: 'domcontentloaded' });
+    await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 30_000 });
+    expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
+    await page.evaluate(() => globalThis.NavigationManager!.focusElement(document.querySelector('.dash-card[data-target="movies"]')!));
+    release();
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await page.waitForTimeout(400);
+    expect(await focused(page)).toBe('movies');
     await context.close();
   });
 });
