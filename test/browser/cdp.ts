@@ -175,11 +175,6 @@ export class CdpPage {
     await this.conn.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
   }
 
-  async screenshot(): Promise<Buffer> {
-    const r = await this.conn.send('Page.captureScreenshot', { format: 'png' });
-    return Buffer.from(r.data, 'base64');
-  }
-
   close(): void {
     this.conn.close();
   }
