@@ -2,7 +2,7 @@
 // widget folder and its .wgt (unsigned: signing needs the maker's certificates, see README).
 // Packaged apps open from file://, where module scripts are refused: the packaged build is one
 // classic script (plus the worker scripts), loaded with `defer`.
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { zipSync } from 'fflate';
 import * as tar from 'tar';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -164,6 +164,24 @@ export function writeWgt(widgetDir: string, outFile: string): void {
   writeFileSync(outFile, zipSync(entries, { level: 9 }));
 }
 
+const PARSER_WORKER_START = "new Worker(new URL('../data/m3u-worker.ts', import.meta.url))";
+
+/**
+ * file:// pages may not start workers from files (Chromium refuses origin null): the packaged
+ * build carries the M3U parser's worker inline and starts it from a blob address instead.
+ */
+export function inlineParserWorker(): Plugin {
+  return {
+    name: 'nuvexa-inline-parser-worker',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('/src/platform/parser-worker.ts')) return null;
+      if (!code.includes(PARSER_WORKER_START)) throw new PackageError('parser-worker.ts no longer starts its worker the expected way');
+      return `import NuvexaM3uWorker from '../data/m3u-worker.ts?worker&inline';\n${code.replace(PARSER_WORKER_START, 'new NuvexaM3uWorker()')}`;
+    },
+  };
+}
+
 export interface PackageResult {
   webosDir: string;
   ipk: string;
@@ -187,6 +205,7 @@ export async function buildPackages(opts: { outDir: string; portal: string | und
       root: ROOT,
       configFile: join(ROOT, 'vite.config.ts'),
       logLevel: opts.logLevel ?? 'warn',
+      plugins: [inlineParserWorker()],
       build: {
         outDir: web,
         emptyOutDir: true,

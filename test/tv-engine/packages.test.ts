@@ -49,6 +49,7 @@ describe('tv packages: contents', () => {
       expect(files.filter((f) => f.startsWith('.vite') || f.endsWith('.map'))).toEqual([]);
       expect(files).toContain('index.html');
       expect(files.some((f) => /^index-.*\.js$/.test(f))).toBe(true);
+      expect(files.filter((f) => f.endsWith('.js')).length).toBeLessThanOrEqual(2);
     }
     expect(webos).toContain('appinfo.json');
     expect(webos).not.toContain('config.xml');
@@ -116,6 +117,12 @@ describe('tv-engine: packages from file:// in Chromium 68', () => {
     expect(await page.evaluate(portalAnswer, stack.portalUrl)).toBe('success');
     await page.waitFor(() => !!(window as any).App.deviceId);
     expect(page.console.join('\n')).not.toContain('Failed to ensure device');
+    // The M3U parser's worker starts here too (inline: a file:// page may not load worker files).
+    expect(await page.evaluate(async () => {
+      const parser = (window as any).PlaylistParser;
+      const r = await parser.parse('#EXTM3U\n#EXTINF:-1,A\nhttp://a/1\n#EXTINF:-1,B\nhttp://b/1\n');
+      return [parser.usesWorker, r.channels.length];
+    })).toEqual([true, 2]);
     expect(page.errors).toEqual([]);
   });
 
