@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 
 // TV firmware from 2020 ships Chromium 68 (webOS 5) / 69 (Tizen 5.5), the 2019 Tizen 5.0 sets 63/64:
-// syntax is lowered to Chromium 64 (it only costs `catch (e)` bindings); APIs are Chromium 68's.
+// syntax is lowered to Chromium 64 (it only costs `catch (e)` bindings); the compat lints check APIs
+// and CSS against the browserslist in package.json (also Chromium 64).
 export const TV_TARGET = 'chrome64';
 
 // Chromium 68 has no `globalThis`: every bare use in app code and bundled libraries reads the
