@@ -19,7 +19,8 @@ function out(record: Record<string, unknown>): void {
   console.log(JSON.stringify({ bench: 'content', ...record }));
 }
 
-const FLOOR_KEY = 'bench_floor_live';
+// Scoped like the app's own keys: unscoped ones are dropped when the database opens.
+const FLOOR_KEY = 'bench_floor_live@floor';
 
 /** Generates both sets and stores them through the app's data manager, and the live set whole as the floor. */
 async function seed(page: Page, config: Record<string, unknown>): Promise<{ liveJson: number; movieJson: number }> {

@@ -74,7 +74,7 @@ export default async function main(): Promise<void> {
     const counts = imports[0].counts;
     console.log(JSON.stringify({ bench: 'import', what: 'xtream-import', catalogue: counts, medianMs: Math.round(imp), runsMs: imports.map((r) => Math.round(r.ms)), reports: imports[0].reports, longestTaskMs: Math.round(Math.max(...imports.map((r) => r.longest))), longTasks: imports.map((r) => r.longTasks) }));
     console.log(JSON.stringify({ bench: 'import', what: 'floor', medianMs: Math.round(floor), runsMs: floors.map((r) => Math.round(r.ms)), longestTaskMs: Math.round(Math.max(...floors.map((r) => r.longest))), longTasks: floors.map((r) => r.longTasks) }));
-    console.log(JSON.stringify({ bench: 'import', what: 'ratio', importVsFloor: Math.round((imp / floor) * 100) / 100 }));
+    console.log(JSON.stringify({ bench: 'import', what: 'ratio', importVsFloor: Math.round((imp / floor) * 100) / 100, goal_ratio: 1.2, goal_longest_task_ms: 50 }));
     await page.context().close();
   } finally {
     await app.close();

@@ -47,13 +47,26 @@ async function instrument(page: Page): Promise<void> {
   });
 }
 
-async function pressSeries(page: Page, keys: string[], changePage = false): Promise<{ handled: number[]; frame: number[]; moved: number }> {
+async function pressSeries(page: Page, keys: string[], changePage: boolean | 'rows' = false): Promise<{ handled: number[]; frame: number[]; moved: number }> {
   await page.evaluate(() => { (window as any).__samples = []; });
   for (const k of keys) {
     await page.evaluate((change) => {
       (window as any).__navNow += 1000;
       // A change in the shown screen (here a header label) voids every remembered rectangle.
-      if (change) document.getElementById('nav-exit')!.textContent = 'exit ' + String(Math.random()).slice(2, 6);
+      if (change === true) document.getElementById('nav-exit')!.textContent = 'exit ' + String(Math.random()).slice(2, 6);
+      // Rows joining at the end of the list, as the load-more marker adds a batch.
+      if (change === 'rows') {
+        const list = document.querySelector('#channels-ul')!;
+        const model = list.lastElementChild as HTMLElement;
+        const frag = document.createDocumentFragment();
+        for (let i = 0; i < 36; i++) {
+          const row = model.cloneNode(true) as HTMLElement;
+          row.id = '';
+          row.classList.remove('focus-visible');
+          frag.appendChild(row);
+        }
+        list.appendChild(frag);
+      }
     }, changePage);
     await page.keyboard.press(k);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
@@ -104,6 +117,7 @@ export default async function run(): Promise<void> {
         const r = await pressSeries(page, keys);
         // The same after a page change before every key: a full scan and measurement each time.
         const cold = await pressSeries(page, keys.slice(0, 20), true);
+        const joined = await pressSeries(page, keys.slice(0, 20), 'rows');
 
         // Candidate collection: a fresh scan (cache expired) against a cached answer.
         const collect = await page.evaluate(() => {
@@ -153,7 +167,8 @@ export default async function run(): Promise<void> {
             within250ms: { p50: pct(collect.cached, 50), p95: pct(collect.cached, 95) },
             expiredPageUnchanged: { p50: pct(collect.unchanged, 50), p95: pct(collect.unchanged, 95) },
           },
-          afterPageChange: { keyToFocusStyledMs: { p50: pct(cold.handled, 50), p95: pct(cold.handled, 95) } },
+          afterPageChange: { keyToFocusStyledMs: { p50: pct(cold.handled, 50), p95: pct(cold.handled, 95) }, goalP95Ms: 16 },
+          afterRowsJoined: { keyToFocusStyledMs: { p50: pct(joined.handled, 50), p95: pct(joined.handled, 95) }, goalP95Ms: 16 },
           heldKeyBurst: { repeats: 20, moves: burst.moves, totalMs: +burst.totalMs.toFixed(3) },
         });
         await page.close();

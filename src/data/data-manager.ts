@@ -164,6 +164,8 @@ export class DataManager {
     this.fingerprint = fp;
     this.identity = identity;
     this.config = config ?? null;
+    // The reader of stored parts is fetched ahead, so opening a screen does not wait for it.
+    if (config) storedSets().catch(() => {});
   }
 
   /** The cache of one playlist, which need not be the one in use. */

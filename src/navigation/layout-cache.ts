@@ -1,8 +1,9 @@
 // Remembered on-screen rectangles of navigation candidates, so a key press in a list of thousands
 // of rows does not measure every row again. A rectangle is stored relative to its nearest
 // scrolling ancestor; reading it back applies how far that ancestor has scrolled or moved since.
-// Any change of the page's structure, styles or attributes drops everything; the engine's own
-// focus markers drop only the element that carries them.
+// A change of styles or attributes drops everything; a change of text or children drops only
+// the rectangles of the scrolling areas around it (the others are kept while their area keeps its
+// size); the engine's own focus markers drop only the element that carries them.
 
 import type { Rect } from './geometry';
 
@@ -25,6 +26,10 @@ interface Group {
   pass: number;
   dx: number;
   dy: number;
+  /** Size when first seen, and whether a change elsewhere asks to compare it before use. */
+  w0: number;
+  h0: number;
+  verify: boolean;
 }
 
 export interface LayoutEntry {
@@ -122,9 +127,54 @@ export class LayoutCache {
           this.volatile.set(r.target as Element, Date.now() + VOLATILE_MS);
           continue;
         }
+      } else if (r.type === 'childList' && r.nextSibling === null && at && this.groups.has(at)) {
+        // Rows joining or leaving at the end of a scrolling list (the load-more marker) move none
+        // before them; should the list's own box change size, everything is measured again.
+        this.groups.get(at)!.verify = true;
+        this.generation++;
+        for (let i = 0; i < r.removedNodes.length; i++) {
+          const n = r.removedNodes[i];
+          if (n.nodeType === 1) this.forget(n as Element);
+        }
+        continue;
+      } else if (this.dropAround(at)) {
+        continue;
       }
       this.clear();
       return;
+    }
+  }
+
+  /**
+   * Text or children changed at `node`: the rectangles of the scrolling areas around it go (and
+   * those of the page itself); the other areas are measured again only if their size changed.
+   * False when the change can restyle anything (a style sheet).
+   */
+  private dropAround(node: Element | null): boolean {
+    if (!node) return false;
+    if (!node.isConnected) return true;
+    if (node.closest('head, style, link, svg style')) return false;
+    this.generation++;
+    this.scrollerOf.clear();
+    this.categoryOf.clear();
+    this.opaqueChain.clear();
+    const root = this.doc.documentElement;
+    const dropped = new Set<Group>();
+    for (const [el, g] of this.groups) {
+      if (el === root || el.contains(node) || node.contains(el)) dropped.add(g);
+      else g.verify = true;
+    }
+    this.dropGroups(dropped);
+    return true;
+  }
+
+  private dropGroups(dropped: Set<Group>): void {
+    if (dropped.size === 0) return;
+    for (const g of dropped) this.groups.delete(g.el);
+    for (const [el, e] of this.entries) {
+      if (!dropped.has(e.group)) continue;
+      e.dead = true;
+      this.entries.delete(el);
     }
   }
 
@@ -138,6 +188,16 @@ export class LayoutCache {
     // Changes made earlier in this same task have not been delivered yet.
     const pending = this.observer.takeRecords();
     if (pending.length) this.onMutations(pending);
+    // Areas kept through a change: one that changed size may have moved others too.
+    for (const g of this.groups.values()) {
+      if (!g.verify) continue;
+      g.verify = false;
+      const r = g.el.getBoundingClientRect();
+      if (r.width !== g.w0 || r.height !== g.h0) {
+        this.clear();
+        return;
+      }
+    }
   }
 
   private nearestScroller(el: Element): Element {
@@ -201,7 +261,7 @@ export class LayoutCache {
     let g = this.groups.get(scroller);
     if (!g) {
       const r = scroller.getBoundingClientRect();
-      g = { el: scroller, ax0: r.left, ay0: r.top, sx0: scroller.scrollLeft, sy0: scroller.scrollTop, pass: this.pass, dx: 0, dy: 0 };
+      g = { el: scroller, ax0: r.left, ay0: r.top, sx0: scroller.scrollLeft, sy0: scroller.scrollTop, pass: this.pass, dx: 0, dy: 0, w0: r.width, h0: r.height, verify: false };
       this.groups.set(scroller, g);
     }
     return g;
