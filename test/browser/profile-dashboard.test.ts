@@ -72,6 +72,14 @@ describe('profile pane and dashboard', () => {
       ids: [1, 1, 1],
     });
     expect(pane.colour).toBe('rgb(61, 220, 132)');
+    // Above the content screen's clock the expiry is named as such and fits the header's column.
+    await page.evaluate(() => (window as any).Routing.showContent('live-tv'));
+    await page.waitForSelector('#content-view:not(.hidden) #header-expiry');
+    expect(await page.evaluate(() => {
+      const line = document.getElementById('header-expiry')!;
+      const column = line.parentElement!.getBoundingClientRect();
+      return { label: getComputedStyle(line, '::before').content, fits: line.scrollWidth <= Math.ceil(column.width) && line.getBoundingClientRect().right <= Math.ceil(column.right) };
+    })).toEqual({ label: '"Exp. "', fits: true });
     expect(pane.deviceId).toBeTruthy();
     expect(errors).toEqual([]);
     await context.close();
