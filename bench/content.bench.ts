@@ -14,6 +14,7 @@ const LIVE = 50_000;
 const MOVIES = 100_000;
 const BIG_CATEGORY = 5_000;
 const ROWS = 500;
+const KEY_PRESSES = 60;
 
 function out(record: Record<string, unknown>): void {
   console.log(JSON.stringify({ bench: 'content', ...record }));
@@ -179,6 +180,34 @@ export default async function main(): Promise<void> {
     }).then(() => waitFirstRows(page));
     const batch = await page.evaluate(() => (window as any).App.RENDER_BATCH_SIZE);
     out({ case: 'category-switch', items: BIG_CATEGORY, batch, first_batch_ms: Math.round(switchMs) });
+
+    // Key to moved focus in the big category, rows joining by the load-more marker: from a
+    // capture-phase keydown on the document to the first element gaining the focus marker.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.NavigationManager.focusElement(document.querySelector('#channels-ul .list-item'));
+      w.__keySamples = [];
+      let t0 = -1;
+      document.addEventListener('keydown', () => { t0 = performance.now(); }, true);
+      new MutationObserver((records) => {
+        if (t0 < 0) return;
+        for (const r of records) {
+          const el = r.target as Element;
+          if (el.classList.contains('focus-visible') && !(r.oldValue || '').split(/\s+/).includes('focus-visible')) {
+            w.__keySamples.push(performance.now() - t0);
+            t0 = -1;
+            return;
+          }
+        }
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+    });
+    for (let i = 0; i < KEY_PRESSES; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(150);
+    }
+    const keySamples = await page.evaluate(() => (window as any).__keySamples as number[]);
+    const pctOf = (xs: number[], p: number) => { const v = xs.slice().sort((a, b) => a - b); return +v[Math.min(v.length - 1, Math.floor((p / 100) * v.length))].toFixed(1); };
+    out({ case: 'key-to-focus', items: BIG_CATEGORY, presses: KEY_PRESSES, moves: keySamples.length, p50_ms: pctOf(keySamples, 50), p95_ms: pctOf(keySamples, 95), goal_p95_ms: 8 });
 
     // Holding Down through 500 rows.
     await page.evaluate(() => {
