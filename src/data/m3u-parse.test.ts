@@ -202,3 +202,13 @@ describe('playlist text in other encodings and line ends', () => {
     expect(p.finish()).toEqual(expected);
   });
 });
+
+describe('bidi controls dropped from a parse', () => {
+  it('a title of nothing but controls makes no entry; groups that become one are counted as one', async () => {
+    const { cleanParseResult } = await import('./m3u-parse');
+    const text = '#EXTINF:-1 group-title="\u202eNews",\u202e\u202c\nhttp://a\n#EXTINF:-1 group-title="\u202eNews",A\nhttp://b\n#EXTINF:-1 group-title="News",B\nhttp://c\n#EXTINF:-1 group-title="\u202d",C\nhttp://d\n';
+    const r = cleanParseResult(parseM3U(text));
+    expect(r.channels.map((c) => [c.name, c.group])).toEqual([['A', 'News'], ['B', 'News'], ['C', 'Uncategorized']]);
+    expect(r.categories.map((c) => [c.name, c.count])).toEqual([['News', 2], ['Uncategorized', 1]]);
+  });
+});

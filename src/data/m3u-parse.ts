@@ -254,16 +254,52 @@ export function parseM3U(content: string): ParseResult {
   return p.finish();
 }
 
+/** Categories of entries in order of first appearance (`cat_{i}`), sorted by name, as a parse gives them. */
+function categoriesOf(channels: ContentItem[]): CategoryRecord[] {
+  const index = new Map<string, number>();
+  const categories: CategoryRecord[] = [];
+  for (const c of channels) {
+    const at = index.get(c.group);
+    if (at === undefined) {
+      index.set(c.group, categories.length);
+      categories.push({ id: `cat_${categories.length}`, name: c.group, count: 1 });
+    } else {
+      categories[at].count!++;
+    }
+  }
+  const collator = typeof Intl !== 'undefined' ? new Intl.Collator() : null;
+  return categories.sort((a, b) => (collator ? collator.compare(a.name, b.name) : a.name.localeCompare(b.name)));
+}
+
 /**
  * Drops bidi override controls from the names and group titles of a parsed playlist, in place.
- * Run on the result (in the worker), not inside the parse loop.
+ * Run on the result (in the worker), not inside the parse loop. A title of nothing but such
+ * controls makes no entry (as an empty title does), and a group left empty is "Uncategorized";
+ * when anything changed, the categories are counted again so that they still match the entries.
  */
 export function cleanParseResult(result: ParseResult): ParseResult {
+  let changed = false;
+  let dropped = false;
   for (const c of result.channels) {
-    if (typeof c.name === 'string') c.name = stripBidiControls(c.name);
-    if (typeof c.group === 'string') c.group = stripBidiControls(c.group);
+    if (typeof c.name === 'string') {
+      const name = stripBidiControls(c.name).trim();
+      if (name !== c.name) {
+        changed = true;
+        c.name = name;
+        if (name === '') dropped = true;
+      }
+    }
+    if (typeof c.group === 'string') {
+      const group = stripBidiControls(c.group) || UNCATEGORIZED_GROUP;
+      if (group !== c.group) {
+        changed = true;
+        c.group = group;
+      }
+    }
     if (typeof c.tvgName === 'string') c.tvgName = stripBidiControls(c.tvgName);
   }
-  for (const cat of result.categories) cat.name = stripBidiControls(cat.name);
+  if (!changed) return result;
+  if (dropped) result.channels = result.channels.filter((c) => c.name !== '');
+  result.categories = categoriesOf(result.channels);
   return result;
 }
