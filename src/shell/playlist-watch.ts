@@ -111,6 +111,8 @@ export class ManagedPlaylistWatch {
       const reply = await this.deps.client.getDeviceStatus(deviceId);
       if (!reply.ok || reply.data === undefined || reply.data === null || typeof reply.data !== 'object') return;
       const body: any = reply.data;
+      // A body without a status (`{}`, `[]`, a bare message) says nothing about the device.
+      if (body.status === undefined || body.status === null) return;
       if (body.status !== 'success') {
         console.warn('Periodic check failed. Device inactive. Wiping...');
         await this.wipeData();
