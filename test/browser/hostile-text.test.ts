@@ -1,0 +1,129 @@
+// Hostile text in the screens' sinks: channel, movie, series and category names, logo and poster
+// addresses, the search overlay. Execution is detected by a page hook the payloads call and by
+// CSP violation events; the layout must stay on the canvas.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './harness';
+import { openSeeded } from './content-fixture';
+
+const HOOK = 'window.__pwn&&window.__pwn()';
+const PAYLOADS = [
+  `<script>${HOOK}</script>`,
+  `<img src=x onerror="${HOOK}">`,
+  `<svg onload="${HOOK}">`,
+  `<svg><script>${HOOK}</script></svg>`,
+  `"><img src=x onerror=${HOOK}>`,
+  `'><img src=x onerror=${HOOK}>`,
+  `\`><img src=x onerror=${HOOK}>`,
+  `</li><li onmouseover="${HOOK}">x`,
+  `<iframe src="javascript:${HOOK}"></iframe>`,
+  `<a href="javascript:${HOOK}">link</a>`,
+  `javascript:${HOOK}`,
+  `JaVaScRiPt:${HOOK}`,
+  `data:text/html,<script>${HOOK}</script>`,
+  `<body onload=${HOOK}>`,
+  `<details open ontoggle=${HOOK}>`,
+  `<math><mtext><table><mglyph><style><img src=x onerror=${HOOK}>`,
+  `<style>*{display:none}</style>`,
+  `<div style="position:fixed;left:-9999px;width:99999px">wide</div>`,
+  `{{constructor.constructor('${HOOK}')()}}`,
+  `\${${HOOK}}`,
+  `\u202Egpj.exe`,
+  `\u2066\u2067\u2068isolates`,
+  `\u0000nul\u0000`,
+  `\ud800lone\udfff`,
+  'W'.repeat(5000),
+  'long words '.repeat(400),
+  `&lt;img src=x onerror=${HOOK}&gt;`,
+  `%3Cscript%3E${HOOK}%3C/script%3E`,
+  `<object data="javascript:${HOOK}">`,
+  `<input autofocus onfocus=${HOOK}>`,
+  `<video><source onerror="${HOOK}"></video>`,
+  `<marquee onstart=${HOOK}>`,
+];
+
+const logoOf = (i: number) => (i % 3 === 0 ? `javascript:${HOOK}` : i % 3 === 1 ? `x" onerror="${HOOK}` : `http://127.0.0.1:9/${PAYLOADS[i % PAYLOADS.length]}.png`);
+
+function sets() {
+  const cats = PAYLOADS.slice(0, 12).map((name, i) => ({ id: String(i + 1), name }));
+  const item = (type: string, i: number) => ({
+    id: i + 1, stream_id: i + 1, series_id: i + 1, name: PAYLOADS[i], group: cats[i % cats.length].name,
+    logo: logoOf(i), url: `http://127.0.0.1:9/${type}/${i + 1}.ts`, type, plot: PAYLOADS[(i + 5) % PAYLOADS.length],
+  });
+  return {
+    live: { categories: cats, channels: PAYLOADS.map((_, i) => item('live', i)) },
+    movie: { categories: cats, channels: PAYLOADS.map((_, i) => item('movie', i)) },
+    series: { categories: cats, channels: PAYLOADS.map((_, i) => item('series', i)) },
+  };
+}
+
+/** Elements drawn outside the 1920 px canvas (beyond a small margin), and whether the page scrolls sideways. */
+async function layoutDamage(page: Page): Promise<{ outside: string[]; sideways: boolean }> {
+  return page.evaluate(() => {
+    const outside: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('#categories-ul li, #channels-ul li, .poster-card, .ch-name, .cat-name'))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      if (r.right > 1930 || r.left < -10) outside.push(`${el.className}: ${Math.round(r.left)}..${Math.round(r.right)}`);
+    }
+    return { outside: outside.slice(0, 5), sideways: document.documentElement.scrollWidth > 1930 };
+  });
+}
+
+describe('hostile text in every sink', () => {
+  let browser: Browser;
+  beforeAll(async () => { browser = await launchBrowser(); });
+  afterAll(async () => { await browser?.close(); });
+
+  it(`${PAYLOADS.length} payloads in names, categories, logos and search: nothing runs, the layout stays on the canvas`, async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    await context.addInitScript(() => {
+      const w = window as any;
+      w.__pwned = 0;
+      w.__csp = [];
+      w.__pwn = () => { w.__pwned++; };
+      document.addEventListener('securitypolicyviolation', (e: any) => { w.__csp.push(`${e.effectiveDirective} ${String(e.blockedURI).slice(0, 40)}`); });
+    });
+    const { page } = await openSeeded(context, sets());
+    const visited: string[] = [];
+    const damage: Array<{ where: string; outside: string[]; sideways: boolean }> = [];
+    for (const [target, list] of [['live-tv', '#channels-ul li'], ['movies', '#channels-ul li, .poster-card'], ['series', '#channels-ul li, .poster-card']] as const) {
+      await page.evaluate((t) => (window as any).Routing.showContent(t), target);
+      await page.waitForSelector(list, { timeout: 10_000 });
+      // Every category in turn, so each list of names is drawn.
+      const ids = await page.$$eval('#categories-ul .category-item[data-id]', (els) => els.map((e) => e.getAttribute('data-id')));
+      for (const id of ids.slice(0, 14)) {
+        await page.evaluate((sel) => (document.querySelector(sel) as HTMLElement | null)?.click(), `#categories-ul .category-item[data-id="${id}"]`);
+        await page.waitForTimeout(60);
+      }
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(200);
+      damage.push({ where: target, ...(await layoutDamage(page)) });
+      visited.push(target);
+    }
+    // The search overlay draws matching names of every type.
+    const opened = await page.evaluate(() => { const w = window as any; if (typeof w.openSearchOverlay !== 'function') return false; w.openSearchOverlay(); return true; });
+    if (opened) {
+      const field = page.locator('#search-overlay input, #search-input').first();
+      await field.waitFor({ timeout: 10_000 }).catch(() => {});
+      for (const q of ['img', 'script', 'W', 'javascript']) {
+        await field.fill(q).catch(() => {});
+        await page.waitForTimeout(300);
+      }
+      visited.push('search');
+    }
+    await page.waitForTimeout(500);
+    const executed = await page.evaluate(() => (window as any).__pwned);
+    const csp: string[] = await page.evaluate(() => (window as any).__csp);
+    // A blocked picture address is the policy working; a blocked script or handler would mean the
+    // text had become markup.
+    const scripts = csp.filter((v) => /^script|^object|^frame|^child/.test(v));
+    const bad = damage.filter((d) => d.outside.length > 0 || d.sideways);
+    console.log(`[hostile text] ${PAYLOADS.length} payloads in ${visited.length} screens (${visited.join(', ')}): ${executed} executed, ${scripts.length} script violations (${csp.length - scripts.length} picture loads blocked by the policy), ${bad.length} screens with layout pushed off the canvas`);
+    expect(executed).toBe(0);
+    expect(scripts).toEqual([]);
+    expect(bad).toEqual([]);
+    await context.close();
+  });
+});
