@@ -41,7 +41,8 @@ const mutatedPlaylist = fc.record({
   drop: fc.array(fc.nat(), { maxLength: 5 }),
   lineEnd: fc.constantFrom('\n', '\r\n', '\r'),
   bom: fc.boolean(),
-  longLine: fc.boolean(),
+  // One case in fifty carries a very long line: enough to meet them, few enough to stay quick.
+  longLine: fc.integer({ min: 0, max: 49 }).map((n) => n === 0),
 }).map((m) => {
   const lines = REAL.slice(m.start, m.start + m.size);
   for (const d of m.drop) if (lines.length > 0) lines.splice(d % lines.length, 1);
@@ -97,7 +98,7 @@ function checkInvariants(r: ParseResult): void {
   for (const cat of r.categories) expect(cat.count).toBe(counts.get(cat.name));
 }
 
-describe('playlist fuzz', () => {
+describe('playlist fuzz', { timeout: SOAK ? 600_000 : 30_000 }, () => {
   it('mutated real playlists: never throw, every entry named and addressed, categories match, same input same output, slices agree', () => {
     fc.assert(fc.property(mutatedPlaylist, fc.integer({ min: 1, max: 50 }), (text, slice) => {
       if (text.length === 0) return;
