@@ -327,5 +327,26 @@ describe('player by remote', () => {
     expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
-});
 
+  it('in full screen the preview box\'s name strip is not drawn over the controls row', async () => {
+    const { context, page, logs } = await newPage();
+    await playFirstRow(page);
+    await page.evaluate(() => (window as any).nav.focusElement(document.getElementById('mini-player')));
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(120);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('mini-player')!.classList.contains('video-maximized'));
+    await page.waitForFunction(() => document.querySelector('#mini-player .player-controls-overlay')!.classList.contains('active'));
+    const boxes = await page.evaluate(() => {
+      const box = (el: Element | null) => { const r = el!.getBoundingClientRect(); return { l: r.left, r: r.right, t: r.top, b: r.bottom, w: r.width, h: r.height }; };
+      return { strip: box(document.getElementById('video-overlay')), row: box(document.querySelector('#mini-player .controls-row')), name: document.getElementById('overlay-channel-name')!.textContent };
+    });
+    expect(boxes.name).toBe('Row 1');
+    const { strip, row } = boxes;
+    const overlaps = strip.w > 0 && strip.h > 0 && strip.l < row.r && row.l < strip.r && strip.t < row.b && row.t < strip.b;
+    expect(overlaps).toBe(false);
+    await key(page, 'Escape');
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+});
