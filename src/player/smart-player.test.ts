@@ -781,6 +781,37 @@ describe('controls', () => {
     p.prefRatio = 'contain';
   });
 
+  it('leaves native full screen granted only after the player had already left it again', () => {
+    const { preview } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    const c = preview.parentElement!;
+    let grant!: () => void;
+    let nativeEl: Element | null = null;
+    (c as any).requestFullscreen = () => new Promise<void>((r) => { grant = () => { nativeEl = c; r(); }; });
+    Object.defineProperty(document, 'fullscreenElement', { get: () => nativeEl, configurable: true });
+    const exit = vi.fn(() => { nativeEl = null; return Promise.resolve(); });
+    (document as any).exitFullscreen = exit;
+    try {
+      p.toggleFullscreen();
+      p.toggleFullscreen();
+      expect(c.classList.contains('video-maximized')).toBe(false);
+      grant();
+      document.dispatchEvent(new Event('fullscreenchange'));
+      expect(exit).toHaveBeenCalledOnce();
+      expect(c.classList.contains('video-maximized')).toBe(false);
+      // A grant for a player that is maximised stays as it is.
+      p.toggleFullscreen();
+      grant();
+      document.dispatchEvent(new Event('fullscreenchange'));
+      expect(exit).toHaveBeenCalledOnce();
+      expect(c.classList.contains('video-maximized')).toBe(true);
+    } finally {
+      delete (document as any).fullscreenElement;
+      delete (document as any).exitFullscreen;
+    }
+  });
+
   it('maximises at once even when native full screen is refused, and a double press toggles it once', () => {
     const { preview } = setupPage();
     const p = makePlayer();

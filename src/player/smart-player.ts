@@ -828,10 +828,15 @@ export class SmartPlayer {
   private onFullscreenChange(): void {
     const c = this.container;
     if (!c) return;
-    if (!video.fullscreenElement(this.doc) && c.classList.contains('video-maximized')) {
+    const native = video.fullscreenElement(this.doc);
+    const maximised = c.classList.contains('video-maximized');
+    if (!native && maximised) {
       c.classList.remove('video-maximized');
       this.setPageFullscreenMarker(false);
       setIcon(this.controls?.btnFullscreen, Maximize);
+    } else if (native === c && !maximised) {
+      // Granted only after the player had left full screen again (enter and leave in quick succession).
+      void video.exitFullscreen(this.doc);
     }
   }
 
