@@ -93,6 +93,36 @@ describe('storage faults', () => {
     }
   });
 
+  it('a key-value store that fills up during use: changes stay for the session and the user is told once', async () => {
+    const context = await browser.newContext();
+    const { page } = await openApp(context, { storage: { firstLaunchDone: 'true' } });
+    const result = await page.evaluate(async () => {
+      // Every toast that appears, however briefly.
+      const seen: string[] = [];
+      new MutationObserver((muts) => {
+        for (const m of muts) m.addedNodes.forEach((n) => seen.push(n.textContent ?? ''));
+      }).observe(document.getElementById('toast-container')!, { childList: true });
+      let size = 1 << 20;
+      let i = 0;
+      while (size >= 16) {
+        try { localStorage.setItem(`junk_${i++}`, 'x'.repeat(size)); } catch { size >>= 1; }
+      }
+      const w = window as any;
+      const added: boolean[] = [];
+      for (let n = 1; n <= 5; n++) {
+        w.FavoritesManager.add('live', { id: n, stream_id: n, name: `Kept ${n}`, type: 'live' });
+        added.push(!!w.FavoritesManager.isFavorite?.('live', n) || !!w.FavoritesManager.data.live[String(n)]);
+      }
+      w.HistoryManager?.saveProgress?.('movie', 9, 120, 3600);
+      await new Promise((r) => setTimeout(r, 3000));
+      return { added, texts: seen };
+    });
+    expect(result.added).toEqual([true, true, true, true, true]);
+    expect(result.texts.filter((t) => /Storage is full/.test(t ?? ''))).toHaveLength(1);
+    console.log(`[storage faults] key-value store full during use: 5 favourites kept in memory, notice shown ${result.texts.filter((t) => /Storage is full/.test(t ?? '')).length} time`);
+    await context.close();
+  });
+
   it('an object database held by an upgrade in another page: the app starts without it, with its identity', async () => {
     const profile = await launchPersistent();
     try {
