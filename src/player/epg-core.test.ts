@@ -92,6 +92,8 @@ describe('listing texts: Base64 of UTF-8 text is decoded, anything else is shown
     ['empty', '', ''],
     ['a number', 42, '42'],
     ['null', null, ''],
+    ['an object (a damaged record)', { toString: 'x' }, ''],
+    ['a list', ['a'], ''],
   ])('%s', (_n, input, shown) => {
     expect(decodeListingText(input)).toBe(shown);
   });

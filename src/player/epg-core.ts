@@ -89,7 +89,8 @@ export function utf8Text(bytes: Uint8Array): string | null {
  * printable, so a plain title that merely looks like Base64 ("News", "Test") stays as it is.
  */
 export function decodeListingText(value: unknown): string {
-  if (value === null || value === undefined) return '';
+  // A listing field that is no text or number (a damaged record) shows as none.
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
   const text = String(value);
   const bytes = base64Bytes(text);
   if (!bytes) return text;

@@ -3,8 +3,9 @@
 // CSP violation events; the layout must stay on the canvas.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './harness';
+import { launchBrowser, stack } from './harness';
 import { openSeeded } from './content-fixture';
+import { findStreams } from './player-helpers';
 
 const HOOK = 'window.__pwn&&window.__pwn()';
 const PAYLOADS = [
@@ -124,6 +125,58 @@ describe('hostile text in every sink', () => {
     expect(executed).toBe(0);
     expect(scripts).toEqual([]);
     expect(bad).toEqual([]);
+    await context.close();
+  });
+
+  it('payloads in the provider\'s account fields, movie details and guide titles (also as Base64): nothing runs', async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    await context.addInitScript(() => {
+      const w = window as any;
+      w.__pwned = 0;
+      w.__csp = [];
+      w.__pwn = () => { w.__pwned++; };
+      document.addEventListener('securitypolicyviolation', (e: any) => { w.__csp.push(`${e.effectiveDirective} ${String(e.blockedURI).slice(0, 40)}`); });
+    });
+    const pick = (i: number) => PAYLOADS[i % PAYLOADS.length];
+    const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64');
+    const served: string[] = [];
+    await context.route(`${stack.providerUrl}/player_api.php*`, async (route) => {
+      const action = new URL(route.request().url()).searchParams.get('action') ?? '';
+      let body: unknown;
+      if (action === '') {
+        body = { user_info: { auth: 1, username: pick(1), status: pick(4), exp_date: pick(2), max_connections: pick(3), active_cons: { toString: 'x' }, plan: pick(5), message: pick(0) }, server_info: { url: pick(6) } };
+      } else if (action === 'get_vod_info') {
+        body = { info: { name: pick(7), plot: pick(1), cast: PAYLOADS.slice(0, 8).join(', '), director: pick(2), genre: pick(3), releasedate: pick(4), rating: pick(5), cover_big: `javascript:${HOOK}`, backdrop_path: [`x" onerror="${HOOK}`], duration: pick(8) }, movie_data: { name: pick(9), stream_id: 1, container_extension: 'mp4' } };
+      } else if (action === 'get_short_epg') {
+        const now = Math.floor(Date.now() / 1000);
+        body = { epg_listings: [{ title: { toString: 'x' }, description: [1], start_timestamp: now - 1200, stop_timestamp: now - 600 }, ...PAYLOADS.slice(0, 6).map((t, i) => ({ title: i % 2 ? b64(t) : t, description: i % 2 ? t : b64(t), start_timestamp: now - 600 + i * 600, stop_timestamp: now + i * 600 }))] };
+      } else {
+        return route.continue();
+      }
+      served.push(action || 'auth');
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+    });
+    const movie = { id: 1, stream_id: 1, name: pick(10), group: 'Films', logo: '', url: 'movie/1.mp4', type: 'movie' };
+    const { page, logs } = await openSeeded(context, { movie: { categories: [{ id: '7', name: 'Films' }], channels: [movie] } });
+    await page.evaluate(() => (window as any).updateAccountInfo?.());
+    await page.waitForTimeout(500);
+    await page.evaluate((m) => (window as any).Routing.showDetails(m), movie);
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => (window as any).Routing.showDashboard());
+    const [ch] = (await findStreams(stack.providerUrl, 1)).live;
+    await page.evaluate((c) => (window as any).playChannel({ url: c.url, name: 'Guide', stream_id: c.id, type: 'live' }), ch);
+    await page.waitForFunction(() => { const v = (window as any).VideoPlayer?.video; return !!v && !v.paused && v.readyState >= 2; }, undefined, { timeout: 20_000 });
+    await page.waitForTimeout(2500);
+    const executed = await page.evaluate(() => (window as any).__pwned);
+    const csp: string[] = await page.evaluate(() => (window as any).__csp);
+    const scripts = csp.filter((v) => /^script|^object|^frame|^child/.test(v));
+    const sideways = await page.evaluate(() => document.documentElement.scrollWidth > 1930);
+    console.log(`[hostile text] provider fields: ${served.length} hostile replies (${[...new Set(served)].join(', ')}): ${executed} executed, ${scripts.length} script violations, page pushed sideways: ${sideways}`);
+    expect(new Set(served).size).toBeGreaterThanOrEqual(2);
+    expect(executed).toBe(0);
+    expect(scripts).toEqual([]);
+    expect(sideways).toBe(false);
+    expect(logs.filter((l) => /pageerror|Cannot convert object/.test(l))).toEqual([]);
     await context.close();
   });
 });
