@@ -179,4 +179,45 @@ describe('hostile text in every sink', () => {
     expect(logs.filter((l) => /pageerror|Cannot convert object/.test(l))).toEqual([]);
     await context.close();
   });
+
+  it('payloads in every field of the portal\'s pairing page and in the playlist names it lists: nothing runs', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await context.addInitScript(() => {
+      const w = window as any;
+      w.__pwned = 0;
+      w.__pwn = () => { w.__pwned++; };
+    });
+    const page = await context.newPage();
+    const device = 'AB:CD:EF:01:23:45';
+    let pages = 0;
+    let executed = 0;
+    let submitted = 0;
+    // The device field itself first: a hostile id must come back as text.
+    for (const id of PAYLOADS.slice(0, 6)) {
+      await page.goto(`${stack.portalUrl}/?device_id=${encodeURIComponent(id)}`);
+      executed += await page.evaluate(() => (window as any).__pwned);
+      pages++;
+    }
+    for (let i = 0; i < 8; i++) {
+      await page.goto(`${stack.portalUrl}/?device_id=${encodeURIComponent(device)}`);
+      const form = page.locator('form[action="/pair/xtream"], form[action="/pair/m3u"]').nth(i % 2);
+      if (!(await form.count())) continue;
+      for (const field of ['name', 'host', 'username', 'password', 'url']) {
+        const input = form.locator(`[name="${field}"]`);
+        if (await input.count()) await input.fill(field === 'host' || field === 'url' ? `http://127.0.0.1:9/${PAYLOADS[(i + 3) % PAYLOADS.length].slice(0, 200)}` : PAYLOADS[(i * 5 + field.length) % PAYLOADS.length].slice(0, 200)).catch(() => {});
+      }
+      await Promise.all([page.waitForLoadState('load'), form.locator('button[type="submit"], input[type="submit"]').first().click().catch(() => {})]);
+      submitted++;
+      await page.waitForTimeout(200);
+      executed += await page.evaluate(() => (window as any).__pwned);
+      pages++;
+    }
+    await page.goto(`${stack.portalUrl}/?device_id=${encodeURIComponent(device)}`);
+    const listed = await page.locator('form[action="/pair/delete"]').count();
+    executed += await page.evaluate(() => (window as any).__pwned);
+    console.log(`[hostile text] portal pairing page: ${pages} pages, ${submitted} forms submitted with payloads, ${listed} hostile playlists listed: ${executed} executed`);
+    expect(listed).toBeGreaterThan(0);
+    expect(executed).toBe(0);
+    await context.close();
+  });
 });
