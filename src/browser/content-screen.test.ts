@@ -158,38 +158,100 @@ describe('item column frames', () => {
 });
 
 describe('a long category column', () => {
-  it('draws its first entries with the rebuild, the rest in frames, and any entry on demand', async () => {
-    const frames: FrameRequestCallback[] = [];
-    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => (frames.push(cb), frames.length));
-    const { columnEntryAt } = await import('./content-screen');
-    const n = 1500;
-    const data = {
+  function longColumn(n: number) {
+    state.APP_DATA = {
       categories: Array.from({ length: n }, (_, i) => ({ id: i, name: `Cat ${i}` })),
       channels: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `C${i}`, group: `Cat ${i}` })),
     };
-    state.APP_DATA = data;
     rebuildCurrentContentMaps('live');
-    renderCategories('live', { kind: 'category', name: 'Cat 700' });
-    const shown = () => document.querySelectorAll('#categories-ul [data-action]').length;
-    // Up to the preferred entry, which is activated at once.
-    expect(shown()).toBe(702);
-    expect(document.querySelector<HTMLElement>('#categories-ul .active')?.dataset.name).toBe('Cat 700');
-    expect(columnEntryAt(1000)?.dataset.name).toBe('Cat 999');
-    expect(shown()).toBe(1001);
-    while (frames.length) frames.shift()!(0);
-    expect(shown()).toBe(n + 1);
-    const order = Array.from(document.querySelectorAll<HTMLElement>('#categories-ul [data-action]')).map((e) => e.dataset.name);
-    expect(order.slice(0, 3)).toEqual(['Favorites', 'Cat 0', 'Cat 1']);
-    expect(order[n]).toBe(`Cat ${n - 1}`);
-    // A rebuild stops the frames of the column it replaces.
+  }
+  const drawn = () => Array.from(document.querySelectorAll<HTMLElement>('#categories-ul [data-action]'));
+  const marker = () => document.querySelector('#categories-ul > .load-more-sentinel');
+
+  it('keeps a window of entries that grows as the focus moves down, to the very end', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => (frames.push(cb), frames.length));
+    const flush = () => { while (frames.length) frames.shift()!(0); };
+    const { columnEntryAt } = await import('./content-screen');
+    // Down: the next entry of the column as drawn, then the frames that follow the key.
+    const down = (cur: HTMLElement) => {
+      let next = cur.nextElementSibling as HTMLElement | null;
+      while (next && !next.hasAttribute('data-action')) next = next.nextElementSibling as HTMLElement | null;
+      next?.focus();
+      flush();
+      return next;
+    };
+
+    longColumn(100_000);
     renderCategories('live');
-    expect(shown()).toBe(40);
+    flush();
+    expect(drawn().length).toBe(40);
+    expect(document.getElementById('categories-ul')!.querySelectorAll('*').length).toBeLessThan(200);
+    expect(marker()).not.toBeNull();
+    let cur = drawn()[0];
+    cur.focus();
+    for (let i = 0; i < 300; i++) cur = down(cur)!;
+    // Favorites first, then the categories in order; the window stays just ahead of the focus.
+    expect(cur.dataset.name).toBe('Cat 299');
+    expect(drawn().length).toBeLessThanOrEqual(300 + 15 + 40 + 1);
+    expect(drawn().map((e) => e.dataset.name).slice(0, 3)).toEqual(['Favorites', 'Cat 0', 'Cat 1']);
+    // An entry far down is drawn on demand (a focus kept across a rebuild).
+    expect(columnEntryAt(5000)?.dataset.name).toBe('Cat 4999');
+
+    // A shorter one walked to its end: every entry reached once, the marker gone, Down stops.
+    longColumn(1000);
+    renderCategories('live', { kind: 'category', name: 'Cat 700' });
+    expect(document.querySelector<HTMLElement>('#categories-ul .active')?.dataset.name).toBe('Cat 700');
+    expect(drawn().length).toBeLessThan(1000);
+    cur = drawn()[0];
+    cur.focus();
+    const names = [cur.dataset.name];
+    for (let next = down(cur); next; next = down(cur)) names.push((cur = next).dataset.name);
+    expect(names).toEqual(['Favorites', ...Array.from({ length: 1000 }, (_, i) => `Cat ${i}`)]);
+    expect(marker()).toBeNull();
+    expect(drawn()).toHaveLength(1001);
+
+    // A rebuild stops the window of the column it replaces.
+    longColumn(1000);
+    renderCategories('live');
+    drawn()[39].focus();
     state.APP_DATA = live;
     rebuildCurrentContentMaps('live');
     renderCategories('live');
-    while (frames.length) frames.shift()!(0);
+    flush();
     expect(columnText()).toEqual(['[strip]', 'Favorites(0)', 'News(2)', 'Sport(1)', 'Uncategorized(1)']);
     raf.mockRestore();
+  });
+
+  it('takes the next batch in when the scroll brings the marker near', () => {
+    const observers: { cb: IntersectionObserverCallback; target: Element | null; live: boolean }[] = [];
+    class FakeObserver {
+      rec: { cb: IntersectionObserverCallback; target: Element | null; live: boolean };
+      constructor(cb: IntersectionObserverCallback) { this.rec = { cb, target: null, live: true }; observers.push(this.rec); }
+      observe(t: Element) { this.rec.target = t; }
+      disconnect() { this.rec.live = false; }
+      unobserve() {}
+    }
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => (frames.push(cb), frames.length));
+    try {
+      longColumn(2000);
+      renderCategories('live');
+      expect(drawn()).toHaveLength(40);
+      const watching = observers.filter((o) => o.live && o.target === marker());
+      expect(watching).toHaveLength(1);
+      watching[0].cb([{ isIntersecting: true, target: marker()! } as IntersectionObserverEntry], {} as IntersectionObserver);
+      // Not inside the scroll: in the next frame.
+      expect(drawn()).toHaveLength(40);
+      while (frames.length) frames.shift()!(0);
+      expect(drawn()).toHaveLength(80);
+      expect(document.getElementById('categories-ul')!.lastElementChild).toBe(marker());
+      expect(observers.filter((o) => o.live)).toHaveLength(1);
+    } finally {
+      raf.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -10,7 +10,7 @@ import {
 import { buildCategoryEntries, chooseEntryIndex, composeColumn } from './column-model';
 import { watchedTitles } from './special-lists';
 import { bgIconClass, icon } from './icons';
-import { clearItemColumn, renderChannels, setItemLayout, showItemMessage, installItemColumnHandler } from './item-list';
+import { clearItemColumn, createLoadMoreMarker, installItemColumnHandler, observeLoadMore, renderChannels, setItemLayout, showItemMessage } from './item-list';
 import { getVisibleFavoriteItems, hiddenCategoryNames, getVisibleItemsForType, rebuildCurrentContentMaps, updateContentHeaderTotal } from './visibility';
 import { appSetting, el, emptyList, isPerformanceMode, setActiveCategoryElement, setActiveChannelElement, setPathText, setText, state, type PartialContent } from './state';
 
@@ -41,7 +41,8 @@ function messageBox(): HTMLElement | null {
 
 /** Empties the column's entries and shows one message block (or nothing). */
 function showColumnMessage(build: ((box: HTMLElement) => void) | null): void {
-  columnGen++; // a column still filling stops here
+  columnGen++; // the window of the column it replaces grows no more
+  stopColumnMore(fill);
   fill = null;
   const ul = el('categories-ul');
   if (ul) emptyList(ul);
@@ -355,60 +356,94 @@ function installColumnHandler(ul: HTMLElement): void {
   });
 }
 
-// A column up to this long is drawn whole with the rebuild. A longer one draws its first entries
-// (a column shows about a dozen) and the rest joins in frames, so it paints at once and stays
-// responsive while it fills.
+// A column up to this long is drawn whole with the rebuild. A longer one keeps a window from its
+// top: its first entries (a column shows about a dozen), then a batch more each time the focus or
+// the scroll nears the end of what is drawn, so 100,000 categories cost no more than a few hundred.
 const WHOLE_COLUMN_MAX = 400;
 const FIRST_COLUMN_ENTRIES = 40;
-// Time given to the column per frame while it fills.
-const COLUMN_FRAME_BUDGET_MS = 6;
+const COLUMN_BATCH = 40;
+// A focused entry this close to the last drawn one has the next batch join in the next frame.
+const COLUMN_LOOKAHEAD = 15;
 
 interface ColumnFill {
   entries: ColumnEntry[];
   elements: HTMLElement[];
   ul: HTMLElement;
   gen: number;
+  marker: HTMLElement | null;
+  observer: IntersectionObserver | null;
+  pending: boolean;
 }
 
 let columnGen = 0;
 let fill: ColumnFill | null = null;
 
-function now(): number {
-  return typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now();
+function liveFill(f: ColumnFill): boolean {
+  return f === fill && f.gen === columnGen && f.ul.isConnected;
 }
 
-/** Builds and attaches the column's entries up to index `upTo` (inclusive), or up to a time limit. */
-function growColumn(f: ColumnFill, upTo: number, deadline = Infinity): void {
+function stopColumnMore(f: ColumnFill | null): void {
+  if (!f) return;
+  if (f.observer) f.observer.disconnect();
+  f.observer = null;
+}
+
+/** Builds and attaches the column's entries up to index `upTo` (inclusive), the load-more marker last while some are left. */
+function growColumn(f: ColumnFill, upTo: number): void {
   const last = Math.min(upTo, f.entries.length - 1);
   if (f.elements.length > last) return;
+  stopColumnMore(f);
+  // Taken out and put back last: entries joining at the very end move none before them.
+  if (f.marker && f.marker.parentNode) f.marker.parentNode.removeChild(f.marker);
   const frag = document.createDocumentFragment();
-  let n = 0;
   while (f.elements.length <= last) {
     const entry = f.entries[f.elements.length];
     if (entry.kind === 'favorites' || entry.kind === 'history') frag.appendChild(createColorStrip());
     const li = createEntryElement(entry);
     f.elements.push(li);
     frag.appendChild(li);
-    // The clock is read every few entries: reading it costs as much as an entry.
-    if (++n % 16 === 0 && now() >= deadline) break;
+  }
+  if (f.elements.length < f.entries.length) {
+    if (!f.marker) f.marker = createLoadMoreMarker();
+    frag.appendChild(f.marker);
   }
   f.ul.appendChild(frag);
+  if (f.marker && f.marker.parentNode) f.observer = observeLoadMore(f.ul, f.marker, () => growLater(f));
 }
 
-function scheduleColumnFill(f: ColumnFill): void {
-  if (f.elements.length >= f.entries.length) return;
+/** The next batch of the column, in the next frame (never inside the key or scroll that asked). */
+function growLater(f: ColumnFill): void {
+  if (f.pending || f.elements.length >= f.entries.length) return;
+  f.pending = true;
   const step = () => {
-    if (f.gen !== columnGen || !f.ul.isConnected) return;
-    growColumn(f, f.entries.length - 1, now() + COLUMN_FRAME_BUDGET_MS);
-    if (f.elements.length < f.entries.length) next();
+    f.pending = false;
+    if (liveFill(f)) growColumn(f, f.elements.length - 1 + COLUMN_BATCH);
   };
-  const next = () => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(step) : setTimeout(step, 16));
-  next();
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(step);
+  else setTimeout(step, 16);
+}
+
+/** Grows the column when the focus lands near the end of what is drawn. */
+function installColumnWindow(ul: HTMLElement): void {
+  if (ul.dataset.windowInstalled) return;
+  ul.dataset.windowInstalled = '1';
+  ul.addEventListener('focusin', (ev) => {
+    const f = fill;
+    if (!f || !liveFill(f) || f.elements.length >= f.entries.length) return;
+    const els = f.elements;
+    const target = ev.target;
+    for (let i = els.length - 1; i >= 0 && i >= els.length - COLUMN_LOOKAHEAD; i--) {
+      if (els[i] === target) {
+        growLater(f);
+        return;
+      }
+    }
+  });
 }
 
 /**
  * The shown column entry at a position (special entries included), drawing the entries up to it
- * when the column is still filling; null past the end.
+ * when the column does not reach that far yet; null past the end.
  */
 export function columnEntryAt(index: number): HTMLElement | null {
   const f = fill;
@@ -432,6 +467,7 @@ export function renderCategories(type: string = 'live', preferredCategory?: Pref
   state.columnEntries = [];
   if (!ul) return;
   installColumnHandler(ul);
+  installColumnWindow(ul);
   installItemColumnHandler();
   if (!hasItems(state.APP_DATA)) return;
   setText(el('categories-title'), columnHeading(t));
@@ -450,10 +486,9 @@ export function renderCategories(type: string = 'live', preferredCategory?: Pref
   }
   state.columnEntries = entries;
   const chosenIndex = chooseEntryIndex(entries, preferredCategory);
-  const f: ColumnFill = { entries, elements: [], ul, gen: columnGen };
+  const f: ColumnFill = { entries, elements: [], ul, gen: columnGen, marker: null, observer: null, pending: false };
   fill = f;
-  growColumn(f, entries.length <= WHOLE_COLUMN_MAX ? entries.length - 1 : Math.max(FIRST_COLUMN_ENTRIES - 1, chosenIndex));
-  scheduleColumnFill(f);
+  growColumn(f, entries.length <= WHOLE_COLUMN_MAX ? entries.length - 1 : Math.max(FIRST_COLUMN_ENTRIES - 1, chosenIndex + COLUMN_LOOKAHEAD));
 
   const chosen = f.elements[chosenIndex];
   if (chosen) {

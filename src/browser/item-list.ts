@@ -366,22 +366,40 @@ export function renderBatch(ul: HTMLElement, isGrid: boolean, now = false): void
   else requestAnimationFrame(attach);
 }
 
-function attachLoadMore(ul: HTMLElement, isGrid: boolean, gen: number): void {
-  document.getElementById(SENTINEL_ID)?.remove();
+/** The load-more marker: a list's last element, which asks for more as it nears the visible area. */
+export function createLoadMoreMarker(id?: string): HTMLLIElement {
   const sentinel = document.createElement('li');
-  sentinel.id = SENTINEL_ID;
+  if (id) sentinel.id = id;
   sentinel.className = 'load-more-sentinel';
   sentinel.setAttribute('aria-hidden', 'true');
   const ring = document.createElement('span');
   ring.className = 'spinner-ring';
   sentinel.appendChild(ring);
-  ul.appendChild(sentinel);
-  if (typeof IntersectionObserver !== 'function') return;
+  return sentinel;
+}
+
+/**
+ * Calls `onNear` once, when the marker comes within the observer margin of the scrolling list's
+ * visible area; null where the engine has no IntersectionObserver.
+ */
+export function observeLoadMore(list: HTMLElement, marker: Element, onNear: () => void): IntersectionObserver | null {
+  if (typeof IntersectionObserver !== 'function') return null;
   const margin = appSetting('OBSERVER_ROOT_MARGIN', 400);
-  const delay = appSetting('LOAD_MORE_DELAY_MS', 50);
   const obs = new IntersectionObserver((entries) => {
     if (!entries.some((e) => e.isIntersecting)) return;
     obs.disconnect();
+    onNear();
+  }, { root: list, rootMargin: `${margin}px 0px ${margin}px 0px` });
+  obs.observe(marker);
+  return obs;
+}
+
+function attachLoadMore(ul: HTMLElement, isGrid: boolean, gen: number): void {
+  document.getElementById(SENTINEL_ID)?.remove();
+  const sentinel = createLoadMoreMarker(SENTINEL_ID);
+  ul.appendChild(sentinel);
+  const delay = appSetting('LOAD_MORE_DELAY_MS', 50);
+  const obs = observeLoadMore(ul, sentinel, () => {
     if (loadMoreObserver === obs) loadMoreObserver = null;
     const next = () => {
       loadMoreTimer = null;
@@ -390,9 +408,8 @@ function attachLoadMore(ul: HTMLElement, isGrid: boolean, gen: number): void {
     };
     if (delay > 0) loadMoreTimer = setTimeout(next, delay);
     else next();
-  }, { root: ul, rootMargin: `${margin}px 0px ${margin}px 0px` });
+  });
   loadMoreObserver = obs;
-  obs.observe(sentinel);
 }
 
 // ---------- activation ----------
