@@ -5,7 +5,8 @@
 //     whole set is in;
 //   - switching to a category of 5,000 items until its first batch is painted;
 //   - holding Down through 500 rows: main-thread tasks over 50 ms;
-//   - heap after opening Live TV and Movies, against the JSON size of the two sets.
+//   - heap after opening Live TV and Movies, against the JSON size of the two sets;
+//   - Live TV opened on 100,000 categories: first rows, element count, keys in the column.
 import type { Page } from 'playwright-core';
 import { LONGTASK_INIT, median, startBenchApp } from './browser-support';
 import { CACHE_FORMAT } from '../src/data/data-manager';
@@ -15,6 +16,7 @@ const MOVIES = 100_000;
 const BIG_CATEGORY = 5_000;
 const ROWS = 500;
 const KEY_PRESSES = 60;
+const MANY_CATEGORIES = 100_000;
 
 function out(record: Record<string, unknown>): void {
   console.log(JSON.stringify({ bench: 'content', ...record }));
@@ -114,6 +116,40 @@ async function waitFirstRows(page: Page): Promise<number> {
   return page.evaluate(() => (window as any).__firstRows as number);
 }
 
+/** Key to moved focus for `presses` Downs: from a capture-phase keydown on the document to the first element gaining the focus marker. */
+async function keyToFocus(page: Page, presses: number): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__keySamples = [];
+    if (w.__keyProbe) return;
+    w.__keyProbe = true;
+    let t0 = -1;
+    document.addEventListener('keydown', () => { t0 = performance.now(); }, true);
+    new MutationObserver((records) => {
+      if (t0 < 0) return;
+      for (const r of records) {
+        const el = r.target as Element;
+        if (el.classList.contains('focus-visible') && !(r.oldValue || '').split(/\s+/).includes('focus-visible')) {
+          w.__keySamples.push(performance.now() - t0);
+          t0 = -1;
+          return;
+        }
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+  });
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(150);
+  }
+  return page.evaluate(() => (window as any).__keySamples as number[]);
+}
+
+function pctOf(xs: number[], p: number): number {
+  if (xs.length === 0) return NaN;
+  const v = xs.slice().sort((a, b) => a - b);
+  return +v[Math.min(v.length - 1, Math.floor((p / 100) * v.length))].toFixed(1);
+}
+
 async function freshPage(app: { browser: any; url: string }, storage: Record<string, string>) {
   const context = await app.browser.newContext({ viewport: { width: 1920, height: 1080 } });
   await context.addInitScript(LONGTASK_INIT);
@@ -181,32 +217,9 @@ export default async function main(): Promise<void> {
     const batch = await page.evaluate(() => (window as any).App.RENDER_BATCH_SIZE);
     out({ case: 'category-switch', items: BIG_CATEGORY, batch, first_batch_ms: Math.round(switchMs) });
 
-    // Key to moved focus in the big category, rows joining by the load-more marker: from a
-    // capture-phase keydown on the document to the first element gaining the focus marker.
-    await page.evaluate(() => {
-      const w = window as any;
-      w.NavigationManager.focusElement(document.querySelector('#channels-ul .list-item'));
-      w.__keySamples = [];
-      let t0 = -1;
-      document.addEventListener('keydown', () => { t0 = performance.now(); }, true);
-      new MutationObserver((records) => {
-        if (t0 < 0) return;
-        for (const r of records) {
-          const el = r.target as Element;
-          if (el.classList.contains('focus-visible') && !(r.oldValue || '').split(/\s+/).includes('focus-visible')) {
-            w.__keySamples.push(performance.now() - t0);
-            t0 = -1;
-            return;
-          }
-        }
-      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
-    });
-    for (let i = 0; i < KEY_PRESSES; i++) {
-      await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(150);
-    }
-    const keySamples = await page.evaluate(() => (window as any).__keySamples as number[]);
-    const pctOf = (xs: number[], p: number) => { const v = xs.slice().sort((a, b) => a - b); return +v[Math.min(v.length - 1, Math.floor((p / 100) * v.length))].toFixed(1); };
+    // Key to moved focus in the big category, rows joining by the load-more marker.
+    await page.evaluate(() => (window as any).NavigationManager.focusElement(document.querySelector('#channels-ul .list-item')));
+    const keySamples = await keyToFocus(page, KEY_PRESSES);
     out({ case: 'key-to-focus', items: BIG_CATEGORY, presses: KEY_PRESSES, moves: keySamples.length, p50_ms: pctOf(keySamples, 50), p95_ms: pctOf(keySamples, 95), goal_p95_ms: 8 });
 
     // Holding Down through 500 rows.
@@ -232,9 +245,9 @@ export default async function main(): Promise<void> {
     });
     out({ case: 'hold-down', presses: ROWS, reached_row: scroll.reached, rendered_rows: scroll.rendered, long_tasks_over_50ms: scroll.over50, max_task_ms: Math.round(scroll.maxTask), wall_s: +((Date.now() - t0) / 1000).toFixed(1), goal_long_tasks: 0 });
 
-    // Extremes: 10,000 categories of 5 items, and one category of 50,000 items (column rebuild
-    // until painted, from data already in memory; then until the whole column has joined).
-    for (const [label, cats, per] of [['10k-categories', 10_000, 5], ['one-category-50k', 1, 50_000]] as const) {
+    // Extremes: 10,000 and 100,000 categories, and one category of 50,000 items (column rebuild
+    // until painted, from data already in memory; a long column keeps a window of its entries).
+    for (const [label, cats, per] of [['10k-categories', 10_000, 5], ['100k-categories', 100_000, 1], ['one-category-50k', 1, 50_000]] as const) {
       const ms = await page.evaluate(async ({ cats, per }) => {
         const w = window as any;
         const categories = Array.from({ length: cats }, (_, c) => ({ id: String(c), name: `Extreme ${c}` }));
@@ -248,15 +261,12 @@ export default async function main(): Promise<void> {
         w.renderCategories('live');
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         const painted = performance.now() - t0;
-        // The rest of a long column joins in later frames; the whole column must arrive.
         const painted_entries = document.querySelectorAll('#categories-ul [data-action]').length;
-        while (document.querySelectorAll('#categories-ul [data-action]').length < cats + 1 && performance.now() - t0 < 60_000) {
-          await new Promise((r) => requestAnimationFrame(r));
-        }
-        return { painted, painted_entries, filled: performance.now() - t0 };
+        await new Promise((r) => setTimeout(r, 1000));
+        return { painted, painted_entries };
       }, { cats, per });
-      const entries = await page.evaluate(() => document.querySelectorAll('#categories-ul [data-action]').length);
-      out({ case: label, categories: cats, items: cats * per, column_entries: entries, entries_at_paint: ms.painted_entries, rebuild_to_paint_ms: Math.round(ms.painted), whole_column_ms: Math.round(ms.filled), goal_rebuild_to_paint_ms: 200 });
+      const counts = await page.evaluate(() => ({ entries: document.querySelectorAll('#categories-ul [data-action]').length, nodes: document.getElementsByTagName('*').length }));
+      out({ case: label, categories: cats, items: cats * per, entries_at_paint: ms.painted_entries, column_entries_after_1s: counts.entries, dom_nodes: counts.nodes, rebuild_to_paint_ms: Math.round(ms.painted), goal_rebuild_to_paint_ms: 200 });
     }
     await page.evaluate(() => (window as any).Routing.showDashboard());
 
@@ -270,6 +280,41 @@ export default async function main(): Promise<void> {
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const json = sizes.liveJson + sizes.movieJson;
     out({ case: 'heap', live_json_mb: +(sizes.liveJson / 1e6).toFixed(1), movie_json_mb: +(sizes.movieJson / 1e6).toFixed(1), heap_mb: +(heap.usedSize / 1e6).toFixed(1), ratio: +(heap.usedSize / json).toFixed(2), goal_ratio: 2 });
+
+    // Live TV opened from its card on a stored playlist of 100,000 categories: until the first
+    // rows paint and until the whole set is in, the page's element count, then keys in the column.
+    await page.evaluate(async ({ n, m, config }) => {
+      const categories = Array.from({ length: n }, (_, c) => ({ id: String(c + 1), name: `Package ${c}` }));
+      const channels = Array.from({ length: n }, (_, c) => ({ id: 900000 + c, name: `Channel ${c}`, logo: '', group: `Package ${c}`, url: `http://127.0.0.1:9/live/demo/demo-pass/${900000 + c}.ts`, type: 'live' }));
+      const writer = new ((window as any).DataManager.constructor)();
+      writer.init(config);
+      await writer.setCacheMany([['xtream_live', { categories, channels }], ['dashboard_stats', { live: n, movie: m, series: 0 }]]);
+    }, { n: MANY_CATEGORIES, m: MOVIES, config });
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
+    await page.waitForFunction((n) => document.getElementById('stat-live-count')?.textContent === `+${n} Channels`, MANY_CATEGORIES, { timeout: 120_000 });
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => (window as any).NavigationManager?.focusElement?.(document.querySelector('.dash-card[data-target="live-tv"]')));
+    await armFirstRows(page, '#content-view:not(.hidden) #channels-ul .list-item');
+    await page.evaluate(() => document.addEventListener('keydown', () => (window as any).__startFirstRows(), { once: true, capture: true }));
+    await page.keyboard.press('Enter');
+    const openMs = await waitFirstRows(page);
+    await page.waitForFunction((n) => ((window as any).App?.activeContentData?.channels?.length ?? 0) === n, MANY_CATEGORIES, { timeout: 120_000, polling: 'raf' });
+    const wholeMs = await page.evaluate(() => performance.now() - (window as any).__armAt);
+    await page.waitForTimeout(1000);
+    const opened = await page.evaluate(() => ({ entries: document.querySelectorAll('#categories-ul [data-action]').length, nodes: document.getElementsByTagName('*').length }));
+    await page.evaluate(() => (window as any).NavigationManager.focusElement(document.querySelector('#categories-ul [data-action="category"]')));
+    const columnKeys = await keyToFocus(page, KEY_PRESSES);
+    const after = await page.evaluate(() => ({
+      entries: document.querySelectorAll('#categories-ul [data-action]').length,
+      focused: ((window as any).NavigationManager.currentFocus as HTMLElement | null)?.dataset.name ?? '',
+    }));
+    out({
+      case: 'open-100k-categories', categories: MANY_CATEGORIES, first_rows_ms: Math.round(openMs), whole_set_in_ms: Math.round(wholeMs),
+      column_entries: opened.entries, dom_nodes: opened.nodes, column_presses: KEY_PRESSES, column_moves: columnKeys.length,
+      column_key_p50_ms: pctOf(columnKeys, 50), column_key_p95_ms: pctOf(columnKeys, 95), column_key_max_ms: columnKeys.length ? +Math.max(...columnKeys).toFixed(1) : NaN,
+      focused_after: after.focused, column_entries_after: after.entries,
+    });
     await context.close();
   } finally {
     await app.close();
