@@ -452,12 +452,6 @@ export function columnEntryAt(index: number): HTMLElement | null {
   return f.elements[index] ?? null;
 }
 
-/** Draws every remaining entry of the column now. */
-export function completeColumn(): void {
-  const f = fill;
-  if (f && f.gen === columnGen) growColumn(f, f.entries.length - 1);
-}
-
 export function renderCategories(type: string = 'live', preferredCategory?: PreferredEntry | null, options: RenderCategoriesOptions = {}): void {
   const t = normalizeContentType(type);
   state.currentViewType = t;
