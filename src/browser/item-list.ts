@@ -21,7 +21,7 @@ const observedImages = new Set<HTMLImageElement>();
 
 // ---------- rows and cards ----------
 
-function textSpan(className: string, text: string): HTMLSpanElement {
+export function textSpan(className: string, text: string): HTMLSpanElement {
   const s = document.createElement('span');
   s.className = className;
   s.textContent = text;
@@ -127,6 +127,17 @@ export function itemRating(item: Item): string {
   return Number.isFinite(n) && n > 0 ? String(Math.round(n * 10) / 10) : '';
 }
 
+/** The star badge of a poster, when the item has a rating worth showing. */
+export function addRatingBadge(poster: HTMLElement, item: Item): void {
+  const r = itemRating(item);
+  if (!r) return;
+  const badge = document.createElement('span');
+  badge.className = 'vod-rating';
+  badge.appendChild(icon('star', 'icon icon-sm'));
+  badge.appendChild(textSpan('vod-rating-value', r));
+  poster.appendChild(badge);
+}
+
 export function setHeartState(heart: Element | null, on: boolean): void {
   if (!heart) return;
   heart.classList.toggle('is-favorite', on);
@@ -154,14 +165,7 @@ export function createPosterCard(item: Item, index: number): HTMLLIElement {
   } else {
     li.classList.add('no-image');
   }
-  const r = itemRating(item);
-  if (r) {
-    const badge = document.createElement('span');
-    badge.className = 'vod-rating';
-    badge.appendChild(icon('star', 'icon icon-sm'));
-    badge.appendChild(textSpan('vod-rating-value', r));
-    poster.appendChild(badge);
-  }
+  addRatingBadge(poster, item);
   const heart = document.createElement('span');
   heart.className = 'vod-heart';
   heart.setAttribute('role', 'button');

@@ -5,8 +5,8 @@ import type { CategoryPrefs } from './category-prefs';
 import { findPreferredIndex, isPosterType, isVisibilityManagedType, normalizeContentType, type Item, type PreferredEntry } from './content-model';
 import { icon } from './icons';
 import {
-  CHANNEL_PLACEHOLDER, POSTER_PLACEHOLDER, clearItemColumn, createChannelRow, installImageHandlers, itemRating, renderRowsUpTo, setHeartState,
-  setItemLayout, showItemMessage,
+  CHANNEL_PLACEHOLDER, POSTER_PLACEHOLDER, clearItemColumn, createChannelRow, installImageHandlers, renderRowsUpTo, setHeartState,
+  addRatingBadge, setItemLayout, showItemMessage, textSpan,
 } from './item-list';
 import { el, isPerformanceMode, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
 import { getCategoryState, getStoredChannelData, getVisibleFavoriteItems, getVisibleItemsForType, rebuildCurrentContentMaps } from './visibility';
@@ -107,13 +107,6 @@ export function watchedTitles(type: string, items: readonly Item[], history: { v
     return items.filter((it) => !!it && ids.has(idOf(it, 'series_id')));
   }
   return [];
-}
-
-function textSpan(className: string, text: string): HTMLSpanElement {
-  const s = document.createElement('span');
-  s.className = className;
-  s.textContent = text;
-  return s;
 }
 
 function hiddenCategoryRow(entry: Item, index: number): HTMLLIElement {
@@ -314,14 +307,7 @@ export class SpecialLists {
       const logo = typeof item.logo === 'string' && item.logo ? item.logo : POSTER_PLACEHOLDER;
       poster.appendChild(posterImage(logo, CHANNEL_PLACEHOLDER));
     } else li.classList.add('no-image');
-    const r = itemRating(item);
-    if (r) {
-      const badge = document.createElement('span');
-      badge.className = 'vod-rating';
-      badge.appendChild(icon('star', 'icon icon-sm'));
-      badge.appendChild(textSpan('vod-rating-value', r));
-      poster.appendChild(badge);
-    }
+    addRatingBadge(poster, item);
     const heart = this.heart(item, true);
     poster.appendChild(heart);
     li.appendChild(poster);
