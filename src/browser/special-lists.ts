@@ -177,20 +177,26 @@ export class SpecialLists {
 
   // ---------- the three lists ----------
 
-  renderFavorites(entry: HTMLElement): void {
-    const ul = this.beginList(entry, false);
-    const items = getVisibleFavoriteItems(this.type);
-    setPathText(entry.dataset.name || 'Favorites', items.length);
+  /** Shows a special list: path text, the list as the current data, its entries or its empty message. */
+  private showList(entry: HTMLElement, poster: boolean, items: Item[], title: string, emptyText: string,
+    draw: (item: Item, index: number) => HTMLElement): void {
+    const ul = this.beginList(entry, poster);
+    setPathText(entry.dataset.name || title, items.length);
     state.currentChannelData = items;
     state.currentRenderOffset = items.length;
     if (!ul) return;
     if (items.length === 0) {
-      showItemMessage('No Favorites Yet');
+      showItemMessage(emptyText);
       return;
     }
     const frag = document.createDocumentFragment();
-    items.forEach((item, i) => frag.appendChild(createChannelRow(item, i, i + 1)));
+    items.forEach((item, i) => frag.appendChild(draw(item, i)));
     ul.appendChild(frag);
+  }
+
+  renderFavorites(entry: HTMLElement): void {
+    this.showList(entry, false, getVisibleFavoriteItems(this.type), 'Favorites', 'No Favorites Yet',
+      (item, i) => createChannelRow(item, i, i + 1));
   }
 
   /** Hidden categories (newest first) as package entries, then hidden items (newest first). */
@@ -211,27 +217,13 @@ export class SpecialLists {
 
   renderHiddenChannels(entry: HTMLElement): void {
     const poster = isPosterType(this.type);
-    const ul = this.beginList(entry, poster);
-    const entries = this.hiddenEntries();
-    setPathText(entry.dataset.name || 'Hidden', entries.length);
-    state.currentChannelData = entries;
-    state.currentRenderOffset = entries.length;
-    if (!ul) return;
-    if (entries.length === 0) {
-      showItemMessage('No Hidden Items');
-      return;
-    }
-    const frag = document.createDocumentFragment();
-    entries.forEach((e, i) => {
-      if (isHiddenCategoryEntry(e)) frag.appendChild(poster ? hiddenCategoryCard(e, i) : hiddenCategoryRow(e, i));
-      else if (poster) frag.appendChild(this.hiddenPosterCard(e, i));
-      else {
-        const row = createChannelRow(e, i, i + 1);
-        row.setAttribute('data-entry-type', 'channel');
-        frag.appendChild(row);
-      }
+    this.showList(entry, poster, this.hiddenEntries(), 'Hidden', 'No Hidden Items', (e, i) => {
+      if (isHiddenCategoryEntry(e)) return poster ? hiddenCategoryCard(e, i) : hiddenCategoryRow(e, i);
+      if (poster) return this.hiddenPosterCard(e, i);
+      const row = createChannelRow(e, i, i + 1);
+      row.setAttribute('data-entry-type', 'channel');
+      return row;
     });
-    ul.appendChild(frag);
   }
 
   private hiddenPosterCard(item: Item, index: number): HTMLLIElement {
