@@ -9,6 +9,7 @@ import type { ParseResult } from './m3u-parse';
 import { IDBFactory } from 'fake-indexeddb';
 import { contentUpdateTimes } from '../dashboard/dashboard-stats';
 import { PART_SIZE } from './content-parts';
+import { channelNumber } from './xtream-map';
 
 const XT = { type: 'xtream', xtreamUrl: 'http://panel:8080', xtreamUser: 'u', xtreamPass: 'p', name: 'One' };
 
@@ -57,7 +58,7 @@ describe.skipIf(panels.length === 0)('mapping of real panel replies', () => {
     expect(live.channels).toHaveLength(streams.length);
     live.channels.forEach((item, i) => {
       const s = streams[i];
-      expect(item).toEqual({ id: s.stream_id, name: s.name ?? '', logo: s.stream_icon ?? '', group: nameOf(s.category_id), url: `live/${s.stream_id}.m3u8`, type: 'live' });
+      expect(item).toEqual({ id: s.stream_id, name: s.name ?? '', logo: s.stream_icon ?? '', group: nameOf(s.category_id), url: `live/${s.stream_id}.m3u8`, type: 'live', num: channelNumber(s.num, i + 1) });
     });
 
     const radio = (await dm.getData('radio'))!;
