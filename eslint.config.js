@@ -2,6 +2,90 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import compat from 'eslint-plugin-compat';
 
+// Globals the Chromium 68 TV engines lack.
+const missingGlobals = ['queueMicrotask', 'structuredClone', 'AggregateError', 'WeakRef', 'FinalizationRegistry']
+  .map((name) => ({ name, message: `${name} is missing on the Chromium 68 TV engines.` }));
+
+// Modules meet through what start-up hands them, never through a name on the window: only the
+// host layer and the one publishing file touch the global object.
+const globalObjectNames = ['window', 'globalThis', 'self']
+  .map((name) => ({ name, message: `Take the collaborator through the constructor or install(); only src/platform/ and src/shell/publish.ts touch ${name}.` }));
+const mayTouchGlobalObject = ['src/platform/**', 'src/shell/publish.ts', 'src/shell/globals.ts', 'src/**/*.test.ts', 'src/**/test-support/**'];
+// Files still reaching collaborators through the window, one per line, removed as each is rewired.
+const notYetRewired = [
+  // browser
+  'src/browser/app-toast.ts',
+  'src/browser/category-prefs.ts',
+  'src/browser/content-screen.ts',
+  'src/browser/index.ts',
+  'src/browser/item-list.ts',
+  'src/browser/screen.ts',
+  'src/browser/state.ts',
+  'src/browser/visibility.ts',
+
+  // collections
+  'src/collections/favorites-manager.ts',
+  'src/collections/history-manager.ts',
+  'src/collections/ids.ts',
+  'src/collections/stored-address.ts',
+
+  // dashboard
+  'src/dashboard/dashboard-stats.ts',
+  'src/dashboard/index.ts',
+  'src/dashboard/weather-module.ts',
+
+  // data
+  'src/data/data-manager.ts',
+  'src/data/importer-core.ts',
+  'src/data/index.ts',
+  'src/data/m3u-worker.ts',
+
+  // details
+  'src/details/details-screen.ts',
+  'src/details/index.ts',
+  'src/details/tmdb-module.ts',
+
+  // main
+  'src/main.ts',
+
+  // navigation
+  'src/navigation/back-digits-colours.ts',
+  'src/navigation/index.ts',
+  'src/navigation/layout-cache.ts',
+  'src/navigation/spatial-navigation.ts',
+
+  // player
+  'src/player/debug-overlay-module.ts',
+  'src/player/epg-module.ts',
+  'src/player/hls-path.ts',
+  'src/player/index.ts',
+  'src/player/play-request.ts',
+  'src/player/recovery.ts',
+  'src/player/smart-player.ts',
+
+  // settings
+  'src/settings/index.ts',
+  'src/settings/onboarding-manager.ts',
+  'src/settings/pin-manager.ts',
+  'src/settings/playlist-actions.ts',
+  'src/settings/playlists-tab.ts',
+  'src/settings/profile-module.ts',
+  'src/settings/settings-ui.ts',
+
+  // shell
+  'src/shell/exit.ts',
+  'src/shell/features.ts',
+  'src/shell/init-app.ts',
+  'src/shell/playlist-watch.ts',
+  'src/shell/portal-client.ts',
+  'src/shell/routing.ts',
+  'src/shell/search-wiring.ts',
+  'src/shell/start-up-import.ts',
+  'src/shell/start-up.ts',
+  'src/shell/storage-fallback.ts',
+  'src/shell/utils.ts',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-test/**', 'dist-size/**', 'dist-tv/**', 'node_modules/**', 'servers/provider/media/**', 'data/**'] },
   js.configs.recommended,
@@ -40,10 +124,7 @@ export default tseslint.config(
           ['Promise', 'allSettled'], ['Promise', 'any'], ['crypto', 'randomUUID'], ['Array', 'fromAsync']]
           .map(([object, property]) => ({ object, property, message: `${object}.${property} is missing on the Chromium 68 TV engines.` })),
       ],
-      'no-restricted-globals': ['error',
-        ...['queueMicrotask', 'structuredClone', 'AggregateError', 'WeakRef', 'FinalizationRegistry']
-          .map((name) => ({ name, message: `${name} is missing on the Chromium 68 TV engines.` })),
-      ],
+      'no-restricted-globals': ['error', ...missingGlobals],
       'no-restricted-syntax': ['error',
         {
           selector: 'CallExpression[callee.property.name=/^(replaceChildren|toggleAttribute|flat|flatMap|matchAll|replaceAll|at|findLast|findLastIndex)$/]',
@@ -55,5 +136,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: [...mayTouchGlobalObject, ...notYetRewired],
+    rules: { 'no-restricted-globals': ['error', ...missingGlobals, ...globalObjectNames] },
   },
 );

@@ -1,0 +1,59 @@
+// News that flows back up between subsystems (player → content screen, data → dashboard, …) is
+// a typed event: each name maps to one payload type, and every listener added is removed by the
+// function `on` returns, so a screen torn down leaves nothing behind.
+
+/** A play request's subject as the news carries it (the player's and the lists' common part). */
+export interface PlayedItem {
+  id?: unknown;
+  name?: string;
+  type?: string;
+  url?: string;
+  [key: string]: unknown;
+}
+
+/** Every event of the app: name → payload. Add an entry here before emitting a new name. */
+export interface AppEvents {
+  /** A stream started playing (after the play request passed its checks). */
+  'playback-started': { item: PlayedItem; type: string };
+  /** The catalogue of the active playlist changed (import, refresh, playlist switch or wipe). */
+  'data-changed': { type?: string };
+}
+
+export type Listener<P> = (payload: P) => void;
+
+export class EventBus<M> {
+  private readonly listeners = new Map<keyof M, Set<Listener<any>>>();
+
+  /** Adds a listener; the returned function removes exactly that listener. */
+  on<K extends keyof M>(name: K, fn: Listener<M[K]>): () => void {
+    let set = this.listeners.get(name);
+    if (!set) this.listeners.set(name, (set = new Set()));
+    set.add(fn);
+    return () => {
+      set!.delete(fn);
+    };
+  }
+
+  /** Calls each listener once, in the order added; one that throws is logged and the rest still run. */
+  emit<K extends keyof M>(name: K, payload: M[K]): void {
+    const set = this.listeners.get(name);
+    if (!set) return;
+    for (const fn of Array.from(set)) {
+      try {
+        fn(payload);
+      } catch (err) {
+        console.error(`[Events] ${String(name)} listener failed:`, (err as Error)?.message || err);
+      }
+    }
+  }
+
+  listenerCount(name: keyof M): number {
+    return this.listeners.get(name)?.size ?? 0;
+  }
+}
+
+export type AppEventBus = EventBus<AppEvents>;
+
+export function createAppEvents(): AppEventBus {
+  return new EventBus<AppEvents>();
+}
