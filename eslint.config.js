@@ -36,7 +36,7 @@ const notYetRewired = [
 
   // data
   'src/data/data-manager.ts',
-  'src/data/importer-core.ts',
+  'src/data/importer-module.ts',
   'src/data/index.ts',
   'src/data/m3u-worker.ts',
 

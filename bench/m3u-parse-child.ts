@@ -59,7 +59,7 @@ function floorParse(t: string): unknown[] {
 async function loadParser(which: string): Promise<(t: string) => number> {
   switch (which) {
     case 'project': {
-      const { parseM3U } = await import('../src/data/m3u-parse');
+      const { parseM3U } = await import('../src/data/m3u-parse-module');
       return (t) => parseM3U(t).channels.length;
     }
     case 'm3u-parser-generator': {

@@ -5,11 +5,11 @@ import { CACHE_FORMAT, DataManager, cacheRecordKey, configFingerprint, playlistI
 import { XtreamClient } from './xtream-client';
 import { fakeFetch, quietLog, type Scripted } from './test-support/fake-http';
 import { openRecordStore, type RecordStore } from '../platform/idb';
-import type { ParseResult } from './m3u-parse';
+import type { ParseResult } from './m3u-parse-module';
 import { IDBFactory } from 'fake-indexeddb';
 import { contentUpdateTimes } from '../dashboard/dashboard-stats';
-import { PART_SIZE } from './content-parts';
-import { channelNumber } from './xtream-map';
+import { PART_SIZE } from './content-parts-core';
+import { channelNumber } from './xtream-map-core';
 
 const XT = { type: 'xtream', xtreamUrl: 'http://panel:8080', xtreamUser: 'u', xtreamPass: 'p', name: 'One' };
 

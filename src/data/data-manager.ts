@@ -6,11 +6,11 @@ import { kv, readJson, writeJson } from '../platform/storage';
 import { XtreamClient, type ProgressFn } from './xtream-client';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
 import { normalizeContentType } from './content-types';
-import type { ParseResult } from './m3u-parse';
-import { accountRecordForStorage, composeStreamUrl } from './stream-address';
+import type { ParseResult } from './m3u-parse-module';
+import { accountRecordForStorage, composeStreamUrl } from './stream-address-core';
 import { cacheRecordKey, playlistIdentity } from './playlist-identity';
 import { isSetHead } from './content-types';
-import type { PartsRead, StoredRecordLike } from './stored-sets';
+import type { PartsRead, StoredRecordLike } from './stored-sets-module';
 
 export { cacheRecordKey, playlistIdentity };
 
@@ -89,8 +89,8 @@ function storedForm(key: string, data: unknown): unknown {
 }
 
 /** The code that reads and writes sets in parts, loaded when a large set is first met. */
-function storedSets(): Promise<typeof import('./stored-sets')> {
-  return import('./stored-sets');
+function storedSets(): Promise<typeof import('./stored-sets-module')> {
+  return import('./stored-sets-module');
 }
 
 /**
@@ -350,7 +350,7 @@ export class DataManager {
   async fetchXtreamData(type: string, onProgress?: ProgressFn, config: PlaylistConfig | null = this.config): Promise<ContentSet | null> {
     if (!config) return null;
     // The network path is the fallback (the import fills the store): its requests and mapping load on use.
-    return (await import('./xtream-fetch')).fetchXtreamSet(this.createClient(config), type, onProgress);
+    return (await import('./xtream-fetch-module')).fetchXtreamSet(this.createClient(config), type, onProgress);
   }
 
 
@@ -366,7 +366,7 @@ export class DataManager {
     const result = await parser.fetchPlaylist(config?.m3uUrl ?? '');
     if (!result) throw new Error('Failed to parse M3U');
     // The network path is the fallback (the import fills the store): its grouping loads on use.
-    return (await import('./m3u-set')).m3uSetOfType(result, type);
+    return (await import('./m3u-set-module')).m3uSetOfType(result, type);
   }
 
   async getAccountInfo(): Promise<any> {

@@ -2,7 +2,7 @@
 // catalogue badly while a catalogue stored before is in the cache. Every import must end with a
 // message that tells the truth, keep what was stored, and leave the event loop free.
 import { describe, expect, it } from 'vitest';
-import { ImporterCore, type ImportProgress } from './importer-core';
+import { ImporterCore, type ImportProgress } from './importer-module';
 import { DataManager, type StoredRecord } from './data-manager';
 import { XtreamClient } from './xtream-client';
 import { makeResponse, quietLog, type Scripted } from './test-support/fake-http';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ALL_FAILED, ImporterCore as Importer, weightedPercentage, xtreamProgressMessage, type ImportProgress } from './importer-core';
+import { ALL_FAILED, ImporterCore as Importer, weightedPercentage, xtreamProgressMessage, type ImportProgress } from './importer-module';
 import { Importer as LazyImporter } from './importer';
 import { DataManager, type StoredRecord } from './data-manager';
 import { XtreamClient } from './xtream-client';

@@ -2,9 +2,9 @@
 // import starts, so it costs nothing before the first paint.
 import type { PlaylistConfig } from '../shell/playlist-config';
 import { CancelledError } from '../platform/http';
-import type { ImportCounts, ImportProgressFn, ImporterCore, ImporterDeps } from './importer-core';
+import type { ImportCounts, ImportProgressFn, ImporterCore, ImporterDeps } from './importer-module';
 
-export type { ImportCounts, ImportProgress, ImportProgressFn, ImporterDeps, ImportStore, ImportParser } from './importer-core';
+export type { ImportCounts, ImportProgress, ImportProgressFn, ImporterDeps, ImportStore, ImportParser } from './importer-module';
 
 type CoreModule = { ImporterCore: new (deps?: ImporterDeps) => ImporterCore };
 
@@ -16,7 +16,7 @@ export class Importer {
 
   constructor(
     private readonly deps: ImporterDeps = {},
-    private readonly loadCore: () => Promise<CoreModule> = () => import('./importer-core'),
+    private readonly loadCore: () => Promise<CoreModule> = () => import('./importer-module'),
   ) {}
 
   /** True from `start` until the import completes or fails. */

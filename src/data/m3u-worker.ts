@@ -1,7 +1,7 @@
 // Background parser: takes a playlist text (or its bytes), answers with the parse result or `{ error }`.
 // Requests carry an id (`{ id, content }`) that the reply repeats; a bare text is answered
 // without one.
-import { cleanParseResult, decodePlaylistBytes, parseM3U } from './m3u-parse';
+import { cleanParseResult, decodePlaylistBytes, parseM3U } from './m3u-parse-module';
 
 interface WorkerScope {
   onmessage: ((ev: MessageEvent) => void) | null;

@@ -5,10 +5,10 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { cleanParseResult, M3UParser, parseM3U, type ParseResult } from './m3u-parse';
+import { cleanParseResult, M3UParser, parseM3U, type ParseResult } from './m3u-parse-module';
 import { decodePlaylistBytes } from './playlist-text';
-import { asRecordList, categoryLookup, mapXtreamCategories, mapXtreamItems, type XtreamKind } from './xtream-map';
-import { XTREAM_STREAM_PATHS } from './stream-address';
+import { asRecordList, categoryLookup, mapXtreamCategories, mapXtreamItems, type XtreamKind } from './xtream-map-core';
+import { XTREAM_STREAM_PATHS } from './stream-address-core';
 
 const SOAK = process.env.NUVEXA_SOAK === '1';
 /** Cases per property: the fast slice, or the long run's share of its 100,000+. */

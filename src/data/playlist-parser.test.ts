@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlaylistParser } from './playlist-parser';
-import { parseM3U } from './m3u-parse';
+import { parseM3U } from './m3u-parse-module';
 import type { WorkerLike } from '../platform/parser-worker';
 import { fakeFetch, quietLog } from './test-support/fake-http';
 

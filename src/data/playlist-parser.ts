@@ -3,7 +3,7 @@
 // text is parsed on the main thread in slices with a yield between them.
 import { httpRequest, type FetchLike } from '../platform/http';
 import { startParserWorker, yieldToEventLoop, type WorkerLike } from '../platform/parser-worker';
-import type { ParseResult } from './m3u-parse';
+import type { ParseResult } from './m3u-parse-module';
 
 const NO_CONTENT = 'No content provided';
 
@@ -121,7 +121,7 @@ export class PlaylistParser {
   async parseInSlices(input: PlaylistContent): Promise<ParseResult> {
     if (!input || input.length === 0) throw new Error(NO_CONTENT);
     // Only hosts without a working worker need the parser on this thread: load it then.
-    const { M3UParser, cleanParseResult, decodePlaylistBytes } = await import('./m3u-parse');
+    const { M3UParser, cleanParseResult, decodePlaylistBytes } = await import('./m3u-parse-module');
     const content = decodePlaylistBytes(input);
     const parser = new M3UParser();
     let pos = 0;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { stripBidiControls } from './provider-text';
-import { cleanParseResult } from './m3u-parse';
+import { cleanParseResult } from './m3u-parse-module';
 import { PlaylistParser } from './playlist-parser';
-import { mapXtreamCategories, mapXtreamItem } from './xtream-map';
-import { XTREAM_STREAM_PATHS } from './stream-address';
+import { mapXtreamCategories, mapXtreamItem } from './xtream-map-core';
+import { XTREAM_STREAM_PATHS } from './stream-address-core';
 import { quietLog } from './test-support/fake-http';
 
 describe('bidi controls in provider names', () => {

@@ -101,7 +101,7 @@ export class XtreamClient {
    */
   private async attempt(action: string | undefined, extra: Query, onProgress: ProgressFn | undefined, signal: AbortSignal | undefined, deadline: number): Promise<any> {
     try {
-      const { fetchReply } = await import('./xtream-attempt');
+      const { fetchReply } = await import('./xtream-attempt-module');
       return await fetchReply(this.buildUrl(action, extra), {
         fetchImpl: this.fetchImpl, signal, onProgress, deadline, idleMs: this.idleTimeoutMs, totalMs: this.totalTimeoutMs,
         now: this.now, yieldFn: this.yieldFn, log: this.log,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { channels, namespaceOf, openSeeded, xtreamConfig } from './content-fixture';
-import { PART_SIZE } from '../../src/data/content-parts';
+import { PART_SIZE } from '../../src/data/content-parts-core';
 
 // News first, then Sport and Kids interleaved over the rest, so the stored set spans several parts.
 const news = channels(50, 'News', 1);

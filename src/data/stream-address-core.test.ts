@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountRecordForStorage, composeStreamUrl, isStreamPath, XTREAM_STREAM_PATHS } from './stream-address';
+import { accountRecordForStorage, composeStreamUrl, isStreamPath, XTREAM_STREAM_PATHS } from './stream-address-core';
 
 const ACCOUNT = { xtreamUrl: 'https://panel:8443/', xtreamUser: 'u', xtreamPass: 'p/w' };
 

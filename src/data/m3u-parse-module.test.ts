@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { classifyM3UEntry, extractAttribute, extractTitle, m3uHash, M3UParser, parseM3U } from './m3u-parse';
+import { classifyM3UEntry, extractAttribute, extractTitle, m3uHash, M3UParser, parseM3U } from './m3u-parse-module';
 import { decodePlaylistBytes } from './playlist-text';
 
 describe('hash', () => {
@@ -205,7 +205,7 @@ describe('playlist text in other encodings and line ends', () => {
 
 describe('bidi controls dropped from a parse', () => {
   it('a title of nothing but controls makes no entry; groups that become one are counted as one', async () => {
-    const { cleanParseResult } = await import('./m3u-parse');
+    const { cleanParseResult } = await import('./m3u-parse-module');
     const text = '#EXTINF:-1 group-title="\u202eNews",\u202e\u202c\nhttp://a\n#EXTINF:-1 group-title="\u202eNews",A\nhttp://b\n#EXTINF:-1 group-title="News",B\nhttp://c\n#EXTINF:-1 group-title="\u202d",C\nhttp://d\n';
     const r = cleanParseResult(parseM3U(text));
     expect(r.channels.map((c) => [c.name, c.group])).toEqual([['A', 'News'], ['B', 'News'], ['C', 'Uncategorized']]);

@@ -2,7 +2,7 @@
 // download only needs to recognise a set's head).
 import type { RecordStore } from '../platform/idb';
 import type { ContentItem, ContentSet, SetHead, SetPart } from './content-types';
-import { categoriesWithin, isSetHead, joinContentSet, needsParts, partKey, partsOfCategory, splitContentSet } from './content-parts';
+import { categoriesWithin, isSetHead, joinContentSet, needsParts, partKey, partsOfCategory, splitContentSet } from './content-parts-core';
 
 export interface StoredRecordLike {
   key: string;

@@ -1,6 +1,6 @@
 // The content set of one type fetched from an M3U playlist (the data manager's network fallback).
 import type { CategoryRecord, ContentSet } from './content-types';
-import type { ParseResult } from './m3u-parse';
+import type { ParseResult } from './m3u-parse-module';
 
 const collator = typeof Intl !== 'undefined' ? new Intl.Collator() : null;
 export function compareNames(a: string, b: string): number {

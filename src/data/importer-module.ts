@@ -12,12 +12,12 @@ import { createAbortController } from '../platform/abort';
 import type { XtreamClient } from './xtream-client';
 import { clientFor, DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
-import type { ParseResult } from './m3u-parse';
-import { XTREAM_STREAM_PATHS } from './stream-address';
+import type { ParseResult } from './m3u-parse-module';
+import { XTREAM_STREAM_PATHS } from './stream-address-core';
 import {
   asRecordList, categoryLookup, listReply as asList, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
   type XtreamKind,
-} from './xtream-map';
+} from './xtream-map-core';
 
 export interface ImportCounts {
   live: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { categoriesWithin, isSetHead, joinContentSet, partsOfCategory, splitContentSet } from './content-parts';
+import { categoriesWithin, isSetHead, joinContentSet, partsOfCategory, splitContentSet } from './content-parts-core';
 import type { ContentItem, ContentSet } from './content-types';
 
 /** Items of three categories interleaved, plus one without a group. */

@@ -1,7 +1,7 @@
 // Stream addresses of an Xtream account carry the user name and password in their path. The
 // content cache keeps only the credential-free part ("live/42.m3u8"); the full address is put
 // together from the sealed account when a stream is played, so the password never rests on disk.
-import type { StreamAddresses } from './xtream-map';
+import type { StreamAddresses } from './xtream-map-core';
 
 export interface XtreamAccount {
   xtreamUrl?: string;

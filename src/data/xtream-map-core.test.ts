@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelNumber, mapXtreamItems } from './xtream-map';
+import { channelNumber, mapXtreamItems } from './xtream-map-core';
 
 const addr = { getLiveUrl: (id: string | number) => `http://h/live/u/p/${id}.m3u8`, getMovieUrl: (id: string | number) => `http://h/movie/u/p/${id}.mp4` };
 

@@ -1,10 +1,10 @@
 // One content set fetched from an Xtream server (the data manager's network fallback, loaded on use).
 import type { ContentSet } from './content-types';
 import type { ProgressFn, XtreamClient } from './xtream-client';
-import { XTREAM_STREAM_PATHS } from './stream-address';
+import { XTREAM_STREAM_PATHS } from './stream-address-core';
 import {
   asRecordList, categoryLookup, mapXtreamCategories, mapXtreamItems, pickRadioStreams, radioCategories, type XtreamKind,
-} from './xtream-map';
+} from './xtream-map-core';
 
 /** Categories and list of one content type, requested at the same time and mapped to a set. */
 export async function fetchXtreamSet(client: XtreamClient, type: string, onProgress?: ProgressFn): Promise<ContentSet | null> {
