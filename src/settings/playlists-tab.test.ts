@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPlaylistListHash, isInvalidPinResponse, isSameManagedPlaylist, type PortalApi } from './playlists-tab';
-import { requestPlaylistDeletion } from './playlist-actions';
+import { requestPlaylistDeletion } from './playlist-actions-module';
 import { SettingsUI } from './settings-ui';
 import { PinManager } from './pin-manager';
 import { mountPage } from './test-dom';

@@ -67,8 +67,8 @@ export interface PortalPlaylistEntry {
 }
 
 /** Switching, deleting and the import after pairing: fetched when first used. */
-function actions(): Promise<typeof import('./playlist-actions')> {
-  return import('./playlist-actions');
+function actions(): Promise<typeof import('./playlist-actions-module')> {
+  return import('./playlist-actions-module');
 }
 
 export interface DeletionResult {

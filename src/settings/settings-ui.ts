@@ -214,7 +214,7 @@ export class SettingsUI extends PlaylistsTab {
       void this.renderPlaylistList(this.getPlaylistDeviceId(), { showLoading: true }).then(() => this.showToast('Playlists Refreshed', 'success'));
     });
     this.el('manage-hidden-pin-btn')?.addEventListener('click', () => this.managePin());
-    this.el('performance-mode-btn')?.addEventListener('click', () => void import('./performance-switch').then((m) => m.togglePerformanceMode(this)));
+    this.el('performance-mode-btn')?.addEventListener('click', () => void import('./performance-switch-module').then((m) => m.togglePerformanceMode(this)));
     this.el('copy-id-btn-large')?.addEventListener('click', () => void this.copyDeviceId());
     this.el('settings-playlist-list')?.addEventListener('click', (e) => {
       if (e.target instanceof Element) this.handlePlaylistAction(e.target);

@@ -6,7 +6,7 @@ import type { ModuleLoader } from './utils';
 export const FEATURE_SCRIPT_PATHS: Record<string, ModuleLoader> = {
   debugOverlay: () => import('../player/debug-overlay-module'),
   epg: () => import('../player/epg-module'),
-  onboarding: () => import('../settings/onboarding-manager'),
+  onboarding: () => import('../settings/onboarding-module'),
   profile: () => import('../settings/profile-module'),
   search: () => import('../browser/search-module'),
   weather: () => import('../dashboard/weather-module'),

@@ -19,7 +19,7 @@ import type { HistoryManager } from '../collections/history-manager';
 import type { HiddenChannelsManager } from '../collections/hidden-channels-manager';
 import type { PinManager } from '../settings/pin-manager';
 import type { SettingsUI } from '../settings/settings-ui';
-import type { OnboardingManager } from '../settings/onboarding-manager';
+import type { OnboardingManager } from '../settings/onboarding-module';
 import type { HiddenCategoryMap, HiddenCategoryRecord } from '../browser/category-prefs';
 import type { SearchController } from '../browser/search-module';
 import type { ProfileController } from '../settings/profile-module';

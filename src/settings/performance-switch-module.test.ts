@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RESTART_DELAY_MS, togglePerformanceMode, type SwitchDeps } from './performance-switch';
+import { RESTART_DELAY_MS, togglePerformanceMode, type SwitchDeps } from './performance-switch-module';
 
 function world(initial: string | null, writable = true) {
   const data: Record<string, string> = initial === null ? {} : { nuvexa_performance_mode: initial };

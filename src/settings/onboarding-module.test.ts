@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OnboardingManager } from './onboarding-manager';
+import { OnboardingManager } from './onboarding-module';
 import { mountPage } from './test-dom';
 
 describe('OnboardingManager', () => {
