@@ -60,7 +60,7 @@ const notYetRewired = [
   'src/player/hls-path.ts',
   'src/player/index.ts',
   'src/player/play-request.ts',
-  'src/player/recovery.ts',
+  'src/player/recovery-module.ts',
   'src/player/smart-player.ts',
 
   // settings

@@ -1,8 +1,8 @@
 // The engine half of the player, loaded with the HLS engine itself: engine creation with its
 // options, the startup quality policy and the engine's own errors. `p` is the SmartPlayer.
 import { getLowestLevelIndex, getPerformanceSafeLevelIndex, type LevelInfo } from './player-core';
-import { isNetworkLevelFailure, type EngineFailure } from './recovery';
-import { hlsEngineOptions } from './hls-config';
+import { isNetworkLevelFailure, type EngineFailure } from './recovery-core';
+import { hlsEngineOptions } from './hls-config-core';
 import type { HlsInstance, HlsModule } from './smart-player';
 
 

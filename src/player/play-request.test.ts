@@ -91,7 +91,7 @@ describe('channel requests', () => {
     ['007', 'Playing Channel 7', true],
     ['99', 'Channel 99 not found', false],
   ])('zapping %s', async (digits, text, plays) => {
-    await import('./player-menus');
+    await import('./player-menus-module');
     const g = { channels: [{ num: '6', url: 'http://h/6.m3u8', name: 'Six' }, { num: 7, url: 'http://h/7.m3u8', name: 'Seven' }] };
     const { flow: f2, player: p2 } = setup({ App: { performanceMode: false, activeContentData: g } });
     f2.playChannelByNum(digits);

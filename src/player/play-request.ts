@@ -1,7 +1,7 @@
 // From a play request to the picture: the PIN lock of channels, the resume offer of movies,
 // the surface choice, the focus, the post-play refresh and number zapping.
 import { ensureEpgManager } from '../shell/features';
-import type { ResumeDialog } from './resume-dialog';
+import type { ResumeDialog } from './resume-dialog-module';
 import { announceChannelRequest } from './channel-events';
 
 export interface PlayableItem {
@@ -131,11 +131,11 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
     const active = doc().activeElement;
     const navFocus = g().nav?.currentFocus ?? g().NavigationManager?.currentFocus;
     const returnFocus = (navFocus instanceof Element ? navFocus : null) ?? (active instanceof Element && active !== doc().body ? active : null);
-    const open = (m: typeof import('./resume-dialog')) => {
+    const open = (m: typeof import('./resume-dialog-module')) => {
       resume ??= m.createResumeDialog({ doc, focus, isVisible, play: startPlayback });
       resume.show(item, time, returnFocus);
     };
-    void import('./resume-dialog').then(open, () => startPlayback(item, time));
+    void import('./resume-dialog-module').then(open, () => startPlayback(item, time));
   }
 
   function focus(el: Element | null | undefined): void {
@@ -251,7 +251,7 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
 
   /** The zapping toast lives with the lazily loaded player pieces; it is not needed before a zap. */
   function toast(text: string, kind: 'success' | 'error'): void {
-    void import('./player-menus').then(
+    void import('./player-menus-module').then(
       (m) => m.showZapToast(doc(), text, kind, clock),
       () => console.log(`[Toast] ${text}`),
     );

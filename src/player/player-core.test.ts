@@ -3,8 +3,8 @@ import {
   addressExtension, classifyPlayerDevice, flipScheme, formatTime, getLowestLevelIndex, getPerformanceSafeLevelIndex,
   isHlsAddress, maskUrl, playerTimings, prefersNativeHls, titleFromAddress,
 } from './player-core';
-import { decideRecovery, isNetworkLevelFailure, type EngineFailure, type RecoveryDecision, type RecoveryInput } from './recovery';
-import { hlsEngineOptions } from './hls-config';
+import { decideRecovery, isNetworkLevelFailure, type EngineFailure, type RecoveryDecision, type RecoveryInput } from './recovery-core';
+import { hlsEngineOptions } from './hls-config-core';
 
 describe('formatTime', () => {
   it.each([

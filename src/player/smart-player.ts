@@ -5,11 +5,12 @@ import {
   capitalise, classifyPlayerDevice, errorMessageForCode, formatTime, isHlsAddress, maskUrl, playerTimings, prefersNativeHls, titleFromAddress,
   type LevelInfo, type PlaybackStrategy, type PlayerDeviceClass, type PlayerTimings,
 } from './player-core';
-import type { PolicyDefaults } from './hls-config';
+import type { PolicyDefaults } from './hls-config-core';
 import type * as HlsPath from './hls-path';
 import { buildControls, setIcon, type ControlRefs } from './controls';
-import type * as Menus from './player-menus';
-import type * as Recovery from './recovery';
+import type * as Menus from './player-menus-module';
+import type * as Recovery from './recovery-module';
+import type { EngineFailure } from './recovery-core';
 import * as video from '../platform/video';
 import { readDeviceFacts } from '../platform/device';
 
@@ -120,7 +121,7 @@ function defaultDeviceClass(): PlayerDeviceClass {
 }
 
 function defaultLoadEngine(): Promise<HlsModule> {
-  const load = () => import('./hls-engine') as Promise<HlsModule>;
+  const load = () => import('./hls-engine-module') as Promise<HlsModule>;
   const loader = (globalThis as any).Utils?.loadScriptOnce;
   return typeof loader === 'function' ? (loader('hls.js', load) as Promise<HlsModule>) : load();
 }
@@ -607,7 +608,7 @@ export class SmartPlayer {
   }
 
   /** Every retry decision goes through the recovery policy (loaded after the first attach). */
-  attemptRecovery(message: string, networkLevel = false, engine?: Recovery.EngineFailure): void {
+  attemptRecovery(message: string, networkLevel = false, engine?: EngineFailure): void {
     if (!this.video || !this.currentMeta.url) return;
     if (this.recovery) {
       this.recovery.attemptRecovery(this, message, networkLevel, engine);
@@ -621,7 +622,7 @@ export class SmartPlayer {
 
   loadRecovery(): Promise<typeof Recovery | null> {
     if (this.recovery) return Promise.resolve(this.recovery);
-    this.recoveryLoading ??= import('./recovery').then(
+    this.recoveryLoading ??= import('./recovery-module').then(
       (m) => (this.recovery = m),
       () => {
         this.recoveryLoading = null;
@@ -1096,7 +1097,7 @@ export class SmartPlayer {
   loadMenus(): Promise<typeof Menus | null> {
     if (this.menus) return Promise.resolve(this.menus);
     if (!this.menusLoading) {
-      this.menusLoading = import('./player-menus').then(
+      this.menusLoading = import('./player-menus-module').then(
         (m) => (this.menus = m),
         () => {
           this.menusLoading = null;
