@@ -610,6 +610,19 @@ describe('watch position', () => {
 });
 
 describe('controls', () => {
+  it('tells whether it is paused: detached, loaded but paused, playing, paused by the user', () => {
+    const p0 = new SmartPlayer({ autoAttach: false, deviceClass: () => OTHER });
+    expect(p0.isPaused()).toBe(true);
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    expect(p.isPaused()).toBe(true);
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    expect(p.isPaused()).toBe(false);
+    p.togglePlay();
+    expect(media.get(preview)!.paused).toBe(true);
+    expect(p.isPaused()).toBe(true);
+  });
+
   it('seeks within bounds with feedback, and not at all on live streams', async () => {
     const { preview, media } = setupPage();
     const p = await readyPlayer();

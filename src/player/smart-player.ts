@@ -843,6 +843,11 @@ export class SmartPlayer {
 
   // ---------- controls ----------
 
+  /** Whether nothing plays: no surface attached, or the surface is paused. */
+  isPaused(): boolean {
+    return !this.video || this.video.paused;
+  }
+
   togglePlay(): void {
     const v = this.video;
     if (!v) return;
