@@ -34,12 +34,6 @@ const notYetRewired = [
   'src/dashboard/index.ts',
   'src/dashboard/weather-module.ts',
 
-  // data
-  'src/data/data-manager.ts',
-  'src/data/importer-module.ts',
-  'src/data/index.ts',
-  'src/data/m3u-worker.ts',
-
   // details
   'src/details/details-screen.ts',
   'src/details/index.ts',

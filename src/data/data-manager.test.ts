@@ -25,9 +25,13 @@ function provider(replies: Record<string, string>, counter?: { n: number }) {
   });
 }
 
+/** A playlist downloader for managers whose tests never take the M3U network path. */
+const noPlaylist = { fetchPlaylist: async () => null };
+
 function manager(replies: Record<string, string> = {}, extra: Partial<ConstructorParameters<typeof DataManager>[0]> = {}, counter?: { n: number }) {
   const f = provider(replies, counter);
   const dm = new DataManager({
+    parser: noPlaylist,
     createClient: (c) => new XtreamClient(c.xtreamUrl ?? '', c.xtreamUser ?? '', c.xtreamPass ?? '', { fetchImpl: f, log: quietLog, sleep: async () => {} }),
     log: quietLog,
     ...extra,
@@ -102,7 +106,7 @@ describe('reply shapes', () => {
     const { dm } = manager({ get_live_categories: '[]', get_live_streams: '[{"stream_id":1,"name":"A"}]' });
     dm.init(XT);
     await dm.setCache('xtream_live', { categories: 5, channels: { length: 1e9 } });
-    const fresh = new DataManager({ createClient: (dm as any).createClient, log: quietLog });
+    const fresh = new DataManager({ parser: noPlaylist, createClient: (dm as any).createClient, log: quietLog });
     fresh.init(XT);
     expect((await fresh.getData('live'))!.channels.map((c) => c.name)).toEqual(['A']);
   });
@@ -156,7 +160,7 @@ describe('cache', () => {
     const store: RecordStore<StoredRecord> = {
       get: async () => undefined, put: async (r) => { puts.push(r); }, putMany: async () => {}, delete: async () => {}, clear: async () => {}, close() {},
     };
-    const dm = new DataManager({ openStore: async () => store, now: () => 1234, log: quietLog });
+    const dm = new DataManager({ parser: noPlaylist, openStore: async () => store, now: () => 1234, log: quietLog });
     await dm.setCache('xtream_live', { categories: [], channels: [] });
     expect(puts).toEqual([{ key: 'xtream_live', data: { categories: [], channels: [] }, timestamp: 1234, v: CACHE_FORMAT }]);
   });
@@ -164,7 +168,7 @@ describe('cache', () => {
   describe('write times of the stored sets', () => {
     it('tell when each type was stored, keep every type of writes started together, and survive a restart', async () => {
       let t = 1000;
-      const dm = new DataManager({ now: () => t, log: quietLog });
+      const dm = new DataManager({ parser: noPlaylist, now: () => t, log: quietLog });
       dm.init(XT);
       expect(contentUpdateTimes(dm)).toEqual({ live: null, movie: null, series: null });
       t = 2000;
@@ -177,7 +181,7 @@ describe('cache', () => {
       t = 3000;
       await dm.setCacheMany([['xtream_movie', { categories: [], channels: [] }]]);
       expect(contentUpdateTimes(dm)).toEqual({ live: 2000, movie: 3000, series: 2000 });
-      const again = new DataManager({ log: quietLog });
+      const again = new DataManager({ parser: noPlaylist, log: quietLog });
       again.init(XT);
       expect(contentUpdateTimes(again)).toEqual({ live: 2000, movie: 3000, series: 2000 });
       // Another playlist's sets are not this one's.
@@ -190,12 +194,12 @@ describe('cache', () => {
         get: async () => undefined, put: async () => {}, putMany: async () => { throw new Error('disk full'); },
         delete: async () => {}, clear: async () => {}, close() {},
       };
-      const dm = new DataManager({ openStore: async () => failing, now: () => 9, log: quietLog });
+      const dm = new DataManager({ parser: noPlaylist, openStore: async () => failing, now: () => 9, log: quietLog });
       dm.init(XT);
       await expect(dm.setCacheMany([['xtream_movie', {}]])).rejects.toThrow('disk full');
       expect(contentUpdateTimes(dm)).toEqual({ live: null, movie: null, series: null });
       localStorage.setItem('nuvexa_content_updated', '7');
-      const base = new DataManager({ now: () => 5, log: quietLog });
+      const base = new DataManager({ parser: noPlaylist, now: () => 5, log: quietLog });
       base.init(XT);
       expect(contentUpdateTimes(base)).toEqual({ live: null, movie: null, series: null });
       await base.setCache('xtream_live', { categories: [], channels: [] });
@@ -435,7 +439,7 @@ describe('M3U path', () => {
 
   it('keeps the requested type with counted categories sorted by name, and caches an empty type', async () => {
     const fetchPlaylist = vi.fn(async () => result);
-    const { dm } = manager({}, { parser: () => ({ fetchPlaylist }) });
+    const { dm } = manager({}, { parser: { fetchPlaylist } });
     dm.init({ type: 'm3u', m3uUrl: 'http://list' });
     const live = (await dm.getData('live'))!;
     expect(live.categories).toEqual([{ id: 'cat_m3u_1', name: 'alpha', count: 1 }, { id: 'cat_m3u_0', name: 'Zeta', count: 2 }]);
@@ -447,10 +451,9 @@ describe('M3U path', () => {
   });
 
   it.each([
-    ['no parser', undefined, 'PlaylistParser not initialized'],
     ['no result', { fetchPlaylist: async () => null }, 'Failed to parse M3U'],
   ])('fails with %s', async (_n, parser, message) => {
-    const { dm } = manager({}, { parser: () => parser as any });
+    const { dm } = manager({}, { parser });
     dm.init({ type: 'm3u', m3uUrl: 'http://list' });
     await expect(dm.getData('live')).rejects.toThrow(message);
   });
@@ -459,7 +462,7 @@ describe('M3U path', () => {
 describe('a database that cannot be opened', () => {
   it('leaves the manager usable: store operations fail, counts give 0 and nothing', async () => {
     const error = vi.fn();
-    const dm = new DataManager({ openStore: () => Promise.reject(new Error('denied')), log: { ...quietLog, error } });
+    const dm = new DataManager({ parser: noPlaylist, openStore: () => Promise.reject(new Error('denied')), log: { ...quietLog, error } });
     dm.init(XT);
     await expect(dm.getCache('x')).rejects.toThrow();
     await expect(dm.setCache('x', 1)).rejects.toThrow();
@@ -474,7 +477,7 @@ describe('a database that cannot be opened', () => {
     const saved = globalThis.indexedDB;
     (globalThis as any).indexedDB = undefined;
     try {
-      const dm = new DataManager({ log: quietLog });
+      const dm = new DataManager({ parser: noPlaylist, log: quietLog });
       await expect(dm.getCount('k')).resolves.toBe(0);
       await expect(dm.getDashboardStats()).resolves.toEqual({ live: 0, movie: 0, series: 0 });
     } finally {

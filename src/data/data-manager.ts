@@ -41,9 +41,10 @@ export interface PlaylistFetcher {
 }
 
 export interface DataManagerDeps {
+  /** Downloads and parses an M3U playlist (the network path of M3U sets). */
+  parser: PlaylistFetcher;
   openStore?: () => Promise<RecordStore<StoredRecord>>;
   createClient?: (config: PlaylistConfig) => XtreamClient;
-  parser?: () => PlaylistFetcher | undefined;
   now?: () => number;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
 }
@@ -119,13 +120,13 @@ export class DataManager {
   private readonly partsRead: PartsRead = { read: null };
   private readonly storeReady: Promise<RecordStore<StoredRecord> | null>;
   private readonly createClient: (config: PlaylistConfig) => XtreamClient;
-  private readonly parser: () => PlaylistFetcher | undefined;
+  private readonly parser: PlaylistFetcher;
   private readonly now: () => number;
   private readonly log: Pick<Console, 'log' | 'warn' | 'error'>;
 
-  constructor(deps: DataManagerDeps = {}) {
+  constructor(deps: DataManagerDeps) {
     this.createClient = deps.createClient ?? clientFor;
-    this.parser = deps.parser ?? (() => globalThis.PlaylistParser);
+    this.parser = deps.parser;
     this.now = deps.now ?? (() => Date.now());
     this.log = deps.log ?? console;
     const open = deps.openStore ?? (() => openRecordStore<StoredRecord>({ name: DB_NAME, version: DB_VERSION, store: STORE_NAME, keyPath: 'key' }));
@@ -361,9 +362,7 @@ export class DataManager {
   }
 
   async fetchM3UData(type: string, config: PlaylistConfig | null = this.config): Promise<ContentSet> {
-    const parser = this.parser();
-    if (!parser) throw new Error('PlaylistParser not initialized');
-    const result = await parser.fetchPlaylist(config?.m3uUrl ?? '');
+    const result = await this.parser.fetchPlaylist(config?.m3uUrl ?? '');
     if (!result) throw new Error('Failed to parse M3U');
     // The network path is the fallback (the import fills the store): its grouping loads on use.
     return (await import('./m3u-set-module')).m3uSetOfType(result, type);

@@ -93,9 +93,9 @@ function setup(hostile: { action: string; reply: Reply }) {
   // Short time limits, so the trickle ends in seconds rather than minutes.
   const createClient = (c: any) => new XtreamClient(c.xtreamUrl, c.xtreamUser, c.xtreamPass, { fetchImpl, log: quietLog, sleep: async () => {}, idleTimeoutMs: 500, totalTimeoutMs: 1500 });
   const openStore = () => openRecordStore<StoredRecord>({ name: 'iptv_db', version: 1, store: 'data_store', keyPath: 'key' });
-  const dm = new DataManager({ openStore, createClient, log: quietLog });
+  const dm = new DataManager({ parser: { fetchPlaylist: async () => null }, openStore, createClient, log: quietLog });
   dm.init(XT);
-  const imp = new ImporterCore({ dataManager: () => dm, createClient, nextFrame: () => new Promise((r) => setTimeout(r, 0)), log: quietLog });
+  const imp = new ImporterCore({ dataManager: dm, parser: { parse: async () => ({ channels: [], categories: [] } as any) }, proxyUrl: (u) => u, relayBase: '', createClient, nextFrame: () => new Promise((r) => setTimeout(r, 0)), log: quietLog });
   return { dm, imp };
 }
 

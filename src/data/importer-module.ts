@@ -4,8 +4,6 @@
 // write and stored again only at the end, so a failed or cancelled import never leaves counts
 // that claim a complete catalogue.
 import type { PlaylistConfig } from '../shell/playlist-config';
-import { portal } from '../shell/portal-client';
-import { DEPLOYMENT } from '../shell/deployment';
 import { sanitizeUrl as defaultSanitize } from '../shell/utils';
 import { CancelledError, httpRequest, isCancelled, type FetchLike } from '../platform/http';
 import { createAbortController } from '../platform/abort';
@@ -57,13 +55,15 @@ export interface ImportParser {
 }
 
 export interface ImporterDeps {
-  dataManager?: () => ImportTarget | undefined;
-  parser?: () => ImportParser | undefined;
+  /** Where the sets are written: the data manager. */
+  dataManager: ImportTarget;
+  parser: ImportParser;
+  /** The portal's playlist proxy address for an M3U address. */
+  proxyUrl: (m3uUrl: string) => string;
+  /** Public raw relay base; empty turns that download way off. */
+  relayBase: string;
   createClient?: (config: PlaylistConfig) => XtreamClient;
   fetchImpl?: FetchLike;
-  proxyUrl?: (m3uUrl: string) => string;
-  /** Public raw relay base; empty turns that download way off. */
-  relayBase?: () => string;
   nextFrame?: () => Promise<void>;
   /** Milliseconds, monotonic where the host has it. */
   clock?: () => number;
@@ -91,7 +91,7 @@ export function xtreamProgressMessage(c: ImportCounts): string {
 
 function defaultNextFrame(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => resolve());
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
     else setTimeout(resolve, 16);
   });
 }
@@ -147,18 +147,18 @@ export class ImporterCore {
   private statsDropped: Promise<void> | null = null;
   private readonly deps: Required<Omit<ImporterDeps, 'fetchImpl'>> & { fetchImpl?: FetchLike };
 
-  constructor(deps: ImporterDeps = {}) {
+  constructor(deps: ImporterDeps) {
     this.deps = {
-      dataManager: deps.dataManager ?? (() => globalThis.DataManager),
-      parser: deps.parser ?? (() => globalThis.PlaylistParser),
+      dataManager: deps.dataManager,
+      parser: deps.parser,
       createClient: deps.createClient ?? clientFor,
       fetchImpl: deps.fetchImpl,
-      proxyUrl: deps.proxyUrl ?? ((u) => portal.proxyUrl(u)),
-      relayBase: deps.relayBase ?? (() => DEPLOYMENT.RAW_RELAY_BASE),
+      proxyUrl: deps.proxyUrl,
+      relayBase: deps.relayBase,
       nextFrame: deps.nextFrame ?? defaultNextFrame,
       clock: deps.clock ?? defaultClock,
       frameBudgetMs: deps.frameBudgetMs ?? 10,
-      sanitizeUrl: deps.sanitizeUrl ?? ((u) => (globalThis.Utils?.sanitizeUrl ?? defaultSanitize)(u)),
+      sanitizeUrl: deps.sanitizeUrl ?? defaultSanitize,
       log: deps.log ?? console,
     };
   }
@@ -179,8 +179,7 @@ export class ImporterCore {
     this.statsDropped = null;
     const emit = (percentage: number, message: string) => this.emit(onProgress, percentage, message);
     try {
-      const target = this.deps.dataManager();
-      if (!target) throw new Error('DataManager not available');
+      const target = this.deps.dataManager;
       // Written under this playlist's identity, whichever playlist the data manager serves now.
       const store = typeof target.forPlaylist === 'function' ? target.forPlaylist(config ?? {}) : target;
       if (config?.type === 'm3u') {
@@ -378,8 +377,7 @@ export class ImporterCore {
 
   private async importM3U(config: PlaylistConfig, store: ImportStore, signal: AbortSignal, emit: (p: number, m: string) => void): Promise<void> {
     emit(10, 'Downloading M3U Playlist...');
-    const parser = this.deps.parser();
-    if (!parser) throw new Error('PlaylistParser not loaded');
+    const parser = this.deps.parser;
     const text = await this.downloadPlaylist(String(config.m3uUrl ?? ''), signal);
     const result = await parser.parse(text);
     if (!result) throw new Error('Failed to parse playlist');
@@ -429,7 +427,7 @@ export class ImporterCore {
       if (isCancelled(err, signal)) throw err;
       log.warn('Local Proxy fetch also failed', (err as Error)?.message ?? '');
     }
-    const relay = (this.deps.relayBase() || '').replace(/\/+$/, '');
+    const relay = (this.deps.relayBase || '').replace(/\/+$/, '');
     if (relay) {
       try {
         log.log('Attempting public proxy fetch:', safe);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ALL_FAILED, ImporterCore as Importer, weightedPercentage, xtreamProgressMessage, type ImportProgress } from './importer-module';
+import { ALL_FAILED, ImporterCore as Importer, weightedPercentage, xtreamProgressMessage, type ImportProgress, type ImporterDeps } from './importer-module';
 import { Importer as LazyImporter } from './importer';
 import { DataManager, type StoredRecord } from './data-manager';
 import { XtreamClient } from './xtream-client';
@@ -41,16 +41,17 @@ function setup(replies: Replies, opts: { store?: (s: RecordStore<StoredRecord>) 
     const s = await openRecordStore<StoredRecord>({ name: 'iptv_db', version: 1, store: 'data_store', keyPath: 'key' });
     return opts.store ? opts.store(s) : s;
   };
-  const dm = new DataManager({ openStore, createClient, log: quietLog });
+  const dm = new DataManager({ parser: { fetchPlaylist: async () => null }, openStore, createClient, log: quietLog });
   dm.init(XT);
   const parser = new PlaylistParser({ createWorker: () => null, log: quietLog });
   const reports: ImportProgress[] = [];
-  const imp = new Importer({
-    dataManager: () => dm, parser: () => parser, createClient, fetchImpl: f,
+  const deps: ImporterDeps = {
+    dataManager: dm, parser, createClient, fetchImpl: f,
     proxyUrl: (u) => `http://portal/activation/api/proxy.php?url=${encodeURIComponent(u)}`,
-    relayBase: () => '', nextFrame: opts.nextFrame ?? (async () => {}), log: quietLog,
-  });
-  return { dm, imp, f, reports, onProgress: (p: ImportProgress) => reports.push(p) };
+    relayBase: '', nextFrame: opts.nextFrame ?? (async () => {}), log: quietLog,
+  };
+  const imp = new Importer(deps);
+  return { dm, imp, f, deps, reports, onProgress: (p: ImportProgress) => reports.push(p) };
 }
 
 describe('progress arithmetic', () => {
@@ -67,7 +68,7 @@ describe('progress arithmetic', () => {
 
   it('throttles reports: first, count change, after 100 ms, and at 100 % pass', () => {
     let now = 1000;
-    const imp = new Importer({ clock: () => now, log: quietLog });
+    const imp = new Importer({ ...setup({}).deps, clock: () => now, log: quietLog });
     const seen: number[] = [];
     const cb = (p: ImportProgress) => seen.push(p.percentage);
     const slots = (imp as any).slots;
@@ -231,7 +232,7 @@ describe('Xtream import', () => {
     dm.init(XT);
     expect((await dm.getCache('xtream_live')).channels.map((c: any) => c.id)).toEqual([1, 2, 3]);
     // Only the imported playlist's records are left in the store.
-    const fresh = new DataManager({ log: quietLog });
+    const fresh = new DataManager({ parser: { fetchPlaylist: async () => null }, log: quietLog });
     fresh.init(other);
     await expect(fresh.getCache('xtream_live')).resolves.toBeUndefined();
   });
@@ -263,7 +264,7 @@ describe('M3U import', () => {
     const s = setup({});
     const f = fakeFetch(route);
     (s.imp as any).deps.fetchImpl = f;
-    (s.imp as any).deps.relayBase = () => relay;
+    (s.imp as any).deps.relayBase = relay;
     s.dm.init(M3U_CFG);
     return { ...s, f };
   }
@@ -329,10 +330,7 @@ describe('M3U import', () => {
     await expect(store.get('a')).resolves.toMatchObject({ data: 'old' });
   });
 
-  it('fails without a parser, and on an empty download', async () => {
-    const s = setup({});
-    (s.imp as any).deps.parser = () => undefined;
-    await expect(s.imp.start(M3U_CFG)).rejects.toThrow('PlaylistParser not loaded');
+  it('fails on an empty download', async () => {
     const e = m3uSetup(() => ({ body: '' }));
     await expect(e.imp.start(M3U_CFG)).rejects.toThrow('No content provided');
   });
@@ -340,11 +338,11 @@ describe('M3U import', () => {
 
 describe('the importer that loads its code on first use', () => {
   it('passes start through, refuses a second start while the code loads, and retries a failed load', async () => {
-    const { imp: core } = setup(okReplies());
+    const { imp: core, deps } = setup(okReplies());
     let release!: () => void;
     const gate = new Promise<void>((r) => { release = r; });
     let loads = 0;
-    const lazy = new LazyImporter({}, async () => {
+    const lazy = new LazyImporter(deps, async () => {
       loads++;
       if (loads === 1) throw new Error('chunk failed');
       await gate;
@@ -363,8 +361,8 @@ describe('the importer that loads its code on first use', () => {
   });
 
   it('a cancel while the code loads ends the start without importing', async () => {
-    const { imp: core, f } = setup(okReplies());
-    const lazy = new LazyImporter({ log: quietLog }, async () => ({ ImporterCore: function () { return core; } as any }));
+    const { imp: core, f, deps } = setup(okReplies());
+    const lazy = new LazyImporter(deps, async () => ({ ImporterCore: function () { return core; } as any }));
     const p = lazy.start(XT);
     lazy.cancel();
     await expect(p).rejects.toMatchObject({ name: 'AbortError' });

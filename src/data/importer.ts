@@ -6,7 +6,7 @@ import type { ImportCounts, ImportProgressFn, ImporterCore, ImporterDeps } from 
 
 export type { ImportCounts, ImportProgress, ImportProgressFn, ImporterDeps, ImportStore, ImportParser } from './importer-module';
 
-type CoreModule = { ImporterCore: new (deps?: ImporterDeps) => ImporterCore };
+type CoreModule = { ImporterCore: new (deps: ImporterDeps) => ImporterCore };
 
 export class Importer {
   private core: ImporterCore | null = null;
@@ -15,7 +15,7 @@ export class Importer {
   private cancelRequested = false;
 
   constructor(
-    private readonly deps: ImporterDeps = {},
+    private readonly deps: ImporterDeps,
     private readonly loadCore: () => Promise<CoreModule> = () => import('./importer-module'),
   ) {}
 

@@ -1,7 +1,11 @@
-// Publishes this subsystem's function-style globals (the managers are constructed by start-up).
+// This subsystem's function-style names (the managers are constructed by start-up).
 import { XtreamClient } from './xtream-client';
 
-export function install(): void {
-  // Other subsystems make one client per use from the playlist settings.
-  globalThis.XtreamClient = XtreamClient;
+export interface DataInstall {
+  /** Other subsystems make one client per use from the playlist settings. */
+  XtreamClient: typeof XtreamClient;
+}
+
+export function install(): DataInstall {
+  return { XtreamClient };
 }

@@ -1,6 +1,7 @@
 // Background parser: takes a playlist text (or its bytes), answers with the parse result or `{ error }`.
 // Requests carry an id (`{ id, content }`) that the reply repeats; a bare text is answered
 // without one.
+import globalObject from '../platform/global-object';
 import { cleanParseResult, decodePlaylistBytes, parseM3U } from './m3u-parse-module';
 
 interface WorkerScope {
@@ -8,7 +9,8 @@ interface WorkerScope {
   postMessage(message: unknown): void;
 }
 
-const scope = self as unknown as WorkerScope;
+// The worker's own global scope: its messages come and go there.
+const scope = globalObject as unknown as WorkerScope;
 
 /** Entries per reply message. */
 const REPLY_PART = 4000;

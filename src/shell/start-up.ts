@@ -1,7 +1,9 @@
 // Constructs the always-present managers in their fixed order, publishes them under their
 // global names, starts the managed-playlist watch and runs the start-up sequence.
-import { createUtils, deferNonCriticalUiWork } from './utils';
+import { createUtils, deferNonCriticalUiWork, sanitizeUrl } from './utils';
 import { DEPLOYMENT } from './deployment';
+import { portal } from './portal-client';
+import { publish } from './publish';
 import { PlaylistConfigStore } from './playlist-config';
 import { ManagedPlaylistWatch } from './playlist-watch';
 import { initApp } from './init-app';
@@ -67,9 +69,12 @@ export async function startShell(): Promise<void> {
   step('FavoritesManager', () => (globalThis.FavoritesManager = new FavoritesManager()));
   step('HiddenChannelsManager', () => (globalThis.HiddenChannelsManager = new HiddenChannelsManager()));
   step('HistoryManager', () => (globalThis.HistoryManager = new HistoryManager()));
-  step('PlaylistParser', () => (globalThis.PlaylistParser = new PlaylistParser()));
-  step('DataManager', () => (globalThis.DataManager = new DataManager()));
-  step('Importer', () => (globalThis.Importer = new Importer()));
+  const playlistParser = new PlaylistParser();
+  const dataManager = new DataManager({ parser: playlistParser });
+  const importer = new Importer({
+    dataManager, parser: playlistParser, proxyUrl: (u) => portal.proxyUrl(u), relayBase: DEPLOYMENT.RAW_RELAY_BASE, sanitizeUrl,
+  });
+  publish({ PlaylistParser: playlistParser, DataManager: dataManager, Importer: importer });
   step('SettingsConfig', () => (globalThis.SettingsConfig = new PlaylistConfigStore()));
   step('SpatialNavigation', () => {
     const nav = new SpatialNavigation();
@@ -96,7 +101,7 @@ export async function startShell(): Promise<void> {
     watch.start();
   });
 
-  step('data', installData);
+  step('data', () => publish({ ...installData() }));
   step('collections', installCollections);
   step('navigation', installNavigation);
   step('player', installPlayer);
