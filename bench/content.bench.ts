@@ -50,7 +50,7 @@ async function seed(page: Page, config: Record<string, unknown>): Promise<{ live
     const liveSet = { categories: liveCats, channels: live };
     const movieSet = { categories: movieCats, channels: movies };
     const Manager = (window as any).DataManager.constructor;
-    const writer = new Manager();
+    const writer = new Manager({ parser: (window as any).PlaylistParser });
     writer.init(config);
     await writer.setCacheMany([['xtream_live', liveSet], ['xtream_movie', movieSet], ['dashboard_stats', { live: LIVE, movie: MOVIES, series: 0 }]]);
     const db: IDBDatabase = await new Promise((resolve, reject) => {
@@ -286,7 +286,7 @@ export default async function main(): Promise<void> {
     await page.evaluate(async ({ n, m, config }) => {
       const categories = Array.from({ length: n }, (_, c) => ({ id: String(c + 1), name: `Package ${c}` }));
       const channels = Array.from({ length: n }, (_, c) => ({ id: 900000 + c, name: `Channel ${c}`, logo: '', group: `Package ${c}`, url: `http://127.0.0.1:9/live/demo/demo-pass/${900000 + c}.ts`, type: 'live' }));
-      const writer = new ((window as any).DataManager.constructor)();
+      const writer = new ((window as any).DataManager.constructor)({ parser: (window as any).PlaylistParser });
       writer.init(config);
       await writer.setCacheMany([['xtream_live', { categories, channels }], ['dashboard_stats', { live: n, movie: m, series: 0 }]]);
     }, { n: MANY_CATEGORIES, m: MOVIES, config });

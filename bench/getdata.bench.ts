@@ -18,7 +18,7 @@ export default async function main(): Promise<void> {
       }));
       const set = { categories: Array.from({ length: 120 }, (_, i) => ({ id: String(i), name: `Group ${i}` })), channels };
       const Manager = w.DataManager.constructor;
-      const writer = new Manager();
+      const writer = new Manager({ parser: w.PlaylistParser });
       writer.init(config);
       await writer.setCache('xtream_live', set);
       const json = JSON.stringify(set);
@@ -26,7 +26,7 @@ export default async function main(): Promise<void> {
       const parses: number[] = [];
       let longest = 0;
       for (let i = 0; i < runs; i++) {
-        const dm = new Manager();
+        const dm = new Manager({ parser: w.PlaylistParser });
         dm.init(config);
         await dm.getCount('none'); // database open, outside the timing
         w.__longTasks.length = 0;

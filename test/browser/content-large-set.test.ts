@@ -27,7 +27,7 @@ describe('a large live set stored in parts', () => {
     const { page } = await openSeeded(context, {}, storage);
     await page.evaluate(async ({ cfg, live }) => {
       const w = window as any;
-      const writer = new w.DataManager.constructor();
+      const writer = new w.DataManager.constructor({ parser: w.PlaylistParser });
       writer.init(cfg);
       await writer.setCacheMany([['xtream_live', live], ['dashboard_stats', { live: live.channels.length, movie: 0, series: 0 }]]);
     }, { cfg, live });
