@@ -8,7 +8,7 @@ import { getColorKeyAction, isNumeric, keyFunction, type ColorWord, type KeyInpu
 import * as rules from './screen-rules';
 import { callColorShortcut, handleBack, handleNumericInput, isLayerShown } from './back-digits-colours';
 import { LayoutCache, type LayoutEntry } from './layout-cache';
-import type { SpatialIndex } from './spatial-index';
+import type { SpatialIndex } from './spatial-index-module';
 import { hostFullscreenElement, installPlatformKeys, normaliseKeyEvent, detectKeyPlatform, type KeyPlatform } from '../platform/keys';
 
 /** Layers in the order the candidate root is chosen. */
@@ -96,7 +96,7 @@ export class SpatialNavigation {
   private cachedGeneration = -1;
   private cachedIndex: SpatialIndex | null = null;
   /** The sorted index is loaded on the first long list; until then every candidate is scored. */
-  private indexModule: typeof import('./spatial-index') | null = null;
+  private indexModule: typeof import('./spatial-index-module') | null = null;
   private indexLoading = false;
   private memberLists = new Map<Element, { kinds: string; generation: number; items: HTMLElement[] }>();
   performanceMode: boolean;
@@ -571,7 +571,7 @@ export class SpatialNavigation {
   private loadIndex(): void {
     if (this.indexLoading) return;
     this.indexLoading = true;
-    import('./spatial-index')
+    import('./spatial-index-module')
       .then((m) => { this.indexModule = m; })
       .catch((err) => {
         // Without it every candidate is scored, which gives the same choice, only slower.

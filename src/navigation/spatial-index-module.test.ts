@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseBest, type Direction, type Rect } from './geometry';
-import { SpatialIndex, type IndexedBox } from './spatial-index';
+import { SpatialIndex, type IndexedBox } from './spatial-index-module';
 
 /** Small deterministic generator, so a failure can be replayed. */
 function rng(seed: number) {
