@@ -5,7 +5,7 @@
 // the rectangles of the scrolling areas around it (the others are kept while their area keeps its
 // size); the engine's own focus markers drop only the element that carries them.
 
-import type { Rect } from './geometry';
+import type { Rect } from './geometry-core';
 
 const MARKER_CLASSES = new Set(['focus-visible', 'active-press']);
 /** After a marker change an element may still be animating its scale: measure it fresh for a while. */

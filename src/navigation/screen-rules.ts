@@ -1,7 +1,7 @@
 // Screen-specific moves that must land on a particular element whatever the geometry says, and
 // the list fast paths used in performance mode instead of a scan of every candidate.
 
-import { gridColumnCount, gridStep, linearStep, roundedTop, type Direction } from './geometry';
+import { gridColumnCount, gridStep, linearStep, roundedTop, type Direction } from './geometry-core';
 
 /** What the rules need of the focus engine. */
 export interface RuleHost {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseBest, type Direction, type Rect } from './geometry';
+import { chooseBest, type Direction, type Rect } from './geometry-core';
 import { SpatialIndex, type IndexedBox } from './spatial-index-module';
 
 /** Small deterministic generator, so a failure can be replayed. */

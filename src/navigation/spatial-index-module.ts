@@ -3,7 +3,7 @@
 // along the move, so the scan stops once that distance alone exceeds the best score found.
 // Gives exactly the choice of scoring every candidate in list order (ties to the earlier one).
 
-import { DIRECTION_TOLERANCE_PX, scoreBox, type Direction, type Rect } from './geometry';
+import { DIRECTION_TOLERANCE_PX, scoreBox, type Direction, type Rect } from './geometry-core';
 
 /** A candidate's edges relative to its group, and the group's current shift. */
 export interface IndexedBox {

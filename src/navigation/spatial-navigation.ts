@@ -1,9 +1,9 @@
 // The app's single focus engine: one focused element, moved by the direction keys to the
 // geometrically best element of the topmost shown layer, activated with OK. Screen exceptions
-// live in screen-rules.ts, Back/digits/colours in back-digits-colours.ts, the scoring in geometry.ts.
+// live in screen-rules.ts, Back/digits/colours in back-digits-colours.ts, the scoring in geometry-core.ts.
 
 import './navigation.css';
-import { scoreBox, scrollDelta, SCROLL_MARGIN_PERFORMANCE_PX, SCROLL_MARGIN_PX, type Direction, type Rect } from './geometry';
+import { scoreBox, scrollDelta, SCROLL_MARGIN_PERFORMANCE_PX, SCROLL_MARGIN_PX, type Direction, type Rect } from './geometry-core';
 import { getColorKeyAction, isNumeric, keyFunction, type ColorWord, type KeyInput } from './key-table';
 import * as rules from './screen-rules';
 import { callColorShortcut, handleBack, handleNumericInput, isLayerShown } from './back-digits-colours';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { onlyMarkersChanged } from './layout-cache';
-import { chooseBest, gridColumnCount, gridStep, linearStep, roundedTop, scoreCandidate, scrollDelta, type Direction, type Rect } from './geometry';
+import { chooseBest, gridColumnCount, gridStep, linearStep, roundedTop, scoreCandidate, scrollDelta, type Direction, type Rect } from './geometry-core';
 
 /** A rectangle of the given size centred on (x, y). */
 const at = (x: number, y: number, w = 20, h = 20): Rect => ({ left: x - w / 2, right: x + w / 2, top: y - h / 2, bottom: y + h / 2 });
