@@ -11,8 +11,6 @@ const notYetFixed: string[] = [
 
   'src/navigation/index.ts -> src/shell/routing.ts',
 
-  'src/platform/keys.ts -> src/navigation/key-table.ts',
-
   'src/player/play-request.ts -> src/shell/features.ts',
 
   'src/settings/playlists-tab.ts -> src/shell/playlist-watch.ts',

@@ -9,8 +9,7 @@ import { SpecialLists, itemRows } from './special-lists';
 import { QuickActions, entryAtRow, getContentActionLabel } from './quick-actions';
 import { showAppToast } from './app-toast';
 import { columnEntryAt, renderCategories } from './content-screen';
-import { keyFunction } from '../navigation/key-table';
-import { detectKeyPlatform, hostFullscreenElement, hostKeyName } from '../platform/keys';
+import { detectKeyPlatform, hostFullscreenElement, hostKeyName, keyFunction } from '../platform/keys';
 
 export {
   handleCategoryActivation, loadContent, renderCategories, renderEmptyState, renderErrorState, renderNoConfig,

@@ -4,12 +4,11 @@
 
 import './navigation.css';
 import { scoreBox, scrollDelta, SCROLL_MARGIN_PERFORMANCE_PX, SCROLL_MARGIN_PX, type Direction, type Rect } from './geometry-core';
-import { getColorKeyAction, isNumeric, keyFunction, type ColorWord, type KeyInput } from './key-table';
 import * as rules from './screen-rules';
 import { callColorShortcut, handleBack, handleNumericInput, isLayerShown } from './back-digits-colours';
 import { LayoutCache, type LayoutEntry } from './layout-cache';
 import type { SpatialIndex } from './spatial-index-module';
-import { hostFullscreenElement, installPlatformKeys, normaliseKeyEvent, detectKeyPlatform, type KeyPlatform } from '../platform/keys';
+import { getColorKeyAction, hostFullscreenElement, installPlatformKeys, isNumeric, keyFunction, normaliseKeyEvent, detectKeyPlatform, type ColorWord, type KeyInput, type KeyPlatform } from '../platform/keys';
 
 /** Layers in the order the candidate root is chosen. */
 export const LAYER_ORDER = ['pin-modal', 'search-overlay', 'qr-modal', 'settings-view', 'details-view', 'onboarding-view', 'content-view', 'dashboard-view'];

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { hostKeyName, installPlatformKeys, normaliseKeyEvent, registerTizenKeys, TIZEN_KEYS, type KeyPlatform } from './keys';
-import { getColorKeyAction, keyFunction } from '../navigation/key-table';
+import { getColorKeyAction, hostKeyName, installPlatformKeys, keyFunction, keyFunctionOf, normaliseKeyEvent, registerTizenKeys, TIZEN_KEYS, type KeyPlatform } from './keys';
 
 type HostEvent = { key?: string; keyCode?: number; which?: number; code?: string };
 
@@ -68,6 +67,14 @@ describe('key table', () => {
     ['0', 'digit'], ['9', 'digit'], ['10', null], ['a', null], ['', null], [undefined, null], ['toString', null],
   ])('%j is %j', (key, fn) => {
     expect(keyFunction(key)).toBe(fn);
+  });
+
+  it.each<[KeyPlatform, HostEvent, ReturnType<typeof keyFunction>]>([
+    ['webos', { keyCode: 461 }, 'back'], ['tizen', { keyCode: 10009, key: 'XF86Back' }, 'back'],
+    ['webos', { keyCode: 13, key: 'Unidentified' }, 'ok'], ['desktop', { key: 'Esc' }, 'back'],
+    ['android', { keyCode: 40 }, 'down'], ['desktop', { keyCode: 461 }, null],
+  ])('%s %j decodes to %j', (platform, event, fn) => {
+    expect(keyFunctionOf(event, platform)).toBe(fn);
   });
 
   it.each<[HostEvent & { charCode?: number }, string]>([
