@@ -42,12 +42,6 @@ const notYetRewired = [
   // main
   'src/main.ts',
 
-  // navigation
-  'src/navigation/back-digits-colours.ts',
-  'src/navigation/index.ts',
-  'src/navigation/layout-cache.ts',
-  'src/navigation/spatial-navigation.ts',
-
   // player
   'src/player/debug-overlay-module.ts',
   'src/player/epg-module.ts',

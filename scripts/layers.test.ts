@@ -9,8 +9,6 @@ const root = resolve(__dirname, '..');
 const notYetFixed: string[] = [
   'src/dashboard/dashboard-stats.ts -> src/shell/features.ts',
 
-  'src/navigation/index.ts -> src/shell/routing.ts',
-
   'src/player/play-request.ts -> src/shell/features.ts',
 
   'src/settings/playlists-tab.ts -> src/shell/playlist-watch.ts',

@@ -1,6 +1,8 @@
 // What Back closes or where it leads, digit entry for number zapping, and the hand-over of
 // colour keys to the content screen's quick actions.
 
+import type { NavigationHosts } from './hosts';
+import { isLayerShown } from './screen-layers';
 import { hostFullscreenElement } from '../platform/keys';
 
 export const NUMERIC_COMMIT_MS = 2000;
@@ -12,18 +14,11 @@ export interface KeyHandlerHost {
   numericTimer: ReturnType<typeof setTimeout> | null;
   focusElement(el: Element | null | undefined): void;
   readonly doc: Document;
+  readonly hosts: NavigationHosts;
   readonly clock: { setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>; clearTimeout(id: ReturnType<typeof setTimeout>): void };
 }
 
-interface PlayerMenus {
-  closeAllMenus?: () => void;
-  toggleFullscreen?: () => unknown;
-  btnSettings?: HTMLElement | null;
-}
-
-export function isLayerShown(el: Element | null | undefined): el is HTMLElement {
-  return !!el && !el.classList.contains('hidden') && (el as HTMLElement).style?.display !== 'none';
-}
+export { isLayerShown };
 
 /** A player menu is open while it is laid out on screen. */
 function isMenuOpen(el: Element | null): boolean {
@@ -40,7 +35,7 @@ function anyPlayerMenuOpen(doc: Document): boolean {
 /** The Back chain: the first step that applies handles the key. */
 export function handleBack(host: KeyHandlerHost): void {
   const doc = host.doc;
-  const player = globalThis.VideoPlayer as (PlayerMenus & object) | undefined;
+  const player = host.hosts.player();
 
   // 1. Open player menus close first, even above a dialog.
   if (player && typeof player.closeAllMenus === 'function' && anyPlayerMenuOpen(doc)) {
@@ -62,7 +57,7 @@ export function handleBack(host: KeyHandlerHost): void {
     return;
   }
   // 4. Search overlay.
-  const search = globalThis.SearchManager as { close?: () => unknown } | undefined;
+  const search = host.hosts.search();
   if (isLayerShown(doc.getElementById('search-overlay')) && typeof search?.close === 'function') {
     void search.close();
     return;
@@ -91,7 +86,7 @@ export function handleBack(host: KeyHandlerHost): void {
     return;
   }
   // 8. The router: details → origin, content → home, elsewhere nothing. Back never leaves the app.
-  globalThis.Routing?.handleBack?.();
+  host.hosts.routingBack();
 }
 
 /**
@@ -130,26 +125,19 @@ function commitNumber(host: KeyHandlerHost): void {
   // The screen may have changed during the wait.
   if (!num || !canZapChannels(host.doc)) return;
   try {
-    void globalThis.playChannelByNum?.(num);
+    void host.hosts.playChannelByNum(num);
   } catch (err) {
     console.warn('[Nav] Channel number failed:', (err as Error)?.message ?? err);
   }
 }
 
 /** Hands a colour word to the content screen's quick actions; true when they handled it. */
-export function callColorShortcut(color: string): boolean {
+export function callColorShortcut(hosts: NavigationHosts, color: string): boolean {
   if (!color) return false;
-  const handler = globalThis.handleColorRemoteShortcut;
-  if (typeof handler !== 'function') return false;
   try {
-    return Boolean(handler(color));
+    return Boolean(hosts.colorShortcut(color));
   } catch (err) {
     console.warn('[Nav] Colour shortcut failed:', (err as Error)?.message ?? err);
     return false;
   }
-}
-
-/** The blue key alone, for controls that offer it as a pointer shortcut. */
-export function handleBlueRemoteShortcut(): boolean {
-  return callColorShortcut('blue');
 }

@@ -6,6 +6,7 @@
 // size); the engine's own focus markers drop only the element that carries them.
 
 import type { Rect } from './geometry-core';
+import { onViewportResize } from '../platform/page-events';
 
 const MARKER_CLASSES = new Set(['focus-visible', 'active-press']);
 /** After a marker change an element may still be animating its scale: measure it fresh for a while. */
@@ -78,12 +79,11 @@ export class LayoutCache {
   generation = 0;
 
   constructor(private readonly doc: Document, private readonly categorySelector: string) {
-    const MO = (doc.defaultView as (Window & typeof globalThis) | null)?.MutationObserver;
-    if (typeof MO === 'function') {
-      this.observer = new MO((records) => this.onMutations(records));
+    if (typeof MutationObserver === 'function') {
+      this.observer = new MutationObserver((records) => this.onMutations(records));
       this.observer.observe(doc.documentElement, { subtree: true, childList: true, attributes: true, attributeOldValue: true, characterData: true });
     }
-    doc.defaultView?.addEventListener('resize', () => this.clear());
+    onViewportResize(this.doc, () => this.clear());
     // Images and fonts change sizes without touching the page's structure.
     doc.addEventListener('load', () => this.clear(), true);
     const fonts = (doc as Document & { fonts?: EventTarget }).fonts;
@@ -241,13 +241,13 @@ export class LayoutCache {
    */
   ancestorOpacity(el: Element): 'opaque' | 'transparent' | 'partial' {
     const root = this.doc.documentElement;
-    const view = this.doc.defaultView;
-    if (!view) return 'opaque';
+    // A document without a window (built, not shown) has no computed styles.
+    if (!this.doc.defaultView) return 'opaque';
     const chain: Element[] = [];
     let partial = false;
     for (let node = el.parentElement; node && node !== root; node = node.parentElement) {
       if (this.opaqueChain.has(node)) break;
-      const o = view.getComputedStyle(node).opacity;
+      const o = getComputedStyle(node).opacity;
       if (o === '0') return 'transparent';
       if (o !== '1' && o !== '') partial = true;
       chain.push(node);

@@ -1,21 +1,24 @@
 // The app's single focus engine: one focused element, moved by the direction keys to the
-// geometrically best element of the topmost shown layer, activated with OK. Screen exceptions
-// live in screen-rules.ts, Back/digits/colours in back-digits-colours.ts, the scoring in geometry-core.ts.
+// geometrically best element of the topmost shown layer, activated with OK. Where keys go lives
+// in key-dispatch.ts, the layers in screen-layers.ts, screen exceptions in screen-rules.ts,
+// Back/digits/colours in back-digits-colours.ts, the scoring in geometry-core.ts; what the engine
+// needs of other subsystems is declared in hosts.ts and handed in by start-up.
 
 import './navigation.css';
 import { scoreBox, scrollDelta, SCROLL_MARGIN_PERFORMANCE_PX, SCROLL_MARGIN_PX, type Direction, type Rect } from './geometry-core';
 import * as rules from './screen-rules';
-import { callColorShortcut, handleBack, handleNumericInput, isLayerShown } from './back-digits-colours';
+import { callColorShortcut, handleBack, handleNumericInput } from './back-digits-colours';
+import { dispatchKey } from './key-dispatch';
+import type { NavigationHosts } from './hosts';
+import { candidateRoot, focusScope, hardScope, initialTarget } from './screen-layers';
 import { LayoutCache, type LayoutEntry } from './layout-cache';
 import type { SpatialIndex } from './spatial-index-module';
-import { getColorKeyAction, hostFullscreenElement, installPlatformKeys, isNumeric, keyFunction, normaliseKeyEvent, detectKeyPlatform, type ColorWord, type KeyInput, type KeyPlatform } from '../platform/keys';
+import { getColorKeyAction, installPlatformKeys, isNumeric, normaliseKeyEvent, detectKeyPlatform, type ColorWord, type KeyInput, type KeyPlatform } from '../platform/keys';
+import { onPageLoad } from '../platform/page-events';
 
-/** Layers in the order the candidate root is chosen. */
-export const LAYER_ORDER = ['pin-modal', 'search-overlay', 'qr-modal', 'settings-view', 'details-view', 'onboarding-view', 'content-view', 'dashboard-view'];
-/** Layers that confine focus, in the order they are checked. */
-export const FOCUS_SCOPES = ['pin-modal', 'search-overlay', 'onboarding-view', 'qr-modal', 'settings-view'];
-/** A modal dialog: while it is shown nothing behind it takes the focus, not even from a timer. */
-const RESUME_DIALOG = 'resume-dialog';
+export { FOCUS_SCOPES, LAYER_ORDER } from './screen-layers';
+export { DOUBLE_OK_MS, FULLSCREEN_SEEK_STEP_S } from './key-dispatch';
+export type { NavigationHosts } from './hosts';
 
 export const CANDIDATE_SELECTOR = '.focusable, .nav-item, .dash-card, .list-item, .vod-card, .season-item, .episode-card, button, input';
 const CONTAINER_SELECTOR = '#categories-ul, #channels-ul, #season-list, #episode-list, .nav-menu, .settings-sidebar, .settings-content-area, .related-grid, .dash-categories';
@@ -27,11 +30,9 @@ const CATEGORY_COLUMN = '#categories-ul, .categories-column';
 export const CANDIDATE_CACHE_MS = 250;
 export const THROTTLE_MS = 90;
 export const THROTTLE_PERFORMANCE_MS = 40;
-export const DOUBLE_OK_MS = 500;
 export const PRESS_MARK_MS = 150;
 export const EDGE_MARK_MS = 200;
 export const END_OF_LIST_NUDGE_PX = 150;
-export const FULLSCREEN_SEEK_STEP_S = 10;
 /** From this many candidates on, the sorted index replaces scoring every candidate. */
 const INDEXED_SCAN_MIN = 64;
 
@@ -51,32 +52,9 @@ export interface SpatialNavigationOptions {
   readPerformanceMode?: () => boolean;
 }
 
-interface PinApi {
-  handleInput?: (input: string) => unknown;
-  focusFirstKeypadDigit?: () => unknown;
-  currentBuffer?: unknown;
-}
-
-interface PlayerKeys {
-  rewind?: (step?: number) => unknown;
-  forward?: (step?: number) => unknown;
-  toggleFullscreen?: () => unknown;
-  togglePlay?: () => unknown;
-}
-
-const FIELD_KEYS = new Set(['Backspace', 'ArrowLeft', 'ArrowRight', 'Space', ' ', 'Enter']);
-
+/** Start-up marks the page in performance mode before the engine is built. */
 function defaultPerformanceMode(doc: Document): boolean {
-  return globalThis.__APP_PERFORMANCE_MODE__ === true || doc.documentElement.classList.contains('performance-mode');
-}
-
-function isTextField(el: Element | null): boolean {
-  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
-}
-
-/** A range slider that is not in its adjusting state. */
-function isIdleSlider(el: Element | null): boolean {
-  return !!el && el.tagName === 'INPUT' && (el as HTMLInputElement).type === 'range' && !el.classList.contains('adjusting');
+  return doc.documentElement.classList.contains('performance-mode');
 }
 
 function isInputOrSelect(el: Element): boolean {
@@ -116,11 +94,10 @@ export class SpatialNavigation {
   private stepScope: HTMLElement | null = null;
   private stepScopeValid = false;
   private inStep = false;
-  private maximised: HTMLCollectionOf<Element> | null = null;
   private readonly onKeydown = (e: KeyboardEvent) => this.handleKeydown(e);
   private readonly onClick = (e: MouseEvent) => this.handlePointer(e);
 
-  constructor(opts: SpatialNavigationOptions = {}) {
+  constructor(readonly hosts: NavigationHosts, opts: SpatialNavigationOptions = {}) {
     this.doc = opts.doc ?? document;
     const c = opts.clock ?? {};
     this.clock = {
@@ -151,7 +128,7 @@ export class SpatialNavigation {
     // A load that ends late (slow pictures on a TV) must not take back a focus placed meanwhile.
     const initial = () => { if (!this.isVisible(this.currentFocus)) this.focusInitialElement(); };
     if (this.doc.readyState === 'complete') this.clock.setTimeout(initial, 300);
-    else this.doc.defaultView?.addEventListener('load', initial, { once: true });
+    else onPageLoad(this.doc, initial);
   }
 
   /** Removes the listeners (tests and hot reload). */
@@ -177,9 +154,9 @@ export class SpatialNavigation {
   }
 
   private scopeOfStep(): HTMLElement | null {
-    if (!this.inStep) return this.currentScope();
+    if (!this.inStep) return focusScope(this.doc);
     if (!this.stepScopeValid) {
-      this.stepScope = this.currentScope();
+      this.stepScope = focusScope(this.doc);
       this.stepScopeValid = true;
     }
     return this.stepScope;
@@ -230,126 +207,17 @@ export class SpatialNavigation {
   }
 
   handleColorRemoteShortcut(color: string): boolean {
-    return callColorShortcut(color);
+    return callColorShortcut(this.hosts, color);
   }
-
-  // ---- key dispatch ----
 
   handleKeydown(raw: KeyInput & { defaultPrevented?: boolean }): void {
     try {
       // An element's own key handler that acted on the key has consumed it.
       if (!raw || raw.defaultPrevented) return;
-      this.dispatch(normaliseKeyEvent(raw, this.platform));
+      dispatchKey(this, normaliseKeyEvent(raw, this.platform));
     } catch (err) {
       console.warn('[Nav] Key handling failed:', (err as Error)?.message ?? err);
     }
-  }
-
-  private dispatch(e: KeyInput): void {
-    const key = e.key ?? '';
-    const fn = keyFunction(key);
-    const consume = () => e.preventDefault?.();
-    const stop = () => e.stopPropagation?.();
-    const direction = fn === 'up' || fn === 'down' || fn === 'left' || fn === 'right' ? fn : null;
-
-    // 1. Held keys must not queue work: a key inside the spacing is dropped, never deferred.
-    if (direction) {
-      const now = this.clock.now();
-      if (now - this.lastInputTime < this.inputThrottleMs) {
-        consume();
-        return;
-      }
-      this.lastInputTime = now;
-    }
-
-    // 2. PIN dialog takes digits and Backspace.
-    const pin = globalThis.PinManager as PinApi | undefined;
-    const pinShown = isLayerShown(this.doc.getElementById('pin-modal'));
-    if (pinShown && pin) {
-      if (fn === 'digit') {
-        consume();
-        pin.handleInput?.(key);
-        return;
-      }
-      if (key === 'Backspace') {
-        consume();
-        if (String(pin.currentBuffer ?? '').length > 0) pin.handleInput?.('Back');
-        else this.handleBack();
-        return;
-      }
-    }
-
-    // 3. Text fields keep their editing keys. A slider keeps Left and Right only while it is
-    // being adjusted (OK on it); otherwise they move on like on every other control.
-    const active = this.doc.activeElement;
-    if (isTextField(active) && FIELD_KEYS.has(key) && !(isIdleSlider(active) && (key === 'ArrowLeft' || key === 'ArrowRight'))) return;
-
-    // 4. Digits zap channels, except inside a field that takes them.
-    if (fn === 'digit') {
-      if (active && active.tagName === 'INPUT' && (active as HTMLInputElement).type !== 'range') return;
-      if (active && active.tagName === 'TEXTAREA') return;
-      consume();
-      this.handleNumericInput(key);
-      return;
-    }
-
-    // 5. Native full screen: arrows seek instead of moving the focus.
-    if (direction && hostFullscreenElement(this.doc)) {
-      consume();
-      stop();
-      const player = globalThis.VideoPlayer as PlayerKeys | undefined;
-      if (direction === 'left') void player?.rewind?.(FULLSCREEN_SEEK_STEP_S);
-      else if (direction === 'right') void player?.forward?.(FULLSCREEN_SEEK_STEP_S);
-      return;
-    }
-
-    // 6. Colour keys go to the quick actions.
-    const color = getColorKeyAction(e);
-    if (color && this.handleColorRemoteShortcut(color)) {
-      consume();
-      stop();
-      return;
-    }
-
-    // 7. By name.
-    if (direction) {
-      this.navigate(direction, e);
-      return;
-    }
-    if (fn === 'ok') {
-      consume();
-      this.handleOk(e, pinShown, pin);
-      return;
-    }
-    if (fn === 'back') {
-      consume();
-      this.handleBack();
-      return;
-    }
-    if (fn === 'playpause') {
-      void (globalThis.VideoPlayer as PlayerKeys | undefined)?.togglePlay?.();
-    }
-  }
-
-  private handleOk(e: KeyInput, pinShown: boolean, pin: PinApi | undefined): void {
-    const cur = this.currentFocus;
-    if (pinShown && cur?.id === 'pin-input-hidden') {
-      e.stopPropagation?.();
-      pin?.focusFirstKeypadDigit?.();
-      return;
-    }
-    if (cur && cur.closest('.player-container')) {
-      const now = this.clock.now();
-      if (this.lastOkTime && now - this.lastOkTime < DOUBLE_OK_MS) {
-        console.log('Double OK Detected: Toggling Fullscreen');
-        void (globalThis.VideoPlayer as PlayerKeys | undefined)?.toggleFullscreen?.();
-        this.lastOkTime = 0;
-        e.stopPropagation?.();
-        return;
-      }
-      this.lastOkTime = now;
-    }
-    this.triggerClick();
   }
 
   handleBack(): void {
@@ -433,36 +301,7 @@ export class SpatialNavigation {
 
   /** The first layer of the layer order that exists and is shown; the whole page otherwise. */
   getCandidateRoot(): Element {
-    for (const id of LAYER_ORDER) {
-      const el = this.doc.getElementById(id);
-      if (isLayerShown(el)) return el;
-    }
-    return this.doc.documentElement;
-  }
-
-  /**
-   * The scopes that even timers cannot leave: the resume dialog, else the maximised player. The
-   * PIN dialog, which can open over the maximised player, keeps its own rules.
-   */
-  private hardScope(): HTMLElement | null {
-    const dialog = this.doc.getElementById(RESUME_DIALOG);
-    if (isLayerShown(dialog)) return dialog;
-    if (isLayerShown(this.doc.getElementById('pin-modal'))) return null;
-    // The player maximised over the page (with or without native full screen); a live list costs
-    // nothing to read on every focus change.
-    this.maximised ??= this.doc.getElementsByClassName('video-maximized');
-    const m = this.maximised[0] as HTMLElement | undefined;
-    return m && m.classList.contains('player-container') ? m : null;
-  }
-
-  private currentScope(): HTMLElement | null {
-    const hard = this.hardScope();
-    if (hard) return hard;
-    for (const id of FOCUS_SCOPES) {
-      const el = this.doc.getElementById(id);
-      if (isLayerShown(el)) return el;
-    }
-    return null;
+    return candidateRoot(this.doc);
   }
 
   getValidCandidates(): HTMLElement[] {
@@ -612,7 +451,7 @@ export class SpatialNavigation {
     if (!target) return;
     const el = target as HTMLElement;
     if (el === this.currentFocus) return;
-    const hard = this.hardScope();
+    const hard = hardScope(this.doc);
     if (hard && !hard.contains(el)) return;
     const prev = this.currentFocus;
     this.currentFocus = el;
@@ -659,39 +498,8 @@ export class SpatialNavigation {
   }
 
   focusInitialElement(): void {
-    const doc = this.doc;
-    const pinModal = doc.getElementById('pin-modal');
-    if (isLayerShown(pinModal)) {
-      const target = doc.getElementById('pin-input-hidden') ?? pinModal.querySelector('.pin-btn');
-      if (target) {
-        this.focusElement(target);
-        return;
-      }
-    }
-    if (isLayerShown(doc.getElementById('onboarding-view'))) {
-      const start = doc.getElementById('ob-start-btn');
-      const help = doc.getElementById('ob-help-btn');
-      if (this.isVisible(start)) this.focusElement(start);
-      else if (this.isVisible(help)) this.focusElement(help);
-      return;
-    }
-    const dashboard = doc.getElementById('dashboard-view');
-    if (isLayerShown(dashboard)) {
-      const card = dashboard.querySelector('.dash-card[data-target="live-tv"]');
-      if (this.isVisible(card)) {
-        this.focusElement(card);
-        return;
-      }
-    }
-    const headers = doc.querySelectorAll('.nav-item.active');
-    for (let i = 0; i < headers.length; i++) {
-      if (this.isVisible(headers[i])) {
-        this.focusElement(headers[i]);
-        return;
-      }
-    }
-    const first = this.getValidCandidates()[0];
-    if (first) this.focusElement(first);
+    const target = initialTarget(this.doc, (el) => this.isVisible(el), () => this.getValidCandidates()[0]);
+    if (target) this.focusElement(target);
   }
 
   /** Activates the focused element the way a pointer click would. */

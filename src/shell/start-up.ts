@@ -17,6 +17,7 @@ import { DataManager } from '../data/data-manager';
 import { Importer } from '../data/importer';
 import { PlaylistParser } from '../data/playlist-parser';
 import { SpatialNavigation } from '../navigation/spatial-navigation';
+import { ViewRouter } from './routing';
 import { SmartPlayer } from '../player/smart-player';
 import { FavoritesManager } from '../collections/favorites-manager';
 import { HistoryManager } from '../collections/history-manager';
@@ -76,11 +77,16 @@ export async function startShell(): Promise<void> {
   });
   publish({ PlaylistParser: playlistParser, DataManager: dataManager, Importer: importer });
   step('SettingsConfig', () => (globalThis.SettingsConfig = new PlaylistConfigStore()));
-  step('SpatialNavigation', () => {
-    const nav = new SpatialNavigation();
-    globalThis.NavigationManager = nav;
-    globalThis.nav = nav;
-  });
+  // The engine comes before the player and the router: it reads them when a key needs them.
+  let router: ViewRouter | undefined;
+  step('SpatialNavigation', () => publish(installNavigation(new SpatialNavigation({
+    pin: () => globalThis.PinManager,
+    player: () => globalThis.VideoPlayer,
+    search: () => globalThis.SearchManager,
+    routingBack: () => router?.handleBack(),
+    playChannelByNum: (num) => globalThis.playChannelByNum?.(num),
+    colorShortcut: (color) => globalThis.handleColorRemoteShortcut?.(color),
+  }))));
   step('SmartPlayer', () => (globalThis.VideoPlayer = new SmartPlayer()));
 
   // The shell itself: device-class settings are fixed in main.ts; publish its operations and watch.
@@ -103,7 +109,11 @@ export async function startShell(): Promise<void> {
 
   step('data', () => publish({ ...installData() }));
   step('collections', installCollections);
-  step('navigation', installNavigation);
+  step('navigation', () => {
+    router = new ViewRouter();
+    const r = router;
+    publish({ Routing: r, setupEventListeners: () => r.setupEventListeners() });
+  });
   step('player', installPlayer);
   step('browser', installBrowser);
   step('details', installDetails);
