@@ -54,7 +54,6 @@ const notYetRewired = [
   // settings
   'src/settings/index.ts',
   'src/settings/onboarding-module.ts',
-  'src/settings/pin-manager.ts',
   'src/settings/playlist-actions-module.ts',
   'src/settings/playlists-tab.ts',
   'src/settings/profile-module.ts',

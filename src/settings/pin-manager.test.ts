@@ -26,10 +26,15 @@ function memoryKv(initial: Record<string, string> = {}): KeyValueStore & { data:
   return store;
 }
 
-function manager(opts: { kv?: KeyValueStore; config?: any; recoveryPin?: string } = {}) {
+/** The navigation engine the manager sees (none unless a test sets one). */
+let navHost: any;
+
+function manager(opts: { kv?: KeyValueStore; config?: any; recoveryPin?: string; hideKeyboard?: () => void } = {}) {
   let config = opts.config ?? null;
   const kv = opts.kv ?? memoryKv();
-  const pm = new PinManager({ kv, crypto: fastCrypto, recoveryPin: opts.recoveryPin ?? '', getConfig: () => config });
+  const pm = new PinManager({
+    kv, crypto: fastCrypto, recoveryPin: opts.recoveryPin ?? '', config: () => ({ get: () => config }), nav: () => navHost, hideKeyboard: opts.hideKeyboard,
+  });
   return { pm, kv, setConfig: (c: any) => { config = c; } };
 }
 
@@ -169,9 +174,9 @@ describe('record normalisation, namespaces and channel ids', () => {
     const kv = memoryKv({ [PIN_STORAGE_KEY]: JSON.stringify({ pinHash: 'ab', pinSalt: '00', lockedChannels: { default: [] } }) });
     const { pm } = manager({ kv });
     const toast = vi.spyOn(pm, 'showToast').mockImplementation(() => {});
-    pm['addLock']('5');
+    pm.addLock('5');
     const writes = kv.writes;
-    pm['addLock']('5');
+    pm.addLock('5');
     expect(kv.writes).toBe(writes);
     pm.getLockedBucket().length = 0; // not locked again: toggling with a PIN set locks at once
     pm.toggleLock({ id: 5 });
@@ -186,7 +191,7 @@ describe('PIN dialog', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    delete (globalThis as any).nav;
+    navHost = undefined;
   });
 
   async function withPin(pin = '1234') {
@@ -344,7 +349,7 @@ describe('PIN dialog', () => {
 
     const origin = document.getElementById('close-settings-btn')!;
     const nav: any = { currentFocus: origin, lastFocusBeforeModal: null, focusElement: vi.fn((el: any) => { nav.currentFocus = el; }), isVisible: () => true };
-    (globalThis as any).nav = nav;
+    navHost = nav;
     const done = vi.fn();
     pm.changePin(done, { newPinTitle: 'New Hidden PIN' });
     expect($('pin-mode-badge').textContent).toBe('Current PIN');
@@ -364,7 +369,7 @@ describe('PIN dialog', () => {
   it('repeats focusing the display and stops once closed', async () => {
     const { pm } = await withPin();
     const nav: any = { currentFocus: null, focusElement: vi.fn((el: any) => { nav.currentFocus = el; }), isVisible: () => true };
-    (globalThis as any).nav = nav;
+    navHost = nav;
     pm.verifyPin(() => {});
     const display = $('pin-input-hidden');
     expect(nav.focusElement).toHaveBeenCalledWith(display);
@@ -380,7 +385,7 @@ describe('PIN dialog', () => {
   it('a pending focus repetition does not undo a move the user made inside the dialog', async () => {
     const { pm } = await withPin();
     const nav: any = { currentFocus: null, focusElement: vi.fn((el: any) => { nav.currentFocus = el; }), isVisible: () => true };
-    (globalThis as any).nav = nav;
+    navHost = nav;
     pm.verifyPin(() => {});
     const one = document.querySelector('.pin-btn[data-num="1"]')!;
     nav.focusElement(one); // the user pressed Down at once
@@ -392,13 +397,14 @@ describe('PIN dialog', () => {
     expect(nav.currentFocus).toBe($('pin-input-hidden'));
   });
 
-  it('hides the host keyboard through the Android bridge', async () => {
+  it('hides the host keyboard when a request opens and when it closes', async () => {
     const hideKeyboard = vi.fn();
-    (globalThis as any).AndroidBridge = { hideKeyboard };
-    const { pm } = await withPin();
-    pm.verifyPin(() => {});
+    const { pm } = manager({ hideKeyboard });
+    pm.createPin(() => {});
     expect(hideKeyboard).toHaveBeenCalled();
-    delete (globalThis as any).AndroidBridge;
+    hideKeyboard.mockClear();
+    pm.close();
+    expect(hideKeyboard).toHaveBeenCalled();
   });
 
   it('fails at once without the dialog', () => {

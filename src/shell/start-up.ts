@@ -62,7 +62,13 @@ export async function startShell(): Promise<void> {
     globalThis.Utils = createUtils();
     globalThis.deferNonCriticalUiWork = deferNonCriticalUiWork;
   });
-  step('PinManager', () => (globalThis.PinManager = new PinManager()));
+  let settingsUI: SettingsUI | undefined;
+  step('PinManager', () => (globalThis.PinManager = new PinManager({
+    recoveryPin: DEPLOYMENT.RECOVERY_PIN,
+    config: () => globalThis.SettingsConfig,
+    nav: () => globalThis.nav,
+    toasts: () => settingsUI,
+  })));
   step('Config', () => {
     globalThis.API_BASE_URL = DEPLOYMENT.API_BASE_URL;
     console.log('[Config] API Base URL set to:', globalThis.API_BASE_URL);
@@ -119,7 +125,7 @@ export async function startShell(): Promise<void> {
   step('details', installDetails);
   step('dashboard', installDashboard);
   step('settings', installSettings);
-  step('SettingsUI', () => (globalThis.SettingsUI = new SettingsUI()));
+  step('SettingsUI', () => (globalThis.SettingsUI = settingsUI = new SettingsUI()));
 
   globalThis.initApp = initApp;
   try {
