@@ -52,12 +52,8 @@ const notYetRewired = [
   'src/player/smart-player.ts',
 
   // settings
-  'src/settings/index.ts',
   'src/settings/onboarding-module.ts',
-  'src/settings/playlist-actions-module.ts',
-  'src/settings/playlists-tab.ts',
   'src/settings/profile-module.ts',
-  'src/settings/settings-ui.ts',
 
   // shell
   'src/shell/exit.ts',

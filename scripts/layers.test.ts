@@ -10,8 +10,6 @@ const notYetFixed: string[] = [
   'src/dashboard/dashboard-stats.ts -> src/shell/features.ts',
 
   'src/player/play-request.ts -> src/shell/features.ts',
-
-  'src/settings/playlists-tab.ts -> src/shell/playlist-watch.ts',
 ];
 
 function sources(dir: string, out: string[] = []): string[] {

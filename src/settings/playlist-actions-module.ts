@@ -3,7 +3,6 @@
 import type { PortalReply } from '../shell/portal-client';
 import type { PlaylistConfig } from '../shell/playlist-config';
 import { createElement, Trash2 } from 'lucide';
-import { DEPLOYMENT } from '../shell/deployment';
 import {
   DEFAULT_OFFER_TEXT, isInvalidPinResponse, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
 } from './playlists-tab';
@@ -63,9 +62,10 @@ export function retryImportInBackground(tab: PlaylistsTab, config: PlaylistConfi
     return;
   }
   tab.timers.setTimeout(() => void (async () => {
-    const importer = globalThis.Importer as any;
+    const { deps } = tab;
+    const importer = deps.importer();
     if (!importer || typeof importer.start !== 'function') return;
-    if (!samePlaylist(globalThis.SettingsConfig?.get?.(), config)) return;
+    if (!samePlaylist(deps.config()?.get?.(), config)) return;
     if (importer.isImporting) return retryImportInBackground(tab, config, attempt);
     console.log(`[Settings] Background import, attempt ${attempt + 1}`);
     try {
@@ -74,13 +74,14 @@ export function retryImportInBackground(tab: PlaylistsTab, config: PlaylistConfi
         if (Array.isArray(p?.failed)) failed = p.failed;
       });
       if (done === false || failed.length > 0) throw new Error(failed.length > 0 ? 'some catalogues failed' : 'another import was running');
-      const current = globalThis.SettingsConfig?.get?.();
+      const store = deps.config();
+      const current = store?.get?.();
       if (samePlaylist(current, config)) {
-        const synced = { ...current, lastSync: tab.timers.now() };
-        globalThis.SettingsConfig?.save(synced);
-        (globalThis.DataManager as any)?.init?.(synced);
+        const synced = { ...current, lastSync: tab.timers.now() } as PlaylistConfig;
+        store?.save(synced);
+        deps.data()?.init?.(synced);
       }
-      await (globalThis as any).updateDashboardStats?.();
+      await deps.dataChanged?.();
       tab.showToast('Content downloaded', 'success');
     } catch (err) {
       console.warn('[Settings] Background import failed:', (err as Error)?.message || err);
@@ -89,15 +90,38 @@ export function retryImportInBackground(tab: PlaylistsTab, config: PlaylistConfi
   })(), IMPORT_RETRY_DELAYS_MS[attempt]);
 }
 
+function showDownloadPopup(tab: PlaylistsTab): void {
+  tab.setText(tab.el('dl-popup-status'), 'Preparing...');
+  const bar = tab.el('dl-popup-bar');
+  if (bar) bar.style.width = '0%';
+  tab.el('download-progress-popup')?.classList.remove('hidden');
+}
+
+function updateDownloadPopup(tab: PlaylistsTab, progress: { percentage?: number; percent?: number; message?: string } | null | undefined): void {
+  if (!progress) return;
+  const raw = Number(progress.percentage ?? progress.percent);
+  const bar = tab.el('dl-popup-bar');
+  if (bar && Number.isFinite(raw)) {
+    const width = `${Math.max(0, Math.min(100, Math.round(raw)))}%`;
+    if (bar.style.width !== width) bar.style.width = width;
+  }
+  if (typeof progress.message === 'string') tab.setText(tab.el('dl-popup-status'), progress.message);
+}
+
+function hideDownloadPopup(tab: PlaylistsTab): void {
+  tab.el('download-progress-popup')?.classList.add('hidden');
+}
+
 export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistConfig): Promise<void> {
-  const importer = globalThis.Importer as any;
-  const dataManager = globalThis.DataManager as any;
+  const { deps } = tab;
+  const importer = deps.importer();
+  const dataManager = deps.data();
   if (!importer || typeof importer.start !== 'function') {
     dataManager?.init?.(config);
     tab.showToast('Device Activated', 'success');
     return;
   }
-  tab.showDownloadPopup();
+  showDownloadPopup(tab);
   try {
     // A start-up import of the previous playlist may still run: stop it, the new one replaces it.
     if (importer.isImporting) {
@@ -107,21 +131,21 @@ export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistCo
     let failed: unknown[] = [];
     const done = await importer.start(config, (p: any) => {
       if (Array.isArray(p?.failed)) failed = p.failed;
-      tab.updateDownloadPopup(p);
+      updateDownloadPopup(tab, p);
     });
     if (done === false) throw new Error('Another import is still running');
     // A catalogue that failed is no ready device: the promise of a retry below is kept.
     if (failed.length > 0) throw new Error(`${failed.join(', ')} failed`);
     const synced = { ...config, lastSync: tab.timers.now() };
-    globalThis.SettingsConfig?.save(synced);
+    deps.config()?.save(synced);
     dataManager?.init?.(synced);
     tab.showToast('Device Activated & Ready!', 'success');
-    tab.hideDownloadPopup();
+    hideDownloadPopup(tab);
     tab.goHome();
   } catch (err) {
     console.error('Auto-Import Failed', (err as Error)?.message || err);
     tab.showToast('Activation done, but download failed. Retrying in background...', 'warning');
-    tab.hideDownloadPopup();
+    hideDownloadPopup(tab);
     dataManager?.init?.(config);
     retryImportInBackground(tab, config);
   }
@@ -147,7 +171,7 @@ export async function switchPlaylist(tab: PlaylistsTab, deviceId: string, playli
 
 export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playlistId: string | number, hasPin: boolean): Promise<void> {
   if (hasPin) {
-    const pin = globalThis.PinManager as any;
+    const pin = tab.deps.pin();
     if (!pin || typeof pin.verifyWithValidator !== 'function') {
       tab.showToast('PIN dialog unavailable.', 'error');
       return;
@@ -227,7 +251,7 @@ export function drawPlaylistRows(tab: PlaylistsTab, list: PortalPlaylistEntry[])
   }
   const focused = tab.listFocus(listEl);
   const doc = listEl.ownerDocument;
-  const offer = DEPLOYMENT.OFFER_TEXT || DEFAULT_OFFER_TEXT;
+  const offer = tab.deps.site.offerText || DEFAULT_OFFER_TEXT;
   const frag = doc.createDocumentFragment();
   for (const entry of list) {
     const active = portalFlag(entry?.isActive);

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getPlaylistListHash, isInvalidPinResponse, isSameManagedPlaylist, type PortalApi } from './playlists-tab';
+import { getPlaylistListHash, isInvalidPinResponse, isSameManagedPlaylist, type PortalApi, type SettingsDeps } from './playlists-tab';
 import { requestPlaylistDeletion } from './playlist-actions-module';
 import { SettingsUI } from './settings-ui';
 import { PinManager } from './pin-manager';
 import { mountPage } from './test-dom';
 import { pbkdf2Sha256Js } from '../platform/crypto-fallback';
 import type { PortalReply } from '../shell/portal-client';
+import { storedPlaylistVerdict } from '../shell/playlist-watch';
 
 const reply = (status: number, data: unknown): PortalReply => ({ ok: status >= 200 && status < 300, status, data: data as any, text: JSON.stringify(data) });
 
@@ -127,6 +128,24 @@ function memoryConfig(initial: any = null) {
   };
 }
 
+/** The screen's collaborators, each read from the fake world `w` when used (as start-up's closures do). */
+function depsFor(w: any, extra: Partial<SettingsDeps> = {}): SettingsDeps {
+  return {
+    portal: fakePortal(),
+    site: { portalAddress: 'http://portal', supportPhone: '', supportEmail: '', supportUrl: '', offerText: '' },
+    deviceId: () => w.App?.deviceId ?? '',
+    playlistVerdict: storedPlaylistVerdict,
+    config: () => w.SettingsConfig,
+    routing: () => w.Routing,
+    nav: () => w.nav,
+    pin: () => w.PinManager,
+    data: () => w.DataManager,
+    importer: () => w.Importer,
+    wipe: () => w.wipeData(),
+    ...extra,
+  };
+}
+
 describe('Playlist tab', () => {
   let portal: FakePortal;
   let ui: SettingsUI;
@@ -135,7 +154,7 @@ describe('Playlist tab', () => {
   let hidden = false;
   let qr: ReturnType<typeof vi.fn>;
   let clipboard: ReturnType<typeof vi.fn>;
-  const g = globalThis as any;
+  const g: any = {};
 
   beforeEach(() => {
     mountPage();
@@ -153,7 +172,7 @@ describe('Playlist tab', () => {
     hidden = false;
     qr = vi.fn(async (box: HTMLElement) => { box.textContent = 'QR'; });
     clipboard = vi.fn(async () => true);
-    ui = new SettingsUI({ portal, reload: reload as any, isHidden: () => hidden, qr: qr as any, clipboard: clipboard as any });
+    ui = new SettingsUI(depsFor(g, { portal, reload: reload as any, isHidden: () => hidden, qr: qr as any, clipboard: clipboard as any }));
     g.SettingsUI = ui;
     // The pairing poll runs while its screen is on screen.
     document.getElementById('settings-view')!.classList.remove('hidden');
@@ -481,7 +500,7 @@ describe('Playlist tab', () => {
 });
 
 describe('Settings screen', () => {
-  const g = globalThis as any;
+  const g: any = {};
   beforeEach(() => {
     mountPage();
     vi.useFakeTimers();
@@ -498,7 +517,7 @@ describe('Settings screen', () => {
     g.App = { deviceId: '0A:1B:2C:3D:4E:5F' };
     const qr = vi.fn(async () => { throw new Error('chunk load failed'); });
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    new SettingsUI({ qr, portal: { ...fakePortal() } });
+    new SettingsUI(depsFor(g, { qr, portal: { ...fakePortal() } }));
     await vi.advanceTimersByTimeAsync(0);
     expect($('device-id-display').textContent).toBe('0A:1B:2C:3D:4E:5F');
     expect(qr).toHaveBeenCalledWith($('auth-qr-code'), 'http://portal/?device_id=0A:1B:2C:3D:4E:5F', { size: 140, dark: '#ffffff', light: '#1e2535', ecc: 'H' });
@@ -507,12 +526,12 @@ describe('Settings screen', () => {
   });
 
   it('shows "Generating..." without an identifier', () => {
-    new SettingsUI({ qr: vi.fn(async () => {}) });
+    new SettingsUI(depsFor(g, { qr: vi.fn(async () => {}) }));
     expect($('device-id-display').textContent).toBe('Generating...');
   });
 
   it('a toast stays 3000 ms, fades 300 ms and is removed; toasts stack in order', () => {
-    const ui = new SettingsUI({ qr: vi.fn(async () => {}) });
+    const ui = new SettingsUI(depsFor(g, { qr: vi.fn(async () => {}) }));
     ui.showToast('one');
     ui.showToast('<b>two</b>', 'error');
     const area = $('toast-container');
@@ -530,7 +549,7 @@ describe('Settings screen', () => {
   });
 
   it('a tab chosen from the sidebar does what it does when opened, and leaves the focus there', () => {
-    const ui = new SettingsUI({ qr: vi.fn(async () => {}) });
+    const ui = new SettingsUI(depsFor(g, { qr: vi.fn(async () => {}) }));
     const fill = vi.spyOn(ui, 'renderSettingsPlaylists').mockResolvedValue();
     const pairing = vi.spyOn(ui, 'startActivationPolling').mockImplementation(() => {});
     const focus = vi.spyOn(ui, 'focusSettingsElement');
@@ -551,7 +570,7 @@ describe('Settings screen', () => {
     const crypto = { native: true, randomBytes: (n: number) => new Uint8Array(n), pbkdf2Sha256: async (s: string, salt: Uint8Array) => pbkdf2Sha256Js(s, salt, 1) };
     const pm = new PinManager({ crypto, kv: { getItem: () => null, setItem: () => true, removeItem: () => {} } });
     g.PinManager = pm;
-    const ui = new SettingsUI({ qr: vi.fn(async () => {}) });
+    const ui = new SettingsUI(depsFor(g, { qr: vi.fn(async () => {}) }));
     expect($('hidden-pin-status').textContent).toBe('No PIN configured');
     expect($('manage-hidden-pin-btn').textContent).toBe('Create PIN');
     $('manage-hidden-pin-btn').click();

@@ -1,10 +1,8 @@
 // The settings screen's Playlist tab: pairing with the portal, the portal's playlists for this
 // device, switching and deleting them. SettingsUI builds on this class.
 import { createElement, Check } from 'lucide';
-import { portal as defaultPortal, type PortalReply } from '../shell/portal-client';
-import { DEPLOYMENT } from '../shell/deployment';
+import type { PortalReply } from '../shell/portal-client';
 import { portalFlag, type PlaylistConfig } from '../shell/playlist-config';
-import { storedPlaylistVerdict } from '../shell/playlist-watch';
 import { kv as defaultKv, type KeyValueStore } from '../platform/storage';
 import { copyText } from '../platform/clipboard';
 import { isAppHidden, reloadApp } from '../platform/app-host';
@@ -36,21 +34,90 @@ export interface SettingsTimers {
 }
 
 export const defaultTimers: SettingsTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (id) => globalThis.clearTimeout(id),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (id) => globalThis.clearInterval(id),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id),
   requestAnimationFrame: (fn) => {
-    if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => fn());
-    else globalThis.setTimeout(fn, 16);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+    else setTimeout(fn, 16);
   },
   now: () => Date.now(),
 };
 
+/** Texts fixed with the deployment: support contacts, the portal's address, the offer line. */
+export interface SettingsSite {
+  portalAddress: string;
+  supportPhone: string;
+  supportEmail: string;
+  supportUrl: string;
+  offerText: string;
+}
+
+/** What the screen needs of the playlist configuration store. */
+export interface SettingsConfigApi {
+  get(): PlaylistConfig | null | undefined;
+  save(config: PlaylistConfig): unknown;
+  checkRemote(deviceId: string): Promise<PlaylistConfig | null | undefined>;
+}
+
+export interface SettingsRouting {
+  showDashboard(): unknown;
+}
+
+/** What the screen needs of the navigation engine. */
+export interface SettingsFocus {
+  currentFocus?: Element | null;
+  focusElement(el: Element): unknown;
+  isVisible?(el: Element): boolean;
+}
+
+/** What the screen needs of the PIN dialog. */
+export interface SettingsPin {
+  hasPin(): boolean;
+  changePin(callback: (ok: boolean) => void, options: Record<string, string>): void;
+  verifyWithValidator(
+    callback: (ok: boolean) => void,
+    title: string,
+    description: string,
+    validator: (pin: string) => Promise<boolean | { success: boolean; description?: string; footerHint?: string }>,
+    options: { badgeText?: string; footerHint?: string },
+  ): void;
+}
+
+export interface SettingsData {
+  init?(config: PlaylistConfig): unknown;
+  hasCompletedImport?(config: PlaylistConfig): Promise<boolean | null> | boolean | null;
+}
+
+export interface SettingsImporter {
+  isImporting?: boolean;
+  start(config: PlaylistConfig, onProgress: (progress: any) => void): Promise<unknown>;
+  cancel?(): unknown;
+}
+
+export type PlaylistVerdict = (stored: PlaylistConfig, list: unknown[]) => 'listed' | 'absent' | 'unknown';
+
 export interface SettingsDeps {
+  portal: PortalApi;
+  site: SettingsSite;
+  /** The app's device identifier; "" until it is known. */
+  deviceId: () => string;
+  /** How the portal's list judges the stored playlist (listed, plainly absent, or unreadable). */
+  playlistVerdict: PlaylistVerdict;
+  // Collaborators built beside the screen; a step that needs a missing one is skipped.
+  config: () => SettingsConfigApi | undefined;
+  routing: () => SettingsRouting | undefined;
+  nav: () => SettingsFocus | undefined;
+  pin: () => SettingsPin | undefined;
+  data: () => SettingsData | undefined;
+  importer: () => SettingsImporter | undefined;
+  /** Wipes the local playlist data; without it the app restarts. */
+  wipe?: () => void;
+  /** The catalogue changed in the background (the dashboard's counts follow). */
+  dataChanged?: () => unknown;
   doc?: Document;
   kv?: KeyValueStore;
-  portal?: PortalApi;
   timers?: SettingsTimers;
   qr?: QrRenderer;
   clipboard?: (text: string) => Promise<boolean>;
@@ -152,10 +219,10 @@ export class PlaylistsTab {
   readonly reload: () => void;
   protected readonly isHidden: () => boolean;
 
-  constructor(deps: SettingsDeps = {}) {
+  constructor(readonly deps: SettingsDeps) {
     this.doc = deps.doc ?? (typeof document !== 'undefined' ? document : undefined);
     this.kv = deps.kv ?? defaultKv;
-    this.portal = deps.portal ?? defaultPortal;
+    this.portal = deps.portal;
     this.timers = deps.timers ?? defaultTimers;
     this.qr = deps.qr ?? renderQr;
     this.clipboard = deps.clipboard ?? copyText;
@@ -180,11 +247,11 @@ export class PlaylistsTab {
   focusSettingsElement(_preferred: Array<Element | string | null | undefined> = []): void {}
 
   getPlaylistDeviceId(): string {
-    return text(globalThis.App?.deviceId) || text(this.kv.getItem('nuvexa_device_id'));
+    return text(this.deps.deviceId()) || text(this.kv.getItem('nuvexa_device_id'));
   }
 
   wipe(): void {
-    if (typeof globalThis.wipeData === 'function') globalThis.wipeData();
+    if (this.deps.wipe) this.deps.wipe();
     else this.reload();
   }
 
@@ -193,7 +260,7 @@ export class PlaylistsTab {
   async renderSettingsPlaylists(): Promise<void> {
     const id = this.getPlaylistDeviceId();
     this.setText(this.el('device-id-display-large'), id || 'UNKNOWN');
-    this.setText(this.el('activation-site-line'), DEPLOYMENT.SUPPORT_URL || globalThis.API_BASE_URL || '');
+    this.setText(this.el('activation-site-line'), this.deps.site.supportUrl || this.deps.site.portalAddress || '');
     const box = this.el('auth-qr-code-activation');
     if (box) {
       box.textContent = '';
@@ -247,11 +314,11 @@ export class PlaylistsTab {
     this.playlistListCheckInFlight = true;
     try {
       const list = await this.fetchPlaylistList(deviceId);
-      const current = globalThis.SettingsConfig?.get?.() ?? null;
+      const current = this.deps.config()?.get() ?? null;
       const currentId = text(current?.playlistId);
       const managed = !!current && (current.serverManaged === true || current.name === 'Server Playlist');
       // Only a list that plainly lacks the playlist wipes, never one with entries it cannot read.
-      if (currentId && managed && current && storedPlaylistVerdict(current, list) === 'absent') {
+      if (currentId && managed && current && this.deps.playlistVerdict(current, list) === 'absent') {
         console.warn('[Settings] Active playlist no longer listed by the portal. Wiping...');
         this.wipe();
         return;
@@ -282,8 +349,8 @@ export class PlaylistsTab {
 
   /** Which row and which of its buttons has the focus, when the focus is inside the list. */
   listFocus(listEl: HTMLElement): { id: string; index: number; part: 'main' | 'delete' } | null {
-    const nav = globalThis.nav as any;
-    const current = nav?.currentFocus instanceof Element ? nav.currentFocus : listEl.ownerDocument.activeElement;
+    const focused = this.deps.nav()?.currentFocus;
+    const current = focused instanceof Element ? focused : listEl.ownerDocument.activeElement;
     if (!(current instanceof Element) || !listEl.contains(current)) return null;
     const row = current.closest('.settings-pl-item');
     if (!row) return null;
@@ -295,7 +362,7 @@ export class PlaylistsTab {
   /** Moves the focus at once (the old element is already gone, so no frame may pass first). */
   focusNow(el: Element | null): void {
     if (!el) return;
-    const nav = globalThis.nav as any;
+    const nav = this.deps.nav();
     if (nav && typeof nav.focusElement === 'function') nav.focusElement(el);
     else if (typeof (el as HTMLElement).focus === 'function') (el as HTMLElement).focus();
   }
@@ -314,9 +381,7 @@ export class PlaylistsTab {
     const playlistId = row.getAttribute('data-playlist-id') ?? '';
     const deviceId = this.getPlaylistDeviceId();
     if (action === 'open') {
-      const routing = globalThis.Routing;
-      if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
-      else this.reload();
+      this.goHome();
     } else if (action === 'select') {
       void this.switchPlaylist(deviceId, playlistId);
     } else if (action === 'delete') {
@@ -402,7 +467,7 @@ export class PlaylistsTab {
     this.activationCheckInFlight = true;
     const generation = this.activationGeneration;
     try {
-      const store = globalThis.SettingsConfig;
+      const store = this.deps.config();
       if (!store || typeof store.checkRemote !== 'function') return;
       const next = await store.checkRemote(deviceId);
       // The tab was left (or the poll restarted) while the portal answered: this answer is stale.
@@ -434,7 +499,7 @@ export class PlaylistsTab {
 
   /** Whether the cache still holds a completed import of the playlist (it may have been cleared). */
   private async contentKept(config: PlaylistConfig): Promise<boolean> {
-    const dm = globalThis.DataManager as any;
+    const dm = this.deps.data();
     if (!dm || typeof dm.hasCompletedImport !== 'function') return true;
     try {
       return (await dm.hasCompletedImport(config)) !== false;
@@ -444,31 +509,9 @@ export class PlaylistsTab {
   }
 
   goHome(): void {
-    const routing = globalThis.Routing;
+    const routing = this.deps.routing();
     if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
     else this.reload();
-  }
-
-  showDownloadPopup(): void {
-    this.setText(this.el('dl-popup-status'), 'Preparing...');
-    const bar = this.el('dl-popup-bar');
-    if (bar) bar.style.width = '0%';
-    this.el('download-progress-popup')?.classList.remove('hidden');
-  }
-
-  updateDownloadPopup(progress: { percentage?: number; percent?: number; message?: string } | null | undefined): void {
-    if (!progress) return;
-    const raw = Number(progress.percentage ?? progress.percent);
-    const bar = this.el('dl-popup-bar');
-    if (bar && Number.isFinite(raw)) {
-      const width = `${Math.max(0, Math.min(100, Math.round(raw)))}%`;
-      if (bar.style.width !== width) bar.style.width = width;
-    }
-    if (typeof progress.message === 'string') this.setText(this.el('dl-popup-status'), progress.message);
-  }
-
-  hideDownloadPopup(): void {
-    this.el('download-progress-popup')?.classList.add('hidden');
   }
 
   // ---- switching and deleting ----

@@ -1,7 +1,6 @@
 // The settings screen: tabs, the Account pane with the pairing QR code, the hidden-channels PIN
 // row and the app's toasts. The Playlist tab's work lives in PlaylistsTab.
 import { createElement, CircleCheck, CircleAlert, Lock, Pencil } from 'lucide';
-import { DEPLOYMENT } from '../shell/deployment';
 import { PlaylistsTab, type SettingsDeps } from './playlists-tab';
 import { renderQrOrError } from './qr';
 import './settings.css';
@@ -17,7 +16,7 @@ export class SettingsUI extends PlaylistsTab {
   initialized = false;
   private listenersBound = false;
 
-  constructor(deps: SettingsDeps = {}) {
+  constructor(deps: SettingsDeps) {
     super(deps);
     this.init();
   }
@@ -37,14 +36,15 @@ export class SettingsUI extends PlaylistsTab {
   }
 
   getAccountDeviceId(): string {
-    return text(globalThis.App?.deviceId) || text(globalThis.DEVICE_ID) || text(this.kv.getItem('nuvexa_device_id_raw'));
+    return text(this.deps.deviceId()) || text(this.kv.getItem('nuvexa_device_id_raw'));
   }
 
   loadForm(): void {
     const id = this.getAccountDeviceId();
     this.setText(this.el('device-id-display'), id || 'Generating...');
-    this.setText(this.el('settings-support-phone'), DEPLOYMENT.SUPPORT_PHONE || '—');
-    this.setText(this.el('settings-activation-site'), DEPLOYMENT.SUPPORT_URL || globalThis.API_BASE_URL || '—');
+    const site = this.deps.site;
+    this.setText(this.el('settings-support-phone'), site.supportPhone || '—');
+    this.setText(this.el('settings-activation-site'), site.supportUrl || site.portalAddress || '—');
     if (id) void this.generateQR(id);
     this.refreshHiddenPinUi();
   }
@@ -60,7 +60,7 @@ export class SettingsUI extends PlaylistsTab {
     const status = this.el('hidden-pin-status');
     const btn = this.el('manage-hidden-pin-btn');
     if (!status || !btn) return;
-    const has = !!globalThis.PinManager?.hasPin?.();
+    const has = !!this.deps.pin()?.hasPin?.();
     this.setText(status, has ? 'PIN configured' : 'No PIN configured');
     const label = has ? 'Update PIN' : 'Create PIN';
     if (btn.getAttribute('data-label') === label) return;
@@ -137,7 +137,7 @@ export class SettingsUI extends PlaylistsTab {
   override focusSettingsElement(preferred: Array<Element | string | null | undefined> = [], options: { onlyWhenOutside?: boolean } = {}): void {
     const attempt = () => {
       const view = this.el('settings-view');
-      const nav = globalThis.nav as any;
+      const nav = this.deps.nav();
       if (!view || view.classList.contains('hidden') || !nav || typeof nav.focusElement !== 'function') return;
       if (options.onlyWhenOutside && nav.currentFocus instanceof Element && view.contains(nav.currentFocus)) return;
       const candidates: Array<Element | string | null | undefined> = [
@@ -165,7 +165,7 @@ export class SettingsUI extends PlaylistsTab {
     this.stopActivationPolling();
     this.stopPlaylistListPolling();
     const view = this.el('settings-view');
-    const routing = globalThis.Routing;
+    const routing = this.deps.routing();
     if (routing && typeof routing.showDashboard === 'function') {
       // Routing's own handler of the same button may already have moved home.
       if (view && !view.classList.contains('hidden')) routing.showDashboard();
@@ -175,7 +175,7 @@ export class SettingsUI extends PlaylistsTab {
   }
 
   managePin(): void {
-    const pin = globalThis.PinManager as any;
+    const pin = this.deps.pin();
     if (!pin || typeof pin.changePin !== 'function') return;
     const hadPin = !!pin.hasPin?.();
     pin.changePin((ok: boolean) => {

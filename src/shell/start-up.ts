@@ -5,7 +5,7 @@ import { DEPLOYMENT } from './deployment';
 import { portal } from './portal-client';
 import { publish } from './publish';
 import { PlaylistConfigStore } from './playlist-config';
-import { ManagedPlaylistWatch } from './playlist-watch';
+import { ManagedPlaylistWatch, storedPlaylistVerdict } from './playlist-watch';
 import { initApp } from './init-app';
 import { storageFallback } from './device-identity';
 import { exitApp } from './exit';
@@ -124,8 +124,31 @@ export async function startShell(): Promise<void> {
   step('browser', installBrowser);
   step('details', installDetails);
   step('dashboard', installDashboard);
-  step('settings', installSettings);
-  step('SettingsUI', () => (globalThis.SettingsUI = settingsUI = new SettingsUI()));
+  const deviceId = () => String(globalThis.App?.deviceId || '');
+  step('settings', () => {
+    const settings = installSettings({ toasts: () => settingsUI, deviceId, pairingUrl: (id) => portal.pairingUrl(id), nav: () => globalThis.nav });
+    publish({ showToast: settings.showToast, openQrModal: settings.openQrModal });
+  });
+  step('SettingsUI', () => (globalThis.SettingsUI = settingsUI = new SettingsUI({
+    portal,
+    site: {
+      portalAddress: DEPLOYMENT.API_BASE_URL,
+      supportPhone: DEPLOYMENT.SUPPORT_PHONE,
+      supportEmail: DEPLOYMENT.SUPPORT_EMAIL,
+      supportUrl: DEPLOYMENT.SUPPORT_URL,
+      offerText: DEPLOYMENT.OFFER_TEXT,
+    },
+    deviceId,
+    playlistVerdict: storedPlaylistVerdict,
+    config: () => globalThis.SettingsConfig,
+    routing: () => router,
+    nav: () => globalThis.nav,
+    pin: () => globalThis.PinManager,
+    data: () => dataManager,
+    importer: () => importer,
+    wipe: () => void watch.wipeData(),
+    dataChanged: () => globalThis.updateDashboardStats?.(),
+  })));
 
   globalThis.initApp = initApp;
   try {
