@@ -2,7 +2,7 @@
 // switching, deleting with or without the portal PIN, and the import after pairing.
 import type { PortalReply } from '../shell/portal-client';
 import type { PlaylistConfig } from '../shell/playlist-config';
-import { createElement, Trash2 } from 'lucide';
+import { createElement, Check, Trash2 } from 'lucide';
 import {
   DEFAULT_OFFER_TEXT, isInvalidPinResponse, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
 } from './playlists-tab';
@@ -42,6 +42,24 @@ export async function requestPlaylistDeletion(
   }
   const message = firstText(body?.message, body?.error) || `Request failed${reply.status ? ` (${reply.status})` : ''}.`;
   return { success: false, message, invalidPin: isInvalidPinResponse(body, message), status: reply.status };
+}
+
+/** The pairing card's paired state: a check mark with "Activated", the waiting step done. */
+export function markActivationReady(statusEl: HTMLElement | null, stepActivate: HTMLElement | null, stepReady: HTMLElement | null): void {
+  if (statusEl && !statusEl.classList.contains('is-ready')) {
+    statusEl.textContent = '';
+    statusEl.appendChild(icon(Check));
+    const label = statusEl.ownerDocument.createElement('span');
+    label.className = 'polling-text';
+    label.textContent = 'Activated';
+    statusEl.appendChild(label);
+    statusEl.classList.add('is-ready');
+  }
+  if (stepActivate) {
+    stepActivate.classList.remove('active', 'pulsing');
+    stepActivate.classList.add('done');
+  }
+  stepReady?.classList.add('active', 'done');
 }
 
 /** Waits before each background retry of a failed import after pairing. */
@@ -251,7 +269,7 @@ export function drawPlaylistRows(tab: PlaylistsTab, list: PortalPlaylistEntry[])
   }
   const focused = tab.listFocus(listEl);
   const doc = listEl.ownerDocument;
-  const offer = tab.deps.site.offerText || DEFAULT_OFFER_TEXT;
+  const offer = tab.deps.site.OFFER_TEXT || DEFAULT_OFFER_TEXT;
   const frag = doc.createDocumentFragment();
   for (const entry of list) {
     const active = portalFlag(entry?.isActive);

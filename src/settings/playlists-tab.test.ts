@@ -132,7 +132,7 @@ function memoryConfig(initial: any = null) {
 function depsFor(w: any, extra: Partial<SettingsDeps> = {}): SettingsDeps {
   return {
     portal: fakePortal(),
-    site: { portalAddress: 'http://portal', supportPhone: '', supportEmail: '', supportUrl: '', offerText: '' },
+    site: { API_BASE_URL: 'http://portal', SUPPORT_PHONE: '', SUPPORT_EMAIL: '', SUPPORT_URL: '', OFFER_TEXT: '' },
     deviceId: () => w.App?.deviceId ?? '',
     playlistVerdict: storedPlaylistVerdict,
     config: () => w.SettingsConfig,

@@ -1,6 +1,5 @@
 // The settings screen's Playlist tab: pairing with the portal, the portal's playlists for this
 // device, switching and deleting them. SettingsUI builds on this class.
-import { createElement, Check } from 'lucide';
 import type { PortalReply } from '../shell/portal-client';
 import { portalFlag, type PlaylistConfig } from '../shell/playlist-config';
 import { kv as defaultKv, type KeyValueStore } from '../platform/storage';
@@ -47,11 +46,12 @@ export const defaultTimers: SettingsTimers = {
 
 /** Texts fixed with the deployment: support contacts, the portal's address, the offer line. */
 export interface SettingsSite {
-  portalAddress: string;
-  supportPhone: string;
-  supportEmail: string;
-  supportUrl: string;
-  offerText: string;
+  /** The portal's base address. */
+  API_BASE_URL: string;
+  SUPPORT_PHONE: string;
+  SUPPORT_EMAIL: string;
+  SUPPORT_URL: string;
+  OFFER_TEXT: string;
 }
 
 /** What the screen needs of the playlist configuration store. */
@@ -194,11 +194,6 @@ export function isInvalidPinResponse(body: unknown, fallbackMessage?: string | n
   return /(invalid|wrong|incorrect)\s*pin/.test(combined);
 }
 
-function icon(node: any): SVGElement {
-  const el = createElement(node) as SVGElement;
-  el.setAttribute('aria-hidden', 'true');
-  return el;
-}
 
 export class PlaylistsTab {
   pollInterval: ReturnType<typeof setInterval> | null = null;
@@ -260,7 +255,7 @@ export class PlaylistsTab {
   async renderSettingsPlaylists(): Promise<void> {
     const id = this.getPlaylistDeviceId();
     this.setText(this.el('device-id-display-large'), id || 'UNKNOWN');
-    this.setText(this.el('activation-site-line'), this.deps.site.supportUrl || this.deps.site.portalAddress || '');
+    this.setText(this.el('activation-site-line'), this.deps.site.SUPPORT_URL || this.deps.site.API_BASE_URL || '');
     const box = this.el('auth-qr-code-activation');
     if (box) {
       box.textContent = '';
@@ -445,21 +440,9 @@ export class PlaylistsTab {
     return isSameManagedPlaylist(current, next);
   }
 
-  markActivationReady(statusEl: HTMLElement | null, stepActivate: HTMLElement | null, stepReady: HTMLElement | null): void {
-    if (statusEl && !statusEl.classList.contains('is-ready')) {
-      statusEl.textContent = '';
-      statusEl.appendChild(icon(Check));
-      const label = statusEl.ownerDocument.createElement('span');
-      label.className = 'polling-text';
-      label.textContent = 'Activated';
-      statusEl.appendChild(label);
-      statusEl.classList.add('is-ready');
-    }
-    if (stepActivate) {
-      stepActivate.classList.remove('active', 'pulsing');
-      stepActivate.classList.add('done');
-    }
-    stepReady?.classList.add('active', 'done');
+  /** Shows the paired state (drawn by the actions chunk, which the import after pairing needs anyway). */
+  async markActivationReady(statusEl: HTMLElement | null, stepActivate: HTMLElement | null, stepReady: HTMLElement | null): Promise<void> {
+    (await actions()).markActivationReady(statusEl, stepActivate, stepReady);
   }
 
   async checkActivationStatus(deviceId: string, statusEl: HTMLElement | null, stepActivate: HTMLElement | null, stepReady: HTMLElement | null): Promise<void> {
@@ -476,7 +459,7 @@ export class PlaylistsTab {
       const paired = this.onPaired;
       this.onPaired = null;
       this.stopActivationPolling();
-      this.markActivationReady(statusEl, stepActivate, stepReady);
+      await this.markActivationReady(statusEl, stepActivate, stepReady);
       paired?.();
       const current = store.get();
       if (this.isSameManagedPlaylist(current, next) && current?.lastSync && (await this.contentKept(current))) {

@@ -43,8 +43,8 @@ export class SettingsUI extends PlaylistsTab {
     const id = this.getAccountDeviceId();
     this.setText(this.el('device-id-display'), id || 'Generating...');
     const site = this.deps.site;
-    this.setText(this.el('settings-support-phone'), site.supportPhone || '—');
-    this.setText(this.el('settings-activation-site'), site.supportUrl || site.portalAddress || '—');
+    this.setText(this.el('settings-support-phone'), site.SUPPORT_PHONE || '—');
+    this.setText(this.el('settings-activation-site'), site.SUPPORT_URL || site.API_BASE_URL || '—');
     if (id) void this.generateQR(id);
     this.refreshHiddenPinUi();
   }

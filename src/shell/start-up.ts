@@ -131,13 +131,7 @@ export async function startShell(): Promise<void> {
   });
   step('SettingsUI', () => (globalThis.SettingsUI = settingsUI = new SettingsUI({
     portal,
-    site: {
-      portalAddress: DEPLOYMENT.API_BASE_URL,
-      supportPhone: DEPLOYMENT.SUPPORT_PHONE,
-      supportEmail: DEPLOYMENT.SUPPORT_EMAIL,
-      supportUrl: DEPLOYMENT.SUPPORT_URL,
-      offerText: DEPLOYMENT.OFFER_TEXT,
-    },
+    site: DEPLOYMENT,
     deviceId,
     playlistVerdict: storedPlaylistVerdict,
     config: () => globalThis.SettingsConfig,
