@@ -45,11 +45,6 @@ const notYetRewired = [
   // player
   'src/player/debug-overlay-module.ts',
   'src/player/epg-module.ts',
-  'src/player/hls-path.ts',
-  'src/player/index.ts',
-  'src/player/play-request.ts',
-  'src/player/recovery-module.ts',
-  'src/player/smart-player.ts',
 
   // settings
   'src/settings/onboarding-module.ts',

@@ -260,7 +260,7 @@ describe('channel request news', () => {
     const off = onChannelRequest(document, ({ channel, url }) => seen.push([channel.name, url]));
     const player = { video: null, currentMeta: { url: '' }, attach: vi.fn(), load: vi.fn() };
     const flow = createPlayRequests({
-      g: { VideoPlayer: player, App: { performanceMode: true }, DataManager: { streamUrl: (u: string) => `http://panel${u}` } },
+      player, performanceMode: () => true, contentItems: () => null, data: { streamUrl: (u: string) => `http://panel${u}` },
       clock: { setTimeout: () => 0, clearTimeout: () => {} },
     });
     flow.playChannel({ url: '/live/5.ts', name: 'Five', stream_id: 5 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPlayRequests } from './play-request';
+import { createPlayRequests, type PlayRequestDeps } from './play-request';
 
 function fakePlayer() {
   const video = { paused: true, readyState: 0 };
@@ -21,7 +21,17 @@ function setup(g: Record<string, unknown> = {}) {
   const player = fakePlayer();
   const focusElement = vi.fn((el: HTMLElement) => el.focus());
   const globals: any = { VideoPlayer: player, nav: { focusElement, isVisible: () => true }, App: { performanceMode: false }, ...g };
-  return { flow: createPlayRequests({ g: globals }), player, globals, focusElement };
+  return { flow: createPlayRequests(depsOf(globals)), player, globals, focusElement };
+}
+
+/** The collaborators start-up hands over, taken from a record of fakes. */
+function depsOf(f: any): PlayRequestDeps {
+  return {
+    player: f.VideoPlayer, data: f.DataManager, history: f.HistoryManager, pin: f.PinManager, nav: f.nav,
+    performanceMode: () => !!f.App?.performanceMode,
+    contentItems: () => f.App?.activeContentData,
+    defer: f.deferNonCriticalUiWork, loadGuide: f.ensureEpgManager, renderSuggested: f.renderSuggestedChannels,
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,5 @@
 // From a play request to the picture: the PIN lock of channels, the resume offer of movies,
 // the surface choice, the focus, the post-play refresh and number zapping.
-import { ensureEpgManager } from '../shell/features';
 import type { ResumeDialog } from './resume-dialog-module';
 import { announceChannelRequest } from './channel-events';
 
@@ -21,11 +20,51 @@ export interface PlayRequestClock {
   clearTimeout(h: unknown): void;
 }
 
+/** The player as the play flow drives it. */
+export interface FlowPlayer {
+  readonly video: { paused: boolean; readyState: number } | null;
+  readonly currentMeta: { url: string } | null;
+  attach(elementId: string): void;
+  load(url: string, startTime: number, type: string, id: string | number, title: string, seriesId: string | number, opts?: { fresh?: boolean }): void;
+}
+
+/** The channel locks. */
+export interface FlowPinCheck {
+  isLocked(item: PlayableItem): boolean;
+  verifyPin(done: (ok: boolean) => void, title: string, text: string): void;
+}
+
+/** The focus engine, as far as the play flow moves the focus. */
+export interface FlowNavigation {
+  readonly currentFocus?: Element | null;
+  focusElement(el: Element): void;
+  isVisible?(el: Element): boolean;
+}
+
+/** The guide below the preview, loaded on first use. */
+export interface FlowGuide {
+  update?(channel: PlayableItem): unknown;
+}
+
 export interface PlayRequestDeps {
+  /** Nothing plays without it (a failed player construction is logged on each request). */
+  player?: FlowPlayer;
   doc?: Document;
   clock?: PlayRequestClock;
-  /** Globals are read at call time so managers published later are still found. */
-  g?: any;
+  /** Stored addresses of an account's streams are paths without credentials: the data manager completes them. */
+  data?: { streamUrl?(url: string): string };
+  history?: { getProgress?(type: string, id: string | number): { time?: number } | null | undefined };
+  pin?: FlowPinCheck;
+  nav?: FlowNavigation;
+  performanceMode: () => boolean;
+  /** The items of the content screen's list (number zapping, suggested channels). */
+  contentItems: () => unknown;
+  /** Runs work that can wait for an idle moment. */
+  defer?: (task: () => void) => void;
+  /** Loads the programme guide manager (the feature loader). */
+  loadGuide?: () => Promise<FlowGuide | null | undefined>;
+  /** Fills the suggested channels beside the preview. */
+  renderSuggested?: (items: PlayableItem[]) => void;
 }
 
 const PREVIEW_SURFACE = 'video-element';
@@ -34,9 +73,8 @@ const DETAILS_BOX = 'details-player-container';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-export function createPlayRequests(deps: PlayRequestDeps = {}) {
-  const doc = () => deps.doc ?? (globalThis.document as Document);
-  const g = () => deps.g ?? (globalThis as any);
+export function createPlayRequests(deps: PlayRequestDeps) {
+  const doc = () => deps.doc ?? document;
   const clock: PlayRequestClock = deps.clock ?? {
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -44,11 +82,9 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
   let postPlayTimer: unknown = null;
   let focusTimer: unknown = null;
 
-  const player = () => g().VideoPlayer;
-  /** Stored addresses of an account's streams are paths without credentials: complete them here. */
-  const playableUrl = (url: unknown): string => g().DataManager?.streamUrl?.(str(url)) ?? str(url);
+  const player = () => deps.player;
+  const playableUrl = (url: unknown): string => deps.data?.streamUrl?.(str(url)) ?? str(url);
   const byId = (id: string) => doc().getElementById(id);
-  const isPerformanceMode = () => !!(g().App?.performanceMode ?? g().__APP_PERFORMANCE_MODE__);
 
   function hideDetailsBox(): void {
     byId(DETAILS_BOX)?.classList.add('hidden');
@@ -61,7 +97,7 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
   function playChannel(channel: PlayableItem, startTime: number | unknown = 0): void {
     if (!channel) return;
     const start = typeof startTime === 'number' ? startTime : 0;
-    const pin = g().PinManager;
+    const pin = deps.pin;
     let locked = false;
     try {
       locked = typeof pin?.isLocked === 'function' && !!pin.isLocked(channel);
@@ -104,7 +140,7 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
     const id = historyId(item, type);
     let saved: { time?: number } | null | undefined = null;
     try {
-      saved = g().HistoryManager?.getProgress?.(type, id);
+      saved = deps.history?.getProgress?.(type, id);
     } catch {}
     const time = Number(saved?.time);
     if (saved && Number.isFinite(time) && time > 0) {
@@ -129,7 +165,7 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
     }
     // Where the focus was when the offer was made, read before anything else can move it.
     const active = doc().activeElement;
-    const navFocus = g().nav?.currentFocus ?? g().NavigationManager?.currentFocus;
+    const navFocus = deps.nav?.currentFocus;
     const returnFocus = (navFocus instanceof Element ? navFocus : null) ?? (active instanceof Element && active !== doc().body ? active : null);
     const open = (m: typeof import('./resume-dialog-module')) => {
       resume ??= m.createResumeDialog({ doc, focus, isVisible, play: startPlayback });
@@ -140,7 +176,7 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
 
   function focus(el: Element | null | undefined): void {
     if (!el) return;
-    const nav = g().nav ?? g().NavigationManager;
+    const nav = deps.nav;
     try {
       if (typeof nav?.focusElement === 'function') nav.focusElement(el);
       else (el as HTMLElement).focus?.();
@@ -148,7 +184,7 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
   }
 
   function isVisible(el: Element): boolean {
-    const nav = g().nav ?? g().NavigationManager;
+    const nav = deps.nav;
     try {
       if (typeof nav?.isVisible === 'function') return !!nav.isVisible(el);
     } catch {}
@@ -202,7 +238,7 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
     const p = player();
     if (!channel?.url || !p) return;
     const url = playableUrl(channel.url);
-    if (isPerformanceMode()) {
+    if (deps.performanceMode()) {
       byId('suggested-overlay')?.classList.remove('visible');
       return;
     }
@@ -217,22 +253,19 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
         return;
       }
       const still = () => player()?.currentMeta?.url === url;
-      const defer = g().deferNonCriticalUiWork ?? g().Utils?.deferNonCriticalUiWork ?? ((t: () => void) => setTimeout(t, 0));
+      const defer = deps.defer ?? ((t: () => void) => setTimeout(t, 0));
       defer(() => {
-        if (!still()) return;
-        const ensure = g().ensureEpgManager ?? ensureEpgManager;
-        if (typeof ensure !== 'function') return;
+        if (!still() || !deps.loadGuide) return;
         Promise.resolve()
-          .then(() => ensure())
-          .then((mgr: any) => {
-            const m = mgr ?? g().EPGManager;
+          .then(() => deps.loadGuide?.())
+          .then((m) => {
             if (still()) m?.update?.(channel);
           })
           .catch(() => console.warn('EPG manager failed to load'));
       });
       defer(() => {
         if (!still()) return;
-        const render = g().renderSuggestedChannels;
+        const render = deps.renderSuggested;
         const items = loadedItems();
         if (typeof render !== 'function' || !items) return;
         try {
@@ -244,9 +277,9 @@ export function createPlayRequests(deps: PlayRequestDeps = {}) {
   }
 
   function loadedItems(): PlayableItem[] | null {
-    const data = g().App?.activeContentData ?? g().APP_DATA;
+    const data = deps.contentItems() as { channels?: unknown; items?: unknown } | null | undefined;
     const list = data?.channels ?? data?.items;
-    return Array.isArray(list) ? list : null;
+    return Array.isArray(list) ? (list as PlayableItem[]) : null;
   }
 
   /** The zapping toast lives with the lazily loaded player pieces; it is not needed before a zap. */

@@ -124,6 +124,7 @@ describe('recovery policy', () => {
     ['engine media error: repair in place', { kind: 'media' }, {}, 'repair-media'],
     ['… but not twice within 5 s', { kind: 'media', msSinceMediaRepair: 1000 }, {}, 'retry'],
     ['… and never for a codec the platform cannot decode', { kind: 'media', undecodable: true }, {}, 'retry'],
+    ['… nor before the playlist ever loaded', { kind: 'media', hasLevels: false }, {}, 'retry'],
     ['other engine errors go to the budgeted retry', { kind: 'other' }, {}, 'retry'],
     ['… or give up once the budget is spent', { kind: 'other' }, { retryCount: 5 }, 'give-up'],
   ])('%s', (_name, e, input, want) => {

@@ -2,20 +2,45 @@
 // levels, subtitles from the engine's or the surface's tracks. With them the pieces no picture
 // needs at first: seek feedback and the remote on the hidden controls and the volume slider.
 // Loaded after the first attach.
-import { Check, ChevronLeft, CircleAlert, FastForward, Rewind, Tv, createElement } from 'lucide';
+import { Check, ChevronLeft, CircleAlert, FastForward, Maximize, Rewind, Tv, createElement } from 'lucide';
 import { capitalise } from './player-core';
 import { fillMenu, setIcon, type ControlRefs, type MenuEntry } from './controls';
 import * as video from '../platform/video';
 import './player-extra.css';
-import type { HlsInstance } from './smart-player';
+import type { HlsInstance } from './hls-path';
+import type { LevelInfo } from './player-core';
 
 const SPEEDS = [0.5, 1, 1.25, 1.5, 2];
 const RATIOS = ['contain', 'cover', 'fill'] as const;
 
-// The player's internal fields are shared with this module on purpose.
-type Player = any;
+/** What the menus need from the player. */
+export interface MenuHost {
+  readonly doc: Document;
+  readonly controls: ControlRefs | null;
+  readonly video: HTMLVideoElement | null;
+  readonly container: HTMLElement | null;
+  readonly hls: HlsInstance | null;
+  readonly performanceMode: boolean;
+  prefSpeed: number;
+  prefRatio: 'contain' | 'cover' | 'fill';
+  prefQuality: 'auto' | number;
+  applySpeed(): void;
+  applyRatio(): void;
+  applySliderVolume(): void;
+  closeSubmenus(): void;
+  closeAllMenus(): void;
+  focus(el: Element | null | undefined): void;
+  showUI(): void;
+  setTimer(name: string, fn: () => void, ms: number): void;
+  clearTimer(name: string): void;
+  cancelStartupQualityUpgrade(restoreAuto?: boolean): void;
+  isLive(): boolean;
+  updateProgress(now?: boolean): void;
+  setPageFullscreenMarker(on: boolean): void;
+  applyPerformanceAutoLevelCap(levels: LevelInfo[]): void;
+}
 
-export function openSubmenu(p: Player, type: string): void {
+export function openSubmenu(p: MenuHost, type: string): void {
   const ui: ControlRefs | null = p.controls;
   if (!ui || (type !== 'speed' && type !== 'ratio')) return;
   const sub = type === 'speed' ? ui.submenuSpeed : ui.submenuRatio;
@@ -57,7 +82,7 @@ export function openSubmenu(p: Player, type: string): void {
   else p.setTimer('submenuFocus', () => p.focus(header), 100);
 }
 
-export function renderQualityMenu(p: Player): void {
+export function renderQualityMenu(p: MenuHost): void {
   const ui: ControlRefs | null = p.controls;
   if (!ui) return;
   // Every way out of the menu hands the focus back to the button that opened it.
@@ -102,7 +127,7 @@ export function renderQualityMenu(p: Player): void {
   fillMenu(p.doc, ui.qualityMenu, { label: 'Close', action: close }, entries, Check);
 }
 
-export function renderSubsMenu(p: Player): void {
+export function renderSubsMenu(p: MenuHost): void {
   const ui: ControlRefs | null = p.controls;
   const v: HTMLVideoElement | null = p.video;
   if (!ui || !v) return;
@@ -187,7 +212,7 @@ export function showZapToast(doc: Document, text: string, kind: 'success' | 'err
 }
 
 /** The seek bubble: "+10s" or "-10s" whatever the step; gone 350 ms later in performance mode, else faded. */
-export function showSeekFeedback(p: Player, type: 'forward' | 'rewind'): void {
+export function showSeekFeedback(p: MenuHost, type: 'forward' | 'rewind'): void {
   const ui: ControlRefs | null = p.controls;
   if (!ui) return;
   setIcon(ui.seekIcon, type === 'forward' ? FastForward : Rewind, 40);
@@ -213,7 +238,7 @@ const VOLUME_STEP = 0.05;
  * arrow of the maximised player) do nothing else: the controls they would lead to are not on
  * screen yet. Native full screen keeps its arrows for seeking.
  */
-export function onContainerKey(p: Player, e: KeyboardEvent): void {
+export function onContainerKey(p: MenuHost, e: KeyboardEvent): void {
   const ui: ControlRefs | null = p.controls;
   if (!ui || e.defaultPrevented || !ARROWS[e.key] || ui.overlay.classList.contains('active')) return;
   if (video.fullscreenElement(p.doc)) return;
@@ -225,7 +250,7 @@ export function onContainerKey(p: Player, e: KeyboardEvent): void {
  * The remote on the volume slider: Up and Down change the volume; OK switches Left and Right
  * between moving on along the controls (the default) and changing the volume.
  */
-export function onSliderKey(p: Player, e: KeyboardEvent): void {
+export function onSliderKey(p: MenuHost, e: KeyboardEvent): void {
   const s: HTMLInputElement | undefined = p.controls?.volumeSlider;
   if (!s || e.defaultPrevented) return;
   if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
@@ -240,5 +265,35 @@ export function onSliderKey(p: Player, e: KeyboardEvent): void {
     e.preventDefault();
     s.classList.toggle('adjusting');
     p.showUI();
+  }
+}
+
+/** A press on the progress bar seeks to that point of a finite, non-live item. */
+export function seekToPointer(p: MenuHost, e: MouseEvent): void {
+  const v = p.video;
+  const bar = p.controls?.progress;
+  if (!v || !bar) return;
+  const d = v.duration;
+  if (!Number.isFinite(d) || d === 0 || p.isLive()) return;
+  const rect = bar.getBoundingClientRect();
+  const x = e.clientX - rect.left;
+  const frac = rect.width > 0 ? Math.min(1, Math.max(0, x / rect.width)) : 0;
+  v.currentTime = frac * d;
+  p.updateProgress(true);
+}
+
+/** Native full screen left by the host (Back, Escape) takes the maximised layout with it. */
+export function onFullscreenChange(p: MenuHost): void {
+  const c = p.container;
+  if (!c) return;
+  const native = video.fullscreenElement(p.doc);
+  const maximised = c.classList.contains('video-maximized');
+  if (!native && maximised) {
+    c.classList.remove('video-maximized');
+    p.setPageFullscreenMarker(false);
+    setIcon(p.controls?.btnFullscreen, Maximize);
+  } else if (native === c && !maximised) {
+    // Granted only after the player had left full screen again (enter and leave in quick succession).
+    void video.exitFullscreen(p.doc);
   }
 }

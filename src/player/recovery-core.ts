@@ -54,7 +54,7 @@ export type RecoveryDecision =
 /**
  * The one place that decides what follows a failure. The engine repairs in place first, but
  * never in a tight loop: a network restart needs a known playlist, 5 s since the last one and
- * fewer than 3 without playback between; a media repair 5 s since the last and a decodable codec.
+ * fewer than 3 without playback between; a media repair a known playlist, 5 s since the last and a decodable codec.
  * Otherwise the budgeted retry: a delay of 2^retries seconds; the address that last worked, or its
  * other scheme once per item after a failure that never reached the server; native HLS with the
  * working address on the last attempt of the engine path; on-demand items from where they were.
@@ -64,7 +64,7 @@ export function decideRecovery(s: RecoveryInput): RecoveryDecision {
   if (e?.kind === 'network' && e.hasLevels && e.msSinceNetworkRestart >= ENGINE_REPAIR_MIN_GAP_MS && e.networkRestarts < ENGINE_NETWORK_RESTART_LIMIT) {
     return { action: 'restart-loading' };
   }
-  if (e?.kind === 'media' && !e.undecodable && e.msSinceMediaRepair >= ENGINE_REPAIR_MIN_GAP_MS) return { action: 'repair-media' };
+  if (e?.kind === 'media' && e.hasLevels && !e.undecodable && e.msSinceMediaRepair >= ENGINE_REPAIR_MIN_GAP_MS) return { action: 'repair-media' };
   if (s.retryCount >= s.maxRetries) return { action: 'give-up' };
   const attempt = s.retryCount + 1;
   const nativeFallback = s.strategy === 'HLS_ENGINE' && attempt >= NATIVE_FALLBACK_ATTEMPT && s.nativeHlsMpegurl;

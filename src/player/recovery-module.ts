@@ -1,10 +1,38 @@
 // Recovery after a failed attempt, loaded after the first attach: asks the policy and carries
-// its decision out on the player.
-import { maskUrl } from './player-core';
+// its decision out through the player's `RecoveryHost`.
+import { maskUrl, type PlaybackStrategy } from './player-core';
 import { decideRecovery, type EngineFailure } from './recovery-core';
 
-// The player's internal fields are shared with this module on purpose.
-type Player = any;
+/** The item being played, as far as recovery reads and rewrites it. */
+export interface RecoveryMeta {
+  url: string;
+  type: string;
+  startTime: number;
+}
+
+/** What recovery needs from the player: the item's retry state and the steps it can take. */
+export interface RecoveryHost {
+  readonly video: HTMLVideoElement | null;
+  currentMeta: RecoveryMeta;
+  strategy: PlaybackStrategy;
+  retryCount: number;
+  readonly maxRetries: number;
+  /** The address that last reached playback (the address as given until something plays). */
+  readonly workingUrl: string;
+  otherSchemeTried: boolean;
+  /** The last position the item played at, kept across an engine teardown. */
+  readonly lastPosition: number;
+  /** Changes with every new load: answers of an older load are dropped. */
+  loadToken: number;
+  setTimer(name: string, fn: () => void, ms: number): void;
+  /** The engine's in-place repairs (absent before the engine's chunk arrived). */
+  readonly hlsPath: { restartLoading(): void; repairMedia(): void } | null;
+  cancelStartupQualityUpgrade(): void;
+  destroyEngine(): void;
+  showErrorPanel(text: string | null): void;
+  startNative(url: string, startTime: number): void;
+  prepareHlsPlayback(url: string, startTime: number, nativeCap: boolean): Promise<void>;
+}
 
 const NATIVE_HLS_MIME = 'application/vnd.apple.mpegurl';
 const NATIVE_HLS_MIME_ALT = 'application/x-mpegURL';
@@ -13,8 +41,8 @@ const NATIVE_HLS_MIME_ALT = 'application/x-mpegURL';
  * Asks the policy what to do after a failure and carries it out: an engine repair at once, or a
  * retry the player's own timer runs later, or the give-up.
  */
-export function attemptRecovery(p: Player, message: string, networkLevel: boolean, engine?: EngineFailure): void {
-  const v: HTMLVideoElement | null = p.video;
+export function attemptRecovery(p: RecoveryHost, message: string, networkLevel: boolean, engine?: EngineFailure): void {
+  const v = p.video;
   const m = p.currentMeta;
   if (!v || !m.url) return;
   const step = decideRecovery({
@@ -30,18 +58,12 @@ export function attemptRecovery(p: Player, message: string, networkLevel: boolea
     position: p.lastPosition || v.currentTime || 0,
     engine,
   });
-  const now = p.clock.now();
   if (step.action === 'restart-loading') {
-    p.lastNetworkRestartAt = now;
-    p.networkRestarts++;
-    console.warn('Fatal network error...');
-    p.hls?.startLoad();
+    p.hlsPath?.restartLoading();
     return;
   }
   if (step.action === 'repair-media') {
-    p.lastMediaRecoverAt = now;
-    console.warn('Fatal media error, trying to recover...');
-    p.hls?.recoverMediaError();
+    p.hlsPath?.repairMedia();
     return;
   }
   p.cancelStartupQualityUpgrade();
@@ -75,13 +97,13 @@ export function attemptRecovery(p: Player, message: string, networkLevel: boolea
  * Starts the current item again on its strategy from `startAt`. A retry keeps the display, the
  * title and the retry count.
  */
-export function retry(p: Player, startAt: number): void {
+export function retry(p: RecoveryHost, startAt: number): void {
   p.cancelStartupQualityUpgrade();
-  const v: HTMLVideoElement | null = p.video;
+  const v = p.video;
   if (!v || !p.currentMeta.url) return;
   p.destroyEngine();
   p.loadToken++;
-  const url: string = p.currentMeta.url;
+  const url = p.currentMeta.url;
   if (p.strategy === 'HLS_ENGINE') void p.prepareHlsPlayback(url, startAt, canPlay(v) || canPlay(v, NATIVE_HLS_MIME_ALT));
   else p.startNative(url, startAt);
 }

@@ -95,8 +95,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  delete (globalThis as any).HistoryManager;
-  delete (globalThis as any).DebugOverlay;
 });
 
 
@@ -143,8 +141,7 @@ describe('attach and teardown', () => {
   it('moving to the other surface stops the first and saves its position under its own item', () => {
     const { media, preview, details } = setupPage();
     const saveProgress = vi.fn();
-    (globalThis as any).HistoryManager = { saveProgress };
-    const p = makePlayer();
+    const p = makePlayer({ history: { saveProgress } });
     p.attach('details-video');
     p.load('http://h/movie/u/p/9.mp4', 0, 'movie', 9, 'Film');
     Object.assign(media.get(details)!, { readyState: 4, currentTime: 300, duration: 5400 });
@@ -439,8 +436,7 @@ describe('startup quality', () => {
   it('starts on the cheapest level and returns to automatic choice after the delay counted from playing', async () => {
     const { preview, media } = setupPage();
     const log = vi.fn();
-    (globalThis as any).DebugOverlay = { log };
-    const p = makePlayer({ startupQualityDelayMs: 5000 });
+    const p = makePlayer({ startupQualityDelayMs: 5000, debug: () => ({ log }) });
     p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
     await flush();
     const h = FakeHls.instances[0];
@@ -566,8 +562,7 @@ describe('watch position', () => {
   it('saves by interval of media seconds, on pause and on stop, only with a finite duration', () => {
     const { preview, media } = setupPage();
     const saveProgress = vi.fn();
-    (globalThis as any).HistoryManager = { saveProgress };
-    const p = makePlayer();
+    const p = makePlayer({ history: { saveProgress } });
     p.load('http://h/series/u/p/5.mp4', 0, 'series', 5, 'Ep', 77);
     const m = media.get(preview)!;
     Object.assign(m, { readyState: 4, paused: false });
@@ -599,8 +594,7 @@ describe('watch position', () => {
   it('never saves live items', () => {
     const { preview, media } = setupPage();
     const saveProgress = vi.fn();
-    (globalThis as any).HistoryManager = { saveProgress };
-    const p = makePlayer();
+    const p = makePlayer({ history: { saveProgress } });
     p.load('http://h/live/u/p/5.mp4', 0, 'live', 5, 'Ch');
     Object.assign(media.get(preview)!, { readyState: 4, paused: false, currentTime: 100, duration: 1000 });
     preview.pause();
@@ -794,9 +788,9 @@ describe('controls', () => {
     p.prefRatio = 'contain';
   });
 
-  it('leaves native full screen granted only after the player had already left it again', () => {
+  it('leaves native full screen granted only after the player had already left it again', async () => {
     const { preview } = setupPage();
-    const p = makePlayer();
+    const p = await readyPlayer();
     p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
     const c = preview.parentElement!;
     let grant!: () => void;

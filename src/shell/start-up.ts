@@ -18,7 +18,8 @@ import { Importer } from '../data/importer';
 import { PlaylistParser } from '../data/playlist-parser';
 import { SpatialNavigation } from '../navigation/spatial-navigation';
 import { ViewRouter } from './routing';
-import { SmartPlayer } from '../player/smart-player';
+import { SmartPlayer, readPlayerDeviceClass } from '../player/smart-player';
+import type { PlayRequests } from '../player/play-request';
 import { FavoritesManager } from '../collections/favorites-manager';
 import { HistoryManager } from '../collections/history-manager';
 import { HiddenChannelsManager } from '../collections/hidden-channels-manager';
@@ -93,7 +94,21 @@ export async function startShell(): Promise<void> {
     playChannelByNum: (num) => globalThis.playChannelByNum?.(num),
     colorShortcut: (color) => globalThis.handleColorRemoteShortcut?.(color),
   }))));
-  step('SmartPlayer', () => (globalThis.VideoPlayer = new SmartPlayer()));
+  let player: SmartPlayer | undefined;
+  let playFlow: PlayRequests | undefined;
+  step('SmartPlayer', () => {
+    const testDelay = Number(g.__NUVEXA_TEST_STARTUP_QUALITY_MS__);
+    player = new SmartPlayer({
+      deviceClass: () => readPlayerDeviceClass(g.__APP_IS_LOW_END_DEVICE__, g.__APP_PERFORMANCE_MODE__, g.App?.performanceMode),
+      startupQualityDelayMs: Number.isFinite(testDelay) && testDelay >= 0 ? testDelay : undefined,
+      history: g.HistoryManager,
+      debug: () => g.DebugOverlay,
+      focus: (el) => g.nav?.focusElement(el),
+      toggleDebug: () => g.toggleDebug?.(),
+      playChannelByNum: (digits) => playFlow?.playChannelByNum(digits),
+    });
+    publish({ VideoPlayer: player });
+  });
 
   // The shell itself: device-class settings are fixed in main.ts; publish its operations and watch.
   const watch = new ManagedPlaylistWatch();
@@ -120,7 +135,17 @@ export async function startShell(): Promise<void> {
     const r = router;
     publish({ Routing: r, setupEventListeners: () => r.setupEventListeners() });
   });
-  step('player', installPlayer);
+  step('player', () => {
+    playFlow = installPlayer({
+      player, data: dataManager, history: g.HistoryManager, pin: g.PinManager, nav: g.nav,
+      performanceMode: () => !!(g.App?.performanceMode ?? g.__APP_PERFORMANCE_MODE__),
+      contentItems: () => g.App?.activeContentData ?? g.APP_DATA,
+      defer: deferNonCriticalUiWork,
+      loadGuide: () => ensureEpgManager(),
+      renderSuggested: (items) => g.renderSuggestedChannels?.(items),
+    });
+    publish({ ...playFlow });
+  });
   step('browser', installBrowser);
   step('details', installDetails);
   step('dashboard', installDashboard);
