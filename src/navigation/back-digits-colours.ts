@@ -18,8 +18,6 @@ export interface KeyHandlerHost {
   readonly clock: { setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>; clearTimeout(id: ReturnType<typeof setTimeout>): void };
 }
 
-export { isLayerShown };
-
 /** A player menu is open while it is laid out on screen. */
 function isMenuOpen(el: Element | null): boolean {
   return !!el && !el.classList.contains('hidden') && el.getClientRects().length > 0;

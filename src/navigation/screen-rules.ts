@@ -2,6 +2,7 @@
 // the list fast paths used in performance mode instead of a scan of every candidate.
 
 import { gridColumnCount, gridStep, linearStep, roundedTop, type Direction } from './geometry-core';
+import { isLayerShown } from './screen-layers';
 
 /** What the rules need of the focus engine. */
 export interface RuleHost {
@@ -24,9 +25,6 @@ function byId(host: RuleHost, id: string): HTMLElement | null {
   return host.doc.getElementById(id);
 }
 
-function isShown(el: Element | null): el is HTMLElement {
-  return !!el && !el.classList.contains('hidden') && (el as HTMLElement).style?.display !== 'none';
-}
 
 /** Focuses `el` when it is visible; true when it did. */
 function tryFocus(host: RuleHost, el: Element | null | undefined): boolean {
@@ -119,7 +117,7 @@ function remembered(host: RuleHost, key: string, list: Element): HTMLElement | n
 
 function pinRules(host: RuleHost, cur: HTMLElement, dir: Direction): boolean {
   const modal = byId(host, 'pin-modal');
-  if (!isShown(modal) || !modal.contains(cur)) return false;
+  if (!isLayerShown(modal) || !modal.contains(cur)) return false;
   const num = cur.classList.contains('pin-btn') ? cur.getAttribute('data-num') ?? '' : '';
   const cancel = byId(host, 'close-pin-btn');
   if (dir === 'down' && cur.id === 'pin-input-hidden') return tryFocus(host, pinKey(host, '1'));

@@ -13,7 +13,7 @@ import type { NavigationHosts } from './hosts';
 import { candidateRoot, focusScope, hardScope, initialTarget } from './screen-layers';
 import { LayoutCache, type LayoutEntry } from './layout-cache';
 import type { SpatialIndex } from './spatial-index-module';
-import { getColorKeyAction, installPlatformKeys, isNumeric, normaliseKeyEvent, detectKeyPlatform, type ColorWord, type KeyInput, type KeyPlatform } from '../platform/keys';
+import { getColorKeyAction, installPlatformKeys, isNumeric, normaliseKeyEvent, detectKeyPlatform, type ColorWord, type KeyBridge, type KeyInput, type KeyPlatform } from '../platform/keys';
 import { onPageLoad } from '../platform/page-events';
 
 export { FOCUS_SCOPES, LAYER_ORDER } from './screen-layers';
@@ -87,6 +87,8 @@ export class SpatialNavigation {
   readonly doc: Document;
   readonly clock: NavClock;
   readonly platform: KeyPlatform;
+  /** The host app's way in for keys its WebView never passes (published by start-up). */
+  keyBridge: KeyBridge | null = null;
   private readonly readPerf: () => boolean;
   private started = false;
   private layoutCache: LayoutCache | null = null;
@@ -124,7 +126,7 @@ export class SpatialNavigation {
     console.log('Universal Navigation Engine (Smart Beam v3.0) Initialized');
     this.doc.addEventListener('keydown', this.onKeydown);
     this.doc.addEventListener('click', this.onClick, true);
-    installPlatformKeys((e) => this.handleKeydown(e), this.platform);
+    this.keyBridge = installPlatformKeys((e) => this.handleKeydown(e), this.platform);
     // A load that ends late (slow pictures on a TV) must not take back a focus placed meanwhile.
     const initial = () => { if (!this.isVisible(this.currentFocus)) this.focusInitialElement(); };
     if (this.doc.readyState === 'complete') this.clock.setTimeout(initial, 300);

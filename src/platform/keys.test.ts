@@ -109,8 +109,7 @@ describe('platform hooks', () => {
   });
   it('gives the Android host a dispatch hook that feeds key names to the engine', () => {
     const seen: unknown[] = [];
-    installPlatformKeys((e) => seen.push(e.key), 'android');
-    const bridge = (globalThis as any).NuvexaKeys;
+    const bridge = installPlatformKeys((e) => seen.push(e.key), 'android');
     expect(bridge.dispatch('Back')).toBe(true);
     expect(bridge.dispatch('')).toBe(false);
     expect(bridge.dispatch(42)).toBe(false);

@@ -258,20 +258,24 @@ export function registerTizenKeys(device: TvInputDevice | undefined = g.tizen?.t
   return names;
 }
 
+/** What the Android host app calls (published as `NuvexaKeys`) for keys its WebView never passes. */
+export interface KeyBridge {
+  dispatch(name: unknown, keyCode?: unknown): boolean;
+}
+
 /**
  * Hooks the host into the engine: key registration on Tizen and, for keys the Android WebView
- * never passes to the page, `NuvexaKeys.dispatch(name)` for the host app to call.
+ * never passes to the page, the bridge whose `dispatch(name)` the host app calls.
  */
-export function installPlatformKeys(dispatch: (e: KeyInput) => void, platform: KeyPlatform = detectKeyPlatform()): void {
+export function installPlatformKeys(dispatch: (e: KeyInput) => void, platform: KeyPlatform = detectKeyPlatform()): KeyBridge {
   if (platform === 'tizen') registerTizenKeys();
-  const bridge = {
+  return {
     dispatch(name: unknown, keyCode?: unknown): boolean {
       if (typeof name !== 'string' || name === '') return false;
       dispatch({ key: name, code: '', keyCode: Number(keyCode) || 0, preventDefault() {}, stopPropagation() {} });
       return true;
     },
   };
-  g.NuvexaKeys = bridge;
 }
 
 /** The element the host shows in native full screen, if any. */
