@@ -42,10 +42,6 @@ const notYetRewired = [
   // main
   'src/main.ts',
 
-  // player
-  'src/player/debug-overlay-module.ts',
-  'src/player/epg-module.ts',
-
   // settings
   'src/settings/onboarding-module.ts',
   'src/settings/profile-module.ts',

@@ -1,5 +1,5 @@
 // Diagnostics panel: the player's strategy, masked address, picture, readiness, buffer and the
-// last twenty events. Loaded on first use; the front publishes itself as `DebugOverlay`.
+// last twenty events. Loaded on first use; `installDebugOverlay` makes and publishes the front.
 import type { DebugOverlayApi } from './debug-overlay';
 import type { DebugStats } from './smart-player';
 import { maskUrl } from './player-core';
@@ -67,7 +67,7 @@ export class DebugPanel {
       now: deps.now ?? (() => new Date()),
       setInterval: deps.setInterval ?? ((fn, ms) => setInterval(fn, ms)),
       clearInterval: deps.clearInterval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>)),
-      getStats: deps.getStats ?? (() => (globalThis as any).VideoPlayer?.getDebugStats?.()),
+      getStats: deps.getStats ?? (() => null),
     };
     const doc = this.deps.doc;
     const root = doc.createElement('div');
@@ -162,23 +162,20 @@ export function createDebugOverlay(deps: PanelDeps = {}): DebugOverlayApi & { pa
   return front;
 }
 
-/**
- * Entry point for the shell's feature loader: publishes `DebugOverlay` (once) and turns
- * `toggleDebug` into a direct toggle. Returns the front.
- */
-export function installDebugOverlay(): DebugOverlayApi {
-  const g = globalThis as any;
-  if (!g.DebugOverlay || !g.DebugOverlay.__nuvexaFront) {
-    const front = createDebugOverlay();
-    Object.defineProperty(front, '__nuvexaFront', { value: true });
-    g.DebugOverlay = front;
-  }
-  const front = g.DebugOverlay as DebugOverlayApi;
-  g.toggleDebug = () => front.toggle();
-  return front;
+export interface DebugOverlayDeps {
+  getStats: () => DebugStats | null | undefined;
+  /** Publishes the front as `DebugOverlay` and the direct toggle as `toggleDebug`. */
+  publish: (names: { DebugOverlay: DebugOverlayApi; toggleDebug: () => void }) => void;
 }
 
-/** Created when the module loads, as the shell's loader expects. */
-export const DebugOverlay: DebugOverlayApi = installDebugOverlay();
+let front: DebugOverlayApi | null = null;
 
-export default installDebugOverlay;
+/** Creates the front once, publishes it and the direct toggle; later calls return the same front. */
+export function installDebugOverlay(deps: DebugOverlayDeps): DebugOverlayApi {
+  if (!front) {
+    const made = createDebugOverlay({ getStats: deps.getStats });
+    front = made;
+    deps.publish({ DebugOverlay: made, toggleDebug: () => made.toggle() });
+  }
+  return front;
+}

@@ -1,6 +1,6 @@
 // The programme guide of the live channel that has just started: what is on now, its times,
 // dates and a bar of how much has passed, in the box below the preview. Loaded on first use;
-// the full-screen banner comes with it and shares its listings.
+// the full-screen banner comes with it and shares its listings. `installEpg` builds both.
 import { Play } from 'lucide';
 import { icon, registerIcons } from '../browser/icons';
 import type { PlayableItem } from './play-request';
@@ -186,39 +186,53 @@ export class EpgManager {
   }
 }
 
-const win = typeof window !== 'undefined' ? window : undefined;
+/** The player as the guide and the banner read it. */
+export interface EpgPlayer {
+  readonly currentMeta: { url: string; type?: string; id?: string | number; title?: string } | null;
+  isFullscreen(): boolean;
+}
 
-const defaultDeps: EpgDeps = {
-  guide: () => win?.DataManager,
-  playingUrl: () => {
-    const p = win?.VideoPlayer;
-    return p ? p.currentMeta?.url ?? '' : undefined;
-  },
-  doc: () => (typeof document === 'undefined' ? undefined : document),
-  now: () => Date.now(),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-};
+export interface EpgModuleDeps {
+  doc: Document;
+  /** The content data manager (short listings, stored addresses). */
+  guide: ShortGuideSource | undefined;
+  player: EpgPlayer | undefined;
+}
 
-export const EPGManager = new EpgManager(defaultDeps);
+export interface EpgModule {
+  EPGManager: EpgManager;
+  ProgrammeBannerView: ProgrammeBanner;
+}
 
-const bannerPlayer: BannerPlayer = {
-  isFullscreen: () => !!win?.VideoPlayer?.isFullscreen(),
-  current: () => {
-    const meta = win?.VideoPlayer?.currentMeta;
-    return meta && meta.url ? { url: meta.url, type: meta.type, id: meta.id, name: meta.title } : null;
-  },
-};
+let installed: EpgModule | null = null;
 
-export const ProgrammeBannerView = typeof document === 'undefined'
-  ? null
-  : new ProgrammeBanner({
-    doc: document,
+/** Builds the guide box and the full-screen banner once; later calls return the same pair. */
+export function installEpg(deps: EpgModuleDeps): EpgModule {
+  if (installed) return installed;
+  const p = deps.player;
+  const EPGManager = new EpgManager({
+    guide: () => deps.guide,
+    playingUrl: () => (p ? p.currentMeta?.url ?? '' : undefined),
+    doc: () => deps.doc,
+    now: () => Date.now(),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+  });
+  const bannerPlayer: BannerPlayer = {
+    isFullscreen: () => !!p?.isFullscreen(),
+    current: () => {
+      const meta = p?.currentMeta;
+      return meta && meta.url ? { url: meta.url, type: meta.type, id: meta.id, name: meta.title } : null;
+    },
+  };
+  const ProgrammeBannerView = new ProgrammeBanner({
+    doc: deps.doc,
     player: bannerPlayer,
     guide: EPGManager,
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   });
-ProgrammeBannerView?.start();
-
-if (win) win.EPGManager = EPGManager as unknown as typeof win.EPGManager;
+  ProgrammeBannerView.start();
+  installed = { EPGManager, ProgrammeBannerView };
+  return installed;
+}

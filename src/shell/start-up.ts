@@ -9,7 +9,7 @@ import { ManagedPlaylistWatch, storedPlaylistVerdict } from './playlist-watch';
 import { initApp } from './init-app';
 import { storageFallback } from './device-identity';
 import { exitApp } from './exit';
-import { ensureEpgManager, ensureFeatureScript, ensureOnboardingManager, ensureProfileManager, ensureSearchManager, ensureWeatherManager, openSearchOverlay, toggleDebug } from './features';
+import { FEATURE_SCRIPT_PATHS, ensureEpgManager, ensureFeatureScript, ensureOnboardingManager, ensureProfileManager, ensureSearchManager, ensureWeatherManager, openSearchOverlay, toggleDebug } from './features';
 import { credentialStore } from '../platform/credentials';
 import { onStorageFull } from '../platform/storage';
 import { fitCanvas } from '../platform/app-host';
@@ -136,14 +136,17 @@ export async function startShell(): Promise<void> {
     publish({ Routing: r, setupEventListeners: () => r.setupEventListeners() });
   });
   step('player', () => {
-    playFlow = installPlayer({
-      player, data: dataManager, history: g.HistoryManager, pin: g.PinManager, nav: g.nav,
+    const parts = installPlayer({
+      player, data: dataManager, guide: dataManager, history: g.HistoryManager, pin: g.PinManager, nav: g.nav,
       performanceMode: () => !!(g.App?.performanceMode ?? g.__APP_PERFORMANCE_MODE__),
       contentItems: () => g.App?.activeContentData ?? g.APP_DATA,
       defer: deferNonCriticalUiWork,
       loadGuide: () => ensureEpgManager(),
       renderSuggested: (items) => g.renderSuggestedChannels?.(items),
     });
+    playFlow = parts.flow;
+    // The guide and the diagnostics are built with the player's collaborators when first loaded.
+    Object.assign(FEATURE_SCRIPT_PATHS, parts.features);
     publish({ ...playFlow });
   });
   step('browser', installBrowser);
