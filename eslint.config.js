@@ -19,7 +19,7 @@ const notYetRewired = [
   'src/browser/content-screen.ts',
   'src/browser/index.ts',
   'src/browser/item-list.ts',
-  'src/browser/screen.ts',
+  'src/browser/screen-module.ts',
   'src/browser/state.ts',
   'src/browser/visibility.ts',
 

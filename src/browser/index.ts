@@ -8,7 +8,7 @@ import {
 } from './visibility';
 import { publishState, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
 
-type ScreenModule = typeof import('./screen');
+type ScreenModule = typeof import('./screen-module');
 
 let screen: ScreenModule | null = null;
 let screenLoad: Promise<ScreenModule> | null = null;
@@ -16,7 +16,7 @@ let screenLoad: Promise<ScreenModule> | null = null;
 export function loadScreen(): Promise<ScreenModule> {
   if (screen) return Promise.resolve(screen);
   if (!screenLoad) {
-    screenLoad = import('./screen').then(
+    screenLoad = import('./screen-module').then(
       (mod) => {
         if (!screen) {
           screen = mod;

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { FavoritesManager } from '../collections/favorites-manager';
 import { HiddenChannelsManager } from '../collections/hidden-channels-manager';
 import { HistoryManager } from '../collections/history-manager';
-import { initScreen } from './screen';
+import { initScreen } from './screen-module';
 import { renderCategories } from './content-screen';
 import { state } from './state';
 import { rebuildCurrentContentMaps } from './visibility';
