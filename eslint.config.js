@@ -13,16 +13,6 @@ const globalObjectNames = ['window', 'globalThis', 'self']
 const mayTouchGlobalObject = ['src/platform/**', 'src/shell/publish.ts', 'src/shell/globals.ts', 'src/**/*.test.ts', 'src/**/test-support/**'];
 // Files still reaching collaborators through the window, one per line, removed as each is rewired.
 const notYetRewired = [
-  // browser
-  'src/browser/app-toast.ts',
-  'src/browser/category-prefs.ts',
-  'src/browser/content-screen.ts',
-  'src/browser/index.ts',
-  'src/browser/item-list.ts',
-  'src/browser/screen-module.ts',
-  'src/browser/state.ts',
-  'src/browser/visibility.ts',
-
   // collections
   'src/collections/favorites-manager.ts',
   'src/collections/history-manager.ts',

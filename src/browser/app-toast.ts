@@ -9,7 +9,9 @@ export interface ToastTimers {
   setTimeout(fn: () => void, ms: number): unknown;
 }
 
-export function showAppToast(message: unknown, kind = 'success', doc: Document = document, timers: ToastTimers = window): void {
+const hostTimers: ToastTimers = { setTimeout: (fn, ms) => setTimeout(fn, ms) };
+
+export function showAppToast(message: unknown, kind = 'success', doc: Document = document, timers: ToastTimers = hostTimers): void {
   const text = message === undefined || message === null ? '' : String(message);
   const area = doc.getElementById('toast-container');
   if (!text || !area) return;

@@ -3,6 +3,7 @@
 // wrong shape counts as empty, so a damaged key never breaks the column.
 import { kv, type KeyValueStore } from '../platform/storage';
 import { currentPlaylistConfig } from '../collections/ids';
+import { normalizeContentType } from '../data/content-types';
 
 export interface CategoryScopeConfig {
   playlistId?: unknown;
@@ -37,11 +38,10 @@ function field(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/** Keys of an empty type are those of "live". */
 function normalizeType(type: unknown): string {
   const t = type == null ? '' : String(type).trim().toLowerCase();
-  if (!t || t === 'live-tv') return 'live';
-  if (t === 'movies') return 'movie';
-  return t;
+  return t ? normalizeContentType(t) : 'live';
 }
 
 /** Whether the type has hidden categories at all ("live", "radio", "movie", "series"). */
@@ -250,16 +250,18 @@ export function createCategoryPrefs(): CategoryPrefs {
 }
 
 /** The operations under their published names; the type defaults to the one the screen shows. */
-export function publishCategoryPrefs(prefs: CategoryPrefs, shownType: () => string, w: typeof window = window): void {
+export function categoryPrefsNames(prefs: CategoryPrefs, shownType: () => string) {
   const t = (type?: string) => type || shownType();
-  w.getCategoryOrderStorageKey = (type) => prefs.getCategoryOrderStorageKey(t(type));
-  w.getHiddenCategoryStorageKey = (type) => prefs.getHiddenCategoryStorageKey(t(type));
-  w.getStoredCategoryOrder = (type) => prefs.getStoredCategoryOrder(t(type));
-  w.setStoredCategoryOrder = (type, names) => prefs.setStoredCategoryOrder(t(type), names);
-  w.applyStoredCategoryOrder = (entries, type) => prefs.applyStoredCategoryOrder(entries, t(type));
-  w.getStoredHiddenCategoryMap = (type) => prefs.getStoredHiddenCategoryMap(t(type));
-  w.setStoredHiddenCategoryMap = (type, map) => prefs.setStoredHiddenCategoryMap(t(type), map);
-  w.addHiddenCategory = (type, category) => prefs.addHiddenCategory(t(type), category);
-  w.removeHiddenCategory = (type, category) => prefs.removeHiddenCategory(t(type), category);
-  w.getHiddenCategoryItems = (type) => prefs.getHiddenCategoryItems(t(type));
+  return {
+    getCategoryOrderStorageKey: (type?: string) => prefs.getCategoryOrderStorageKey(t(type)),
+    getHiddenCategoryStorageKey: (type?: string) => prefs.getHiddenCategoryStorageKey(t(type)),
+    getStoredCategoryOrder: (type?: string) => prefs.getStoredCategoryOrder(t(type)),
+    setStoredCategoryOrder: (type: string | undefined, names: unknown) => prefs.setStoredCategoryOrder(t(type), names),
+    applyStoredCategoryOrder: <T extends { name: string; sortIndex?: number }>(entries: T[], type?: string) => prefs.applyStoredCategoryOrder(entries, t(type)),
+    getStoredHiddenCategoryMap: (type?: string) => prefs.getStoredHiddenCategoryMap(t(type)),
+    setStoredHiddenCategoryMap: (type: string | undefined, map: unknown) => prefs.setStoredHiddenCategoryMap(t(type), map),
+    addHiddenCategory: (type: string | undefined, category: { id?: unknown; name?: unknown; count?: unknown }) => prefs.addHiddenCategory(t(type), category),
+    removeHiddenCategory: (type: string | undefined, category: { name?: unknown } | string) => prefs.removeHiddenCategory(t(type), category),
+    getHiddenCategoryItems: (type?: string) => prefs.getHiddenCategoryItems(t(type)),
+  };
 }

@@ -1,6 +1,56 @@
 // Composition of the category column: listed categories, special entries and their placement,
 // and the entry to activate. Only the content screen's own chunk needs it.
-import { findPreferredIndex, isLiveLikeType, UNCATEGORIZED, type ColumnEntry, type ContentSet, type PreferredEntry } from './content-model';
+import { findPreferredIndex, itemCategory, normalizeContentType, UNCATEGORIZED, type ColumnEntry, type ContentSet, type Item, type PreferredEntry } from './content-model';
+
+/** Movies and series show as poster cards. */
+export function isPosterType(type: unknown): boolean {
+  const t = normalizeContentType(type);
+  return t === 'movie' || t === 'series';
+}
+
+/** Live channels and radio show as rows with favourites (an empty type counts as live). */
+export function isLiveLikeType(type: unknown): boolean {
+  const t = normalizeContentType(type);
+  return t === 'live' || t === 'radio';
+}
+
+export interface ContentMaps {
+  counts: Record<string, number>;
+  grouped: Record<string, Item[]>;
+}
+
+/** The names of a content set's category list, or null when it has none. */
+export function listedCategoryNames(data: ContentSet | null | undefined): Set<string> | null {
+  const list = data && Array.isArray(data.categories) ? data.categories : [];
+  if (list.length === 0) return null;
+  const names = new Set<string>();
+  for (const c of list) if (c && c.name !== undefined && c.name !== null) names.add(String(c.name));
+  return names;
+}
+
+/**
+ * Counts and lists of visible items per category name, in content order. With a category list,
+ * items whose category it does not name go under "Uncategorized" (they would be unreachable).
+ */
+export function buildContentMaps(visible: readonly Item[], listed: ReadonlySet<string> | null = null): ContentMaps {
+  const counts: Record<string, number> = Object.create(null);
+  const grouped: Record<string, Item[]> = Object.create(null);
+  for (let i = 0; i < visible.length; i++) {
+    const it = visible[i];
+    if (!it || typeof it !== 'object') continue;
+    let cat = itemCategory(it);
+    if (listed && !listed.has(cat)) cat = UNCATEGORIZED;
+    const list = grouped[cat];
+    if (list) {
+      list.push(it);
+      counts[cat]++;
+    } else {
+      grouped[cat] = [it];
+      counts[cat] = 1;
+    }
+  }
+  return { counts, grouped };
+}
 
 export interface ColumnOptions {
   type: string;

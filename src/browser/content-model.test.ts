@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildContentMaps, filterVisibleItems, getCategoryIcon, normalizeContentType, parseChannelQuality, type ColumnEntry } from './content-model';
+import { filterVisibleItems, getCategoryIcon, normalizeContentType, parseChannelQuality, type ColumnEntry } from './content-model';
+import { buildContentMaps } from './column-model';
 import { buildCategoryEntries, chooseEntryIndex, composeColumn, countWatchedSeries } from './column-model';
 
 describe('getCategoryIcon', () => {

@@ -1,5 +1,6 @@
 // Pure rules of the content screen: content types, visible items, content maps, the
 // composition of the category column, category icons and the quality badge of live rows.
+import { normalizeContentType as normalizeTypeWord } from '../data/content-types';
 
 export type Item = Record<string, any>;
 
@@ -30,24 +31,12 @@ export const UNCATEGORIZED = 'Uncategorized';
 /** "live-tv" and "movies" are aliases of "live" and "movie"; an empty value counts as "live". */
 export function normalizeContentType(type: unknown): string {
   const t = type == null ? '' : String(type).trim().toLowerCase();
-  if (!t || t === 'live-tv') return 'live';
-  if (t === 'movies') return 'movie';
-  return t;
+  return t ? normalizeTypeWord(t) : 'live';
 }
 
 const VISIBILITY_TYPES = ['live', 'radio', 'movie', 'series'];
 export function isVisibilityManagedType(type: unknown): boolean {
   return VISIBILITY_TYPES.includes(normalizeContentType(type));
-}
-
-export function isPosterType(type: unknown): boolean {
-  const t = normalizeContentType(type);
-  return t === 'movie' || t === 'series';
-}
-
-export function isLiveLikeType(type: unknown): boolean {
-  const t = String(type ?? '').trim().toLowerCase();
-  return t === '' || t === 'live' || t === 'live-tv' || t === 'radio';
 }
 
 /** An item's category: its `group`, or "Uncategorized" without one. */
@@ -80,44 +69,6 @@ export function filterVisibleItems(items: unknown, rules: VisibilityRules): Item
     out.push(it);
   }
   return out;
-}
-
-export interface ContentMaps {
-  counts: Record<string, number>;
-  grouped: Record<string, Item[]>;
-}
-
-/** The names of a content set's category list, or null when it has none. */
-export function listedCategoryNames(data: ContentSet | null | undefined): Set<string> | null {
-  const list = data && Array.isArray(data.categories) ? data.categories : [];
-  if (list.length === 0) return null;
-  const names = new Set<string>();
-  for (const c of list) if (c && c.name !== undefined && c.name !== null) names.add(String(c.name));
-  return names;
-}
-
-/**
- * Counts and lists of visible items per category name, in content order. With a category list,
- * items whose category it does not name go under "Uncategorized" (they would be unreachable).
- */
-export function buildContentMaps(visible: readonly Item[], listed: ReadonlySet<string> | null = null): ContentMaps {
-  const counts: Record<string, number> = Object.create(null);
-  const grouped: Record<string, Item[]> = Object.create(null);
-  for (let i = 0; i < visible.length; i++) {
-    const it = visible[i];
-    if (!it || typeof it !== 'object') continue;
-    let cat = itemCategory(it);
-    if (listed && !listed.has(cat)) cat = UNCATEGORIZED;
-    const list = grouped[cat];
-    if (list) {
-      list.push(it);
-      counts[cat]++;
-    } else {
-      grouped[cat] = [it];
-      counts[cat] = 1;
-    }
-  }
-  return { counts, grouped };
 }
 
 export interface PreferredEntry {

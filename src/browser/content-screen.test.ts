@@ -5,9 +5,13 @@ import { HistoryManager } from '../collections/history-manager';
 import { loadContent, renderCategories } from './content-screen';
 import { renderBatch } from './item-list';
 import { state } from './state';
-import { rebuildCurrentContentMaps } from './visibility';
+import { setHiddenCategoryList } from './visibility';
+import { rebuildCurrentContentMaps } from './content-maps';
+import { installFakeDeps } from './test-support/fake-deps';
 
-const g = globalThis as any;
+const g = installFakeDeps().env;
+// The playlist configuration is still read from the window by the collections' helper.
+const w = globalThis as any;
 
 function page() {
   document.body.innerHTML = `
@@ -40,7 +44,9 @@ beforeEach(() => {
   state.APP_DATA = null;
 });
 afterEach(() => {
-  for (const k of ['DataManager', 'getHiddenCategoryItems', 'FavoritesManager', 'HiddenChannelsManager', 'HistoryManager', 'SettingsConfig', 'applyStoredCategoryOrder']) delete g[k];
+  for (const k of ['DataManager', 'FavoritesManager', 'HiddenChannelsManager', 'HistoryManager']) delete g[k];
+  delete w.SettingsConfig;
+  setHiddenCategoryList(() => []);
 });
 
 describe('renderCategories', () => {
@@ -63,7 +69,7 @@ describe('renderCategories', () => {
     g.FavoritesManager.add('live', live.channels[0]);
     g.FavoritesManager.add('live', live.channels[2]);
     if (hiddenCh) g.HiddenChannelsManager.add(type, live.channels[0]);
-    g.getHiddenCategoryItems = () => (hiddenCats as string[]).map((name) => ({ name, id: name, count: 1 }));
+    setHiddenCategoryList(() => (hiddenCats as string[]).map((name) => ({ name, id: name, count: 1 })));
     g.HistoryManager.saveProgress('movie', 99, 100, 1000);
     g.HistoryManager.saveProgress('movie', 21, 100, 1000);
     g.HistoryManager.saveProgress('series', 'e1', 100, 1000, 5);
@@ -264,7 +270,7 @@ describe('loadContent', () => {
   });
 
   it('ends on the type requested last when two loads overlap', async () => {
-    g.SettingsConfig = { get: () => ({ type: 'xtream' }) };
+    w.SettingsConfig = { get: () => ({ type: 'xtream' }) };
     let releaseLive!: (v: unknown) => void;
     const movies = { categories: [{ id: 1, name: 'Drama' }], channels: [{ id: 5, name: 'M', group: 'Drama' }] };
     g.DataManager = {
@@ -280,7 +286,7 @@ describe('loadContent', () => {
   });
 
   it('keeps the previous content on failure and retries the failed type', async () => {
-    g.SettingsConfig = { get: () => ({ type: 'xtream' }) };
+    w.SettingsConfig = { get: () => ({ type: 'xtream' }) };
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const getData = vi.fn().mockResolvedValueOnce(live).mockRejectedValueOnce(new Error('boom')).mockResolvedValue({ channels: [] });
     g.DataManager = { getData };

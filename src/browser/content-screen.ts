@@ -4,18 +4,43 @@ import { kv } from '../platform/storage';
 import { stripBidiControls } from '../data/provider-text';
 import { currentPlaylistConfig } from '../collections/ids';
 import {
-  getCategoryIcon, isLiveLikeType, isVisibilityManagedType, listedCategoryNames, normalizeContentType, type ColumnEntry, type ContentSet,
-  type Item, type PreferredEntry,
+  getCategoryIcon, isVisibilityManagedType, normalizeContentType, type ColumnEntry, type ContentSet,
+  type PreferredEntry,
 } from './content-model';
-import { buildCategoryEntries, chooseEntryIndex, composeColumn } from './column-model';
+import { buildCategoryEntries, chooseEntryIndex, composeColumn, isLiveLikeType, listedCategoryNames } from './column-model';
 import { watchedTitles } from './special-lists';
 import { bgIconClass, icon } from './icons';
 import { clearItemColumn, createLoadMoreMarker, installItemColumnHandler, observeLoadMore, renderChannels, setItemLayout, showItemMessage } from './item-list';
-import { getVisibleFavoriteItems, hiddenCategoryNames, getVisibleItemsForType, rebuildCurrentContentMaps, updateContentHeaderTotal } from './visibility';
-import { appSetting, el, emptyList, isPerformanceMode, setActiveCategoryElement, setActiveChannelElement, setPathText, setText, state, type PartialContent } from './state';
+import { getVisibleFavoriteItems, hiddenCategoryItems, hiddenCategoryNames, getVisibleItemsForType } from './visibility';
+import { rebuildCurrentContentMaps, updateContentHeaderTotal } from './content-maps';
+import { el, setActiveCategoryElement, setActiveChannelElement, setPathText, setText, state, type PartialContent } from './state';
+import { appSetting, emptyList, isPerformanceMode } from './screen-settings';
+import { browserDeps } from './host';
+import { renderSuggestedChannels } from './suggestions';
+
+/** The dashboard's counts drawn again; a failure there is not the screen's. */
+export function refreshDashboard(): void {
+  void Promise.resolve(browserDeps().refreshDashboard()?.()).catch(() => {});
+}
 
 export interface RenderCategoriesOptions {
   skipHiddenPinCheck?: boolean;
+}
+
+/** What the special lists, the colour keys and the category order add once the chunk has built them. */
+export interface ColumnParts {
+  renderFavorites(entry: HTMLElement): void;
+  renderHistory(entry: HTMLElement): void;
+  renderHiddenChannels(entry: HTMLElement): void;
+  requestHiddenChannelsAccess(callback: (granted: boolean) => void): void;
+  handleColorRemoteShortcut(color: string): unknown;
+  applyStoredCategoryOrder(entries: ColumnEntry[], type: string): ColumnEntry[];
+}
+
+let parts: ColumnParts | null = null;
+
+export function setColumnParts(p: ColumnParts | null): void {
+  parts = p;
 }
 
 /** Every load takes a number; a result that arrives after a newer load started is dropped. */
@@ -92,7 +117,7 @@ function showSpinner(): void {
 export function renderNoConfig(): void {
   showColumnMessage((box) =>
     stateBlock(box, 'settings', 'No Playlist Configured', 'Please add a playlist in Settings.', 'Go to Settings', () =>
-      globalThis.Routing?.showSettings?.()));
+      browserDeps().routes()?.showSettings?.()));
 }
 
 export function renderErrorState(message: string, type: string = state.currentViewType): void {
@@ -103,7 +128,7 @@ export function renderErrorState(message: string, type: string = state.currentVi
 
 export function renderEmptyState(): void {
   showColumnMessage((box) =>
-    stateBlock(box, 'package-open', 'No Content Found', '', 'Go Back', () => globalThis.Routing?.showDashboard?.()));
+    stateBlock(box, 'package-open', 'No Content Found', '', 'Go Back', () => browserDeps().routes()?.showDashboard?.()));
 }
 
 // ---------- loading ----------
@@ -126,7 +151,7 @@ export async function loadContent(type: string): Promise<void> {
   const seq = ++loadSeq;
   const requested = type || 'live';
   try {
-    const dm = globalThis.DataManager;
+    const dm = browserDeps().data();
     if (!dm || typeof dm.getData !== 'function') throw new Error('DataManager not loaded');
     const config = currentPlaylistConfig();
     if (!config) {
@@ -158,10 +183,11 @@ export async function loadContent(type: string): Promise<void> {
     }
     state.APP_DATA = data;
     state.partial = first && !first.complete ? partialContent(data, first.counts, first.loaded) : null;
-    if (globalThis.App) {
+    const app = browserDeps().app();
+    if (app) {
       // Stored normalised: the router compares it with the mapped type of its target.
-      globalThis.App.activeContentType = normalizeContentType(requested);
-      globalThis.App.activeContentData = data;
+      app.activeContentType = normalizeContentType(requested);
+      app.activeContentData = data;
     }
     rebuildCurrentContentMaps(requested);
     renderCategories(requested);
@@ -169,7 +195,7 @@ export async function loadContent(type: string): Promise<void> {
       void completeContent(seq, requested, data);
       return;
     }
-    void Promise.resolve(globalThis.updateDashboardStats?.()).catch(() => {});
+    refreshDashboard();
     if (!isPerformanceMode() && appSetting('SUGGESTED_CHANNEL_COUNT', 0) > 0) {
       renderSuggestedChannels(getVisibleItemsForType(requested, data.channels));
     }
@@ -187,7 +213,7 @@ export async function loadContent(type: string): Promise<void> {
  */
 function countsWithoutHidden(type: string, counts: Record<string, number>, listed: ReadonlySet<string> | null): Record<string, number> {
   const t = normalizeContentType(type);
-  const hidden = isVisibilityManagedType(t) && globalThis.HiddenChannelsManager ? hiddenCategoryNames(t) : null;
+  const hidden = isVisibilityManagedType(t) && browserDeps().hiddenChannels() ? hiddenCategoryNames(t) : null;
   const out: Record<string, number> = Object.create(null);
   for (const name of Object.keys(counts)) {
     if ((hidden && hidden.has(name)) || (listed && !listed.has(name))) continue;
@@ -237,7 +263,7 @@ async function completeContent(seq: number, requested: string, partial: ContentS
   await afterNextPaint();
   if (seq !== loadSeq || state.APP_DATA !== partial) return;
   try {
-    full = await globalThis.DataManager!.getData(normalizeContentType(requested));
+    full = await browserDeps().data()!.getData(normalizeContentType(requested));
   } catch (err) {
     console.error('Load Error', (err as Error)?.message || String(err));
   }
@@ -245,7 +271,8 @@ async function completeContent(seq: number, requested: string, partial: ContentS
   const loaded = state.partial?.loaded ?? new Set<string>();
   state.partial = null;
   state.APP_DATA = full;
-  if (globalThis.App && globalThis.App.activeContentData === partial) globalThis.App.activeContentData = full;
+  const app = browserDeps().app();
+  if (app && app.activeContentData === partial) app.activeContentData = full;
   rebuildCurrentContentMaps(state.currentViewType);
   // Entries keep their places; only their counts change, and an open category read in part is drawn again.
   for (const entry of state.columnEntries) {
@@ -260,7 +287,7 @@ async function completeContent(seq: number, requested: string, partial: ContentS
   }
   const active = state.APP_DOM_CACHE.activeCategoryEl;
   if (active && active.isConnected && active.dataset.action === 'category' && !loaded.has(active.dataset.name ?? '')) selectCategory(active);
-  void Promise.resolve(globalThis.updateDashboardStats?.()).catch(() => {});
+  refreshDashboard();
   if (!isPerformanceMode() && appSetting('SUGGESTED_CHANNEL_COUNT', 0) > 0) {
     renderSuggestedChannels(getVisibleItemsForType(requested, full.channels));
   }
@@ -277,23 +304,21 @@ function specialCounts(type: string): { favoritesCount: number; historyCount: nu
     favoritesCount = getVisibleFavoriteItems(t).length;
   } else {
     // The titles the Watched list can show: records of titles gone from the playlist do not count.
-    const data = globalThis.HistoryManager?.data;
+    const data = browserDeps().history()?.data;
     if (data && state.APP_DATA) historyCount = watchedTitles(t, getVisibleItemsForType(t, state.APP_DATA.channels), data).length;
   }
   if (isVisibilityManagedType(t)) {
-    const channels = globalThis.HiddenChannelsManager?.getList?.(t);
-    const cats = globalThis.getHiddenCategoryItems?.(t);
-    hiddenCount = (Array.isArray(channels) ? channels.length : 0) + (Array.isArray(cats) ? cats.length : 0);
+    const channels = browserDeps().hiddenChannels()?.getList?.(t);
+    hiddenCount = (Array.isArray(channels) ? channels.length : 0) + hiddenCategoryItems(t).length;
   }
   return { favoritesCount, historyCount, hiddenCount };
 }
 
 function applyOrder(type: string) {
   return (entries: ColumnEntry[]): ColumnEntry[] => {
-    const fn = globalThis.applyStoredCategoryOrder;
-    if (typeof fn !== 'function') return entries;
+    if (!parts) return entries;
     try {
-      const out = fn(entries, type);
+      const out = parts.applyStoredCategoryOrder(entries, type);
       return Array.isArray(out) ? out : entries;
     } catch {
       return entries;
@@ -348,7 +373,7 @@ function installColumnHandler(ul: HTMLElement): void {
     const target = ev.target as Element | null;
     const colorBtn = target?.closest?.('.color-btn') as HTMLElement | null;
     if (colorBtn && ul.contains(colorBtn)) {
-      globalThis.handleColorRemoteShortcut?.(colorBtn.dataset.color || '');
+      parts?.handleColorRemoteShortcut(colorBtn.dataset.color || '');
       return;
     }
     const entry = target?.closest?.('[data-action]') as HTMLElement | null;
@@ -506,20 +531,20 @@ export function handleCategoryActivation(entry: HTMLElement | null, options: Ren
   const poster = !isLiveLikeType(state.currentViewType);
   switch (entry.dataset.action) {
     case 'favorites':
-      if (globalThis.renderFavorites) globalThis.renderFavorites(entry);
+      if (parts) parts.renderFavorites(entry);
       else showEmptySpecialList(entry, 'No Favorites Yet', false);
       return;
     case 'history':
-      if (globalThis.renderHistory) globalThis.renderHistory(entry);
+      if (parts) parts.renderHistory(entry);
       else showEmptySpecialList(entry, 'No Watched Items', true);
       return;
     case 'hidden': {
       const open = () => {
-        if (globalThis.renderHiddenChannels) globalThis.renderHiddenChannels(entry);
+        if (parts) parts.renderHiddenChannels(entry);
         else showEmptySpecialList(entry, 'No Hidden Items', poster);
       };
-      if (options.skipHiddenPinCheck || typeof globalThis.requestHiddenChannelsAccess !== 'function') open();
-      else globalThis.requestHiddenChannelsAccess((granted: boolean) => { if (granted) open(); });
+      if (options.skipHiddenPinCheck || !parts) open();
+      else parts.requestHiddenChannelsAccess((granted: boolean) => { if (granted) open(); });
       return;
     }
     case 'category':
@@ -535,55 +560,4 @@ export function selectCategory(entry: HTMLElement): void {
   const count = Object.prototype.hasOwnProperty.call(state.APP_COUNTS_MAP, name) ? state.APP_COUNTS_MAP[name] : Number(entry.dataset.count) || 0;
   setPathText(name, count);
   renderChannels(name);
-}
-
-// ---------- suggestions ----------
-
-/** Fills the suggestions strip, where the page has one; this page has none. */
-export function renderSuggestedChannels(items: Item[]): void {
-  const strip = el('suggested-strip');
-  if (!strip) return;
-  const max = appSetting('SUGGESTED_CHANNEL_COUNT', 0);
-  strip.textContent = '';
-  if (!Array.isArray(items) || items.length === 0 || max <= 0) return;
-  let picked: Item[];
-  if (items.length <= max) picked = items.slice();
-  else {
-    const seen = new Set<number>();
-    picked = [];
-    while (picked.length < max) {
-      const i = Math.floor(Math.random() * items.length);
-      if (seen.has(i)) continue;
-      seen.add(i);
-      picked.push(items[i]);
-    }
-  }
-  const frag = document.createDocumentFragment();
-  for (const item of picked) {
-    const tile = document.createElement('div');
-    tile.className = 'suggested-item-mini focusable';
-    tile.tabIndex = -1;
-    const img = document.createElement('img');
-    img.alt = '';
-    img.setAttribute('referrerpolicy', 'no-referrer');
-    img.src = typeof item.logo === 'string' && item.logo ? item.logo : 'assets/tv.png';
-    img.addEventListener('error', () => {
-      if (!img.dataset.fallback) {
-        img.dataset.fallback = '1';
-        img.src = 'assets/tv.png';
-      }
-    });
-    const name = document.createElement('span');
-    name.textContent = item.name == null ? '' : String(item.name);
-    tile.appendChild(img);
-    tile.appendChild(name);
-    tile.addEventListener('click', () => globalThis.playChannel?.(item));
-    tile.addEventListener('dblclick', () => {
-      setTimeout(() => {
-        if (!document.querySelector('.video-maximized')) (globalThis.VideoPlayer as any)?.toggleFullscreen?.();
-      }, 300);
-    });
-    frag.appendChild(tile);
-  }
-  strip.appendChild(frag);
 }

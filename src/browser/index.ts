@@ -1,12 +1,12 @@
-// Publishes the content screen's functions and state on the window (called once at start).
-// The screen's DOM code is a separate chunk, fetched at idle time after start or on first use;
-// until it is there, the void operations queue behind its arrival and run in call order.
+// The content screen's functions and state views, handed to start-up for publishing (called once
+// at start). The screen's DOM code is a separate chunk, fetched at idle time after start or on
+// first use; until it is there, the void operations queue behind its arrival and run in call order.
 import { getCategoryIcon, isVisibilityManagedType, normalizeContentType, parseChannelQuality } from './content-model';
-import {
-  findCategoryItem, getCategoryState, getStoredChannelData, getVisibleFavoriteItems, getVisibleItemsForType,
-  rebuildCurrentContentMaps, updateContentHeaderTotal,
-} from './visibility';
-import { publishState, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
+import { findCategoryItem, getCategoryState, getStoredChannelData, getVisibleFavoriteItems, getVisibleItemsForType } from './visibility';
+import { PUBLISHED_STATE, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
+import { setBrowserDeps, type BrowserDeps } from './host';
+
+export type { BrowserDeps } from './host';
 
 type ScreenModule = typeof import('./screen-module');
 
@@ -33,10 +33,12 @@ export function loadScreen(): Promise<ScreenModule> {
   return screenLoad;
 }
 
+type ScreenFn = { [K in keyof ScreenModule]: ScreenModule[K] extends (...args: any[]) => any ? K : never }[keyof ScreenModule];
+
 /** Calls at once when the chunk is there, else after it arrives; failures are logged. */
-function deferred<A extends unknown[]>(name: keyof ScreenModule): (...args: A) => void {
-  return (...args: A) => {
-    const run = (m: ScreenModule) => (m[name] as (...a: A) => unknown)(...args);
+function deferred<K extends ScreenFn>(name: K): (...args: Parameters<ScreenModule[K]>) => void {
+  return (...args) => {
+    const run = (m: ScreenModule) => (m[name] as (...a: unknown[]) => unknown)(...args);
     if (screen) {
       run(screen);
       return;
@@ -45,44 +47,50 @@ function deferred<A extends unknown[]>(name: keyof ScreenModule): (...args: A) =
   };
 }
 
-export function install(): void {
-  const g = globalThis;
-  g.loadContent = async (type: string) => {
-    const m = await loadScreen().catch((err) => {
-      console.error('Load Error', (err as Error)?.message || err);
-      return null;
-    });
-    await m?.loadContent(type);
-  };
-  g.renderCategories = deferred('renderCategories');
-  g.renderNoConfig = deferred('renderNoConfig');
-  g.renderErrorState = deferred('renderErrorState');
-  g.renderEmptyState = deferred('renderEmptyState');
-  g.handleCategoryActivation = deferred('handleCategoryActivation');
-  g.selectCategory = deferred('selectCategory');
-  g.renderSuggestedChannels = deferred('renderSuggestedChannels');
-  g.renderChannels = deferred('renderChannels');
-  g.renderBatch = deferred('renderBatch');
-  g.highlightChannel = deferred('highlightChannel');
-  g.setupImageObserver = () => (screen ? screen.setupImageObserver() : state.globalImageObserver);
-  g.getCategoryState = getCategoryState;
-  g.findCategoryItem = findCategoryItem;
-  g.getCategoryIcon = getCategoryIcon;
-  g.normalizeContentType = normalizeContentType;
-  g.isVisibilityManagedType = isVisibilityManagedType;
-  g.getVisibleItemsForType = getVisibleItemsForType;
-  g.getVisibleFavoriteItems = getVisibleFavoriteItems;
-  g.getStoredChannelData = getStoredChannelData;
-  g.rebuildCurrentContentMaps = rebuildCurrentContentMaps;
-  g.updateContentHeaderTotal = updateContentHeaderTotal;
-  g.parseChannelQuality = parseChannelQuality;
-  g.setActiveCategoryElement = setActiveCategoryElement;
-  g.setActiveChannelElement = setActiveChannelElement;
-  g.setContentPathText = setPathText;
-  publishState(g);
-
+export function install(deps: BrowserDeps) {
+  setBrowserDeps(deps);
   // Fetch the screen at idle time so the first visit does not wait for it.
-  const prefetch = () => void loadScreen().catch(() => {});
-  if (typeof g.deferNonCriticalUiWork === 'function') g.deferNonCriticalUiWork(prefetch);
-  else setTimeout(prefetch, 1500);
+  deps.defer(() => void loadScreen().catch(() => {}));
+  return {
+    /** Published under these names. */
+    names: {
+      loadContent: async (type: string) => {
+        const m = await loadScreen().catch((err) => {
+          console.error('Load Error', (err as Error)?.message || err);
+          return null;
+        });
+        await m?.loadContent(type);
+      },
+      renderCategories: deferred('renderCategories'),
+      renderNoConfig: deferred('renderNoConfig'),
+      renderErrorState: deferred('renderErrorState'),
+      renderEmptyState: deferred('renderEmptyState'),
+      handleCategoryActivation: deferred('handleCategoryActivation'),
+      selectCategory: deferred('selectCategory'),
+      renderSuggestedChannels: deferred('renderSuggestedChannels'),
+      renderChannels: deferred('renderChannels'),
+      renderBatch: deferred('renderBatch'),
+      highlightChannel: deferred('highlightChannel'),
+      setupImageObserver: () => (screen ? screen.setupImageObserver() : state.globalImageObserver),
+      getCategoryState,
+      findCategoryItem,
+      getCategoryIcon,
+      normalizeContentType,
+      isVisibilityManagedType,
+      getVisibleItemsForType,
+      getVisibleFavoriteItems,
+      getStoredChannelData,
+      rebuildCurrentContentMaps: deferred('rebuildCurrentContentMaps'),
+      updateContentHeaderTotal: deferred('updateContentHeaderTotal'),
+      parseChannelQuality,
+      setActiveCategoryElement,
+      setActiveChannelElement,
+      setContentPathText: setPathText,
+    },
+    /** The screen's state and its fields published as live views. */
+    state,
+    views: PUBLISHED_STATE,
+  };
 }
+
+export type BrowserInstall = ReturnType<typeof install>;

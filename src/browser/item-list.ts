@@ -1,10 +1,14 @@
 // The item column: visible-item filtering, content maps, the total line, and rows and poster
 // cards built in batches as the end of the list comes near the visible area.
-import { isPosterType, parseChannelQuality, type Item } from './content-model';
+import { parseChannelQuality, type Item } from './content-model';
+import { isPosterType } from './column-model';
 import { icon } from './icons';
 import { stripBidiControls } from '../data/provider-text';
 import { refuseUnplayableStored } from '../collections/stored-address';
-import { appSetting, el, emptyList, isPerformanceMode, setActiveChannelElement, state } from './state';
+import { el, setActiveChannelElement, state } from './state';
+import { appSetting, emptyList, isPerformanceMode } from './screen-settings';
+import { browserDeps } from './host';
+import { showAppToast } from './app-toast';
 
 export const CHANNEL_PLACEHOLDER = 'assets/tv.png';
 export const POSTER_PLACEHOLDER = 'assets/vod.jpg';
@@ -49,6 +53,18 @@ let lockedTest: ((item: Item) => boolean) | null = null;
 /** How rows learn whether their channel is locked (a lock mark is drawn on locked rows). */
 export function setLockedTest(test: ((item: Item) => boolean) | null): void {
   lockedTest = test;
+}
+
+/** What a click on a row's controls does, from the screen's colour-key actions and special lists. */
+export interface RowActions {
+  toggleFavorite(item: Item, heart: HTMLElement): void;
+  removeHiddenCategoryEntry(item: Item, row: HTMLElement): boolean | void;
+}
+
+let rowActions: RowActions | null = null;
+
+export function setRowActions(actions: RowActions | null): void {
+  rowActions = actions;
 }
 
 function isLockedItem(item: Item): boolean {
@@ -104,7 +120,7 @@ export function createChannelRow(item: Item, index: number, position: number): H
 
 function currentTypeIsFavorite(item: Item): boolean {
   try {
-    return !!globalThis.FavoritesManager?.isFavorite?.(state.currentViewType, item);
+    return !!browserDeps().favorites()?.isFavorite?.(state.currentViewType, item);
   } catch {
     return false;
   }
@@ -113,7 +129,7 @@ function currentTypeIsFavorite(item: Item): boolean {
 function isWatched(item: Item): boolean {
   const id = item.id ?? item.stream_id;
   try {
-    return !!globalThis.HistoryManager?.isWatched?.(state.currentViewType, id);
+    return !!browserDeps().history()?.isWatched?.(state.currentViewType, id);
   } catch {
     return false;
   }
@@ -431,7 +447,7 @@ function isHiddenCategoryEntry(row: HTMLElement, entry: Item): boolean {
 }
 
 function isPlayerFullscreen(): boolean {
-  const p: any = globalThis.VideoPlayer;
+  const p = browserDeps().player();
   if (typeof p?.isFullscreen === 'function') {
     try {
       return !!p.isFullscreen();
@@ -441,11 +457,11 @@ function isPlayerFullscreen(): boolean {
 }
 
 function toggleHeart(entry: Item, heart: HTMLElement): void {
-  if (typeof globalThis.toggleFavorite === 'function') {
-    globalThis.toggleFavorite(entry, heart);
+  if (rowActions) {
+    rowActions.toggleFavorite(entry, heart);
     return;
   }
-  const fav = globalThis.FavoritesManager;
+  const fav = browserDeps().favorites();
   if (!fav) return;
   setHeartState(heart, !!fav.toggle(state.currentViewType, entry));
 }
@@ -458,8 +474,8 @@ function onItemColumnClick(ev: Event): void {
   const entry = entryForRow(row);
   if (!entry) return;
   if (isHiddenCategoryEntry(row, entry)) {
-    const removed = globalThis.removeHiddenCategoryEntry?.(entry, row);
-    if (removed) globalThis.showAppToast?.('Package removed from Hidden');
+    const removed = rowActions?.removeHiddenCategoryEntry(entry, row);
+    if (removed) showAppToast('Package removed from Hidden');
     return;
   }
   const heart = target?.closest?.('.vod-heart') as HTMLElement | null;
@@ -468,9 +484,9 @@ function onItemColumnClick(ev: Event): void {
     return;
   }
   if (row.classList.contains('vod-card')) {
-    globalThis.Routing?.showDetails?.(entry, row);
-  } else if (!refuseUnplayableStored(entry.url)) {
-    globalThis.playChannel?.(entry);
+    browserDeps().routes()?.showDetails?.(entry, row);
+  } else if (!refuseUnplayableStored(entry.url, showAppToast)) {
+    browserDeps().playChannel()?.(entry);
   }
   setActiveChannelElement(row);
 }
@@ -482,11 +498,11 @@ function onItemColumnDoubleClick(ev: Event): void {
   if (!row || !ul.contains(row)) return;
   const entry = entryForRow(row);
   if (!entry || isHiddenCategoryEntry(row, entry) || target?.closest?.('.vod-heart')) return;
-  const player: any = globalThis.VideoPlayer;
-  if (typeof player?.toggleFullscreen !== 'function') return;
+  const player = browserDeps().player();
+  if (!player || typeof player.toggleFullscreen !== 'function') return;
   if (row.classList.contains('vod-card')) {
     setTimeout(() => {
-      if (!isPlayerFullscreen()) player.toggleFullscreen();
+      if (!isPlayerFullscreen()) player.toggleFullscreen!();
     }, 300);
   } else if (!isPlayerFullscreen()) {
     player.toggleFullscreen();

@@ -5,10 +5,11 @@ import { HistoryManager } from '../collections/history-manager';
 import { initScreen } from './screen-module';
 import { renderCategories } from './content-screen';
 import { state } from './state';
-import { rebuildCurrentContentMaps } from './visibility';
+import { rebuildCurrentContentMaps } from './content-maps';
 import { APP_TOAST_FADE_MS, APP_TOAST_VISIBLE_MS, showAppToast } from './app-toast';
+import { installFakeDeps } from './test-support/fake-deps';
 
-const w = window as any;
+const w = installFakeDeps().env;
 
 const live = {
   categories: [{ id: 1, name: 'News' }, { id: 2, name: 'Sport' }, { id: 3, name: 'Kids' }],

@@ -2,40 +2,48 @@
 import './browser.css';
 import './content-icons';
 import { fillIconPlaceholders } from './icons';
-import { installItemColumnHandler, setLockedTest, setRowLockMark, setupImageObserver } from './item-list';
-import { createCategoryPrefs, publishCategoryPrefs } from './category-prefs';
+import { installItemColumnHandler, setLockedTest, setRowActions, setRowLockMark, setupImageObserver } from './item-list';
+import { categoryPrefsNames, createCategoryPrefs } from './category-prefs';
 import { el, state } from './state';
 import { SpecialLists, itemRows } from './special-lists';
 import { QuickActions, entryAtRow, getContentActionLabel } from './quick-actions';
 import { showAppToast } from './app-toast';
-import { columnEntryAt, renderCategories } from './content-screen';
+import { columnEntryAt, refreshDashboard, renderCategories, setColumnParts } from './content-screen';
+import { browserDeps } from './host';
+import { setHiddenCategoryList } from './visibility';
 import { detectKeyPlatform, hostFullscreenElement, hostKeyName, keyFunction } from '../platform/keys';
+import { onWindowEvent } from '../platform/window-events';
 
 export {
   handleCategoryActivation, loadContent, renderCategories, renderEmptyState, renderErrorState, renderNoConfig,
-  renderSuggestedChannels, selectCategory,
+  selectCategory,
 } from './content-screen';
+export { renderSuggestedChannels } from './suggestions';
+export { rebuildCurrentContentMaps, updateContentHeaderTotal } from './content-maps';
 export { highlightChannel, renderBatch, renderChannels, setupImageObserver } from './item-list';
 
-/** Runs once when the chunk arrives: icons of the header, the column handler, the image observer. */
+/**
+ * Runs once when the chunk arrives: icons of the header, the column handler, the image observer;
+ * publishes the names the special lists and colour keys add.
+ */
 export function initScreen(): void {
-  const w = window;
+  const deps = browserDeps();
   const prefs = createCategoryPrefs();
-  publishCategoryPrefs(prefs, () => state.currentViewType);
+  const prefNames = categoryPrefsNames(prefs, () => state.currentViewType);
   const toast = (message: string, kind?: string) => showAppToast(message, kind);
   const lists = new SpecialLists({
     prefs,
-    favorites: () => w.FavoritesManager,
-    hiddenChannels: () => w.HiddenChannelsManager,
-    history: () => w.HistoryManager,
-    pin: () => w.PinManager,
-    nav: () => w.NavigationManager,
+    favorites: deps.favorites,
+    hiddenChannels: deps.hiddenChannels,
+    history: deps.history,
+    pin: deps.pin,
+    nav: deps.nav,
     renderCategories: (type, preferred, options) => renderCategories(type, preferred, options),
     columnEntryAt,
-    refreshDashboard: () => void Promise.resolve(w.updateDashboardStats?.()).catch(() => {}),
-    refreshHiddenPinUi: () => w.SettingsUI?.refreshHiddenPinUi?.(),
-    showDetails: (item, card) => w.Routing?.showDetails?.(item, card),
-    toggleFavorite: (item, heart) => w.toggleFavorite?.(item, heart),
+    refreshDashboard,
+    refreshHiddenPinUi: () => deps.settings()?.refreshHiddenPinUi?.(),
+    showDetails: (item, card) => deps.routes()?.showDetails?.(item, card),
+    toggleFavorite: (item, heart) => actions.toggleFavorite(item, heart),
     toast,
     nextFrame: (fn) => requestAnimationFrame(fn),
   });
@@ -43,7 +51,7 @@ export function initScreen(): void {
     const marks = () => {
       for (const row of itemRows()) {
         const entry = entryAtRow(row);
-        if (entry && row.classList.contains('channel-item')) setRowLockMark(row, !!w.PinManager?.isLocked(entry));
+        if (entry && row.classList.contains('channel-item')) setRowLockMark(row, !!deps.pin()?.isLocked(entry));
       }
     };
     marks();
@@ -58,10 +66,10 @@ export function initScreen(): void {
   };
   const actions = new QuickActions({
     lists,
-    favorites: () => w.FavoritesManager,
-    hiddenChannels: () => w.HiddenChannelsManager,
-    nav: () => w.NavigationManager,
-    lock: () => w.PinManager,
+    favorites: deps.favorites,
+    hiddenChannels: deps.hiddenChannels,
+    nav: deps.nav,
+    lock: deps.pin,
     refreshLockMarks,
     toast,
     activeElement: () => document.activeElement,
@@ -70,40 +78,57 @@ export function initScreen(): void {
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     now: () => Date.now(),
   });
-  setLockedTest((item) => !!w.PinManager?.isLocked(item));
+  setLockedTest((item) => !!deps.pin()?.isLocked(item));
+  setHiddenCategoryList(prefNames.getHiddenCategoryItems);
+  setColumnParts({
+    renderFavorites: (entry) => lists.renderFavorites(entry),
+    renderHistory: (entry) => lists.renderHistory(entry),
+    renderHiddenChannels: (entry) => lists.renderHiddenChannels(entry),
+    requestHiddenChannelsAccess: (cb) => lists.requestHiddenChannelsAccess(cb),
+    handleColorRemoteShortcut: (color) => actions.handleColorRemoteShortcut(color),
+    applyStoredCategoryOrder: prefNames.applyStoredCategoryOrder,
+  });
+  setRowActions({
+    toggleFavorite: (item, heart) => actions.toggleFavorite(item, heart),
+    removeHiddenCategoryEntry: (entry, row) => lists.removeHiddenCategoryEntry(entry, row),
+  });
 
-  w.showAppToast = toast;
-  w.renderFavorites = (entry) => lists.renderFavorites(entry);
-  w.renderHiddenChannels = (entry) => lists.renderHiddenChannels(entry);
-  w.renderHistory = (entry) => lists.renderHistory(entry);
-  w.requestHiddenChannelsAccess = (cb) => lists.requestHiddenChannelsAccess(cb);
-  w.hideChannel = (item, row, control) => lists.hideChannel(item, row, control);
-  w.unhideChannel = (item, row, control) => lists.unhideChannel(item, row, control);
-  w.refreshAfterVisibilityChange = (opts) => lists.refreshAfterVisibilityChange(opts);
-  w.refreshAfterCategoryVisibilityChange = (opts) => lists.refreshAfterCategoryVisibilityChange(opts);
-  w.restoreChannelListFocus = (pos, selector) => lists.restoreChannelListFocus(pos, selector);
-  w.restoreCategoryListFocus = (pos, preferred) => lists.restoreCategoryListFocus(pos, preferred);
-  w.moveCategoryToTop = (entry) => lists.moveCategoryToTop(entry);
-  w.hideCategoryItem = (entry) => lists.hideCategoryItem(entry);
-  w.removeHiddenCategoryEntry = (entry, row) => lists.removeHiddenCategoryEntry(entry, row);
-  w.handleColorRemoteShortcut = (color) => actions.handleColorRemoteShortcut(color);
-  w.getCurrentFocusContext = () => actions.getCurrentFocusContext();
-  w.getContentActionLabel = () => getContentActionLabel();
-  w.addFocusedChannelToFavorites = (entry, row) => actions.addFocusedChannelToFavorites(entry, row ?? null);
-  w.removeFocusedEntryFromFavorites = (entry) => actions.removeFocusedEntryFromFavorites(entry);
-  w.toggleFavorite = (item, heart) => actions.toggleFavorite(item, heart);
-  w.addEventListener('favorites-updated', () => lists.onFavoritesUpdated());
+  deps.publish({
+    ...prefNames,
+    showAppToast: toast,
+    renderFavorites: (entry: HTMLElement) => lists.renderFavorites(entry),
+    renderHiddenChannels: (entry: HTMLElement) => lists.renderHiddenChannels(entry),
+    renderHistory: (entry: HTMLElement) => lists.renderHistory(entry),
+    requestHiddenChannelsAccess: (cb: (granted: boolean) => void) => lists.requestHiddenChannelsAccess(cb),
+    hideChannel: (item: any, row?: HTMLElement | null, control?: HTMLElement | null) => lists.hideChannel(item, row, control),
+    unhideChannel: (item: any, row?: HTMLElement | null, control?: HTMLElement | null) => lists.unhideChannel(item, row, control),
+    refreshAfterVisibilityChange: (opts?: Parameters<SpecialLists['refreshAfterVisibilityChange']>[0]) => lists.refreshAfterVisibilityChange(opts),
+    refreshAfterCategoryVisibilityChange: (opts?: Parameters<SpecialLists['refreshAfterCategoryVisibilityChange']>[0]) => lists.refreshAfterCategoryVisibilityChange(opts),
+    restoreChannelListFocus: (pos: number, selector?: string) => lists.restoreChannelListFocus(pos, selector),
+    restoreCategoryListFocus: (pos: number, preferred?: any) => lists.restoreCategoryListFocus(pos, preferred),
+    moveCategoryToTop: (entry: HTMLElement | null | undefined) => lists.moveCategoryToTop(entry),
+    hideCategoryItem: (entry: HTMLElement | null | undefined) => lists.hideCategoryItem(entry),
+    removeHiddenCategoryEntry: (entry: any, row?: HTMLElement) => lists.removeHiddenCategoryEntry(entry, row),
+    handleColorRemoteShortcut: (color: string) => actions.handleColorRemoteShortcut(color),
+    getCurrentFocusContext: () => actions.getCurrentFocusContext(),
+    getContentActionLabel: () => getContentActionLabel(),
+    addFocusedChannelToFavorites: (entry: any, row?: HTMLElement | null) => actions.addFocusedChannelToFavorites(entry, row ?? null),
+    removeFocusedEntryFromFavorites: (entry: any) => actions.removeFocusedEntryFromFavorites(entry),
+    toggleFavorite: (item: any, heart?: HTMLElement | null) => actions.toggleFavorite(item, heart),
+  });
+  // The screen lives as long as the page: these listeners are never removed.
+  onWindowEvent('favorites-updated', () => lists.onFavoritesUpdated());
 
   // Held keys: a capture listener sees each key before the navigation engine does.
   const platform = detectKeyPlatform();
-  w.addEventListener('keydown', (ev) => {
+  onWindowEvent('keydown', (ev) => {
     actions.onKeyEventStart(ev);
     if (keyFunction(hostKeyName(ev, platform)) !== 'ok') return;
     if (!isContentShown()) return;
     // A consumed key is skipped by the engine; other listeners still see it.
     if (actions.onOkKeyDown(ev)) ev.preventDefault();
   }, true);
-  w.addEventListener('keyup', () => actions.onKeyUp(), true);
+  onWindowEvent('keyup', () => actions.onKeyUp(), true);
 
   const view = document.getElementById('content-view');
   if (view) fillIconPlaceholders(view);

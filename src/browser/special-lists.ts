@@ -2,14 +2,17 @@
 // list, hiding and unhiding single items and categories, and the rebuilds after such a change
 // that put the remote-control focus back where the user was.
 import type { CategoryPrefs } from './category-prefs';
-import { findPreferredIndex, isPosterType, isVisibilityManagedType, normalizeContentType, type Item, type PreferredEntry } from './content-model';
+import { isPosterType } from './column-model';
+import { findPreferredIndex, isVisibilityManagedType, normalizeContentType, type Item, type PreferredEntry } from './content-model';
 import { icon } from './icons';
 import {
   CHANNEL_PLACEHOLDER, POSTER_PLACEHOLDER, clearItemColumn, createChannelRow, installImageHandlers, renderRowsUpTo, setHeartState,
   addRatingBadge, setItemLayout, showItemMessage, textSpan,
 } from './item-list';
-import { el, isPerformanceMode, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
-import { getCategoryState, getStoredChannelData, getVisibleFavoriteItems, getVisibleItemsForType, rebuildCurrentContentMaps } from './visibility';
+import { el, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
+import { isPerformanceMode } from './screen-settings';
+import { getCategoryState, getStoredChannelData, getVisibleFavoriteItems, getVisibleItemsForType } from './visibility';
+import { rebuildCurrentContentMaps } from './content-maps';
 
 export interface FavoritesApi {
   isFavorite(type: string, item: Item): boolean;

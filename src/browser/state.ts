@@ -1,5 +1,5 @@
 // The content screen's shared state. The other content-browser modules (special lists, colour
-// keys, search) and the player read it through the same names on the window.
+// keys, search) share it; hosts and tests read it through live views published at start.
 import type { ColumnEntry, ContentSet, Item } from './content-model';
 
 export interface DomCache {
@@ -35,24 +35,11 @@ export interface PartialContent {
   adjust(type: string, counts: Record<string, number>, visible: number, listed: ReadonlySet<string> | null): number;
 }
 
-/** Names published on the window as live views of `state`. */
+/** Names published as live views of `state`. */
 export const PUBLISHED_STATE = [
   'currentViewType', 'APP_DATA', 'APP_COUNTS_MAP', 'APP_DATA_GROUPED', 'currentChannelData', 'currentRenderOffset',
   'APP_DOM_CACHE', 'globalImageObserver',
 ] as const;
-
-export function publishState(target: any = globalThis): void {
-  for (const name of PUBLISHED_STATE) {
-    Object.defineProperty(target, name, {
-      configurable: true,
-      enumerable: false,
-      get: () => state[name],
-      set: (v) => {
-        (state as any)[name] = v;
-      },
-    });
-  }
-}
 
 export function el(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -78,15 +65,6 @@ export function setActiveChannelElement(row: HTMLElement | null): void {
   row?.classList.add('active');
 }
 
-export function isPerformanceMode(): boolean {
-  return !!(globalThis.App?.performanceMode ?? globalThis.__APP_PERFORMANCE_MODE__);
-}
-
-export function appSetting(name: 'RENDER_BATCH_SIZE' | 'OBSERVER_ROOT_MARGIN' | 'LOAD_MORE_DELAY_MS' | 'SUGGESTED_CHANNEL_COUNT', fallback: number): number {
-  const v = Number(globalThis.App?.[name]);
-  return Number.isFinite(v) ? v : fallback;
-}
-
 /** Writes a text only when it differs from what the element shows. */
 export function setText(node: Element | null, text: string): void {
   if (node && node.textContent !== text) node.textContent = text;
@@ -105,14 +83,4 @@ export function setPathText(name: string, count: number): void {
   path.textContent = '';
   path.appendChild(nameEl);
   path.appendChild(countEl);
-}
-
-/**
- * Empties a list and brings it back to the top. A list that held nothing cannot be scrolled, so
- * the layout that resetting the offset forces is skipped then (the first load of the screen).
- */
-export function emptyList(list: HTMLElement): void {
-  const hadChildren = list.firstChild !== null;
-  list.textContent = '';
-  if (hadChildren) list.scrollTop = 0;
 }

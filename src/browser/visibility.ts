@@ -1,26 +1,37 @@
-// Which items are visible (no hidden channel, no hidden category), the content maps built from
-// them and the total line. Small and synchronous: search and the special lists call it too.
-import { buildContentMaps, filterVisibleItems, listedCategoryNames, isVisibilityManagedType, normalizeContentType, findPreferredIndex, type EntryKind, type Item, type PreferredEntry } from './content-model';
-import { el, setText, state } from './state';
+// Which items are visible (no hidden channel, no hidden category) and the column-entry lookups.
+// Small and synchronous: search, the special lists and hosts call it too.
+import { filterVisibleItems, isVisibilityManagedType, normalizeContentType, findPreferredIndex, type EntryKind, type Item, type PreferredEntry } from './content-model';
+import { browserDeps } from './host';
+
+type HiddenCategoryList = (type: string) => Array<{ name?: unknown }>;
+
+// The hidden categories come with the screen's chunk; until it is there none are left out.
+let hiddenCategoryList: HiddenCategoryList = () => [];
+
+export function setHiddenCategoryList(list: HiddenCategoryList): void {
+  hiddenCategoryList = list;
+}
+
+/** The hidden-category records of a type (none while the screen's chunk is not there). */
+export function hiddenCategoryItems(type: string): Array<{ name?: unknown }> {
+  return hiddenCategoryList(type);
+}
 
 export function hiddenCategoryNames(type: string): Set<string> {
   const names = new Set<string>();
-  const list = globalThis.getHiddenCategoryItems?.(type);
-  if (Array.isArray(list)) {
-    for (const rec of list) if (rec && typeof rec.name === 'string' && rec.name.trim() !== '') names.add(rec.name);
-  }
+  for (const rec of hiddenCategoryItems(type)) if (rec && typeof rec.name === 'string' && rec.name.trim() !== '') names.add(rec.name);
   return names;
 }
 
 function hiddenChannelTest(type: string): ((item: Item) => boolean) | null {
-  const store = globalThis.HiddenChannelsManager;
+  const store = browserDeps().hiddenChannels();
   if (!store) return null;
   // One bucket lookup per list instead of one namespace derivation per item.
   if (typeof store.getBucket === 'function' && typeof store.getId === 'function') {
     const bucket = store.getBucket(type);
     if (!bucket || Object.keys(bucket).length === 0) return null;
     return (item) => {
-      const id = store.getId(item);
+      const id = store.getId!(item);
       return id !== undefined && Object.prototype.hasOwnProperty.call(bucket, id);
     };
   }
@@ -31,7 +42,7 @@ function hiddenChannelTest(type: string): ((item: Item) => boolean) | null {
 export function getVisibleItemsForType(type: string, items: unknown): Item[] {
   if (!Array.isArray(items)) return [];
   const t = normalizeContentType(type);
-  if (!isVisibilityManagedType(t) || !globalThis.HiddenChannelsManager) return items.slice();
+  if (!isVisibilityManagedType(t) || !browserDeps().hiddenChannels()) return items.slice();
   return filterVisibleItems(items, { hiddenCategories: hiddenCategoryNames(t), isHidden: hiddenChannelTest(t) });
 }
 
@@ -45,38 +56,12 @@ export function getStoredChannelData(record: any): Item | null {
 
 /** Favourites of the type, newest first, without hidden channels and items of hidden categories. */
 export function getVisibleFavoriteItems(type: string): Item[] {
-  const fav = globalThis.FavoritesManager;
+  const fav = browserDeps().favorites();
   if (!fav || typeof fav.getList !== 'function') return [];
   const t = normalizeContentType(type);
   const items = (fav.getList(t) as unknown[]).map(getStoredChannelData).filter((x): x is Item => !!x);
   return getVisibleItemsForType(t, items);
 }
-
-export function rebuildCurrentContentMaps(type: string = state.currentViewType): void {
-  const t = normalizeContentType(type);
-  const visible = state.APP_DATA ? getVisibleItemsForType(t, state.APP_DATA.channels) : [];
-  const listed = listedCategoryNames(state.APP_DATA);
-  const maps = buildContentMaps(visible, listed);
-  const partial = state.partial;
-  state.APP_COUNTS_MAP = maps.counts;
-  state.APP_DATA_GROUPED = maps.grouped;
-  state.visibleTotal = partial && partial.data === state.APP_DATA ? partial.adjust(t, maps.counts, visible.length, listed) : visible.length;
-  state.mapsType = t;
-  state.mapsData = state.APP_DATA;
-  updateContentHeaderTotal(t);
-}
-
-export function updateContentHeaderTotal(type: string = state.currentViewType): void {
-  const t = normalizeContentType(type);
-  let n = 0;
-  if (state.APP_DATA) {
-    n = state.mapsType === t && state.mapsData === state.APP_DATA
-      ? state.visibleTotal
-      : getVisibleItemsForType(t, state.APP_DATA.channels).length;
-  }
-  setText(el('categories-total'), `Total : ${n}`);
-}
-
 
 /** The pair (entry kind, name) of a column entry, or null. */
 export function getCategoryState(entry: Element | null | undefined): PreferredEntry | null {

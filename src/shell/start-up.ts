@@ -3,7 +3,7 @@
 import { createUtils, deferNonCriticalUiWork, sanitizeUrl } from './utils';
 import { DEPLOYMENT } from './deployment';
 import { portal } from './portal-client';
-import { publish } from './publish';
+import { publish, publishViews } from './publish';
 import { PlaylistConfigStore } from './playlist-config';
 import { ManagedPlaylistWatch, storedPlaylistVerdict } from './playlist-watch';
 import { initApp } from './init-app';
@@ -26,7 +26,7 @@ import { HiddenChannelsManager } from '../collections/hidden-channels-manager';
 import { PinManager } from '../settings/pin-manager';
 import { SettingsUI } from '../settings/settings-ui';
 import { install as installData } from '../data/index';
-import { install as installBrowser } from '../browser/index';
+import { install as installBrowser, type BrowserInstall } from '../browser/index';
 import { install as installDetails } from '../details/index';
 import { install as installPlayer } from '../player/index';
 import { install as installNavigation } from '../navigation/index';
@@ -135,6 +135,7 @@ export async function startShell(): Promise<void> {
     const r = router;
     publish({ Routing: r, setupEventListeners: () => r.setupEventListeners() });
   });
+  let browser: BrowserInstall | undefined;
   step('player', () => {
     const parts = installPlayer({
       player, data: dataManager, guide: dataManager, history: g.HistoryManager, pin: g.PinManager, nav: g.nav,
@@ -142,14 +143,33 @@ export async function startShell(): Promise<void> {
       contentItems: () => g.App?.activeContentData ?? g.APP_DATA,
       defer: deferNonCriticalUiWork,
       loadGuide: () => ensureEpgManager(),
-      renderSuggested: (items) => g.renderSuggestedChannels?.(items),
+      renderSuggested: (items) => browser?.names.renderSuggestedChannels(items),
     });
     playFlow = parts.flow;
     // The guide and the diagnostics are built with the player's collaborators when first loaded.
     Object.assign(FEATURE_SCRIPT_PATHS, parts.features);
     publish({ ...playFlow });
   });
-  step('browser', installBrowser);
+  step('browser', () => {
+    browser = installBrowser({
+      app: () => globalThis.App,
+      data: () => dataManager,
+      favorites: () => globalThis.FavoritesManager,
+      history: () => globalThis.HistoryManager,
+      hiddenChannels: () => globalThis.HiddenChannelsManager,
+      pin: () => globalThis.PinManager,
+      nav: () => globalThis.NavigationManager,
+      player: () => player,
+      routes: () => router,
+      settings: () => settingsUI,
+      playChannel: () => playFlow?.playChannel,
+      refreshDashboard: () => globalThis.updateDashboardStats,
+      defer: deferNonCriticalUiWork,
+      publish,
+    });
+    publish(browser.names);
+    publishViews(browser.state, browser.views);
+  });
   step('details', installDetails);
   step('dashboard', installDashboard);
   const deviceId = () => String(globalThis.App?.deviceId || '');

@@ -1,0 +1,80 @@
+// What the content screen needs from the rest of the app. Start-up hands it to install() once;
+// the screen's modules read it here. Each getter may answer nothing: a manager that failed to
+// start makes its step skip, as before.
+import type { AppRecord } from '../shell/app';
+import type { FavoritesApi, FocusApi, HiddenChannelsApi, PinApi } from './special-lists';
+import type { Item } from './content-model';
+
+/** The catalogue reads of the data manager the screen uses. */
+export interface ContentSource {
+  getData(type: string): Promise<unknown>;
+  getFirstScreen?(
+    type: string,
+    pick: (categories: unknown, counts: Record<string, number>) => string | null,
+  ): Promise<{ complete: boolean; set: { categories: unknown; channels: Item[] }; counts: Record<string, number>; loaded: string[] } | null>;
+}
+
+export interface FavoritesStore extends FavoritesApi {
+  getList(type: string): unknown[];
+}
+
+export interface HiddenChannelsStore extends HiddenChannelsApi {
+  getBucket?(type: string): Record<string, unknown> | null | undefined;
+  getId?(item: Item): string | undefined;
+}
+
+export interface HistoryStore {
+  data?: { vod?: Record<string, unknown>; episode?: Record<string, any> };
+  isWatched?(type: string, id: unknown): boolean;
+}
+
+export interface LockStore extends PinApi {
+  isLocked(item: Item): boolean;
+  toggleLock(item: Item): void;
+}
+
+/** The player controls the lists reach (double-click to full screen). */
+export interface ScreenPlayer {
+  toggleFullscreen?(): void;
+  isFullscreen?(): boolean;
+}
+
+/** The screens the content screen opens. */
+export interface ScreenRoutes {
+  showDetails?(item: Item, row: HTMLElement): void;
+  showSettings?(): void;
+  showDashboard?(): void;
+}
+
+export interface BrowserDeps {
+  /** Device-class settings and the active content record. */
+  app(): AppRecord | undefined;
+  data(): ContentSource | undefined;
+  favorites(): FavoritesStore | undefined;
+  history(): HistoryStore | undefined;
+  hiddenChannels(): HiddenChannelsStore | undefined;
+  pin(): LockStore | undefined;
+  nav(): (FocusApi & { triggerClick?: () => void }) | undefined;
+  player(): ScreenPlayer | undefined;
+  routes(): ScreenRoutes | undefined;
+  settings(): { refreshHiddenPinUi?(): void } | undefined;
+  /** The play request of a row or tile (through the PIN, resume and surface checks). */
+  playChannel(): ((item: Item) => void) | undefined;
+  /** Draws the dashboard's counts again after the catalogue shown changed (may answer a promise). */
+  refreshDashboard(): (() => unknown) | undefined;
+  /** Runs a task when the app is idle. */
+  defer(task: () => void): void;
+  /** Publishes the names the screen's chunk adds when it arrives. */
+  publish(names: Record<string, unknown>): void;
+}
+
+let current: BrowserDeps | null = null;
+
+export function setBrowserDeps(deps: BrowserDeps): void {
+  current = deps;
+}
+
+export function browserDeps(): BrowserDeps {
+  return current!;
+}
+
