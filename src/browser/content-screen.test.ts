@@ -227,7 +227,7 @@ describe('a long category column', () => {
     flush();
     expect(columnText()).toEqual(['[strip]', 'Favorites(0)', 'News(2)', 'Sport(1)', 'Uncategorized(1)']);
     raf.mockRestore();
-  });
+  }, 20_000); // 100,000 entries in the emulated DOM take several seconds on a busy machine
 
   it('takes the next batch in when the scroll brings the marker near', () => {
     const observers: { cb: IntersectionObserverCallback; target: Element | null; live: boolean }[] = [];
