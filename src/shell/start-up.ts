@@ -86,14 +86,18 @@ export async function startShell(): Promise<void> {
   step('SettingsConfig', () => (globalThis.SettingsConfig = new PlaylistConfigStore()));
   // The engine comes before the player and the router: it reads them when a key needs them.
   let router: ViewRouter | undefined;
-  step('SpatialNavigation', () => publish(installNavigation(new SpatialNavigation({
-    pin: () => globalThis.PinManager,
-    player: () => globalThis.VideoPlayer,
-    search: () => globalThis.SearchManager,
-    routingBack: () => router?.handleBack(),
-    playChannelByNum: (num) => globalThis.playChannelByNum?.(num),
-    colorShortcut: (color) => globalThis.handleColorRemoteShortcut?.(color),
-  }))));
+  let nav: SpatialNavigation | undefined;
+  step('SpatialNavigation', () => {
+    nav = new SpatialNavigation({
+      pin: () => globalThis.PinManager,
+      player: () => player,
+      search: () => globalThis.SearchManager,
+      routingBack: () => router?.handleBack(),
+      playChannelByNum: (num) => playFlow?.playChannelByNum(num),
+      colorShortcut: (color) => globalThis.handleColorRemoteShortcut?.(color),
+    });
+    publish(installNavigation(nav));
+  });
   let player: SmartPlayer | undefined;
   let playFlow: PlayRequests | undefined;
   step('SmartPlayer', () => {
