@@ -52,7 +52,7 @@ export interface SpatialNavigationOptions {
   readPerformanceMode?: () => boolean;
 }
 
-/** Start-up marks the page in performance mode before the engine is built. */
+/** The page carries the performance-mode marker while the mode is on (set during start). */
 function defaultPerformanceMode(doc: Document): boolean {
   return doc.documentElement.classList.contains('performance-mode');
 }
