@@ -43,10 +43,10 @@ const notYetRewired = [
   'src/shell/playlist-watch.ts',
   'src/shell/portal-client.ts',
   'src/shell/routing.ts',
-  'src/shell/search-wiring.ts',
-  'src/shell/start-up-import.ts',
+  'src/shell/search-wiring-module.ts',
+  'src/shell/start-up-import-module.ts',
   'src/shell/start-up.ts',
-  'src/shell/storage-fallback.ts',
+  'src/shell/storage-fallback-module.ts',
   'src/shell/utils.ts',
 ];
 

@@ -175,7 +175,7 @@ describe('a key-value store that cannot keep the identity', () => {
   });
 
   it('the real archive in the object database survives a restart', async () => {
-    const { identityArchive } = await import('./storage-fallback');
+    const { identityArchive } = await import('./storage-fallback-module');
     const ids = await getOrCreateDeviceCredentials(host(), full);
     await expect(identityArchive.load()).resolves.toMatchObject(ids);
     expect(await getOrCreateDeviceCredentials(host({ randomBytes: (k) => new Uint8Array(k) }), full)).toEqual(ids);

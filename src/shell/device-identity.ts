@@ -58,7 +58,7 @@ export interface IdentityArchive {
 }
 
 /** Code for a key-value store that cannot keep its records, loaded only when one fails. */
-export const storageFallback = () => import('./storage-fallback');
+export const storageFallback = () => import('./storage-fallback-module');
 
 export async function getWebOSSystemId(host: IdentityHost = hostIdentity, now: () => number = Date.now): Promise<string | null> {
   if (!host.isWebOS()) return null;

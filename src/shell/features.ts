@@ -61,7 +61,7 @@ export const ensureProfileManager = (deps: FeatureDeps = defaultDeps) => ensureM
  * wiring module hands over (loaded beside it, outside the first download).
  */
 export async function ensureSearchManager(deps: FeatureDeps = defaultDeps): Promise<any> {
-  const [mod, wiring]: any[] = await Promise.all([ensureFeatureScript('search', deps), import('./search-wiring')]);
+  const [mod, wiring]: any[] = await Promise.all([ensureFeatureScript('search', deps), import('./search-wiring-module')]);
   if (!window.SearchManager && typeof mod?.createSearchManager === 'function') window.SearchManager = mod.createSearchManager(wiring.searchCollaborators());
   return ensureManager('search', 'SearchManager', 'searchReady', deps);
 }

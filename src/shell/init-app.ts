@@ -127,9 +127,9 @@ async function pair(ids: DeviceCredentials, deps: InitDeps): Promise<PairResult>
 
 /** The import behind the sync dialog lives in a chunk of its own: most starts never need it. */
 async function runImport(rec: PlaylistConfig, deps: InitDeps): Promise<void> {
-  let mod: typeof import('./start-up-import');
+  let mod: typeof import('./start-up-import-module');
   try {
-    mod = await import('./start-up-import');
+    mod = await import('./start-up-import-module');
   } catch (err) {
     console.warn('Import Failed', (err as Error)?.message || err);
     return;
