@@ -29,25 +29,9 @@ const notYetRewired = [
   'src/details/index.ts',
   'src/details/tmdb-module.ts',
 
-  // main
-  'src/main.ts',
-
   // settings
   'src/settings/onboarding-module.ts',
   'src/settings/profile-module.ts',
-
-  // shell
-  'src/shell/exit.ts',
-  'src/shell/features.ts',
-  'src/shell/init-app.ts',
-  'src/shell/playlist-watch.ts',
-  'src/shell/portal-client.ts',
-  'src/shell/routing.ts',
-  'src/shell/search-wiring-module.ts',
-  'src/shell/start-up-import-module.ts',
-  'src/shell/start-up.ts',
-  'src/shell/storage-fallback-module.ts',
-  'src/shell/utils.ts',
 ];
 
 export default tseslint.config(

@@ -1,17 +1,19 @@
-// Entry point: decides the device class before anything is drawn, constructs the always-present
-// managers in their fixed order, publishes them, then runs the start-up sequence.
+// Entry point: decides the device class before anything is drawn, reads the deployment's settings
+// from the build environment, then hands both to start-up.
 import './shell/globals';
 import './shell/base.css';
 import { createAppRecord, isLowEnd, readPerformanceMode } from './shell/app';
+import { readDeployment } from './shell/deployment';
+import { publish } from './shell/publish';
 import { readDeviceFacts } from './platform/device';
 import { kv } from './platform/storage';
 import { startShell } from './shell/start-up';
 
 // Early device classification: nothing is built at full size first and shrunk later.
-const facts = readDeviceFacts();
-globalThis.__APP_IS_LOW_END_DEVICE__ = isLowEnd(facts);
-globalThis.__APP_PERFORMANCE_MODE__ = readPerformanceMode((k) => kv.getItem(k));
-if (globalThis.__APP_PERFORMANCE_MODE__) document.documentElement.classList.add('performance-mode');
-globalThis.App = createAppRecord(globalThis.__APP_IS_LOW_END_DEVICE__, globalThis.__APP_PERFORMANCE_MODE__);
+const lowEnd = isLowEnd(readDeviceFacts());
+const performanceMode = readPerformanceMode((k) => kv.getItem(k));
+if (performanceMode) document.documentElement.classList.add('performance-mode');
+const app = createAppRecord(lowEnd, performanceMode);
+publish({ __APP_IS_LOW_END_DEVICE__: lowEnd, __APP_PERFORMANCE_MODE__: performanceMode, App: app });
 
-void startShell().catch((err) => console.error('Boot failed:', err));
+void startShell({ deployment: readDeployment(import.meta.env), app }).catch((err) => console.error('Boot failed:', err));

@@ -75,3 +75,10 @@ export function fitCanvas(root: HTMLElement): () => void {
   g.addEventListener?.('resize', apply);
   return () => g.removeEventListener?.('resize', apply);
 }
+
+/** The catch-all: nothing that escapes a handler, timer or task stops the app or shows on screen. */
+export function swallowUncaught(): void {
+  const quiet = (ev: Event) => ev.preventDefault();
+  addEventListener('error', quiet);
+  addEventListener('unhandledrejection', quiet);
+}

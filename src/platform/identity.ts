@@ -32,7 +32,7 @@ export const hostIdentity: IdentityHost = {
   isWebOS: hasWebOS,
   isTizen: hasTizen,
   // Only webOS makes Luna calls: their code loads there, outside the first download.
-  luna: (service, req) => import('./luna').then((m) => m.lunaCall(service, req)),
+  luna: (service, req) => import('./luna-module').then((m) => m.lunaCall(service, req)),
   tizenDuid: () => g.webapis?.productinfo?.getDuid?.(),
   hasTizenProductInfo: () => typeof g.webapis?.productinfo?.getDuid === 'function',
   hasTizenSystemInfo: () => typeof g.tizen?.systeminfo?.getPropertyValue === 'function',

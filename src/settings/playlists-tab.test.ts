@@ -6,7 +6,7 @@ import { PinManager } from './pin-manager';
 import { mountPage } from './test-dom';
 import { pbkdf2Sha256Js } from '../platform/crypto-fallback';
 import type { PortalReply } from '../shell/portal-client';
-import { storedPlaylistVerdict } from '../shell/playlist-watch';
+import { storedPlaylistVerdict } from '../shell/playlist-config';
 
 const reply = (status: number, data: unknown): PortalReply => ({ ok: status >= 200 && status < 300, status, data: data as any, text: JSON.stringify(data) });
 

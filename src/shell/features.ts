@@ -2,6 +2,7 @@
 // key, shared by concurrent callers; a failed load stays failed until the app restarts.
 import type { AppRecord } from './app';
 import type { ModuleLoader } from './utils';
+import type { SearchWiring } from './search-wiring-module';
 
 export const FEATURE_SCRIPT_PATHS: Record<string, ModuleLoader> = {
   debugOverlay: () => import('../player/debug-overlay-module'),
@@ -13,18 +14,12 @@ export const FEATURE_SCRIPT_PATHS: Record<string, ModuleLoader> = {
 };
 
 export interface FeatureDeps {
-  app: () => AppRecord;
+  app: () => Pick<AppRecord, 'featureLoads' | 'featureState'>;
   loader: () => ((src: string, loader?: ModuleLoader) => Promise<unknown>) | undefined;
   paths: Record<string, ModuleLoader>;
 }
 
-const defaultDeps: FeatureDeps = {
-  app: () => globalThis.App,
-  loader: () => globalThis.Utils?.loadScriptOnce,
-  paths: FEATURE_SCRIPT_PATHS,
-};
-
-export function ensureFeatureScript(featureName: string, deps: FeatureDeps = defaultDeps): Promise<unknown> {
+export function ensureFeatureScript(featureName: string, deps: FeatureDeps): Promise<unknown> {
   const loaderFor = Object.prototype.hasOwnProperty.call(deps.paths, featureName) ? deps.paths[featureName] : undefined;
   if (!loaderFor) return Promise.reject(new Error(`Unknown feature script: ${featureName}`));
   const load = deps.loader();
@@ -41,50 +36,84 @@ export function ensureFeatureScript(featureName: string, deps: FeatureDeps = def
 }
 
 type ReadyFlag = 'profileReady' | 'searchReady' | 'weatherReady' | 'epgReady';
-type ManagerName = 'ProfileManager' | 'SearchManager' | 'WeatherManager' | 'EPGManager';
+/** The names under which the lazily made managers are published. */
+export type FeatureManagerName = 'ProfileManager' | 'SearchManager' | 'WeatherManager' | 'EPGManager' | 'DebugOverlay';
 
-async function ensureManager(feature: string, global: ManagerName, flag: ReadyFlag, deps: FeatureDeps): Promise<any> {
-  const mod: any = await ensureFeatureScript(feature, deps);
-  const manager = (globalThis as any)[global] ?? mod?.[global];
-  if (!manager) return undefined;
-  const state = deps.app().featureState;
-  if (!state[flag]) {
-    state[flag] = true;
-    await manager.init?.();
+export interface FeaturesDeps extends FeatureDeps {
+  /** What the search overlay works with, handed to it when its chunk arrives. */
+  search: SearchWiring;
+  /** Told each manager once its chunk has made it (start-up publishes it under that name). */
+  made: (name: FeatureManagerName, manager: unknown) => void;
+}
+
+export interface Features {
+  ensureFeatureScript(featureName: string): Promise<unknown>;
+  ensureProfileManager(): Promise<any>;
+  ensureSearchManager(): Promise<any>;
+  ensureWeatherManager(): Promise<any>;
+  ensureEpgManager(): Promise<any>;
+  /** The onboarding controller type, without creating one. */
+  ensureOnboardingManager(): Promise<any>;
+  openSearchOverlay(): Promise<void>;
+  toggleDebug(): Promise<void>;
+}
+
+export function createFeatures(deps: FeaturesDeps): Features {
+  const made = new Map<FeatureManagerName, unknown>();
+  const remember = (name: FeatureManagerName, manager: unknown) => {
+    if (!manager || made.get(name) === manager) return manager;
+    made.set(name, manager);
+    deps.made(name, manager);
+    return manager;
+  };
+
+  async function ensureManager(feature: string, name: FeatureManagerName, flag: ReadyFlag, build?: (mod: any) => unknown): Promise<any> {
+    const mod: any = await ensureFeatureScript(feature, deps);
+    const manager: any = made.get(name) ?? remember(name, build ? build(mod) : mod?.[name]);
+    if (!manager) return undefined;
+    const state = deps.app().featureState;
+    if (!state[flag]) {
+      state[flag] = true;
+      await manager.init?.();
+    }
+    return manager;
   }
-  return manager;
+
+  const features: Features = {
+    ensureFeatureScript: (featureName) => ensureFeatureScript(featureName, deps),
+    ensureProfileManager: () => ensureManager('profile', 'ProfileManager', 'profileReady'),
+    // The overlay's manager is made on the chunk's first arrival with the collaborators the
+    // wiring module hands over (loaded beside it, outside the first download).
+    async ensureSearchManager() {
+      const [mod, wiring]: any[] = await Promise.all([ensureFeatureScript('search', deps), import('./search-wiring-module')]);
+      return ensureManager('search', 'SearchManager', 'searchReady', () =>
+        typeof mod?.createSearchManager === 'function' ? mod.createSearchManager(wiring.searchCollaborators(deps.search)) : mod?.SearchManager);
+    },
+    ensureWeatherManager: () => ensureManager('weather', 'WeatherManager', 'weatherReady'),
+    ensureEpgManager: () => ensureManager('epg', 'EPGManager', 'epgReady'),
+    async ensureOnboardingManager() {
+      const mod: any = await ensureFeatureScript('onboarding', deps);
+      return mod?.OnboardingManager;
+    },
+    async openSearchOverlay() {
+      const manager = await features.ensureSearchManager();
+      await manager?.open?.();
+    },
+    async toggleDebug() {
+      try {
+        const mod: any = await ensureFeatureScript('debugOverlay', deps);
+        const overlay: any = made.get('DebugOverlay') ?? remember('DebugOverlay', mod?.DebugOverlay);
+        overlay?.toggle?.();
+      } catch {
+        console.warn('Debug overlay failed to load');
+      }
+    },
+  };
+  active = features;
+  return features;
 }
 
-export const ensureProfileManager = (deps: FeatureDeps = defaultDeps) => ensureManager('profile', 'ProfileManager', 'profileReady', deps);
-/**
- * The search overlay's manager, made on the chunk's first arrival with the collaborators the
- * wiring module hands over (loaded beside it, outside the first download).
- */
-export async function ensureSearchManager(deps: FeatureDeps = defaultDeps): Promise<any> {
-  const [mod, wiring]: any[] = await Promise.all([ensureFeatureScript('search', deps), import('./search-wiring-module')]);
-  if (!window.SearchManager && typeof mod?.createSearchManager === 'function') window.SearchManager = mod.createSearchManager(wiring.searchCollaborators());
-  return ensureManager('search', 'SearchManager', 'searchReady', deps);
-}
-export const ensureWeatherManager = (deps: FeatureDeps = defaultDeps) => ensureManager('weather', 'WeatherManager', 'weatherReady', deps);
-export const ensureEpgManager = (deps: FeatureDeps = defaultDeps) => ensureManager('epg', 'EPGManager', 'epgReady', deps);
-
-/** The onboarding controller type, without creating one. */
-export async function ensureOnboardingManager(deps: FeatureDeps = defaultDeps): Promise<any> {
-  const mod: any = await ensureFeatureScript('onboarding', deps);
-  return mod?.OnboardingManager ?? globalThis.OnboardingManager;
-}
-
-export async function openSearchOverlay(): Promise<void> {
-  const manager = await ensureSearchManager();
-  await manager?.open?.();
-}
-
-export async function toggleDebug(): Promise<void> {
-  try {
-    const mod: any = await ensureFeatureScript('debugOverlay');
-    const overlay = globalThis.DebugOverlay ?? mod?.DebugOverlay;
-    overlay?.toggle?.();
-  } catch {
-    console.warn('Debug overlay failed to load');
-  }
-}
+// Transitional: modules not yet handed the loaders by start-up reach the ones it made here.
+let active: Features | null = null;
+export const ensureProfileManager = (): Promise<any> => (active ? active.ensureProfileManager() : Promise.resolve(undefined));
+export const ensureEpgManager = (): Promise<any> => (active ? active.ensureEpgManager() : Promise.resolve(undefined));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kv } from '../platform/storage';
 import { createAppRecord } from './app';
-import { initApp, wireLogos, type InitDeps } from './init-app';
+import { initApp, wireLogos, type InitConfig, type InitData, type InitDeps, type InitImporter, type InitScreens } from './init-app';
 import { PortalClient } from './portal-client';
 import type { PlaylistConfig } from './playlist-config';
 
@@ -21,8 +21,25 @@ function memoryConfig(initial: PlaylistConfig | null = null) {
   return { get: () => (rec ? { ...rec } : null), save: vi.fn((r: PlaylistConfig) => void (rec = { ...r })), clear: vi.fn(), fetchRemoteData: vi.fn(), convertPlToConfig: vi.fn(), checkRemote: vi.fn() };
 }
 
+// The collaborators start-up would hand over; each test sets the ones it needs.
+let world: { app: ReturnType<typeof createAppRecord>; config?: InitConfig & { get(): PlaylistConfig | null }; data?: InitData; importer?: InitImporter; screens: InitScreens };
+
 function deps(route: Route, over: Partial<InitDeps> = {}): InitDeps {
   return {
+    app: world.app,
+    config: () => world.config,
+    data: () => world.data,
+    importer: () => world.importer,
+    features: {
+      ensureWeatherManager: async () => undefined,
+      ensureProfileManager: async () => undefined,
+      ensureSearchManager: async () => undefined,
+      ensureEpgManager: async () => undefined,
+      ensureOnboardingManager: () => Promise.reject(new Error('Script loader unavailable')),
+    },
+    screens: () => world.screens,
+    defer: (t) => void setTimeout(t, 0),
+    reload: () => {},
     credentials: async () => ({ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' }),
     client: portalWith(route),
     store: kv,
@@ -39,24 +56,21 @@ const xtreamPl = { id: 4, name: 'Home', xtreamData: { host: 'http://srv', userna
 beforeEach(() => {
   document.body.innerHTML = `<div id="progress-modal" class="hidden"><h2 id="progress-title"></h2><p id="progress-text"></p><p id="progress-detail"></p><div id="progress-bar-fill"></div></div>
     <section id="dashboard-view"></section><section id="onboarding-view" class="hidden"></section>`;
-  globalThis.App = createAppRecord(false, true);
+  world = { app: createAppRecord(false, true), screens: {} };
   kv.setItem('firstLaunchDone', 'true');
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  delete (globalThis as any).SettingsConfig;
-  delete (globalThis as any).DataManager;
-  delete (globalThis as any).Importer;
 });
 
 describe('initApp', () => {
   it('a paired device stores the portal playlist and hands it to the data manager, skipping the playlists step', async () => {
     const cfg = memoryConfig();
-    globalThis.SettingsConfig = cfg as any;
+    world.config = cfg as any;
     const init = vi.fn();
-    globalThis.DataManager = { init } as any;
+    world.data = { init } as any;
     const seen: string[] = [];
     await initApp(deps((p) => {
       seen.push(p);
@@ -67,14 +81,14 @@ describe('initApp', () => {
     expect(cfg.get()).toMatchObject({ name: 'Home', xtreamUser: 'bob', serverManaged: true });
     expect(init).toHaveBeenCalledWith(expect.objectContaining({ name: 'Home' }));
     expect(seen.some((p) => p.startsWith('/api/devices/'))).toBe(false);
-    expect(globalThis.App.deviceId).toBe('AA:BB:CC:DD:EE:FF');
+    expect(world.app.deviceId).toBe('AA:BB:CC:DD:EE:FF');
   });
 
   it.each([
     ['not activated', { status: 'success', activated: false }, null],
     ['activated without playlist', { status: 'success', activated: true }, { status: 'error' }],
   ])('%s with a stored "Server Playlist" wipes and stops', async (_n, ensure, get) => {
-    globalThis.SettingsConfig = memoryConfig({ name: 'Server Playlist', type: 'm3u' }) as any;
+    world.config = memoryConfig({ name: 'Server Playlist', type: 'm3u' }) as any;
     const d = deps((p) => (p.includes('ensure') ? ensure : get));
     await initApp(d);
     expect(d.wipe).toHaveBeenCalledOnce();
@@ -86,8 +100,8 @@ describe('initApp', () => {
     ['an HTTP error page without JSON', () => new Response('<html>502</html>', { status: 502 })],
   ])('%s from device-ensure wipes nothing', async (_n, ensure) => {
     const cfg = memoryConfig({ name: 'Server Playlist', type: 'm3u', m3uUrl: 'http://m', lastSync: 1 });
-    globalThis.SettingsConfig = cfg as any;
-    globalThis.DataManager = { init: vi.fn() } as any;
+    world.config = cfg as any;
+    world.data = { init: vi.fn() } as any;
     const d = deps((p) => (p.includes('ensure') ? ensure() : new TypeError('Failed to fetch')));
     await initApp(d);
     expect(d.wipe).not.toHaveBeenCalled();
@@ -98,12 +112,12 @@ describe('initApp', () => {
     ['no completed import of it', false, 1],
     ['a completed import of it', true, 0],
   ])('a playlist from playlist-get with %s: start-up imports %d times behind the dialog', async (_n, done, imports) => {
-    globalThis.SettingsConfig = memoryConfig() as any;
+    world.config = memoryConfig() as any;
     const hasCompletedImport = vi.fn(async () => done);
-    globalThis.DataManager = { init: vi.fn(), hasCompletedImport } as any;
+    world.data = { init: vi.fn(), hasCompletedImport } as any;
     const shown: boolean[] = [];
     const start = vi.fn(async () => { shown.push(!document.getElementById('progress-modal')!.classList.contains('hidden')); return true; });
-    globalThis.Importer = { start } as any;
+    world.importer = { start } as any;
     await initApp(deps((p) => {
       if (p.includes('ensure')) return { status: 'success', activated: true };
       if (p.includes('playlist/get')) return { status: 'success', playlist: xtreamPl };
@@ -112,35 +126,35 @@ describe('initApp', () => {
     expect(hasCompletedImport).toHaveBeenCalledWith(expect.objectContaining({ playlistId: 4, xtreamUser: 'bob' }));
     expect(start).toHaveBeenCalledTimes(imports);
     expect(shown).toEqual(imports ? [true] : []);
-    if (imports) expect(globalThis.SettingsConfig!.get()!.lastSync).toBe(1_700_000_000_000);
+    if (imports) expect(world.config!.get()!.lastSync).toBe(1_700_000_000_000);
   });
 
   it.each([
     ['with a lastSync: no import', 3, 0],
     ['without one: an import', undefined, 1],
   ])('a database that cannot be read leaves it to the stored playlist\'s lastSync: %s', async (_n, lastSync, imports) => {
-    globalThis.SettingsConfig = memoryConfig({ name: 'Mine', type: 'm3u', m3uUrl: 'http://m', lastSync }) as any;
-    globalThis.DataManager = { init: vi.fn(), hasCompletedImport: vi.fn(async () => null) } as any;
+    world.config = memoryConfig({ name: 'Mine', type: 'm3u', m3uUrl: 'http://m', lastSync }) as any;
+    world.data = { init: vi.fn(), hasCompletedImport: vi.fn(async () => null) } as any;
     const start = vi.fn(async () => true);
-    globalThis.Importer = { start } as any;
+    world.importer = { start } as any;
     await initApp(deps((p) => (p.includes('ensure') ? { activated: false } : { status: 'success', playlists: [] })));
     expect(start).toHaveBeenCalledTimes(imports);
   });
 
   it('the stored playlist is imported when the portal offers none and no import of it completed', async () => {
-    globalThis.SettingsConfig = memoryConfig({ name: 'Mine', type: 'm3u', m3uUrl: 'http://m', lastSync: 3 }) as any;
-    globalThis.DataManager = { init: vi.fn(), hasCompletedImport: vi.fn(async () => false) } as any;
+    world.config = memoryConfig({ name: 'Mine', type: 'm3u', m3uUrl: 'http://m', lastSync: 3 }) as any;
+    world.data = { init: vi.fn(), hasCompletedImport: vi.fn(async () => false) } as any;
     const start = vi.fn(async () => true);
-    globalThis.Importer = { start } as any;
+    world.importer = { start } as any;
     await initApp(deps((p) => (p.includes('ensure') ? { activated: false } : { status: 'success', playlists: [] })));
     expect(start).toHaveBeenCalledWith(expect.objectContaining({ m3uUrl: 'http://m' }), expect.any(Function));
   });
 
   it('a portal that cannot be reached keeps the stored playlist and uses it', async () => {
     const cfg = memoryConfig({ name: 'Server Playlist', type: 'm3u', m3uUrl: 'http://m' });
-    globalThis.SettingsConfig = cfg as any;
+    world.config = cfg as any;
     const init = vi.fn();
-    globalThis.DataManager = { init } as any;
+    world.data = { init } as any;
     const d = deps(() => new TypeError('Failed to fetch'));
     await initApp(d);
     expect(d.wipe).not.toHaveBeenCalled();
@@ -152,13 +166,13 @@ describe('initApp', () => {
     ['a new user name imports', 'alice', true],
     ['the same server and user with lastSync does not', 'bob', false],
   ])('device playlists: %s', async (_n, storedUser, importExpected) => {
-    globalThis.SettingsConfig = memoryConfig({ playlistId: 4, type: 'xtream', xtreamUrl: 'http://srv', xtreamUser: storedUser, lastSync: 5 }) as any;
-    globalThis.DataManager = { init: vi.fn() } as any;
+    world.config = memoryConfig({ playlistId: 4, type: 'xtream', xtreamUrl: 'http://srv', xtreamUser: storedUser, lastSync: 5 }) as any;
+    world.data = { init: vi.fn() } as any;
     const start = vi.fn(async (_rec: unknown, cb: (p: unknown) => void) => cb({ percent: 50, message: 'Live TV', counts: { live: 3, movie: 2, series: 1 } }));
-    globalThis.Importer = { start } as any;
+    world.importer = { start } as any;
     await initApp(deps((p) => (p.includes('ensure') ? { status: 'success', activated: false } : { status: 'success', playlists: [{ id: 1, url: 'http://x' }, { ...xtreamPl, isActive: true }] })));
     expect(start).toHaveBeenCalledTimes(importExpected ? 1 : 0);
-    const saved = globalThis.SettingsConfig!.get()!;
+    const saved = world.config!.get()!;
     expect(saved.lastSync).toBe(importExpected ? 1_700_000_000_000 : 5);
     if (importExpected) {
       expect(document.getElementById('progress-detail')!.textContent).toBe('Live: 3 | Movies: 2 | Series: 1');
@@ -167,40 +181,39 @@ describe('initApp', () => {
   });
 
   it('a failed import shows "Sync Failed: " with the message for 2000 ms and leaves lastSync unset', async () => {
-    globalThis.SettingsConfig = memoryConfig() as any;
-    globalThis.DataManager = { init: vi.fn() } as any;
-    globalThis.Importer = { start: vi.fn(async () => { throw new Error('Server unreachable'); }) } as any;
+    world.config = memoryConfig() as any;
+    world.data = { init: vi.fn() } as any;
+    world.importer = { start: vi.fn(async () => { throw new Error('Server unreachable'); }) } as any;
     const texts: string[] = [];
     const sleep = vi.fn(async (ms: number) => { texts.push(`${ms}:${document.getElementById('progress-text')!.textContent}`); });
     await initApp(deps((p) => (p.includes('ensure') ? { activated: false } : { playlists: [xtreamPl] }), { sleep }));
     expect(texts).toEqual(['2000:Sync Failed: Server unreachable']);
-    expect(globalThis.SettingsConfig!.get()!.lastSync).toBeUndefined();
+    expect(world.config!.get()!.lastSync).toBeUndefined();
   });
 
   it('a first run whose onboarding module cannot load stops after wiring the controls, loading no playlist', async () => {
     kv.removeItem('firstLaunchDone');
-    globalThis.SettingsConfig = memoryConfig() as any;
+    world.config = memoryConfig() as any;
     const setup = vi.fn();
-    (globalThis as any).setupEventListeners = setup;
+    world.screens.setupEventListeners = setup;
     const seen: string[] = [];
     await initApp(deps((p) => { seen.push(p); return p.includes('ensure') ? { activated: false } : { playlists: [xtreamPl] }; }));
     expect(console.warn).toHaveBeenCalledWith('Onboarding manager failed to load');
     expect(setup).toHaveBeenCalledOnce();
     expect(seen.some((p) => p.startsWith('/api/devices/'))).toBe(false);
     expect(document.getElementById('dashboard-view')!.classList.contains('hidden')).toBe(false);
-    delete (globalThis as any).setupEventListeners;
   });
 
   it('a first run still wires the logos and runs the counts, their 60 s refresh and the account summary', async () => {
     kv.removeItem('firstLaunchDone');
     document.body.insertAdjacentHTML('beforeend', '<img class="dash-logo" tabindex="0">');
-    globalThis.SettingsConfig = memoryConfig() as any;
+    world.config = memoryConfig() as any;
     const showDashboard = vi.fn();
-    globalThis.Routing = { showDashboard } as any;
+    world.screens.showDashboard = showDashboard;
     const stats = vi.fn();
     const account = vi.fn();
-    globalThis.updateDashboardStats = stats;
-    globalThis.updateAccountInfo = account;
+    world.screens.updateDashboardStats = stats;
+    world.screens.updateAccountInfo = account;
     const timers = vi.spyOn(globalThis, 'setInterval');
     await initApp(deps((p) => (p.includes('ensure') ? { activated: false } : { playlists: [] })));
     expect(stats).toHaveBeenCalledOnce();
@@ -208,17 +221,14 @@ describe('initApp', () => {
     expect(timers.mock.calls.some((c) => c[1] === 60000)).toBe(true);
     (document.querySelector('.dash-logo') as HTMLElement).click();
     expect(showDashboard).toHaveBeenCalledOnce();
-    delete (globalThis as any).Routing;
-    delete (globalThis as any).updateDashboardStats;
-    delete (globalThis as any).updateAccountInfo;
   });
 
   it('start-up log lines never carry the password or user name', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...a) => void lines.push(a.join(' ')));
     vi.spyOn(console, 'warn').mockImplementation((...a) => void lines.push(a.join(' ')));
-    globalThis.SettingsConfig = memoryConfig() as any;
-    globalThis.DataManager = { init: vi.fn() } as any;
+    world.config = memoryConfig() as any;
+    world.data = { init: vi.fn() } as any;
     await initApp(deps((p) => (p.includes('ensure') ? { activated: true, status: 'success' } : { status: 'success', playlist: { ...xtreamPl, xtreamData: { host: 'http://srv', username: 'bobuser', password: 'pw-secret' } } })));
     const all = lines.join('\n');
     expect(all).toContain('Loading Server Playlist: Home');
@@ -230,9 +240,9 @@ describe('logos', () => {
   it('two activations within 500 ms navigate once', () => {
     document.body.innerHTML = '<img class="dash-logo" tabindex="0">';
     const showDashboard = vi.fn();
-    globalThis.Routing = { showDashboard } as any;
+    world.screens.showDashboard = showDashboard;
     let t = 1000;
-    wireLogos(document, () => t);
+    wireLogos(document, () => showDashboard, () => {}, () => t);
     const logo = document.querySelector('.dash-logo') as HTMLElement;
     logo.click();
     t += 400;
@@ -240,6 +250,5 @@ describe('logos', () => {
     t += 200;
     logo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 } as any));
     expect(showDashboard).toHaveBeenCalledTimes(2);
-    delete (globalThis as any).Routing;
   });
 });

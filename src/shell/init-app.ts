@@ -1,15 +1,50 @@
 // The start-up sequence: identity, pairing, the active playlist, a first import behind the sync
 // dialog, first-run onboarding, the shell's controls and the periodic refreshes.
-import { kv, type KeyValueStore } from '../platform/storage';
-import { getOrCreateDeviceCredentials, type DeviceCredentials } from './device-identity';
-import { portal, type PortalClient } from './portal-client';
+import type { KeyValueStore } from '../platform/storage';
+import type { DeviceCredentials } from './device-identity';
+import type { PortalClient } from './portal-client';
 import { DEFAULT_PLAYLIST_NAME, normalizeRemotePlaylistConfig, portalFlag, type PlaylistConfig } from './playlist-config';
-import { ensureOnboardingManager, ensureEpgManager, ensureProfileManager, ensureSearchManager, ensureWeatherManager } from './features';
-import { sleep } from './utils';
 import { playlistIdentity } from '../data/playlist-identity';
 
 export const DASHBOARD_REFRESH_MS = 60000;
 export const LOGO_DEBOUNCE_MS = 500;
+
+/** What start-up reads and writes of the active playlist's record. */
+export interface InitConfig {
+  get(): PlaylistConfig | null;
+  save(rec: PlaylistConfig): void;
+}
+
+/** The catalogue store, as far as start-up uses it. */
+export interface InitData {
+  init?(rec: PlaylistConfig | null): unknown;
+  hasCompletedImport?(rec: PlaylistConfig): Promise<boolean | null>;
+}
+
+/** The importer behind the sync dialog. */
+export interface InitImporter {
+  start(rec: PlaylistConfig, onProgress: (p: any) => void): Promise<unknown>;
+}
+
+/** The feature chunks start-up loads at idle time, and the first-run controller's class. */
+export interface InitFeatures {
+  ensureWeatherManager(): Promise<unknown>;
+  ensureProfileManager(): Promise<unknown>;
+  ensureSearchManager(): Promise<unknown>;
+  ensureEpgManager(): Promise<unknown>;
+  ensureOnboardingManager(): Promise<unknown>;
+}
+
+/** The screens' side of start-up; each step is skipped while its module is missing. */
+export interface InitScreens {
+  renderNoConfig?(): void;
+  setupEventListeners?(): void;
+  startTopBarClock?(): void;
+  showDashboard?(): void;
+  exitApp?(): void;
+  updateDashboardStats?(): unknown;
+  updateAccountInfo?(): unknown;
+}
 
 export interface InitDeps {
   credentials: () => Promise<DeviceCredentials>;
@@ -19,37 +54,37 @@ export interface InitDeps {
   doc: Document;
   now: () => number;
   sleep: (ms: number) => Promise<void>;
+  /** The device-class record: the device id is written into it, performance mode read. */
+  app: { deviceId: string; performanceMode: boolean };
+  config: () => InitConfig | undefined;
+  data: () => InitData | undefined;
+  importer: () => InitImporter | undefined;
+  features: InitFeatures;
+  screens: () => InitScreens;
+  defer: (task: () => void) => void;
+  /** Told the device identity once it is known (start-up publishes it). */
+  onIdentity?: (ids: DeviceCredentials) => void;
+  /** Told the first-run controller once it is made. */
+  onOnboarding?: (controller: unknown) => void;
+  /** Reloads the app when a logo is used without the router. */
+  reload: () => void;
 }
-
-export function defaultInitDeps(): InitDeps {
-  return {
-    credentials: () => getOrCreateDeviceCredentials(),
-    client: portal,
-    store: kv,
-    wipe: () => globalThis.wipeData?.(),
-    doc: document,
-    now: Date.now,
-    sleep,
-  };
-}
-
-const g = globalThis as any;
 
 function byId(doc: Document, id: string): HTMLElement | null {
   return doc.getElementById(id);
 }
 
-function saveConfig(rec: PlaylistConfig): void {
-  globalThis.SettingsConfig?.save(rec);
+function saveConfig(deps: InitDeps, rec: PlaylistConfig): void {
+  deps.config()?.save(rec);
 }
 
-function storedConfig(): PlaylistConfig | null {
-  return globalThis.SettingsConfig?.get() ?? null;
+function storedConfig(deps: InitDeps): PlaylistConfig | null {
+  return deps.config()?.get() ?? null;
 }
 
-function initData(rec: PlaylistConfig | null): unknown {
+function initData(deps: InitDeps, rec: PlaylistConfig | null): unknown {
   try {
-    return globalThis.DataManager?.init?.(rec);
+    return deps.data()?.init?.(rec);
   } catch (err) {
     console.warn('DataManager init failed:', (err as Error)?.message);
     return undefined;
@@ -70,8 +105,8 @@ function keepLastSync(rec: PlaylistConfig, prev: PlaylistConfig | null): void {
 }
 
 /** Whether no import of this playlist has completed yet, so start-up must run one. */
-async function importDue(rec: PlaylistConfig): Promise<boolean> {
-  const dm: any = globalThis.DataManager;
+async function importDue(rec: PlaylistConfig, deps: InitDeps): Promise<boolean> {
+  const dm = deps.data();
   if (typeof dm?.hasCompletedImport !== 'function') return !rec.lastSync;
   try {
     const done = await dm.hasCompletedImport(rec);
@@ -104,17 +139,17 @@ async function pair(ids: DeviceCredentials, deps: InitDeps): Promise<PairResult>
       if (reply?.status === 'success' && reply.playlist && typeof reply.playlist === 'object') {
         console.log('Loading Server Playlist:', String(reply.playlist.name ?? DEFAULT_PLAYLIST_NAME));
         const rec = normalizeRemotePlaylistConfig(reply.playlist, DEFAULT_PLAYLIST_NAME);
-        keepLastSync(rec, storedConfig());
-        saveConfig(rec);
-        await initData(rec);
+        keepLastSync(rec, storedConfig(deps));
+        saveConfig(deps, rec);
+        await initData(deps, rec);
         return { stop: false, loaded: rec };
       }
-      if (storedConfig()?.name === DEFAULT_PLAYLIST_NAME) {
+      if (storedConfig(deps)?.name === DEFAULT_PLAYLIST_NAME) {
         console.warn('Device active but playlist unassigned. Wiping...');
         await deps.wipe();
         return { stop: true, loaded: null };
       }
-    } else if (storedConfig()?.name === DEFAULT_PLAYLIST_NAME) {
+    } else if (storedConfig(deps)?.name === DEFAULT_PLAYLIST_NAME) {
       console.warn('Server Playlist found but device not activated. Wiping...');
       await deps.wipe();
       return { stop: true, loaded: null };
@@ -134,13 +169,13 @@ async function runImport(rec: PlaylistConfig, deps: InitDeps): Promise<void> {
     console.warn('Import Failed', (err as Error)?.message || err);
     return;
   }
-  await mod.runStartupImport(rec, deps, saveConfig);
+  await mod.runStartupImport(rec, deps, (r) => saveConfig(deps, r));
 }
 
 /** The stored playlist stays in use; it is imported when no import of it has completed. */
 async function useStored(stored: PlaylistConfig, deps: InitDeps): Promise<void> {
-  await initData(stored);
-  if (await importDue(stored)) await runImport(stored, deps);
+  await initData(deps, stored);
+  if (await importDue(stored, deps)) await runImport(stored, deps);
 }
 
 async function loadPlaylists(ids: DeviceCredentials, deps: InitDeps): Promise<void> {
@@ -154,44 +189,44 @@ async function loadPlaylists(ids: DeviceCredentials, deps: InitDeps): Promise<vo
     if (chosen) {
       console.log('Loading remote playlist:', String(chosen.name ?? DEFAULT_PLAYLIST_NAME));
       const rec = normalizeRemotePlaylistConfig(chosen, DEFAULT_PLAYLIST_NAME);
-      keepLastSync(rec, storedConfig());
-      saveConfig(rec);
-      await initData(rec);
-      if (await importDue(rec)) await runImport(rec, deps);
+      keepLastSync(rec, storedConfig(deps));
+      saveConfig(deps, rec);
+      await initData(deps, rec);
+      if (await importDue(rec, deps)) await runImport(rec, deps);
       return;
     }
-    const stored = storedConfig();
+    const stored = storedConfig(deps);
     if (stored) await useStored(stored, deps);
-    else globalThis.renderNoConfig?.();
+    else deps.screens().renderNoConfig?.();
   } catch (err) {
     console.warn('Error fetching playlists:', (err as Error)?.message || 'error');
-    const stored = storedConfig();
+    const stored = storedConfig(deps);
     if (stored) await useStored(stored, deps);
   }
 }
 
-function deferManagers(): void {
-  const defer = globalThis.deferNonCriticalUiWork ?? ((t: unknown) => setTimeout(t as () => void, 0));
+function deferManagers(deps: InitDeps): void {
+  const f = deps.features;
   const tasks: [() => Promise<unknown>, string][] = [
-    [() => ensureWeatherManager(), 'Weather manager failed to load'],
-    [() => ensureProfileManager(), 'Profile manager failed to load'],
-    [() => ensureSearchManager(), 'Search manager failed to load'],
-    [() => ensureEpgManager(), 'EPG manager failed to load'],
+    [f.ensureWeatherManager, 'Weather manager failed to load'],
+    [f.ensureProfileManager, 'Profile manager failed to load'],
+    [f.ensureSearchManager, 'Search manager failed to load'],
+    [f.ensureEpgManager, 'EPG manager failed to load'],
   ];
   // Performance mode loads only the bar's clock (its weather stays unknown); the rest at first use.
-  for (const [task, failure] of globalThis.App?.performanceMode ? tasks.slice(0, 1) : tasks) defer(() => void task().catch(() => console.warn(failure)));
+  for (const [task, failure] of deps.app.performanceMode ? tasks.slice(0, 1) : tasks) deps.defer(() => void task().catch(() => console.warn(failure)));
 }
 
-function wireControls(): void {
+function wireControls(deps: InitDeps): void {
   try {
-    g.setupEventListeners?.();
+    deps.screens().setupEventListeners?.();
   } catch (err) {
     console.warn('Shell controls failed:', (err as Error)?.message);
   }
 }
 
 /** Logos lead home; a second activation within 500 ms is ignored. */
-export function wireLogos(doc: Document, now: () => number = Date.now): void {
+export function wireLogos(doc: Document, home: () => (() => void) | undefined, reload: () => void, now: () => number = Date.now): void {
   let last = -Infinity;
   const goHome = (ev: Event) => {
     ev.preventDefault();
@@ -200,10 +235,11 @@ export function wireLogos(doc: Document, now: () => number = Date.now): void {
     if (t - last < LOGO_DEBOUNCE_MS) return;
     last = t;
     console.log('Logo Clicked. Navigating to Dashboard...');
-    if (globalThis.Routing?.showDashboard) globalThis.Routing.showDashboard();
+    const show = home();
+    if (show) show();
     else {
       console.warn('Routing module not found!');
-      g.location?.reload();
+      reload();
     }
   };
   doc.querySelectorAll<HTMLElement>('.dash-logo, .header-logo, .logo-area, [data-logo]').forEach((el) => {
@@ -214,75 +250,78 @@ export function wireLogos(doc: Document, now: () => number = Date.now): void {
   });
 }
 
-function wireExitControls(doc: Document): void {
-  doc.querySelectorAll<HTMLElement>('[data-target="exit"], [data-action="exit"]').forEach((el) => {
+function wireExitControls(deps: InitDeps): void {
+  deps.doc.querySelectorAll<HTMLElement>('[data-target="exit"], [data-action="exit"]').forEach((el) => {
     el.addEventListener('click', (ev) => {
       ev.preventDefault();
       ev.stopPropagation();
       console.log('Exit Requested');
-      globalThis.exitApp?.();
+      deps.screens().exitApp?.();
     });
   });
 }
 
-export async function initApp(deps: InitDeps = defaultInitDeps()): Promise<void> {
+export async function initApp(deps: InitDeps): Promise<void> {
   console.log('Initializing App...');
   try {
-    g.startTopBarClock?.();
+    deps.screens().startTopBarClock?.();
   } catch {}
   const ids = await deps.credentials();
-  globalThis.DEVICE_ID = ids.deviceId;
-  globalThis.LEGACY_ID = ids.legacyId;
-  globalThis.App.deviceId = ids.deviceId;
+  deps.app.deviceId = ids.deviceId;
+  deps.onIdentity?.(ids);
   console.log('Device ID:', ids.deviceId, ids.legacyId ?? '');
 
   const paired = await pair(ids, deps);
   if (paired.stop) return;
 
-  deferManagers();
+  deferManagers(deps);
 
   if (deps.store.getItem('firstLaunchDone') === null) {
     let Onboarding: any;
     try {
-      Onboarding = await ensureOnboardingManager();
+      Onboarding = await deps.features.ensureOnboardingManager();
     } catch {
       Onboarding = undefined;
     }
     if (typeof Onboarding !== 'function') {
       console.warn('Onboarding manager failed to load');
-      wireControls();
+      wireControls(deps);
       await finishStart(deps);
       return;
     }
     try {
-      g.onboarding = new Onboarding();
+      deps.onOnboarding?.(new Onboarding());
     } catch (err) {
       console.warn('Onboarding failed:', (err as Error)?.message);
     }
     byId(deps.doc, 'onboarding-view')?.classList.remove('hidden');
     byId(deps.doc, 'dashboard-view')?.classList.add('hidden');
-    wireControls();
+    wireControls(deps);
     await finishStart(deps);
     return;
   }
 
   if (paired.loaded) {
-    if (await importDue(paired.loaded)) await runImport(paired.loaded, deps);
+    if (await importDue(paired.loaded, deps)) await runImport(paired.loaded, deps);
   } else {
     await loadPlaylists(ids, deps);
   }
 
-  wireControls();
+  wireControls(deps);
   await finishStart(deps);
 }
 
 /** Logos, exit controls and the periodic refreshes: on every start, onboarding or not. */
 async function finishStart(deps: InitDeps): Promise<void> {
-  wireLogos(deps.doc, deps.now);
-  wireExitControls(deps.doc);
-  setInterval(() => void globalThis.updateDashboardStats?.(), DASHBOARD_REFRESH_MS);
+  const screens = deps.screens;
+  wireLogos(deps.doc, () => {
+    const s = screens();
+    return s.showDashboard ? () => s.showDashboard!() : undefined;
+  }, deps.reload, deps.now);
+  wireExitControls(deps);
+  setInterval(() => void screens().updateDashboardStats?.(), DASHBOARD_REFRESH_MS);
   try {
-    await globalThis.updateDashboardStats?.();
-    await globalThis.updateAccountInfo?.();
+    await screens().updateDashboardStats?.();
+    await screens().updateAccountInfo?.();
   } catch {}
 }

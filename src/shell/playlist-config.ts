@@ -178,3 +178,60 @@ export class PlaylistConfigStore implements SettingsConfigStore {
   }
 }
 
+// ---------- the stored playlist against the portal's list (the watch and the playlists tab) ----------
+
+export function isWatchedPlaylist(rec: PlaylistConfig | null | undefined): boolean {
+  return !!rec && (rec.serverManaged === true || rec.name === DEFAULT_PLAYLIST_NAME);
+}
+
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const pick = (...vals: unknown[]) => {
+  for (const v of vals) if (v !== undefined && v !== null && v !== '') return String(v);
+  return '';
+};
+
+/** The server and user of a portal entry in either shape: nested `xtreamData` first, then flat. */
+function entryAccount(entry: any): { server: string; user: string } {
+  const xd = entry.xtreamData && typeof entry.xtreamData === 'object' ? entry.xtreamData : {};
+  return {
+    server: pick(xd.host, entry.xtreamUrl, entry.hostUrl, entry.host, entry.xtreamData ? entry.url : ''),
+    user: pick(xd.username, entry.xtreamUser, entry.username),
+  };
+}
+
+/** Whether a portal playlist entry is the stored record: by id, else by Xtream server+user, else by M3U address. */
+export function matchesStoredPlaylist(rec: PlaylistConfig, entry: any): boolean {
+  if (!entry || typeof entry !== 'object') return false;
+  const id = str(rec.playlistId);
+  if (id !== '' && str(entry.id) === id) return true;
+  if (rec.type === 'xtream') {
+    const { server, user } = entryAccount(entry);
+    return server !== '' && user !== '' && server === pick(rec.xtreamUrl, rec.hostUrl, rec.host) && user === pick(rec.xtreamUser, rec.username);
+  }
+  if (rec.type === 'm3u') {
+    const url = pick(entry.m3uUrl, entry.url);
+    return url !== '' && url === str(rec.m3uUrl);
+  }
+  return false;
+}
+
+/** Whether an entry says enough to tell that it is not the stored record. */
+function entryReadable(rec: PlaylistConfig, entry: any): boolean {
+  if (!entry || typeof entry !== 'object') return false;
+  if (str(rec.playlistId) !== '' && str(entry.id) !== '') return true;
+  if (rec.type === 'xtream') {
+    const { server, user } = entryAccount(entry);
+    return server !== '' && user !== '';
+  }
+  if (rec.type === 'm3u') return pick(entry.m3uUrl, entry.url) !== '';
+  return false;
+}
+
+/**
+ * What a portal list says about the stored playlist: listed, explicitly absent (every entry
+ * could be compared and none is it), or unknown when an entry could not be read.
+ */
+export function storedPlaylistVerdict(rec: PlaylistConfig, list: unknown[]): 'listed' | 'absent' | 'unknown' {
+  if (list.some((entry) => matchesStoredPlaylist(rec, entry))) return 'listed';
+  return list.every((entry) => entryReadable(rec, entry)) ? 'absent' : 'unknown';
+}

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kv } from '../platform/storage';
 import { PortalClient } from './portal-client';
 import type { PlaylistConfig, SettingsConfigStore } from './playlist-config';
-import { ManagedPlaylistWatch, WATCH_INTERVAL_MS, WIPE_KEYS } from './playlist-watch';
+import { ManagedPlaylistWatch, WATCH_INTERVAL_MS, WIPE_KEYS } from './playlist-watch-module';
 
 const SOAK = process.env.NUVEXA_SOAK === '1';
 const HOUR_MS = 60 * 60 * 1000;

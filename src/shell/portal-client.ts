@@ -33,7 +33,7 @@ export const PORTAL_TIMEOUT_MS = 15000;
 
 export class PortalClient {
   constructor(
-    private readonly base: () => string = () => globalThis.API_BASE_URL ?? '',
+    private readonly base: () => string,
     private readonly fetchImpl?: FetchLike,
   ) {}
 
@@ -110,4 +110,11 @@ export class PortalClient {
   }
 }
 
-export const portal = new PortalClient();
+let portalBase = '';
+
+/** The app's client; start-up sets its address from the deployment before anything calls it. */
+export const portal = new PortalClient(() => portalBase);
+
+export function setPortalBase(base: string): void {
+  portalBase = base;
+}

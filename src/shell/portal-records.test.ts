@@ -4,8 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { kv } from '../platform/storage';
 import type { CredentialStore } from '../platform/credentials';
 import { PortalClient } from './portal-client';
-import { convertPlToConfig, normalizeRemotePlaylistConfig, PlaylistConfigStore } from './playlist-config';
-import { matchesStoredPlaylist, storedPlaylistVerdict } from './playlist-watch';
+import { convertPlToConfig, matchesStoredPlaylist, normalizeRemotePlaylistConfig, PlaylistConfigStore, storedPlaylistVerdict } from './playlist-config';
 import { isSameManagedPlaylist } from '../settings/playlists-tab';
 
 const secrets: CredentialStore = { ready: async () => {}, get: () => null, set: () => {}, remove: () => {}, flush: async () => {} };

@@ -3,10 +3,26 @@
 // collaborators are handed over at start-up instead.
 import globalObject from '../platform/global-object';
 
+/**
+ * The names that may be published, filled in by `AppSurface` in globals.ts (an interface merge,
+ * so this bottom-layer file imports nothing above it).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PublishedNames {}
+
 /** Publishes each given name on the window under the same name. */
-export function publish(names: Record<string, unknown>): void {
+export function publish(names: Partial<PublishedNames>): void {
   const target = globalObject as unknown as Record<string, unknown>;
-  for (const key of Object.keys(names)) target[key] = names[key];
+  const given = names as Record<string, unknown>;
+  for (const key of Object.keys(given)) target[key] = given[key];
+}
+
+/**
+ * Transitional: a name a folder's install() still writes on the window itself instead of
+ * returning it to start-up. Removed once every install returns its names.
+ */
+export function readPublished<K extends keyof PublishedNames>(name: K): PublishedNames[K] | undefined {
+  return (globalObject as unknown as PublishedNames)[name];
 }
 
 /** Publishes fields of an owner's state as live views: reads and writes go to `state`. */

@@ -1,7 +1,8 @@
 // View routing: one of five full-screen views at a time, the focus each view last had, and the
 // four moves of the app (home, content, settings, details) with what each does to playback.
 
-import { kv, type KeyValueStore } from '../platform/storage';
+import type { KeyValueStore } from '../platform/storage';
+import { normalizeContentType } from '../data/content-types';
 
 export const VIEW_IDS = ['dashboard-view', 'content-view', 'settings-view', 'details-view', 'onboarding-view'] as const;
 export type ViewId = (typeof VIEW_IDS)[number];
@@ -9,13 +10,6 @@ export const LAST_VIEW_KEY = 'last_view';
 export const FOCUS_RESTORE_MS = 100;
 export const TAB_OPEN_MS = 50;
 export const PLAY_BUTTON_FOCUS_MS = 100;
-
-/** Content target ("live-tv", "movies", "series") to ContentType; other targets pass unchanged. */
-export function targetToContentType(target: string): string {
-  if (target === 'live-tv') return 'live';
-  if (target === 'movies') return 'movie';
-  return target;
-}
 
 /** Identifiers compare as text: 42 and "42" name the same item. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -30,26 +24,44 @@ interface NavLike {
   focusElement(el: Element | null | undefined): void;
 }
 
-interface PlayerLike {
-  stop?: () => unknown;
+/** What the router asks of the player: what plays, whether it is paused, and stop. */
+export interface RouterPlayer {
+  stop(): unknown;
   currentMeta?: { id?: unknown; seriesId?: unknown; type?: unknown } | null;
-  video?: HTMLVideoElement | null;
-  videoElement?: HTMLVideoElement | null;
-  surface?: HTMLVideoElement | null;
-  isPaused?: () => boolean;
+  isPaused(): boolean;
+}
+
+/** The screens and operations the moves reach; each is skipped while its module is missing. */
+export interface RouterScreens {
+  loadContent?(type: string): Promise<void> | void;
+  updateDashboardStats?(): unknown;
+  renderDetails?(item: Record<string, unknown>): unknown;
+  exitApp?(): void;
+  openSearchOverlay?(): Promise<void>;
+  ensureProfileManager?(): unknown;
+}
+
+export interface RouterSettings {
+  init?: () => unknown;
+  openTab?: (t: string) => unknown;
 }
 
 export interface RoutingOptions {
-  doc?: Document;
-  store?: KeyValueStore;
+  doc: Document;
+  store: KeyValueStore;
   setTimeout?: (fn: () => void, ms: number) => unknown;
-  nav?: () => NavLike | undefined;
-  player?: () => PlayerLike | undefined;
+  nav: () => NavLike | undefined;
+  player: () => RouterPlayer | undefined;
+  /** The content screen's record of what it shows. */
+  app: { activeContentType?: string | null; activeContentData?: unknown };
+  screens: () => RouterScreens;
+  settings: () => RouterSettings | undefined;
+  /** The content type the content screen shows (its `currentViewType`). */
+  shownType: () => unknown;
+  defer: (task: () => void) => void;
 }
 
 type Item = Record<string, unknown>;
-
-const g = globalThis as any;
 
 function isShownEl(el: Element | null): boolean {
   return !!el && !el.classList.contains('hidden');
@@ -62,19 +74,21 @@ export class ViewRouter {
   private readonly store: KeyValueStore;
   private readonly later: (fn: () => void, ms: number) => unknown;
   private readonly navRef: () => NavLike | undefined;
-  private readonly playerRef: () => PlayerLike | undefined;
+  private readonly playerRef: () => RouterPlayer | undefined;
+  private readonly opts: RoutingOptions;
   /** Views the router itself has shown; a view shown only by the page's initial state does not count. */
   private readonly shownByRouter = new Set<string>();
   private listenersWired = false;
   /** Raised by a move that places the focus itself: a pending focus restore then stands down. */
   private restoreGeneration = 0;
 
-  constructor(opts: RoutingOptions = {}) {
-    this.doc = opts.doc ?? document;
-    this.store = opts.store ?? kv;
+  constructor(opts: RoutingOptions) {
+    this.opts = opts;
+    this.doc = opts.doc;
+    this.store = opts.store;
     this.later = opts.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-    this.navRef = opts.nav ?? (() => globalThis.NavigationManager as NavLike | undefined);
-    this.playerRef = opts.player ?? (() => globalThis.VideoPlayer as PlayerLike | undefined);
+    this.navRef = opts.nav;
+    this.playerRef = opts.player;
   }
 
   private byId(id: string): HTMLElement | null {
@@ -111,7 +125,7 @@ export class ViewRouter {
 
   private stopPlayback(): void {
     try {
-      void this.playerRef()?.stop?.();
+      void this.playerRef()?.stop();
     } catch (err) {
       console.warn('[Routing] Stopping playback failed:', (err as Error)?.message ?? err);
     }
@@ -119,17 +133,14 @@ export class ViewRouter {
 
   private isPlaying(): boolean {
     const p = this.playerRef();
-    if (!p) return false;
-    if (typeof p.isPaused === 'function') return !p.isPaused();
-    const v = p.video ?? p.videoElement ?? p.surface;
-    return !!v && v.paused === false;
+    return !!p && !p.isPaused();
   }
 
   showDashboard(): void {
     this.switchView('dashboard-view');
     this.store.setItem(LAST_VIEW_KEY, 'dashboard');
     this.stopPlayback();
-    try { void globalThis.updateDashboardStats?.(); } catch (err) { console.warn('[Routing] Dashboard counts failed:', err); }
+    try { void this.opts.screens().updateDashboardStats?.(); } catch (err) { console.warn('[Routing] Dashboard counts failed:', err); }
     const card = this.byId('dashboard-view')?.querySelector('.dash-card[data-target="live-tv"]');
     const nav = this.navRef();
     if (card && nav) nav.focusElement(card);
@@ -137,9 +148,9 @@ export class ViewRouter {
 
   /** Whether the content screen already shows this ContentType with its data and categories. */
   isContentRendered(type: string): boolean {
-    const app = globalThis.App as { activeContentType?: string | null; activeContentData?: unknown } | undefined;
+    const app = this.opts.app;
     const list = this.byId('categories-ul');
-    return !!app && app.activeContentType === type && !!app.activeContentData && !!list && list.children.length > 0;
+    return app.activeContentType === type && !!app.activeContentData && !!list && list.children.length > 0;
   }
 
   private headerItems(): HTMLElement[] {
@@ -155,12 +166,12 @@ export class ViewRouter {
       it.classList.toggle('active', on);
       if (on && !active) active = it;
     }
-    const type = targetToContentType(target);
+    const type = normalizeContentType(target);
     const rendered = this.isContentRendered(type);
     this.store.setItem(LAST_VIEW_KEY, target);
     if (refresh && !rendered) {
       try {
-        const p = globalThis.loadContent?.(type);
+        const p = this.opts.screens().loadContent?.(type);
         if (p && typeof (p as Promise<void>).catch === 'function') {
           (p as Promise<void>).catch((err) => console.warn('[Routing] Loading content failed:', (err as Error)?.message ?? err));
         }
@@ -184,15 +195,15 @@ export class ViewRouter {
   showSettings(tab?: string): void {
     this.switchView('settings-view');
     if (this.isPlaying()) this.stopPlayback();
-    const ui = globalThis.SettingsUI as { init?: () => unknown; openTab?: (t: string) => unknown } | undefined;
+    const ui = this.opts.settings();
     try { void ui?.init?.(); } catch (err) { console.warn('[Routing] Settings failed to open:', err); }
     if (tab) {
       this.later(() => {
-        try { void (globalThis.SettingsUI as typeof ui)?.openTab?.(tab); } catch (err) { console.warn('[Routing] Settings tab failed:', err); }
+        try { void this.opts.settings()?.openTab?.(tab); } catch (err) { console.warn('[Routing] Settings tab failed:', err); }
       }, TAB_OPEN_MS);
     }
     if (tab === 'tab-profile') {
-      globalThis.deferNonCriticalUiWork?.(() => g.ensureProfileManager?.());
+      this.opts.defer(() => void this.opts.screens().ensureProfileManager?.());
     }
   }
 
@@ -213,8 +224,7 @@ export class ViewRouter {
     else this.stopPlayback();
 
     try {
-      const render = g.renderDetails as ((it: Item) => unknown) | undefined;
-      const r = render?.(item);
+      const r = this.opts.screens().renderDetails?.(item);
       if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((err) => console.warn('[Routing] Details failed:', err));
     } catch (err) {
       console.warn('[Routing] Details failed:', (err as Error)?.message ?? err);
@@ -233,7 +243,7 @@ export class ViewRouter {
       this.showDashboard();
       return;
     }
-    const type = String(g.currentViewType ?? 'live');
+    const type = String(this.opts.shownType() ?? 'live');
     if (type === 'movie' || type === 'movies') this.showContent('movies', false);
     else if (type === 'series') this.showContent('series', false);
     else this.showDashboard();
@@ -262,7 +272,7 @@ export class ViewRouter {
         });
       }
     };
-    const exit = () => globalThis.exitApp?.();
+    const exit = () => this.opts.screens().exitApp?.();
 
     doc.querySelectorAll('#dashboard-view .dash-card[data-target]').forEach((card) => {
       const target = card.getAttribute('data-target') ?? '';
@@ -278,7 +288,8 @@ export class ViewRouter {
       }
     });
     const openSearch = () => {
-      const open = globalThis.openSearchOverlay;
+      const screens = this.opts.screens();
+      const open = screens.openSearchOverlay ? () => screens.openSearchOverlay!() : undefined;
       if (!open) {
         console.warn('Search manager failed to open');
         return;
@@ -310,5 +321,5 @@ export class ViewRouter {
   }
 }
 
-/** The router as other subsystems see it through `globalThis.Routing`. */
+/** The router as it is published (`Routing`). */
 export type RoutingApi = ViewRouter;

@@ -1,8 +1,8 @@
 // The search overlay's collaborators, handed to it when its chunk arrives. Each manager is looked
-// up when used, so managers that start-up publishes later are found. The hidden-category reader
+// up when used, so managers that start-up makes later are found. The hidden-category reader
 // comes with the overlay (not with the content screen), so results never show a hidden
 // category's items because the screen's code has not arrived yet.
-import type { SearchCollaborators } from '../browser/search-module';
+import type { SearchCollaborators, SearchNav, SearchPlayer } from '../browser/search-module';
 import { createCategoryPrefs } from '../browser/category-prefs';
 
 /** What the overlay reads of the hidden categories: the names hidden for a type, read afresh. */
@@ -10,9 +10,25 @@ export interface HiddenCategoryReader {
   getHiddenCategoryNames(type: string): Set<string>;
 }
 
+/** The hidden channels, one bucket of ids per content type. */
+export interface HiddenItemStore {
+  getBucket(type: string): Record<string, unknown> | null | undefined;
+  getId(item: Record<string, unknown>): string | undefined;
+}
+
+/** The subsystems the overlay's collaborators stand for; start-up hands them over. */
+export interface SearchWiring {
+  data: () => { getData(type: string): Promise<unknown> } | undefined;
+  hidden: () => HiddenItemStore | undefined;
+  showContent: (target: string) => void;
+  showDetails: (item: Record<string, unknown>, row: HTMLElement) => void;
+  playChannel: (item: Record<string, unknown>) => void;
+  nav: () => SearchNav | undefined;
+  player: () => SearchPlayer | undefined;
+}
+
 /** One bucket lookup per search instead of one namespace derivation per matched item. */
-function hiddenItemTest(type: string): ((item: Record<string, unknown>) => boolean) | null {
-  const store = window.HiddenChannelsManager;
+function hiddenItemTest(store: HiddenItemStore | undefined, type: string): ((item: Record<string, unknown>) => boolean) | null {
   const bucket = store?.getBucket(type);
   if (!store || !bucket || Object.keys(bucket).length === 0) return null;
   return (item) => {
@@ -21,22 +37,22 @@ function hiddenItemTest(type: string): ((item: Record<string, unknown>) => boole
   };
 }
 
-export function searchCollaborators(categories: HiddenCategoryReader = createCategoryPrefs()): SearchCollaborators {
+export function searchCollaborators(wiring: SearchWiring, categories: HiddenCategoryReader = createCategoryPrefs()): SearchCollaborators {
   return {
     loadSet: (type) => {
-      const data = window.DataManager;
+      const data = wiring.data();
       return data ? data.getData(type) : Promise.reject(new Error('DataManager not loaded'));
     },
     exclusions: {
       hiddenCategories: (type) => categories.getHiddenCategoryNames(type),
-      hiddenItems: hiddenItemTest,
+      hiddenItems: (type) => hiddenItemTest(wiring.hidden(), type),
     },
     openChannel: (item) => {
-      window.Routing?.showContent('live-tv');
-      window.playChannel?.(item);
+      wiring.showContent('live-tv');
+      wiring.playChannel(item);
     },
-    openDetails: (item, row) => window.Routing?.showDetails(item, row),
-    nav: () => window.NavigationManager,
-    player: () => window.VideoPlayer,
+    openDetails: (item, row) => wiring.showDetails(item, row),
+    nav: () => wiring.nav(),
+    player: () => wiring.player(),
   };
 }

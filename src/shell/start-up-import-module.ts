@@ -50,8 +50,8 @@ export class SyncDialog {
   }
 }
 
-export async function runStartupImport(rec: PlaylistConfig, deps: Pick<InitDeps, 'doc' | 'now' | 'sleep'>, saveConfig: (rec: PlaylistConfig) => void): Promise<void> {
-  const importer: any = globalThis.Importer;
+export async function runStartupImport(rec: PlaylistConfig, deps: Pick<InitDeps, 'doc' | 'now' | 'sleep' | 'importer' | 'screens'>, saveConfig: (rec: PlaylistConfig) => void): Promise<void> {
+  const importer = deps.importer();
   const dialog = new SyncDialog(deps.doc);
   if (!importer?.start || !dialog.exists) return;
   console.log('Starting Full Background Import...');
@@ -75,6 +75,6 @@ export async function runStartupImport(rec: PlaylistConfig, deps: Pick<InitDeps,
     await deps.sleep(2000);
   }
   dialog.hide();
-  await globalThis.updateDashboardStats?.();
+  await deps.screens().updateDashboardStats?.();
 }
 

@@ -1,23 +1,25 @@
-// Constructs the always-present managers in their fixed order, publishes them under their
-// global names, starts the managed-playlist watch and runs the start-up sequence.
-import { createUtils, deferNonCriticalUiWork, sanitizeUrl } from './utils';
-import { DEPLOYMENT } from './deployment';
-import { portal } from './portal-client';
-import { publish, publishViews } from './publish';
-import { PlaylistConfigStore } from './playlist-config';
-import { ManagedPlaylistWatch, storedPlaylistVerdict } from './playlist-watch';
-import { initApp } from './init-app';
-import { storageFallback } from './device-identity';
+// Builds every manager as a local in its fixed order, hands each its collaborators, publishes
+// the outside surface, starts the managed-playlist watch and runs the start-up sequence.
+import { createUtils, deferNonCriticalUiWork, sanitizeUrl, sleep } from './utils';
+import type { AppRecord } from './app';
+import type { Deployment } from './deployment';
+import type { AppSurface } from './globals';
+import { publish, publishViews, readPublished } from './publish';
+import { PlaylistConfigStore, storedPlaylistVerdict } from './playlist-config';
+import type { ManagedPlaylistWatch } from './playlist-watch-module';
+import { initApp, type InitDeps } from './init-app';
+import { getOrCreateDeviceCredentials, storageFallback } from './device-identity';
 import { exitApp } from './exit';
-import { FEATURE_SCRIPT_PATHS, ensureEpgManager, ensureFeatureScript, ensureOnboardingManager, ensureProfileManager, ensureSearchManager, ensureWeatherManager, openSearchOverlay, toggleDebug } from './features';
+import { FEATURE_SCRIPT_PATHS, createFeatures } from './features';
+import { portal, setPortalBase } from './portal-client';
+import { ViewRouter, type RouterPlayer } from './routing';
 import { credentialStore } from '../platform/credentials';
-import { onStorageFull } from '../platform/storage';
-import { fitCanvas } from '../platform/app-host';
+import { kv, onStorageFull } from '../platform/storage';
+import { fitCanvas, isAppHidden, reloadApp, swallowUncaught } from '../platform/app-host';
 import { DataManager } from '../data/data-manager';
 import { Importer } from '../data/importer';
 import { PlaylistParser } from '../data/playlist-parser';
 import { SpatialNavigation } from '../navigation/spatial-navigation';
-import { ViewRouter } from './routing';
 import { SmartPlayer, readPlayerDeviceClass } from '../player/smart-player';
 import type { PlayRequests } from '../player/play-request';
 import { FavoritesManager } from '../collections/favorites-manager';
@@ -34,7 +36,11 @@ import { install as installCollections } from '../collections/index';
 import { install as installSettings } from '../settings/index';
 import { install as installDashboard } from '../dashboard/index';
 
-const g = globalThis as any;
+/** What main.ts fixes before start-up: the deployment's settings and the device-class record. */
+export interface ShellBoot {
+  deployment: Deployment;
+  app: AppRecord;
+}
 
 /** Runs one construction step; a failing module is logged and skipped so the app still starts. */
 function step(name: string, fn: () => void): void {
@@ -45,13 +51,22 @@ function step(name: string, fn: () => void): void {
   }
 }
 
-export async function startShell(): Promise<void> {
-  // The catch-all: nothing that escapes a handler, timer or task stops the app or shows on screen.
-  g.addEventListener?.('error', (ev: Event) => ev.preventDefault());
-  g.addEventListener?.('unhandledrejection', (ev: Event) => ev.preventDefault());
+export async function startShell(boot: ShellBoot): Promise<void> {
+  const { deployment, app } = boot;
+  swallowUncaught();
+
+  // What the folders' install() calls return, published as they arrive. A name an install still
+  // writes on the window itself is read from there until that install returns it.
+  const made: Partial<AppSurface> = {};
+  const take = (names: Partial<AppSurface> | void) => {
+    if (!names) return;
+    Object.assign(made, names);
+    publish(names);
+  };
+  const the = <K extends keyof AppSurface>(name: K): AppSurface[K] | undefined => (made[name] ?? readPublished(name)) as AppSurface[K] | undefined;
 
   // A full store is told once; what it refuses stays in memory for the session.
-  onStorageFull(() => void storageFallback().then((m) => m.showStorageNotice(), () => {}));
+  onStorageFull(() => void storageFallback().then((m) => m.showStorageNotice(() => the('showAppToast')), () => {}));
 
   const root = document.getElementById('app-root');
   if (root) fitCanvas(root);
@@ -59,148 +74,229 @@ export async function startShell(): Promise<void> {
   // The playlist password is read synchronously later; unlock it first.
   await credentialStore.ready();
 
-  step('Utils', () => {
-    globalThis.Utils = createUtils();
-    globalThis.deferNonCriticalUiWork = deferNonCriticalUiWork;
-  });
+  const defer = (task: () => void) => deferNonCriticalUiWork(task);
+  let utils: ReturnType<typeof createUtils> | undefined;
+  let pinManager: PinManager | undefined;
+  let favorites: FavoritesManager | undefined;
+  let hiddenChannels: HiddenChannelsManager | undefined;
+  let history: HistoryManager | undefined;
+  let settingsConfig: PlaylistConfigStore | undefined;
+  let navigation: SpatialNavigation | undefined;
+  let videoPlayer: SmartPlayer | undefined;
   let settingsUI: SettingsUI | undefined;
-  step('PinManager', () => (globalThis.PinManager = new PinManager({
-    recoveryPin: DEPLOYMENT.RECOVERY_PIN,
-    config: () => globalThis.SettingsConfig,
-    nav: () => globalThis.nav,
-    toasts: () => settingsUI,
-  })));
-  step('Config', () => {
-    globalThis.API_BASE_URL = DEPLOYMENT.API_BASE_URL;
-    console.log('[Config] API Base URL set to:', globalThis.API_BASE_URL);
+
+  step('Utils', () => {
+    utils = createUtils();
+    take({ Utils: utils, deferNonCriticalUiWork });
   });
-  step('FavoritesManager', () => (globalThis.FavoritesManager = new FavoritesManager()));
-  step('HiddenChannelsManager', () => (globalThis.HiddenChannelsManager = new HiddenChannelsManager()));
-  step('HistoryManager', () => (globalThis.HistoryManager = new HistoryManager()));
+  step('PinManager', () => take({ PinManager: (pinManager = new PinManager({
+    recoveryPin: deployment.RECOVERY_PIN,
+    config: () => settingsConfig,
+    nav: () => navigation,
+    toasts: () => settingsUI,
+  })) }));
+  step('Config', () => {
+    setPortalBase(deployment.API_BASE_URL);
+    take({ API_BASE_URL: deployment.API_BASE_URL });
+    console.log('[Config] API Base URL set to:', deployment.API_BASE_URL);
+  });
+  step('FavoritesManager', () => take({ FavoritesManager: (favorites = new FavoritesManager()) }));
+  step('HiddenChannelsManager', () => take({ HiddenChannelsManager: (hiddenChannels = new HiddenChannelsManager()) }));
+  step('HistoryManager', () => take({ HistoryManager: (history = new HistoryManager()) }));
   const playlistParser = new PlaylistParser();
   const dataManager = new DataManager({ parser: playlistParser });
   const importer = new Importer({
-    dataManager, parser: playlistParser, proxyUrl: (u) => portal.proxyUrl(u), relayBase: DEPLOYMENT.RAW_RELAY_BASE, sanitizeUrl,
+    dataManager, parser: playlistParser, proxyUrl: (u) => portal.proxyUrl(u), relayBase: deployment.RAW_RELAY_BASE, sanitizeUrl,
   });
-  publish({ PlaylistParser: playlistParser, DataManager: dataManager, Importer: importer });
-  step('SettingsConfig', () => (globalThis.SettingsConfig = new PlaylistConfigStore()));
+  take({ PlaylistParser: playlistParser, DataManager: dataManager, Importer: importer });
+  step('SettingsConfig', () => take({ SettingsConfig: (settingsConfig = new PlaylistConfigStore()) }));
   // The engine comes before the player and the router: it reads them when a key needs them.
-  let router: ViewRouter | undefined;
-  let nav: SpatialNavigation | undefined;
   step('SpatialNavigation', () => {
-    nav = new SpatialNavigation({
-      pin: () => globalThis.PinManager,
-      player: () => player,
-      search: () => globalThis.SearchManager,
-      routingBack: () => router?.handleBack(),
+    navigation = new SpatialNavigation({
+      pin: () => pinManager,
+      player: () => videoPlayer,
+      search: () => the('SearchManager'),
+      routingBack: () => router.handleBack(),
       playChannelByNum: (num) => playFlow?.playChannelByNum(num),
-      colorShortcut: (color) => globalThis.handleColorRemoteShortcut?.(color),
+      colorShortcut: (color) => the('handleColorRemoteShortcut')?.(color),
     });
-    publish(installNavigation(nav));
+    take(installNavigation(navigation));
   });
-  let player: SmartPlayer | undefined;
   let playFlow: PlayRequests | undefined;
   step('SmartPlayer', () => {
-    const testDelay = Number(g.__NUVEXA_TEST_STARTUP_QUALITY_MS__);
-    player = new SmartPlayer({
-      deviceClass: () => readPlayerDeviceClass(g.__APP_IS_LOW_END_DEVICE__, g.__APP_PERFORMANCE_MODE__, g.App?.performanceMode),
+    const testDelay = Number(the('__NUVEXA_TEST_STARTUP_QUALITY_MS__'));
+    videoPlayer = new SmartPlayer({
+      deviceClass: () => readPlayerDeviceClass(app.isLowEndDevice, app.performanceMode, app.performanceMode),
       startupQualityDelayMs: Number.isFinite(testDelay) && testDelay >= 0 ? testDelay : undefined,
-      history: g.HistoryManager,
-      debug: () => g.DebugOverlay,
-      focus: (el) => g.nav?.focusElement(el),
-      toggleDebug: () => g.toggleDebug?.(),
+      history,
+      debug: () => the('DebugOverlay'),
+      focus: (el) => navigation?.focusElement(el),
+      toggleDebug: () => the('toggleDebug')?.(),
       playChannelByNum: (digits) => playFlow?.playChannelByNum(digits),
     });
-    publish({ VideoPlayer: player });
+    take({ VideoPlayer: videoPlayer });
   });
 
-  // The shell itself: device-class settings are fixed in main.ts; publish its operations and watch.
-  const watch = new ManagedPlaylistWatch();
+  // The shell itself: device-class settings are fixed in main.ts; its operations and the watch.
+  const featurePaths = { ...FEATURE_SCRIPT_PATHS };
+  // The watch's chunk arrives at idle time; a wipe asked for earlier waits for it.
+  let watchLoad: Promise<ManagedPlaylistWatch> | undefined;
+  const watch = () =>
+    watchLoad || (watchLoad = import('./playlist-watch-module').then((m) => new m.ManagedPlaylistWatch({
+      config: () => settingsConfig,
+      deviceId: () => app.deviceId || '',
+      client: portal,
+      store: kv,
+      clearCache: () => dataManager.clearCache(),
+      reload: reloadApp,
+      flush: () => credentialStore.flush(),
+      hidden: isAppHidden,
+    })));
+  const wipeData = () => void watch().then((w) => w.wipeData());
+  const features = createFeatures({
+    app: () => app,
+    loader: () => utils?.loadScriptOnce,
+    paths: featurePaths,
+    search: {
+      data: () => dataManager,
+      hidden: () => hiddenChannels,
+      showContent: (target) => router.showContent(target),
+      showDetails: (item, row) => router.showDetails(item, row),
+      playChannel: (item) => the('playChannel')?.(item as never),
+      nav: () => navigation,
+      player: () => videoPlayer,
+    },
+    made: (name, manager) => take({ [name]: manager }),
+  });
+  // Until the player answers isPaused itself, the router asks its video element.
+  const routerPlayer = (): RouterPlayer | undefined => {
+    const p = videoPlayer as (SmartPlayer & Partial<RouterPlayer>) | undefined;
+    if (!p) return undefined;
+    return { stop: () => p.stop(), currentMeta: p.currentMeta, isPaused: () => (typeof p.isPaused === 'function' ? p.isPaused() : p.video?.paused !== false) };
+  };
+  const router = new ViewRouter({
+    doc: document,
+    store: kv,
+    nav: () => navigation,
+    player: routerPlayer,
+    app,
+    screens: () => ({
+      loadContent: the('loadContent'),
+      updateDashboardStats: the('updateDashboardStats'),
+      renderDetails: the('renderDetails'),
+      exitApp,
+      openSearchOverlay: features.openSearchOverlay,
+      ensureProfileManager: features.ensureProfileManager,
+    }),
+    settings: () => settingsUI,
+    shownType: () => browser?.state.currentViewType,
+    defer,
+  });
   step('Shell', () => {
-    if (globalThis.App.performanceMode) document.documentElement.classList.add('performance-mode');
-    globalThis.wipeData = () => void watch.wipeData();
-    globalThis.exitApp = () => exitApp();
-    globalThis.toggleDebug = toggleDebug;
-    globalThis.openSearchOverlay = openSearchOverlay;
-    g.ensureFeatureScript = ensureFeatureScript;
-    g.ensureProfileManager = () => ensureProfileManager();
-    g.ensureSearchManager = () => ensureSearchManager();
-    g.ensureWeatherManager = () => ensureWeatherManager();
-    g.ensureEpgManager = () => ensureEpgManager();
-    g.ensureOnboardingManager = () => ensureOnboardingManager();
-    g.pollManagedDeviceStatus = () => watch.pollManagedDeviceStatus();
-    watch.start();
+    if (app.performanceMode) document.documentElement.classList.add('performance-mode');
+    take({
+      ...features,
+      wipeData,
+      exitApp: () => exitApp(),
+      pollManagedDeviceStatus: () => watch().then((w) => w.pollManagedDeviceStatus()),
+      Routing: router,
+      setupEventListeners: () => router.setupEventListeners(),
+    });
+    defer(() => void watch().then((w) => w.start((first) => first()), (err) => console.warn('[Start] Playlist watch failed to load', (err as Error)?.message || err)));
   });
 
-  step('data', () => publish({ ...installData() }));
-  step('collections', installCollections);
-  step('navigation', () => {
-    router = new ViewRouter();
-    const r = router;
-    publish({ Routing: r, setupEventListeners: () => r.setupEventListeners() });
-  });
+  step('data', () => take(installData()));
+  step('collections', () => take(installCollections()));
   let browser: BrowserInstall | undefined;
   step('player', () => {
     const parts = installPlayer({
-      player, data: dataManager, guide: dataManager, history: g.HistoryManager, pin: g.PinManager, nav: g.nav,
-      performanceMode: () => !!(g.App?.performanceMode ?? g.__APP_PERFORMANCE_MODE__),
-      contentItems: () => g.App?.activeContentData ?? g.APP_DATA,
+      player: videoPlayer, data: dataManager, guide: dataManager, history, pin: pinManager, nav: navigation,
+      performanceMode: () => app.performanceMode,
+      contentItems: () => app.activeContentData ?? browser?.state.APP_DATA,
       defer: deferNonCriticalUiWork,
-      loadGuide: () => ensureEpgManager(),
+      loadGuide: () => features.ensureEpgManager(),
       renderSuggested: (items) => browser?.names.renderSuggestedChannels(items),
     });
     playFlow = parts.flow;
     // The guide and the diagnostics are built with the player's collaborators when first loaded.
-    Object.assign(FEATURE_SCRIPT_PATHS, parts.features);
-    publish({ ...playFlow });
+    Object.assign(featurePaths, parts.features);
+    take({ ...playFlow });
   });
   step('browser', () => {
     browser = installBrowser({
-      app: () => globalThis.App,
+      app: () => app,
       data: () => dataManager,
-      favorites: () => globalThis.FavoritesManager,
-      history: () => globalThis.HistoryManager,
-      hiddenChannels: () => globalThis.HiddenChannelsManager,
-      pin: () => globalThis.PinManager,
-      nav: () => globalThis.NavigationManager,
-      player: () => player,
+      favorites: () => favorites,
+      history: () => history,
+      hiddenChannels: () => hiddenChannels,
+      pin: () => pinManager,
+      nav: () => navigation,
+      player: () => videoPlayer,
       routes: () => router,
       settings: () => settingsUI,
       playChannel: () => playFlow?.playChannel,
-      refreshDashboard: () => globalThis.updateDashboardStats,
+      refreshDashboard: () => the('updateDashboardStats'),
       defer: deferNonCriticalUiWork,
       publish,
     });
-    publish(browser.names);
+    take(browser.names);
     publishViews(browser.state, browser.views);
   });
-  step('details', installDetails);
-  step('dashboard', installDashboard);
-  const deviceId = () => String(globalThis.App?.deviceId || '');
+  step('details', () => take(installDetails()));
+  step('dashboard', () => take(installDashboard()));
+  const deviceId = () => String(app.deviceId || '');
   step('settings', () => {
-    const settings = installSettings({ toasts: () => settingsUI, deviceId, pairingUrl: (id) => portal.pairingUrl(id), nav: () => globalThis.nav });
-    publish({ showToast: settings.showToast, openQrModal: settings.openQrModal });
+    const settings = installSettings({ toasts: () => settingsUI, deviceId, pairingUrl: (id) => portal.pairingUrl(id), nav: () => navigation });
+    take({ showToast: settings.showToast, openQrModal: settings.openQrModal });
   });
-  step('SettingsUI', () => (globalThis.SettingsUI = settingsUI = new SettingsUI({
+  step('SettingsUI', () => take({ SettingsUI: (settingsUI = new SettingsUI({
     portal,
-    site: DEPLOYMENT,
+    site: deployment,
     deviceId,
     playlistVerdict: storedPlaylistVerdict,
-    config: () => globalThis.SettingsConfig,
+    config: () => settingsConfig,
     routing: () => router,
-    nav: () => globalThis.nav,
-    pin: () => globalThis.PinManager,
+    nav: () => navigation,
+    pin: () => pinManager,
     data: () => dataManager,
     importer: () => importer,
-    wipe: () => void watch.wipeData(),
-    dataChanged: () => globalThis.updateDashboardStats?.(),
-  })));
+    wipe: wipeData,
+    dataChanged: () => the('updateDashboardStats')?.(),
+  })) }));
 
-  globalThis.initApp = initApp;
+  const initDeps: InitDeps = {
+    credentials: () => getOrCreateDeviceCredentials(),
+    client: portal,
+    store: kv,
+    wipe: wipeData,
+    doc: document,
+    now: Date.now,
+    sleep,
+    app,
+    config: () => settingsConfig,
+    data: () => dataManager,
+    importer: () => importer,
+    features,
+    screens: () => ({
+      renderNoConfig: the('renderNoConfig'),
+      setupEventListeners: () => router.setupEventListeners(),
+      startTopBarClock: the('startTopBarClock'),
+      showDashboard: () => router.showDashboard(),
+      exitApp,
+      updateDashboardStats: the('updateDashboardStats'),
+      updateAccountInfo: the('updateAccountInfo'),
+    }),
+    defer,
+    onIdentity: (ids) => take({ DEVICE_ID: ids.deviceId, LEGACY_ID: ids.legacyId }),
+    onOnboarding: (controller) => take({ onboarding: controller }),
+    reload: reloadApp,
+  };
+  const runInit = () => initApp(initDeps);
+  take({ initApp: runInit });
   try {
-    await initApp();
+    await runInit();
   } catch (err) {
     console.error('[Start] initApp failed:', (err as Error)?.message || err);
   }
-  g.__nuvexaReady = true;
+  take({ __nuvexaReady: true });
 }

@@ -32,8 +32,8 @@ export const identityArchive: IdentityArchive = {
 export const STORAGE_FULL_TEXT = 'Storage is full: changes are kept until the app is closed.';
 
 /** Shows the notice in the toast area, waiting (a few seconds at most) for the area to exist. */
-export function showStorageNotice(tries = 10): void {
-  const toast = globalThis.showAppToast;
-  if (toast && document.getElementById('toast-container')) toast(STORAGE_FULL_TEXT, 'warning');
-  else if (tries > 0) setTimeout(() => showStorageNotice(tries - 1), 500);
+export function showStorageNotice(toast: () => ((message: string, kind?: string) => void) | undefined, tries = 10): void {
+  const show = toast();
+  if (show && document.getElementById('toast-container')) show(STORAGE_FULL_TEXT, 'warning');
+  else if (tries > 0) setTimeout(() => showStorageNotice(toast, tries - 1), 500);
 }

@@ -74,12 +74,17 @@ export function createUtils(): UtilsApi {
   return { debounce, sanitizeUrl, sleep, loadScriptOnce: createScriptLoader() };
 }
 
-/** Runs a task after the current work, at idle time where the platform offers it. */
-export function deferNonCriticalUiWork(task: unknown, host: { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => unknown } = globalThis as any): void {
+export interface IdleHost {
+  requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => unknown;
+}
+
+/** Runs a task after the current work, at idle time where the platform offers it (the page's own unless a host is given). */
+export function deferNonCriticalUiWork(task: unknown, host?: IdleHost): void {
   if (typeof task !== 'function') return;
   const run = () => setTimeout(() => (task as () => void)(), 0);
-  if (typeof host.requestIdleCallback === 'function') {
-    host.requestIdleCallback(run, { timeout: 1200 });
+  const idle = host ? host.requestIdleCallback : typeof requestIdleCallback === 'function' ? requestIdleCallback : undefined;
+  if (typeof idle === 'function') {
+    idle(run, { timeout: 1200 });
   } else {
     run();
   }

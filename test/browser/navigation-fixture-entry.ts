@@ -4,6 +4,7 @@
 import { SpatialNavigation } from '../../src/navigation/spatial-navigation';
 import { install } from '../../src/navigation/index';
 import { ViewRouter } from '../../src/shell/routing';
+import { kv } from '../../src/platform/storage';
 
 const w = window as any;
 w.__navNow = 1_000_000;
@@ -16,7 +17,24 @@ const nav = new SpatialNavigation({
   colorShortcut: (color) => w.handleColorRemoteShortcut?.(color),
 }, { platform: 'desktop', clock: { now: () => w.__navNow } });
 Object.assign(w, install(nav));
-const router = new ViewRouter();
+// The router reads the same fakes, each when a move needs it.
+const router = new ViewRouter({
+  doc: document,
+  store: kv,
+  nav: () => nav,
+  player: () => {
+    const p = w.VideoPlayer;
+    return p && { stop: () => p.stop?.(), currentMeta: p.currentMeta, isPaused: () => (typeof p.isPaused === 'function' ? p.isPaused() : p.video?.paused !== false) };
+  },
+  app: {
+    get activeContentType() { return w.App?.activeContentType; },
+    get activeContentData() { return w.App?.activeContentData; },
+  },
+  screens: () => w,
+  settings: () => w.SettingsUI,
+  shownType: () => w.currentViewType,
+  defer: (task) => void setTimeout(task, 0),
+});
 w.Routing = router;
 w.setupEventListeners = () => router.setupEventListeners();
 w.__navReady = true;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { kv } from '../platform/storage';
 import { PortalClient } from './portal-client';
-import type { PlaylistConfig, SettingsConfigStore } from './playlist-config';
-import { ManagedPlaylistWatch, matchesStoredPlaylist, WIPE_KEYS, type WatchDeps } from './playlist-watch';
+import { matchesStoredPlaylist, type PlaylistConfig, type SettingsConfigStore } from './playlist-config';
+import { ManagedPlaylistWatch, WIPE_KEYS, type WatchDeps } from './playlist-watch-module';
 
 const xtream: PlaylistConfig = { type: 'xtream', playlistId: 12, xtreamUrl: 'http://srv', xtreamUser: 'bob', serverManaged: true, name: 'Mine' };
 
