@@ -10,6 +10,7 @@ import {
   type SearchSetType, type SearchSets, type SearchType,
 } from './search-core';
 import type { Item } from './content-model';
+import { detectKeyPlatform, hostKeyName, keyFunction } from '../platform/keys';
 
 export const SEARCH_QUIET_MS = 500;
 export const FULLSCREEN_DELAY_MS = 300;
@@ -367,14 +368,15 @@ export class SearchController {
 
   private onFieldKey(e: KeyboardEvent): void {
     if (e.defaultPrevented) return;
-    const key = e.key;
-    const code = e.keyCode;
-    if (key === 'Escape' || key === 'Back' || key === 'GoBack' || code === 27 || code === 461 || code === 10009) {
+    // Decoded like every other key; Backspace edits the query here instead of going back.
+    const name = hostKeyName(e, detectKeyPlatform());
+    const fn = name === 'Backspace' ? null : keyFunction(name);
+    if (fn === 'back') {
       e.preventDefault();
       this.close();
       return;
     }
-    if (key === 'Enter' || code === 13) {
+    if (fn === 'ok') {
       e.preventDefault();
       const first = this.list?.querySelector<HTMLElement>('.search-result-item');
       const nav = this.deps.nav();
@@ -382,7 +384,7 @@ export class SearchController {
       else first?.focus();
       return;
     }
-    if (key === 'ArrowLeft' || code === 37) {
+    if (fn === 'left') {
       const input = e.target as HTMLInputElement;
       const start = input.selectionStart;
       const end = input.selectionEnd;
