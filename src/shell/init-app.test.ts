@@ -40,6 +40,7 @@ function deps(route: Route, over: Partial<InitDeps> = {}): InitDeps {
     screens: () => world.screens,
     defer: (t) => void setTimeout(t, 0),
     reload: () => {},
+    startOnboarding: (Onboarding) => void new Onboarding(),
     credentials: async () => ({ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' }),
     client: portalWith(route),
     store: kv,
@@ -202,6 +203,19 @@ describe('initApp', () => {
     expect(setup).toHaveBeenCalledOnce();
     expect(seen.some((p) => p.startsWith('/api/devices/'))).toBe(false);
     expect(document.getElementById('dashboard-view')!.classList.contains('hidden')).toBe(false);
+  });
+
+  it('a first run hands the loaded first-run class to start-up and shows the first-run screen instead of the dashboard', async () => {
+    kv.removeItem('firstLaunchDone');
+    world.config = memoryConfig();
+    class Onboarding {}
+    const startOnboarding = vi.fn();
+    const d = deps((p) => (p.includes('ensure') ? { activated: false } : { playlists: [] }), { startOnboarding });
+    d.features.ensureOnboardingManager = async () => Onboarding;
+    await initApp(d);
+    expect(startOnboarding).toHaveBeenCalledExactlyOnceWith(Onboarding);
+    expect(document.getElementById('onboarding-view')!.classList.contains('hidden')).toBe(false);
+    expect(document.getElementById('dashboard-view')!.classList.contains('hidden')).toBe(true);
   });
 
   it('a first run still wires the logos and runs the counts, their 60 s refresh and the account summary', async () => {

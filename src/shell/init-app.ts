@@ -64,8 +64,8 @@ export interface InitDeps {
   defer: (task: () => void) => void;
   /** Told the device identity once it is known (start-up publishes it). */
   onIdentity?: (ids: DeviceCredentials) => void;
-  /** Told the first-run controller once it is made. */
-  onOnboarding?: (controller: unknown) => void;
+  /** Makes the first-run controller from its class (start-up hands it its collaborators). */
+  startOnboarding: (Onboarding: new (...args: any[]) => unknown) => void;
   /** Reloads the app when a logo is used without the router. */
   reload: () => void;
 }
@@ -290,7 +290,7 @@ export async function initApp(deps: InitDeps): Promise<void> {
       return;
     }
     try {
-      deps.onOnboarding?.(new Onboarding());
+      deps.startOnboarding(Onboarding);
     } catch (err) {
       console.warn('Onboarding failed:', (err as Error)?.message);
     }

@@ -243,8 +243,8 @@ export class ViewRouter {
       this.showDashboard();
       return;
     }
-    const type = String(this.opts.shownType() ?? 'live');
-    if (type === 'movie' || type === 'movies') this.showContent('movies', false);
+    const type = normalizeContentType(String(this.opts.shownType() ?? 'live'));
+    if (type === 'movie') this.showContent('movies', false);
     else if (type === 'series') this.showContent('series', false);
     else this.showDashboard();
   }

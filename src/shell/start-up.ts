@@ -288,7 +288,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     }),
     defer,
     onIdentity: (ids) => take({ DEVICE_ID: ids.deviceId, LEGACY_ID: ids.legacyId }),
-    onOnboarding: (controller) => take({ onboarding: controller }),
+    startOnboarding: (Onboarding) => take({ onboarding: new Onboarding() }),
     reload: reloadApp,
   };
   const runInit = () => initApp(initDeps);
