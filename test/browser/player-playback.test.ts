@@ -181,6 +181,15 @@ describe('player in the built app', () => {
     expect(text).toContain('DEBUG OVERLAY');
     expect(text).toMatch(/URL: http:\/\/127\.0\.0\.1:\d+\.\.\.\/\d+\.m3u8/);
     expect(text).not.toContain('demo-pass');
+    // The player's events reach the published overlay while it is shown.
+    expect(await page.evaluate(() => typeof (window as any).DebugOverlay?.log)).toBe('function');
+    const ch = streams.live[1];
+    await page.evaluate((c) => (window as any).playChannel({ url: c.url, name: c.name, stream_id: c.id, type: 'live' }), ch);
+    await page.waitForFunction(() => {
+      const t = document.getElementById('debug-events')?.textContent ?? '';
+      return /\[INFO\] Loading: http:\/\/127\.0\.0\.1:\d+\.\.\.\/\d+\.m3u8/.test(t) && t.includes('[SUCCESS] Playing');
+    }, undefined, { timeout: 20_000 });
+    expect(await page.textContent('#debug-events')).not.toContain('demo-pass');
     await page.evaluate(() => (window as any).toggleDebug());
     expect(await page.isHidden('#debug-overlay')).toBe(true);
     expect(logs.some((l) => l.includes('demo-pass'))).toBe(false);
