@@ -37,7 +37,7 @@ export function ensureFeatureScript(featureName: string, deps: FeatureDeps): Pro
 
 type ReadyFlag = 'profileReady' | 'searchReady' | 'weatherReady' | 'epgReady';
 /** The names under which the lazily made managers are published. */
-export type FeatureManagerName = 'ProfileManager' | 'SearchManager' | 'WeatherManager' | 'EPGManager' | 'DebugOverlay';
+export type FeatureManagerName = 'ProfileManager' | 'SearchManager' | 'WeatherManager' | 'EPGManager' | 'DebugOverlay' | 'OnboardingManager';
 
 export interface FeaturesDeps extends FeatureDeps {
   /** What the search overlay works with, handed to it when its chunk arrives. */
@@ -93,7 +93,7 @@ export function createFeatures(deps: FeaturesDeps): Features {
     ensureEpgManager: () => ensureManager('epg', 'EPGManager', 'epgReady'),
     async ensureOnboardingManager() {
       const mod: any = await ensureFeatureScript('onboarding', deps);
-      return mod?.OnboardingManager;
+      return remember('OnboardingManager', mod?.OnboardingManager);
     },
     async openSearchOverlay() {
       const manager = await features.ensureSearchManager();
