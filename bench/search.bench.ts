@@ -9,7 +9,6 @@
 import type { Page } from 'playwright-core';
 import { LONGTASK_INIT, median, startBenchApp } from './browser-support';
 import { cacheRecordKey, playlistIdentity } from '../src/data/playlist-identity';
-import { CACHE_FORMAT } from '../src/data/data-manager';
 
 const LIVE = 50_000;
 const MOVIES = 100_000;
@@ -24,7 +23,7 @@ const IDENTITY = playlistIdentity(CONFIG);
 /** The stored record keys of the bench playlist. */
 const KEYS = {
   live: cacheRecordKey('xtream_live', IDENTITY), movie: cacheRecordKey('xtream_movie', IDENTITY),
-  series: cacheRecordKey('xtream_series', IDENTITY), stats: cacheRecordKey('dashboard_stats', IDENTITY),
+  series: cacheRecordKey('xtream_series', IDENTITY),
 };
 
 function out(record: Record<string, unknown>): void {
@@ -33,7 +32,7 @@ function out(record: Record<string, unknown>): void {
 
 /** Generates the three sets with names built from syllables, and a rare word in a few of them. */
 async function seed(page: Page): Promise<{ rare: number[] }> {
-  return page.evaluate(async ({ LIVE, MOVIES, SERIES, LONG_QUERY, KEYS, format }) => {
+  return page.evaluate(async ({ LIVE, MOVIES, SERIES, LONG_QUERY, config }) => {
     let s = 12345;
     const rnd = () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
     const syl = ['ra', 'mo', 'ki', 'ne', 'lu', 'ta', 'so', 'vi', 'ar', 'en', 'ol', 'da', 'ri', 'ma', 'pe', 'no', 'ca', 'li', 'be', 'to'];
@@ -83,30 +82,24 @@ async function seed(page: Page): Promise<{ rare: number[] }> {
       });
     }
     void LONG_QUERY;
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const req = indexedDB.open('iptv_db', 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains('data_store')) req.result.createObjectStore('data_store', { keyPath: 'key' });
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('data_store', 'readwrite');
-      const st = tx.objectStore('data_store');
-      st.put({ key: KEYS.live, data: { categories: liveCats, channels: live }, timestamp: Date.now(), v: format });
-      st.put({ key: KEYS.movie, data: { categories: movieCats, channels: movies }, timestamp: Date.now(), v: format });
-      st.put({ key: KEYS.series, data: { categories: seriesCats, channels: series }, timestamp: Date.now(), v: format });
-      st.put({ key: KEYS.stats, data: { live: LIVE, movie: MOVIES, series: SERIES }, timestamp: Date.now(), v: format });
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
+    // Stored by the app's own writer, so the sets are in the format users have on their devices
+    // (large sets as a head and parts).
+    const w = window as any;
+    const writer = new w.DataManager.constructor({ parser: w.PlaylistParser });
+    writer.init(config);
+    await writer.setCacheMany([
+      ['xtream_live', { categories: liveCats, channels: live }],
+      ['xtream_movie', { categories: movieCats, channels: movies }],
+      ['xtream_series', { categories: seriesCats, channels: series }],
+      ['dashboard_stats', { live: LIVE, movie: MOVIES, series: SERIES }],
+    ]);
+    const head = await writer.getCount('xtream_movie');
+    if (head !== MOVIES) throw new Error('the seeded sets were not stored');
     return { rare };
-  }, { LIVE, MOVIES, SERIES, LONG_QUERY, KEYS, format: CACHE_FORMAT });
+  }, { LIVE, MOVIES, SERIES, LONG_QUERY, config: CONFIG });
 }
 
-/** A bare read of the three sets through one connection, in ms. */
+/** A bare read of the three sets through one connection (each head, then its parts), in ms. */
 async function idbReadAll(page: Page): Promise<number> {
   return page.evaluate(async (keys) => {
     const t0 = performance.now();
@@ -115,15 +108,23 @@ async function idbReadAll(page: Page): Promise<number> {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    // One transaction per set, as the data manager reads them.
-    const got: any[] = await Promise.all(keys.map((k) => new Promise((resolve, reject) => {
+    // One transaction per record, as the data manager reads them.
+    const get = (k: string) => new Promise<any>((resolve, reject) => {
       const r = db.transaction('data_store', 'readonly').objectStore('data_store').get(k);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
-    })));
+    });
+    const items = await Promise.all(keys.map(async (k) => {
+      const head = (await get(k))?.data;
+      if (!head || typeof head.parts !== 'number') return head?.channels?.length ?? 0;
+      // A part's key is the set's key with "#index" before the playlist identity.
+      const at = k.lastIndexOf('@');
+      const parts = await Promise.all(Array.from({ length: head.parts }, (_, i) => get(`${k.slice(0, at)}#${i}${k.slice(at)}`)));
+      return parts.reduce((n, p) => n + (p?.data?.items?.length ?? 0), 0);
+    }));
     const t = performance.now() - t0;
     db.close();
-    if (got.some((rec) => !rec?.data?.channels?.length)) throw new Error('nothing stored');
+    if (items.some((n) => !n)) throw new Error('nothing stored');
     return t;
   }, [KEYS.live, KEYS.movie, KEYS.series]);
 }

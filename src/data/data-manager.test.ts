@@ -554,6 +554,28 @@ describe('large sets in parts', () => {
     expect((await fresh.getData('live'))!.channels.map((c) => c.name)).toEqual(['Seven']);
   });
 
+  it.each([
+    ['of the playlist in use', XT, (dm: DataManager) => dm.deleteCache('xtream_live')],
+    ['of another playlist, through its cache', { ...XT, xtreamUser: 'other' }, (dm: DataManager) => dm.forPlaylist({ ...XT, xtreamUser: 'other' }).deleteCache('xtream_live')],
+  ])('deleting a set %s deletes its head and every part, strays included, and nothing else', async (_n, owner, remove) => {
+    const { dm } = manager();
+    dm.init(XT);
+    const cache = dm.forPlaylist(owner);
+    await cache.setCache('xtream_live', bigSet());
+    await cache.setCache('xtream_movie', bigSet(PART_SIZE + 1));
+    const id = playlistIdentity(owner);
+    // A part an earlier, larger write left behind.
+    const s = await openRecordStore<StoredRecord>({ name: 'iptv_db', version: 1, store: 'data_store', keyPath: 'key' });
+    await s.put({ key: cacheRecordKey('xtream_live#9', id), data: { items: [], at: new Uint32Array(0) }, timestamp: 0, v: CACHE_FORMAT });
+    s.close();
+    await remove(dm);
+    expect(await storedKeys()).toEqual([cacheRecordKey('xtream_movie#0', id), cacheRecordKey('xtream_movie#1', id), cacheRecordKey('xtream_movie', id)].sort());
+    const fresh = manager().dm;
+    fresh.init(owner);
+    await expect(fresh.getCache('xtream_live')).resolves.toBeUndefined();
+    await expect(fresh.getCount('xtream_live')).resolves.toBe(0);
+  });
+
   it('a part of a later write is not joined to an earlier head', async () => {
     let t = 1;
     const { dm } = manager({}, { now: () => t });

@@ -235,10 +235,11 @@ export class DataManager {
     // The playlist changed while the record was read: it is not this playlist's value.
     if (identity !== this.identity) return undefined;
     if (rec && isSetHead(rec.data)) {
-      const set = await (await storedSets()).readWholeSet(this.partsRead, store as RecordStore<StoredRecordLike>, rec, CACHE_FORMAT);
+      const sets = await storedSets();
+      const set = await sets.readWholeSet(this.partsRead, store as RecordStore<StoredRecordLike>, rec, CACHE_FORMAT);
       if (identity !== this.identity) return undefined;
       // Parts missing or from another write: the set is fetched again rather than served torn.
-      if (!set) return store.delete(recordKey).then(() => undefined, () => undefined);
+      if (!set) return sets.deleteRecord(store as RecordStore<StoredRecordLike>, recordKey).then(() => undefined, () => undefined);
       rec.data = set;
     }
     if (rec && rec.data !== undefined) {
@@ -313,8 +314,8 @@ export class DataManager {
       this.memory.delete(key);
       this.order = this.order.filter((k) => k !== key);
     }
-    const store = await this.store();
-    await store.delete(cacheRecordKey(key, identity));
+    // A set goes with all its parts.
+    await (await storedSets()).deleteRecord(await this.store() as RecordStore<StoredRecordLike>, cacheRecordKey(key, identity));
   }
 
   async getData(contentType: string, onProgress?: ProgressFn): Promise<ContentSet | null> {

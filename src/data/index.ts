@@ -1,10 +1,10 @@
 // This subsystem's function-style names (the managers are constructed by start-up).
 import { XtreamClient } from './xtream-client';
 
-export interface DataInstall {
+export type DataInstall = {
   /** Other subsystems make one client per use from the playlist settings. */
   XtreamClient: typeof XtreamClient;
-}
+};
 
 export function install(): DataInstall {
   return { XtreamClient };

@@ -3,7 +3,9 @@
 import type { CategoryRecord, ContentItem, ContentType } from './content-types';
 import { stripBidiControls } from './provider-text';
 
-export { decodePlaylistBytes } from './playlist-text';
+import { decodePlaylistBytes } from './playlist-text';
+
+export { decodePlaylistBytes };
 
 export interface ParseResult {
   categories: CategoryRecord[];
@@ -302,4 +304,20 @@ export function cleanParseResult(result: ParseResult): ParseResult {
   if (dropped) result.channels = result.channels.filter((c) => c.name !== '');
   result.categories = categoriesOf(result.channels);
   return result;
+}
+
+/**
+ * Main-thread parse of a playlist text or its bytes, `sliceLines` lines at a time with a yield
+ * between slices (for hosts without a working worker).
+ */
+export async function parseInSlices(input: string | Uint8Array, sliceLines: number, yieldFn: () => Promise<void>): Promise<ParseResult> {
+  if (!input || input.length === 0) throw new Error(NO_CONTENT);
+  const content = decodePlaylistBytes(input);
+  const parser = new M3UParser();
+  let pos = 0;
+  while (pos < content.length) {
+    pos = parser.feed(content, pos, sliceLines);
+    if (pos < content.length) await yieldFn();
+  }
+  return cleanParseResult(parser.finish());
 }

@@ -5,8 +5,6 @@ import { httpRequest, type FetchLike } from '../platform/http';
 import { startParserWorker, yieldToEventLoop, type WorkerLike } from '../platform/parser-worker';
 import type { ParseResult } from './m3u-parse-module';
 
-const NO_CONTENT = 'No content provided';
-
 export type { ParseResult };
 
 export interface PlaylistParserDeps {
@@ -119,17 +117,8 @@ export class PlaylistParser {
 
   /** Main-thread parse, a few thousand lines at a time. */
   async parseInSlices(input: PlaylistContent): Promise<ParseResult> {
-    if (!input || input.length === 0) throw new Error(NO_CONTENT);
     // Only hosts without a working worker need the parser on this thread: load it then.
-    const { M3UParser, cleanParseResult, decodePlaylistBytes } = await import('./m3u-parse-module');
-    const content = decodePlaylistBytes(input);
-    const parser = new M3UParser();
-    let pos = 0;
-    while (pos < content.length) {
-      pos = parser.feed(content, pos, this.sliceLines);
-      if (pos < content.length) await this.yieldFn();
-    }
-    return cleanParseResult(parser.finish());
+    return (await import('./m3u-parse-module')).parseInSlices(input, this.sliceLines, this.yieldFn);
   }
 
   async fetchPlaylist(url: string): Promise<ParseResult | null> {

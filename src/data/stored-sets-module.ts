@@ -149,3 +149,20 @@ export async function writeRecords(store: RecordStore<StoredRecordLike>, records
     log.warn('[DataManager] Older parts could not be removed:', (err as Error)?.message ?? err);
   }
 }
+
+/**
+ * Deletes a record and every part stored under its key (those of its head and any an earlier
+ * write left). The head goes first: parts without their head are never read, and the next write
+ * of the key replaces or drops them.
+ */
+export async function deleteRecord(store: RecordStore<StoredRecordLike>, recordKey: string): Promise<void> {
+  let parts: string[];
+  if (typeof store.keys === 'function') parts = leftoverPartKeys(await store.keys(), [[recordKey, 0]]);
+  else {
+    const head = (await store.get(recordKey))?.data;
+    const [base, suffix] = splitRecordKey(recordKey);
+    parts = isSetHead(head) ? Array.from({ length: head.parts }, (_, i) => partKey(base, i) + suffix) : [];
+  }
+  await store.delete(recordKey);
+  for (const k of parts) await store.delete(k);
+}
