@@ -11,6 +11,7 @@ import type { XtreamClient } from './xtream-client';
 import { clientFor, DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
 import type { ParseResult } from './m3u-parse-module';
+import type { MappedList } from './xtream-list-module';
 import { XTREAM_STREAM_PATHS } from './stream-address-core';
 import {
   asRecordList, categoryLookup, listReply as asList, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
@@ -52,6 +53,9 @@ export interface ImportTarget extends ImportStore {
 
 export interface ImportParser {
   parse(content: string | Uint8Array): Promise<ParseResult>;
+  /** Whether a background worker runs (then `mapXtreamList` maps list replies there). */
+  readonly usesWorker?: boolean;
+  mapXtreamList?(bytes: Uint8Array, kind: 'live' | 'movie' | 'series', categories: CategoryRecord[]): Promise<MappedList>;
 }
 
 export interface ImporterDeps {
@@ -74,6 +78,8 @@ export interface ImporterDeps {
 }
 
 export const CHUNK_SIZE = 500;
+/** The request of each catalogue's list. */
+const LIST_ACTIONS = { live: 'get_live_streams', movie: 'get_vod_streams', series: 'get_series' } as const;
 export const REPORT_INTERVAL_MS = 100;
 export const SLOT_WEIGHTS = { live: 0.3, movie: 0.25, series: 0.25, radio: 0.2 } as const;
 export const ALL_FAILED = 'All import tasks failed. Please check your connection or provider.';
@@ -290,41 +296,69 @@ export class ImporterCore {
       this.reportProgress(onProgress);
     };
 
+    const parser = this.deps.parser;
+    // With a background parser, list replies go there as bytes and come back mapped: their text
+    // and raw records never fill this thread's memory (whose collection held the page).
+    const inWorker = parser.usesWorker === true && typeof parser.mapXtreamList === 'function';
+
     const task = async (kind: 'live' | 'movie' | 'series') => {
       let cats: Promise<any>;
-      let list: Promise<any>;
-      if (kind === 'live') {
-        cats = client.getLiveCategories(undefined, signal);
-        list = client.getLiveStreams(downloadProgress('live'), signal);
-      } else if (kind === 'movie') {
-        cats = client.getVodCategories(undefined, signal);
-        list = client.getVodStreams(downloadProgress('movie'), signal);
+      if (kind === 'live') cats = client.getLiveCategories(undefined, signal);
+      else if (kind === 'movie') cats = client.getVodCategories(undefined, signal);
+      else cats = client.getSeriesCategories(undefined, signal);
+      const progress = kind === 'series' ? undefined : downloadProgress(kind);
+      let categories: CategoryRecord[];
+      let reply: unknown;
+      if (inWorker) {
+        const categoriesP = cats.then(mapXtreamCategories);
+        const known = categoriesP.catch(() => null);
+        const list = client.get(LIST_ACTIONS[kind], [], progress, signal, async (bytes) => {
+          const found = await known;
+          // Without categories the task fails on them; the list is not mapped.
+          return found ? parser.mapXtreamList!(bytes, kind, found) : { ok: false, error: 'no categories' };
+        });
+        [categories, reply] = await Promise.all([categoriesP, list]);
       } else {
-        cats = client.getSeriesCategories(undefined, signal);
-        list = client.getSeries(undefined, signal);
+        const [catsReply, listReply] = await Promise.all([cats, client.get(LIST_ACTIONS[kind], [], progress, signal)]);
+        categories = mapXtreamCategories(catsReply);
+        reply = listReply;
       }
-      const [catsReply, listReply] = await Promise.all([cats, list]);
-      // A reply that is not a list fails this task: the set stored before stays.
-      const categories = mapXtreamCategories(catsReply);
-      const lookup = categoryLookup(categories);
-      const rawList = asList(listReply, `${kind} list`);
-      const streams = asRecordList(rawList, `${kind} list`);
-      this.counts[kind] = streams.length;
-      setSlot(kind, 60);
-      this.reportProgress(onProgress);
-
-      const items = await this.mapChunked(streams, kind, lookup, signal);
+      let items: ContentItem[];
+      let radioItems: ContentItem[] | null = null;
+      let records: number;
+      if (inWorker) {
+        const mapped = reply as MappedList;
+        // A reply that is not a list fails this task: the set stored before stays.
+        if (!mapped.ok) throw new Error(mapped.error);
+        items = mapped.channels;
+        radioItems = mapped.radio ?? null;
+        records = mapped.records;
+        this.counts[kind] = items.length;
+        setSlot(kind, 60);
+        this.reportProgress(onProgress);
+      } else {
+        const lookup = categoryLookup(categories);
+        const rawList = asList(reply, `${kind} list`);
+        records = rawList.length;
+        const streams = asRecordList(rawList, `${kind} list`);
+        this.counts[kind] = streams.length;
+        setSlot(kind, 60);
+        this.reportProgress(onProgress);
+        items = await this.mapChunked(streams, kind, lookup, signal);
+        if (kind === 'live') {
+          const radio = pickRadioStreams(streams, lookup);
+          this.counts.radio = radio.length;
+          radioItems = await this.mapChunked(radio, 'radio', lookup, signal);
+        }
+      }
       this.counts[kind] = items.length;
       // Damaged records are left out, not allowed to fail the whole list; they are counted.
-      this.skipped[kind] = rawList.length - items.length;
+      this.skipped[kind] = records - items.length;
       if (this.skipped[kind] > 0) log.warn(`[Importer] Skipped ${this.skipped[kind]} damaged ${kind} records`);
       const entries: Array<[string, unknown]> = [[`${prefix}_${kind}`, { categories, channels: items }]];
       if (kind === 'live') {
-        const radio = pickRadioStreams(streams, lookup);
-        this.counts.radio = radio.length;
-        const radioItems = await this.mapChunked(radio, 'radio', lookup, signal);
-        this.counts.radio = radioItems.length;
-        entries.push([`${prefix}_radio`, { categories: radioCategories(categories), channels: radioItems }]);
+        this.counts.radio = radioItems ? radioItems.length : 0;
+        entries.push([`${prefix}_radio`, { categories: radioCategories(categories), channels: radioItems ?? [] }]);
       }
       if (signal.aborted) throw new CancelledError('Import cancelled');
       await this.dropStats(store);

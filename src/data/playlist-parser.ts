@@ -4,8 +4,10 @@
 import { httpRequest, type FetchLike } from '../platform/http';
 import { startParserWorker, yieldToEventLoop, type WorkerLike } from '../platform/parser-worker';
 import type { ParseResult } from './m3u-parse-module';
+import type { CategoryRecord } from './content-types';
+import type { MappedList } from './xtream-list-module';
 
-export type { ParseResult };
+export type { ParseResult, MappedList };
 
 export interface PlaylistParserDeps {
   createWorker?: () => WorkerLike | null;
@@ -20,10 +22,11 @@ export interface PlaylistParserDeps {
 export type PlaylistContent = string | Uint8Array;
 
 interface Waiting {
-  content: PlaylistContent;
+  /** The playlist, or null for a list reply (its bytes went to the worker). */
+  content: PlaylistContent | null;
   /** Entries received so far in parts (a large reply comes in several messages). */
   parts?: ParseResult['channels'];
-  resolve: (r: ParseResult) => void;
+  resolve: (r: any) => void;
   reject: (e: Error) => void;
 }
 
@@ -82,7 +85,7 @@ export class PlaylistParser {
     if (typeof msg.error === 'string') w.reject(new Error(msg.error));
     else {
       const result = 'result' in msg ? msg.result : msg;
-      if (w.parts) {
+      if (w.parts && result && Array.isArray(result.channels)) {
         for (const item of result.channels) w.parts.push(item);
         result.channels = w.parts;
       }
@@ -98,16 +101,32 @@ export class PlaylistParser {
     this.worker = null;
     const pending = [...this.waiting.values()];
     this.waiting.clear();
-    for (const w of pending) this.parseInSlices(w.content).then(w.resolve, w.reject);
+    for (const w of pending) {
+      // A list reply's bytes went to the worker: its request is made again.
+      if (w.content) this.parseInSlices(w.content).then(w.resolve, w.reject);
+      else w.reject(new Error('Background parser failed'));
+    }
+  }
+
+  /**
+   * Maps an Xtream catalogue list reply from its bytes (handed over: unusable afterwards) on the
+   * background worker; only while `usesWorker`. Invalid JSON rejects; a reply that is no list is `ok: false`.
+   */
+  mapXtreamList(bytes: Uint8Array, kind: 'live' | 'movie' | 'series', categories: CategoryRecord[]): Promise<MappedList> {
+    return this.request(null, { list: { bytes, kind, categories } }, [bytes.buffer]);
   }
 
   parse(content: PlaylistContent): Promise<ParseResult> {
-    if (!this.worker) return this.parseInSlices(content);
+    return this.worker ? this.request(content, { content }) : this.parseInSlices(content);
+  }
+
+  /** One request to the worker; `content` is what the main thread parses should the worker fail. */
+  private request(content: PlaylistContent | null, body: object, transfer?: Transferable[]): Promise<any> {
     const id = this.nextId++;
-    return new Promise<ParseResult>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       this.waiting.set(id, { content, resolve, reject });
       try {
-        this.worker!.postMessage({ id, content });
+        this.worker!.postMessage({ id, ...body }, transfer);
       } catch (err) {
         this.waiting.delete(id);
         reject(err instanceof Error ? err : new Error(String(err)));

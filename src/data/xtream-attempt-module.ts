@@ -1,7 +1,7 @@
 // One request to an Xtream Codes player API with its time limits: the reply must keep arriving
 // (idle limit) and be complete before the request's deadline. Loaded with the first request.
 import { createAbortController } from '../platform/abort';
-import { CancelledError, httpRequest, readText, type FetchLike } from '../platform/http';
+import { CancelledError, httpRequest, readBody, readText, type FetchLike } from '../platform/http';
 import { parseJsonInSlices } from './json-slices';
 
 export interface AttemptOptions {
@@ -15,6 +15,8 @@ export interface AttemptOptions {
   now: () => number;
   yieldFn: () => Promise<void>;
   log: Pick<Console, 'error'>;
+  /** Parses the reply from its bytes instead of as JSON text (a failure is an invalid reply). */
+  parse?: (bytes: Uint8Array) => Promise<unknown>;
 }
 
 /** The failure of a request that ran out of time (retried like any other failed attempt). */
@@ -43,15 +45,18 @@ export async function fetchReply(url: string, o: AttemptOptions): Promise<unknow
     clearTimeout(idleTimer);
     idleTimer = idle();
   };
-  let text: string;
+  let text = '';
+  let bytes: Uint8Array | null = null;
   try {
     const res = await httpRequest(url, { method: 'GET', signal: own.signal }, o.fetchImpl);
     if (!res.ok) throw new Error(`API Error: ${res.status}`);
     touch();
-    text = await readText(res, (received, total) => {
+    const onPiece = (received: number, total: number) => {
       touch();
       o.onProgress?.(total > 0 ? Math.min(1, received / total) : -1);
-    }, own.signal);
+    };
+    if (o.parse) bytes = await readBody(res, onPiece, own.signal);
+    else text = await readText(res, onPiece, own.signal);
   } catch (err) {
     if (expired && !signal?.aborted) throw new RequestTimeoutError(`Request timed out: ${expired}`);
     throw err;
@@ -62,7 +67,7 @@ export async function fetchReply(url: string, o: AttemptOptions): Promise<unknow
   }
   let data: unknown;
   try {
-    data = await parseJsonInSlices(text, o.yieldFn);
+    data = o.parse ? await o.parse(bytes!) : await parseJsonInSlices(text, o.yieldFn);
   } catch (err) {
     o.log.error('JSON Parse Error', (err as Error)?.message ?? '');
     throw new Error('Invalid JSON Response');

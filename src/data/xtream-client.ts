@@ -4,6 +4,9 @@
 import { CancelledError, isCancelled, isNetworkFailure, type FetchLike } from '../platform/http';
 import { yieldToEventLoop } from '../platform/parser-worker';
 
+/** Turns a reply's bytes into its value in place of JSON parsing; a rejection fails the attempt. */
+export type ReplyParser = (bytes: Uint8Array) => Promise<unknown>;
+
 /** Download progress: 0 to 1, or -1 while the share cannot be told (no declared length). */
 export type ProgressFn = (fraction: number) => void;
 
@@ -99,12 +102,12 @@ export class XtreamClient {
    * One attempt: status check, body read with progress, JSON parse, abandoned when the server goes
    * quiet for the idle time or the request's deadline passes. Its code loads with the first request.
    */
-  private async attempt(action: string | undefined, extra: Query, onProgress: ProgressFn | undefined, signal: AbortSignal | undefined, deadline: number): Promise<any> {
+  private async attempt(action: string | undefined, extra: Query, onProgress: ProgressFn | undefined, signal: AbortSignal | undefined, deadline: number, parse?: ReplyParser): Promise<any> {
     try {
       const { fetchReply } = await import('./xtream-attempt-module');
       return await fetchReply(this.buildUrl(action, extra), {
         fetchImpl: this.fetchImpl, signal, onProgress, deadline, idleMs: this.idleTimeoutMs, totalMs: this.totalTimeoutMs,
-        now: this.now, yieldFn: this.yieldFn, log: this.log,
+        now: this.now, yieldFn: this.yieldFn, log: this.log, parse,
       });
     } catch (err) {
       this.log.error(`Fetch Error [${action ?? 'Auth'}]: ${(err as Error)?.message ?? String(err)}`);
@@ -113,13 +116,13 @@ export class XtreamClient {
   }
 
   /** Up to three attempts: a scheme swap after network failures, a growing wait after others. */
-  async get(action?: string, extra: Query = [], onProgress?: ProgressFn, signal?: AbortSignal): Promise<any> {
+  async get(action?: string, extra: Query = [], onProgress?: ProgressFn, signal?: AbortSignal, parse?: ReplyParser): Promise<any> {
     let lastErr: unknown;
     const deadline = this.now() + this.totalTimeoutMs;
     for (let i = 0; i < MAX_ATTEMPTS; i++) {
       if (signal?.aborted) throw new CancelledError();
       try {
-        return await this.attempt(action, extra, onProgress, signal, deadline);
+        return await this.attempt(action, extra, onProgress, signal, deadline, parse);
       } catch (err) {
         lastErr = err;
         if (isCancelled(err, signal)) throw err instanceof Error && err.name === 'AbortError' ? err : new CancelledError();

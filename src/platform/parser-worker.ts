@@ -2,7 +2,7 @@
 // TV engines have no module workers). Gives null where the host has no workers or refuses one.
 
 export interface WorkerLike {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   addEventListener(type: 'message' | 'error' | 'messageerror', listener: (ev: any) => void): void;
   removeEventListener(type: 'message' | 'error' | 'messageerror', listener: (ev: any) => void): void;
   terminate(): void;
