@@ -335,9 +335,11 @@ export class DataManager {
 
     this.log.log(`Fetching fresh data for ${type} (Fallback)`);
     const fetching = (async () => {
+      // The network path is the fallback (the import fills the store): its code loads on use.
+      const net = await import('./network-set-module');
       let set: ContentSet | null = null;
-      if (config.type === 'xtream') set = await this.fetchXtreamData(type, onProgress, config);
-      else if (config.type === 'm3u') set = await this.fetchM3UData(type, config);
+      if (config.type === 'xtream') set = await net.fetchXtreamSet(this.createClient(config), type, onProgress);
+      else if (config.type === 'm3u') set = await net.fetchM3USet(this.parser, config.m3uUrl ?? '', type);
       if (set) await this.setCache(cacheKey, set, identity);
       return set;
     })();
@@ -349,24 +351,10 @@ export class DataManager {
     return fetching;
   }
 
-  async fetchXtreamData(type: string, onProgress?: ProgressFn, config: PlaylistConfig | null = this.config): Promise<ContentSet | null> {
-    if (!config) return null;
-    // The network path is the fallback (the import fills the store): its requests and mapping load on use.
-    return (await import('./xtream-fetch-module')).fetchXtreamSet(this.createClient(config), type, onProgress);
-  }
-
-
   /** The playable address of a stored item address, composed with the current account. */
   streamUrl(url: string): string {
     const config = this.config;
     return config?.type === 'xtream' ? composeStreamUrl(url, config) : url;
-  }
-
-  async fetchM3UData(type: string, config: PlaylistConfig | null = this.config): Promise<ContentSet> {
-    const result = await this.parser.fetchPlaylist(config?.m3uUrl ?? '');
-    if (!result) throw new Error('Failed to parse M3U');
-    // The network path is the fallback (the import fills the store): its grouping loads on use.
-    return (await import('./m3u-set-module')).m3uSetOfType(result, type);
   }
 
   async getAccountInfo(): Promise<any> {

@@ -11,7 +11,7 @@ import type { XtreamClient } from './xtream-client';
 import { clientFor, DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
 import type { ParseResult } from './m3u-parse-module';
-import type { MappedList } from './xtream-list-module';
+import { mapXtreamList, type MappedList } from './xtream-list-module';
 import { XTREAM_STREAM_PATHS } from './stream-address-core';
 import {
   asRecordList, categoryLookup, listReply as asList, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
@@ -315,7 +315,9 @@ export class ImporterCore {
         const list = client.get(LIST_ACTIONS[kind], [], progress, signal, async (bytes) => {
           const found = await known;
           // Without categories the task fails on them; the list is not mapped.
-          return found ? parser.mapXtreamList!(bytes, kind, found) : { ok: false, error: 'no categories' };
+          if (!found) return { ok: false, error: 'no categories' };
+          // A worker that died meanwhile: this request's new attempt is mapped here.
+          return parser.usesWorker ? parser.mapXtreamList!(bytes, kind, found) : mapXtreamList(bytes, kind, found);
         });
         [categories, reply] = await Promise.all([categoriesP, list]);
       } else {

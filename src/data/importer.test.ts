@@ -6,6 +6,8 @@ import { XtreamClient } from './xtream-client';
 import { PlaylistParser } from './playlist-parser';
 import { fakeFetch, quietLog, type Scripted } from './test-support/fake-http';
 import { openRecordStore, type RecordStore } from '../platform/idb';
+import type { WorkerLike } from '../platform/parser-worker';
+import { mapXtreamList } from './xtream-list-module';
 
 const XT = { type: 'xtream', xtreamUrl: 'http://panel', xtreamUser: 'u', xtreamPass: 'p' };
 
@@ -29,7 +31,37 @@ const okReplies = (): Replies => ({
   get_series: { body: SERIES },
 });
 
-function setup(replies: Replies, opts: { store?: (s: RecordStore<StoredRecord>) => RecordStore<StoredRecord>; nextFrame?: () => Promise<void> } = {}) {
+/**
+ * A background parser double: maps list replies as the real worker does (in the same code), on a
+ * later task, with the items sent ahead in parts of two. `crash` makes its next list job fail the worker.
+ */
+class ListWorker implements WorkerLike {
+  listeners: Record<string, Array<(ev: any) => void>> = {};
+  jobs = 0;
+  crash = false;
+  postMessage(msg: any, transfer?: Transferable[]) {
+    if (!msg.list) throw new Error('only list replies here');
+    this.jobs++;
+    expect(transfer).toEqual([msg.list.bytes.buffer]);
+    setTimeout(() => {
+      if (this.crash) return this.emit('error', {});
+      const { id } = msg;
+      try {
+        const result = mapXtreamList(msg.list.bytes, msg.list.kind, msg.list.categories);
+        if (result.ok) while (result.channels.length > 2) this.emit('message', { data: { id, part: result.channels.splice(0, 2) } });
+        this.emit('message', { data: { id, result } });
+      } catch (e) {
+        this.emit('message', { data: { id, error: (e as Error).message } });
+      }
+    }, 0);
+  }
+  addEventListener(type: string, fn: (ev: any) => void) { (this.listeners[type] ??= []).push(fn); }
+  removeEventListener() {}
+  terminate() {}
+  emit(type: string, ev: any) { for (const f of this.listeners[type] ?? []) f(ev); }
+}
+
+function setup(replies: Replies, opts: { store?: (s: RecordStore<StoredRecord>) => RecordStore<StoredRecord>; nextFrame?: () => Promise<void>; worker?: WorkerLike } = {}) {
   const f = fakeFetch((url) => {
     const action = new URL(url).searchParams.get('action') ?? 'auth';
     const r = replies[action];
@@ -43,7 +75,7 @@ function setup(replies: Replies, opts: { store?: (s: RecordStore<StoredRecord>) 
   };
   const dm = new DataManager({ parser: { fetchPlaylist: async () => null }, openStore, createClient, log: quietLog });
   dm.init(XT);
-  const parser = new PlaylistParser({ createWorker: () => null, log: quietLog });
+  const parser = new PlaylistParser({ createWorker: () => opts.worker ?? null, log: quietLog });
   const reports: ImportProgress[] = [];
   const deps: ImporterDeps = {
     dataManager: dm, parser, createClient, fetchImpl: f,
@@ -333,6 +365,47 @@ describe('M3U import', () => {
   it('fails on an empty download', async () => {
     const e = m3uSetup(() => ({ body: '' }));
     await expect(e.imp.start(M3U_CFG)).rejects.toThrow('No content provided');
+  });
+});
+
+describe('Xtream import through the background parser', () => {
+  const DAMAGED = JSON.stringify([{ stream_id: 1, name: { toString: 'x' } }, 5, null, { stream_id: 2, name: 'Fine', category_id: '1' }, { stream_id: 4, name: 'Radio One', category_id: '2' }]);
+  const stored = async (dm: DataManager) => Promise.all(['xtream_live', 'xtream_radio', 'xtream_movie', 'xtream_series', 'dashboard_stats'].map((k) => dm.getCache(k)));
+
+  it.each([
+    ['a good catalogue', okReplies()],
+    ['damaged records', { ...okReplies(), get_live_streams: { body: DAMAGED } }],
+    ['a movie list that is no list', { ...okReplies(), get_vod_streams: { body: '{"user_info":{"auth":0}}' } }],
+  ])('stores what the main-thread import stores, with the same counts and reports: %s', async (_n, replies) => {
+    const plain = setup(replies);
+    await plain.imp.start(XT, plain.onProgress);
+    const expected = { sets: await stored(plain.dm), counts: plain.imp.counts, skipped: plain.imp.skipped, failed: plain.imp.failedTypes, last: plain.reports.at(-1) };
+    const worker = new ListWorker();
+    const bg = setup(replies, { worker });
+    await bg.imp.start(XT, bg.onProgress);
+    expect({ sets: await stored(bg.dm), counts: bg.imp.counts, skipped: bg.imp.skipped, failed: bg.imp.failedTypes, last: bg.reports.at(-1) }).toEqual(expected);
+    expect(worker.jobs).toBe(3);
+    // A reply that is no list is not asked for again.
+    expect(bg.f.calls.filter((u) => u.includes('get_vod_streams'))).toHaveLength(1);
+  });
+
+  it('asks again for a list whose reply is not valid JSON, and for one the worker died on (then maps it here)', async () => {
+    let bad = 1;
+    const r = okReplies();
+    r.get_vod_streams = () => (bad-- > 0 ? { body: '[{"stream_id":10,' } : { body: VOD });
+    const worker = new ListWorker();
+    const { dm, imp, f } = setup(r, { worker });
+    await expect(imp.start(XT)).resolves.toBe(true);
+    expect(f.calls.filter((u) => u.includes('get_vod_streams'))).toHaveLength(2);
+    expect((await dm.getCache('xtream_movie')).channels.map((c: any) => c.url)).toEqual(['movie/10.mkv']);
+
+    const dying = new ListWorker();
+    dying.crash = true;
+    const d = setup(okReplies(), { worker: dying });
+    await expect(d.imp.start(XT)).resolves.toBe(true);
+    expect(d.imp.failedTypes).toEqual([]);
+    expect(d.imp.counts).toEqual({ live: 3, movie: 1, series: 2, radio: 2 });
+    expect((await d.dm.getCache('xtream_radio')).channels.map((c: any) => c.id)).toEqual([2, 3]);
   });
 });
 

@@ -1,5 +1,7 @@
-// One content set fetched from an Xtream server (the data manager's network fallback, loaded on use).
-import type { ContentSet } from './content-types';
+// One content set fetched from the provider, an Xtream server or an M3U playlist (the data
+// manager's network fallback, loaded on use: the import fills the store).
+import type { CategoryRecord, ContentSet } from './content-types';
+import type { ParseResult } from './m3u-parse-module';
 import type { ProgressFn, XtreamClient } from './xtream-client';
 import { XTREAM_STREAM_PATHS } from './stream-address-core';
 import {
@@ -32,4 +34,28 @@ export async function fetchXtreamSet(client: XtreamClient, type: string, onProgr
     return { categories: radioCategories(categories), channels: mapXtreamItems(streams, 'radio', lookup, XTREAM_STREAM_PATHS) };
   }
   return { categories, channels: mapXtreamItems(streams, kind, lookup, XTREAM_STREAM_PATHS) };
+}
+
+const collator = typeof Intl !== 'undefined' ? new Intl.Collator() : null;
+export function compareNames(a: string, b: string): number {
+  return collator ? collator.compare(a, b) : a.localeCompare(b);
+}
+
+/** The M3U set of one type, with categories counted in order of first appearance, sorted by name. */
+export function m3uSetOfType(result: ParseResult, type: string): ContentSet {
+  const channels = result.channels.filter((c) => c.type === type);
+  const counts = new Map<string, number>();
+  for (const c of channels) counts.set(c.group, (counts.get(c.group) ?? 0) + 1);
+  const categories: CategoryRecord[] = [];
+  let i = 0;
+  for (const [name, count] of counts) categories.push({ id: `cat_m3u_${i++}`, name, count });
+  categories.sort((a, b) => compareNames(a.name, b.name));
+  return { categories, channels };
+}
+
+/** The M3U set of one type, from the playlist downloaded and parsed again. */
+export async function fetchM3USet(parser: { fetchPlaylist(url: string): Promise<ParseResult | null> }, url: string, type: string): Promise<ContentSet> {
+  const result = await parser.fetchPlaylist(url);
+  if (!result) throw new Error('Failed to parse M3U');
+  return m3uSetOfType(result, type);
 }
