@@ -13,9 +13,6 @@ const notYetRenamed: string[] = [
   // dashboard
   'src/dashboard/index.ts: import() of src/dashboard/dashboard-stats.ts, not a -module',
 
-  // data
-  'src/data/xtream-map-core.ts: imports src/data/provider-text.ts',
-
   // details
   'src/details/index.ts: import() of src/details/details-screen.ts, not a -module',
 

@@ -11,7 +11,7 @@ import type { XtreamClient } from './xtream-client';
 import { clientFor, DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
 import type { ParseResult } from './m3u-parse-module';
-import { mapXtreamList, type MappedList } from './xtream-list-module';
+import type { MappedList } from './xtream-list-module';
 import { XTREAM_STREAM_PATHS } from './stream-address-core';
 import {
   asRecordList, categoryLookup, listReply as asList, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
@@ -317,7 +317,8 @@ export class ImporterCore {
           // Without categories the task fails on them; the list is not mapped.
           if (!found) return { ok: false, error: 'no categories' };
           // A worker that died meanwhile: this request's new attempt is mapped here.
-          return parser.usesWorker ? parser.mapXtreamList!(bytes, kind, found) : mapXtreamList(bytes, kind, found);
+          if (parser.usesWorker) return parser.mapXtreamList!(bytes, kind, found);
+          return (await import('./xtream-list-module')).mapXtreamList(bytes, kind, found);
         });
         [categories, reply] = await Promise.all([categoriesP, list]);
       } else {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stripBidiControls } from './provider-text';
+import { stripBidiControls } from './provider-text-core';
 import { cleanParseResult } from './m3u-parse-module';
 import { PlaylistParser } from './playlist-parser';
 import { mapXtreamCategories, mapXtreamItem } from './xtream-map-core';
