@@ -28,10 +28,6 @@ const notYetRewired = [
   'src/details/details-screen.ts',
   'src/details/index.ts',
   'src/details/tmdb-module.ts',
-
-  // settings
-  'src/settings/onboarding-module.ts',
-  'src/settings/profile-module.ts',
 ];
 
 export default tseslint.config(

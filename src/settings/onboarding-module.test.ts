@@ -1,9 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OnboardingManager } from './onboarding-module';
+import { OnboardingManager, type OnboardingDeps } from './onboarding-module';
 import { mountPage } from './test-dom';
 
 describe('OnboardingManager', () => {
-  const g = globalThis as any;
+  const g: any = {};
+  /** The screen's collaborators, each read from the fake world `g` when used. */
+  const deps = (extra: Partial<OnboardingDeps>): OnboardingDeps => ({
+    deviceId: () => g.App?.deviceId ?? '',
+    site: { API_BASE_URL: 'http://portal', SUPPORT_PHONE: '', SUPPORT_EMAIL: '', SUPPORT_URL: '' },
+    pairingUrl: (id) => `http://portal/?device_id=${id}`,
+    routing: () => g.Routing,
+    settings: () => g.SettingsUI,
+    nav: () => g.nav,
+    ...extra,
+  });
   beforeEach(() => {
     mountPage();
     vi.useFakeTimers();
@@ -20,7 +30,7 @@ describe('OnboardingManager', () => {
     const nav = { focusElement: vi.fn() };
     g.nav = nav;
     const qr = vi.fn(async () => {});
-    new OnboardingManager({ qr, pairingUrl: (id) => `http://p/?device_id=${id}` });
+    new OnboardingManager(deps({ qr, pairingUrl: (id) => `http://p/?device_id=${id}` }));
     expect($('ob-device-id-display').textContent).toBe('0A:1B:2C:3D:4E:5F');
     expect(qr).toHaveBeenCalledWith($('ob-qr-code'), 'http://p/?device_id=0A:1B:2C:3D:4E:5F', { size: 150, dark: '#000000', light: '#ffffff', ecc: 'M' });
     expect(nav.focusElement).not.toHaveBeenCalled();
@@ -30,13 +40,13 @@ describe('OnboardingManager', () => {
 
   it('shows "QR Error" when the renderer fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const m = new OnboardingManager({ qr: async () => { throw new Error('no chunk'); } });
+    const m = new OnboardingManager(deps({ qr: async () => { throw new Error('no chunk'); } }));
     await m.ready;
     expect($('ob-qr-code').textContent).toBe('QR Error');
   });
 
   it('each help press toggles the contacts once', () => {
-    new OnboardingManager({ qr: async () => {} });
+    new OnboardingManager(deps({ qr: async () => {} }));
     expect($('ob-help-dropdown').classList.contains('hidden')).toBe(true);
     $('ob-help-btn').click();
     expect($('ob-help-dropdown').classList.contains('hidden')).toBe(false);
@@ -48,7 +58,7 @@ describe('OnboardingManager', () => {
 
   it('START WATCHING stores both keys once, fades, then opens the Playlist tab', () => {
     g.Routing = { showSettings: vi.fn() };
-    new OnboardingManager({ qr: async () => {} });
+    new OnboardingManager(deps({ qr: async () => {} }));
     $('ob-start-btn').click();
     $('ob-start-btn').click();
     expect(localStorage.getItem('firstLaunchDone')).toBe('true');
@@ -64,7 +74,7 @@ describe('OnboardingManager', () => {
   it('watches pairing like the Playlist tab; a pairing found finishes onboarding and goes home', () => {
     g.Routing = { showSettings: vi.fn(), showDashboard: vi.fn() };
     const startPairing = vi.fn();
-    new OnboardingManager({ qr: async () => {}, startPairing });
+    new OnboardingManager(deps({ qr: async () => {}, startPairing }));
     expect(startPairing).not.toHaveBeenCalled();
     vi.advanceTimersByTime(50);
     expect(startPairing).toHaveBeenCalledWith('0A:1B:2C:3D:4E:5F', expect.any(Function));
@@ -79,8 +89,22 @@ describe('OnboardingManager', () => {
     expect(g.Routing.showSettings).not.toHaveBeenCalled();
   });
 
+  it('without routing uses the settings screen itself: its pairing poll, then its Playlist tab', () => {
+    g.SettingsUI = { startActivationPolling: vi.fn(), openTab: vi.fn() };
+    new OnboardingManager(deps({ qr: async () => {}, site: { API_BASE_URL: 'http://portal', SUPPORT_PHONE: '+1 555', SUPPORT_EMAIL: '', SUPPORT_URL: '' } }));
+    expect($('ob-help-phone').textContent).toBe('+1 555');
+    expect($('ob-help-website').textContent).toBe('http://portal');
+    vi.advanceTimersByTime(50);
+    expect(g.SettingsUI.startActivationPolling).toHaveBeenCalledWith('0A:1B:2C:3D:4E:5F', expect.any(Function));
+    $('ob-start-btn').click();
+    vi.advanceTimersByTime(500);
+    expect($('settings-view').classList.contains('hidden')).toBe(false);
+    expect(g.SettingsUI.openTab).toHaveBeenCalledExactlyOnceWith('tab-playlist');
+    delete g.SettingsUI;
+  });
+
   it('does nothing without the onboarding view', () => {
     document.body.innerHTML = '';
-    expect(() => new OnboardingManager({ qr: async () => {} })).not.toThrow();
+    expect(() => new OnboardingManager(deps({ qr: async () => {} }))).not.toThrow();
   });
 });

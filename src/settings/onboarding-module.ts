@@ -2,9 +2,8 @@
 // Loaded as a feature module; start-up creates one instance on a first launch only.
 import { kv as defaultKv, type KeyValueStore } from '../platform/storage';
 import { reloadApp } from '../platform/app-host';
-import { portal } from '../shell/portal-client';
-import { DEPLOYMENT } from '../shell/deployment';
 import { renderQr, renderQrOrError, type QrRenderer } from './qr';
+import type { SettingsSite } from './playlists-tab';
 import './onboarding.css';
 
 export const FIRST_LAUNCH_KEY = 'firstLaunchDone';
@@ -12,18 +11,31 @@ export const TERMS_KEY = 'termsAccepted';
 const FADE_MS = 500;
 const INITIAL_FOCUS_MS = 50;
 
-/** The settings screen's pairing poll, shared by every screen that shows the pairing code. */
-function defaultStartPairing(deviceId: string, onPaired: () => void): void {
-  (globalThis.SettingsUI as any)?.startActivationPolling?.(deviceId, onPaired);
+export interface OnboardingRouting {
+  showDashboard(): unknown;
+  showSettings(tab: string): unknown;
+}
+
+/** What the screen needs of the settings screen: its pairing poll and its tabs. */
+export interface OnboardingSettings {
+  startActivationPolling(deviceId: string, onPaired?: () => void): void;
+  openTab(tabId: string): void;
 }
 
 export interface OnboardingDeps {
-  /** Starts the pairing poll; `onPaired` runs when it finds a playlist. */
+  /** The app's device identifier; "" until it is known. */
+  deviceId: () => string;
+  site: Pick<SettingsSite, 'API_BASE_URL' | 'SUPPORT_PHONE' | 'SUPPORT_EMAIL' | 'SUPPORT_URL'>;
+  pairingUrl: (id: string) => string;
+  // Collaborators built beside the screen; a step that needs a missing one is skipped.
+  routing: () => OnboardingRouting | undefined;
+  settings: () => OnboardingSettings | undefined;
+  nav: () => { focusElement(el: Element): unknown } | undefined;
+  /** Starts the pairing poll (the settings screen's, by default); `onPaired` runs when it finds a playlist. */
   startPairing?: (deviceId: string, onPaired: () => void) => void;
   doc?: Document;
   kv?: KeyValueStore;
   qr?: QrRenderer;
-  pairingUrl?: (id: string) => string;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   reload?: () => void;
 }
@@ -37,25 +49,23 @@ export class OnboardingManager {
   private readonly doc: Document | undefined;
   private readonly kv: KeyValueStore;
   private readonly qr: QrRenderer;
-  private readonly pairingUrl: (id: string) => string;
   private readonly later: (fn: () => void, ms: number) => unknown;
   private readonly reload: () => void;
 
-  constructor(deps: OnboardingDeps = {}) {
+  constructor(private readonly deps: OnboardingDeps) {
     this.doc = deps.doc ?? (typeof document !== 'undefined' ? document : undefined);
     this.kv = deps.kv ?? defaultKv;
     this.qr = deps.qr ?? renderQr;
-    this.pairingUrl = deps.pairingUrl ?? ((id) => portal.pairingUrl(id));
-    this.later = deps.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms));
+    this.later = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
     this.reload = deps.reload ?? reloadApp;
     if (!this.el('onboarding-view')) return;
     this.fill();
     this.bind();
-    const startPairing = deps.startPairing ?? defaultStartPairing;
+    const startPairing = deps.startPairing ?? ((id, onPaired) => deps.settings()?.startActivationPolling(id, onPaired));
     this.later(() => {
       const view = this.el('onboarding-view');
       const start = this.el('ob-start-btn');
-      const nav = globalThis.nav as any;
+      const nav = deps.nav();
       if (view && !view.classList.contains('hidden') && nav && start && typeof nav.focusElement === 'function') nav.focusElement(start);
       // Start-up shows the view only after creating this manager: the watch starts once it shows.
       if (view && !view.classList.contains('hidden') && !this.finished) this.watchPairing(startPairing);
@@ -67,13 +77,14 @@ export class OnboardingManager {
   }
 
   private fill(): void {
-    const id = String(globalThis.App?.deviceId || globalThis.DEVICE_ID || '');
+    const id = String(this.deps.deviceId() || '');
+    const site = this.deps.site;
     const idEl = this.el('ob-device-id-display');
     if (idEl) idEl.textContent = id || 'LOADING...';
     const contacts: Array<[string, string]> = [
-      ['ob-help-phone', DEPLOYMENT.SUPPORT_PHONE],
-      ['ob-help-email', DEPLOYMENT.SUPPORT_EMAIL],
-      ['ob-help-website', DEPLOYMENT.SUPPORT_URL || globalThis.API_BASE_URL || ''],
+      ['ob-help-phone', site.SUPPORT_PHONE],
+      ['ob-help-email', site.SUPPORT_EMAIL],
+      ['ob-help-website', site.SUPPORT_URL || site.API_BASE_URL || ''],
     ];
     for (const [elId, value] of contacts) {
       const e = this.el(elId);
@@ -82,7 +93,7 @@ export class OnboardingManager {
     const box = this.el('ob-qr-code');
     if (box) {
       box.textContent = '';
-      if (id) this.ready = renderQrOrError(this.qr, box, this.pairingUrl(id), { size: 150, dark: '#000000', light: '#ffffff', ecc: 'M' }).then(() => {});
+      if (id) this.ready = renderQrOrError(this.qr, box, this.deps.pairingUrl(id), { size: 150, dark: '#000000', light: '#ffffff', ecc: 'M' }).then(() => {});
     }
   }
 
@@ -102,7 +113,7 @@ export class OnboardingManager {
 
   /** The code on this screen is watched like the Playlist tab's: a pairing made meanwhile is noticed. */
   private watchPairing(start: (deviceId: string, onPaired: () => void) => void): void {
-    const id = String(globalThis.App?.deviceId || globalThis.DEVICE_ID || '');
+    const id = String(this.deps.deviceId() || '');
     if (!id) return;
     try {
       start(id, () => this.completeByPairing());
@@ -119,7 +130,7 @@ export class OnboardingManager {
     this.kv.setItem(TERMS_KEY, 'true');
     this.el('onboarding-view')?.classList.add('hidden');
     // Home lies under the download pop-up, so a failed download still leaves a screen to use.
-    const routing = globalThis.Routing as any;
+    const routing = this.deps.routing();
     if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
     else this.el('dashboard-view')?.classList.remove('hidden');
   }
@@ -134,7 +145,7 @@ export class OnboardingManager {
     this.later(() => {
       view?.classList.add('hidden');
       view?.classList.remove('fade-out');
-      const routing = globalThis.Routing as any;
+      const routing = this.deps.routing();
       if (routing && typeof routing.showSettings === 'function') {
         routing.showSettings('tab-playlist');
         return;
@@ -142,13 +153,10 @@ export class OnboardingManager {
       const settings = this.el('settings-view');
       if (settings) {
         settings.classList.remove('hidden');
-        (globalThis.SettingsUI as any)?.openTab?.('tab-playlist');
+        this.deps.settings()?.openTab('tab-playlist');
       } else {
         this.reload();
       }
     }, FADE_MS);
   }
 }
-
-// The controller type is published when the feature module loads; start-up creates the instance.
-globalThis.OnboardingManager = OnboardingManager;

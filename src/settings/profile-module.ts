@@ -18,11 +18,13 @@ export interface StatsSource {
 }
 
 export interface ProfileDeps {
-  doc: () => Document | undefined;
-  store: KeyValueStore;
+  /** The app's device identifier; empty until it is known. */
   deviceId: () => unknown;
+  /** The data manager, once built; without it the counts are left alone. */
   stats: () => StatsSource | undefined;
-  log: Pick<Console, 'warn'>;
+  doc?: () => Document | undefined;
+  store?: KeyValueStore;
+  log?: Pick<Console, 'warn'>;
 }
 
 export const NO_VALUE = '--';
@@ -36,13 +38,6 @@ export const COUNT_IDS = {
   series: 'profile-stat-series-count',
 } as const;
 
-const defaultDeps: ProfileDeps = {
-  doc: () => (typeof document === 'undefined' ? undefined : document),
-  store: kv,
-  deviceId: () => window.App?.deviceId,
-  stats: () => window.DataManager,
-  log: console,
-};
 
 function text(v: unknown): string {
   if (typeof v === 'string') return v.trim();
@@ -83,12 +78,12 @@ export function countText(v: unknown): string {
 }
 
 export class ProfileController {
-  private readonly deps: ProfileDeps;
+  private readonly deps: Required<ProfileDeps>;
   private statsRun = 0;
   private watching = false;
 
-  constructor(deps: Partial<ProfileDeps> = {}) {
-    this.deps = { ...defaultDeps, ...deps };
+  constructor(deps: ProfileDeps) {
+    this.deps = { doc: () => (typeof document === 'undefined' ? undefined : document), store: kv, log: console, ...deps };
   }
 
   private el(id: string): HTMLElement | null {
@@ -184,5 +179,7 @@ export class ProfileController {
   }
 }
 
-export const ProfileManager = new ProfileController();
-if (typeof window !== 'undefined') window.ProfileManager = ProfileManager;
+/** The pane's controller, made by start-up's feature loader when the chunk first arrives. */
+export function createProfileManager(deps: ProfileDeps): ProfileController {
+  return new ProfileController(deps);
+}

@@ -3,6 +3,7 @@
 import type { AppRecord } from './app';
 import type { ModuleLoader } from './utils';
 import type { SearchWiring } from './search-wiring-module';
+import type { ProfileDeps } from '../settings/profile-module';
 
 export const FEATURE_SCRIPT_PATHS: Record<string, ModuleLoader> = {
   debugOverlay: () => import('../player/debug-overlay-module'),
@@ -42,6 +43,8 @@ export type FeatureManagerName = 'ProfileManager' | 'SearchManager' | 'WeatherMa
 export interface FeaturesDeps extends FeatureDeps {
   /** What the search overlay works with, handed to it when its chunk arrives. */
   search: SearchWiring;
+  /** What the Profile pane's controller is made with when its chunk arrives. */
+  profile: ProfileDeps;
   /** Told each manager once its chunk has made it (start-up publishes it under that name). */
   made: (name: FeatureManagerName, manager: unknown) => void;
 }
@@ -81,7 +84,7 @@ export function createFeatures(deps: FeaturesDeps): Features {
 
   const features: Features = {
     ensureFeatureScript: (featureName) => ensureFeatureScript(featureName, deps),
-    ensureProfileManager: () => ensureManager('profile', 'ProfileManager', 'profileReady'),
+    ensureProfileManager: () => ensureManager('profile', 'ProfileManager', 'profileReady', (mod) => mod?.createProfileManager?.(deps.profile)),
     // The overlay's manager is made on the chunk's first arrival with the collaborators the
     // wiring module hands over (loaded beside it, outside the first download).
     async ensureSearchManager() {

@@ -34,6 +34,7 @@ import { install as installPlayer } from '../player/index';
 import { install as installNavigation } from '../navigation/index';
 import { install as installCollections } from '../collections/index';
 import { install as installSettings } from '../settings/index';
+import type { OnboardingDeps } from '../settings/onboarding-module';
 import { install as installDashboard } from '../dashboard/index';
 
 /** What main.ts fixes before start-up: the deployment's settings and the device-class record. */
@@ -153,6 +154,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       hidden: isAppHidden,
     })));
   const wipeData = () => void watch().then((w) => w.wipeData());
+  const deviceId = () => String(app.deviceId || '');
   const features = createFeatures({
     app: () => app,
     loader: () => utils?.loadScriptOnce,
@@ -166,6 +168,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       nav: () => navigation,
       player: () => videoPlayer,
     },
+    profile: { deviceId, stats: () => dataManager },
     made: (name, manager) => take({ [name]: manager }),
   });
   // Until the player answers isPaused itself, the router asks its video element.
@@ -244,7 +247,6 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   });
   step('details', () => take(installDetails()));
   step('dashboard', () => take(installDashboard()));
-  const deviceId = () => String(app.deviceId || '');
   step('settings', () => {
     const settings = installSettings({ toasts: () => settingsUI, deviceId, pairingUrl: (id) => portal.pairingUrl(id), nav: () => navigation });
     take({ showToast: settings.showToast, openQrModal: settings.openQrModal });
@@ -288,7 +290,14 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     }),
     defer,
     onIdentity: (ids) => take({ DEVICE_ID: ids.deviceId, LEGACY_ID: ids.legacyId }),
-    startOnboarding: (Onboarding) => take({ onboarding: new Onboarding() }),
+    startOnboarding: (Onboarding) => take({ onboarding: new Onboarding({
+      deviceId,
+      site: deployment,
+      pairingUrl: (id: string) => portal.pairingUrl(id),
+      routing: () => router,
+      settings: () => settingsUI,
+      nav: () => navigation,
+    } satisfies OnboardingDeps) }),
     reload: reloadApp,
   };
   const runInit = () => initApp(initDeps);
