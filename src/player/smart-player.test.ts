@@ -245,6 +245,16 @@ describe('load', () => {
     expect(fifth.destroyed).toBe(true);
   });
 
+  it('loads the engine chunk through the app\'s module loader, as "hls.js"', async () => {
+    setupPage();
+    const loadOnce = vi.fn((_src: string, _load: () => Promise<unknown>) => Promise.resolve(engine));
+    const p = new SmartPlayer({ deviceClass: () => OTHER, userAgent: CHROME_UA, hasAndroidHost: () => false, loadOnce });
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
+    await flush();
+    expect(loadOnce).toHaveBeenCalledWith('hls.js', expect.any(Function));
+    expect(FakeHls.instances).toHaveLength(1);
+  });
+
   it('a later load wins over a late engine module answer', async () => {
     const { preview } = setupPage();
     let release!: (m: HlsModule) => void;

@@ -44,6 +44,8 @@ export interface SmartPlayerOptions {
   doc?: Document;
   clock?: PlayerClock;
   loadEngine?: () => Promise<HlsModule>;
+  /** The app's module loader (one pending load shared, a failed one tried again) for the engine's chunk. */
+  loadOnce?: (src: string, load: () => Promise<unknown>) => Promise<unknown>;
   startupQualityDelayMs?: number;
   userAgent?: () => string;
   hasAndroidHost?: () => boolean;
@@ -118,7 +120,9 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
 
   constructor(opts: SmartPlayerOptions) {
     super({ doc: opts.doc ?? document, clock: opts.clock ?? defaultClock, focus: opts.focus, toggleDebug: opts.toggleDebug });
-    this.loadEngine = opts.loadEngine ?? (() => import('./hls-engine-module') as Promise<HlsModule>);
+    const load = () => import('./hls-engine-module');
+    const once = opts.loadOnce;
+    this.loadEngine = opts.loadEngine ?? (() => (once ? once('hls.js', load) : load()) as Promise<HlsModule>);
     this.readDeviceClass = opts.deviceClass;
     this.readUserAgent = opts.userAgent ?? video.userAgent;
     this.readAndroidHost = opts.hasAndroidHost ?? video.hasAndroidHost;

@@ -130,6 +130,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       deviceClass: () => readPlayerDeviceClass(app.isLowEndDevice, app.performanceMode, app.performanceMode),
       startupQualityDelayMs: Number.isFinite(testDelay) && testDelay >= 0 ? testDelay : undefined,
       history,
+      loadOnce: (src, load) => (utils ? utils.loadScriptOnce(src, load) : load()),
       debug: () => the('DebugOverlay'),
       focus: (el) => navigation?.focusElement(el),
       toggleDebug: () => the('toggleDebug')?.(),
