@@ -12,7 +12,7 @@ import { getOrCreateDeviceCredentials, storageFallback } from './device-identity
 import { exitApp } from './exit';
 import { FEATURE_SCRIPT_PATHS, createFeatures } from './features';
 import { portal, setPortalBase } from './portal-client';
-import { ViewRouter, type RouterPlayer } from './routing';
+import { ViewRouter } from './routing';
 import { credentialStore } from '../platform/credentials';
 import { kv, onStorageFull } from '../platform/storage';
 import { fitCanvas, isAppHidden, reloadApp, swallowUncaught } from '../platform/app-host';
@@ -21,7 +21,7 @@ import { Importer } from '../data/importer';
 import { PlaylistParser } from '../data/playlist-parser';
 import { SpatialNavigation } from '../navigation/spatial-navigation';
 import { SmartPlayer, readPlayerDeviceClass } from '../player/smart-player';
-import type { PlayRequests } from '../player/play-request';
+import type { PlayableItem, PlayRequests } from '../player/play-request';
 import { FavoritesManager } from '../collections/favorites-manager';
 import { HistoryManager } from '../collections/history-manager';
 import { HiddenChannelsManager } from '../collections/hidden-channels-manager';
@@ -165,24 +165,18 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       hidden: () => hiddenChannels,
       showContent: (target) => router.showContent(target),
       showDetails: (item, row) => router.showDetails(item, row),
-      playChannel: (item) => the('playChannel')?.(item as never),
+      playChannel: (item) => playFlow?.playChannel(item as PlayableItem),
       nav: () => navigation,
       player: () => videoPlayer,
     },
     profile: { deviceId, stats: () => dataManager },
     made: (name, manager) => take({ [name]: manager }),
   });
-  // Until the player answers isPaused itself, the router asks its video element.
-  const routerPlayer = (): RouterPlayer | undefined => {
-    const p = videoPlayer as (SmartPlayer & Partial<RouterPlayer>) | undefined;
-    if (!p) return undefined;
-    return { stop: () => p.stop(), currentMeta: p.currentMeta, isPaused: () => (typeof p.isPaused === 'function' ? p.isPaused() : p.video?.paused !== false) };
-  };
   const router = new ViewRouter({
     doc: document,
     store: kv,
     nav: () => navigation,
-    player: routerPlayer,
+    player: () => videoPlayer,
     app,
     screens: () => ({
       loadContent: the('loadContent'),
