@@ -20,12 +20,12 @@ const notYetRewired = [
   'src/collections/stored-address.ts',
 
   // dashboard
-  'src/dashboard/dashboard-stats.ts',
+  'src/dashboard/dashboard-stats-module.ts',
   'src/dashboard/index.ts',
   'src/dashboard/weather-module.ts',
 
   // details
-  'src/details/details-screen.ts',
+  'src/details/details-screen-module.ts',
   'src/details/index.ts',
   'src/details/tmdb-module.ts',
 ];

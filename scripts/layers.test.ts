@@ -7,7 +7,7 @@ const root = resolve(__dirname, '..');
 
 // Upward imports still waiting for their collaborator to be handed in; removed as each is fixed.
 const notYetFixed: string[] = [
-  'src/dashboard/dashboard-stats.ts -> src/shell/features.ts',
+  'src/dashboard/dashboard-stats-module.ts -> src/shell/features.ts',
 ];
 
 function sources(dir: string, out: string[] = []): string[] {

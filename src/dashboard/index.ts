@@ -5,12 +5,12 @@ import './dashboard.css';
 import { fillIconPlaceholders, registerIcons } from '../browser/icons';
 import { CloudRain, Clapperboard, ListVideo, MonitorPlay, Power, Search, Settings, Tv, User } from 'lucide';
 
-type StatsModule = typeof import('./dashboard-stats');
+type StatsModule = typeof import('./dashboard-stats-module');
 let stats: Promise<StatsModule> | null = null;
 
 function loadStats(): Promise<StatsModule> {
   if (!stats) {
-    stats = import('./dashboard-stats').catch((err) => {
+    stats = import('./dashboard-stats-module').catch((err) => {
       stats = null; // a later call tries again
       throw err;
     });

@@ -1,7 +1,7 @@
 // Publishes the details screen's functions on the window (called once at start). The screen
 // itself is a separate chunk fetched on the first opening; calls made before it arrives run
 // once it is there, in call order.
-type ScreenModule = typeof import('./details-screen');
+type ScreenModule = typeof import('./details-screen-module');
 
 let screen: ScreenModule | null = null;
 let screenLoad: Promise<ScreenModule> | null = null;
@@ -9,7 +9,7 @@ let screenLoad: Promise<ScreenModule> | null = null;
 export function loadDetailsScreen(): Promise<ScreenModule> {
   if (screen) return Promise.resolve(screen);
   if (!screenLoad) {
-    screenLoad = import('./details-screen').then(
+    screenLoad = import('./details-screen-module').then(
       (mod) => (screen = mod),
       (err) => {
         screenLoad = null; // a later opening tries again

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, stack } from './harness';
-import { formatExpiry } from '../../src/dashboard/dashboard-stats';
+import { formatExpiry } from '../../src/dashboard/dashboard-stats-core';
 
 describe('profile pane and dashboard', () => {
   let browser: Browser;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildAccountSummary, drawClock, formatExpiry, formatLastUpdate, startTopBarClock, updateAccountInfo, updateDashboardStats, visibleDashboardCounts } from './dashboard-stats';
+import { drawClock, startTopBarClock, updateAccountInfo, updateDashboardStats } from './dashboard-stats-module';
+import { buildAccountSummary, formatExpiry, formatLastUpdate, visibleDashboardCounts } from './dashboard-stats-core';
 
 const g = globalThis as any;
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderDetails } from './details-screen';
+import { renderDetails } from './details-screen-module';
 
 const g = globalThis as any;
 const page = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
