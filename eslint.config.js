@@ -12,23 +12,7 @@ const globalObjectNames = ['window', 'globalThis', 'self']
   .map((name) => ({ name, message: `Take the collaborator through the constructor or install(); only src/platform/ and src/shell/publish.ts touch ${name}.` }));
 const mayTouchGlobalObject = ['src/platform/**', 'src/shell/publish.ts', 'src/shell/globals.ts', 'src/**/*.test.ts', 'src/**/test-support/**'];
 // Files still reaching collaborators through the window, one per line, removed as each is rewired.
-const notYetRewired = [
-  // collections
-  'src/collections/favorites-manager.ts',
-  'src/collections/history-manager.ts',
-  'src/collections/ids.ts',
-  'src/collections/stored-address.ts',
-
-  // dashboard
-  'src/dashboard/dashboard-stats-module.ts',
-  'src/dashboard/index.ts',
-  'src/dashboard/weather-module.ts',
-
-  // details
-  'src/details/details-screen-module.ts',
-  'src/details/index.ts',
-  'src/details/tmdb-module.ts',
-];
+const notYetRewired = [];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-test/**', 'dist-size/**', 'dist-tv/**', 'node_modules/**', 'servers/provider/media/**', 'data/**'] },

@@ -6,9 +6,7 @@ import { importsOf, layerOf, upwardImports } from './layers';
 const root = resolve(__dirname, '..');
 
 // Upward imports still waiting for their collaborator to be handed in; removed as each is fixed.
-const notYetFixed: string[] = [
-  'src/dashboard/dashboard-stats-module.ts -> src/shell/features.ts',
-];
+const notYetFixed: string[] = [];
 
 function sources(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {

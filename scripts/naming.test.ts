@@ -10,12 +10,6 @@ const notYetRenamed: string[] = [
   // browser
   'src/browser/search-core.ts: imports src/browser/content-model.ts',
 
-  // dashboard
-  'src/dashboard/index.ts: import() of src/dashboard/dashboard-stats.ts, not a -module',
-
-  // details
-  'src/details/index.ts: import() of src/details/details-screen.ts, not a -module',
-
   // platform
   'src/platform/crypto.ts: import() of src/platform/crypto-fallback.ts, not a -module',
 

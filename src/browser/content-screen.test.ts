@@ -8,10 +8,9 @@ import { state } from './state';
 import { setHiddenCategoryList } from './visibility';
 import { rebuildCurrentContentMaps } from './content-maps';
 import { installFakeDeps } from './test-support/fake-deps';
+import { setPlaylistConfigSource } from '../collections/ids';
 
 const g = installFakeDeps().env;
-// The playlist configuration is still read from the window by the collections' helper.
-const w = globalThis as any;
 
 function page() {
   document.body.innerHTML = `
@@ -45,7 +44,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const k of ['DataManager', 'FavoritesManager', 'HiddenChannelsManager', 'HistoryManager']) delete g[k];
-  delete w.SettingsConfig;
+  setPlaylistConfigSource(null);
   setHiddenCategoryList(() => []);
 });
 
@@ -270,7 +269,7 @@ describe('loadContent', () => {
   });
 
   it('ends on the type requested last when two loads overlap', async () => {
-    w.SettingsConfig = { get: () => ({ type: 'xtream' }) };
+    setPlaylistConfigSource({ get: () => ({ type: 'xtream' }) });
     let releaseLive!: (v: unknown) => void;
     const movies = { categories: [{ id: 1, name: 'Drama' }], channels: [{ id: 5, name: 'M', group: 'Drama' }] };
     g.DataManager = {
@@ -286,7 +285,7 @@ describe('loadContent', () => {
   });
 
   it('keeps the previous content on failure and retries the failed type', async () => {
-    w.SettingsConfig = { get: () => ({ type: 'xtream' }) };
+    setPlaylistConfigSource({ get: () => ({ type: 'xtream' }) });
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const getData = vi.fn().mockResolvedValueOnce(live).mockRejectedValueOnce(new Error('boom')).mockResolvedValue({ channels: [] });
     g.DataManager = { getData };

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../platform/storage';
 import { FavoritesManager } from './favorites-manager';
-import { HistoryManager } from './history-manager';
+import { HistoryManager, historyBucketName } from './history-manager';
 import { HiddenChannelsManager } from './hidden-channels-manager';
-import { playlistNamespace } from './ids';
+import { currentPlaylistConfig, normalizeType, playlistNamespace } from './ids';
 
 function memStore(initial: Record<string, string> = {}) {
   const map = new Map(Object.entries(initial));
@@ -214,15 +214,36 @@ describe('HiddenChannelsManager', () => {
     expect(h.getList('live')).toHaveLength(1);
   });
 
-  it('reads the stored configuration directly without a configuration store, and survives broken data', () => {
+  it('reads the stored configuration without a configuration store, and survives broken data', () => {
     const store = memStore({
       iptv_config: JSON.stringify({ type: 'm3u', m3uUrl: 'http://pl' }),
       iptv_hidden_channels: '"a text"',
     });
-    const h = new HiddenChannelsManager({ store });
+    const h = new HiddenChannelsManager({ store, getConfig: () => currentPlaylistConfig(null, store) });
     expect(h.getNamespace()).toBe('m3u:http://pl');
     expect(h.data).toEqual({});
     store.map.set('iptv_config', '{broken');
     expect(h.getNamespace()).toBe('default');
+  });
+});
+
+describe('type words and the active configuration', () => {
+  it.each([
+    ['live-tv', 'live'], ['movies', 'movie'], [' Movies ', 'movie'], ['LIVE-TV', 'live'], ['series', 'series'],
+    ['radio', 'radio'], ['', 'live'], [null, 'live'], [undefined, 'live'],
+  ])('%j is the %s bucket', (word, type) => {
+    expect(normalizeType(word)).toBe(type);
+  });
+
+  it.each([['movie', 'vod'], ['movies', 'vod'], ['Movies', 'vod'], ['vod', 'vod'], ['series', 'episode'], ['live', 'episode'], [undefined, 'episode']])(
+    'resume positions of %j go to the %s bucket', (word, bucket) => {
+      expect(historyBucketName(word)).toBe(bucket);
+    });
+
+  it('reads the configuration store when one is given, else the stored record', () => {
+    const store = memStore({ iptv_config: JSON.stringify({ type: 'm3u', m3uUrl: 'http://stored' }) });
+    expect(currentPlaylistConfig({ get: () => ({ type: 'xtream', xtreamUrl: 'http://live' }) }, store)).toEqual({ type: 'xtream', xtreamUrl: 'http://live' });
+    expect(currentPlaylistConfig({ get: () => { throw new Error('locked'); } }, store)).toBeNull();
+    expect(currentPlaylistConfig(null, store)).toEqual({ type: 'm3u', m3uUrl: 'http://stored' });
   });
 });

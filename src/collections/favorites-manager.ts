@@ -21,14 +21,8 @@ export interface FavoriteRecord {
 export interface FavoritesDeps {
   store?: KeyValueStore;
   now?: () => number;
-  /** Raises the app-wide change event; defaults to a window event. */
+  /** Raises the app-wide change event; by default a plain event on the window. */
   emit?: (name: string) => void;
-}
-
-function defaultEmit(name: string): void {
-  try {
-    globalThis.dispatchEvent?.(new Event(name));
-  } catch {}
 }
 
 export class FavoritesManager {
@@ -40,7 +34,7 @@ export class FavoritesManager {
   constructor(deps: FavoritesDeps = {}) {
     this.store = deps.store ?? kv;
     this.now = deps.now ?? (() => Date.now());
-    this.emit = deps.emit ?? defaultEmit;
+    this.emit = deps.emit ?? ((name) => dispatchEvent(new Event(name)));
     this.load();
   }
 

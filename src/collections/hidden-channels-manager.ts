@@ -2,7 +2,7 @@
 // "iptv_hidden_channels". Every call works in the namespace of the playlist current at that moment.
 import { kv, writeJson, type KeyValueStore } from '../platform/storage';
 import type { PlaylistConfig } from '../shell/playlist-config';
-import { currentPlaylistConfig, firstId, isPlainObject, logoOf, newestFirst, normalizeType, playlistNamespace, type AnyItem } from './ids';
+import { firstId, isPlainObject, logoOf, newestFirst, normalizeType, playlistNamespace, type AnyItem } from './ids';
 
 export const HIDDEN_CHANNELS_KEY = 'iptv_hidden_channels';
 
@@ -20,7 +20,8 @@ export interface HiddenChannelRecord {
 export interface HiddenChannelsDeps {
   store?: KeyValueStore;
   now?: () => number;
-  getConfig?: () => PlaylistConfig | null;
+  /** The active playlist's settings, read at each call. */
+  getConfig: () => PlaylistConfig | null;
 }
 
 export class HiddenChannelsManager {
@@ -29,10 +30,10 @@ export class HiddenChannelsManager {
   private readonly now: () => number;
   private readonly getConfig: () => PlaylistConfig | null;
 
-  constructor(deps: HiddenChannelsDeps = {}) {
+  constructor(deps: HiddenChannelsDeps) {
     this.store = deps.store ?? kv;
     this.now = deps.now ?? (() => Date.now());
-    this.getConfig = deps.getConfig ?? (() => currentPlaylistConfig(this.store));
+    this.getConfig = deps.getConfig;
     this.load();
   }
 

@@ -2,6 +2,7 @@
 // often, so writes are delayed and merged: at most one serialisation per delay window.
 import { kv, writeJson, type KeyValueStore } from '../platform/storage';
 import { isPlainObject } from './ids';
+import { normalizeContentType } from '../data/content-types';
 
 export const HISTORY_KEY = 'iptv_history';
 export const MIN_WATCH_TIME = 60;
@@ -29,6 +30,7 @@ type IdleHost = (cb: () => void, opts: { timeout: number }) => unknown;
 export interface HistoryDeps {
   store?: KeyValueStore;
   now?: () => number;
+  /** Performance mode stretches the delay and writes at idle time; off when not given. */
   performanceMode?: () => boolean;
   /** Idle-time scheduling; absent where the platform has none. */
   requestIdle?: IdleHost | null;
@@ -36,8 +38,8 @@ export interface HistoryDeps {
 
 /** "movie" and "vod" select the movie bucket; every other word the episode bucket. */
 export function historyBucketName(type: unknown): 'vod' | 'episode' {
-  const t = String(type ?? '').toLowerCase();
-  return t === 'movie' || t === 'vod' || t === 'movies' ? 'vod' : 'episode';
+  const t = normalizeContentType(String(type ?? '').toLowerCase());
+  return t === 'movie' || t === 'vod' ? 'vod' : 'episode';
 }
 
 function hasId(id: unknown): boolean {
@@ -57,12 +59,10 @@ export class HistoryManager {
   constructor(deps: HistoryDeps = {}) {
     this.store = deps.store ?? kv;
     this.now = deps.now ?? (() => Date.now());
-    this.performanceMode = deps.performanceMode ?? (() => !!(globalThis.App?.performanceMode ?? globalThis.__APP_PERFORMANCE_MODE__));
+    this.performanceMode = deps.performanceMode ?? (() => false);
     this.requestIdle = deps.requestIdle !== undefined
       ? deps.requestIdle
-      : typeof (globalThis as any).requestIdleCallback === 'function'
-        ? (cb, opts) => (globalThis as any).requestIdleCallback(cb, opts)
-        : null;
+      : typeof requestIdleCallback === 'function' ? (cb, opts) => requestIdleCallback(cb, opts) : null;
     this.load();
   }
 

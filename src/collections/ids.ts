@@ -2,6 +2,7 @@
 // text everywhere, so the number 42 and the text "42" name the same item.
 import { kv, readJson, type KeyValueStore } from '../platform/storage';
 import type { PlaylistConfig } from '../shell/playlist-config';
+import { normalizeContentType } from '../data/content-types';
 
 export type AnyItem = Record<string, any>;
 
@@ -22,9 +23,7 @@ export function firstId(item: AnyItem | null | undefined, fields: readonly strin
 /** "live-tv" and "movies" are aliases; an empty word means live. */
 export function normalizeType(type: unknown): string {
   const t = type == null ? '' : String(type).trim().toLowerCase();
-  if (!t || t === 'live-tv') return 'live';
-  if (t === 'movies') return 'movie';
-  return t;
+  return t ? normalizeContentType(t) : 'live';
 }
 
 export function logoOf(item: AnyItem): unknown {
@@ -43,9 +42,20 @@ export function playlistNamespace(config: PlaylistConfig | null | undefined): st
   return 'default';
 }
 
-/** The current PlaylistConfig: the configuration store when present, else the stored record. */
-export function currentPlaylistConfig(store: KeyValueStore = kv): PlaylistConfig | null {
-  const cfgStore = globalThis.SettingsConfig;
+/** Where the active playlist's settings are read (the configuration store). */
+export interface PlaylistConfigSource {
+  get(): PlaylistConfig | null;
+}
+
+let configSource: PlaylistConfigSource | null = null;
+
+/** Start-up hands the configuration store over once it is built; until then the stored record is read. */
+export function setPlaylistConfigSource(source: PlaylistConfigSource | null): void {
+  configSource = source;
+}
+
+/** The current PlaylistConfig: the configuration store when there is one, else the stored record. */
+export function currentPlaylistConfig(cfgStore: PlaylistConfigSource | null | undefined = configSource, store: KeyValueStore = kv): PlaylistConfig | null {
   if (cfgStore && typeof cfgStore.get === 'function') {
     try {
       return cfgStore.get() ?? null;

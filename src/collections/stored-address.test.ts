@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setPlaylistConfigSource } from './ids';
 import { refuseUnplayableStored, storedAddressPlayable } from './stored-address';
 
 describe('stored addresses under the active playlist', () => {
@@ -15,15 +16,15 @@ describe('stored addresses under the active playlist', () => {
     expect(storedAddressPlayable(url, type)).toBe(playable);
   });
 
-  afterEach(() => { delete (globalThis as any).SettingsConfig; });
+  afterEach(() => setPlaylistConfigSource(null));
 
   it('refuses an account path under an M3U playlist with the toast, and lets whole addresses through', () => {
-    (globalThis as any).SettingsConfig = { get: () => ({ type: 'm3u', m3uUrl: 'http://h/list.m3u' }) };
+    setPlaylistConfigSource({ get: () => ({ type: 'm3u', m3uUrl: 'http://h/list.m3u' }) });
     const toast = vi.fn();
     expect(refuseUnplayableStored('live/7.m3u8', toast)).toBe(true);
     expect(toast).toHaveBeenCalledWith('This stream could not be played.', 'error');
     expect(refuseUnplayableStored('http://h/7.ts', toast)).toBe(false);
-    (globalThis as any).SettingsConfig = { get: () => ({ type: 'xtream', xtreamUrl: 'http://h' }) };
+    setPlaylistConfigSource({ get: () => ({ type: 'xtream', xtreamUrl: 'http://h' }) });
     expect(refuseUnplayableStored('live/7.m3u8', toast)).toBe(false);
     expect(toast).toHaveBeenCalledOnce();
   });

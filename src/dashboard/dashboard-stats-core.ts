@@ -1,8 +1,6 @@
-// The dashboard's plain-data rules: card texts, counts without hidden entries, the account
-// summary and the clock text. The stats module calls these.
-import { itemCategory, type Item } from '../browser/content-model';
-import { WRITE_TIMES_KEY } from '../data/data-manager';
-import { kv, readJson, type KeyValueStore } from '../platform/storage';
+// The dashboard's plain-data rules: card texts, the account summary and the clock text. The
+// stats module calls these.
+import { normalizeContentType } from '../data/content-types';
 
 export interface DashboardCounts {
   live?: number;
@@ -19,12 +17,17 @@ export interface AccountSummary {
   active_connections?: unknown;
 }
 
-/** Each card: its `data-target`, the id of its count, the counted word and the content type. */
+/** Each card: its `data-target` (the dashboard's word for the content type), the id of its count, the counted word. */
 export const CARD_TARGETS = [
-  ['live-tv', 'stat-live-count', 'Channels', 'live'],
-  ['movies', 'stat-movie-count', 'Movies', 'movie'],
-  ['series', 'stat-series-count', 'Series', 'series'],
+  ['live-tv', 'stat-live-count', 'Channels'],
+  ['movies', 'stat-movie-count', 'Movies'],
+  ['series', 'stat-series-count', 'Series'],
 ] as const;
+
+export type CountedType = 'live' | 'movie' | 'series';
+
+/** The content type each card counts, in card order. */
+export const CARD_TYPES = CARD_TARGETS.map(([target]) => normalizeContentType(target) as CountedType);
 
 const pad2 = (v: number) => (v < 10 ? `0${v}` : String(v));
 
@@ -44,17 +47,8 @@ export function formatLastUpdate(at: number | null | undefined, now: number): st
   return `Last Update : ${days} days ago`;
 }
 
-/** When the live, movie and series sets of the playlist in use were last stored (null: never). */
-export function contentUpdateTimes(dm: { contentKey(type: string): string }, store: KeyValueStore = kv): Record<'live' | 'movie' | 'series', number | null> {
-  const times = readJson<Record<string, unknown>>(WRITE_TIMES_KEY, store);
-  const at = (type: string) => {
-    const t = times && typeof times === 'object' ? times[dm.contentKey(type)] : null;
-    return typeof t === 'number' && t > 0 ? t : null;
-  };
-  return { live: at('live'), movie: at('movie'), series: at('series') };
-}
-
-function whole(n: unknown): number {
+/** A count as a whole number, never below zero. */
+export function wholeCount(n: unknown): number {
   const v = Number(n);
   return Number.isFinite(v) ? Math.max(0, Math.floor(v)) : 0;
 }
@@ -62,39 +56,7 @@ function whole(n: unknown): number {
 /** "+{n} Channels" and so on, one text per card. */
 export function countTexts(counts: DashboardCounts | null | undefined): string[] {
   const c = counts || {};
-  return CARD_TARGETS.map(([, , word, key]) => `+${whole(c[key])} ${word}`);
-}
-
-export interface HiddenOfType {
-  /** Hidden categories with the number of items they had when hidden. */
-  categories: Array<{ name: string; count?: number }>;
-  /** Hidden items: their identifier and category. */
-  items: Array<{ id: string; group?: unknown }>;
-  /** The type's items when they are loaded (exact count), else none (the records' counts are used). */
-  loaded?: Item[] | null;
-  /** Identifier of an item as the hidden-items store keys it. */
-  idOf?: (item: Item) => string | undefined;
-}
-
-/** The counts without hidden categories and hidden items, so the cards match what the lists show. */
-export function visibleDashboardCounts(counts: DashboardCounts | null | undefined, hidden: Partial<Record<'live' | 'movie' | 'series', HiddenOfType>>): DashboardCounts {
-  const out: DashboardCounts = { ...(counts || {}) };
-  for (const key of ['live', 'movie', 'series'] as const) {
-    const h = hidden[key];
-    if (!h || (h.categories.length === 0 && h.items.length === 0)) continue;
-    const cats = new Set(h.categories.map((c) => c.name));
-    const ids = new Set(h.items.map((i) => i.id));
-    if (h.loaded && h.idOf) {
-      const idOf = h.idOf;
-      out[key] = h.loaded.filter((it) => !!it && !cats.has(itemCategory(it)) && !ids.has(String(idOf(it)))).length;
-      continue;
-    }
-    let n = whole(out[key]);
-    for (const c of h.categories) n -= whole(c.count);
-    for (const i of h.items) if (!cats.has(itemCategory({ group: i.group }))) n--;
-    out[key] = Math.max(0, n);
-  }
-  return out;
+  return CARD_TARGETS.map(([, , word], i) => `+${wholeCount(c[CARD_TYPES[i]])} ${word}`);
 }
 
 /** Expiry from `exp_date` (epoch seconds): "Unlimited" for none, else dd/mm/yyyy in local time. */

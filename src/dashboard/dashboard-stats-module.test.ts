@@ -1,12 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { drawClock, startTopBarClock, updateAccountInfo, updateDashboardStats } from './dashboard-stats-module';
-import { buildAccountSummary, formatExpiry, formatLastUpdate, visibleDashboardCounts } from './dashboard-stats-core';
+import { createDashboardStats, type DashboardStatsDeps, type ProfilePanel } from './dashboard-stats-module';
+import { buildAccountSummary, formatExpiry, formatLastUpdate } from './dashboard-stats-core';
+import { visibleDashboardCounts } from './counts';
 
-const g = globalThis as any;
+/** The stats over fakes: a data manager that counts nothing, no hidden entries, an empty app record. */
+function stats(over: Partial<DashboardStatsDeps> = {}) {
+  return createDashboardStats({
+    data: { getDashboardStats: async () => ({}), contentKey: (type) => `xtream_${type}`, getAccountInfo: async () => null },
+    hidden: { getList: () => [], getId: (item) => String(item.id) },
+    app: { performanceMode: false },
+    configs: { get: () => null },
+    profile: async () => null,
+    ...over,
+  });
+}
+const dataWith = (over: Partial<DashboardStatsDeps['data']>): DashboardStatsDeps['data'] =>
+  ({ getDashboardStats: async () => ({}), contentKey: (type) => `xtream_${type}`, getAccountInfo: async () => null, ...over });
+
 afterEach(() => {
-  delete g.DataManager;
-  delete g.ProfileManager;
-  delete g.SettingsConfig;
   vi.useRealTimers();
 });
 
@@ -60,12 +71,9 @@ describe('updateDashboardStats', () => {
   it('writes when each type was last stored under its card', async () => {
     const minuteAgo = Date.now() - 60_000;
     localStorage.setItem('nuvexa_content_updated', JSON.stringify({ xtream_live: minuteAgo, xtream_movie: minuteAgo - 86400000 * 3, m3u_series: minuteAgo }));
-    g.DataManager = {
-      getDashboardStats: vi.fn().mockResolvedValue({ live: 1, movie: 2, series: 3 }),
-      contentKey: (type: string) => `xtream_${type}`,
-    };
+    const data = dataWith({ getDashboardStats: vi.fn().mockResolvedValue({ live: 1, movie: 2, series: 3 }) });
     page(false);
-    await updateDashboardStats();
+    await stats({ data }).updateDashboardStats();
     const d = new Date(minuteAgo);
     const hhmm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
     expect(footers()[0]).toBe(`Last Update : today ${hhmm}`);
@@ -74,21 +82,22 @@ describe('updateDashboardStats', () => {
   });
 
   it('writes the counts while the dashboard shows and nothing while it is hidden', async () => {
-    g.DataManager = { getDashboardStats: vi.fn().mockResolvedValue({ live: 50000, movie: 0, series: 7 }) };
+    const data = dataWith({ getDashboardStats: vi.fn().mockResolvedValue({ live: 50000, movie: 0, series: 7 }) });
+    const s = stats({ data });
     page(true);
-    await updateDashboardStats();
-    expect(g.DataManager.getDashboardStats).not.toHaveBeenCalled();
+    await s.updateDashboardStats();
+    expect(data.getDashboardStats).not.toHaveBeenCalled();
     expect(texts()).toEqual(['+5000 Channels', '+1200 Movies', '+500 Series']);
     page(false);
-    await updateDashboardStats();
+    await s.updateDashboardStats();
     expect(texts()).toEqual(['+50000 Channels', '+0 Movies', '+7 Series']);
   });
 
   it('keeps the cards when the read fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    g.DataManager = { getDashboardStats: vi.fn().mockRejectedValue(new Error('db')) };
+    const data = dataWith({ getDashboardStats: vi.fn().mockRejectedValue(new Error('db')) });
     page(false);
-    await updateDashboardStats();
+    await stats({ data }).updateDashboardStats();
     expect(texts()[0]).toBe('+5000 Channels');
     expect(warn.mock.calls[0][0]).toBe('Stats update failed');
     warn.mockRestore();
@@ -102,9 +111,7 @@ describe('updateAccountInfo', () => {
     ['account', { type: 'xtream' }, { user_info: { status: 'Active', exp_date: '0' } }, 'render'],
   ])('%s', async (_n, cfg, info, outcome) => {
     const profile = { setUnavailable: vi.fn(), render: vi.fn(), updateHeaderInfo: vi.fn() };
-    g.SettingsConfig = { get: () => cfg };
-    g.DataManager = { getAccountInfo: vi.fn().mockResolvedValue(info) };
-    await updateAccountInfo({ profile: async () => profile });
+    await stats({ configs: { get: () => cfg as any }, data: dataWith({ getAccountInfo: vi.fn().mockResolvedValue(info) }), profile: async () => profile }).updateAccountInfo();
     if (outcome === 'setUnavailable') expect(profile.setUnavailable).toHaveBeenCalled();
     if (outcome === 'error') expect(profile.render).toHaveBeenCalledWith({ status: 'Error', expiry: 'Unknown' });
     if (outcome === 'render') {
@@ -117,10 +124,10 @@ describe('updateAccountInfo', () => {
 describe('updateAccountInfo without a profile panel', () => {
   it('goes on when the panel fails to load', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    g.SettingsConfig = { get: () => ({ type: 'xtream' }) };
-    g.DataManager = { getAccountInfo: vi.fn().mockResolvedValue({ user_info: { status: 'Active' } }) };
-    await updateAccountInfo({ profile: async () => { throw new Error('chunk'); } });
-    expect(g.DataManager.getAccountInfo).toHaveBeenCalled();
+    const data = dataWith({ getAccountInfo: vi.fn().mockResolvedValue({ user_info: { status: 'Active' } }) });
+    const profile = async (): Promise<ProfilePanel> => { throw new Error('chunk'); };
+    await stats({ configs: { get: () => ({ type: 'xtream' }) }, data, profile }).updateAccountInfo();
+    expect(data.getAccountInfo).toHaveBeenCalled();
     expect(warn.mock.calls[0][0]).toBe('Profile manager failed to load');
     warn.mockRestore();
   });
@@ -130,11 +137,15 @@ describe('startTopBarClock', () => {
   it('keeps a single timer when started twice', () => {
     vi.useFakeTimers();
     document.body.innerHTML = '<span id="activation-clock">--:--</span>';
-    g.App = { topBarClockTimer: null };
+    const app = { performanceMode: false, topBarClockTimer: null };
     const spy = vi.spyOn(globalThis, 'setInterval');
-    startTopBarClock();
-    startTopBarClock();
+    const s = stats({ app });
+    s.startTopBarClock();
+    s.startTopBarClock();
+    // Another starter sees the timer on the app record.
+    stats({ app }).startTopBarClock();
     expect(spy).toHaveBeenCalledTimes(1);
+    expect(app.topBarClockTimer).not.toBeNull();
     expect(document.getElementById('activation-clock')!.textContent).not.toBe('--:--');
     spy.mockRestore();
   });
@@ -161,8 +172,7 @@ describe('clocks in performance mode', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2031, 2, 5, 14, 7));
     document.body.innerHTML = '<span id="activation-clock">--:--</span><span id="current-time" class="current-time">--:--</span><span class="current-time details-clock">--:--</span>';
-    g.App = { performanceMode: perf };
-    drawClock();
+    stats({ app: { performanceMode: perf } }).drawClock();
     expect(Array.from(document.querySelectorAll('.current-time')).map((e) => e.textContent)).toEqual([shown, shown]);
   });
 });

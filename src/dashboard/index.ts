@@ -1,28 +1,38 @@
-// Publishes the dashboard's functions on the window (called once at start). The counts, the
+// The dashboard's functions, handed back to start-up (called once at start). The counts, the
 // account summary and the header clock live in their own small chunk: none of them is needed
 // for the first paint, and every caller tolerates their arriving a moment later.
 import './dashboard.css';
 import { fillIconPlaceholders, registerIcons } from '../browser/icons';
 import { CloudRain, Clapperboard, ListVideo, MonitorPlay, Power, Search, Settings, Tv, User } from 'lucide';
+import type { DashboardStats, DashboardStatsDeps } from './dashboard-stats-module';
+import { setWeatherWiring, type WeatherWiring } from './weather-wiring';
 
-type StatsModule = typeof import('./dashboard-stats-module');
-let stats: Promise<StatsModule> | null = null;
+export type DashboardDeps = DashboardStatsDeps & Omit<WeatherWiring, 'app'>;
 
-function loadStats(): Promise<StatsModule> {
-  if (!stats) {
-    stats = import('./dashboard-stats-module').catch((err) => {
-      stats = null; // a later call tries again
-      throw err;
-    });
-  }
-  return stats;
-}
+export type DashboardApi = {
+  updateDashboardStats(): Promise<void>;
+  updateAccountInfo(): Promise<void>;
+  startTopBarClock(): void;
+};
 
-export function install(): void {
-  globalThis.updateDashboardStats = async () => (await loadStats()).updateDashboardStats();
-  globalThis.updateAccountInfo = async () => (await loadStats()).updateAccountInfo();
-  globalThis.startTopBarClock = () => {
-    loadStats().then((m) => m.startTopBarClock()).catch((err) => console.warn('Clock failed to load', (err as Error)?.message || err));
+export function install(deps: DashboardDeps): DashboardApi {
+  setWeatherWiring(deps);
+  let stats: Promise<DashboardStats> | null = null;
+  const loadStats = (): Promise<DashboardStats> => {
+    if (!stats) {
+      stats = import('./dashboard-stats-module').then((m) => m.createDashboardStats(deps)).catch((err) => {
+        stats = null; // a later call tries again
+        throw err;
+      });
+    }
+    return stats;
+  };
+  const api: DashboardApi = {
+    updateDashboardStats: async () => (await loadStats()).updateDashboardStats(),
+    updateAccountInfo: async () => (await loadStats()).updateAccountInfo(),
+    startTopBarClock: () => {
+      loadStats().then((m) => m.startTopBarClock()).catch((err) => console.warn('Clock failed to load', (err as Error)?.message || err));
+    },
   };
   registerIcons({
     'cloud-rain': CloudRain, clapperboard: Clapperboard, 'list-video': ListVideo, 'monitor-play': MonitorPlay,
@@ -30,4 +40,5 @@ export function install(): void {
   });
   const view = document.getElementById('dashboard-view');
   if (view) fillIconPlaceholders(view);
+  return api;
 }

@@ -5,8 +5,8 @@ import { Cloud, CloudFog, CloudLightning, CloudRain, CloudSun, Snowflake, Sun } 
 import { icon, registerIcons } from '../browser/icons';
 import { httpRequest, type HttpOptions } from '../platform/http';
 import { kv, readJson, writeJson, type KeyValueStore } from '../platform/storage';
-import { DEPLOYMENT } from '../shell/deployment';
 import type { PlaylistConfig } from '../shell/playlist-config';
+import { weatherWiring, type WeatherWiring } from './weather-wiring';
 import {
   CACHE_TTL_MS, DEFAULT_SYMBOL, WEATHER_CACHE_KEY, formatDateText, formatTimeText, getWeatherIcon, hasPosition,
   isCacheFresh, localRecord, parseCachedRecord, roundTemperature, toDecimal, weatherView, type WeatherRecord,
@@ -44,30 +44,24 @@ export interface WeatherDeps {
   performanceMode: () => boolean;
 }
 
+/** What start-up hands the manager: the playlist settings, the deployment's services, the device class. */
+export type WeatherHostDeps = Pick<WeatherDeps, 'config' | 'services' | 'performanceMode'> & Partial<WeatherDeps>;
+
 function hostIdle(task: () => void): void {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => unknown }).requestIdleCallback;
-  if (typeof ric === 'function') ric(task, { timeout: IDLE_TIMEOUT_MS });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(task, NO_IDLE_DELAY_MS);
 }
 
 const trimBase = (url: string) => url.replace(/\/+$/, '');
 
-const defaultDeps: WeatherDeps = {
+const defaultDeps: Omit<WeatherDeps, 'config' | 'services' | 'performanceMode'> = {
   http: (url, opts) => httpRequest(url, opts),
   store: kv,
   now: () => Date.now(),
-  config: () => globalThis.SettingsConfig?.get?.(),
-  services: () => ({
-    forecast: DEPLOYMENT.WEATHER_URL,
-    geocoding: DEPLOYMENT.GEOCODING_URL,
-    geojs: DEPLOYMENT.GEOJS_URL,
-    ipApi: DEPLOYMENT.IPAPI_URL,
-  }),
   doc: () => (typeof document === 'undefined' ? undefined : document),
   idle: hostIdle,
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  performanceMode: () => !!(globalThis.App?.performanceMode ?? globalThis.__APP_PERFORMANCE_MODE__),
 };
 
 interface Pieces {
@@ -106,7 +100,7 @@ export class WeatherController {
   private lastSignature = '';
   private initialised = false;
 
-  constructor(deps: Partial<WeatherDeps> = {}) {
+  constructor(deps: WeatherHostDeps) {
     this.deps = { ...defaultDeps, ...deps };
     registerIcons(SYMBOLS);
   }
@@ -305,5 +299,21 @@ export class WeatherController {
   }
 }
 
-export const WeatherManager = new WeatherController();
-(globalThis as { WeatherManager?: unknown }).WeatherManager = WeatherManager;
+function wiredDeps(w: WeatherWiring): WeatherHostDeps {
+  const d = w.deployment;
+  return {
+    config: () => w.configs.get(),
+    services: () => ({ forecast: d.WEATHER_URL, geocoding: d.GEOCODING_URL, geojs: d.GEOJS_URL, ipApi: d.IPAPI_URL }),
+    performanceMode: () => !!w.app.performanceMode,
+  };
+}
+
+export function createWeatherManager(deps: WeatherHostDeps): WeatherController {
+  return new WeatherController(deps);
+}
+
+// The feature loader takes the manager from this chunk; it is made from what the dashboard's
+// install recorded, and handed back so the app can publish it.
+const wiring = weatherWiring();
+export const WeatherManager: WeatherController | undefined = wiring ? createWeatherManager(wiredDeps(wiring)) : undefined;
+if (WeatherManager) wiring?.publish?.({ WeatherManager });

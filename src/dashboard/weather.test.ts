@@ -125,6 +125,7 @@ function setup(routes: Routes, opts: { config?: any; store?: KeyValueStore; now?
     now: opts.now ?? (() => Date.now()),
     config: () => opts.config ?? null,
     idle: (t) => idle.push(t),
+    performanceMode: () => false,
   });
   return { manager, calls, idle, store };
 }
@@ -362,12 +363,26 @@ describe('WeatherManager clock', () => {
   });
 });
 
-describe('module publication', () => {
-  it('publishes the manager on the window', async () => {
-    const mod = await import('./weather-module');
-    expect(globalThis.WeatherManager).toBe(mod.WeatherManager);
-    for (const k of ['init', 'fetchLocationAndWeather', 'startClock', 'applyWeather', 'getWeatherIcon', 'readCache', 'saveCache']) {
-      expect(typeof (mod.WeatherManager as any)[k]).toBe('function');
+describe('the manager the feature loader takes', () => {
+  it('is made from the collaborators the install recorded, and handed back', async () => {
+    vi.resetModules();
+    const wiring = await import('./weather-wiring');
+    const made = vi.fn();
+    wiring.setWeatherWiring({
+      configs: { get: () => null },
+      deployment: { WEATHER_URL: 'https://fc.test', GEOCODING_URL: 'https://geo.test', GEOJS_URL: 'https://gj.test', IPAPI_URL: 'http://ia.test' },
+      app: { performanceMode: true },
+      publish: made,
+    });
+    try {
+      const mod = await import('./weather-module');
+      expect(mod.WeatherManager).toBeDefined();
+      expect(made).toHaveBeenCalledWith({ WeatherManager: mod.WeatherManager });
+      for (const k of ['init', 'fetchLocationAndWeather', 'startClock', 'applyWeather', 'getWeatherIcon', 'readCache', 'saveCache']) {
+        expect(typeof (mod.WeatherManager as any)[k]).toBe('function');
+      }
+    } finally {
+      wiring.setWeatherWiring(null);
     }
   });
 });

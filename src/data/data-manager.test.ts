@@ -7,7 +7,7 @@ import { fakeFetch, quietLog, type Scripted } from './test-support/fake-http';
 import { openRecordStore, type RecordStore } from '../platform/idb';
 import type { ParseResult } from './m3u-parse-module';
 import { IDBFactory } from 'fake-indexeddb';
-import { contentUpdateTimes } from '../dashboard/dashboard-stats-core';
+import { contentUpdateTimes } from '../dashboard/counts';
 import { PART_SIZE } from './content-parts-core';
 import { channelNumber } from './xtream-map-core';
 

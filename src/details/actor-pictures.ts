@@ -1,7 +1,6 @@
 // The cast row's way to actor pictures: the metadata client is its own chunk, fetched on the
 // first actor without a photo. One pending load is shared; a failed load is tried again later.
-import { DEPLOYMENT } from '../shell/deployment';
-import { createScriptLoader, type ModuleLoader } from '../shell/utils';
+import { createScriptLoader } from '../shell/utils';
 
 export interface ActorImageSource {
   getActorImage(name: string): Promise<string | null>;
@@ -10,22 +9,17 @@ export interface ActorImageSource {
 export interface ActorPictureDeps {
   /** False when the deployment has no key: nothing is loaded or asked. */
   enabled: () => boolean;
-  load: ModuleLoader;
+  /** Loads the client's chunk and makes the client. */
+  load: () => Promise<ActorImageSource | null | undefined>;
 }
 
-const defaultDeps: ActorPictureDeps = {
-  enabled: () => DEPLOYMENT.TMDB_API_KEY !== '',
-  load: () => import('./tmdb-module'),
-};
-
-export function createActorPictures(deps: ActorPictureDeps = defaultDeps): (name: string) => Promise<string | null> {
+export function createActorPictures(deps: ActorPictureDeps): (name: string) => Promise<string | null> {
   const loadOnce = createScriptLoader();
   return async (name) => {
     if (!deps.enabled()) return null;
-    let source: ActorImageSource | undefined;
+    let source: ActorImageSource | null | undefined;
     try {
-      const mod = (await loadOnce('feature:tmdb', deps.load)) as { TMDB?: ActorImageSource } | undefined;
-      source = mod?.TMDB;
+      source = (await loadOnce('feature:tmdb', deps.load)) as ActorImageSource | null | undefined;
     } catch {
       return null; // the initials stay; the next actor tries the load again
     }
@@ -37,5 +31,3 @@ export function createActorPictures(deps: ActorPictureDeps = defaultDeps): (name
     }
   };
 }
-
-export const actorPicture = createActorPictures();

@@ -1,9 +1,28 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderDetails } from './details-screen-module';
+import { createDetailsScreen, type DetailsDeps, type DetailsScreen } from './details-screen-module';
 
-const g = globalThis as any;
+/** The screen's collaborators; a test changes a field, then builds the screen again when needed. */
+const g: Record<string, any> = {};
+let screen: DetailsScreen;
+function build(): DetailsScreen {
+  const deps: DetailsDeps = {
+    player: g.VideoPlayer,
+    nav: g.nav,
+    app: g.App,
+    configs: { get: () => g.SettingsConfig.get() },
+    PanelClient: FakeClient as unknown as DetailsDeps['PanelClient'],
+    play: (item, type) => g.handlePlayRequest(item, type),
+    viewType: () => g.currentViewType,
+    router: { showDetails: (item) => g.Routing?.showDetails(item) },
+    toast: g.showAppToast,
+    defer: g.deferNonCriticalUiWork,
+    deployment: { TMDB_API_KEY: '', TMDB_API_BASE: '', TMDB_IMAGE_BASE: '' },
+  };
+  return (screen = createDetailsScreen(deps));
+}
+const renderDetails = (item: Record<string, unknown>) => screen.renderDetails(item);
 const page = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
 const region = /<section id="details-view"[\s\S]*?<\/section>/.exec(page)![0];
 
@@ -39,16 +58,16 @@ beforeEach(() => {
   vodAnswers = new Map();
   seriesAnswers = new Map();
   g.SettingsConfig = { get: () => ({ type: 'xtream', xtreamUrl: 'http://panel', xtreamUser: 'u', xtreamPass: 'p' }) };
-  g.XtreamClient = FakeClient;
   g.handlePlayRequest = vi.fn();
-  g.VideoPlayer = { stop: vi.fn(), isPaused: () => true, currentMeta: null };
+  g.VideoPlayer = { stop: vi.fn(), isPaused: () => true, currentMeta: null, isFullscreen: () => false, toggleFullscreen: vi.fn() };
   g.nav = { focusElement: vi.fn(), currentFocus: null };
   g.App = { RELATED_ITEMS_LIMIT: 3, isLowEndDevice: true, performanceMode: false, activeContentData: null };
   g.currentViewType = 'movie';
+  build();
 });
 
 afterEach(() => {
-  for (const k of ['SettingsConfig', 'XtreamClient', 'handlePlayRequest', 'VideoPlayer', 'nav', 'App', 'currentViewType', 'deferNonCriticalUiWork']) delete g[k];
+  for (const k of Object.keys(g)) delete g[k];
 });
 
 describe('opening a movie', () => {
@@ -101,11 +120,25 @@ describe('opening a movie', () => {
   });
 
   it('keeps a playing movie playing when reopened', () => {
-    g.VideoPlayer = { stop: vi.fn(), isPaused: () => false, currentMeta: { id: '5' } };
+    g.VideoPlayer = { ...g.VideoPlayer, isPaused: () => false, currentMeta: { id: '5' } };
+    build();
     renderDetails(movie);
     expect(g.VideoPlayer.stop).not.toHaveBeenCalled();
     expect(g.handlePlayRequest).not.toHaveBeenCalled();
     expect(document.getElementById('details-player-container')!.classList.contains('hidden')).toBe(false);
+  });
+
+  it.each([
+    ['the movie, paused', { id: '5' }, true],
+    ['another movie', { id: '6' }, false],
+    ['nothing', null, false],
+  ])('starts the movie again when the player holds %s', (_label, meta, paused) => {
+    g.VideoPlayer = { ...g.VideoPlayer, isPaused: () => paused, currentMeta: meta };
+    build();
+    renderDetails(movie);
+    expect(g.VideoPlayer.stop).toHaveBeenCalled();
+    expect(g.handlePlayRequest).toHaveBeenCalledWith(movie, 'movie');
+    expect(document.getElementById('details-player-container')!.classList.contains('hidden')).toBe(true);
   });
 
   it('shows the entry text for an M3U playlist without asking anything', () => {
@@ -170,6 +203,24 @@ describe('opening a series', () => {
     // Play leads into the seasons, to the active one.
     document.getElementById('btn-play')!.click();
     expect(g.nav.focusElement).toHaveBeenLastCalledWith(seasons[1]);
+  });
+
+  it('keeps the playing episode playing when its series is reopened, and leaves a paused one stopped', async () => {
+    g.VideoPlayer = { ...g.VideoPlayer, isPaused: () => false, currentMeta: { id: '202', seriesId: 40 } };
+    build();
+    renderDetails(show);
+    seriesAnswers.get('40')!.resolve(answer);
+    await flush();
+    expect(g.VideoPlayer.stop).not.toHaveBeenCalled();
+    expect(g.handlePlayRequest).not.toHaveBeenCalled();
+    expect(document.getElementById('details-player-container')!.classList.contains('hidden')).toBe(false);
+
+    g.VideoPlayer = { ...g.VideoPlayer, isPaused: () => true };
+    build();
+    renderDetails(show);
+    expect(g.VideoPlayer.stop).toHaveBeenCalledOnce();
+    expect(g.handlePlayRequest).not.toHaveBeenCalled();
+    expect(document.getElementById('details-player-container')!.classList.contains('hidden')).toBe(true);
   });
 
   it('gives up focusing the seasons when none arrive', async () => {

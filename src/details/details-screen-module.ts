@@ -6,13 +6,72 @@ import {
   itemId, openingFields, orderedSeasons, panelInfo, pickRelated, relatedCandidates, relatedPicture, seasonLabel,
   PLOT_ERROR, PLOT_FETCHING, PLOT_M3U, PLOT_NONE, POSTER_PLACEHOLDER, type DetailsFields,
 } from './details-fields';
-import { actorPicture } from './actor-pictures';
 import type { XtreamClient } from '../data/xtream-client';
 import { stripBidiControls } from '../data/provider-text';
 import { refuseUnplayableStored } from '../collections/stored-address';
 import type { PlayableItem } from '../player/play-request';
+import type { PlaylistConfigSource } from '../collections/ids';
+import { createActorPictures } from './actor-pictures';
+import type { TmdbClient, TmdbDeployment } from './tmdb-module';
 
 type Rec = Record<string, unknown>;
+
+/** What the screen asks of the player: whether the opened title already plays, and stopping it. */
+export interface DetailsPlayer {
+  readonly currentMeta: { id?: unknown; seriesId?: unknown } | null;
+  isPaused(): boolean;
+  stop(): unknown;
+  isFullscreen(): boolean;
+  toggleFullscreen(): unknown;
+}
+
+export interface DetailsFocus {
+  focusElement(el: Element): unknown;
+  readonly currentFocus: Element | null;
+}
+
+/** The device class and the content screen's loaded set, as the app record holds them. */
+export interface DetailsAppFacts {
+  readonly performanceMode: boolean;
+  readonly isLowEndDevice: boolean;
+  readonly RELATED_ITEMS_LIMIT: number;
+  /** Where related titles are picked from. */
+  readonly activeContentData?: unknown;
+}
+
+export type PanelClientClass = new (host: string, user: string, pass: string) => XtreamClient;
+
+export interface DetailsDeps {
+  player: DetailsPlayer;
+  nav: DetailsFocus;
+  app: DetailsAppFacts;
+  /** The active playlist's settings. */
+  configs: PlaylistConfigSource;
+  PanelClient: PanelClientClass;
+  /** The player's play request (resume question, PIN, start). */
+  play: (item: PlayableItem, type: string) => void;
+  /** The content type the content screen shows; decides for an entry without its own. */
+  viewType: () => string | undefined;
+  /** Opens the details of another title. */
+  router: { showDetails(item: Rec): unknown };
+  toast?: (message: string, kind?: string) => void;
+  /** Defers work on low-end devices; without it the work runs at once. */
+  defer?: (task: () => void) => void;
+  /** The metadata service's settings; without a key no actor picture is looked up. */
+  deployment: TmdbDeployment;
+  /** Publishes the actor-picture client once its chunk has made it (hosts reach it by name). */
+  publish?: (names: { TMDB: TmdbClient }) => void;
+}
+
+export interface DetailsScreen {
+  renderDetails(item: Rec): void;
+  fetchFullDetails(item: Rec, type: string): Promise<void>;
+  renderCast(info: Rec): void;
+  renderRelated(item: Rec): void;
+  renderSeriesData(item: Rec): Promise<void>;
+  /** `client` is the account's panel client (published, so callers outside may hand anything). */
+  renderEpisodes(episodes: Rec[], client: unknown, seriesId: string | number): void;
+}
 
 const FULLSCREEN_DELAY_MS = 300;
 const SEASON_RETRY_MS = 200;
@@ -22,17 +81,6 @@ const PLAY_FOCUS_MS = 150;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-/** Each opening gets a number; answers that arrive for an older opening are dropped. */
-let opening = 0;
-let seasonTimer: ReturnType<typeof setTimeout> | null = null;
-
-function navFocus(el: Element | null | undefined): void {
-  if (!el) return;
-  const nav = globalThis.nav ?? globalThis.NavigationManager;
-  if (nav && typeof nav.focusElement === 'function') nav.focusElement(el);
-  else (el as HTMLElement).focus?.();
-}
-
 /** The panel's texts go in as text, without bidi override controls. */
 function setText(id: string, value: string): void {
   const el = byId(id);
@@ -41,32 +89,6 @@ function setText(id: string, value: string): void {
 
 function setShown(el: Element | null, shown: boolean): void {
   el?.classList.toggle('hidden', !shown);
-}
-
-function xtreamClient(): XtreamClient | null {
-  const cfg = globalThis.SettingsConfig?.get?.();
-  const Client = globalThis.XtreamClient;
-  if (!cfg || cfg.type !== 'xtream' || !Client) return null;
-  return new Client(cfg.xtreamUrl ?? '', cfg.xtreamUser ?? '', cfg.xtreamPass ?? '');
-}
-
-function performanceMode(): boolean {
-  return !!(globalThis.App?.performanceMode ?? globalThis.__APP_PERFORMANCE_MODE__);
-}
-
-function lowEnd(): boolean {
-  return !!(globalThis.App?.isLowEndDevice ?? globalThis.__APP_IS_LOW_END_DEVICE__);
-}
-
-/** A double activation asks for full screen a moment later, unless it is already full screen. */
-function onDoubleActivate(el: HTMLElement): void {
-  el.ondblclick = () => {
-    setTimeout(() => {
-      const p = globalThis.VideoPlayer as { isFullscreen?: () => boolean; toggleFullscreen?: () => unknown } | undefined;
-      if (!p || p.isFullscreen?.()) return;
-      void p.toggleFullscreen?.();
-    }, FULLSCREEN_DELAY_MS);
-  };
 }
 
 function setPoster(src: string): void {
@@ -80,18 +102,6 @@ function setPoster(src: string): void {
   img.classList.remove('hidden');
 }
 
-function setBackdrop(src: string): void {
-  const el = byId('details-backdrop');
-  if (!el) return;
-  if (src && !performanceMode()) {
-    el.style.backgroundImage = `url(${JSON.stringify(src)})`;
-    el.classList.add('has-image');
-  } else {
-    el.style.backgroundImage = '';
-    el.classList.remove('has-image');
-  }
-}
-
 function writeFields(f: DetailsFields): void {
   setText('details-title', f.title);
   setText('details-year', f.year);
@@ -103,17 +113,6 @@ function writeFields(f: DetailsFields): void {
   setText('details-plot', f.plot);
 }
 
-function isContinuing(item: Rec): boolean {
-  const p = globalThis.VideoPlayer as { currentMeta?: { id?: unknown; seriesId?: unknown } | null; isPaused?: () => boolean } | undefined;
-  if (!p) return false;
-  const paused = typeof p.isPaused === 'function' ? p.isPaused() : true;
-  if (paused) return false;
-  const id = String(item.id ?? item.stream_id ?? '');
-  const meta = p.currentMeta;
-  if (!id || !meta) return false;
-  return String(meta.id ?? '') === id || String(meta.seriesId ?? '') === id;
-}
-
 function clearSeries(): void {
   const seasons = byId('season-list');
   const episodes = byId('episode-list');
@@ -121,302 +120,363 @@ function clearSeries(): void {
   if (episodes) episodes.textContent = '';
 }
 
-function focusActiveSeason(): void {
-  if (seasonTimer !== null) clearTimeout(seasonTimer);
-  let tries = 0;
-  const attempt = () => {
-    seasonTimer = null;
-    const list = byId('season-list');
-    const entry = list?.querySelector('.season-item.active') ?? list?.querySelector('.season-item');
-    if (entry) {
-      navFocus(entry);
-      return;
-    }
-    if (tries >= SEASON_RETRY_MAX) {
-      console.warn('Season list empty or not ready after timeout');
-      return;
-    }
-    tries++;
-    seasonTimer = setTimeout(attempt, SEASON_RETRY_MS);
-  };
-  attempt();
-}
+/** The screen over its collaborators; each opening rewrites it. */
+export function createDetailsScreen(deps: DetailsDeps): DetailsScreen {
+  /** Each opening gets a number; answers that arrive for an older opening are dropped. */
+  let opening = 0;
+  let seasonTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Plays a movie unless it is a stored item the active playlist cannot complete. */
-function playMovie(item: Rec): void {
-  const playable = moviePlayable(item);
-  if (!refuseUnplayableStored(playable.url)) globalThis.handlePlayRequest?.(playable, 'movie');
-}
-
-function moviePlayable(item: Rec): PlayableItem {
-  if (firstText(item, ['url'])) return item as PlayableItem;
-  // A list entry without its address gets it from the account, as the panel forms it.
-  const client = xtreamClient();
-  const id = itemId(item, 'movie');
-  if (!client || !id) return item as PlayableItem;
-  return { ...item, url: client.getMovieUrl(id, firstText(item, ['container_extension']) || 'mp4'), type: 'movie' } as PlayableItem;
-}
-
-export function renderDetails(item: Rec): void {
-  if (!item) return;
-  const token = ++opening;
-  const type = detailsType(item, globalThis.currentViewType);
-  const isSeries = type === 'series';
-  const view = byId('details-view');
-  if (view) view.dataset.type = type;
-  for (const id of ['details-main', 'details-right-col']) {
-    const col = byId(id);
-    if (col) col.scrollTop = 0;
-  }
-  setShown(byId('details-right-col'), isSeries);
-
-  const fields = openingFields(item);
-  writeFields(fields);
-  setPoster(fields.poster);
-  setBackdrop('');
-  const cast = byId('details-cast');
-  if (cast) cast.textContent = '';
-  clearSeries();
-
-  const continuing = isContinuing(item);
-  const box = byId('details-player-container');
-  setShown(box, continuing);
-  if (!continuing) {
-    try { void globalThis.VideoPlayer?.stop?.(); } catch (err) { console.warn('Stopping playback failed:', (err as Error)?.message ?? err); }
+  function navFocus(el: Element | null | undefined): void {
+    if (el) deps.nav.focusElement(el);
   }
 
-  const meta = () => { if (token === opening) void fetchFullDetails(item, type); };
-  const related = () => { if (token === opening) renderRelated(item); };
-  if (lowEnd() && globalThis.deferNonCriticalUiWork) {
-    globalThis.deferNonCriticalUiWork(meta);
-    globalThis.deferNonCriticalUiWork(related);
-  } else {
-    meta();
-    related();
+  function xtreamClient(): XtreamClient | null {
+    const cfg = deps.configs.get();
+    if (!cfg || cfg.type !== 'xtream') return null;
+    return new deps.PanelClient(cfg.xtreamUrl ?? '', cfg.xtreamUser ?? '', cfg.xtreamPass ?? '');
   }
 
-  const play = byId('btn-play');
-  if (play) {
-    play.onclick = () => {
-      if (isSeries) {
-        setShown(byId('details-right-col'), true);
-        focusActiveSeason();
-      } else {
-        playMovie(item);
-      }
+  const actorPicture = createActorPictures({
+    enabled: () => deps.deployment.TMDB_API_KEY !== '',
+    load: () => import('./tmdb-module').then((m) => {
+      const TMDB = m.createTmdbClient(deps.deployment);
+      deps.publish?.({ TMDB });
+      return TMDB;
+    }),
+  });
+
+  const performanceMode = () => !!deps.app.performanceMode;
+  const lowEnd = () => !!deps.app.isLowEndDevice;
+
+  /** A double activation asks for full screen a moment later, unless it is already full screen. */
+  function onDoubleActivate(el: HTMLElement): void {
+    el.ondblclick = () => {
+      setTimeout(() => {
+        if (!deps.player.isFullscreen()) void deps.player.toggleFullscreen();
+      }, FULLSCREEN_DELAY_MS);
     };
-    onDoubleActivate(play);
   }
 
-  if (isSeries) {
-    void renderSeriesData(item);
-  } else if (!continuing) {
-    playMovie(item);
-    // Starting playback moves the focus to the player a moment later; the screen opens on Play.
-    setTimeout(() => {
-      if (token !== opening || byId('details-view')?.classList.contains('hidden')) return;
-      const nav = globalThis.nav ?? globalThis.NavigationManager;
-      const cur = nav?.currentFocus ?? null;
-      if (!cur || cur.id === 'details-player-container') navFocus(byId('btn-play'));
-    }, PLAY_FOCUS_MS);
-  }
-}
-
-export async function fetchFullDetails(item: Rec, type: string): Promise<void> {
-  const token = opening;
-  const current = () => token === opening;
-  const rating = firstText(item, ['rating']);
-  if (rating) setText('details-rating', rating);
-  setText('details-plot', PLOT_FETCHING);
-  const client = xtreamClient();
-  if (!client) {
-    setText('details-plot', firstText(item, ['description', 'plot'], PLOT_M3U));
-    return;
-  }
-  const id = itemId(item, type);
-  console.log(`Fetching details for ${type} ID: ${id}`);
-  let answer: unknown;
-  try {
-    if (type === 'movie') answer = await client.getVodInfo(id);
-    else if (type === 'series') answer = await client.getSeriesInfo(id);
-    else return;
-  } catch (err) {
-    if (!current()) return;
-    console.error('Details Fetch Error', (err as Error)?.message ?? err);
-    setText('details-plot', PLOT_ERROR);
-    return;
-  }
-  if (!current()) return;
-  const info = panelInfo(answer, type);
-  if (!info) {
-    console.warn('No info object returned from API');
-    setText('details-plot', PLOT_NONE);
-    return;
-  }
-  const fields = infoFields(info, item);
-  writeFields(fields);
-  renderCast(info);
-  if (firstText(info, ['movie_image', 'cover'])) setPoster(fields.poster);
-  const backdrop = backdropOf(info);
-  if (backdrop) setBackdrop(backdrop);
-}
-
-function actorCard(name: string, photo: string): HTMLElement {
-  const card = document.createElement('div');
-  card.className = 'actor-card focusable';
-  card.tabIndex = -1;
-  const pic = document.createElement('div');
-  pic.className = 'actor-pic';
-  const ini = document.createElement('span');
-  ini.className = 'actor-initials';
-  ini.textContent = initials(name);
-  const img = document.createElement('img');
-  img.className = 'actor-img hidden';
-  img.alt = '';
-  img.onerror = () => {
-    img.classList.add('hidden');
-    ini.classList.remove('hidden');
-  };
-  const show = (src: string) => {
-    img.src = src;
-    img.classList.remove('hidden');
-    ini.classList.add('hidden');
-  };
-  pic.append(ini, img);
-  const label = document.createElement('div');
-  label.className = 'actor-name';
-  label.textContent = name;
-  card.append(pic, label);
-  if (photo) show(photo);
-  else {
-    // A picture from the metadata service, unless another title has opened meanwhile.
-    const token = opening;
-    void actorPicture(name).then((src) => { if (src && token === opening && card.isConnected) show(src); });
-  }
-  return card;
-}
-
-export function renderCast(info: Rec): void {
-  const box = byId('details-cast');
-  if (!box) return;
-  box.textContent = '';
-  const director = directorOf(info);
-  if (director) {
-    const line = document.createElement('p');
-    line.className = 'details-director';
-    const label = document.createElement('span');
-    label.className = 'details-label';
-    label.textContent = 'Director:';
-    line.append(label, document.createTextNode(` ${director}`));
-    box.appendChild(line);
-  }
-  const entries = castEntries(info.cast);
-  if (entries.length === 0) return;
-  const heading = document.createElement('h3');
-  heading.className = 'details-cast-heading';
-  heading.textContent = 'Cast';
-  const row = document.createElement('div');
-  row.className = 'actor-row';
-  for (const e of entries) row.appendChild(actorCard(e.name, e.photo));
-  box.append(heading, row);
-}
-
-export function renderRelated(item: Rec): void {
-  const section = byId('related-section');
-  const list = byId('related-list');
-  if (!list) return;
-  list.textContent = '';
-  const data = (globalThis.App?.activeContentData ?? globalThis.APP_DATA) as { channels?: unknown } | null | undefined;
-  const candidates = data ? relatedCandidates(data, item) : [];
-  if (candidates.length === 0) {
-    setShown(section, false);
-    return;
-  }
-  setShown(section, true);
-  const limit = Number(globalThis.App?.RELATED_ITEMS_LIMIT ?? 7);
-  const noPictures = performanceMode();
-  for (const c of pickRelated(candidates, limit, lowEnd())) {
-    const card = document.createElement('div');
-    card.className = 'related-card focusable';
-    card.tabIndex = -1;
-    if (!noPictures) {
-      const img = document.createElement('img');
-      img.className = 'related-img';
-      img.alt = '';
-      img.loading = 'lazy';
-      img.onerror = () => {
-        img.onerror = null;
-        img.src = POSTER_PLACEHOLDER;
-      };
-      img.src = relatedPicture(c);
-      card.appendChild(img);
+  function setBackdrop(src: string): void {
+    const el = byId('details-backdrop');
+    if (!el) return;
+    if (src && !performanceMode()) {
+      el.style.backgroundImage = `url(${JSON.stringify(src)})`;
+      el.classList.add('has-image');
+    } else {
+      el.style.backgroundImage = '';
+      el.classList.remove('has-image');
     }
-    const title = document.createElement('div');
-    title.className = 'related-title';
-    title.textContent = firstText(c, ['name']);
-    card.appendChild(title);
-    card.addEventListener('click', () => globalThis.Routing?.showDetails?.(c));
-    list.appendChild(card);
   }
-}
 
-export async function renderSeriesData(item: Rec): Promise<void> {
-  const token = opening;
-  const client = xtreamClient();
-  if (!client) return;
-  let answer: unknown = null;
-  try {
-    answer = await client.getSeriesInfo(itemId(item, 'series'));
-  } catch (err) {
-    console.warn('Failed to load series info', (err as Error)?.message ?? err);
+  /** The opened title (or the series of the episode) is what plays, and it is not paused. */
+  function isContinuing(item: Rec): boolean {
+    if (deps.player.isPaused()) return false;
+    const id = String(item.id ?? item.stream_id ?? '');
+    const meta = deps.player.currentMeta;
+    if (!id || !meta) return false;
+    return String(meta.id ?? '') === id || String(meta.seriesId ?? '') === id;
   }
-  if (token !== opening || !answer || typeof answer !== 'object') return;
-  const list = byId('season-list');
-  if (!list) return;
-  list.textContent = '';
-  const seriesId = (item.id ?? item.series_id) as string | number;
-  const seasons = orderedSeasons((answer as Rec).episodes);
-  const entries: HTMLElement[] = [];
-  for (const s of seasons) {
-    const li = document.createElement('li');
-    li.className = 'season-item focusable';
-    li.tabIndex = -1;
-    li.textContent = seasonLabel(s.season);
-    li.dataset.season = s.season;
-    li.addEventListener('click', () => {
-      for (const other of entries) other.classList.remove('active');
-      li.classList.add('active');
-      renderEpisodes(s.episodes, client, seriesId);
-    });
-    entries.push(li);
-    list.appendChild(li);
-  }
-  if (entries.length > 0) {
-    entries[0].classList.add('active');
-    renderEpisodes(seasons[0].episodes, client, seriesId);
-  }
-}
 
-export function renderEpisodes(episodes: Rec[], client: XtreamClient | null, seriesId: string | number): void {
-  const grid = byId('episode-list');
-  if (!grid) return;
-  grid.textContent = '';
-  const urlOf = (id: string | number, ext: string) => client?.getEpisodeUrl(id, ext || 'mp4') ?? '';
-  for (const ep of episodes) {
-    const rec = episodeRecord(ep, seriesId, urlOf);
-    const li = document.createElement('li');
-    li.className = 'episode-card focusable';
-    li.tabIndex = -1;
-    li.dataset.id = String(rec.id);
-    const num = document.createElement('span');
-    num.className = 'episode-num';
-    num.textContent = episodeLabel(ep);
-    const title = document.createElement('span');
-    title.className = 'episode-title';
-    title.textContent = rec.name;
-    li.append(num, title);
-    li.addEventListener('click', () => globalThis.handlePlayRequest?.(rec as PlayableItem, 'series'));
-    onDoubleActivate(li);
-    grid.appendChild(li);
+  function focusActiveSeason(): void {
+    if (seasonTimer !== null) clearTimeout(seasonTimer);
+    let tries = 0;
+    const attempt = () => {
+      seasonTimer = null;
+      const list = byId('season-list');
+      const entry = list?.querySelector('.season-item.active') ?? list?.querySelector('.season-item');
+      if (entry) {
+        navFocus(entry);
+        return;
+      }
+      if (tries >= SEASON_RETRY_MAX) {
+        console.warn('Season list empty or not ready after timeout');
+        return;
+      }
+      tries++;
+      seasonTimer = setTimeout(attempt, SEASON_RETRY_MS);
+    };
+    attempt();
   }
+
+  /** Plays a movie unless it is a stored item the active playlist cannot complete. */
+  function playMovie(item: Rec): void {
+    const playable = moviePlayable(item);
+    if (!refuseUnplayableStored(playable.url, deps.toast)) deps.play(playable, 'movie');
+  }
+
+  function moviePlayable(item: Rec): PlayableItem {
+    if (firstText(item, ['url'])) return item as PlayableItem;
+    // A list entry without its address gets it from the account, as the panel forms it.
+    const client = xtreamClient();
+    const id = itemId(item, 'movie');
+    if (!client || !id) return item as PlayableItem;
+    return { ...item, url: client.getMovieUrl(id, firstText(item, ['container_extension']) || 'mp4'), type: 'movie' } as PlayableItem;
+  }
+
+  function renderDetails(item: Rec): void {
+    if (!item) return;
+    const token = ++opening;
+    const type = detailsType(item, deps.viewType());
+    const isSeries = type === 'series';
+    const view = byId('details-view');
+    if (view) view.dataset.type = type;
+    for (const id of ['details-main', 'details-right-col']) {
+      const col = byId(id);
+      if (col) col.scrollTop = 0;
+    }
+    setShown(byId('details-right-col'), isSeries);
+
+    const fields = openingFields(item);
+    writeFields(fields);
+    setPoster(fields.poster);
+    setBackdrop('');
+    const cast = byId('details-cast');
+    if (cast) cast.textContent = '';
+    clearSeries();
+
+    const continuing = isContinuing(item);
+    const box = byId('details-player-container');
+    setShown(box, continuing);
+    if (!continuing) {
+      try { void deps.player.stop(); } catch (err) { console.warn('Stopping playback failed:', (err as Error)?.message ?? err); }
+    }
+
+    const meta = () => { if (token === opening) void fetchFullDetails(item, type); };
+    const related = () => { if (token === opening) renderRelated(item); };
+    if (lowEnd() && deps.defer) {
+      deps.defer(meta);
+      deps.defer(related);
+    } else {
+      meta();
+      related();
+    }
+
+    const play = byId('btn-play');
+    if (play) {
+      play.onclick = () => {
+        if (isSeries) {
+          setShown(byId('details-right-col'), true);
+          focusActiveSeason();
+        } else {
+          playMovie(item);
+        }
+      };
+      onDoubleActivate(play);
+    }
+
+    if (isSeries) {
+      void renderSeriesData(item);
+    } else if (!continuing) {
+      playMovie(item);
+      // Starting playback moves the focus to the player a moment later; the screen opens on Play.
+      setTimeout(() => {
+        if (token !== opening || byId('details-view')?.classList.contains('hidden')) return;
+        const cur = deps.nav.currentFocus;
+        if (!cur || cur.id === 'details-player-container') navFocus(byId('btn-play'));
+      }, PLAY_FOCUS_MS);
+    }
+  }
+
+  async function fetchFullDetails(item: Rec, type: string): Promise<void> {
+    const token = opening;
+    const current = () => token === opening;
+    const rating = firstText(item, ['rating']);
+    if (rating) setText('details-rating', rating);
+    setText('details-plot', PLOT_FETCHING);
+    const client = xtreamClient();
+    if (!client) {
+      setText('details-plot', firstText(item, ['description', 'plot'], PLOT_M3U));
+      return;
+    }
+    const id = itemId(item, type);
+    console.log(`Fetching details for ${type} ID: ${id}`);
+    let answer: unknown;
+    try {
+      if (type === 'movie') answer = await client.getVodInfo(id);
+      else if (type === 'series') answer = await client.getSeriesInfo(id);
+      else return;
+    } catch (err) {
+      if (!current()) return;
+      console.error('Details Fetch Error', (err as Error)?.message ?? err);
+      setText('details-plot', PLOT_ERROR);
+      return;
+    }
+    if (!current()) return;
+    const info = panelInfo(answer, type);
+    if (!info) {
+      console.warn('No info object returned from API');
+      setText('details-plot', PLOT_NONE);
+      return;
+    }
+    const fields = infoFields(info, item);
+    writeFields(fields);
+    renderCast(info);
+    if (firstText(info, ['movie_image', 'cover'])) setPoster(fields.poster);
+    const backdrop = backdropOf(info);
+    if (backdrop) setBackdrop(backdrop);
+  }
+
+  function actorCard(name: string, photo: string): HTMLElement {
+    const card = document.createElement('div');
+    card.className = 'actor-card focusable';
+    card.tabIndex = -1;
+    const pic = document.createElement('div');
+    pic.className = 'actor-pic';
+    const ini = document.createElement('span');
+    ini.className = 'actor-initials';
+    ini.textContent = initials(name);
+    const img = document.createElement('img');
+    img.className = 'actor-img hidden';
+    img.alt = '';
+    img.onerror = () => {
+      img.classList.add('hidden');
+      ini.classList.remove('hidden');
+    };
+    const show = (src: string) => {
+      img.src = src;
+      img.classList.remove('hidden');
+      ini.classList.add('hidden');
+    };
+    pic.append(ini, img);
+    const label = document.createElement('div');
+    label.className = 'actor-name';
+    label.textContent = name;
+    card.append(pic, label);
+    if (photo) show(photo);
+    else {
+      // A picture from the metadata service, unless another title has opened meanwhile.
+      const token = opening;
+      void actorPicture(name).then((src) => { if (src && token === opening && card.isConnected) show(src); });
+    }
+    return card;
+  }
+
+  function renderCast(info: Rec): void {
+    const box = byId('details-cast');
+    if (!box) return;
+    box.textContent = '';
+    const director = directorOf(info);
+    if (director) {
+      const line = document.createElement('p');
+      line.className = 'details-director';
+      const label = document.createElement('span');
+      label.className = 'details-label';
+      label.textContent = 'Director:';
+      line.append(label, document.createTextNode(` ${director}`));
+      box.appendChild(line);
+    }
+    const entries = castEntries(info.cast);
+    if (entries.length === 0) return;
+    const heading = document.createElement('h3');
+    heading.className = 'details-cast-heading';
+    heading.textContent = 'Cast';
+    const row = document.createElement('div');
+    row.className = 'actor-row';
+    for (const e of entries) row.appendChild(actorCard(e.name, e.photo));
+    box.append(heading, row);
+  }
+
+  function renderRelated(item: Rec): void {
+    const section = byId('related-section');
+    const list = byId('related-list');
+    if (!list) return;
+    list.textContent = '';
+    const data = deps.app.activeContentData as { channels?: unknown } | null | undefined;
+    const candidates = data ? relatedCandidates(data, item) : [];
+    if (candidates.length === 0) {
+      setShown(section, false);
+      return;
+    }
+    setShown(section, true);
+    const limit = Number(deps.app.RELATED_ITEMS_LIMIT ?? 7);
+    const noPictures = performanceMode();
+    for (const c of pickRelated(candidates, limit, lowEnd())) {
+      const card = document.createElement('div');
+      card.className = 'related-card focusable';
+      card.tabIndex = -1;
+      if (!noPictures) {
+        const img = document.createElement('img');
+        img.className = 'related-img';
+        img.alt = '';
+        img.loading = 'lazy';
+        img.onerror = () => {
+          img.onerror = null;
+          img.src = POSTER_PLACEHOLDER;
+        };
+        img.src = relatedPicture(c);
+        card.appendChild(img);
+      }
+      const title = document.createElement('div');
+      title.className = 'related-title';
+      title.textContent = firstText(c, ['name']);
+      card.appendChild(title);
+      card.addEventListener('click', () => deps.router.showDetails(c));
+      list.appendChild(card);
+    }
+  }
+
+  async function renderSeriesData(item: Rec): Promise<void> {
+    const token = opening;
+    const client = xtreamClient();
+    if (!client) return;
+    let answer: unknown = null;
+    try {
+      answer = await client.getSeriesInfo(itemId(item, 'series'));
+    } catch (err) {
+      console.warn('Failed to load series info', (err as Error)?.message ?? err);
+    }
+    if (token !== opening || !answer || typeof answer !== 'object') return;
+    const list = byId('season-list');
+    if (!list) return;
+    list.textContent = '';
+    const seriesId = (item.id ?? item.series_id) as string | number;
+    const seasons = orderedSeasons((answer as Rec).episodes);
+    const entries: HTMLElement[] = [];
+    for (const s of seasons) {
+      const li = document.createElement('li');
+      li.className = 'season-item focusable';
+      li.tabIndex = -1;
+      li.textContent = seasonLabel(s.season);
+      li.dataset.season = s.season;
+      li.addEventListener('click', () => {
+        for (const other of entries) other.classList.remove('active');
+        li.classList.add('active');
+        renderEpisodes(s.episodes, client, seriesId);
+      });
+      entries.push(li);
+      list.appendChild(li);
+    }
+    if (entries.length > 0) {
+      entries[0].classList.add('active');
+      renderEpisodes(seasons[0].episodes, client, seriesId);
+    }
+  }
+
+  function renderEpisodes(episodes: Rec[], client: unknown, seriesId: string | number): void {
+    const panel = client as XtreamClient | null;
+    const grid = byId('episode-list');
+    if (!grid) return;
+    grid.textContent = '';
+    const urlOf = (id: string | number, ext: string) => panel?.getEpisodeUrl(id, ext || 'mp4') ?? '';
+    for (const ep of episodes) {
+      const rec = episodeRecord(ep, seriesId, urlOf);
+      const li = document.createElement('li');
+      li.className = 'episode-card focusable';
+      li.tabIndex = -1;
+      li.dataset.id = String(rec.id);
+      const num = document.createElement('span');
+      num.className = 'episode-num';
+      num.textContent = episodeLabel(ep);
+      const title = document.createElement('span');
+      title.className = 'episode-title';
+      title.textContent = rec.name;
+      li.append(num, title);
+      li.addEventListener('click', () => deps.play(rec as PlayableItem, 'series'));
+      onDoubleActivate(li);
+      grid.appendChild(li);
+    }
+  }
+
+  return { renderDetails, fetchFullDetails, renderCast, renderRelated, renderSeriesData, renderEpisodes };
 }

@@ -3,7 +3,6 @@
 // remembered, so an actor without one is asked again next time.
 import { httpRequest, type HttpOptions } from '../platform/http';
 import { kv, type KeyValueStore } from '../platform/storage';
-import { DEPLOYMENT } from '../shell/deployment';
 
 /** Profile pictures 185 pixels wide. */
 export const IMAGE_SIZE_PATH = '/t/p/w185';
@@ -26,12 +25,7 @@ export interface TmdbDeps {
   log: Pick<Console, 'warn'>;
 }
 
-const defaultDeps: TmdbDeps = {
-  settings: () => ({
-    apiKey: DEPLOYMENT.TMDB_API_KEY,
-    apiBase: DEPLOYMENT.TMDB_API_BASE || DEFAULT_API_BASE,
-    imageBase: DEPLOYMENT.TMDB_IMAGE_BASE || DEFAULT_IMAGE_BASE,
-  }),
+const defaultDeps: Omit<TmdbDeps, 'settings'> = {
   http: (url, opts) => httpRequest(url, opts),
   store: kv,
   log: console,
@@ -63,7 +57,7 @@ export class TmdbClient {
   private readonly deps: TmdbDeps;
   private readonly memory = new Map<string, string>();
 
-  constructor(deps: Partial<TmdbDeps> = {}) {
+  constructor(deps: Pick<TmdbDeps, 'settings'> & Partial<TmdbDeps>) {
     this.deps = { ...defaultDeps, ...deps };
   }
 
@@ -98,5 +92,19 @@ export class TmdbClient {
   }
 }
 
-export const TMDB = new TmdbClient();
-if (typeof window !== 'undefined') window.TMDB = TMDB;
+/** The deployment's settings of the metadata service. */
+export interface TmdbDeployment {
+  TMDB_API_KEY: string;
+  TMDB_API_BASE: string;
+  TMDB_IMAGE_BASE: string;
+}
+
+/** The client over the deployment's settings; an empty address is the service's own. */
+export function createTmdbClient(deployment: TmdbDeployment): TmdbClient {
+  const fixed: TmdbSettings = {
+    apiKey: deployment.TMDB_API_KEY,
+    apiBase: deployment.TMDB_API_BASE || DEFAULT_API_BASE,
+    imageBase: deployment.TMDB_IMAGE_BASE || DEFAULT_IMAGE_BASE,
+  };
+  return new TmdbClient({ settings: () => fixed });
+}

@@ -17,6 +17,8 @@ import { credentialStore } from '../platform/credentials';
 import { kv, onStorageFull } from '../platform/storage';
 import { fitCanvas, isAppHidden, reloadApp, swallowUncaught } from '../platform/app-host';
 import { DataManager } from '../data/data-manager';
+import { XtreamClient } from '../data/xtream-client';
+import { currentPlaylistConfig, setPlaylistConfigSource } from '../collections/ids';
 import { Importer } from '../data/importer';
 import { PlaylistParser } from '../data/playlist-parser';
 import { SpatialNavigation } from '../navigation/spatial-navigation';
@@ -102,8 +104,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     console.log('[Config] API Base URL set to:', deployment.API_BASE_URL);
   });
   step('FavoritesManager', () => take({ FavoritesManager: (favorites = new FavoritesManager()) }));
-  step('HiddenChannelsManager', () => take({ HiddenChannelsManager: (hiddenChannels = new HiddenChannelsManager()) }));
-  step('HistoryManager', () => take({ HistoryManager: (history = new HistoryManager()) }));
+  step('HiddenChannelsManager', () => take({ HiddenChannelsManager: (hiddenChannels = new HiddenChannelsManager({ getConfig: () => currentPlaylistConfig() })) }));
+  step('HistoryManager', () => take({ HistoryManager: (history = new HistoryManager({ performanceMode: () => app.performanceMode })) }));
   const playlistParser = new PlaylistParser();
   const dataManager = new DataManager({ parser: playlistParser });
   const importer = new Importer({
@@ -111,6 +113,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   });
   take({ PlaylistParser: playlistParser, DataManager: dataManager, Importer: importer });
   step('SettingsConfig', () => take({ SettingsConfig: (settingsConfig = new PlaylistConfigStore()) }));
+  // The personal stores and the content screen read the active playlist through it from now on.
+  setPlaylistConfigSource(settingsConfig ?? null);
   // The engine comes before the player and the router: it reads them when a key needs them.
   step('SpatialNavigation', () => {
     navigation = new SpatialNavigation({
@@ -240,8 +244,28 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     take(browser.names);
     publishViews(browser.state, browser.views);
   });
-  step('details', () => take(installDetails()));
-  step('dashboard', () => take(installDashboard()));
+  step('details', () => take(installDetails({
+    player: videoPlayer!,
+    nav: navigation!,
+    app,
+    configs: settingsConfig!,
+    PanelClient: XtreamClient,
+    play: playFlow!.handlePlayRequest,
+    viewType: () => browser?.state.currentViewType,
+    router,
+    toast: (message, kind) => the('showAppToast')?.(message, kind),
+    defer,
+    deployment,
+    publish: take,
+  })));
+  step('dashboard', () => take(installDashboard({
+    data: dataManager,
+    hidden: hiddenChannels!,
+    app,
+    configs: settingsConfig!,
+    profile: features.ensureProfileManager,
+    deployment,
+  })));
   step('settings', () => {
     const settings = installSettings({ toasts: () => settingsUI, deviceId, pairingUrl: (id) => portal.pairingUrl(id), nav: () => navigation });
     take({ showToast: settings.showToast, openQrModal: settings.openQrModal });
