@@ -15,6 +15,7 @@ function build(): DetailsScreen {
     PanelClient: FakeClient as unknown as DetailsDeps['PanelClient'],
     play: (item, type) => g.handlePlayRequest(item, type),
     viewType: () => g.currentViewType,
+    contentData: () => g.App.activeContentData,
     router: { showDetails: (item) => g.Routing?.showDetails(item) },
     toast: g.showAppToast,
     defer: g.deferNonCriticalUiWork,

@@ -30,13 +30,11 @@ export interface DetailsFocus {
   readonly currentFocus: Element | null;
 }
 
-/** The device class and the content screen's loaded set, as the app record holds them. */
+/** The device class, as the app record holds it. */
 export interface DetailsAppFacts {
   readonly performanceMode: boolean;
   readonly isLowEndDevice: boolean;
   readonly RELATED_ITEMS_LIMIT: number;
-  /** Where related titles are picked from. */
-  readonly activeContentData?: unknown;
 }
 
 export type PanelClientClass = new (host: string, user: string, pass: string) => XtreamClient;
@@ -52,6 +50,8 @@ export interface DetailsDeps {
   play: (item: PlayableItem, type: string) => void;
   /** The content type the content screen shows; decides for an entry without its own. */
   viewType: () => string | undefined;
+  /** The content screen's loaded set, where related titles are picked from. */
+  contentData: () => unknown;
   /** Opens the details of another title. */
   router: { showDetails(item: Rec): unknown };
   toast?: (message: string, kind?: string) => void;
@@ -382,7 +382,7 @@ export function createDetailsScreen(deps: DetailsDeps): DetailsScreen {
     const list = byId('related-list');
     if (!list) return;
     list.textContent = '';
-    const data = deps.app.activeContentData as { channels?: unknown } | null | undefined;
+    const data = deps.contentData() as { channels?: unknown } | null | undefined;
     const candidates = data ? relatedCandidates(data, item) : [];
     if (candidates.length === 0) {
       setShown(section, false);

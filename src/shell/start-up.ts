@@ -252,6 +252,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     PanelClient: XtreamClient,
     play: playFlow!.handlePlayRequest,
     viewType: () => browser?.state.currentViewType,
+    contentData: () => app.activeContentData ?? browser?.state.APP_DATA,
     router,
     toast: (message, kind) => the('showAppToast')?.(message, kind),
     defer,
