@@ -56,6 +56,3 @@ export function readDeployment(env: DeploymentEnv | null | undefined): Deploymen
     IPAPI_URL: setting('NUVEXA_IPAPI_URL') || 'http://ip-api.com',
   };
 }
-
-/** Transitional: the settings read at load, for modules not yet handed theirs by start-up. */
-export const DEPLOYMENT: Deployment = readDeployment(import.meta.env as DeploymentEnv | undefined);

@@ -112,11 +112,5 @@ export function createFeatures(deps: FeaturesDeps): Features {
       }
     },
   };
-  active = features;
   return features;
 }
-
-// Transitional: modules not yet handed the loaders by start-up reach the ones it made here.
-let active: Features | null = null;
-export const ensureProfileManager = (): Promise<any> => (active ? active.ensureProfileManager() : Promise.resolve(undefined));
-export const ensureEpgManager = (): Promise<any> => (active ? active.ensureEpgManager() : Promise.resolve(undefined));

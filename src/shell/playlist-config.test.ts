@@ -10,6 +10,9 @@ function memorySecrets(): CredentialStore {
   return { ready: async () => {}, get: (k) => m.get(k) ?? null, set: (k, v) => void m.set(k, v), remove: (k) => void m.delete(k), flush: async () => {} };
 }
 
+// A portal that never answers, for the cases that do not ask it.
+const offline = { getDeviceStatus: () => Promise.reject(new Error('offline')) };
+
 describe('portal record conversion', () => {
   it.each([
     ['host and username without type → xtream', { host: 'http://h', username: 'u', password: 'p' }, { type: 'xtream', xtreamUrl: 'http://h', xtreamUser: 'u', xtreamPass: 'p', m3uUrl: '' }],
@@ -39,7 +42,7 @@ describe('portal record conversion', () => {
     ['the active one of several', [{ id: 1, url: 'http://a' }, { id: 2, url: 'http://b', isActive: true }], 2],
   ])('checkRemote: %s', async (_n, playlists, expectedId) => {
     const client = new PortalClient(() => 'http://portal', async () => new Response(JSON.stringify({ status: 'success', data: { playlists } })));
-    const store = new PlaylistConfigStore(kv, memorySecrets(), client);
+    const store = new PlaylistConfigStore(client, kv, memorySecrets());
     const got = await store.checkRemote('AA:BB');
     expect(got?.playlistId ?? null).toBe(expectedId);
   });
@@ -50,7 +53,7 @@ describe('portal record conversion', () => {
     ['error status', async () => new Response(JSON.stringify({ status: 'error' }))],
     ['HTTP 500', async () => new Response('{}', { status: 500 })],
   ])('fetchRemoteData gives nothing on %s', async (_n, fetchImpl) => {
-    const store = new PlaylistConfigStore(kv, memorySecrets(), new PortalClient(() => 'http://p', fetchImpl as any));
+    const store = new PlaylistConfigStore(new PortalClient(() => 'http://p', fetchImpl as any), kv, memorySecrets());
     expect(await store.fetchRemoteData('id')).toBeNull();
   });
 });
@@ -61,25 +64,25 @@ describe('PlaylistConfig store', () => {
   it('keeps the password out of the stored text and gives it back, also after a restart', async () => {
     const secrets = new EncryptedCredentialStore();
     await secrets.ready();
-    new PlaylistConfigStore(kv, secrets).save(rec);
+    new PlaylistConfigStore(offline, kv, secrets).save(rec);
     await secrets.flush();
     expect(kv.getItem('iptv_config')).not.toContain('s3cret!');
     const restarted = new EncryptedCredentialStore();
     await restarted.ready();
-    expect(new PlaylistConfigStore(kv, restarted).get()).toMatchObject({ xtreamPass: 's3cret!', password: 's3cret!', xtreamUser: 'bob' });
+    expect(new PlaylistConfigStore(offline, kv, restarted).get()).toMatchObject({ xtreamPass: 's3cret!', password: 's3cret!', xtreamUser: 'bob' });
   });
 
   it('moves a password found in an older stored text into the credential store', () => {
     const secrets = memorySecrets();
     kv.setItem('iptv_config', JSON.stringify({ ...rec }));
-    const got = new PlaylistConfigStore(kv, secrets).get();
+    const got = new PlaylistConfigStore(offline, kv, secrets).get();
     expect(got?.xtreamPass).toBe('s3cret!');
     expect(kv.getItem('iptv_config')).not.toContain('s3cret!');
     expect(secrets.get('iptv_config.password')).toBe('s3cret!');
   });
 
   it('save replaces the record whole and removes iptv_cache; get of nothing or garbage gives nothing', () => {
-    const store = new PlaylistConfigStore(kv, memorySecrets());
+    const store = new PlaylistConfigStore(offline, kv, memorySecrets());
     expect(store.get()).toBeNull();
     kv.setItem('iptv_config', 'not json');
     expect(store.get()).toBeNull();
@@ -93,7 +96,7 @@ describe('PlaylistConfig store', () => {
   it('keeps a record in memory when the key-value store refuses the write', () => {
     const full: KeyValueStore = { getItem: () => null, setItem: () => false, removeItem: () => {} };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const store = new PlaylistConfigStore(full, memorySecrets());
+    const store = new PlaylistConfigStore(offline, full, memorySecrets());
     store.save(rec);
     expect(store.get()).toMatchObject({ name: 'Home', xtreamPass: 's3cret!' });
     expect(warn.mock.calls.flat().join(' ')).not.toContain('s3cret!');

@@ -32,7 +32,7 @@ export interface SettingsConfigStore {
 
 import { credentialStore, type CredentialStore } from '../platform/credentials';
 import { kv, type KeyValueStore } from '../platform/storage';
-import { portal, type PortalClient } from './portal-client';
+import type { PortalClient } from './portal-client';
 
 export const CONFIG_KEY = 'iptv_config';
 export const CACHE_KEY = 'iptv_cache';
@@ -103,9 +103,9 @@ export function convertPlToConfig(pl: any): PlaylistConfig | null {
 /** The password lives in the credential store, never in the "iptv_config" text. */
 export class PlaylistConfigStore implements SettingsConfigStore {
   constructor(
+    private readonly client: Pick<PortalClient, 'getDeviceStatus'>,
     private readonly store: KeyValueStore = kv,
     private readonly secrets: CredentialStore = credentialStore,
-    private readonly client: PortalClient = portal,
   ) {}
 
   get(): PlaylistConfig | null {

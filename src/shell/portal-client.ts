@@ -110,11 +110,4 @@ export class PortalClient {
   }
 }
 
-let portalBase = '';
 
-/** The app's client; start-up sets its address from the deployment before anything calls it. */
-export const portal = new PortalClient(() => portalBase);
-
-export function setPortalBase(base: string): void {
-  portalBase = base;
-}

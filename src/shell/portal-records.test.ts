@@ -39,7 +39,7 @@ describe.each(SHAPES)('portal record %s', (_n, record) => {
 
   it('is noticed by the pairing check (checkRemote)', async () => {
     const client = new PortalClient(() => 'http://portal', async () => new Response(JSON.stringify({ status: 'success', data: { playlists: [record] } })));
-    const got = await new PlaylistConfigStore(kv, secrets, client).checkRemote('AA:BB');
+    const got = await new PlaylistConfigStore(client, kv, secrets).checkRemote('AA:BB');
     expect(got).toMatchObject({ type: 'xtream', xtreamUrl: 'http://srv', xtreamUser: 'bob' });
   });
 });

@@ -17,10 +17,7 @@ export function publish(names: Partial<PublishedNames>): void {
   for (const key of Object.keys(given)) target[key] = given[key];
 }
 
-/**
- * Transitional: a name a folder's install() still writes on the window itself instead of
- * returning it to start-up. Removed once every install returns its names.
- */
+/** A name the page's host or a test sets before start (a test knob), read once by start-up. */
 export function readPublished<K extends keyof PublishedNames>(name: K): PublishedNames[K] | undefined {
   return (globalObject as unknown as PublishedNames)[name];
 }

@@ -11,7 +11,7 @@ import { initApp, type InitDeps } from './init-app';
 import { getOrCreateDeviceCredentials, storageFallback } from './device-identity';
 import { exitApp } from './exit';
 import { FEATURE_SCRIPT_PATHS, createFeatures } from './features';
-import { portal, setPortalBase } from './portal-client';
+import { PortalClient } from './portal-client';
 import { ViewRouter } from './routing';
 import { credentialStore } from '../platform/credentials';
 import { kv, onStorageFull } from '../platform/storage';
@@ -58,15 +58,15 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   const { deployment, app } = boot;
   swallowUncaught();
 
-  // What the folders' install() calls return, published as they arrive. A name an install still
-  // writes on the window itself is read from there until that install returns it.
+  // Every name made for the outside surface, kept here as it is published: the folders' install()
+  // results and what their chunks add on arrival. Late collaborators are looked up in it.
   const made: Partial<AppSurface> = {};
   const take = (names: Partial<AppSurface> | void) => {
     if (!names) return;
     Object.assign(made, names);
     publish(names);
   };
-  const the = <K extends keyof AppSurface>(name: K): AppSurface[K] | undefined => (made[name] ?? readPublished(name)) as AppSurface[K] | undefined;
+  const the = <K extends keyof AppSurface>(name: K): AppSurface[K] | undefined => made[name];
 
   // A full store is told once; what it refuses stays in memory for the session.
   onStorageFull(() => void storageFallback().then((m) => m.showStorageNotice(() => the('showAppToast')), () => {}));
@@ -78,6 +78,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   await credentialStore.ready();
 
   const defer = (task: () => void) => deferNonCriticalUiWork(task);
+  const portal = new PortalClient(() => deployment.API_BASE_URL);
   let utils: ReturnType<typeof createUtils> | undefined;
   let pinManager: PinManager | undefined;
   let favorites: FavoritesManager | undefined;
@@ -99,7 +100,6 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     toasts: () => settingsUI,
   })) }));
   step('Config', () => {
-    setPortalBase(deployment.API_BASE_URL);
     take({ API_BASE_URL: deployment.API_BASE_URL });
     console.log('[Config] API Base URL set to:', deployment.API_BASE_URL);
   });
@@ -112,7 +112,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     dataManager, parser: playlistParser, proxyUrl: (u) => portal.proxyUrl(u), relayBase: deployment.RAW_RELAY_BASE, sanitizeUrl,
   });
   take({ PlaylistParser: playlistParser, DataManager: dataManager, Importer: importer });
-  step('SettingsConfig', () => take({ SettingsConfig: (settingsConfig = new PlaylistConfigStore()) }));
+  step('SettingsConfig', () => take({ SettingsConfig: (settingsConfig = new PlaylistConfigStore(portal)) }));
   // The personal stores and the content screen read the active playlist through it from now on.
   setPlaylistConfigSource(settingsConfig ?? null);
   // The engine comes before the player and the router: it reads them when a key needs them.
@@ -129,7 +129,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   });
   let playFlow: PlayRequests | undefined;
   step('SmartPlayer', () => {
-    const testDelay = Number(the('__NUVEXA_TEST_STARTUP_QUALITY_MS__'));
+    const testDelay = Number(readPublished('__NUVEXA_TEST_STARTUP_QUALITY_MS__'));
     videoPlayer = new SmartPlayer({
       deviceClass: () => readPlayerDeviceClass(app.isLowEndDevice, app.performanceMode, app.performanceMode),
       startupQualityDelayMs: Number.isFinite(testDelay) && testDelay >= 0 ? testDelay : undefined,
@@ -239,7 +239,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       playChannel: () => playFlow?.playChannel,
       refreshDashboard: () => the('updateDashboardStats'),
       defer: deferNonCriticalUiWork,
-      publish,
+      publish: take,
     });
     take(browser.names);
     publishViews(browser.state, browser.views);
