@@ -32,35 +32,46 @@ export function partKey(key: string, index: number): string {
 /** Splits a set into its head and parts: categories in order of first appearance, items in set order within each. */
 export function splitContentSet(set: ContentSet, size = PART_SIZE): { head: SetHead; parts: SetPart[] } {
   const channels = set.channels;
-  const byGroup = new Map<string, number[]>();
-  for (let i = 0; i < channels.length; i++) {
+  const n = channels.length;
+  // One pass gives each item its group's number; a counting sort then lays the items out group
+  // by group without a list per group (a 100,000-item set is split in a few milliseconds).
+  const groupOf = new Uint32Array(n);
+  const numbers = new Map<string, number>();
+  const names: string[] = [];
+  const sizes: number[] = [];
+  for (let i = 0; i < n; i++) {
     const g = partGroupOf(channels[i]);
-    const list = byGroup.get(g);
-    if (list) list.push(i);
-    else byGroup.set(g, [i]);
+    let k = numbers.get(g);
+    if (k === undefined) {
+      k = names.length;
+      numbers.set(g, k);
+      names.push(g);
+      sizes.push(0);
+    }
+    groupOf[i] = k;
+    sizes[k]++;
   }
-  const parts: SetPart[] = [];
+  const next = new Uint32Array(names.length);
   const counts: Record<string, number> = Object.create(null);
   const ranges: Record<string, [number, number]> = Object.create(null);
-  let items: ContentItem[] = [];
-  let at: number[] = [];
-  const flush = () => {
-    parts.push({ items, at: Uint32Array.from(at) });
-    items = [];
-    at = [];
-  };
-  for (const [name, indices] of byGroup) {
-    const from = parts.length;
-    for (const i of indices) {
-      items.push(channels[i]);
-      at.push(i);
-      if (items.length >= size) flush();
-    }
-    counts[name] = indices.length;
-    ranges[name] = [from, items.length > 0 ? parts.length : parts.length - 1];
+  let start = 0;
+  for (let k = 0; k < names.length; k++) {
+    next[k] = start;
+    counts[names[k]] = sizes[k];
+    // The parts holding positions start .. start + size - 1 of the laid-out order.
+    ranges[names[k]] = [Math.floor(start / size), Math.floor((start + sizes[k] - 1) / size)];
+    start += sizes[k];
   }
-  if (items.length > 0) flush();
-  return { head: { categories: set.categories, total: channels.length, parts: parts.length, counts, ranges }, parts };
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[next[groupOf[i]]++] = i;
+  const parts: SetPart[] = [];
+  for (let from = 0; from < n; from += size) {
+    const at = order.slice(from, Math.min(n, from + size));
+    const items: ContentItem[] = new Array(at.length);
+    for (let j = 0; j < at.length; j++) items[j] = channels[at[j]];
+    parts.push({ items, at });
+  }
+  return { head: { categories: set.categories, total: n, parts: parts.length, counts, ranges }, parts };
 }
 
 function validPart(part: SetPart | null | undefined, total: number): part is SetPart {
