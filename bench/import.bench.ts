@@ -1,8 +1,10 @@
 // Xtream import of a large catalogue (50k live, 100k movies, 20k series) in Chromium, against its
 // floor: the same downloads, JSON.parse, a Map-based mapping and one IndexedDB write per set, with
-// nothing else. Also the longest main-thread task during each (PerformanceObserver longtask).
+// nothing else. Also the longest main-thread task during each (PerformanceObserver longtask), and
+// the same import in a page without the test driver's network tracking (see bare-page.ts).
 import { startProvider } from '../servers/provider/server';
 import { median, openBenchPage, startBenchApp } from './browser-support';
+import { openBarePage } from './bare-page';
 
 const RUNS = 3;
 
@@ -76,6 +78,23 @@ export default async function main(): Promise<void> {
     console.log(JSON.stringify({ bench: 'import', what: 'floor', medianMs: Math.round(floor), runsMs: floors.map((r) => Math.round(r.ms)), longestTaskMs: Math.round(Math.max(...floors.map((r) => r.longest))), longTasks: floors.map((r) => r.longTasks) }));
     console.log(JSON.stringify({ bench: 'import', what: 'ratio', importVsFloor: Math.round((imp / floor) * 100) / 100, goal_ratio: 1.2, goal_longest_task_ms: 50 }));
     await page.context().close();
+
+    // The import as a TV runs it: no network tracking copying the replies on the page's thread.
+    const bare = await openBarePage(app.url, 1500);
+    try {
+      const run = `(async () => { const w = window; w.__longTasks.length = 0; const t0 = performance.now();
+        await w.Importer.start(${JSON.stringify(config)}, () => {}); const ms = performance.now() - t0;
+        await new Promise((r) => setTimeout(r, 100)); return { ms, longest: Math.max(0, ...w.__longTasks), longTasks: w.__longTasks.length }; })()`;
+      await bare.evaluate(run);
+      const bareRuns: Array<{ ms: number; longest: number; longTasks: number }> = [];
+      for (let i = 0; i < RUNS; i++) bareRuns.push(await bare.evaluate(run));
+      console.log(JSON.stringify({
+        bench: 'import', what: 'xtream-import-untracked', medianMs: Math.round(median(bareRuns.map((r) => r.ms))), runsMs: bareRuns.map((r) => Math.round(r.ms)),
+        longestTaskMs: Math.round(Math.max(...bareRuns.map((r) => r.longest))), longestPerRun: bareRuns.map((r) => Math.round(r.longest)), longTasks: bareRuns.map((r) => r.longTasks), goal_longest_task_ms: 50,
+      }));
+    } finally {
+      await bare.close();
+    }
   } finally {
     await app.close();
     await provider.close();
