@@ -2,6 +2,7 @@
 // the screen's modules read it here. Each getter may answer nothing: a manager that failed to
 // start makes its step skip, as before.
 import type { AppRecord } from '../shell/app';
+import type { AppEventSource } from '../shell/events';
 import type { FavoritesApi, FocusApi, HiddenChannelsApi, PinApi } from './special-lists';
 import type { Item } from './content-model';
 
@@ -35,6 +36,7 @@ export interface LockStore extends PinApi {
 
 /** The player controls the lists reach (double-click to full screen). */
 export interface ScreenPlayer {
+  readonly currentMeta?: { url: string } | null;
   toggleFullscreen?(): void;
   isFullscreen?(): boolean;
 }
@@ -64,6 +66,8 @@ export interface BrowserDeps {
   refreshDashboard(): (() => unknown) | undefined;
   /** Runs a task when the app is idle. */
   defer(task: () => void): void;
+  /** Where the play flow announces that a channel's picture runs (the suggestions strip follows). */
+  events: AppEventSource;
   /** Publishes the names the screen's chunk adds when it arrives. */
   publish(names: Record<string, unknown>): void;
 }

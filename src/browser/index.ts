@@ -5,6 +5,7 @@ import { getCategoryIcon, isVisibilityManagedType, normalizeContentType, parseCh
 import { findCategoryItem, getCategoryState, getStoredChannelData, getVisibleFavoriteItems, getVisibleItemsForType } from './visibility';
 import { PUBLISHED_STATE, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
 import { setBrowserDeps, type BrowserDeps } from './host';
+import type { Item } from './content-model';
 
 export type { BrowserDeps } from './host';
 
@@ -47,8 +48,24 @@ function deferred<K extends ScreenFn>(name: K): (...args: Parameters<ScreenModul
   };
 }
 
+/** The items of the content set loaded last (the whole list, as the suggestions draw from it). */
+function loadedItems(deps: BrowserDeps): Item[] | null {
+  const data = (deps.app()?.activeContentData ?? state.APP_DATA) as { channels?: unknown; items?: unknown } | null | undefined;
+  const list = data?.channels ?? data?.items;
+  return Array.isArray(list) ? (list as Item[]) : null;
+}
+
 export function install(deps: BrowserDeps) {
   setBrowserDeps(deps);
+  const renderSuggestedChannels = deferred('renderSuggestedChannels');
+  // For the whole app: once a channel's picture runs, the strip is drawn from the loaded list at
+  // the next idle moment, unless another channel has taken its place by then.
+  deps.events.on('playback-started', ({ url }) => deps.defer(() => {
+    const items = loadedItems(deps);
+    if (deps.player()?.currentMeta?.url !== url || !items) return;
+    renderSuggestedChannels(items);
+    document.getElementById('suggested-overlay')?.classList.add('visible');
+  }));
   // Fetch the screen at idle time so the first visit does not wait for it.
   deps.defer(() => void loadScreen().catch(() => {}));
   return {
@@ -67,7 +84,7 @@ export function install(deps: BrowserDeps) {
       renderEmptyState: deferred('renderEmptyState'),
       handleCategoryActivation: deferred('handleCategoryActivation'),
       selectCategory: deferred('selectCategory'),
-      renderSuggestedChannels: deferred('renderSuggestedChannels'),
+      renderSuggestedChannels,
       renderChannels: deferred('renderChannels'),
       renderBatch: deferred('renderBatch'),
       highlightChannel: deferred('highlightChannel'),

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EpgManager, LISTING_REUSE_MS, PROGRESS_REFRESH_MS, type EpgDeps } from './epg-module';
-import { ProgrammeBanner, BANNER_SHOW_MS, onChannelRequest, type BannerPlayer } from './programme-banner';
-import { announceChannelRequest } from './channel-events';
-import { createPlayRequests } from './play-request';
+import { ProgrammeBanner, BANNER_SHOW_MS, type BannerPlayer } from './programme-banner';
+import { createAppEvents } from '../shell/events';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 const at = (h: number, m = 0) => new Date(2026, 11, 24, h, m, 0).getTime();
@@ -186,20 +185,21 @@ describe('full-screen programme banner', () => {
       isFullscreen: () => fs,
       current: () => ({ url: 'http://p/live/1.ts', type: 'live', id: 1, name: 'Channel 1' }),
     };
+    const events = createAppEvents();
     const view = new ProgrammeBanner({
-      doc: document, player, guide: t.mgr, now: () => at(20, 15),
+      doc: document, events, player, guide: t.mgr, now: () => at(20, 15),
       setTimeout: (fn, ms) => { const h = { fn, ms, cleared: false }; timers.push(h); return h; },
       clearTimeout: (h) => { (h as { cleared: boolean }).cleared = true; },
     });
     view.start();
-    return { t, view, timers, setFullscreen: (v: boolean) => { fs = v; } };
+    return { t, view, timers, events, setFullscreen: (v: boolean) => { fs = v; } };
   }
   const shown = () => !document.getElementById('programme-banner')!.classList.contains('hidden');
   const key = (k: string, keyCode: number) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, keyCode, bubbles: true } as KeyboardEventInit));
 
   it('after a channel request in full screen: number, name, now with its bar and next, for 5 s', async () => {
     const b = banner();
-    announceChannelRequest(document, ch(1, { num: '7' }), 'http://p/live/1.ts');
+    b.events.emit('channel-requested', { channel: ch(1, { num: '7' }), url: 'http://p/live/1.ts' });
     expect(shown()).toBe(true);
     expect([text('banner-channel-num'), text('banner-channel-name'), text('banner-now-title')]).toEqual(['7', 'Channel 1', 'Loading EPG...']);
     await b.t.answer(0, { epg_listings: [entry('Evening News', at(20), at(21)), entry('Film', at(21), at(23))] });
@@ -215,17 +215,17 @@ describe('full-screen programme banner', () => {
 
   it('stays away outside full screen and for other kinds of item', () => {
     const b = banner(false);
-    announceChannelRequest(document, ch(1), 'http://p/live/1.ts');
+    b.events.emit('channel-requested', { channel: ch(1), url: 'http://p/live/1.ts' });
     expect(shown()).toBe(false);
     b.setFullscreen(true);
-    announceChannelRequest(document, ch(1, { type: 'movie' }), 'http://p/live/1.ts');
+    b.events.emit('channel-requested', { channel: ch(1, { type: 'movie' }), url: 'http://p/live/1.ts' });
     expect(shown()).toBe(false);
     b.view.stop();
   });
 
   it('the info key, or Up while no control has the focus, shows it again', () => {
     const b = banner();
-    announceChannelRequest(document, ch(1, { num: 3 }), 'http://p/live/1.ts');
+    b.events.emit('channel-requested', { channel: ch(1, { num: 3 }), url: 'http://p/live/1.ts' });
     b.view.hide();
     key('Info', 457);
     expect(shown()).toBe(true);
@@ -255,18 +255,16 @@ describe('full-screen programme banner', () => {
 });
 
 describe('channel request news', () => {
-  it('the play flow announces each channel with the address the player was given', () => {
-    const seen: Array<[unknown, string]> = [];
-    const off = onChannelRequest(document, ({ channel, url }) => seen.push([channel.name, url]));
-    const player = { video: null, currentMeta: { url: '' }, attach: vi.fn(), load: vi.fn() };
-    const flow = createPlayRequests({
-      player, performanceMode: () => true, contentItems: () => null, data: { streamUrl: (u: string) => `http://panel${u}` },
-      clock: { setTimeout: () => 0, clearTimeout: () => {} },
+  it('the banner hears requests only between start and stop', () => {
+    const events = createAppEvents();
+    const view = new ProgrammeBanner({
+      doc: document, events, player: { isFullscreen: () => true, current: () => null }, guide: { listingFor: () => Promise.resolve(null) },
+      now: () => 0, setTimeout: () => 0, clearTimeout: () => {},
     });
-    flow.playChannel({ url: '/live/5.ts', name: 'Five', stream_id: 5 });
-    flow.playChannel({ name: 'No address' });
-    off();
-    flow.playChannel({ url: '/live/6.ts', name: 'Six', stream_id: 6 });
-    expect(seen).toEqual([['Five', 'http://panel/live/5.ts']]);
+    view.start();
+    view.start();
+    expect(events.listenerCount('channel-requested')).toBe(1);
+    view.stop();
+    expect(events.listenerCount('channel-requested')).toBe(0);
   });
 });

@@ -4,6 +4,7 @@
 import { Play } from 'lucide';
 import { icon, registerIcons } from '../browser/icons';
 import type { PlayableItem } from './play-request';
+import type { AppEventSource } from '../shell/events';
 import {
   LOADING_TEXT, formatProgrammeDate, formatProgrammeTime, programmeProgress, selectCurrentProgramme, type Programme,
 } from './epg-core';
@@ -197,6 +198,8 @@ export interface EpgModuleDeps {
   /** The content data manager (short listings, stored addresses). */
   guide: ShortGuideSource | undefined;
   player: EpgPlayer | undefined;
+  /** The banner hears of channel requests here. */
+  events: AppEventSource;
 }
 
 export interface EpgModule {
@@ -226,6 +229,7 @@ export function installEpg(deps: EpgModuleDeps): EpgModule {
   };
   const ProgrammeBannerView = new ProgrammeBanner({
     doc: deps.doc,
+    events: deps.events,
     player: bannerPlayer,
     guide: EPGManager,
     now: () => Date.now(),

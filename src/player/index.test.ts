@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { install } from './index';
+import { createAppEvents } from '../shell/events';
 
 afterEach(() => {
   delete (globalThis as any).EPGManager;
@@ -16,7 +17,7 @@ describe('player feature modules', () => {
       attach: vi.fn(), load: vi.fn(), isFullscreen: () => false,
       getDebugStats: () => ({ type: 'HLS_ENGINE' as const, url: 'http://h:1/live/u/secret/1.m3u8' }),
     };
-    const parts = install({ player, guide: { getShortEPG }, performanceMode: () => false, contentItems: () => null });
+    const parts = install({ player, guide: { getShortEPG }, performanceMode: () => false, contentItems: () => null, events: createAppEvents() });
 
     const epg = await parts.features.epg();
     expect(await parts.features.epg()).toBe(epg);
@@ -33,5 +34,36 @@ describe('player feature modules', () => {
     expect(document.getElementById('debug-stats')!.textContent).toContain('URL: http://h:1.../1.m3u8');
     expect(document.getElementById('debug-overlay')!.textContent).not.toContain('secret');
     DebugOverlay.toggle();
+  });
+
+  it('the guide follows a started channel at the next idle moment, only while that channel still plays', async () => {
+    const events = createAppEvents();
+    const update = vi.fn();
+    const loadGuide = vi.fn(() => Promise.resolve({ update }));
+    const idle: Array<() => void> = [];
+    const player = { video: null, currentMeta: { url: 'http://h/1.m3u8' }, attach: vi.fn(), load: vi.fn(), isFullscreen: () => false, getDebugStats: () => ({}) as any };
+    install({ player, performanceMode: () => false, contentItems: () => null, events, defer: (t) => idle.push(t), loadGuide });
+    const one = { url: 'live/1.m3u8', name: 'One', id: 1 };
+    events.emit('playback-started', { channel: one, url: 'http://h/1.m3u8' });
+    events.emit('playback-started', { channel: { name: 'Two' }, url: 'http://h/2.m3u8' });
+    expect(loadGuide).not.toHaveBeenCalled();
+    idle.forEach((t) => t());
+    await Promise.resolve().then(() => Promise.resolve()).then(() => Promise.resolve());
+    expect(loadGuide).toHaveBeenCalledTimes(1);
+    expect(update.mock.calls).toEqual([[one]]);
+  });
+
+  it('a guide that has not arrived when the channel changes is not updated with the old one', async () => {
+    const events = createAppEvents();
+    const update = vi.fn();
+    let arrive!: (m: { update: typeof update }) => void;
+    const player = { video: null, currentMeta: { url: 'http://h/1.m3u8' }, attach: vi.fn(), load: vi.fn(), isFullscreen: () => false, getDebugStats: () => ({}) as any };
+    install({ player, performanceMode: () => false, contentItems: () => null, events, defer: (t) => t(), loadGuide: () => new Promise((r) => { arrive = r; }) });
+    events.emit('playback-started', { channel: { name: 'One' }, url: 'http://h/1.m3u8' });
+    await Promise.resolve();
+    player.currentMeta = { url: 'http://h/2.m3u8' };
+    arrive({ update });
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(update).not.toHaveBeenCalled();
   });
 });

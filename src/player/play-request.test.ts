@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPlayRequests, type PlayRequestDeps } from './play-request';
+import { createAppEvents, type AppEvents } from '../shell/events';
 
 function fakePlayer() {
   const video = { paused: true, readyState: 0 };
@@ -21,16 +22,20 @@ function setup(g: Record<string, unknown> = {}) {
   const player = fakePlayer();
   const focusElement = vi.fn((el: HTMLElement) => el.focus());
   const globals: any = { VideoPlayer: player, nav: { focusElement, isVisible: () => true }, App: { performanceMode: false }, ...g };
-  return { flow: createPlayRequests(depsOf(globals)), player, globals, focusElement };
+  const events = createAppEvents();
+  const requested: AppEvents['channel-requested'][] = [];
+  const started: AppEvents['playback-started'][] = [];
+  events.on('channel-requested', (p) => requested.push(p));
+  events.on('playback-started', (p) => started.push(p));
+  return { flow: createPlayRequests({ ...depsOf(globals), events }), player, globals, focusElement, requested, started };
 }
 
 /** The collaborators start-up hands over, taken from a record of fakes. */
-function depsOf(f: any): PlayRequestDeps {
+function depsOf(f: any): Omit<PlayRequestDeps, 'events'> {
   return {
     player: f.VideoPlayer, data: f.DataManager, history: f.HistoryManager, pin: f.PinManager, nav: f.nav,
     performanceMode: () => !!f.App?.performanceMode,
     contentItems: () => f.App?.activeContentData,
-    defer: f.deferNonCriticalUiWork, loadGuide: f.ensureEpgManager, renderSuggested: f.renderSuggestedChannels,
   };
 }
 
@@ -51,50 +56,52 @@ describe('channel requests', () => {
     expect(player.load).toHaveBeenCalledWith('http://h/1.m3u8', 0, 'live', 1, '', '');
   });
 
-  it('writes the name even without an address, and refreshes the guide once playback started', () => {
-    const update = vi.fn();
-    const ensureEpgManager = vi.fn(() => Promise.resolve({ update }));
-    const deferred: (() => void)[] = [];
-    const { flow, player } = setup({ ensureEpgManager, deferNonCriticalUiWork: (t: () => void) => deferred.push(t) });
+  it('writes the name even without an address; announces the request, and the start once the picture runs', () => {
+    const { flow, player, requested, started } = setup();
     flow.playChannel({ name: 'No Address' });
     expect(document.getElementById('overlay-channel-name')!.textContent).toBe('No Address');
     expect(player.load).not.toHaveBeenCalled();
+    expect(requested).toEqual([]);
     const ch = { url: 'http://h/2.m3u8', name: 'Two', id: 2 };
     flow.playChannel(ch);
+    expect(requested).toEqual([{ channel: ch, url: 'http://h/2.m3u8' }]);
     vi.advanceTimersByTime(900 + 5 * 250);
-    expect(deferred).toHaveLength(0);
+    expect(started).toHaveLength(0);
     Object.assign(player.video, { paused: false, readyState: 4 });
     vi.advanceTimersByTime(250);
-    expect(deferred).toHaveLength(2);
-    deferred[0]();
-    return Promise.resolve().then(() => Promise.resolve()).then(() => expect(update).toHaveBeenCalledWith(ch));
+    expect(started).toEqual([{ channel: ch, url: 'http://h/2.m3u8' }]);
   });
 
-  it('completes a stored credential-free path with the account before playing, and refreshes on it', () => {
-    const deferred: (() => void)[] = [];
+  it('completes a stored credential-free path with the account before playing, and announces it so', () => {
     const DataManager = { streamUrl: (u: string) => (u.startsWith('live/') || u.startsWith('movie/') ? `http://p/${u.replace('/', '/u/pw/')}` : u) };
-    const { flow, player } = setup({ DataManager, deferNonCriticalUiWork: (t: () => void) => deferred.push(t) });
+    const { flow, player, requested, started } = setup({ DataManager });
     flow.playChannel({ url: 'live/7.m3u8', name: 'Seven', stream_id: 7 });
     expect(player.load).toHaveBeenCalledWith('http://p/live/u/pw/7.m3u8', 0, 'live', 7, 'Seven', '');
+    expect(requested.map((r) => r.url)).toEqual(['http://p/live/u/pw/7.m3u8']);
     Object.assign(player.video, { paused: false, readyState: 4 });
     vi.advanceTimersByTime(900);
-    expect(deferred).toHaveLength(2);
+    expect(started.map((r) => r.url)).toEqual(['http://p/live/u/pw/7.m3u8']);
     flow.startPlayback({ url: 'movie/9.mkv', name: 'Film', id: 9, type: 'movie' }, 0);
     expect(player.load).toHaveBeenLastCalledWith('http://p/movie/u/pw/9.mkv', 0, 'movie', 9, 'Film', '', { fresh: true });
   });
 
-  it('gives up waiting after attempt 12 (3900 ms) and skips a replaced channel', () => {
-    const deferred: (() => void)[] = [];
-    const { flow, player } = setup({ deferNonCriticalUiWork: (t: () => void) => deferred.push(t) });
+  it('gives up waiting after attempt 12 (3900 ms) and skips a replaced channel; performance mode announces no start', () => {
+    const { flow, player, started } = setup();
     flow.playChannel({ url: 'http://h/3.m3u8', name: 'Three' });
     vi.advanceTimersByTime(3899);
-    expect(deferred).toHaveLength(0);
+    expect(started).toHaveLength(0);
     vi.advanceTimersByTime(1);
-    expect(deferred).toHaveLength(2);
+    expect(started).toHaveLength(1);
     flow.playChannel({ url: 'http://h/4.m3u8', name: 'Four' });
     player.currentMeta = { url: 'http://h/5.m3u8' };
     vi.advanceTimersByTime(5000);
-    expect(deferred).toHaveLength(2);
+    expect(started).toHaveLength(1);
+
+    const slow = setup({ App: { performanceMode: true } });
+    slow.flow.playChannel({ url: 'http://h/6.m3u8', name: 'Six' });
+    vi.advanceTimersByTime(5000);
+    expect(slow.requested).toHaveLength(1);
+    expect(slow.started).toHaveLength(0);
   });
 
   it.each([

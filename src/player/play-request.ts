@@ -1,19 +1,10 @@
 // From a play request to the picture: the PIN lock of channels, the resume offer of movies,
 // the surface choice, the focus, the post-play refresh and number zapping.
 import type { ResumeDialog } from './resume-dialog-module';
-import { announceChannelRequest } from './channel-events';
+import type { AppEventSink, PlayedItem } from '../shell/events';
 
-export interface PlayableItem {
-  url?: string;
-  name?: string;
-  id?: string | number;
-  stream_id?: string | number;
-  series_id?: string | number;
-  type?: string;
-  container_extension?: string;
-  num?: string | number;
-  [k: string]: unknown;
-}
+/** A channel or title as the lists and the details hand it over. */
+export type PlayableItem = PlayedItem;
 
 export interface PlayRequestClock {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -41,11 +32,6 @@ export interface FlowNavigation {
   isVisible?(el: Element): boolean;
 }
 
-/** The guide below the preview, loaded on first use. */
-export interface FlowGuide {
-  update?(channel: PlayableItem): unknown;
-}
-
 export interface PlayRequestDeps {
   /** Nothing plays without it (a failed player construction is logged on each request). */
   player?: FlowPlayer;
@@ -57,14 +43,11 @@ export interface PlayRequestDeps {
   pin?: FlowPinCheck;
   nav?: FlowNavigation;
   performanceMode: () => boolean;
-  /** The items of the content screen's list (number zapping, suggested channels). */
+  /** The items of the content screen's list (number zapping). */
   contentItems: () => unknown;
-  /** Runs work that can wait for an idle moment. */
-  defer?: (task: () => void) => void;
-  /** Loads the programme guide manager (the feature loader). */
-  loadGuide?: () => Promise<FlowGuide | null | undefined>;
-  /** Fills the suggested channels beside the preview. */
-  renderSuggested?: (items: PlayableItem[]) => void;
+  /** Announces each channel handed to the player and, once its picture runs, that playback started
+   * (the guide and the suggestions strip listen). */
+  events: AppEventSink;
 }
 
 const PREVIEW_SURFACE = 'video-element';
@@ -126,7 +109,7 @@ export function createPlayRequests(deps: PlayRequestDeps) {
     const id = channel.stream_id ?? channel.id ?? '';
     const url = playableUrl(channel.url);
     p.load(url, startTime, channel.type || 'live', id, channel.name || '', '');
-    announceChannelRequest(doc(), channel, url);
+    deps.events.emit('channel-requested', { channel, url });
     schedulePostPlayUiRefresh(channel, 0);
   }
 
@@ -252,27 +235,7 @@ export function createPlayRequests(deps: PlayRequestDeps) {
         schedulePostPlayUiRefresh(channel, attempt + 1);
         return;
       }
-      const still = () => player()?.currentMeta?.url === url;
-      const defer = deps.defer ?? ((t: () => void) => setTimeout(t, 0));
-      defer(() => {
-        if (!still() || !deps.loadGuide) return;
-        Promise.resolve()
-          .then(() => deps.loadGuide?.())
-          .then((m) => {
-            if (still()) m?.update?.(channel);
-          })
-          .catch(() => console.warn('EPG manager failed to load'));
-      });
-      defer(() => {
-        if (!still()) return;
-        const render = deps.renderSuggested;
-        const items = loadedItems();
-        if (typeof render !== 'function' || !items) return;
-        try {
-          render(items);
-          byId('suggested-overlay')?.classList.add('visible');
-        } catch {}
-      });
+      deps.events.emit('playback-started', { channel, url });
     }, attempt === 0 ? 900 : 250);
   }
 

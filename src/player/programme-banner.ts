@@ -2,7 +2,7 @@
 // channel's number and name, the programme on now with its bar and the one after it, for 5 s.
 // The info key (or Up while no player control has the focus) brings it back.
 import { normaliseKeyEvent } from '../platform/keys';
-import { CHANNEL_REQUEST_EVENT, type ChannelRequestDetail } from './channel-events';
+import type { AppEventSource } from '../shell/events';
 import {
   LOADING_TEXT, formatProgrammeTime, programmeProgress, selectNowAndNext, type Programme,
 } from './epg-core';
@@ -24,6 +24,8 @@ export interface BannerGuide {
 
 export interface BannerDeps {
   doc: Document;
+  /** Where channel requests are announced. */
+  events: AppEventSource;
   player: BannerPlayer;
   guide: BannerGuide;
   now: () => number;
@@ -36,16 +38,6 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 function setText(el: Element | null, value: string): void {
   if (el && el.textContent !== value) el.textContent = value;
-}
-
-/** Calls `listener` for each channel request; gives the call that removes it. */
-export function onChannelRequest(doc: Document, listener: (detail: ChannelRequestDetail) => void): () => void {
-  const handler = (e: Event) => {
-    const detail = (e as CustomEvent<ChannelRequestDetail>).detail;
-    if (detail && detail.channel) listener(detail);
-  };
-  doc.addEventListener(CHANNEL_REQUEST_EVENT, handler);
-  return () => doc.removeEventListener(CHANNEL_REQUEST_EVENT, handler);
 }
 
 export class ProgrammeBanner {
@@ -65,7 +57,8 @@ export class ProgrammeBanner {
   start(): void {
     if (this.off.length) return;
     const doc = this.deps.doc;
-    this.off.push(onChannelRequest(doc, ({ channel, url }) => {
+    this.off.push(this.deps.events.on('channel-requested', ({ channel, url }) => {
+      if (!channel) return;
       this.requested = { channel, url };
       if (this.deps.player.isFullscreen() && isLive(channel.type)) this.show(channel, url);
     }));

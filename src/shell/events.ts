@@ -4,17 +4,23 @@
 
 /** A play request's subject as the news carries it (the player's and the lists' common part). */
 export interface PlayedItem {
-  id?: unknown;
-  name?: string;
-  type?: string;
   url?: string;
+  name?: string;
+  id?: string | number;
+  stream_id?: string | number;
+  series_id?: string | number;
+  type?: string;
+  container_extension?: string;
+  num?: string | number;
   [key: string]: unknown;
 }
 
 /** Every event of the app: name → payload. Add an entry here before emitting a new name. */
 export interface AppEvents {
-  /** A stream started playing (after the play request passed its checks). */
-  'playback-started': { item: PlayedItem; type: string };
+  /** A channel was handed to the player; `url` is the address it was given (the stored path completed). */
+  'channel-requested': { channel: PlayedItem; url: string };
+  /** A requested channel's picture is running (or its wait ran out): time for the guide and the suggestions. */
+  'playback-started': { channel: PlayedItem; url: string };
   /** The catalogue of the active playlist changed (import, refresh, playlist switch or wipe). */
   'data-changed': { type?: string };
 }
@@ -53,6 +59,10 @@ export class EventBus<M> {
 }
 
 export type AppEventBus = EventBus<AppEvents>;
+/** The part of the bus that a module which only announces needs. */
+export type AppEventSink = Pick<AppEventBus, 'emit'>;
+/** The part of the bus that a module which only listens needs. */
+export type AppEventSource = Pick<AppEventBus, 'on'>;
 
 export function createAppEvents(): AppEventBus {
   return new EventBus<AppEvents>();

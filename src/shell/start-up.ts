@@ -5,6 +5,7 @@ import type { AppRecord } from './app';
 import type { Deployment } from './deployment';
 import type { AppSurface } from './globals';
 import { publish, publishViews, readPublished } from './publish';
+import { createAppEvents } from './events';
 import { PlaylistConfigStore, storedPlaylistVerdict } from './playlist-config';
 import type { ManagedPlaylistWatch } from './playlist-watch-module';
 import { initApp, type InitDeps } from './init-app';
@@ -79,6 +80,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
 
   const defer = (task: () => void) => deferNonCriticalUiWork(task);
   const portal = new PortalClient(() => deployment.API_BASE_URL);
+  // The one bus for news that flows back up (play flow → guide, banner and suggestions; data → dashboard).
+  const events = createAppEvents();
   let utils: ReturnType<typeof createUtils> | undefined;
   let pinManager: PinManager | undefined;
   let favorites: FavoritesManager | undefined;
@@ -217,7 +220,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       contentItems: () => app.activeContentData ?? browser?.state.APP_DATA,
       defer: deferNonCriticalUiWork,
       loadGuide: () => features.ensureEpgManager(),
-      renderSuggested: (items) => browser?.names.renderSuggestedChannels(items),
+      events,
     });
     playFlow = parts.flow;
     // The guide and the diagnostics are built with the player's collaborators when first loaded.
@@ -239,6 +242,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       playChannel: () => playFlow?.playChannel,
       refreshDashboard: () => the('updateDashboardStats'),
       defer: deferNonCriticalUiWork,
+      events,
       publish: take,
     });
     take(browser.names);

@@ -1,6 +1,7 @@
 // The content screen wired to fakes: each collaborator is read from `env` when used, under the
 // name start-up gives it, and the names the screen publishes land on `env` too.
 import { setBrowserDeps, type BrowserDeps } from '../host';
+import { createAppEvents } from '../../shell/events';
 
 export type FakeEnv = Record<string, any>;
 
@@ -19,6 +20,7 @@ export function installFakeDeps(env: FakeEnv = {}): { env: FakeEnv; deps: Browse
     playChannel: () => env.playChannel,
     refreshDashboard: () => env.updateDashboardStats,
     defer: (task) => task(),
+    events: env.events ?? (env.events = createAppEvents()),
     publish: (names) => Object.assign(env, names),
   };
   setBrowserDeps(deps);
