@@ -6,6 +6,7 @@ import { Check, ChevronLeft, CircleAlert, FastForward, Maximize, Rewind, Tv, cre
 import { capitalise } from './player-core';
 import { fillMenu, setIcon, type ControlRefs, type MenuEntry } from './controls';
 import * as video from '../platform/video';
+import { detectKeyPlatform, hostKeyName, type KeyPlatform } from '../platform/keys';
 import './player-extra.css';
 import type { HlsInstance } from './hls-path';
 import type { LevelInfo } from './player-core';
@@ -238,30 +239,32 @@ const VOLUME_STEP = 0.05;
  * arrow of the maximised player) do nothing else: the controls they would lead to are not on
  * screen yet. Native full screen keeps its arrows for seeking.
  */
-export function onContainerKey(p: MenuHost, e: KeyboardEvent): void {
+export function onContainerKey(p: MenuHost, e: KeyboardEvent, platform: KeyPlatform = detectKeyPlatform()): void {
   const ui: ControlRefs | null = p.controls;
-  if (!ui || e.defaultPrevented || !ARROWS[e.key] || ui.overlay.classList.contains('active')) return;
+  const key = hostKeyName(e, platform);
+  if (!ui || e.defaultPrevented || !ARROWS[key] || ui.overlay.classList.contains('active')) return;
   if (video.fullscreenElement(p.doc)) return;
   p.showUI();
-  if (e.key === 'ArrowUp' || e.key === 'ArrowDown' || p.container?.classList.contains('video-maximized')) e.preventDefault();
+  if (key === 'ArrowUp' || key === 'ArrowDown' || p.container?.classList.contains('video-maximized')) e.preventDefault();
 }
 
 /**
  * The remote on the volume slider: Up and Down change the volume; OK switches Left and Right
  * between moving on along the controls (the default) and changing the volume.
  */
-export function onSliderKey(p: MenuHost, e: KeyboardEvent): void {
+export function onSliderKey(p: MenuHost, e: KeyboardEvent, platform: KeyPlatform = detectKeyPlatform()): void {
   const s: HTMLInputElement | undefined = p.controls?.volumeSlider;
   if (!s || e.defaultPrevented) return;
-  if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+  const key = hostKeyName(e, platform);
+  if (key === 'ArrowUp' || key === 'ArrowDown') {
     e.preventDefault();
-    const next = Math.min(1, Math.max(0, Math.round((Number(s.value) + (e.key === 'ArrowUp' ? VOLUME_STEP : -VOLUME_STEP)) * 100) / 100));
+    const next = Math.min(1, Math.max(0, Math.round((Number(s.value) + (key === 'ArrowUp' ? VOLUME_STEP : -VOLUME_STEP)) * 100) / 100));
     s.value = String(next);
     p.applySliderVolume();
     p.showUI();
     return;
   }
-  if (e.key === 'Enter') {
+  if (key === 'Enter') {
     e.preventDefault();
     s.classList.toggle('adjusting');
     p.showUI();

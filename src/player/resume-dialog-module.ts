@@ -1,21 +1,21 @@
 // The resume offer of a movie with a saved position: "Resume" or "Start Over". Loaded with its
 // first opening. While it is open it keeps the keys to itself; Back declines the offer.
 import type { PlayableItem } from './play-request';
+import { detectKeyPlatform, keyFunctionOf, type KeyPlatform } from '../platform/keys';
 
 export interface ResumeDialogDeps {
   doc: () => Document;
   focus(el: Element | null | undefined): void;
   isVisible(el: Element): boolean;
   play(item: PlayableItem, startTime: number): void;
+  /** The host whose remote is decoded; found once from the engine when not given. */
+  keyPlatform?: KeyPlatform;
 }
 
 export interface ResumeDialog {
   show(item: PlayableItem, time: number, returnFocus: Element | null): void;
   close(restoreFocus: boolean): void;
 }
-
-const BACK_KEYS: Record<string, true> = { Escape: true, Backspace: true, GoBack: true, XF86Back: true };
-const BACK_CODES: Record<number, true> = { 461: true, 10009: true, 27: true, 8: true };
 
 export function createResumeDialog(deps: ResumeDialogDeps): ResumeDialog {
   const byId = (id: string) => deps.doc().getElementById(id);
@@ -48,27 +48,27 @@ export function createResumeDialog(deps: ResumeDialogDeps): ResumeDialog {
     // Capture phase, before the focus engine: the arrows move between the two buttons, OK chooses.
     doc.addEventListener('keydown', (e: KeyboardEvent) => {
       if (dialog.classList.contains('hidden')) return;
-      const k = e.keyCode;
+      const fn = keyFunctionOf(e, deps.keyPlatform ?? detectKeyPlatform());
       const stop = () => {
         e.preventDefault();
         e.stopPropagation();
         e.stopImmediatePropagation?.();
       };
-      if (BACK_KEYS[e.key] || BACK_CODES[k]) {
+      if (fn === 'back') {
         stop();
         close(true);
         return;
       }
       const buttons = [byId('btn-resume'), byId('btn-restart')].filter((b): b is HTMLElement => !!b);
       const current = buttons.indexOf(doc.activeElement as HTMLElement);
-      if ((k >= 37 && k <= 40) || e.key.indexOf('Arrow') === 0) {
+      if (fn === 'up' || fn === 'down' || fn === 'left' || fn === 'right') {
         stop();
-        const forward = k === 39 || k === 40 || e.key === 'ArrowRight' || e.key === 'ArrowDown';
+        const forward = fn === 'right' || fn === 'down';
         const next = current < 0 ? 0 : Math.min(buttons.length - 1, Math.max(0, current + (forward ? 1 : -1)));
         deps.focus(buttons[next]);
         return;
       }
-      if (k === 13 || e.key === 'Enter') {
+      if (fn === 'ok') {
         stop();
         (buttons[current] ?? buttons[0])?.click();
       }
