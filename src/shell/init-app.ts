@@ -1,6 +1,7 @@
 // The start-up sequence: identity, pairing, the active playlist, a first import behind the sync
 // dialog, first-run onboarding, the shell's controls and the periodic refreshes.
 import type { KeyValueStore } from '../platform/storage';
+import { keyFunctionOf } from '../platform/keys';
 import type { DeviceCredentials } from './device-identity';
 import type { PortalClient } from './portal-client';
 import { DEFAULT_PLAYLIST_NAME, normalizeRemotePlaylistConfig, portalFlag, type PlaylistConfig } from './playlist-config';
@@ -245,7 +246,7 @@ export function wireLogos(doc: Document, home: () => (() => void) | undefined, r
   doc.querySelectorAll<HTMLElement>('.dash-logo, .header-logo, .logo-area, [data-logo]').forEach((el) => {
     el.addEventListener('click', goHome);
     el.addEventListener('keydown', (ev: KeyboardEvent) => {
-      if (ev.keyCode === 13 || ev.key === 'Enter') goHome(ev);
+      if (keyFunctionOf(ev) === 'ok') goHome(ev);
     });
   });
 }

@@ -2,6 +2,7 @@
 // four moves of the app (home, content, settings, details) with what each does to playback.
 
 import type { KeyValueStore } from '../platform/storage';
+import { keyFunctionOf } from '../platform/keys';
 import { normalizeContentType } from '../data/content-types';
 
 export const VIEW_IDS = ['dashboard-view', 'content-view', 'settings-view', 'details-view', 'onboarding-view'] as const;
@@ -264,7 +265,7 @@ export class ViewRouter {
       if (withEnter) {
         el.addEventListener('keydown', (e) => {
           const k = e as KeyboardEvent;
-          if (k.key === 'Enter' || k.keyCode === 13) {
+          if (keyFunctionOf(k) === 'ok') {
             // The handler acts on the key, so the engine must not activate it a second time.
             k.preventDefault();
             action();
