@@ -18,9 +18,9 @@ import { appSetting, emptyList, isPerformanceMode } from './screen-settings';
 import { browserDeps } from './host';
 import { renderSuggestedChannels } from './suggestions';
 
-/** The dashboard's counts drawn again; a failure there is not the screen's. */
+/** The catalogue the screen shows changed: the dashboard recounts (its failure is not the screen's). */
 export function refreshDashboard(): void {
-  void Promise.resolve(browserDeps().refreshDashboard()?.()).catch(() => {});
+  browserDeps().events.emit('data-changed', {});
 }
 
 export interface RenderCategoriesOptions {

@@ -2,7 +2,7 @@
 // the screen's modules read it here. Each getter may answer nothing: a manager that failed to
 // start makes its step skip, as before.
 import type { AppRecord } from '../shell/app';
-import type { AppEventSource } from '../shell/events';
+import type { AppEventBus } from '../shell/events';
 import type { FavoritesApi, FocusApi, HiddenChannelsApi, PinApi } from './special-lists';
 import type { Item } from './content-model';
 
@@ -62,12 +62,11 @@ export interface BrowserDeps {
   settings(): { refreshHiddenPinUi?(): void } | undefined;
   /** The play request of a row or tile (through the PIN, resume and surface checks). */
   playChannel(): ((item: Item) => void) | undefined;
-  /** Draws the dashboard's counts again after the catalogue shown changed (may answer a promise). */
-  refreshDashboard(): (() => unknown) | undefined;
   /** Runs a task when the app is idle. */
   defer(task: () => void): void;
-  /** Where the play flow announces that a channel's picture runs (the suggestions strip follows). */
-  events: AppEventSource;
+  /** Where the play flow announces that a channel's picture runs (the suggestions strip follows),
+   * and the screen that the catalogue it shows changed (the dashboard recounts). */
+  events: Pick<AppEventBus, 'on' | 'emit'>;
   /** Publishes the names the screen's chunk adds when it arrives. */
   publish(names: Record<string, unknown>): void;
 }

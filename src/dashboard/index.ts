@@ -6,8 +6,9 @@ import { fillIconPlaceholders, registerIcons } from '../browser/icons';
 import { CloudRain, Clapperboard, ListVideo, MonitorPlay, Power, Search, Settings, Tv, User } from 'lucide';
 import type { DashboardStats, DashboardStatsDeps } from './dashboard-stats-module';
 import { setWeatherWiring, type WeatherWiring } from './weather-wiring';
+import type { AppEventSource } from '../shell/events';
 
-export type DashboardDeps = DashboardStatsDeps & Omit<WeatherWiring, 'app'>;
+export type DashboardDeps = DashboardStatsDeps & Omit<WeatherWiring, 'app'> & { events: AppEventSource };
 
 export type DashboardApi = {
   updateDashboardStats(): Promise<void>;
@@ -34,6 +35,8 @@ export function install(deps: DashboardDeps): DashboardApi {
       loadStats().then((m) => m.startTopBarClock()).catch((err) => console.warn('Clock failed to load', (err as Error)?.message || err));
     },
   };
+  // For the whole app: the counts follow every change of the catalogue.
+  deps.events.on('data-changed', () => void api.updateDashboardStats().catch((err) => console.warn('Dashboard counts failed', (err as Error)?.message || err)));
   registerIcons({
     'cloud-rain': CloudRain, clapperboard: Clapperboard, 'list-video': ListVideo, 'monitor-play': MonitorPlay,
     power: Power, search: Search, settings: Settings, tv: Tv, user: User,

@@ -4,6 +4,7 @@ import { createAppRecord } from './app';
 import { initApp, wireLogos, type InitConfig, type InitData, type InitDeps, type InitImporter, type InitScreens } from './init-app';
 import { PortalClient } from './portal-client';
 import type { PlaylistConfig } from './playlist-config';
+import { createAppEvents } from './events';
 
 type Route = (path: string, init?: RequestInit) => unknown;
 
@@ -48,6 +49,7 @@ function deps(route: Route, over: Partial<InitDeps> = {}): InitDeps {
     doc: document,
     now: () => 1_700_000_000_000,
     sleep: async () => {},
+    events: createAppEvents(),
     ...over,
   };
 }
@@ -147,8 +149,13 @@ describe('initApp', () => {
     world.data = { init: vi.fn(), hasCompletedImport: vi.fn(async () => false) } as any;
     const start = vi.fn(async () => true);
     world.importer = { start } as any;
-    await initApp(deps((p) => (p.includes('ensure') ? { activated: false } : { status: 'success', playlists: [] })));
+    const d = deps((p) => (p.includes('ensure') ? { activated: false } : { status: 'success', playlists: [] }));
+    const changed = vi.fn();
+    (d.events as ReturnType<typeof createAppEvents>).on('data-changed', changed);
+    await initApp(d);
     expect(start).toHaveBeenCalledWith(expect.objectContaining({ m3uUrl: 'http://m' }), expect.any(Function));
+    // The dashboard hears of the new catalogue once the import is over.
+    expect(changed).toHaveBeenCalledOnce();
   });
 
   it('a portal that cannot be reached keeps the stored playlist and uses it', async () => {

@@ -2,6 +2,7 @@
 // dialog, first-run onboarding, the shell's controls and the periodic refreshes.
 import type { KeyValueStore } from '../platform/storage';
 import { keyFunctionOf } from '../platform/keys';
+import type { AppEventSink } from './events';
 import type { DeviceCredentials } from './device-identity';
 import type { PortalClient } from './portal-client';
 import { DEFAULT_PLAYLIST_NAME, normalizeRemotePlaylistConfig, portalFlag, type PlaylistConfig } from './playlist-config';
@@ -63,6 +64,8 @@ export interface InitDeps {
   features: InitFeatures;
   screens: () => InitScreens;
   defer: (task: () => void) => void;
+  /** Where a finished start-up import is announced (the dashboard recounts). */
+  events: AppEventSink;
   /** Told the device identity once it is known (start-up publishes it). */
   onIdentity?: (ids: DeviceCredentials) => void;
   /** Makes the first-run controller from its class (start-up hands it its collaborators). */

@@ -50,7 +50,7 @@ export class SyncDialog {
   }
 }
 
-export async function runStartupImport(rec: PlaylistConfig, deps: Pick<InitDeps, 'doc' | 'now' | 'sleep' | 'importer' | 'screens'>, saveConfig: (rec: PlaylistConfig) => void): Promise<void> {
+export async function runStartupImport(rec: PlaylistConfig, deps: Pick<InitDeps, 'doc' | 'now' | 'sleep' | 'importer' | 'events'>, saveConfig: (rec: PlaylistConfig) => void): Promise<void> {
   const importer = deps.importer();
   const dialog = new SyncDialog(deps.doc);
   if (!importer?.start || !dialog.exists) return;
@@ -75,6 +75,6 @@ export async function runStartupImport(rec: PlaylistConfig, deps: Pick<InitDeps,
     await deps.sleep(2000);
   }
   dialog.hide();
-  await deps.screens().updateDashboardStats?.();
+  deps.events.emit('data-changed', {});
 }
 

@@ -240,7 +240,6 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       routes: () => router,
       settings: () => settingsUI,
       playChannel: () => playFlow?.playChannel,
-      refreshDashboard: () => the('updateDashboardStats'),
       defer: deferNonCriticalUiWork,
       events,
       publish: take,
@@ -270,6 +269,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     configs: settingsConfig!,
     profile: features.ensureProfileManager,
     deployment,
+    events,
   })));
   step('settings', () => {
     const settings = installSettings({ toasts: () => settingsUI, deviceId, pairingUrl: (id) => portal.pairingUrl(id), nav: () => navigation });
@@ -287,7 +287,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     data: () => dataManager,
     importer: () => importer,
     wipe: wipeData,
-    dataChanged: () => the('updateDashboardStats')?.(),
+    dataChanged: () => events.emit('data-changed', {}),
   })) }));
 
   const initDeps: InitDeps = {
@@ -313,6 +313,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       updateAccountInfo: the('updateAccountInfo'),
     }),
     defer,
+    events,
     onIdentity: (ids) => take({ DEVICE_ID: ids.deviceId, LEGACY_ID: ids.legacyId }),
     startOnboarding: (Onboarding) => take({ onboarding: new Onboarding({
       deviceId,

@@ -18,7 +18,6 @@ export function installFakeDeps(env: FakeEnv = {}): { env: FakeEnv; deps: Browse
     routes: () => env.Routing,
     settings: () => env.SettingsUI,
     playChannel: () => env.playChannel,
-    refreshDashboard: () => env.updateDashboardStats,
     defer: (task) => task(),
     events: env.events ?? (env.events = createAppEvents()),
     publish: (names) => Object.assign(env, names),
