@@ -20,6 +20,7 @@ export interface HlsInstance {
   attachMedia(media: HTMLMediaElement): void;
   detachMedia?(): void;
   startLoad(startPosition?: number): void;
+  stopLoad?(): void;
   recoverMediaError(): void;
   destroy(): void;
   on(event: string, cb: (event: string, data: any) => void): void;
@@ -28,7 +29,7 @@ export interface HlsInstance {
 export interface HlsConstructor {
   new (config: Record<string, unknown>): HlsInstance;
   isSupported(): boolean;
-  Events: { MANIFEST_PARSED: string; ERROR: string; LEVEL_SWITCHED: string; [k: string]: string };
+  Events: { MANIFEST_PARSED: string; ERROR: string; LEVEL_SWITCHED: string; FRAG_PARSED?: string; [k: string]: string };
   ErrorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string; [k: string]: string };
   DefaultConfig?: PolicyDefaults & Record<string, unknown>;
 }
@@ -89,7 +90,10 @@ export class HlsPath {
     const config = hlsEngineOptions(p.deviceClass, p.currentMeta.type === 'live', Hls.DefaultConfig ?? {}, this.mod.workerPath);
     const hls: HlsInstance = new Hls(config as unknown as Record<string, unknown>);
     this.hls = hls;
-    this.finishRetiring();
+    // The engine takes its own hold on the shared worker with its first fragment; the old instance
+    // keeps the worker alive until then (without an event to wait for, it goes now).
+    if (Hls.Events.FRAG_PARSED) hls.on(Hls.Events.FRAG_PARSED, () => { if (this.hls === hls) this.finishRetiring(); });
+    else this.finishRetiring();
     this.createdInPerfMode = p.performanceMode;
     const token = p.loadToken;
     const mine = () => this.hls === hls && token === p.loadToken;
@@ -118,9 +122,9 @@ export class HlsPath {
   }
 
   /**
-   * Ends the engine instance. With `keepWorker` the old instance only lets go of the surface and is
-   * destroyed once the next instance exists, so both share the engine's worker instead of starting
-   * a new one on every zap.
+   * Ends the engine instance. With `keepWorker` the old instance stops loading, lets go of the
+   * surface and is destroyed once the next instance holds the engine's worker, so zaps share one
+   * worker instead of starting a new one each time.
    */
   destroy(keepWorker = false): void {
     const h = this.hls;
@@ -133,6 +137,8 @@ export class HlsPath {
     this.finishRetiring();
     if (keepWorker && typeof h.detachMedia === 'function') {
       try {
+        // A retiring instance asks nothing more of its stream: providers count each open connection.
+        h.stopLoad?.();
         h.detachMedia();
         this.retiring = h;
         return;

@@ -41,7 +41,7 @@ class FakeHls {
   static instances: FakeHls[] = [];
   static supported = true;
   static isSupported() { return FakeHls.supported; }
-  static Events = { MANIFEST_PARSED: 'manifestParsed', ERROR: 'error', LEVEL_SWITCHED: 'levelSwitched' };
+  static Events = { MANIFEST_PARSED: 'manifestParsed', ERROR: 'error', LEVEL_SWITCHED: 'levelSwitched', FRAG_PARSED: 'fragParsed' };
   static ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError', OTHER_ERROR: 'otherError' };
   static DefaultConfig = {};
   levels: any[] = [];
@@ -64,6 +64,8 @@ class FakeHls {
   detached = false;
   detachMedia() { this.detached = true; }
   startLoad() { this.startLoads++; }
+  stopLoads = 0;
+  stopLoad() { this.stopLoads++; }
   recoverMediaError() { this.mediaRecovers++; }
   destroy() { this.destroyed = true; }
   on(ev: string, cb: (e: string, d: any) => void) { this.handlers.set(ev, cb); }
@@ -224,25 +226,35 @@ describe('load', () => {
     expect(document.getElementById('time-total')!.textContent).toBe('10:00');
   });
 
-  it('a zap keeps the old engine until the new one exists (shared worker), and a native load ends it', async () => {
+  it('a zap keeps the old engine, stopped, until the new one holds the shared worker (its first fragment), and a native load ends it', async () => {
     const p = await startLiveOnEngine();
     const first = FakeHls.instances[0];
     p.load('http://h/live/u/p/2.m3u8', 0, 'live', 2, 'B');
-    expect(first.detached).toBe(true);
-    expect(first.destroyed).toBe(false);
-    await flush();
+    // The engine is already loaded: the new instance starts in the same task as the request.
     expect(FakeHls.instances).toHaveLength(2);
-    expect(first.destroyed).toBe(true);
-    const second = FakeHls.instances[1];
-    p.load('http://h/live/u/p/3.m3u8', 0, 'live', 3, 'C');
-    p.load('http://h/movie/u/p/4.mp4', 0, 'movie', 4, 'D');
-    expect(second.destroyed).toBe(true);
-    p.load('http://h/live/u/p/5.m3u8', 0, 'live', 5, 'E');
+    expect(first).toMatchObject({ detached: true, destroyed: false, stopLoads: 1 });
     await flush();
-    const fifth = FakeHls.instances[FakeHls.instances.length - 1];
+    expect(first.destroyed).toBe(false);
+    const second = FakeHls.instances[1];
+    second.emit('fragParsed', {});
+    expect(first.destroyed).toBe(true);
+    // Zaps faster than a first fragment: only the newest old instance waits.
+    p.load('http://h/live/u/p/3.m3u8', 0, 'live', 3, 'C');
+    const third = FakeHls.instances[2];
+    p.load('http://h/live/u/p/4.m3u8', 0, 'live', 4, 'D');
+    expect(second.destroyed).toBe(true);
+    expect(third).toMatchObject({ detached: true, destroyed: false });
+    third.emit('fragParsed', {});
+    expect(third.destroyed).toBe(false);
+    p.load('http://h/movie/u/p/5.mp4', 0, 'movie', 5, 'E');
+    expect(third.destroyed).toBe(true);
+    expect(FakeHls.instances[3].destroyed).toBe(true);
     p.load('http://h/live/u/p/6.m3u8', 0, 'live', 6, 'F');
+    const sixth = FakeHls.instances[FakeHls.instances.length - 1];
+    p.load('http://h/live/u/p/7.m3u8', 0, 'live', 7, 'G');
     p.stop();
-    expect(fifth.destroyed).toBe(true);
+    expect(sixth.destroyed).toBe(true);
+    expect(FakeHls.instances.every((h) => h.destroyed)).toBe(true);
   });
 
   it('loads the engine chunk through the app\'s module loader, as "hls.js"', async () => {

@@ -340,6 +340,11 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
   }
 
   async prepareHlsPlayback(url: string, startTime: number, nativeCap: boolean): Promise<void> {
+    // With the engine already here the load starts now, not after the rest of the key's work.
+    if (this.hlsModule) {
+      this.startHlsPlayback(this.hlsModule, url, startTime, nativeCap);
+      return;
+    }
     const token = this.loadToken;
     let mod: HlsModule | null = null;
     try {
@@ -348,6 +353,10 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
       console.warn('Lazy HLS load failed, falling back when possible.');
     }
     if (token !== this.loadToken || !this.video || this.currentMeta.url !== url) return;
+    this.startHlsPlayback(mod, url, startTime, nativeCap);
+  }
+
+  private startHlsPlayback(mod: HlsModule | null, url: string, startTime: number, nativeCap: boolean): void {
     let supported = false;
     try {
       supported = !!mod && mod.Hls.isSupported();
