@@ -29,7 +29,7 @@ export interface HlsInstance {
 export interface HlsConstructor {
   new (config: Record<string, unknown>): HlsInstance;
   isSupported(): boolean;
-  Events: { MANIFEST_PARSED: string; ERROR: string; LEVEL_SWITCHED: string; FRAG_PARSED?: string; [k: string]: string };
+  Events: { MANIFEST_PARSED: string; ERROR: string; LEVEL_SWITCHED: string; [k: string]: string };
   ErrorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string; [k: string]: string };
   DefaultConfig?: PolicyDefaults & Record<string, unknown>;
 }
@@ -90,10 +90,6 @@ export class HlsPath {
     const config = hlsEngineOptions(p.deviceClass, p.currentMeta.type === 'live', Hls.DefaultConfig ?? {}, this.mod.workerPath);
     const hls: HlsInstance = new Hls(config as unknown as Record<string, unknown>);
     this.hls = hls;
-    // The engine takes its own hold on the shared worker with its first fragment; the old instance
-    // keeps the worker alive until then (without an event to wait for, it goes now).
-    if (Hls.Events.FRAG_PARSED) hls.on(Hls.Events.FRAG_PARSED, () => { if (this.hls === hls) this.finishRetiring(); });
-    else this.finishRetiring();
     this.createdInPerfMode = p.performanceMode;
     const token = p.loadToken;
     const mine = () => this.hls === hls && token === p.loadToken;
@@ -123,8 +119,8 @@ export class HlsPath {
 
   /**
    * Ends the engine instance. With `keepWorker` the old instance stops loading, lets go of the
-   * surface and is destroyed once the next instance holds the engine's worker, so zaps share one
-   * worker instead of starting a new one each time.
+   * surface and is destroyed once the next instance plays (it holds the engine's worker then), so
+   * zaps share one worker instead of starting a new one each time.
    */
   destroy(keepWorker = false): void {
     const h = this.hls;
@@ -162,9 +158,13 @@ export class HlsPath {
     this.lastNetworkRestartAt = -Infinity;
   }
 
-  /** Playback reached: network restarts count again from zero. */
+  /**
+   * Playback reached: network restarts count again from zero. The new engine holds the worker by
+   * now (it took it with its first fragment), so the old instance goes, after this zap's frame.
+   */
   onPlaying(): void {
     this.networkRestarts = 0;
+    if (this.retiring) this.host.setTimer('retire', () => this.finishRetiring(), 0);
   }
 
   restartLoading(): void {

@@ -41,7 +41,7 @@ class FakeHls {
   static instances: FakeHls[] = [];
   static supported = true;
   static isSupported() { return FakeHls.supported; }
-  static Events = { MANIFEST_PARSED: 'manifestParsed', ERROR: 'error', LEVEL_SWITCHED: 'levelSwitched', FRAG_PARSED: 'fragParsed' };
+  static Events = { MANIFEST_PARSED: 'manifestParsed', ERROR: 'error', LEVEL_SWITCHED: 'levelSwitched' };
   static ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError', OTHER_ERROR: 'otherError' };
   static DefaultConfig = {};
   levels: any[] = [];
@@ -226,8 +226,10 @@ describe('load', () => {
     expect(document.getElementById('time-total')!.textContent).toBe('10:00');
   });
 
-  it('a zap keeps the old engine, stopped, until the new one holds the shared worker (its first fragment), and a native load ends it', async () => {
+  it('a zap keeps the old engine, stopped, until the new one plays (it holds the shared worker then), and a native load ends it', async () => {
     const p = await startLiveOnEngine();
+    const v = p.video!;
+    const playing = () => { v.dispatchEvent(new Event('playing')); vi.advanceTimersByTime(0); };
     const first = FakeHls.instances[0];
     p.load('http://h/live/u/p/2.m3u8', 0, 'live', 2, 'B');
     // The engine is already loaded: the new instance starts in the same task as the request.
@@ -236,16 +238,15 @@ describe('load', () => {
     await flush();
     expect(first.destroyed).toBe(false);
     const second = FakeHls.instances[1];
-    second.emit('fragParsed', {});
+    playing();
     expect(first.destroyed).toBe(true);
-    // Zaps faster than a first fragment: only the newest old instance waits.
+    expect(second.destroyed).toBe(false);
+    // Zaps faster than playback: only the newest old instance waits.
     p.load('http://h/live/u/p/3.m3u8', 0, 'live', 3, 'C');
     const third = FakeHls.instances[2];
     p.load('http://h/live/u/p/4.m3u8', 0, 'live', 4, 'D');
     expect(second.destroyed).toBe(true);
     expect(third).toMatchObject({ detached: true, destroyed: false });
-    third.emit('fragParsed', {});
-    expect(third.destroyed).toBe(false);
     p.load('http://h/movie/u/p/5.mp4', 0, 'movie', 5, 'E');
     expect(third.destroyed).toBe(true);
     expect(FakeHls.instances[3].destroyed).toBe(true);
