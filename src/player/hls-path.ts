@@ -70,6 +70,7 @@ export class HlsPath {
   /** The engine instance of the current item. */
   hls: HlsInstance | null = null;
   private retiring: HlsInstance | null = null;
+  private retiringAttached = false;
   private createdInPerfMode = false;
   private upgradeOnPlaying: (() => void) | null = null;
   private lastMediaRepairAt = -Infinity;
@@ -112,15 +113,16 @@ export class HlsPath {
       if (mine()) p.debugLog(`Switched to Level ${data?.level}`, 'info');
     });
     hls.loadSource(url);
+    this.detachRetiring();
     hls.attachMedia(v);
     v.defaultPlaybackRate = p.prefSpeed;
     v.playbackRate = p.prefSpeed;
   }
 
   /**
-   * Ends the engine instance. With `keepWorker` the old instance stops loading, lets go of the
-   * surface and is destroyed once the next instance plays (it holds the engine's worker then), so
-   * zaps share one worker instead of starting a new one each time.
+   * Ends the engine instance. With `keepWorker` the old instance stops loading now, lets go of the
+   * surface once the next stream's first request is out, and is destroyed once the next instance
+   * plays (it holds the engine's worker then), so zaps share one worker instead of starting one each.
    */
   destroy(keepWorker = false): void {
     const h = this.hls;
@@ -135,12 +137,25 @@ export class HlsPath {
       try {
         // A retiring instance asks nothing more of its stream: providers count each open connection.
         h.stopLoad?.();
-        h.detachMedia();
         this.retiring = h;
+        this.retiringAttached = true;
         return;
       } catch {}
     }
     try { h.destroy(); } catch {}
+  }
+
+  /** The retiring instance lets go of the surface (after the next stream's first request is out). */
+  private detachRetiring(): void {
+    const r = this.retiring;
+    if (!r || !this.retiringAttached) return;
+    this.retiringAttached = false;
+    try {
+      r.detachMedia!();
+    } catch {
+      this.retiring = null;
+      try { r.destroy(); } catch {}
+    }
   }
 
   finishRetiring(): void {

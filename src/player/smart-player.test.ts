@@ -39,6 +39,7 @@ function setupPage(): { preview: HTMLVideoElement; details: HTMLVideoElement; me
 
 class FakeHls {
   static instances: FakeHls[] = [];
+  static log: string[] = [];
   static supported = true;
   static isSupported() { return FakeHls.supported; }
   static Events = { MANIFEST_PARSED: 'manifestParsed', ERROR: 'error', LEVEL_SWITCHED: 'levelSwitched' };
@@ -59,10 +60,10 @@ class FakeHls {
   mediaRecovers = 0;
   handlers = new Map<string, (e: string, d: any) => void>();
   constructor(public config: any) { FakeHls.instances.push(this); }
-  loadSource(u: string) { this.source = u; }
-  attachMedia() {}
+  loadSource(u: string) { this.source = u; FakeHls.log.push(`source ${FakeHls.instances.indexOf(this)}`); }
+  attachMedia() { FakeHls.log.push(`attach ${FakeHls.instances.indexOf(this)}`); }
   detached = false;
-  detachMedia() { this.detached = true; }
+  detachMedia() { this.detached = true; FakeHls.log.push(`detach ${FakeHls.instances.indexOf(this)}`); }
   startLoad() { this.startLoads++; }
   stopLoads = 0;
   stopLoad() { this.stopLoads++; }
@@ -93,6 +94,7 @@ async function readyPlayer(extra: Partial<ConstructorParameters<typeof SmartPlay
 beforeEach(() => {
   vi.useFakeTimers();
   FakeHls.instances = [];
+  FakeHls.log = [];
   FakeHls.supported = true;
 });
 afterEach(() => {
@@ -235,6 +237,8 @@ describe('load', () => {
     // The engine is already loaded: the new instance starts in the same task as the request.
     expect(FakeHls.instances).toHaveLength(2);
     expect(first).toMatchObject({ detached: true, destroyed: false, stopLoads: 1 });
+    // The new stream's first request goes out before the old engine's surface teardown.
+    expect(FakeHls.log.slice(-3)).toEqual(['source 1', 'detach 0', 'attach 1']);
     await flush();
     expect(first.destroyed).toBe(false);
     const second = FakeHls.instances[1];

@@ -371,6 +371,7 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
       this.startNative(url, startTime);
       return;
     }
+    this.hlsPath?.finishRetiring();
     this.handleError('HLS not supported on this TV');
   }
 
