@@ -10,9 +10,7 @@ const missingGlobals = ['queueMicrotask', 'structuredClone', 'AggregateError', '
 // host layer and the one publishing file touch the global object.
 const globalObjectNames = ['window', 'globalThis', 'self']
   .map((name) => ({ name, message: `Take the collaborator through the constructor or install(); only src/platform/ and src/shell/publish.ts touch ${name}.` }));
-const mayTouchGlobalObject = ['src/platform/**', 'src/shell/publish.ts', 'src/shell/globals.ts', 'src/**/*.test.ts', 'src/**/test-support/**'];
-// Files still reaching collaborators through the window, one per line, removed as each is rewired.
-const notYetRewired = [];
+const mayTouchGlobalObject = ['src/platform/**', 'src/shell/publish.ts', 'src/**/*.test.ts', 'src/**/test-support/**'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-test/**', 'dist-size/**', 'dist-tv/**', 'node_modules/**', 'servers/provider/media/**', 'data/**'] },
@@ -67,7 +65,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: [...mayTouchGlobalObject, ...notYetRewired],
+    ignores: mayTouchGlobalObject,
     rules: { 'no-restricted-globals': ['error', ...missingGlobals, ...globalObjectNames] },
   },
 );

@@ -32,9 +32,9 @@ async function instrument(page: Page): Promise<void> {
     w.__samples = [];
     let start = 0;
     let before: Element | null = null;
-    window.addEventListener('keydown', () => { start = performance.now(); before = globalThis.NavigationManager!.currentFocus; }, true);
+    window.addEventListener('keydown', () => { start = performance.now(); before = window.NavigationManager!.currentFocus; }, true);
     window.addEventListener('keydown', () => {
-      const el = globalThis.NavigationManager!.currentFocus;
+      const el = window.NavigationManager!.currentFocus;
       // Resolving the focused element's style and layout stands for the marker being ready to paint.
       if (el) { void getComputedStyle(el).outlineColor; void el.getBoundingClientRect(); }
       const handled = performance.now() - start;
@@ -96,7 +96,7 @@ export default async function run(): Promise<void> {
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
         await instrument(page);
-        await page.evaluate(() => globalThis.NavigationManager!.focusElement(document.getElementById('card-live')));
+        await page.evaluate(() => window.NavigationManager!.focusElement(document.getElementById('card-live')));
         const keys = Array.from({ length: PRESSES }, (_, i) => (Math.floor(i / 2) % 2 === 0 ? 'ArrowRight' : 'ArrowLeft'));
         report('dashboard', mode, await pressSeries(page, keys));
         await page.close();
@@ -112,7 +112,7 @@ export default async function run(): Promise<void> {
           document.getElementById('content-view')!.classList.remove('hidden');
         });
         await instrument(page);
-        await page.evaluate(() => globalThis.NavigationManager!.focusElement(document.getElementById('item-100')));
+        await page.evaluate(() => window.NavigationManager!.focusElement(document.getElementById('item-100')));
         const keys = Array.from({ length: PRESSES }, () => 'ArrowDown');
         const r = await pressSeries(page, keys);
         // The same after a page change before every key: a full scan and measurement each time.
@@ -121,7 +121,7 @@ export default async function run(): Promise<void> {
 
         // Candidate collection: a fresh scan (cache expired) against a cached answer.
         const collect = await page.evaluate(() => {
-          const nav = globalThis.NavigationManager!;
+          const nav = window.NavigationManager!;
           const fresh: number[] = [];
           const cached: number[] = [];
           let count = 0;
@@ -146,7 +146,7 @@ export default async function run(): Promise<void> {
         // A held key: 20 repeats inside one throttle window do one move's work, never queue.
         const burst = await page.evaluate(() => {
           const w = window as any;
-          const nav = globalThis.NavigationManager!;
+          const nav = window.NavigationManager!;
           w.__navNow += 1000;
           const from = nav.currentFocus;
           let moves = 0;

@@ -29,10 +29,10 @@ async function key(page: Page, name: string, times = 1): Promise<void> {
 }
 
 const focused = (page: Page) => page.evaluate(() => {
-  const el = globalThis.NavigationManager?.currentFocus;
+  const el = window.NavigationManager?.currentFocus;
   return el ? (el.id || el.getAttribute('data-target') || el.getAttribute('data-name') || el.textContent?.trim() || el.tagName) : null;
 });
-const activeView = (page: Page) => page.evaluate(() => globalThis.Routing?.getActiveView() ?? null);
+const activeView = (page: Page) => page.evaluate(() => window.Routing?.getActiveView() ?? null);
 
 describe('navigation in the app', () => {
   it('publishes the engine and the router and focuses the Live TV card at start; keys move it', async () => {
@@ -43,7 +43,7 @@ describe('navigation in the app', () => {
       return [g.nav === g.NavigationManager, g.NavigationManager instanceof g.SpatialNavigation, typeof g.Routing?.showDetails,
         typeof g.setupEventListeners, typeof g.handleBlueRemoteShortcut];
     })).toEqual([true, true, 'function', 'function', 'function']);
-    await page.waitForFunction(() => globalThis.NavigationManager?.currentFocus?.getAttribute('data-target') === 'live-tv');
+    await page.waitForFunction(() => window.NavigationManager?.currentFocus?.getAttribute('data-target') === 'live-tv');
     await key(page, 'ArrowRight');
     expect(await focused(page)).toBe('movies');
     expect(await page.locator('.focus-visible').count()).toBe(1);
@@ -58,23 +58,23 @@ describe('navigation in the app', () => {
   it('live list → header → dashboard with Back; Right from a category returns to the remembered channel', async () => {
     const context = await browser.newContext();
     const { page, logs } = await openSeeded(context, { live, movie });
-    await page.waitForFunction(() => globalThis.NavigationManager?.currentFocus?.getAttribute('data-target') === 'live-tv');
+    await page.waitForFunction(() => window.NavigationManager?.currentFocus?.getAttribute('data-target') === 'live-tv');
     await key(page, 'Enter');
     await page.waitForFunction(() => document.querySelectorAll('#channels-ul .list-item').length > 3);
     expect(await activeView(page)).toBe('content-view');
     // Into the item column and down two rows.
-    await page.evaluate(() => globalThis.NavigationManager!.focusElement(document.querySelector('#categories-ul .list-item.active')));
+    await page.evaluate(() => window.NavigationManager!.focusElement(document.querySelector('#categories-ul .list-item.active')));
     await key(page, 'ArrowRight');
     await key(page, 'ArrowDown', 2);
     const row = await focused(page);
-    expect(await page.evaluate(() => !!globalThis.NavigationManager!.currentFocus!.closest('#channels-ul'))).toBe(true);
+    expect(await page.evaluate(() => !!window.NavigationManager!.currentFocus!.closest('#channels-ul'))).toBe(true);
     await key(page, 'ArrowLeft');
-    expect(await page.evaluate(() => !!globalThis.NavigationManager!.currentFocus!.closest('#categories-ul'))).toBe(true);
+    expect(await page.evaluate(() => !!window.NavigationManager!.currentFocus!.closest('#categories-ul'))).toBe(true);
     await key(page, 'ArrowRight');
     expect(await focused(page)).toBe(row);
     await key(page, 'Escape');
     expect(await page.evaluate(() => {
-      const el = globalThis.NavigationManager!.currentFocus!;
+      const el = window.NavigationManager!.currentFocus!;
       return el.classList.contains('nav-item') && el.classList.contains('active') && el.getAttribute('data-target');
     })).toBe('live-tv');
     await key(page, 'Escape');
@@ -87,26 +87,26 @@ describe('navigation in the app', () => {
   it('details → Back returns to the opened poster without rebuilding the grid', async () => {
     const context = await browser.newContext();
     const { page, logs } = await openSeeded(context, { live, movie });
-    await page.evaluate(() => globalThis.Routing!.showContent('movies'));
+    await page.evaluate(() => window.Routing!.showContent('movies'));
     await page.waitForFunction(() => document.querySelectorAll('#channels-ul .vod-card').length > 8);
     // Let the screen finish its own first focus before taking over.
     await page.waitForTimeout(600);
     await page.evaluate(() => {
       const card = document.querySelectorAll<HTMLElement>('#channels-ul .vod-card')[6];
       (card as any).__opened = true;
-      globalThis.NavigationManager!.focusElement(card);
+      window.NavigationManager!.focusElement(card);
     });
     await page.waitForTimeout(150);
-    expect(await page.evaluate(() => (globalThis.NavigationManager!.currentFocus as any)?.__opened === true)).toBe(true);
+    expect(await page.evaluate(() => (window.NavigationManager!.currentFocus as any)?.__opened === true)).toBe(true);
     await key(page, 'Enter');
-    await page.waitForFunction(() => globalThis.Routing?.getActiveView() === 'details-view');
-    await page.waitForFunction(() => globalThis.NavigationManager?.currentFocus?.id === 'btn-play');
+    await page.waitForFunction(() => window.Routing?.getActiveView() === 'details-view');
+    await page.waitForFunction(() => window.NavigationManager?.currentFocus?.id === 'btn-play');
     // A resume or play prompt may open over the details; Back closes what is on top first.
     await key(page, 'Escape');
     if ((await activeView(page)) === 'details-view') await key(page, 'Escape');
-    await page.waitForFunction(() => globalThis.Routing?.getActiveView() === 'content-view');
+    await page.waitForFunction(() => window.Routing?.getActiveView() === 'content-view');
     await page.waitForTimeout(200);
-    expect(await page.evaluate(() => (globalThis.NavigationManager!.currentFocus as any)?.__opened === true)).toBe(true);
+    expect(await page.evaluate(() => (window.NavigationManager!.currentFocus as any)?.__opened === true)).toBe(true);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
@@ -124,7 +124,7 @@ describe('navigation in the app', () => {
     await page.goto(stack.appUrl + '/', { waitUntil: 'domcontentloaded' });
     await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 30_000 });
     expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
-    await page.evaluate(() => globalThis.NavigationManager!.focusElement(document.querySelector('.dash-card[data-target="movies"]')!));
+    await page.evaluate(() => window.NavigationManager!.focusElement(document.querySelector('.dash-card[data-target="movies"]')!));
     release();
     await page.waitForFunction(() => document.readyState === 'complete');
     await page.waitForTimeout(400);

@@ -40,7 +40,7 @@ async function installStandIns(page: Page): Promise<void> {
     const box = document.getElementById('details-player-container')!;
     box.append(settings, gear);
     w.VideoPlayer.btnSettings = gear;
-    globalThis.setupEventListeners?.();
+    window.setupEventListeners?.();
   });
 }
 
@@ -106,30 +106,30 @@ describe('Back chain', () => {
   it('closes the QR dialog, and settings goes home through its Back to Home button', async () => {
     const { page } = await openAppFixture(browser);
     await installStandIns(page);
-    await page.evaluate(() => globalThis.Routing!.showSettings());
+    await page.evaluate(() => window.Routing!.showSettings());
     await show(page, 'qr-modal');
     await press(page, 'Escape');
     expect(await classOf(page, 'qr-modal')).toContain('hidden');
     expect(await classOf(page, 'settings-view')).not.toContain('hidden');
     await press(page, 'Backspace');
     expect(await classOf(page, 'settings-view')).toContain('hidden');
-    expect(await page.evaluate(() => globalThis.Routing!.getActiveView())).toBe('dashboard-view');
+    expect(await page.evaluate(() => window.Routing!.getActiveView())).toBe('dashboard-view');
     await page.close();
   });
 
   it('content list → header → dashboard; Back on the dashboard does nothing', async () => {
     const { page } = await openAppFixture(browser);
     await installStandIns(page);
-    await page.evaluate(() => globalThis.Routing!.showContent('live-tv'));
+    await page.evaluate(() => window.Routing!.showContent('live-tv'));
     await focus(page, '#item-4');
     await press(page, 'Escape');
     expect(await focusedId(page)).toBe('nav-live-tv');
-    expect(await page.evaluate(() => globalThis.Routing!.getActiveView())).toBe('content-view');
+    expect(await page.evaluate(() => window.Routing!.getActiveView())).toBe('content-view');
     await press(page, 'Escape');
-    expect(await page.evaluate(() => globalThis.Routing!.getActiveView())).toBe('dashboard-view');
+    expect(await page.evaluate(() => window.Routing!.getActiveView())).toBe('dashboard-view');
     expect(await focusedId(page)).toBe('card-live');
     await press(page, 'Escape');
-    expect(await page.evaluate(() => globalThis.Routing!.getActiveView())).toBe('dashboard-view');
+    expect(await page.evaluate(() => window.Routing!.getActiveView())).toBe('dashboard-view');
     expect(await calls(page)).toEqual(['loadContent:live', 'stop', 'stop', 'updateDashboardStats']);
     await page.close();
   });
@@ -186,17 +186,17 @@ describe('view routing', () => {
       const w = window as any;
       w.App = { activeContentType: 'movie', activeContentData: { channels: [] } };
       w.currentViewType = 'movie';
-      globalThis.Routing!.showContent('movies');
+      window.Routing!.showContent('movies');
     });
     await page.clock.runFor(150);
     await focus(page, '#item-13');
-    await page.evaluate(() => globalThis.Routing!.showDetails({ id: 13, name: 'Movie 13' }, document.getElementById('item-13')));
+    await page.evaluate(() => window.Routing!.showDetails({ id: 13, name: 'Movie 13' }, document.getElementById('item-13')));
     await page.clock.runFor(150);
     expect(await focusedId(page)).toBe('btn-play');
-    expect(await page.evaluate(() => globalThis.Routing!.lastDetailsOrigin)).toBe('content-view');
+    expect(await page.evaluate(() => window.Routing!.lastDetailsOrigin)).toBe('content-view');
     await press(page, 'Escape');
     await page.clock.runFor(150);
-    expect(await page.evaluate(() => globalThis.Routing!.getActiveView())).toBe('content-view');
+    expect(await page.evaluate(() => window.Routing!.getActiveView())).toBe('content-view');
     expect(await focusedId(page)).toBe('item-13');
     expect((await calls(page)).filter((c) => c.startsWith('loadContent'))).toEqual([]);
     await page.close();
@@ -208,26 +208,26 @@ describe('view routing', () => {
     await installStandIns(page);
     await page.evaluate(() => {
       (window as any).currentViewType = 'movie';
-      globalThis.Routing!.showDashboard();
-      globalThis.Routing!.showDetails({ stream_id: 5 });
+      window.Routing!.showDashboard();
+      window.Routing!.showDetails({ stream_id: 5 });
     });
     await page.clock.runFor(150);
     await press(page, 'Escape');
-    expect(await page.evaluate(() => globalThis.Routing!.getActiveView())).toBe('dashboard-view');
+    expect(await page.evaluate(() => window.Routing!.getActiveView())).toBe('dashboard-view');
     await page.close();
   });
 
   it('before any move no view is active: details record no origin and Back follows the content type', async () => {
     const { page } = await openAppFixture(browser);
     await installStandIns(page);
-    expect(await page.evaluate(() => globalThis.Routing!.getActiveView())).toBeNull();
+    expect(await page.evaluate(() => window.Routing!.getActiveView())).toBeNull();
     await page.evaluate(() => {
       (window as any).currentViewType = 'series';
-      globalThis.Routing!.showDetails({ id: 9 });
+      window.Routing!.showDetails({ id: 9 });
     });
-    expect(await page.evaluate(() => globalThis.Routing!.lastDetailsOrigin)).toBeNull();
-    await page.evaluate(() => globalThis.Routing!.backFromDetails());
-    expect(await page.evaluate(() => globalThis.Routing!.getActiveView())).toBe('content-view');
+    expect(await page.evaluate(() => window.Routing!.lastDetailsOrigin)).toBeNull();
+    await page.evaluate(() => window.Routing!.backFromDetails());
+    expect(await page.evaluate(() => window.Routing!.getActiveView())).toBe('content-view');
     expect(await page.evaluate(() => document.querySelector('.nav-item.active')?.getAttribute('data-target'))).toBe('series');
     await page.close();
   });
@@ -242,7 +242,7 @@ describe('view routing', () => {
     await page.evaluate(([m, it]) => {
       (window as any).VideoPlayer.currentMeta = m;
       document.getElementById('details-player-container')!.classList.add('hidden');
-      globalThis.Routing!.showDetails(it as Record<string, unknown>);
+      window.Routing!.showDetails(it as Record<string, unknown>);
     }, [meta, item] as const);
     expect((await calls(page)).includes('stop')).toBe(stopped);
     expect((await classOf(page, 'details-player-container')).includes('hidden')).toBe(stopped);
@@ -258,16 +258,16 @@ describe('view routing', () => {
     });
     await focus(page, '#card-movies');
     await press(page, 'Enter');
-    expect(await page.evaluate(() => globalThis.Routing!.getActiveView())).toBe('content-view');
+    expect(await page.evaluate(() => window.Routing!.getActiveView())).toBe('content-view');
     expect(await calls(page)).toEqual(['loadContent:movie', 'stop']);
-    await page.evaluate(() => globalThis.Routing!.showDashboard());
+    await page.evaluate(() => window.Routing!.showDashboard());
     await calls(page);
     await page.click('#icon-playlists');
     await page.clock.runFor(60);
     expect(await calls(page)).toEqual(['settings.init', 'openTab:tab-playlist']);
-    await page.evaluate(() => globalThis.Routing!.showDetails({ id: 1 }));
+    await page.evaluate(() => window.Routing!.showDetails({ id: 1 }));
     await page.click('#btn-back');
-    expect(await page.evaluate(() => globalThis.Routing!.getActiveView())).toBe('dashboard-view');
+    expect(await page.evaluate(() => window.Routing!.getActiveView())).toBe('dashboard-view');
     await page.close();
   });
 });
@@ -287,7 +287,7 @@ describe('colour, media and full-screen keys', () => {
     for (const k of ['F1', 'F4', 'F2']) await press(page, k);
     expect(await calls(page)).toEqual(['colour:red', 'colour:blue', 'colour:green']);
     expect(await page.evaluate(() => (window as any).__prevented)).toEqual([true, false, false]);
-    expect(await page.evaluate(() => globalThis.handleBlueRemoteShortcut?.())).toBe(false);
+    expect(await page.evaluate(() => window.handleBlueRemoteShortcut?.())).toBe(false);
     expect(await focusedId(page)).toBe('card-live');
     await page.close();
   });

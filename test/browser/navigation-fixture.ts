@@ -66,13 +66,13 @@ export async function press(page: Page, key: string, gapMs = 1000): Promise<void
 /** Id (or text) of the element holding the engine's focus. */
 export function focusedId(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const el = globalThis.NavigationManager?.currentFocus;
+    const el = window.NavigationManager?.currentFocus;
     return el ? el.id || el.textContent || el.tagName : null;
   });
 }
 
 export async function focus(page: Page, selector: string): Promise<void> {
-  await page.evaluate((sel) => globalThis.NavigationManager?.focusElement(document.querySelector(sel)), selector);
+  await page.evaluate((sel) => window.NavigationManager?.focusElement(document.querySelector(sel)), selector);
 }
 
 export interface AppFixtureOptions {

@@ -22,14 +22,14 @@ describe('layers scope the focus', () => {
     const { page, logs } = await openAppFixture(browser);
     await focus(page, '#card-live');
     await show(page, layer);
-    expect(await page.evaluate(() => globalThis.NavigationManager!.isVisible(document.getElementById('card-movies')))).toBe(false);
+    expect(await page.evaluate(() => window.NavigationManager!.isVisible(document.getElementById('card-movies')))).toBe(false);
     // The focus left behind outside the layer only re-establishes the initial focus inside it.
     await press(page, 'ArrowRight');
     expect(await focusedId(page)).toBe(initial);
     for (const key of ['ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowLeft', 'ArrowDown', 'ArrowDown', 'ArrowRight']) {
       await press(page, key);
       const inside = await page.evaluate((id) => {
-        const nav = globalThis.NavigationManager!;
+        const nav = window.NavigationManager!;
         return !!nav.currentFocus && document.getElementById(id)!.contains(nav.currentFocus)
           && nav.getValidCandidates().every((c) => document.getElementById(id)!.contains(c));
       }, layer);
@@ -91,7 +91,7 @@ describe('bad input never throws and recovers a visible focus', () => {
     const { page, logs } = await openAppFixture(browser);
     await focus(page, '#card-live');
     await page.evaluate(() => {
-      const nav = globalThis.NavigationManager!;
+      const nav = window.NavigationManager!;
       nav.handleKeydown({});
       nav.handleKeydown({ keyCode: 99999 });
       nav.handleKeydown(null as never);
@@ -270,8 +270,8 @@ describe('remembered layout follows the page', () => {
       li.className = 'list-item focusable';
       li.id = 'item-new';
       document.getElementById('item-10')!.before(li);
-      globalThis.NavigationManager!.navigate('down');
-      return globalThis.NavigationManager!.currentFocus?.id;
+      window.NavigationManager!.navigate('down');
+      return window.NavigationManager!.currentFocus?.id;
     });
     expect(target).toBe('item-new');
     await page.close();

@@ -9,7 +9,7 @@ let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
-const measured = (page: Page) => page.evaluate(() => (globalThis.NavigationManager as any).layout.stats.measured as number);
+const measured = (page: Page) => page.evaluate(() => (window.NavigationManager as any).layout.stats.measured as number);
 
 async function openList(): Promise<Page> {
   const { page } = await openAppFixture(browser, { items: 400 });

@@ -69,7 +69,7 @@ describe('poster grid of five columns', () => {
   it.each([false, true])('steps by rows and never wraps (performance mode %s)', async (performance) => {
     const { page } = await openAppFixture(browser, { performance, grid: true, items: 12, activeTarget: 'movies' });
     await show(page, 'content-view', ['dashboard-view']);
-    expect(await page.evaluate(() => globalThis.NavigationManager!.getGridColumnCount(Array.from(document.querySelectorAll('.vod-card'))))).toBe(5);
+    expect(await page.evaluate(() => window.NavigationManager!.getGridColumnCount(Array.from(document.querySelectorAll('.vod-card'))))).toBe(5);
     await focus(page, '#item-2');
     expect(await walk(page, ['ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowDown', 'ArrowLeft']))
       .toEqual(['item-7', 'item-2', 'item-3', 'item-4', 'item-4', 'item-3', 'item-8', 'item-11', 'item-10']);
