@@ -1,7 +1,7 @@
 // PIN check cost: native PBKDF2 at the stored iteration counts versus the JS fallback used where
 // crypto.subtle is missing. A TV is roughly 5-10x slower than this machine.
 import { webCrypto } from '../src/platform/crypto';
-import { pbkdf2Sha256Js } from '../src/platform/crypto-fallback';
+import { pbkdf2Sha256Js } from '../src/platform/crypto-fallback-module';
 import { PIN_ITERATIONS_FALLBACK, PIN_ITERATIONS_NATIVE } from '../src/settings/pin-core';
 
 async function time(fn: () => unknown | Promise<unknown>, runs: number): Promise<number> {

@@ -10,9 +10,6 @@ const notYetRenamed: string[] = [
   // browser
   'src/browser/search-core.ts: imports src/browser/content-model.ts',
 
-  // platform
-  'src/platform/crypto.ts: import() of src/platform/crypto-fallback.ts, not a -module',
-
   // settings
   'src/settings/pin-core.ts: imports src/shell/playlist-config.ts',
 ];

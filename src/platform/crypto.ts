@@ -84,7 +84,7 @@ export const webCrypto: CryptoProvider = {
       console.warn('[Crypto] crypto.subtle unavailable (not a secure context); using the JS fallback');
     }
     // Loaded only where needed: most engines run the native implementation.
-    const { pbkdf2Sha256Js } = await import('./crypto-fallback');
+    const { pbkdf2Sha256Js } = await import('./crypto-fallback-module');
     return pbkdf2Sha256Js(secret, salt, iterations);
   },
 };

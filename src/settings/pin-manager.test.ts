@@ -3,7 +3,7 @@ import { pbkdf2Sync } from 'node:crypto';
 import { PinManager, type PinValidatorResult } from './pin-manager';
 import { getChannelId, getPlaylistNamespace, parsePinRecord, PIN_STORAGE_KEY } from './pin-core';
 import { toHex, webCrypto, type CryptoProvider } from '../platform/crypto';
-import { pbkdf2Sha256Js, sha256 } from '../platform/crypto-fallback';
+import { pbkdf2Sha256Js, sha256 } from '../platform/crypto-fallback-module';
 import { mountPage } from './test-dom';
 import type { KeyValueStore } from '../platform/storage';
 

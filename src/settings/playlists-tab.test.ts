@@ -4,7 +4,7 @@ import { requestPlaylistDeletion } from './playlist-actions-module';
 import { SettingsUI } from './settings-ui';
 import { PinManager } from './pin-manager';
 import { mountPage } from './test-dom';
-import { pbkdf2Sha256Js } from '../platform/crypto-fallback';
+import { pbkdf2Sha256Js } from '../platform/crypto-fallback-module';
 import type { PortalReply } from '../shell/portal-client';
 import { storedPlaylistVerdict } from '../shell/playlist-config';
 
