@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDetailsScreen, type DetailsDeps, type DetailsScreen } from './details-screen-module';
 
 /** The screen's collaborators; a test changes a field, then builds the screen again when needed. */
@@ -70,6 +70,10 @@ beforeEach(() => {
 afterEach(() => {
   for (const k of Object.keys(g)) delete g[k];
 });
+
+// The screen's short timers (focus after play, full screen on double activation, season retry)
+// must fire while the page still exists, not after the environment is torn down.
+afterAll(() => new Promise((r) => setTimeout(r, 400)));
 
 describe('opening a movie', () => {
   const movie = { id: 5, name: 'Heat', logo: '', type: 'movie', url: 'http://panel/movie/u/p/5.mp4', group: 'Drama' };
