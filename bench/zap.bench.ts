@@ -140,7 +140,7 @@ export default async function run(): Promise<void> {
           app: { p50: a50, p95: pct(appRes.map((r) => r.ms), 95), startLevels: levels(appRes), first: Math.round(first.app.ms) },
           bare: { p50: b50, p95: pct(bareRes.map((r) => r.ms), 95), startLevels: levels(bareRes), first: Math.round(first.bare.ms) },
           ratioP50: Number((a50 / b50).toFixed(2)),
-          goal: '<= 0.8',
+          goal: '<= 0.6',
         }));
       }
       await appCtx.close();
