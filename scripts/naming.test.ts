@@ -4,24 +4,9 @@ import { impureNames, importUses, namingViolations } from './naming';
 
 const root = resolve(__dirname, '..');
 
-// Today's breaks of the naming rules, by folder; each folder's owner renames its files (or makes
-// the module pure) and removes its lines. Add none.
-const notYetRenamed: string[] = [
-  // browser
-  'src/browser/search-core.ts: imports src/browser/content-model.ts',
-
-  // settings
-  'src/settings/pin-core.ts: imports src/shell/playlist-config.ts',
-];
-
 describe('file names', () => {
   it('lazy chunk entries are -module files reached only by import(); -core files are pure', () => {
-    expect(namingViolations(root).filter((v) => !notYetRenamed.includes(v))).toEqual([]);
-  });
-
-  it('the list of breaks still waiting holds only breaks that still exist', () => {
-    const now = namingViolations(root);
-    expect(notYetRenamed.filter((v) => !now.includes(v))).toEqual([]);
+    expect(namingViolations(root)).toEqual([]);
   });
 
   it('tells dynamic, value and type-only imports apart', () => {

@@ -83,7 +83,8 @@ export function namingViolations(root: string): string[] {
       if (!to.endsWith('.ts')) continue;
       if (use.kind === 'dynamic' && !isModule(to)) found.push(`${file}: import() of ${to}, not a -module`);
       if (use.kind === 'static' && isModule(to) && !isWorker(file)) found.push(`${file}: static import of ${to}`);
-      if (isCore(file) && use.kind !== 'dynamic' && !isCore(to) && !CORE_MAY_IMPORT.has(to)) found.push(`${file}: imports ${to}`);
+      // Types are erased: a pure module may name another module's types.
+      if (isCore(file) && use.kind === 'static' && !isCore(to) && !CORE_MAY_IMPORT.has(to)) found.push(`${file}: imports ${to}`);
       if (isCore(file) && use.kind === 'dynamic') found.push(`${file}: loads ${to}`);
     }
     if (isCore(file)) for (const name of impureNames(text)) found.push(`${file}: uses ${name}`);

@@ -1,6 +1,6 @@
 // Composition of the category column: listed categories, special entries and their placement,
 // and the entry to activate. Only the content screen's own chunk needs it.
-import { findPreferredIndex, itemCategory, normalizeContentType, UNCATEGORIZED, type ColumnEntry, type ContentSet, type Item, type PreferredEntry } from './content-model';
+import { findPreferredIndex, itemCategory, normalizeContentType, UNCATEGORIZED, type ColumnEntry, type ContentSet, type Item, type PreferredEntry } from './content-model-core';
 
 /** Movies and series show as poster cards. */
 export function isPosterType(type: unknown): boolean {

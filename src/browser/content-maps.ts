@@ -1,6 +1,6 @@
 // The content maps of the shown set (counts and items per category) and the total line. Only the
 // screen's chunk builds them: before it is there, no set is shown.
-import { normalizeContentType } from './content-model';
+import { normalizeContentType } from './content-model-core';
 import { buildContentMaps, listedCategoryNames } from './column-model';
 import { el, setText, state } from './state';
 import { getVisibleItemsForType } from './visibility';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterVisibleItems, getCategoryIcon, normalizeContentType, parseChannelQuality, type ColumnEntry } from './content-model';
+import { filterVisibleItems, getCategoryIcon, normalizeContentType, parseChannelQuality, type ColumnEntry } from './content-model-core';
 import { buildContentMaps } from './column-model';
 import { buildCategoryEntries, chooseEntryIndex, composeColumn, countWatchedSeries } from './column-model';
 

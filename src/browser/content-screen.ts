@@ -6,7 +6,7 @@ import { currentPlaylistConfig } from '../collections/ids';
 import {
   getCategoryIcon, isVisibilityManagedType, normalizeContentType, type ColumnEntry, type ContentSet,
   type PreferredEntry,
-} from './content-model';
+} from './content-model-core';
 import { buildCategoryEntries, chooseEntryIndex, composeColumn, isLiveLikeType, listedCategoryNames } from './column-model';
 import { watchedTitles } from './special-lists';
 import { bgIconClass, icon } from './icons';

@@ -4,7 +4,7 @@
 import type { AppRecord } from '../shell/app';
 import type { AppEventBus } from '../shell/events';
 import type { FavoritesApi, FocusApi, HiddenChannelsApi, PinApi } from './special-lists';
-import type { Item } from './content-model';
+import type { Item } from './content-model-core';
 
 /** The catalogue reads of the data manager the screen uses. */
 export interface ContentSource {

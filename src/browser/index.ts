@@ -1,11 +1,11 @@
 // The content screen's functions and state views, handed to start-up for publishing (called once
 // at start). The screen's DOM code is a separate chunk, fetched at idle time after start or on
 // first use; until it is there, the void operations queue behind its arrival and run in call order.
-import { getCategoryIcon, isVisibilityManagedType, normalizeContentType, parseChannelQuality } from './content-model';
+import { getCategoryIcon, isVisibilityManagedType, normalizeContentType, parseChannelQuality } from './content-model-core';
 import { findCategoryItem, getCategoryState, getStoredChannelData, getVisibleFavoriteItems, getVisibleItemsForType } from './visibility';
 import { PUBLISHED_STATE, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
 import { setBrowserDeps, type BrowserDeps } from './host';
-import type { Item } from './content-model';
+import type { Item } from './content-model-core';
 
 export type { BrowserDeps } from './host';
 

@@ -1,6 +1,6 @@
 // The item column: visible-item filtering, content maps, the total line, and rows and poster
 // cards built in batches as the end of the list comes near the visible area.
-import { parseChannelQuality, type Item } from './content-model';
+import { parseChannelQuality, type Item } from './content-model-core';
 import { isPosterType } from './column-model';
 import { icon } from './icons';
 import { stripBidiControls } from '../data/provider-text';

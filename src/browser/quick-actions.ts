@@ -2,7 +2,7 @@
 // favourites, blue moves a package to the top), the heart toggle of poster cards, and the two
 // held-key gestures: holding red on a category entry hides that category, holding OK on a
 // channel row locks or unlocks the channel.
-import { normalizeContentType, type Item } from './content-model';
+import { normalizeContentType, type Item } from './content-model-core';
 import { setHeartState } from './item-list';
 import { ROW_SELECTOR, isHiddenCategoryEntry, type FavoritesApi, type FocusApi, type HiddenChannelsApi, type SpecialLists } from './special-lists';
 import { el, state } from './state';

@@ -9,7 +9,7 @@ import {
   type PreparedSet, type PreparedSets, type SearchExclusions, type SearchMatch, type SearchResults,
   type SearchSetType, type SearchSets, type SearchType,
 } from './search-core';
-import type { Item } from './content-model';
+import type { Item } from './content-model-core';
 import { detectKeyPlatform, hostKeyName, keyFunction } from '../platform/keys';
 
 export const SEARCH_QUIET_MS = 500;

@@ -3,7 +3,7 @@
 // that put the remote-control focus back where the user was.
 import type { CategoryPrefs } from './category-prefs';
 import { isPosterType } from './column-model';
-import { findPreferredIndex, isVisibilityManagedType, normalizeContentType, type Item, type PreferredEntry } from './content-model';
+import { findPreferredIndex, isVisibilityManagedType, normalizeContentType, type Item, type PreferredEntry } from './content-model-core';
 import { icon } from './icons';
 import {
   CHANNEL_PLACEHOLDER, POSTER_PLACEHOLDER, clearItemColumn, createChannelRow, installImageHandlers, renderRowsUpTo, setHeartState,

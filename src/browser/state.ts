@@ -1,6 +1,6 @@
 // The content screen's shared state. The other content-browser modules (special lists, colour
 // keys, search) share it; hosts and tests read it through live views published at start.
-import type { ColumnEntry, ContentSet, Item } from './content-model';
+import type { ColumnEntry, ContentSet, Item } from './content-model-core';
 
 export interface DomCache {
   activeCategoryEl: HTMLElement | null;

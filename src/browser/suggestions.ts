@@ -1,5 +1,5 @@
 // The suggestions strip: a few random items of the shown set, each playing on OK.
-import type { Item } from './content-model';
+import type { Item } from './content-model-core';
 import { browserDeps } from './host';
 import { el } from './state';
 import { appSetting } from './screen-settings';

@@ -1,6 +1,6 @@
 // Which items are visible (no hidden channel, no hidden category) and the column-entry lookups.
 // Small and synchronous: search, the special lists and hosts call it too.
-import { filterVisibleItems, isVisibilityManagedType, normalizeContentType, findPreferredIndex, type EntryKind, type Item, type PreferredEntry } from './content-model';
+import { filterVisibleItems, isVisibilityManagedType, normalizeContentType, findPreferredIndex, type EntryKind, type Item, type PreferredEntry } from './content-model-core';
 import { browserDeps } from './host';
 
 type HiddenCategoryList = (type: string) => Array<{ name?: unknown }>;

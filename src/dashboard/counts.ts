@@ -1,5 +1,5 @@
 // What the cards count: the stored sets' write times and the counts without hidden entries.
-import { itemCategory, type Item } from '../browser/content-model';
+import { itemCategory, type Item } from '../browser/content-model-core';
 import { WRITE_TIMES_KEY } from '../data/data-manager';
 import { kv, readJson, type KeyValueStore } from '../platform/storage';
 import { wholeCount, type DashboardCounts } from './dashboard-stats-core';

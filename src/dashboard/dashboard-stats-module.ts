@@ -1,6 +1,6 @@
 // Dashboard card counts, the account summary handed to the profile panel, and the clock in
 // the content screen's header.
-import type { Item } from '../browser/content-model';
+import type { Item } from '../browser/content-model-core';
 import { currentPlaylistConfig, type PlaylistConfigSource } from '../collections/ids';
 import { kv, type KeyValueStore } from '../platform/storage';
 import { CategoryPrefs } from '../browser/category-prefs';
