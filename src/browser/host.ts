@@ -9,6 +9,8 @@ import type { Item } from './content-model-core';
 /** The catalogue reads of the data manager the screen uses. */
 export interface ContentSource {
   getData(type: string): Promise<unknown>;
+  /** Reads ahead what opening the type's screen first needs. */
+  warmFirstScreen?(type: string): Promise<void>;
   getFirstScreen?(
     type: string,
     pick: (categories: unknown, counts: Record<string, number>) => string | null,

@@ -66,8 +66,12 @@ export function install(deps: BrowserDeps) {
     renderSuggestedChannels(items);
     document.getElementById('suggested-overlay')?.classList.add('visible');
   }));
-  // Fetch the screen at idle time so the first visit does not wait for it.
-  deps.defer(() => void loadScreen().catch(() => {}));
+  // Fetch the screen at idle time so the first visit does not wait for it; the head of the set
+  // the dashboard's first card opens is read then too.
+  deps.defer(() => {
+    void loadScreen().catch(() => {});
+    void deps.data()?.warmFirstScreen?.('live');
+  });
   return {
     /** Published under these names. */
     names: {

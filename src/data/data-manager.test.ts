@@ -576,6 +576,37 @@ describe('large sets in parts', () => {
     await expect(fresh.getCount('xtream_live')).resolves.toBe(0);
   });
 
+  it('a head read ahead opens the first screen without reading it again, and a write drops it', async () => {
+    const { dm } = manager();
+    dm.init(XT);
+    await dm.setCache('xtream_live', bigSet());
+    const head = cacheRecordKey('xtream_live', playlistIdentity(XT));
+    const gets: string[] = [];
+    const counting = async () => {
+      const s = await openRecordStore<StoredRecord>({ name: 'iptv_db', version: 1, store: 'data_store', keyPath: 'key' });
+      return { ...s, get: (k: string) => { gets.push(k); return s.get(k); } };
+    };
+    const fresh = manager({}, { openStore: counting }).dm;
+    fresh.init(XT);
+    await fresh.warmFirstScreen('live');
+    expect(gets).toEqual([head]);
+    const first = (await fresh.getFirstScreen('live', () => 'B'))!;
+    expect(gets.filter((k) => k === head)).toHaveLength(1);
+    expect(first.loaded).toEqual(['B']);
+
+    // Any write of this manager drops what was read ahead: the head is read again.
+    await fresh.setCache('dashboard_stats', { live: 1, movie: 0, series: 0 });
+    await fresh.getFirstScreen('live', () => 'B');
+    expect(gets.filter((k) => k === head)).toHaveLength(2);
+
+    // Another writer's set: the head kept here never joins its parts.
+    await fresh.warmFirstScreen('live');
+    const { dm: other } = manager({}, { now: () => 99 });
+    other.init(XT);
+    await other.setCache('xtream_live', bigSet(PART_SIZE + 1));
+    await expect(fresh.getFirstScreen('live', () => 'B')).resolves.toBeNull();
+  });
+
   it('a part of a later write is not joined to an earlier head', async () => {
     let t = 1;
     const { dm } = manager({}, { now: () => t });

@@ -118,6 +118,9 @@ export class DataManager {
   private readonly inFlight = new Map<string, Promise<ContentSet | null>>();
   /** Parts read for a first screen, kept until the whole set is read (record key → parts). */
   private readonly partsRead: PartsRead = { read: null };
+  /** Heads of stored sets read ahead (record key → record); any write drops them. */
+  private readonly heads = new Map<string, StoredRecordLike>();
+  private writes = 0;
   private readonly storeReady: Promise<RecordStore<StoredRecord> | null>;
   private readonly createClient: (config: PlaylistConfig) => XtreamClient;
   private readonly parser: PlaylistFetcher;
@@ -161,6 +164,7 @@ export class DataManager {
       this.order = [];
       this.inFlight.clear();
       this.partsRead.read = null;
+      this.dropHeads();
     }
     this.fingerprint = fp;
     this.identity = identity;
@@ -253,6 +257,20 @@ export class DataManager {
    * The first screen of a content type: from memory the whole set; from the store the head and
    * the parts of the category `choose` picks. Nothing when neither holds the set (then `getData`).
    */
+  /** Reads the head of a stored set ahead, so opening its screen waits for its parts alone. */
+  async warmFirstScreen(contentType: string): Promise<void> {
+    const key = this.contentKey(contentType);
+    const gen = this.writes;
+    if (key) await this.store().then((s) => s.get(key)).then((rec) => {
+      if (gen === this.writes && rec && isSetHead(rec.data)) this.heads.set(key, rec);
+    }, () => {});
+  }
+
+  private dropHeads(): void {
+    this.writes++;
+    this.heads.clear();
+  }
+
   async getFirstScreen(contentType: string, choose: FirstCategoryChooser): Promise<FirstScreen | null> {
     const config = this.config;
     if (!config) return null;
@@ -260,7 +278,8 @@ export class DataManager {
     const identity = this.identity;
     const held = this.memory.get(key) as ContentSet | undefined;
     try {
-      const got = await (await storedSets()).readFirst(this.partsRead, await this.store() as RecordStore<StoredRecordLike>, cacheRecordKey(key, identity), held, choose, CACHE_FORMAT);
+      const rk = cacheRecordKey(key, identity);
+      const got = await (await storedSets()).readFirst(this.partsRead, await this.store() as RecordStore<StoredRecordLike>, rk, held, choose, CACHE_FORMAT, this.heads.get(rk));
       if (!got || identity !== this.identity) return null;
       if (got.complete && !held) this.remember(key, got.set);
       return got;
@@ -281,6 +300,7 @@ export class DataManager {
   }
 
   private async write(entries: Array<[string, unknown]>, identity: string, many: boolean): Promise<void> {
+    this.dropHeads();
     const store = await this.store();
     const ts = this.now();
     const values = entries.map(([key, data]) => [key, storedForm(key, data)] as const);
@@ -314,6 +334,7 @@ export class DataManager {
       this.memory.delete(key);
       this.order = this.order.filter((k) => k !== key);
     }
+    this.dropHeads();
     // A set goes with all its parts.
     await (await storedSets()).deleteRecord(await this.store() as RecordStore<StoredRecordLike>, cacheRecordKey(key, identity));
   }
@@ -423,6 +444,7 @@ export class DataManager {
   }
 
   async clearCache(): Promise<void> {
+    this.dropHeads();
     this.memory.clear();
     this.order = [];
     this.inFlight.clear();

@@ -108,10 +108,12 @@ export interface FirstScreenRead {
 export async function readFirst(
   ctx: PartsRead, store: RecordStore<StoredRecordLike>, recordKey: string, held: ContentSet | undefined,
   choose: (categories: SetHead['categories'], counts: Record<string, number>) => string | null | undefined, format: number,
+  ahead?: StoredRecordLike,
 ): Promise<FirstScreenRead | null> {
   const whole = (set: ContentSet): FirstScreenRead => ({ set, counts: {}, total: set.channels.length, complete: true, loaded: [] });
   if (held) return whole(held);
-  const rec = await store.get(recordKey);
+  // A head read ahead saves a round trip; its parts still have to carry its timestamp.
+  const rec = ahead ?? await store.get(recordKey);
   if (!rec || rec.v !== format) return null;
   if (!isSetHead(rec.data)) {
     const set = rec.data as ContentSet | null;
