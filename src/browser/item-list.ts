@@ -391,13 +391,9 @@ export function renderBatch(ul: HTMLElement, isGrid: boolean, now = false): void
   else requestAnimationFrame(attach);
 }
 
-/**
- * Runs `fn` once the frame being drawn is painted: at idle time where the engine offers it, so
- * it does not lengthen the next frame either; a few frames later at most.
- */
+/** Runs `fn` after the next frame is painted. */
 export function afterPaint(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 300 });
-  else requestAnimationFrame(() => setTimeout(fn, 0));
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 /** The load-more marker: a list's last element, which asks for more as it nears the visible area. */
