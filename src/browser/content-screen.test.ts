@@ -128,7 +128,7 @@ describe('item column frames', () => {
     raf.mockRestore();
   });
 
-  it('adds a later batch a few rows per frame, in order, and the load-more marker after its last rows', async () => {
+  it('adds a later batch a few rows per frame, in order, and the load-more marker after its last rows', () => {
     const frames: FrameRequestCallback[] = [];
     const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => (frames.push(cb), frames.length));
     g.App.performanceMode = false;
@@ -139,10 +139,7 @@ describe('item column frames', () => {
     renderCategories('live');
     const ul = document.getElementById('channels-ul')!;
     const nums = () => Array.from(ul.querySelectorAll('.ch-num')).map((n) => Number(n.textContent));
-    // A screen of the first batch is there at once; its rest once that frame is painted.
-    expect(nums()).toHaveLength(12);
-    while (frames.length) frames.shift()!(0);
-    await vi.waitFor(() => expect(nums()).toEqual(Array.from({ length: 20 }, (_, i) => i + 1)));
+    expect(nums()).toHaveLength(20); // the first batch is there at once
     renderBatch(ul, false);
     expect(nums()).toHaveLength(20);
     expect(document.getElementById('load-more-sentinel')).toBeNull();
@@ -160,7 +157,7 @@ describe('item column frames', () => {
     frames.shift()!(0);
     (document.querySelector('#categories-ul [data-name="A"]') as HTMLElement).click();
     while (frames.length) frames.shift()!(0);
-    await vi.waitFor(() => expect(nums()).toEqual(Array.from({ length: 20 }, (_, i) => i + 1)));
+    expect(nums()).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     raf.mockRestore();
   });
 });

@@ -10,7 +10,7 @@ import {
 import { buildCategoryEntries, chooseEntryIndex, composeColumn, isLiveLikeType, listedCategoryNames } from './column-model';
 import { watchedTitles } from './special-lists';
 import { bgIconClass, icon } from './icons';
-import { afterPaint, clearItemColumn, createLoadMoreMarker, installItemColumnHandler, observeLoadMore, renderChannels, setItemLayout, showItemMessage } from './item-list';
+import { clearItemColumn, createLoadMoreMarker, installItemColumnHandler, observeLoadMore, renderChannels, setItemLayout, showItemMessage } from './item-list';
 import { getVisibleFavoriteItems, hiddenCategoryItems, hiddenCategoryNames, getVisibleItemsForType } from './visibility';
 import { rebuildCurrentContentMaps, updateContentHeaderTotal } from './content-maps';
 import { el, setActiveCategoryElement, setActiveChannelElement, setPathText, setText, state, type PartialContent } from './state';
@@ -507,11 +507,7 @@ export function renderCategories(type: string = 'live', preferredCategory?: Pref
   const chosenIndex = chooseEntryIndex(entries, preferredCategory);
   const f: ColumnFill = { entries, elements: [], ul, gen: columnGen, marker: null, observer: null, pending: false };
   fill = f;
-  const opening = Math.max(FIRST_COLUMN_ENTRIES - 1, chosenIndex + COLUMN_LOOKAHEAD);
-  if (entries.length <= WHOLE_COLUMN_MAX && (isPerformanceMode() || typeof requestAnimationFrame !== 'function')) growColumn(f, entries.length - 1);
-  else growColumn(f, opening);
-  // A short column is whole once the frame showing its opening entries is painted.
-  if (entries.length <= WHOLE_COLUMN_MAX && f.elements.length < entries.length) afterPaint(() => { if (liveFill(f)) growColumn(f, entries.length - 1); });
+  growColumn(f, entries.length <= WHOLE_COLUMN_MAX ? entries.length - 1 : Math.max(FIRST_COLUMN_ENTRIES - 1, chosenIndex + COLUMN_LOOKAHEAD));
 
   const chosen = f.elements[chosenIndex];
   if (chosen) {

@@ -15,9 +15,6 @@ export const POSTER_PLACEHOLDER = 'assets/vod.jpg';
 const SENTINEL_ID = 'load-more-sentinel';
 // Rows and poster cards (whole grid lines of five) added per frame after the first batch.
 const ROWS_PER_FRAME = 9;
-// A fresh list's frame draws about a screen of rows; the rest of its batch joins once that
-// frame is painted, so the first rows wait for no row below the fold.
-const FIRST_SCREEN_ROWS = 12;
 const GRID_CARDS_PER_FRAME = 10;
 
 let loadMoreObserver: IntersectionObserver | null = null;
@@ -349,11 +346,10 @@ export function renderBatch(ul: HTMLElement, isGrid: boolean, now = false): void
   // few rows per frame: one frame laying out and painting a whole batch outlasts a key repeat.
   const sync = now || start === 0 || isPerformanceMode() || typeof requestAnimationFrame !== 'function';
   const perFrame = sync ? batch.length : isGrid ? GRID_CARDS_PER_FRAME : ROWS_PER_FRAME;
-  const split = sync && !now && start === 0 && !isGrid && !isPerformanceMode() && typeof requestAnimationFrame === 'function' ? FIRST_SCREEN_ROWS : 0;
   const frags: DocumentFragment[] = [];
   const deferred: HTMLImageElement[] = [];
   for (let i = 0; i < batch.length; i++) {
-    if (i % perFrame === 0 || i === split) frags.push(document.createDocumentFragment());
+    if (i % perFrame === 0) frags.push(document.createDocumentFragment());
     const frag = frags[frags.length - 1];
     const item = batch[i] && typeof batch[i] === 'object' ? batch[i] : {};
     const index = start + i;
@@ -375,8 +371,7 @@ export function renderBatch(ul: HTMLElement, isGrid: boolean, now = false): void
     if (gen !== listGeneration || !ul.isConnected) return;
     ul.appendChild(frags[next++]);
     if (next < frags.length) {
-      if (split && next === 1) afterPaint(attach);
-      else requestAnimationFrame(attach);
+      requestAnimationFrame(attach);
       return;
     }
     if (observer) {
@@ -389,11 +384,6 @@ export function renderBatch(ul: HTMLElement, isGrid: boolean, now = false): void
   };
   if (sync) attach();
   else requestAnimationFrame(attach);
-}
-
-/** Runs `fn` after the next frame is painted. */
-export function afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 /** The load-more marker: a list's last element, which asks for more as it nears the visible area. */
