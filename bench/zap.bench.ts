@@ -137,8 +137,8 @@ export default async function run(): Promise<void> {
         const b50 = pct(bareRes.map((r) => r.ms), 50);
         console.log(JSON.stringify({
           bench: 'zap', round, cpuThrottle: throttle, zaps: ZAPS, surface: 'preview', from: rows ? 'OK on a channel row' : 'play request',
-          app: { p50: a50, p95: pct(appRes.map((r) => r.ms), 95), startLevels: levels(appRes), first: Math.round(first.app.ms) },
-          bare: { p50: b50, p95: pct(bareRes.map((r) => r.ms), 95), startLevels: levels(bareRes), first: Math.round(first.bare.ms) },
+          app: { p50: a50, p95: pct(appRes.map((r) => r.ms), 95), max: Math.round(Math.max(...appRes.map((r) => r.ms))), startLevels: levels(appRes), first: Math.round(first.app.ms) },
+          bare: { p50: b50, p95: pct(bareRes.map((r) => r.ms), 95), max: Math.round(Math.max(...bareRes.map((r) => r.ms))), startLevels: levels(bareRes), first: Math.round(first.bare.ms) },
           ratioP50: Number((a50 / b50).toFixed(2)),
           goal: '<= 0.6',
         }));
