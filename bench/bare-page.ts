@@ -18,7 +18,7 @@ export interface BarePage {
 
 export async function openBarePage(appUrl: string, settleMs: number): Promise<BarePage> {
   const dir = mkdtempSync(join(tmpdir(), 'nuvexa-bare-'));
-  const chrome = spawn(findChromium(), [...CHROME_ARGS, '--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${dir}`, 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const chrome = spawn(findChromium(), [...CHROME_ARGS, '--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--remote-debugging-port=0', `--user-data-dir=${dir}`, 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] });
   const wsUrl = await new Promise<string>((resolve, reject) => {
     let text = '';
     chrome.once('exit', () => reject(new Error('Chromium ended before it listened')));
