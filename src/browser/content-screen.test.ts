@@ -37,7 +37,7 @@ function columnText(): string[] {
 beforeEach(() => {
   page();
   g.App = { RENDER_BATCH_SIZE: 2, OBSERVER_ROOT_MARGIN: 0, LOAD_MORE_DELAY_MS: 0, performanceMode: true, SUGGESTED_CHANNEL_COUNT: 0 };
-  g.FavoritesManager = new FavoritesManager();
+  g.FavoritesManager = new FavoritesManager({ emit: () => g.events.emit('favorites-updated', {}) });
   g.HiddenChannelsManager = new HiddenChannelsManager({ getConfig: () => null });
   g.HistoryManager = new HistoryManager();
   state.APP_DATA = null;

@@ -59,7 +59,7 @@ beforeAll(() => {
 beforeEach(() => {
   page();
   w.App = { RENDER_BATCH_SIZE: 50, OBSERVER_ROOT_MARGIN: 0, LOAD_MORE_DELAY_MS: 0, performanceMode: true, SUGGESTED_CHANNEL_COUNT: 0 };
-  w.FavoritesManager = new FavoritesManager();
+  w.FavoritesManager = new FavoritesManager({ emit: () => w.events.emit('favorites-updated', {}) });
   w.HiddenChannelsManager = new HiddenChannelsManager({ getConfig: () => null });
   w.HistoryManager = new HistoryManager();
   w.NavigationManager = nav;
@@ -305,7 +305,7 @@ describe('focus after hiding far down a list', () => {
 describe('favorites-updated', () => {
   it('rebuilds an open Favorites list and keeps the focus at the same row position', () => {
     let t = 0;
-    w.FavoritesManager = new FavoritesManager({ now: () => ++t });
+    w.FavoritesManager = new FavoritesManager({ now: () => ++t, emit: () => w.events.emit('favorites-updated', {}) });
     for (const c of live.channels.slice(0, 3)) w.FavoritesManager.add('live', c);
     show('live', live);
     entry('Favorites').click();

@@ -117,7 +117,7 @@ export function initScreen(): void {
     toggleFavorite: (item: any, heart?: HTMLElement | null) => actions.toggleFavorite(item, heart),
   });
   // The screen lives as long as the page: these listeners are never removed.
-  onWindowEvent('favorites-updated', () => lists.onFavoritesUpdated());
+  deps.events.on('favorites-updated', () => lists.onFavoritesUpdated());
 
   // Held keys: a capture listener sees each key before the navigation engine does.
   const platform = detectKeyPlatform();

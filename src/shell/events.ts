@@ -23,6 +23,8 @@ export interface AppEvents {
   'playback-started': { channel: PlayedItem; url: string };
   /** The catalogue of the active playlist changed (import, refresh, playlist switch or wipe). */
   'data-changed': { type?: string };
+  /** The favourites store was written after a change (it carries no data). */
+  'favorites-updated': Record<string, never>;
 }
 
 export type Listener<P> = (payload: P) => void;

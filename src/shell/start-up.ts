@@ -106,7 +106,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     take({ API_BASE_URL: deployment.API_BASE_URL });
     console.log('[Config] API Base URL set to:', deployment.API_BASE_URL);
   });
-  step('FavoritesManager', () => take({ FavoritesManager: (favorites = new FavoritesManager()) }));
+  step('FavoritesManager', () => take({ FavoritesManager: (favorites = new FavoritesManager({ emit: () => events.emit('favorites-updated', {}) })) }));
   step('HiddenChannelsManager', () => take({ HiddenChannelsManager: (hiddenChannels = new HiddenChannelsManager({ getConfig: () => currentPlaylistConfig() })) }));
   step('HistoryManager', () => take({ HistoryManager: (history = new HistoryManager({ performanceMode: () => app.performanceMode })) }));
   const playlistParser = new PlaylistParser();
