@@ -123,8 +123,9 @@ export abstract class PlayerView {
   protected bindControls(): void {
     const c = this.container;
     const ui = this.controls;
-    // Full-screen news only follows a press, long after the menus module arrived.
-    const fullscreenNews = () => this.menus?.onFullscreenChange(this);
+    // Full-screen news can come before the menus module has arrived (a grant that lands after a
+    // quick enter-and-leave); the handler reads the state when it runs, so it may run on arrival.
+    const fullscreenNews = () => this.withMenus((m) => m.onFullscreenChange(this));
     this.on(this.doc, 'fullscreenchange', fullscreenNews);
     this.on(this.doc, 'webkitfullscreenchange', fullscreenNews);
     if (!c || !ui) return;
@@ -170,7 +171,7 @@ export abstract class PlayerView {
     this.on(ui.volumeSlider, 'input', () => this.applySliderVolume());
     this.on(ui.volumeSlider, 'keydown', (e: KeyboardEvent) => this.menus?.onSliderKey(this, e));
     this.on(ui.volumeSlider, 'blur', () => ui.volumeSlider.classList.remove('adjusting'));
-    act(ui.progress, (e) => this.menus?.seekToPointer(this, e as MouseEvent));
+    act(ui.progress, (e) => this.withMenus((m) => m.seekToPointer(this, e as MouseEvent)));
     for (const m of [ui.settingsMenu, ui.qualityMenu, ui.audioMenu, ui.subsMenu]) this.on(m, 'click', (e: Event) => e.stopPropagation());
     ui.settingsMain.querySelectorAll<HTMLElement>('.settings-item').forEach((row) => {
       act(row, () => {
