@@ -5,7 +5,7 @@ import './dashboard.css';
 import { fillIconPlaceholders, registerIcons } from '../browser/icons';
 import { CloudRain, Clapperboard, ListVideo, MonitorPlay, Power, Search, Settings, Tv, User } from 'lucide';
 import type { DashboardStats, DashboardStatsDeps } from './dashboard-stats-module';
-import { setWeatherWiring, type WeatherWiring } from './weather-wiring';
+import type { WeatherController, WeatherWiring } from './weather-module';
 import type { AppEventSource } from '../shell/events';
 
 export type DashboardDeps = DashboardStatsDeps & Omit<WeatherWiring, 'app'> & { events: AppEventSource };
@@ -16,8 +16,10 @@ export type DashboardApi = {
   startTopBarClock(): void;
 };
 
-export function install(deps: DashboardDeps): DashboardApi {
-  setWeatherWiring(deps);
+/** The feature loader's entry of this subsystem: the weather manager, built once on first load. */
+export type DashboardFeatures = { weather: () => Promise<{ WeatherManager: WeatherController }> };
+
+export function install(deps: DashboardDeps): { api: DashboardApi; features: DashboardFeatures } {
   let stats: Promise<DashboardStats> | null = null;
   const loadStats = (): Promise<DashboardStats> => {
     if (!stats) {
@@ -43,5 +45,8 @@ export function install(deps: DashboardDeps): DashboardApi {
   });
   const view = document.getElementById('dashboard-view');
   if (view) fillIconPlaceholders(view);
-  return api;
+  const features: DashboardFeatures = {
+    weather: () => import('./weather-module').then((m) => ({ WeatherManager: m.createWeatherManager(m.wiredDeps(deps)) })),
+  };
+  return { api, features };
 }

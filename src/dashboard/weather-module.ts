@@ -1,12 +1,12 @@
 // The clock and local weather of the dashboard's bottom bar. Loaded at idle time; finds the
 // device's position (configured city, else by IP), asks the forecast service once per start and
 // keeps the last result for half an hour.
+import type { PlaylistConfigSource } from '../collections/ids';
 import { Cloud, CloudFog, CloudLightning, CloudRain, CloudSun, Snowflake, Sun } from 'lucide';
 import { icon, registerIcons } from '../browser/icons';
 import { httpRequest, type HttpOptions } from '../platform/http';
 import { kv, readJson, writeJson, type KeyValueStore } from '../platform/storage';
 import type { PlaylistConfig } from '../shell/playlist-config';
-import { weatherWiring, type WeatherWiring } from './weather-wiring';
 import {
   CACHE_TTL_MS, DEFAULT_SYMBOL, WEATHER_CACHE_KEY, formatDateText, formatTimeText, getWeatherIcon, hasPosition,
   isCacheFresh, localRecord, parseCachedRecord, roundTemperature, toDecimal, weatherView, type WeatherRecord,
@@ -299,7 +299,24 @@ export class WeatherController {
   }
 }
 
-function wiredDeps(w: WeatherWiring): WeatherHostDeps {
+/** The deployment's addresses of the forecast, geocoding and IP location services. */
+export interface WeatherDeployment {
+  WEATHER_URL: string;
+  GEOCODING_URL: string;
+  GEOJS_URL: string;
+  IPAPI_URL: string;
+}
+
+/** What the dashboard's install hands the weather manager. */
+export interface WeatherWiring {
+  /** The active playlist's settings (the weather city). */
+  configs: PlaylistConfigSource;
+  deployment: WeatherDeployment;
+  /** Performance mode: the clock runs, the weather is neither looked up nor shown. */
+  app: { readonly performanceMode: boolean };
+}
+
+export function wiredDeps(w: WeatherWiring): WeatherHostDeps {
   const d = w.deployment;
   return {
     config: () => w.configs.get(),
@@ -311,9 +328,3 @@ function wiredDeps(w: WeatherWiring): WeatherHostDeps {
 export function createWeatherManager(deps: WeatherHostDeps): WeatherController {
   return new WeatherController(deps);
 }
-
-// The feature loader takes the manager from this chunk; it is made from what the dashboard's
-// install recorded, and handed back so the app can publish it.
-const wiring = weatherWiring();
-export const WeatherManager: WeatherController | undefined = wiring ? createWeatherManager(wiredDeps(wiring)) : undefined;
-if (WeatherManager) wiring?.publish?.({ WeatherManager });

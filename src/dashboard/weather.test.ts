@@ -364,25 +364,17 @@ describe('WeatherManager clock', () => {
 });
 
 describe('the manager the feature loader takes', () => {
-  it('is made from the collaborators the install recorded, and handed back', async () => {
-    vi.resetModules();
-    const wiring = await import('./weather-wiring');
-    const made = vi.fn();
-    wiring.setWeatherWiring({
+  it('is built from the collaborators the install was given', async () => {
+    const { install } = await import('./index');
+    const { features } = install({
       configs: { get: () => null },
       deployment: { WEATHER_URL: 'https://fc.test', GEOCODING_URL: 'https://geo.test', GEOJS_URL: 'https://gj.test', IPAPI_URL: 'http://ia.test' },
       app: { performanceMode: true },
-      publish: made,
-    });
-    try {
-      const mod = await import('./weather-module');
-      expect(mod.WeatherManager).toBeDefined();
-      expect(made).toHaveBeenCalledWith({ WeatherManager: mod.WeatherManager });
-      for (const k of ['init', 'fetchLocationAndWeather', 'startClock', 'applyWeather', 'getWeatherIcon', 'readCache', 'saveCache']) {
-        expect(typeof (mod.WeatherManager as any)[k]).toBe('function');
-      }
-    } finally {
-      wiring.setWeatherWiring(null);
+      events: { on: () => () => {} },
+    } as any);
+    const { WeatherManager } = await features.weather();
+    for (const k of ['init', 'fetchLocationAndWeather', 'startClock', 'applyWeather', 'getWeatherIcon', 'readCache', 'saveCache']) {
+      expect(typeof (WeatherManager as any)[k]).toBe('function');
     }
   });
 });

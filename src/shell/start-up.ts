@@ -213,11 +213,13 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   step('data', () => take(installData()));
   step('collections', () => take(installCollections()));
   let browser: BrowserInstall | undefined;
+  // The set the content screen has loaded (the play flow and the details screen read it).
+  const loadedContent = () => app.activeContentData ?? browser?.state.APP_DATA;
   step('player', () => {
     const parts = installPlayer({
       player: videoPlayer, data: dataManager, guide: dataManager, history, pin: pinManager, nav: navigation,
       performanceMode: () => app.performanceMode,
-      contentItems: () => app.activeContentData ?? browser?.state.APP_DATA,
+      contentItems: loadedContent,
       defer: deferNonCriticalUiWork,
       loadGuide: () => features.ensureEpgManager(),
       events,
@@ -255,22 +257,27 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     PanelClient: XtreamClient,
     play: playFlow!.handlePlayRequest,
     viewType: () => browser?.state.currentViewType,
-    contentData: () => app.activeContentData ?? browser?.state.APP_DATA,
+    contentData: loadedContent,
     router,
     toast: (message, kind) => the('showAppToast')?.(message, kind),
     defer,
     deployment,
     publish: take,
   })));
-  step('dashboard', () => take(installDashboard({
-    data: dataManager,
-    hidden: hiddenChannels!,
-    app,
-    configs: settingsConfig!,
-    profile: features.ensureProfileManager,
-    deployment,
-    events,
-  })));
+  step('dashboard', () => {
+    const parts = installDashboard({
+      data: dataManager,
+      hidden: hiddenChannels!,
+      app,
+      configs: settingsConfig!,
+      profile: features.ensureProfileManager,
+      deployment,
+      events,
+    });
+    // The weather manager is built with the dashboard's collaborators when first loaded.
+    Object.assign(featurePaths, parts.features);
+    take(parts.api);
+  });
   step('settings', () => {
     const settings = installSettings({ toasts: () => settingsUI, deviceId, pairingUrl: (id) => portal.pairingUrl(id), nav: () => navigation });
     take({ showToast: settings.showToast, openQrModal: settings.openQrModal });
