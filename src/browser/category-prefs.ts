@@ -2,7 +2,7 @@
 // derived from a hash of the playlist's identity. Stored values are read leniently: a value of the
 // wrong shape counts as empty, so a damaged key never breaks the column.
 import { kv, type KeyValueStore } from '../platform/storage';
-import { currentPlaylistConfig } from '../collections/ids';
+import { currentPlaylistConfig, type PlaylistConfigSource } from '../collections/ids';
 import { normalizeContentType } from '../data/content-types';
 
 export interface CategoryScopeConfig {
@@ -245,8 +245,8 @@ export class CategoryPrefs {
 }
 
 /** Prefs over the app's key-value store and the current PlaylistConfig. */
-export function createCategoryPrefs(): CategoryPrefs {
-  return new CategoryPrefs({ store: kv, config: () => currentPlaylistConfig() });
+export function createCategoryPrefs(configs: () => PlaylistConfigSource | null | undefined): CategoryPrefs {
+  return new CategoryPrefs({ store: kv, config: () => currentPlaylistConfig(configs()) });
 }
 
 /** The operations under their published names; the type defaults to the one the screen shows. */

@@ -8,7 +8,6 @@ import { state } from './state';
 import { setHiddenCategoryList } from './visibility';
 import { rebuildCurrentContentMaps } from './content-maps';
 import { installFakeDeps } from './test-support/fake-deps';
-import { setPlaylistConfigSource } from '../collections/ids';
 
 const g = installFakeDeps().env;
 
@@ -43,8 +42,7 @@ beforeEach(() => {
   state.APP_DATA = null;
 });
 afterEach(() => {
-  for (const k of ['DataManager', 'FavoritesManager', 'HiddenChannelsManager', 'HistoryManager']) delete g[k];
-  setPlaylistConfigSource(null);
+  for (const k of ['DataManager', 'FavoritesManager', 'HiddenChannelsManager', 'HistoryManager', 'SettingsConfig']) delete g[k];
   setHiddenCategoryList(() => []);
 });
 
@@ -269,7 +267,7 @@ describe('loadContent', () => {
   });
 
   it('ends on the type requested last when two loads overlap', async () => {
-    setPlaylistConfigSource({ get: () => ({ type: 'xtream' }) });
+    g.SettingsConfig = { get: () => ({ type: 'xtream' }) };
     let releaseLive!: (v: unknown) => void;
     const movies = { categories: [{ id: 1, name: 'Drama' }], channels: [{ id: 5, name: 'M', group: 'Drama' }] };
     g.DataManager = {
@@ -285,7 +283,7 @@ describe('loadContent', () => {
   });
 
   it('keeps the previous content on failure and retries the failed type', async () => {
-    setPlaylistConfigSource({ get: () => ({ type: 'xtream' }) });
+    g.SettingsConfig = { get: () => ({ type: 'xtream' }) };
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const getData = vi.fn().mockResolvedValueOnce(live).mockRejectedValueOnce(new Error('boom')).mockResolvedValue({ channels: [] });
     g.DataManager = { getData };

@@ -153,7 +153,7 @@ export async function loadContent(type: string): Promise<void> {
   try {
     const dm = browserDeps().data();
     if (!dm || typeof dm.getData !== 'function') throw new Error('DataManager not loaded');
-    const config = currentPlaylistConfig();
+    const config = currentPlaylistConfig(browserDeps().configs());
     if (!config) {
       clearItemColumn();
       renderNoConfig();

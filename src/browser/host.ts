@@ -2,6 +2,7 @@
 // the screen's modules read it here. Each getter may answer nothing: a manager that failed to
 // start makes its step skip, as before.
 import type { AppRecord } from '../shell/app';
+import type { PlaylistConfigSource } from '../collections/ids';
 import type { AppEventBus } from '../shell/events';
 import type { FavoritesApi, FocusApi, HiddenChannelsApi, PinApi } from './special-lists';
 import type { Item } from './content-model-core';
@@ -62,6 +63,8 @@ export interface BrowserDeps {
   player(): ScreenPlayer | undefined;
   routes(): ScreenRoutes | undefined;
   settings(): { refreshHiddenPinUi?(): void } | undefined;
+  /** The configuration store (the active playlist); without it the stored record is read. */
+  configs(): PlaylistConfigSource | undefined;
   /** The play request of a row or tile (through the PIN, resume and surface checks). */
   playChannel(): ((item: Item) => void) | undefined;
   /** Runs a task when the app is idle. */

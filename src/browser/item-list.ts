@@ -485,7 +485,7 @@ function onItemColumnClick(ev: Event): void {
   }
   if (row.classList.contains('vod-card')) {
     browserDeps().routes()?.showDetails?.(entry, row);
-  } else if (!refuseUnplayableStored(entry.url, showAppToast)) {
+  } else if (!refuseUnplayableStored(entry.url, browserDeps().configs(), showAppToast)) {
     browserDeps().playChannel()?.(entry);
   }
   setActiveChannelElement(row);

@@ -28,7 +28,7 @@ export { highlightChannel, renderBatch, renderChannels, setupImageObserver } fro
  */
 export function initScreen(): void {
   const deps = browserDeps();
-  const prefs = createCategoryPrefs();
+  const prefs = createCategoryPrefs(deps.configs);
   const prefNames = categoryPrefsNames(prefs, () => state.currentViewType);
   const toast = (message: string, kind?: string) => showAppToast(message, kind);
   const lists = new SpecialLists({

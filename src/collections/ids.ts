@@ -47,15 +47,8 @@ export interface PlaylistConfigSource {
   get(): PlaylistConfig | null;
 }
 
-let configSource: PlaylistConfigSource | null = null;
-
-/** Start-up hands the configuration store over once it is built; until then the stored record is read. */
-export function setPlaylistConfigSource(source: PlaylistConfigSource | null): void {
-  configSource = source;
-}
-
 /** The current PlaylistConfig: the configuration store when there is one, else the stored record. */
-export function currentPlaylistConfig(cfgStore: PlaylistConfigSource | null | undefined = configSource, store: KeyValueStore = kv): PlaylistConfig | null {
+export function currentPlaylistConfig(cfgStore: PlaylistConfigSource | null | undefined, store: KeyValueStore = kv): PlaylistConfig | null {
   if (cfgStore && typeof cfgStore.get === 'function') {
     try {
       return cfgStore.get() ?? null;

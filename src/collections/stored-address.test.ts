@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setPlaylistConfigSource } from './ids';
+import { describe, expect, it, vi } from 'vitest';
 import { refuseUnplayableStored, storedAddressPlayable } from './stored-address';
 
 describe('stored addresses under the active playlist', () => {
@@ -16,16 +15,14 @@ describe('stored addresses under the active playlist', () => {
     expect(storedAddressPlayable(url, type)).toBe(playable);
   });
 
-  afterEach(() => setPlaylistConfigSource(null));
-
   it('refuses an account path under an M3U playlist with the toast, and lets whole addresses through', () => {
-    setPlaylistConfigSource({ get: () => ({ type: 'm3u', m3uUrl: 'http://h/list.m3u' }) });
+    const m3u = { get: () => ({ type: 'm3u', m3uUrl: 'http://h/list.m3u' }) };
     const toast = vi.fn();
-    expect(refuseUnplayableStored('live/7.m3u8', toast)).toBe(true);
+    expect(refuseUnplayableStored('live/7.m3u8', m3u, toast)).toBe(true);
     expect(toast).toHaveBeenCalledWith('This stream could not be played.', 'error');
-    expect(refuseUnplayableStored('http://h/7.ts', toast)).toBe(false);
-    setPlaylistConfigSource({ get: () => ({ type: 'xtream', xtreamUrl: 'http://h' }) });
-    expect(refuseUnplayableStored('live/7.m3u8', toast)).toBe(false);
+    expect(refuseUnplayableStored('http://h/7.ts', m3u, toast)).toBe(false);
+    const xtream = { get: () => ({ type: 'xtream', xtreamUrl: 'http://h' }) };
+    expect(refuseUnplayableStored('live/7.m3u8', xtream, toast)).toBe(false);
     expect(toast).toHaveBeenCalledOnce();
   });
 });

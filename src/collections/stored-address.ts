@@ -1,7 +1,7 @@
 // Favourites and watched items outlive the playlist they were stored under, but an account's
 // streams are stored as credential-free paths ("live/42.m3u8") that only an account can complete:
 // under an M3U playlist such a path would be asked of the app's own origin.
-import { currentPlaylistConfig } from './ids';
+import { currentPlaylistConfig, type PlaylistConfigSource } from './ids';
 
 const ACCOUNT_PATH = /^(live|movie|series)\/[^/?#]+$/;
 
@@ -11,8 +11,8 @@ export function storedAddressPlayable(url: unknown, playlistType: unknown): bool
 }
 
 /** True (and says so) when the active playlist cannot complete the item's stored address. */
-export function refuseUnplayableStored(url: unknown, toast?: (message: string, kind?: string) => void): boolean {
-  if (storedAddressPlayable(url, currentPlaylistConfig()?.type)) return false;
+export function refuseUnplayableStored(url: unknown, configs: PlaylistConfigSource | null | undefined, toast?: (message: string, kind?: string) => void): boolean {
+  if (storedAddressPlayable(url, currentPlaylistConfig(configs)?.type)) return false;
   toast?.('This stream could not be played.', 'error');
   return true;
 }

@@ -202,7 +202,7 @@ export function createDetailsScreen(deps: DetailsDeps): DetailsScreen {
   /** Plays a movie unless it is a stored item the active playlist cannot complete. */
   function playMovie(item: Rec): void {
     const playable = moviePlayable(item);
-    if (!refuseUnplayableStored(playable.url, deps.toast)) deps.play(playable, 'movie');
+    if (!refuseUnplayableStored(playable.url, deps.configs, deps.toast)) deps.play(playable, 'movie');
   }
 
   function moviePlayable(item: Rec): PlayableItem {

@@ -4,6 +4,7 @@
 // category's items because the screen's code has not arrived yet.
 import type { SearchCollaborators, SearchNav, SearchPlayer } from '../browser/search-module';
 import { createCategoryPrefs } from '../browser/category-prefs';
+import type { PlaylistConfigSource } from '../collections/ids';
 
 /** What the overlay reads of the hidden categories: the names hidden for a type, read afresh. */
 export interface HiddenCategoryReader {
@@ -25,6 +26,8 @@ export interface SearchWiring {
   playChannel: (item: Record<string, unknown>) => void;
   nav: () => SearchNav | undefined;
   player: () => SearchPlayer | undefined;
+  /** The configuration store: hidden categories are kept per playlist. */
+  configs: () => PlaylistConfigSource | undefined;
 }
 
 /** One bucket lookup per search instead of one namespace derivation per matched item. */
@@ -37,7 +40,7 @@ function hiddenItemTest(store: HiddenItemStore | undefined, type: string): ((ite
   };
 }
 
-export function searchCollaborators(wiring: SearchWiring, categories: HiddenCategoryReader = createCategoryPrefs()): SearchCollaborators {
+export function searchCollaborators(wiring: SearchWiring, categories: HiddenCategoryReader = createCategoryPrefs(wiring.configs)): SearchCollaborators {
   return {
     loadSet: (type) => {
       const data = wiring.data();

@@ -19,7 +19,7 @@ import { kv, onStorageFull } from '../platform/storage';
 import { fitCanvas, isAppHidden, reloadApp, swallowUncaught } from '../platform/app-host';
 import { DataManager } from '../data/data-manager';
 import { XtreamClient } from '../data/xtream-client';
-import { currentPlaylistConfig, setPlaylistConfigSource } from '../collections/ids';
+import { currentPlaylistConfig } from '../collections/ids';
 import { Importer } from '../data/importer';
 import { PlaylistParser } from '../data/playlist-parser';
 import { SpatialNavigation } from '../navigation/spatial-navigation';
@@ -107,7 +107,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     console.log('[Config] API Base URL set to:', deployment.API_BASE_URL);
   });
   step('FavoritesManager', () => take({ FavoritesManager: (favorites = new FavoritesManager({ emit: () => events.emit('favorites-updated', {}) })) }));
-  step('HiddenChannelsManager', () => take({ HiddenChannelsManager: (hiddenChannels = new HiddenChannelsManager({ getConfig: () => currentPlaylistConfig() })) }));
+  step('HiddenChannelsManager', () => take({ HiddenChannelsManager: (hiddenChannels = new HiddenChannelsManager({ getConfig: () => currentPlaylistConfig(settingsConfig) })) }));
   step('HistoryManager', () => take({ HistoryManager: (history = new HistoryManager({ performanceMode: () => app.performanceMode })) }));
   const playlistParser = new PlaylistParser();
   const dataManager = new DataManager({ parser: playlistParser });
@@ -117,7 +117,6 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   take({ PlaylistParser: playlistParser, DataManager: dataManager, Importer: importer });
   step('SettingsConfig', () => take({ SettingsConfig: (settingsConfig = new PlaylistConfigStore(portal)) }));
   // The personal stores and the content screen read the active playlist through it from now on.
-  setPlaylistConfigSource(settingsConfig ?? null);
   // The engine comes before the player and the router: it reads them when a key needs them.
   step('SpatialNavigation', () => {
     navigation = new SpatialNavigation({
@@ -175,6 +174,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       playChannel: (item) => playFlow?.playChannel(item as PlayableItem),
       nav: () => navigation,
       player: () => videoPlayer,
+      configs: () => settingsConfig,
     },
     profile: { deviceId, stats: () => dataManager },
     made: (name, manager) => take({ [name]: manager }),
@@ -241,6 +241,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       player: () => videoPlayer,
       routes: () => router,
       settings: () => settingsUI,
+      configs: () => settingsConfig,
       playChannel: () => playFlow?.playChannel,
       defer: deferNonCriticalUiWork,
       events,

@@ -17,6 +17,7 @@ export function installFakeDeps(env: FakeEnv = {}): { env: FakeEnv; deps: Browse
     player: () => env.VideoPlayer,
     routes: () => env.Routing,
     settings: () => env.SettingsUI,
+    configs: () => env.SettingsConfig,
     playChannel: () => env.playChannel,
     defer: (task) => task(),
     events: env.events ?? (env.events = createAppEvents()),
