@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FavoritesManager } from '../collections/favorites-manager';
 import { HiddenChannelsManager } from '../collections/hidden-channels-manager';
 import { HistoryManager } from '../collections/history-manager';
-import { loadContent, renderCategories } from './content-screen';
+import { contentChanged, loadContent, prepareContent, renderCategories } from './content-screen';
 import { renderBatch } from './item-list';
 import { state } from './state';
 import { setHiddenCategoryList } from './visibility';
@@ -298,5 +298,85 @@ describe('loadContent', () => {
     expect(getData).toHaveBeenLastCalledWith('movie');
     expect(document.getElementById('categories-message')!.textContent).toContain('No Content Found');
     err.mockRestore();
+  });
+});
+
+describe('the screen drawn behind the dashboard', () => {
+  const whole = (set: unknown) => ({ complete: true, set, counts: {}, loaded: [] });
+  function behindDashboard(contentShown = false, dashboardShown = true) {
+    document.getElementById('content-view')!.classList.toggle('hidden', !contentShown);
+    const dash = document.createElement('div');
+    dash.id = 'dashboard-view';
+    if (!dashboardShown) dash.className = 'hidden';
+    document.body.appendChild(dash);
+  }
+  const view = () => document.getElementById('content-view')!;
+  const rows = () => Array.from(document.querySelectorAll('#channels-ul .ch-name')).map((e) => e.textContent);
+
+  beforeEach(() => {
+    g.SettingsConfig = { get: () => ({ type: 'xtream' }) };
+    g.App.activeContentType = null;
+    g.NavigationManager = { focusElement: vi.fn(), isVisible: () => true, currentFocus: null };
+  });
+  afterEach(() => { delete g.NavigationManager; });
+
+  it('draws the stored set hidden and laid out, leaving the focus where it is', async () => {
+    behindDashboard();
+    g.DataManager = { getData: vi.fn().mockResolvedValue(live), getFirstScreen: vi.fn().mockResolvedValue(whole(live)) };
+    await prepareContent('live-tv');
+    expect(view().classList.contains('hidden')).toBe(true);
+    expect(view().classList.contains('prepared')).toBe(true);
+    expect(g.App.activeContentType).toBe('live');
+    expect(rows()).toEqual(['N1', 'N2']);
+    expect(g.NavigationManager.focusElement).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the content view is shown', { contentShown: true }],
+    ['another view than the dashboard is shown', { dashboardShown: false }],
+    ['a screen is drawn already', { drawn: 'movie' }],
+    ['nothing is stored (no download for it)', { stored: false }],
+    ['no playlist is configured', { config: false }],
+  ])('draws nothing when %s', async (_what, o: { contentShown?: boolean; dashboardShown?: boolean; drawn?: string; stored?: boolean; config?: boolean }) => {
+    behindDashboard(!!o.contentShown, o.dashboardShown !== false);
+    if (o.drawn) g.App.activeContentType = o.drawn;
+    if (o.config === false) g.SettingsConfig = { get: () => null };
+    g.DataManager = { getData: vi.fn().mockResolvedValue(live), getFirstScreen: vi.fn().mockResolvedValue(o.stored === false ? null : whole(live)) };
+    await prepareContent('live');
+    expect(view().classList.contains('prepared')).toBe(false);
+    expect(g.DataManager.getData).not.toHaveBeenCalled();
+    expect(document.getElementById('categories-message')!.textContent).not.toContain('No Playlist Configured');
+  });
+
+  it('is opened afresh after the catalogue changed, and a draw still reading is dropped', async () => {
+    behindDashboard();
+    g.DataManager = { getData: vi.fn().mockResolvedValue(live), getFirstScreen: vi.fn().mockResolvedValue(whole(live)) };
+    await prepareContent('live');
+    contentChanged();
+    expect(view().classList.contains('prepared')).toBe(false);
+    expect(g.App.activeContentType).toBeNull();
+
+    const fresh = { categories: [{ id: 9, name: 'Fresh' }], channels: [{ id: 91, name: 'F1', group: 'Fresh' }] };
+    let release!: (v: unknown) => void;
+    g.DataManager.getFirstScreen = vi.fn(() => new Promise((r) => { release = r; }));
+    const drawing = prepareContent('live');
+    contentChanged();
+    release(whole(live));
+    await drawing;
+    expect(view().classList.contains('prepared')).toBe(false);
+    expect(g.App.activeContentType).toBeNull();
+
+    g.DataManager.getFirstScreen = vi.fn().mockResolvedValue(whole(fresh));
+    await prepareContent('live');
+    expect(rows()).toEqual(['F1']);
+    expect(view().classList.contains('prepared')).toBe(true);
+  });
+
+  it('leaves a shown screen alone when the catalogue changes', async () => {
+    behindDashboard(true);
+    g.DataManager = { getData: vi.fn().mockResolvedValue(live) };
+    await loadContent('live');
+    contentChanged();
+    expect(g.App.activeContentType).toBe('live');
   });
 });

@@ -20,12 +20,20 @@ import { renderSuggestedChannels } from './suggestions';
 
 /** The catalogue the screen shows changed: the dashboard recounts (its failure is not the screen's). */
 export function refreshDashboard(): void {
-  browserDeps().events.emit('data-changed', {});
+  browserDeps().events.emit('data-changed', { source: 'content-screen' });
 }
 
 export interface RenderCategoriesOptions {
   skipHiddenPinCheck?: boolean;
+  /** Drawn behind the shown view: an entry that asks for the PIN is not opened. */
+  behind?: boolean;
 }
+
+/**
+ * A content view drawn behind the shown one keeps its layout (invisible, out of the focus
+ * engine's layers), so opening it costs a paint rather than a style and layout pass.
+ */
+export const PREPARED_CLASS = 'prepared';
 
 /** What the special lists, the colour keys and the category order add once the chunk has built them. */
 export interface ColumnParts {
@@ -147,7 +155,7 @@ function hasItems(data: unknown): data is ContentSet {
   return !!data && typeof data === 'object' && Array.isArray((data as ContentSet).channels) && (data as ContentSet).channels!.length > 0;
 }
 
-export async function loadContent(type: string): Promise<void> {
+export async function loadContent(type: string, options: RenderCategoriesOptions = {}): Promise<void> {
   const seq = ++loadSeq;
   const requested = type || 'live';
   try {
@@ -155,6 +163,7 @@ export async function loadContent(type: string): Promise<void> {
     if (!dm || typeof dm.getData !== 'function') throw new Error('DataManager not loaded');
     const config = currentPlaylistConfig(browserDeps().configs());
     if (!config) {
+      if (options.behind) return;
       clearItemColumn();
       renderNoConfig();
       return;
@@ -165,11 +174,13 @@ export async function loadContent(type: string): Promise<void> {
     const firstScreen = typeof dm.getFirstScreen === 'function'
       ? dm.getFirstScreen(t, (categories, counts) => firstCategoryName(t, categories, counts)).catch(() => null)
       : null;
-    const pending = firstScreen ? null : dm.getData(t);
+    const pending = firstScreen || options.behind ? null : dm.getData(t);
     showSpinner();
     clearItemColumn();
     let first = firstScreen ? await firstScreen : null;
     if (first && !first.complete && first.set.channels.length === 0) first = null;
+    // Behind the shown view only what is stored is drawn: nothing is downloaded for it.
+    if (!first && options.behind) return;
     const data = first ? first.set : await (pending ?? dm.getData(t));
     if (seq !== loadSeq) return; // a later request owns the screen now
     if (!hasItems(data)) {
@@ -190,7 +201,8 @@ export async function loadContent(type: string): Promise<void> {
       app.activeContentData = data;
     }
     rebuildCurrentContentMaps(requested);
-    renderCategories(requested);
+    // Behind the shown view an opening entry that needs the PIN stays closed: the real open draws it.
+    if (!renderCategories(requested, null, { behind: options.behind }) && options.behind && app) app.activeContentType = null;
     if (state.partial) {
       void completeContent(seq, requested, data);
       return;
@@ -205,6 +217,42 @@ export async function loadContent(type: string): Promise<void> {
     console.error('Load Error', message);
     renderErrorState(message, requested);
   }
+}
+
+function contentView(): HTMLElement | null {
+  return el('content-view');
+}
+
+function shownView(id: string): boolean {
+  const v = el(id);
+  return !!v && !v.classList.contains('hidden');
+}
+
+/**
+ * Draws a content type's screen behind the dashboard at idle time, when nothing is drawn yet, so
+ * that opening it shows rows already laid out instead of reading and drawing after the key.
+ */
+export async function prepareContent(type: string): Promise<void> {
+  const view = contentView();
+  const app = browserDeps().app();
+  if (!view || shownView('content-view') || !shownView('dashboard-view') || !app || app.activeContentType) return;
+  const t = normalizeContentType(type);
+  await loadContent(t, { behind: true });
+  // Still behind, and what was drawn is that type: the view keeps its layout from now on.
+  if (!shownView('content-view') && app.activeContentType === t && el('categories-ul')?.children.length) view.classList.add(PREPARED_CLASS);
+}
+
+/**
+ * The catalogue changed while the screen is not shown: what it drew is not opened again as it
+ * stands (the next open reads afresh), and a load still running for it is dropped.
+ */
+export function contentChanged(): void {
+  const view = contentView();
+  if (!view || shownView('content-view')) return;
+  loadSeq++;
+  view.classList.remove(PREPARED_CLASS);
+  const app = browserDeps().app();
+  if (app) app.activeContentType = null;
 }
 
 /**
@@ -477,18 +525,19 @@ export function columnEntryAt(index: number): HTMLElement | null {
   return f.elements[index] ?? null;
 }
 
-export function renderCategories(type: string = 'live', preferredCategory?: PreferredEntry | null, options: RenderCategoriesOptions = {}): void {
+/** Draws the column and opens its chosen entry; false when no entry was opened. */
+export function renderCategories(type: string = 'live', preferredCategory?: PreferredEntry | null, options: RenderCategoriesOptions = {}): boolean {
   const t = normalizeContentType(type);
   state.currentViewType = t;
   const ul = el('categories-ul');
   showColumnMessage(null);
   setActiveChannelElement(null);
   state.columnEntries = [];
-  if (!ul) return;
+  if (!ul) return false;
   installColumnHandler(ul);
   installColumnWindow(ul);
   installItemColumnHandler();
-  if (!hasItems(state.APP_DATA)) return;
+  if (!hasItems(state.APP_DATA)) return false;
   setText(el('categories-title'), columnHeading(t));
   updateContentHeaderTotal(t);
 
@@ -501,7 +550,7 @@ export function renderCategories(type: string = 'live', preferredCategory?: Pref
   });
   if (entries.length === 0) {
     renderEmptyState();
-    return;
+    return false;
   }
   state.columnEntries = entries;
   const chosenIndex = chooseEntryIndex(entries, preferredCategory);
@@ -510,9 +559,11 @@ export function renderCategories(type: string = 'live', preferredCategory?: Pref
   growColumn(f, entries.length <= WHOLE_COLUMN_MAX ? entries.length - 1 : Math.max(FIRST_COLUMN_ENTRIES - 1, chosenIndex + COLUMN_LOOKAHEAD));
 
   const chosen = f.elements[chosenIndex];
-  if (chosen) {
-    handleCategoryActivation(chosen, { skipHiddenPinCheck: !!options.skipHiddenPinCheck && chosen.dataset.action === 'hidden' });
-  }
+  if (!chosen) return false;
+  const hidden = chosen.dataset.action === 'hidden';
+  if (options.behind && hidden && !options.skipHiddenPinCheck) return false;
+  handleCategoryActivation(chosen, { skipHiddenPinCheck: !!options.skipHiddenPinCheck && hidden });
+  return true;
 }
 
 /** Fallback for the special lists while their module is not there: the list is empty. */

@@ -66,11 +66,21 @@ export function install(deps: BrowserDeps) {
     renderSuggestedChannels(items);
     document.getElementById('suggested-overlay')?.classList.add('visible');
   }));
-  // Fetch the screen at idle time so the first visit does not wait for it; the head of the set
-  // the dashboard's first card opens is read then too.
-  deps.defer(() => {
-    void loadScreen().catch(() => {});
-    void deps.data()?.warmFirstScreen?.('live');
+  // Fetch the screen at idle time so the first visit does not wait for it, and draw the screen
+  // the dashboard's first card opens behind it (its set's head is read ahead for that).
+  const prepareLive = () => {
+    const warm = deps.data()?.warmFirstScreen?.('live');
+    void loadScreen().then(async (m) => {
+      await warm;
+      await m.prepareContent('live');
+    }).catch(() => {});
+  };
+  deps.defer(prepareLive);
+  // A new catalogue: what the hidden screen drew is stale, and the first card's screen is drawn again.
+  deps.events.on('data-changed', (news) => {
+    if (news.source === 'content-screen' || !screen) return;
+    screen.contentChanged();
+    deps.defer(prepareLive);
   });
   return {
     /** Published under these names. */

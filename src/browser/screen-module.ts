@@ -15,8 +15,8 @@ import { detectKeyPlatform, hostFullscreenElement, hostKeyName, keyFunction } fr
 import { onWindowEvent } from '../platform/window-events';
 
 export {
-  handleCategoryActivation, loadContent, renderCategories, renderEmptyState, renderErrorState, renderNoConfig,
-  selectCategory,
+  contentChanged, handleCategoryActivation, loadContent, prepareContent, renderCategories, renderEmptyState,
+  renderErrorState, renderNoConfig, selectCategory,
 } from './content-screen';
 export { renderSuggestedChannels } from './suggestions';
 export { rebuildCurrentContentMaps, updateContentHeaderTotal } from './content-maps';

@@ -236,7 +236,7 @@ export class LayoutCache {
 
   /**
    * How the ancestors' opacity hides an element: "transparent" when one of them is at 0 (a hidden
-   * controls overlay), "partial" while one is between 0 and 1 (fading: asked again next time),
+   * controls overlay) or invisible, "partial" while one is between 0 and 1 (fading: asked again next time),
    * "opaque" otherwise. Opaque chains are remembered until the page changes.
    */
   ancestorOpacity(el: Element): 'opaque' | 'transparent' | 'partial' {
@@ -247,8 +247,10 @@ export class LayoutCache {
     let partial = false;
     for (let node = el.parentElement; node && node !== root; node = node.parentElement) {
       if (this.opaqueChain.has(node)) break;
-      const o = getComputedStyle(node).opacity;
-      if (o === '0') return 'transparent';
+      const style = getComputedStyle(node);
+      const o = style.opacity;
+      // A view drawn ahead behind the shown one is laid out but invisible.
+      if (o === '0' || style.visibility === 'hidden') return 'transparent';
       if (o !== '1' && o !== '') partial = true;
       chain.push(node);
     }

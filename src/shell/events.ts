@@ -21,8 +21,11 @@ export interface AppEvents {
   'channel-requested': { channel: PlayedItem; url: string };
   /** A requested channel's picture is running (or its wait ran out): time for the guide and the suggestions. */
   'playback-started': { channel: PlayedItem; url: string };
-  /** The catalogue of the active playlist changed (import, refresh, playlist switch or wipe). */
-  'data-changed': { type?: string };
+  /**
+   * The catalogue of the active playlist changed (import, refresh, playlist switch or wipe), or
+   * the content screen drew a catalogue (`source`), for the dashboard to recount.
+   */
+  'data-changed': { type?: string; source?: 'content-screen' };
   /** The favourites store was written after a change (it carries no data). */
   'favorites-updated': Record<string, never>;
 }

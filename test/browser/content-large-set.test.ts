@@ -18,9 +18,28 @@ describe('a large live set stored in parts', () => {
   beforeAll(async () => { browser = await launchBrowser(); });
   afterAll(async () => { await browser?.close(); });
 
-  it('opens on its first category alone, then takes in the whole set with exact counts', async () => {
+  it('is drawn behind the dashboard from its first category alone, opens at once, then takes in the whole set with exact counts', async () => {
     const cfg = xtreamConfig();
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    // Every first-screen read of each page load, caught as start-up publishes the data manager.
+    await context.addInitScript(() => {
+      const w = window as any;
+      let dm: any;
+      w.__first = [];
+      Object.defineProperty(w, 'DataManager', {
+        configurable: true,
+        get: () => dm,
+        set(v) {
+          dm = v;
+          const own = v.getFirstScreen.bind(v);
+          v.getFirstScreen = async (...args: any[]) => {
+            const r = await own(...args);
+            w.__first.push(r && { complete: r.complete, loaded: r.loaded, items: r.set.channels.length });
+            return r;
+          };
+        },
+      });
+    });
     const storage = {
       iptv_hidden_channels: JSON.stringify({ [namespaceOf(cfg)]: { live: { [String(hiddenSport.id)]: { id: String(hiddenSport.id), name: hiddenSport.name, addedAt: 1, fullData: hiddenSport } } } }),
     };
@@ -33,21 +52,24 @@ describe('a large live set stored in parts', () => {
     }, { cfg, live });
     await page.reload();
     await page.waitForFunction(() => (window as any).__nuvexaReady === true);
-    await page.evaluate(() => {
-      const w = window as any;
-      const dm = w.DataManager;
-      const own = dm.getFirstScreen.bind(dm);
-      w.__first = [];
-      dm.getFirstScreen = async (...args: any[]) => {
-        const r = await own(...args);
-        w.__first.push(r && { complete: r.complete, loaded: r.loaded, items: r.set.channels.length });
-        return r;
-      };
-    });
-    await page.evaluate(() => (window as any).Routing.showContent('live-tv'));
+
+    // Behind the dashboard: laid out, unseen, and the focus stays on the dashboard.
+    await page.waitForSelector('#content-view.hidden.prepared #channels-ul .list-item', { state: 'attached' });
+    expect(await page.evaluate(() => (window as any).__first)).toEqual([{ complete: false, loaded: ['News'], items: PART_SIZE }]);
+    expect(await page.isVisible('#channels-ul .list-item')).toBe(false);
+    await page.waitForFunction(() => document.activeElement?.matches('.dash-card[data-target="live-tv"]'));
+    for (const key of ['ArrowDown', 'ArrowRight', 'ArrowUp']) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => !!document.activeElement?.closest('#dashboard-view'))).toBe(true);
+    }
+    await page.evaluate(() => (window as any).NavigationManager.focusElement(document.querySelector('.dash-card[data-target="live-tv"]')));
+
+    // OK opens it as drawn: nothing read again.
+    await page.keyboard.press('Enter');
     await page.waitForSelector('#content-view:not(.hidden) #channels-ul .list-item');
-    const first = await page.evaluate(() => (window as any).__first);
-    expect(first).toEqual([{ complete: false, loaded: ['News'], items: PART_SIZE }]);
+    expect(await page.evaluate(() => (window as any).__first)).toHaveLength(1);
+    expect(await page.isVisible('#channels-ul .list-item')).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-target'))).toBe('live-tv');
     expect(await page.$eval('#categories-ul .active', (e) => (e as HTMLElement).dataset.name)).toBe('News');
     expect(await page.textContent('#content-path-text')).toBe('News (50)');
 
