@@ -2,7 +2,8 @@
 // 50,000 live channels and 100,000 movies. Measured side by side in one page:
 //   - OK on the Live TV card until the first rows are painted, against a bare read of the same
 //     set as one IndexedDB record (what a screen needing the whole set pays), and until the
-//     whole set is in;
+//     whole set is in; `drawn_behind` tells for each round whether the screen was already drawn
+//     behind the dashboard at idle time when OK came;
 //   - switching to a category of 5,000 items until its first batch is painted;
 //   - holding Down through 500 rows: main-thread tasks over 50 ms;
 //   - heap after opening Live TV and Movies, against the JSON size of the two sets;
@@ -179,6 +180,7 @@ export default async function main(): Promise<void> {
     const reads: number[] = [];
     const firsts: number[] = [];
     const wholes: number[] = [];
+    const behind: boolean[] = [];
     for (let round = 0; round < 3; round++) {
       await page.reload();
       await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
@@ -189,6 +191,7 @@ export default async function main(): Promise<void> {
         const card = document.querySelector('.dash-card[data-target="live-tv"]');
         (window as any).NavigationManager?.focusElement?.(card);
       });
+      behind.push(await page.evaluate(() => !!document.querySelector('#content-view.prepared #channels-ul .list-item')));
       await armFirstRows(page, '#content-view:not(.hidden) #channels-ul .list-item');
       await page.evaluate(() => document.addEventListener('keydown', () => (window as any).__startFirstRows(), { once: true, capture: true }));
       await page.keyboard.press('Enter');
@@ -201,7 +204,7 @@ export default async function main(): Promise<void> {
     out({
       case: 'live-first-rows', items: LIVE, first_rows_ms: Math.round(firstRowsMs), idb_read_ms: Math.round(idbMs),
       ratio: +(firstRowsMs / idbMs).toFixed(2), goal_ratio: 0.5, whole_set_in_ms: Math.round(median(wholes)),
-      rounds: firsts.map((f, i) => [Math.round(f), Math.round(reads[i]), Math.round(wholes[i])]),
+      rounds: firsts.map((f, i) => [Math.round(f), Math.round(reads[i]), Math.round(wholes[i])]), drawn_behind: behind,
     });
 
     // Switching to the category of 5,000 items.
