@@ -98,7 +98,8 @@ export function createPlayRequests(deps: PlayRequestDeps) {
   function proceedToPlay(channel: PlayableItem, startTime = 0): void {
     console.log('Playing:', channel?.name ?? '');
     const nameLine = byId('overlay-channel-name');
-    if (nameLine) nameLine.textContent = channel?.name ?? '';
+    const name = channel?.name ?? '';
+    if (nameLine && nameLine.textContent !== name) nameLine.textContent = name;
     const p = player();
     if (!channel?.url || !p) {
       console.log('Cannot play channel: URL missing or Player not found');

@@ -14,6 +14,9 @@ export type FitMode = 'contain' | 'cover' | 'fill';
 /** How long the startup quality message stays on screen. */
 export const STARTUP_MESSAGE_MS = 6000;
 
+/** The longest a switch of streams holds the overlay's writes when no picture comes. */
+export const OVERLAY_HOLD_MAX_MS = 600;
+
 /** What the view is handed: the page, a clock and the app's focus and diagnostics switch. */
 export interface PlayerViewDeps {
   doc: Document;
@@ -53,6 +56,14 @@ export abstract class PlayerView {
   private lastProgressWidth = '';
   private lastPointerMoveAt = 0;
   private lastDoubleAt = -Infinity;
+  /** The play/pause icon drawn now (null: not known). */
+  protected shownPlaying: boolean | null = null;
+  /**
+   * While one stream replaces another the overlay keeps the old one's state: its writes wait, by
+   * kind (the last one wins), until the new picture plays, fails or stops, so the frames of the
+   * switch go to the picture and not to a title, a progress reset and an icon flipped on the way.
+   */
+  protected held: Map<string, () => void> | null = null;
 
   abstract strategy: PlaybackStrategy;
   abstract get hls(): HlsInstance | null;
@@ -291,7 +302,25 @@ export abstract class PlayerView {
   }
 
   protected setPlayIcon(playing: boolean): void {
-    setIcon(this.controls?.btnPlayPause, playing ? Pause : Play);
+    this.draw('icon', () => {
+      if (this.shownPlaying === playing) return;
+      this.shownPlaying = playing;
+      setIcon(this.controls?.btnPlayPause, playing ? Pause : Play);
+    });
+  }
+
+  /** An overlay write: now, or when the held writes are made. */
+  protected draw(kind: string, write: () => void): void {
+    if (this.held) this.held.set(kind, write);
+    else write();
+  }
+
+  /** Makes the held writes, in the order their kinds first came. */
+  release(): void {
+    const held = this.held;
+    this.held = null;
+    this.clearTimer('hold');
+    if (held) held.forEach((write) => write());
   }
 
   protected updateVolumeIcon(): void {
@@ -344,23 +373,29 @@ export abstract class PlayerView {
   showStartupMessage(): void {
     const m = this.controls?.hqMsg;
     if (!m || this.performanceMode) return;
-    m.classList.remove('hidden');
-    this.setTimer('hqMsg', () => this.hideStartupMessage(), STARTUP_MESSAGE_MS);
-    this.showUI();
+    this.draw('hqMsg', () => {
+      m.classList.remove('hidden');
+      this.setTimer('hqMsg', () => this.hideStartupMessage(), STARTUP_MESSAGE_MS);
+      this.showUI();
+    });
   }
 
   hideStartupMessage(): void {
     this.clearTimer('hqMsg');
     const m = this.controls?.hqMsg;
-    if (!m || m.classList.contains('hidden')) return;
-    m.classList.add('hidden');
-    // The overlay stayed up for the message; from now on it hides as usual.
-    this.scheduleUiHide();
+    if (m) this.draw('hqMsg', () => {
+      if (m.classList.contains('hidden')) return;
+      m.classList.add('hidden');
+      // The overlay stayed up for the message; from now on it hides as usual.
+      this.scheduleUiHide();
+    });
   }
 
   showErrorPanel(text: string | null): void {
     const p = this.controls?.errorPanel;
     if (!p) return;
+    // A failure shows the overlay as it is now.
+    if (text) this.release();
     p.textContent = text ?? '';
     p.classList.toggle('hidden', !text);
   }
@@ -387,20 +422,22 @@ export abstract class PlayerView {
   }
 
   private writeProgress(width: string, current: string, total: string): void {
-    const ui = this.controls;
-    if (!ui) return;
-    if (width !== this.lastProgressWidth) {
-      ui.progressFill.style.width = width;
-      this.lastProgressWidth = width;
-    }
-    const text = `${current}|${total}`;
-    if (text !== this.lastProgressText) {
-      ui.timeCurrent.textContent = current;
-      ui.timeTotal.textContent = total;
-      // "Live" stands alone: no separator before an empty total.
-      ui.timeSep.classList.toggle('hidden', total === '');
-      this.lastProgressText = text;
-    }
+    this.draw('progress', () => {
+      const ui = this.controls;
+      if (!ui) return;
+      if (width !== this.lastProgressWidth) {
+        ui.progressFill.style.width = width;
+        this.lastProgressWidth = width;
+      }
+      const text = `${current}|${total}`;
+      if (text !== this.lastProgressText) {
+        ui.timeCurrent.textContent = current;
+        ui.timeTotal.textContent = total;
+        // "Live" stands alone: no separator before an empty total.
+        ui.timeSep.classList.toggle('hidden', total === '');
+        this.lastProgressText = text;
+      }
+    });
   }
 
   resetProgressUi(): void {

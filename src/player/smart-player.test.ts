@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SmartPlayer, type HlsModule } from './smart-player';
+import { OVERLAY_HOLD_MAX_MS } from './player-view';
 import * as hlsPath from './hls-path';
 
 interface FakeMedia {
@@ -260,6 +261,61 @@ describe('load', () => {
     p.stop();
     expect(sixth.destroyed).toBe(true);
     expect(FakeHls.instances.every((h) => h.destroyed)).toBe(true);
+  });
+
+  it('a switch from a running picture keeps its overlay until the new one plays, fails or the limit passes', async () => {
+    const { preview, media } = setupPage();
+    const p = await readyPlayer({ startupQualityDelayMs: 60000 });
+    const m = media.get(preview)!;
+    const title = () => document.getElementById('player-title-text')!.textContent;
+    const icon = () => document.querySelector('#btn-play-pause svg');
+    const msgShown = () => !document.getElementById('hq-loading-msg')!.classList.contains('hidden');
+    const playing = () => {
+      Object.assign(m, { paused: false, readyState: 4 });
+      preview.dispatchEvent(new Event('play'));
+      preview.dispatchEvent(new Event('playing'));
+    };
+    // Nothing running: the first stream's overlay is drawn at once.
+    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'One');
+    expect(title()).toBe('One');
+    await flush();
+    FakeHls.instances[0].emit('manifestParsed', { levels: LEVELS });
+    expect(msgShown()).toBe(true);
+    playing();
+    const playingIcon = icon();
+
+    // The switch: title, icon, progress and message stay as they were until the picture plays.
+    p.load('http://h/live/u/p/2.m3u8', 0, 'live', 2, 'Two');
+    m.readyState = 0;
+    preview.dispatchEvent(new Event('play'));
+    await flush();
+    FakeHls.instances[1].emit('manifestParsed', { levels: LEVELS });
+    expect([title(), icon(), msgShown(), document.getElementById('time-current')!.textContent]).toEqual(['One', playingIcon, true, 'Live']);
+    playing();
+    expect(title()).toBe('One');
+    vi.advanceTimersByTime(0);
+    expect([title(), icon(), msgShown()]).toEqual(['Two', playingIcon, true]);
+    // The message's own 6 s run from the new stream's start.
+    vi.advanceTimersByTime(5999);
+    expect(msgShown()).toBe(true);
+
+    // No picture: the overlay follows after the limit; a failure shows it at once.
+    p.load('http://h/live/u/p/3.m3u8', 0, 'live', 3, 'Three');
+    vi.advanceTimersByTime(OVERLAY_HOLD_MAX_MS - 1);
+    expect(title()).toBe('Two');
+    vi.advanceTimersByTime(1);
+    expect(title()).toBe('Three');
+    playing();
+    vi.advanceTimersByTime(0);
+    p.load('http://h/live/u/p/4.m3u8', 0, 'live', 4, 'Four');
+    p.showErrorPanel('This stream could not be played.');
+    expect(title()).toBe('Four');
+    playing();
+    vi.advanceTimersByTime(0);
+    // A stop draws its own state over the held one.
+    p.load('http://h/live/u/p/5.m3u8', 0, 'live', 5, 'Five');
+    p.stop();
+    expect([title(), p.pendingTimers()]).toEqual(['Five', []]);
   });
 
   it('loads the engine chunk through the app\'s module loader, as "hls.js"', async () => {

@@ -10,7 +10,7 @@ import type { EngineFailure } from './recovery-core';
 import type * as Recovery from './recovery-module';
 import { buildControls } from './controls';
 import { startNative } from './native-path';
-import { PlayerView } from './player-view';
+import { OVERLAY_HOLD_MAX_MS, PlayerView } from './player-view';
 import type { PlayerClock } from './listeners';
 import * as video from '../platform/video';
 import { readDeviceFacts } from '../platform/device';
@@ -188,6 +188,7 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
     if (container) {
       this.controls = buildControls(this.doc, container, this.performanceMode);
       this.btnSettings = this.controls.btnSettings;
+      this.shownPlaying = false;
     }
     this.bindEvents();
     this.bindControls();
@@ -198,6 +199,7 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
   stop(): void {
     const v = this.video;
     if (!v) return;
+    this.release();
     this.persistPlaybackProgress(true);
     this.destroyEngine();
     this.cancelStartupQualityUpgrade();
@@ -263,6 +265,11 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
       return;
     }
 
+    // From a running picture (or a switch still under way) the overlay waits for the new one.
+    if ((this.currentMeta.url && !v.paused && v.readyState >= 2) || this.held) {
+      this.held = this.held || new Map();
+      this.setTimer('hold', () => this.release(), OVERLAY_HOLD_MAX_MS);
+    }
     this.loadToken++;
     this.clearTimer('recovery');
     this.cancelStartupQualityUpgrade();
@@ -310,8 +317,11 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
     const nameLine = this.container?.querySelector('#overlay-channel-name');
     // Without a title the address names the item; an undecodable one leaves the name line as it was.
     const shown = title || titleFromAddress(url);
-    if (this.controls) this.controls.title.textContent = shown || 'Unknown Title';
-    if (nameLine && shown !== undefined) nameLine.textContent = shown;
+    const ui = this.controls;
+    this.draw('title', () => {
+      if (ui) ui.title.textContent = shown || 'Unknown Title';
+      if (nameLine && shown !== undefined && nameLine.textContent !== shown) nameLine.textContent = shown;
+    });
   }
 
   startNative(url: string, startTime: number): void {
@@ -489,7 +499,7 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
     if (!v) return;
     this.on(v, 'play', () => {
       this.setPlayIcon(true);
-      this.showUI();
+      this.draw('shown', () => this.showUI());
     });
     this.on(v, 'pause', () => {
       if (!this.currentMeta.url) return;
@@ -506,7 +516,7 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
     this.on(v, 'volumechange', () => this.updateVolumeIcon());
     this.on(v, 'waiting', () => {
       if (!this.currentMeta.url) return;
-      this.showUI();
+      this.draw('shown', () => this.showUI());
       this.debugLog('Buffering...', 'warn');
     });
     this.on(v, 'playing', () => {
@@ -516,6 +526,8 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
       if (this.currentMeta.url) this.workingUrl = this.currentMeta.url;
       this.updateProgress(true);
       this.scheduleUiHide();
+      // The held overlay follows the picture's frame.
+      if (this.held) this.setTimer('hold', () => this.release(), 0);
       this.debugLog('Playing', 'success');
     });
     this.on(v, 'error', () => this.handleError());
