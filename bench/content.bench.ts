@@ -3,7 +3,8 @@
 //   - OK on the Live TV card until the first rows are painted, against a bare read of the same
 //     set as one IndexedDB record (what a screen needing the whole set pays), and until the
 //     whole set is in; `drawn_behind` tells for each round whether the screen was already drawn
-//     behind the dashboard at idle time when OK came;
+//     behind the dashboard at idle time when OK came; and the same OK as soon as the dashboard
+//     shows its counts (mostly before that idle time);
 //   - switching to a category of 5,000 items until its first batch is painted;
 //   - holding Down through 500 rows: main-thread tasks over 50 ms;
 //   - heap after opening Live TV and Movies, against the JSON size of the two sets;
@@ -205,6 +206,29 @@ export default async function main(): Promise<void> {
       case: 'live-first-rows', items: LIVE, first_rows_ms: Math.round(firstRowsMs), idb_read_ms: Math.round(idbMs),
       ratio: +(firstRowsMs / idbMs).toFixed(2), goal_ratio: 0.5, whole_set_in_ms: Math.round(median(wholes)),
       rounds: firsts.map((f, i) => [Math.round(f), Math.round(reads[i]), Math.round(wholes[i])]), drawn_behind: behind,
+    });
+
+    // The same OK pressed as soon as the dashboard shows its counts, before the idle time that
+    // draws the screen behind it: the first open reads and draws after the key.
+    const early: number[] = [];
+    const earlyBehind: boolean[] = [];
+    for (let round = 0; round < 3; round++) {
+      await page.reload();
+      await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
+      await page.waitForFunction((n) => document.getElementById('stat-live-count')?.textContent === `+${n} Channels`, LIVE, { timeout: 120_000, polling: 'raf' });
+      earlyBehind.push(await page.evaluate(() => !!document.querySelector('#content-view.prepared #channels-ul .list-item')));
+      await page.evaluate(() => {
+        const card = document.querySelector('.dash-card[data-target="live-tv"]');
+        (window as any).NavigationManager?.focusElement?.(card);
+      });
+      await armFirstRows(page, '#content-view:not(.hidden) #channels-ul .list-item');
+      await page.evaluate(() => document.addEventListener('keydown', () => (window as any).__startFirstRows(), { once: true, capture: true }));
+      await page.keyboard.press('Enter');
+      early.push(await waitFirstRows(page));
+    }
+    out({
+      case: 'live-first-rows-at-start', items: LIVE, first_rows_ms: Math.round(median(early)), idb_read_ms: Math.round(idbMs),
+      ratio: +(median(early) / idbMs).toFixed(2), rounds: early.map(Math.round), drawn_behind: earlyBehind,
     });
 
     // Switching to the category of 5,000 items.

@@ -35,20 +35,23 @@ export function listedCategoryNames(data: ContentSet | null | undefined): Set<st
 export function buildContentMaps(visible: readonly Item[], listed: ReadonlySet<string> | null = null): ContentMaps {
   const counts: Record<string, number> = Object.create(null);
   const grouped: Record<string, Item[]> = Object.create(null);
+  // A set has a few hundred distinct group values over tens of thousands of items: each value's
+  // list is found once, so an item costs one lookup and a push.
+  const listOf = new Map<unknown, Item[]>();
   for (let i = 0; i < visible.length; i++) {
     const it = visible[i];
     if (!it || typeof it !== 'object') continue;
-    let cat = itemCategory(it);
-    if (listed && !listed.has(cat)) cat = UNCATEGORIZED;
-    const list = grouped[cat];
-    if (list) {
-      list.push(it);
-      counts[cat]++;
-    } else {
-      grouped[cat] = [it];
-      counts[cat] = 1;
+    const g = it.group;
+    let list = listOf.get(g);
+    if (list === undefined) {
+      let cat = itemCategory(it);
+      if (listed && !listed.has(cat)) cat = UNCATEGORIZED;
+      list = grouped[cat] ?? (grouped[cat] = []);
+      listOf.set(g, list);
     }
+    list.push(it);
   }
+  for (const cat of Object.keys(grouped)) counts[cat] = grouped[cat].length;
   return { counts, grouped };
 }
 

@@ -77,6 +77,14 @@ describe('content maps and visible items', () => {
     expect(grouped.News.map((i) => i.id)).toEqual([1, 5]);
   });
 
+  it('puts items of unlisted categories under "Uncategorized", and group values of one name together, in content order', () => {
+    const mixed = [{ id: 1, group: 'News' }, { id: 2, group: 7 }, { id: 3, group: 'Gone' }, { id: 4, group: '7' }, { id: 5, group: 'Gone ' }, { id: 6 }] as any[];
+    const { counts, grouped } = buildContentMaps(mixed, new Set(['News', '7']));
+    expect({ ...counts }).toEqual({ 7: 2, News: 1, Uncategorized: 3 });
+    expect(grouped['7'].map((i) => i.id)).toEqual([2, 4]);
+    expect(grouped.Uncategorized.map((i) => i.id)).toEqual([3, 5, 6]);
+  });
+
   it('drops hidden categories and hidden channels', () => {
     const visible = filterVisibleItems(items, { hiddenCategories: new Set(['Sport', 'Uncategorized']), isHidden: (i) => i.id === 5 });
     expect(visible.map((i) => i.id)).toEqual([1]);

@@ -372,6 +372,28 @@ describe('the screen drawn behind the dashboard', () => {
     expect(view().classList.contains('prepared')).toBe(true);
   });
 
+  it.each([
+    ['goes on with the draw behind', whole(live), 0],
+    ['downloads when nothing was stored for the draw behind', null, 1],
+  ])('an open while the screen is drawn behind %s', async (_what, stored, downloads) => {
+    behindDashboard();
+    let release!: (v: unknown) => void;
+    const first = vi.fn().mockResolvedValue(stored).mockImplementationOnce(() => new Promise((r) => { release = r; }));
+    g.DataManager = { getData: vi.fn().mockResolvedValue(live), getFirstScreen: first };
+    const drawing = prepareContent('live');
+    // OK on the card: the router shows the view and asks for its content.
+    view().classList.remove('hidden');
+    document.getElementById('dashboard-view')!.classList.add('hidden');
+    const opening = loadContent('live-tv');
+    release(stored);
+    await Promise.all([drawing, opening]);
+    expect(g.DataManager.getFirstScreen).toHaveBeenCalledTimes(1 + downloads);
+    expect(g.DataManager.getData).toHaveBeenCalledTimes(downloads);
+    expect(rows()).toEqual(['N1', 'N2']);
+    expect(g.App.activeContentType).toBe('live');
+    expect(view().classList.contains('prepared')).toBe(false);
+  });
+
   it('leaves a shown screen alone when the catalogue changes', async () => {
     behindDashboard(true);
     g.DataManager = { getData: vi.fn().mockResolvedValue(live) };

@@ -155,7 +155,33 @@ function hasItems(data: unknown): data is ContentSet {
   return !!data && typeof data === 'object' && Array.isArray((data as ContentSet).channels) && (data as ContentSet).channels!.length > 0;
 }
 
+/** The draw behind the dashboard while it runs: its type and load number. */
+let drawingBehind: { type: string; seq: number; done: Promise<void> } | null = null;
+
 export async function loadContent(type: string, options: RenderCategoriesOptions = {}): Promise<void> {
+  const t = normalizeContentType(type || 'live');
+  if (options.behind) {
+    const done = drawContent(type, options);
+    const own = { type: t, seq: loadSeq, done };
+    drawingBehind = own;
+    try {
+      await done;
+    } finally {
+      if (drawingBehind === own) drawingBehind = null;
+    }
+    return;
+  }
+  const behind = drawingBehind;
+  if (behind && behind.seq === loadSeq && behind.type === t) {
+    // Opened while it is being drawn behind: that draw goes on in sight instead of starting over.
+    await behind.done;
+    if (behind.seq !== loadSeq || browserDeps().app()?.activeContentType === t) return;
+    // It drew nothing (nothing stored, an entry behind the PIN): the open draws as usual.
+  }
+  await drawContent(type, options);
+}
+
+async function drawContent(type: string, options: RenderCategoriesOptions): Promise<void> {
   const seq = ++loadSeq;
   const requested = type || 'live';
   try {
