@@ -116,7 +116,11 @@ export default async function run(): Promise<void> {
       }
       // The first zap of each side loads the engine; it is reported on its own.
       const first = { app: await appZap(appPage, live[ZAPS]), bare: await barePage.evaluate((u) => (window as any).zap(u), live[ZAPS].url) };
-      // Three rounds of the same 20 zaps show how much the figures move from round to round.
+      // Three rounds of the same 20 zaps show how much the figures move from round to round; the
+      // summary pools every zap of the rate, which moves less than any one round.
+      const pooledApp: number[] = [];
+      const pooledBare: number[] = [];
+      const roundRatios: number[] = [];
       for (let round = 1; round <= ROUNDS; round++) {
         const appRes: { ms: number; level: number; height: number }[] = [];
         const bareRes: { ms: number; level: number; height: number }[] = [];
@@ -135,6 +139,9 @@ export default async function run(): Promise<void> {
         const levels = (rs: { level: number }[]) => rs.reduce<Record<string, number>>((acc, r) => { acc[r.level] = (acc[r.level] ?? 0) + 1; return acc; }, {});
         const a50 = pct(appRes.map((r) => r.ms), 50);
         const b50 = pct(bareRes.map((r) => r.ms), 50);
+        for (const r of appRes) pooledApp.push(r.ms);
+        for (const r of bareRes) pooledBare.push(r.ms);
+        roundRatios.push(a50 / b50);
         console.log(JSON.stringify({
           bench: 'zap', round, cpuThrottle: throttle, zaps: ZAPS, surface: 'preview', from: rows ? 'OK on a channel row' : 'play request',
           app: { p50: a50, p95: pct(appRes.map((r) => r.ms), 95), max: Math.round(Math.max(...appRes.map((r) => r.ms))), startLevels: levels(appRes), first: Math.round(first.app.ms) },
@@ -143,6 +150,13 @@ export default async function run(): Promise<void> {
           goal: '<= 0.6',
         }));
       }
+      const pa = pct(pooledApp, 50);
+      const pb = pct(pooledBare, 50);
+      console.log(JSON.stringify({
+        bench: 'zap', summary: 'all rounds', cpuThrottle: throttle, zaps: pooledApp.length,
+        app: { p50: pa, p95: pct(pooledApp, 95) }, bare: { p50: pb, p95: pct(pooledBare, 95) },
+        ratioP50: Number((pa / pb).toFixed(2)), roundsOverGoal: roundRatios.filter((r) => r > 0.6).length, goal: '<= 0.6',
+      }));
       await appCtx.close();
       await bareCtx.close();
     }
