@@ -152,10 +152,13 @@ export default async function run(): Promise<void> {
       }
       const pa = pct(pooledApp, 50);
       const pb = pct(pooledBare, 50);
+      // The bare engine's zaps fall in two groups about 100 ms apart at 4×, so its median jumps
+      // with their mix from round to round; the mean follows the mix smoothly.
+      const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
       console.log(JSON.stringify({
         bench: 'zap', summary: 'all rounds', cpuThrottle: throttle, zaps: pooledApp.length,
-        app: { p50: pa, p95: pct(pooledApp, 95) }, bare: { p50: pb, p95: pct(pooledBare, 95) },
-        ratioP50: Number((pa / pb).toFixed(2)), roundsOverGoal: roundRatios.filter((r) => r > 0.6).length, goal: '<= 0.6',
+        app: { p50: pa, p95: pct(pooledApp, 95), mean: Math.round(mean(pooledApp)) }, bare: { p50: pb, p95: pct(pooledBare, 95), mean: Math.round(mean(pooledBare)) },
+        ratioP50: Number((pa / pb).toFixed(2)), ratioMean: Number((mean(pooledApp) / mean(pooledBare)).toFixed(2)), roundsOverGoal: roundRatios.filter((r) => r > 0.6).length, goal: '<= 0.6',
       }));
       await appCtx.close();
       await bareCtx.close();
