@@ -29,30 +29,46 @@ export function listedCategoryNames(data: ContentSet | null | undefined): Set<st
 }
 
 /**
- * Counts and lists of visible items per category name, in content order. With a category list,
+ * Counts and lists of visible items per category name, in content order, built from slices of
+ * the items taken in order (a long set can be built across several tasks). With a category list,
  * items whose category it does not name go under "Uncategorized" (they would be unreachable).
  */
-export function buildContentMaps(visible: readonly Item[], listed: ReadonlySet<string> | null = null): ContentMaps {
-  const counts: Record<string, number> = Object.create(null);
-  const grouped: Record<string, Item[]> = Object.create(null);
+export class ContentMapsBuilder {
+  private readonly grouped: Record<string, Item[]> = Object.create(null);
   // A set has a few hundred distinct group values over tens of thousands of items: each value's
   // list is found once, so an item costs one lookup and a push.
-  const listOf = new Map<unknown, Item[]>();
-  for (let i = 0; i < visible.length; i++) {
-    const it = visible[i];
-    if (!it || typeof it !== 'object') continue;
-    const g = it.group;
-    let list = listOf.get(g);
-    if (list === undefined) {
-      let cat = itemCategory(it);
-      if (listed && !listed.has(cat)) cat = UNCATEGORIZED;
-      list = grouped[cat] ?? (grouped[cat] = []);
-      listOf.set(g, list);
+  private readonly listOf = new Map<unknown, Item[]>();
+
+  constructor(private readonly listed: ReadonlySet<string> | null = null) {}
+
+  add(items: readonly Item[], from = 0, to = items.length): void {
+    const { grouped, listOf, listed } = this;
+    for (let i = from; i < to; i++) {
+      const it = items[i];
+      if (!it || typeof it !== 'object') continue;
+      const g = it.group;
+      let list = listOf.get(g);
+      if (list === undefined) {
+        let cat = itemCategory(it);
+        if (listed && !listed.has(cat)) cat = UNCATEGORIZED;
+        list = grouped[cat] ?? (grouped[cat] = []);
+        listOf.set(g, list);
+      }
+      list.push(it);
     }
-    list.push(it);
   }
-  for (const cat of Object.keys(grouped)) counts[cat] = grouped[cat].length;
-  return { counts, grouped };
+
+  result(): ContentMaps {
+    const counts: Record<string, number> = Object.create(null);
+    for (const cat of Object.keys(this.grouped)) counts[cat] = this.grouped[cat].length;
+    return { counts, grouped: this.grouped };
+  }
+}
+
+export function buildContentMaps(visible: readonly Item[], listed: ReadonlySet<string> | null = null): ContentMaps {
+  const b = new ContentMapsBuilder(listed);
+  b.add(visible);
+  return b.result();
 }
 
 export interface ColumnOptions {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { filterVisibleItems, getCategoryIcon, normalizeContentType, parseChannelQuality, type ColumnEntry } from './content-model-core';
-import { buildContentMaps } from './column-model';
+import { buildContentMaps, ContentMapsBuilder } from './column-model';
 import { buildCategoryEntries, chooseEntryIndex, composeColumn, countWatchedSeries } from './column-model';
 
 describe('getCategoryIcon', () => {
@@ -83,6 +83,13 @@ describe('content maps and visible items', () => {
     expect({ ...counts }).toEqual({ 7: 2, News: 1, Uncategorized: 3 });
     expect(grouped['7'].map((i) => i.id)).toEqual([2, 4]);
     expect(grouped.Uncategorized.map((i) => i.id)).toEqual([3, 5, 6]);
+  });
+
+  it('builds the same maps from slices as from the whole list', () => {
+    const b = new ContentMapsBuilder(new Set(['News']));
+    b.add(items, 0, 2);
+    b.add(items, 2);
+    expect(b.result()).toEqual(buildContentMaps(items, new Set(['News'])));
   });
 
   it('drops hidden categories and hidden channels', () => {

@@ -6,7 +6,7 @@ import { contentChanged, loadContent, prepareContent, renderCategories } from '.
 import { renderBatch } from './item-list';
 import { state } from './state';
 import { setHiddenCategoryList } from './visibility';
-import { rebuildCurrentContentMaps } from './content-maps';
+import { buildMapsAhead, rebuildCurrentContentMaps, showMapsAhead } from './content-maps';
 import { installFakeDeps } from './test-support/fake-deps';
 
 const g = installFakeDeps().env;
@@ -400,5 +400,33 @@ describe('the screen drawn behind the dashboard', () => {
     await loadContent('live');
     contentChanged();
     expect(g.App.activeContentType).toBe('live');
+  });
+});
+
+describe('maps built ahead across tasks', () => {
+  const big = {
+    categories: [{ id: 1, name: 'News' }],
+    channels: Array.from({ length: 10001 }, (_, i) => ({ id: i + 1, name: `C${i + 1}`, group: 'News' })),
+  };
+
+  it.each([
+    ['are shown as built when nothing changed meanwhile', false, 10001],
+    ['are built again when a channel was hidden meanwhile', true, 10000],
+  ])('%s', async (_what, hideMeanwhile, count) => {
+    state.APP_DATA = big as any;
+    rebuildCurrentContentMaps('live');
+    let pauses = 0;
+    const ahead = await buildMapsAhead('live', big as any, async () => {
+      pauses++;
+      if (hideMeanwhile) {
+        g.HiddenChannelsManager.add('live', big.channels[0]);
+        rebuildCurrentContentMaps('live');
+      }
+    });
+    expect(pauses).toBe(1);
+    showMapsAhead(ahead, 'live');
+    expect(state.APP_COUNTS_MAP.News).toBe(count);
+    expect(state.APP_DATA_GROUPED === ahead.maps.grouped).toBe(!hideMeanwhile);
+    expect(document.getElementById('categories-total')!.textContent).toBe(`Total : ${count}`);
   });
 });

@@ -12,7 +12,7 @@ import { watchedTitles } from './special-lists';
 import { bgIconClass, icon } from './icons';
 import { clearItemColumn, createLoadMoreMarker, installItemColumnHandler, observeLoadMore, renderChannels, setItemLayout, showItemMessage } from './item-list';
 import { getVisibleFavoriteItems, hiddenCategoryItems, hiddenCategoryNames, getVisibleItemsForType } from './visibility';
-import { rebuildCurrentContentMaps, updateContentHeaderTotal } from './content-maps';
+import { buildMapsAhead, rebuildCurrentContentMaps, showMapsAhead, updateContentHeaderTotal } from './content-maps';
 import { el, setActiveCategoryElement, setActiveChannelElement, setPathText, setText, state, type PartialContent } from './state';
 import { appSetting, emptyList, isPerformanceMode } from './screen-settings';
 import { browserDeps } from './host';
@@ -323,6 +323,10 @@ function firstCategoryName(type: string, categories: unknown, counts: Record<str
   return entries.length > 0 ? entries[0].name : null;
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
@@ -342,12 +346,15 @@ async function completeContent(seq: number, requested: string, partial: ContentS
     console.error('Load Error', (err as Error)?.message || String(err));
   }
   if (seq !== loadSeq || state.APP_DATA !== partial || !hasItems(full)) return;
+  // The whole set's maps are built a slice per task, so taking it in holds no frame for long.
+  const ahead = await buildMapsAhead(state.currentViewType, full, nextTask);
+  if (seq !== loadSeq || state.APP_DATA !== partial) return;
   const loaded = state.partial?.loaded ?? new Set<string>();
   state.partial = null;
   state.APP_DATA = full;
   const app = browserDeps().app();
   if (app && app.activeContentData === partial) app.activeContentData = full;
-  rebuildCurrentContentMaps(state.currentViewType);
+  showMapsAhead(ahead, state.currentViewType);
   // Entries keep their places; only their counts change, and an open category read in part is drawn again.
   for (const entry of state.columnEntries) {
     if (entry.kind === 'category') entry.count = state.APP_COUNTS_MAP[entry.name] ?? 0;
