@@ -118,6 +118,19 @@ async function waitFirstRows(page: Page): Promise<number> {
   return page.evaluate(() => (window as any).__firstRows as number);
 }
 
+/**
+ * OK on the dashboard's Live TV card, timed from the key to the paint after the first rows;
+ * `drawnBehind` tells whether the screen was already drawn behind the dashboard when OK came.
+ */
+async function okOnLiveCard(page: Page): Promise<{ ms: number; drawnBehind: boolean }> {
+  await page.evaluate(() => (window as any).NavigationManager?.focusElement?.(document.querySelector('.dash-card[data-target="live-tv"]')));
+  const drawnBehind = await page.evaluate(() => !!document.querySelector('#content-view.prepared #channels-ul .list-item'));
+  await armFirstRows(page, '#content-view:not(.hidden) #channels-ul .list-item');
+  await page.evaluate(() => document.addEventListener('keydown', () => (window as any).__startFirstRows(), { once: true, capture: true }));
+  await page.keyboard.press('Enter');
+  return { ms: await waitFirstRows(page), drawnBehind };
+}
+
 /** Key to moved focus for `presses` Downs: from a capture-phase keydown on the document to the first element gaining the focus marker. */
 async function keyToFocus(page: Page, presses: number): Promise<number[]> {
   await page.evaluate(() => {
@@ -188,15 +201,9 @@ export default async function main(): Promise<void> {
       await page.waitForFunction((n) => document.getElementById('stat-live-count')?.textContent === `+${n} Channels`, LIVE, { timeout: 120_000 });
       await page.waitForTimeout(1500); // the screen chunk is fetched at idle time
       reads.push(await idbRead(page, FLOOR_KEY));
-      await page.evaluate(() => {
-        const card = document.querySelector('.dash-card[data-target="live-tv"]');
-        (window as any).NavigationManager?.focusElement?.(card);
-      });
-      behind.push(await page.evaluate(() => !!document.querySelector('#content-view.prepared #channels-ul .list-item')));
-      await armFirstRows(page, '#content-view:not(.hidden) #channels-ul .list-item');
-      await page.evaluate(() => document.addEventListener('keydown', () => (window as any).__startFirstRows(), { once: true, capture: true }));
-      await page.keyboard.press('Enter');
-      firsts.push(await waitFirstRows(page));
+      const ok = await okOnLiveCard(page);
+      firsts.push(ok.ms);
+      behind.push(ok.drawnBehind);
       await page.waitForFunction((n) => ((window as any).App?.activeContentData?.channels?.length ?? 0) === n, LIVE, { timeout: 120_000, polling: 'raf' });
       wholes.push(await page.evaluate(() => performance.now() - (window as any).__armAt));
     }
@@ -216,15 +223,9 @@ export default async function main(): Promise<void> {
       await page.reload();
       await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
       await page.waitForFunction((n) => document.getElementById('stat-live-count')?.textContent === `+${n} Channels`, LIVE, { timeout: 120_000, polling: 'raf' });
-      earlyBehind.push(await page.evaluate(() => !!document.querySelector('#content-view.prepared #channels-ul .list-item')));
-      await page.evaluate(() => {
-        const card = document.querySelector('.dash-card[data-target="live-tv"]');
-        (window as any).NavigationManager?.focusElement?.(card);
-      });
-      await armFirstRows(page, '#content-view:not(.hidden) #channels-ul .list-item');
-      await page.evaluate(() => document.addEventListener('keydown', () => (window as any).__startFirstRows(), { once: true, capture: true }));
-      await page.keyboard.press('Enter');
-      early.push(await waitFirstRows(page));
+      const ok = await okOnLiveCard(page);
+      early.push(ok.ms);
+      earlyBehind.push(ok.drawnBehind);
     }
     out({
       case: 'live-first-rows-at-start', items: LIVE, first_rows_ms: Math.round(median(early)), idb_read_ms: Math.round(idbMs),
@@ -321,11 +322,7 @@ export default async function main(): Promise<void> {
     await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
     await page.waitForFunction((n) => document.getElementById('stat-live-count')?.textContent === `+${n} Channels`, MANY_CATEGORIES, { timeout: 120_000 });
     await page.waitForTimeout(1500);
-    await page.evaluate(() => (window as any).NavigationManager?.focusElement?.(document.querySelector('.dash-card[data-target="live-tv"]')));
-    await armFirstRows(page, '#content-view:not(.hidden) #channels-ul .list-item');
-    await page.evaluate(() => document.addEventListener('keydown', () => (window as any).__startFirstRows(), { once: true, capture: true }));
-    await page.keyboard.press('Enter');
-    const openMs = await waitFirstRows(page);
+    const openMs = (await okOnLiveCard(page)).ms;
     await page.waitForFunction((n) => ((window as any).App?.activeContentData?.channels?.length ?? 0) === n, MANY_CATEGORIES, { timeout: 120_000, polling: 'raf' });
     const wholeMs = await page.evaluate(() => performance.now() - (window as any).__armAt);
     await page.waitForTimeout(1000);

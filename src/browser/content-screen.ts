@@ -245,10 +245,6 @@ async function drawContent(type: string, options: RenderCategoriesOptions): Prom
   }
 }
 
-function contentView(): HTMLElement | null {
-  return el('content-view');
-}
-
 function shownView(id: string): boolean {
   const v = el(id);
   return !!v && !v.classList.contains('hidden');
@@ -259,7 +255,7 @@ function shownView(id: string): boolean {
  * that opening it shows rows already laid out instead of reading and drawing after the key.
  */
 export async function prepareContent(type: string): Promise<void> {
-  const view = contentView();
+  const view = el('content-view');
   const app = browserDeps().app();
   if (!view || shownView('content-view') || !shownView('dashboard-view') || !app || app.activeContentType) return;
   const t = normalizeContentType(type);
@@ -273,7 +269,7 @@ export async function prepareContent(type: string): Promise<void> {
  * stands (the next open reads afresh), and a load still running for it is dropped.
  */
 export function contentChanged(): void {
-  const view = contentView();
+  const view = el('content-view');
   if (!view || shownView('content-view')) return;
   loadSeq++;
   view.classList.remove(PREPARED_CLASS);
