@@ -9,8 +9,8 @@ const missingGlobals = ['queueMicrotask', 'structuredClone', 'AggregateError', '
 // Modules meet through what start-up hands them, never through a name on the window: only the
 // host layer and the one publishing file touch the global object.
 const globalObjectNames = ['window', 'globalThis', 'self']
-  .map((name) => ({ name, message: `Take the collaborator through the constructor or install(); only src/platform/ and src/shell/publish.ts touch ${name}.` }));
-const mayTouchGlobalObject = ['src/platform/**', 'src/shell/publish.ts', 'src/**/*.test.ts', 'src/**/test-support/**'];
+  .map((name) => ({ name, message: `Take the collaborator through the constructor or install(); only src/platform/ and src/core/publish.ts touch ${name}.` }));
+const mayTouchGlobalObject = ['src/platform/**', 'src/core/publish.ts', 'src/**/*.test.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-test/**', 'dist-size/**', 'dist-tv/**', 'node_modules/**', 'servers/provider/media/**', 'data/**'] },

@@ -8,13 +8,13 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['fake-indexeddb/auto', 'test/unit-setup.ts'],
+          setupFiles: ['fake-indexeddb/auto', 'test/support/unit-setup.ts'],
         },
       },
       {
         test: {
           name: 'server',
-          include: ['servers/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['servers/**/*.test.ts', 'scripts/**/*.test.ts', 'test/architecture/**/*.test.ts'],
           environment: 'node',
         },
       },

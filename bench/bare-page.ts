@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { findChromium, CHROME_ARGS } from '../test/browser/harness';
+import { findChromium, CHROME_ARGS } from '../tools/browser/chromium';
 import { LONGTASK_INIT } from './browser-support';
 
 export interface BarePage {

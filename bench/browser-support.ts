@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, CHROME_ARGS } from '../test/browser/harness';
+import { findChromium, CHROME_ARGS } from '../tools/browser/chromium';
 import { serveStatic, type StaticServer } from '../servers/static';
 
 export interface BenchApp {

@@ -5,7 +5,7 @@
 import { chromium, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { openAppFixture } from '../test/browser/navigation-fixture';
+import { openAppFixture } from '../tools/browser/navigation-fixture';
 
 const THROTTLE = 4;
 const PRESSES = 60;

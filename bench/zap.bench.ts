@@ -7,8 +7,8 @@ import type { Page } from 'playwright-core';
 import { startBenchApp } from './browser-support';
 import { serveStatic } from '../servers/static';
 import { startProvider } from '../servers/provider/server';
-import { findStreams } from '../test/browser/player-helpers';
-import { seedContent } from '../test/browser/content-fixture';
+import { findStreams } from '../tools/browser/provider-streams';
+import { seedContent } from '../tools/browser/content-seed';
 
 const ZAPS = 20;
 const ROUNDS = 3;

@@ -2,9 +2,9 @@
 // from the build environment, then hands both to start-up.
 import './shell/globals';
 import './shell/base.css';
-import { createAppRecord, isLowEnd, readPerformanceMode } from './shell/app';
-import { readDeployment } from './shell/deployment';
-import { publish } from './shell/publish';
+import { createAppRecord, isLowEnd, readPerformanceMode } from './core/app';
+import { readDeployment } from './core/deployment';
+import { publish } from './core/publish';
 import { readDeviceFacts } from './platform/device';
 import { kv } from './platform/storage';
 import { startShell } from './shell/start-up';

@@ -1,6 +1,6 @@
 // Shared set-up of the portal tests: an in-memory portal, the app's own portal client wired to it
 // without a socket, and small request helpers.
-import { PortalClient } from '../../src/shell/portal-client';
+import { PortalClient } from '../../src/core/portal-client';
 import { createPortalApp, type PortalAppOptions } from './app';
 
 export const ADMIN = 'test-admin-token';

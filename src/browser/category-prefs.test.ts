@@ -3,17 +3,7 @@ import {
   applyCategoryOrder, CategoryPrefs, categoryScope, hashCategoryScope, hiddenCategoryList, isCategoryNameHidden,
   moveNameToTop, parseCategoryOrder, parseHiddenCategoryMap, type CategoryScopeConfig,
 } from './category-prefs';
-import type { KeyValueStore } from '../platform/storage';
-
-function memoryStore(init: Record<string, string> = {}): KeyValueStore & { data: Record<string, string> } {
-  const data = { ...init };
-  return {
-    data,
-    getItem: (k) => (Object.prototype.hasOwnProperty.call(data, k) ? data[k] : null),
-    setItem: (k, v) => ((data[k] = v), true),
-    removeItem: (k) => void delete data[k],
-  };
-}
+import { memoryStore } from '../../test/support/memory-store';
 
 function prefs(config: CategoryScopeConfig | null = null, init: Record<string, string> = {}) {
   const store = memoryStore(init);
@@ -152,7 +142,7 @@ describe('CategoryPrefs store', () => {
   it('stores only non-blank texts of an order and applies it', () => {
     const { p, store } = prefs();
     p.setStoredCategoryOrder('live', ['B', '', 7, 'A']);
-    expect(store.data.nuvexa_category_order_live_29tds).toBe('["B","A"]');
+    expect(store.data.get('nuvexa_category_order_live_29tds')).toBe('["B","A"]');
     expect(p.applyStoredCategoryOrder([{ name: 'A', sortIndex: 0 }, { name: 'B', sortIndex: 1 }], 'live').map((e) => e.name)).toEqual(['B', 'A']);
   });
 
@@ -163,7 +153,7 @@ describe('CategoryPrefs store', () => {
     expect(p.addHiddenCategory('live', { name: '  ' })).toBe(false);
     expect(p.addHiddenCategory('epg', { name: 'News' })).toBe(false); // type not covered
     expect(p.addHiddenCategory('live', { name: 'Sport' })).toBe(true);
-    expect(JSON.parse(store.data.nuvexa_hidden_categories_live_29tds).News).toEqual({ id: '12', name: 'News', count: 12, addedAt: 1001 });
+    expect(JSON.parse(store.data.get('nuvexa_hidden_categories_live_29tds')!).News).toEqual({ id: '12', name: 'News', count: 12, addedAt: 1001 });
     expect(p.getHiddenCategoryItems('live').map((r) => [r.name, r.id, r.count])).toEqual([['Sport', 'Sport', 0], ['News', '12', 12]]);
     expect(p.isCategoryHidden('live', 'News')).toBe(true);
     expect(p.isCategoryHidden('radio', 'News')).toBe(false);
@@ -181,7 +171,7 @@ describe('CategoryPrefs store', () => {
     const { p, store } = prefs(null, { nuvexa_hidden_categories_movie_29tds: '[{"name":"Drama"}]' });
     expect(p.getHiddenCategoryItems('movie')).toEqual([]);
     p.setStoredHiddenCategoryMap('movie', ['x']);
-    expect(store.data.nuvexa_hidden_categories_movie_29tds).toBe('{}');
+    expect(store.data.get('nuvexa_hidden_categories_movie_29tds')).toBe('{}');
     expect(p.addHiddenCategory('movie', { name: 'Drama', count: 3 })).toBe(true);
   });
 

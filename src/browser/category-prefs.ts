@@ -3,7 +3,7 @@
 // wrong shape counts as empty, so a damaged key never breaks the column.
 import { kv, type KeyValueStore } from '../platform/storage';
 import { currentPlaylistConfig, type PlaylistConfigSource } from '../collections/ids';
-import { normalizeContentType } from '../data/content-types';
+import { normalizeContentType } from '../core/content-types';
 
 export interface CategoryScopeConfig {
   playlistId?: unknown;

@@ -3,7 +3,7 @@ import {
   ArrowUp, BookOpen, Baby, Crown, EyeOff, Eye, Film, Football, Globe, Heart, History, Layers, Lock, Music, Newspaper,
   PackageOpen, Settings, Star, TriangleAlert, Tv, Search, Power, MonitorPlay, Mic,
 } from 'lucide';
-import { registerIcons } from './icons';
+import { registerIcons } from '../ui/icons';
 
 registerIcons({
   'arrow-up': ArrowUp, 'book-open': BookOpen, baby: Baby, crown: Crown, 'eye-off': EyeOff, eye: Eye, film: Film,

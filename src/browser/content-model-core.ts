@@ -1,6 +1,6 @@
 // Pure rules of the content screen: content types, visible items, content maps, the
 // composition of the category column, category icons and the quality badge of live rows.
-import { normalizeContentType as normalizeTypeWord } from '../data/content-types';
+import { normalizeContentType as normalizeTypeWord } from '../core/content-types';
 
 export type Item = Record<string, any>;
 

@@ -7,7 +7,7 @@ import { renderBatch } from './item-list';
 import { state } from './state';
 import { setHiddenCategoryList } from './visibility';
 import { buildMapsAhead, rebuildCurrentContentMaps, showMapsAhead } from './content-maps';
-import { installFakeDeps } from './test-support/fake-deps';
+import { installFakeDeps } from '../../test/support/browser-deps';
 
 const g = installFakeDeps().env;
 

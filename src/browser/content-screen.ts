@@ -9,7 +9,7 @@ import {
 } from './content-model-core';
 import { buildCategoryEntries, chooseEntryIndex, composeColumn, isLiveLikeType, listedCategoryNames } from './column-model';
 import { watchedTitles } from './special-lists';
-import { bgIconClass, icon } from './icons';
+import { bgIconClass, icon } from '../ui/icons';
 import { clearItemColumn, createLoadMoreMarker, installItemColumnHandler, observeLoadMore, renderChannels, setItemLayout, showItemMessage } from './item-list';
 import { getVisibleFavoriteItems, hiddenCategoryItems, hiddenCategoryNames, getVisibleItemsForType } from './visibility';
 import { buildMapsAhead, rebuildCurrentContentMaps, showMapsAhead, updateContentHeaderTotal } from './content-maps';

@@ -1,9 +1,9 @@
 // What the content screen needs from the rest of the app. Start-up hands it to install() once;
 // the screen's modules read it here. Each getter may answer nothing: a manager that failed to
 // start makes its step skip, as before.
-import type { AppRecord } from '../shell/app';
+import type { AppRecord } from '../core/app';
 import type { PlaylistConfigSource } from '../collections/ids';
-import type { AppEventBus } from '../shell/events';
+import type { AppEventBus } from '../core/events';
 import type { FavoritesApi, FocusApi, HiddenChannelsApi, PinApi } from './special-lists';
 import type { Item } from './content-model-core';
 

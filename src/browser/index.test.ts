@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { install, loadScreen } from './index';
-import { installFakeDeps } from './test-support/fake-deps';
-import { createAppEvents } from '../shell/events';
+import { installFakeDeps } from '../../test/support/browser-deps';
+import { createAppEvents } from '../core/events';
 
 describe('content screen news', () => {
   it('draws the suggestions from the loaded list once the started channel still plays at the idle moment', async () => {

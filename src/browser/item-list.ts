@@ -2,13 +2,13 @@
 // cards built in batches as the end of the list comes near the visible area.
 import { parseChannelQuality, type Item } from './content-model-core';
 import { isPosterType } from './column-model';
-import { icon } from './icons';
+import { icon } from '../ui/icons';
 import { stripBidiControls } from '../data/provider-text';
 import { refuseUnplayableStored } from '../collections/stored-address';
 import { el, setActiveChannelElement, state } from './state';
 import { appSetting, emptyList, isPerformanceMode } from './screen-settings';
 import { browserDeps } from './host';
-import { showAppToast } from './app-toast';
+import { showAppToast } from '../ui/app-toast';
 
 export const CHANNEL_PLACEHOLDER = 'assets/tv.png';
 export const POSTER_PLACEHOLDER = 'assets/vod.jpg';

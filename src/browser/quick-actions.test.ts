@@ -6,8 +6,8 @@ import { initScreen } from './screen-module';
 import { renderCategories } from './content-screen';
 import { state } from './state';
 import { rebuildCurrentContentMaps } from './content-maps';
-import { APP_TOAST_FADE_MS, APP_TOAST_VISIBLE_MS, showAppToast } from './app-toast';
-import { installFakeDeps } from './test-support/fake-deps';
+import { APP_TOAST_FADE_MS, APP_TOAST_VISIBLE_MS, showAppToast } from '../ui/app-toast';
+import { installFakeDeps } from '../../test/support/browser-deps';
 
 const w = installFakeDeps().env;
 

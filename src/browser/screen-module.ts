@@ -1,13 +1,13 @@
 // The content screen's DOM side, loaded as its own chunk (the dashboard paints without it).
 import './browser.css';
 import './content-icons';
-import { fillIconPlaceholders } from './icons';
+import { fillIconPlaceholders } from '../ui/icons';
 import { installItemColumnHandler, setLockedTest, setRowActions, setRowLockMark, setupImageObserver } from './item-list';
 import { categoryPrefsNames, createCategoryPrefs } from './category-prefs';
 import { el, state } from './state';
 import { SpecialLists, itemRows } from './special-lists';
 import { QuickActions, entryAtRow, getContentActionLabel } from './quick-actions';
-import { showAppToast } from './app-toast';
+import { showAppToast } from '../ui/app-toast';
 import { columnEntryAt, refreshDashboard, renderCategories, setColumnParts } from './content-screen';
 import { browserDeps } from './host';
 import { setHiddenCategoryList } from './visibility';

@@ -4,7 +4,7 @@
 import type { CategoryPrefs } from './category-prefs';
 import { isPosterType } from './column-model';
 import { findPreferredIndex, isVisibilityManagedType, normalizeContentType, type Item, type PreferredEntry } from './content-model-core';
-import { icon } from './icons';
+import { icon } from '../ui/icons';
 import {
   CHANNEL_PLACEHOLDER, POSTER_PLACEHOLDER, clearItemColumn, createChannelRow, installImageHandlers, renderRowsUpTo, setHeartState,
   addRatingBadge, setItemLayout, showItemMessage, textSpan,

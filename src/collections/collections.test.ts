@@ -1,32 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyValueStore } from '../platform/storage';
 import { FavoritesManager } from './favorites-manager';
 import { HistoryManager, historyBucketName } from './history-manager';
 import { HiddenChannelsManager } from './hidden-channels-manager';
 import { currentPlaylistConfig, normalizeType, playlistNamespace } from './ids';
-
-function memStore(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  const writes: string[] = [];
-  const store: KeyValueStore & { writes: string[]; map: Map<string, string>; full: boolean } = {
-    writes,
-    map,
-    full: false,
-    getItem: (k) => map.get(k) ?? null,
-    setItem(k, v) {
-      if (store.full) return false;
-      writes.push(k);
-      map.set(k, v);
-      return true;
-    },
-    removeItem: (k) => void map.delete(k),
-  };
-  return store;
-}
+import { memoryStore } from '../../test/support/memory-store';
 
 describe('FavoritesManager', () => {
   it('treats 42 and "42" as one favourite and falls back to stream_id when id is 0 or empty', () => {
-    const store = memStore();
+    const store = memoryStore();
     const fav = new FavoritesManager({ store, emit: () => {} });
     fav.add('live', { id: 42, name: 'A' });
     expect(fav.isFavorite('live', { id: '42' })).toBe(true);
@@ -41,7 +22,7 @@ describe('FavoritesManager', () => {
   it('re-adding moves a favourite to the front; remove of a non-favourite writes nothing and raises no event', () => {
     let t = 1000;
     const events: string[] = [];
-    const store = memStore();
+    const store = memoryStore();
     const fav = new FavoritesManager({ store, now: () => t++, emit: (e) => events.push(e) });
     fav.add('movie', { stream_id: 1, name: 'One', stream_icon: 'i1' });
     fav.add('movie', { stream_id: 2, name: 'Two' });
@@ -57,15 +38,15 @@ describe('FavoritesManager', () => {
   });
 
   it('keeps unknown members, repairs missing buckets and starts empty on broken JSON', () => {
-    const good = memStore({ iptv_favorites: JSON.stringify({ live: { 5: { id: 5, addedAt: 1 } }, extra: { keep: true } }) });
+    const good = memoryStore({ iptv_favorites: JSON.stringify({ live: { 5: { id: 5, addedAt: 1 } }, extra: { keep: true } }) });
     const fav = new FavoritesManager({ store: good, emit: () => {} });
     expect(fav.getList('series')).toEqual([]);
     fav.add('series', { series_id: 3, name: 'S' });
-    const saved = JSON.parse(good.map.get('iptv_favorites')!);
+    const saved = JSON.parse(good.data.get('iptv_favorites')!);
     expect(saved.extra).toEqual({ keep: true });
     expect(Object.keys(saved.live)).toEqual(['5']);
 
-    const broken = memStore({ iptv_favorites: '{nope' });
+    const broken = memoryStore({ iptv_favorites: '{nope' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const empty = new FavoritesManager({ store: broken, emit: () => {} });
     expect(empty.getList('live')).toEqual([]);
@@ -74,7 +55,7 @@ describe('FavoritesManager', () => {
   });
 
   it('keeps a change in memory and raises no event when the store is full', () => {
-    const store = memStore();
+    const store = memoryStore();
     store.full = true;
     const events: string[] = [];
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -108,7 +89,7 @@ describe('HistoryManager', () => {
     [5000, 0, 5000, undefined], // duration 0 is never the end
     [75.6, 3600.4, 76, undefined],
   ])('position %s of %s', (pos, dur, time, watched) => {
-    const h = new HistoryManager({ store: memStore(), performanceMode: () => false });
+    const h = new HistoryManager({ store: memoryStore(), performanceMode: () => false });
     h.saveProgress('movie', 7, pos, dur);
     const rec = h.getProgress('movie', '7');
     if (time === undefined) expect(rec).toBeNull();
@@ -116,7 +97,7 @@ describe('HistoryManager', () => {
   });
 
   it('merges ten reports within the delay into one write, and a direct save cancels the pending one', () => {
-    const store = memStore();
+    const store = memoryStore();
     const h = new HistoryManager({ store, performanceMode: () => false });
     for (let i = 0; i < 10; i++) {
       h.saveProgress('series', 'ep1', 100 + i, 1000, 55);
@@ -125,7 +106,7 @@ describe('HistoryManager', () => {
     expect(store.writes).toEqual([]);
     vi.advanceTimersByTime(500);
     expect(store.writes).toEqual(['iptv_history']);
-    expect(JSON.parse(store.map.get('iptv_history')!).episode.ep1).toMatchObject({ time: 109, seriesId: 55 });
+    expect(JSON.parse(store.data.get('iptv_history')!).episode.ep1).toMatchObject({ time: 109, seriesId: 55 });
     h.saveProgress('movie', 1, 100, 1000);
     h.save();
     vi.advanceTimersByTime(5000);
@@ -133,7 +114,7 @@ describe('HistoryManager', () => {
   });
 
   it('waits 2500 ms and then for idle time in performance mode', () => {
-    const store = memStore();
+    const store = memoryStore();
     const idle: Array<() => void> = [];
     const h = new HistoryManager({ store, performanceMode: () => true, requestIdle: (cb) => idle.push(cb) });
     h.saveProgress('movie', 1, 100, 1000);
@@ -146,7 +127,7 @@ describe('HistoryManager', () => {
   });
 
   it('answers isWatched by bucket and id as text, and loses the mark once restarted past 60 s', () => {
-    const h = new HistoryManager({ store: memStore(), performanceMode: () => false });
+    const h = new HistoryManager({ store: memoryStore(), performanceMode: () => false });
     h.saveProgress('movie', 42, 590, 600);
     expect(h.isWatched('movie', '42')).toBe(true);
     expect(h.isWatched('vod', 42)).toBe(true);
@@ -162,7 +143,7 @@ describe('HistoryManager', () => {
   });
 
   it('starts empty on broken JSON and keeps changes in memory when the store is full', () => {
-    const store = memStore({ iptv_history: '[oops' });
+    const store = memoryStore({ iptv_history: '[oops' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const h = new HistoryManager({ store, performanceMode: () => false });
     expect(h.data).toEqual({ vod: {}, episode: {} });
@@ -190,7 +171,7 @@ describe('HiddenChannelsManager', () => {
 
   it('keeps separate lists per account and restores them when switching back', () => {
     let cfg: any = { type: 'xtream', xtreamUrl: 'http://srv', xtreamUser: 'alice' };
-    const store = memStore();
+    const store = memoryStore();
     const h = new HiddenChannelsManager({ store, getConfig: () => cfg });
     h.add('live-tv', { stream_id: 42, name: 'News' });
     expect(h.isHidden('live', { id: '42' })).toBe(true);
@@ -198,12 +179,12 @@ describe('HiddenChannelsManager', () => {
     expect(h.isHidden('live', { stream_id: 42 })).toBe(false);
     cfg = { type: 'xtream', xtreamUrl: 'http://srv', xtreamUser: 'alice' };
     expect(h.isHidden('live', { stream_id: 42 })).toBe(true);
-    expect(Object.keys(JSON.parse(store.map.get('iptv_hidden_channels')!))).toEqual(['xtream:http://srv|alice']);
+    expect(Object.keys(JSON.parse(store.data.get('iptv_hidden_channels')!))).toEqual(['xtream:http://srv|alice']);
   });
 
   it('hides M3U items by address, else by name, and moves a re-hidden item to the front', () => {
     let t = 1;
-    const h = new HiddenChannelsManager({ store: memStore(), now: () => t++, getConfig: () => null });
+    const h = new HiddenChannelsManager({ store: memoryStore(), now: () => t++, getConfig: () => null });
     h.add('live', { url: 'http://s/1.ts', name: 'One' });
     h.add('live', { name: 'Only name' });
     h.add('live', { url: 'http://s/1.ts', name: 'One again' });
@@ -215,14 +196,14 @@ describe('HiddenChannelsManager', () => {
   });
 
   it('reads the stored configuration without a configuration store, and survives broken data', () => {
-    const store = memStore({
+    const store = memoryStore({
       iptv_config: JSON.stringify({ type: 'm3u', m3uUrl: 'http://pl' }),
       iptv_hidden_channels: '"a text"',
     });
     const h = new HiddenChannelsManager({ store, getConfig: () => currentPlaylistConfig(null, store) });
     expect(h.getNamespace()).toBe('m3u:http://pl');
     expect(h.data).toEqual({});
-    store.map.set('iptv_config', '{broken');
+    store.data.set('iptv_config', '{broken');
     expect(h.getNamespace()).toBe('default');
   });
 });
@@ -241,7 +222,7 @@ describe('type words and the active configuration', () => {
     });
 
   it('reads the configuration store when one is given, else the stored record', () => {
-    const store = memStore({ iptv_config: JSON.stringify({ type: 'm3u', m3uUrl: 'http://stored' }) });
+    const store = memoryStore({ iptv_config: JSON.stringify({ type: 'm3u', m3uUrl: 'http://stored' }) });
     expect(currentPlaylistConfig({ get: () => ({ type: 'xtream', xtreamUrl: 'http://live' }) }, store)).toEqual({ type: 'xtream', xtreamUrl: 'http://live' });
     expect(currentPlaylistConfig({ get: () => { throw new Error('locked'); } }, store)).toBeNull();
     expect(currentPlaylistConfig(null, store)).toEqual({ type: 'm3u', m3uUrl: 'http://stored' });

@@ -1,7 +1,7 @@
 // Items the user has hidden, per playlist namespace and content type, under
 // "iptv_hidden_channels". Every call works in the namespace of the playlist current at that moment.
 import { kv, writeJson, type KeyValueStore } from '../platform/storage';
-import type { PlaylistConfig } from '../shell/playlist-config';
+import type { PlaylistConfig } from '../core/playlist-config';
 import { firstId, isPlainObject, logoOf, newestFirst, normalizeType, playlistNamespace, type AnyItem } from './ids';
 
 export const HIDDEN_CHANNELS_KEY = 'iptv_hidden_channels';

@@ -2,7 +2,7 @@
 // often, so writes are delayed and merged: at most one serialisation per delay window.
 import { kv, writeJson, type KeyValueStore } from '../platform/storage';
 import { isPlainObject } from './ids';
-import { normalizeContentType } from '../data/content-types';
+import { normalizeContentType } from '../core/content-types';
 
 export const HISTORY_KEY = 'iptv_history';
 export const MIN_WATCH_TIME = 60;

@@ -1,8 +1,8 @@
 // Identifier and namespace rules shared by the personal stores. Identifiers are compared as
 // text everywhere, so the number 42 and the text "42" name the same item.
 import { kv, readJson, type KeyValueStore } from '../platform/storage';
-import type { PlaylistConfig } from '../shell/playlist-config';
-import { normalizeContentType } from '../data/content-types';
+import type { PlaylistConfig } from '../core/playlist-config';
+import { normalizeContentType } from '../core/content-types';
 
 export type AnyItem = Record<string, any>;
 

@@ -1,6 +1,6 @@
 // The dashboard's plain-data rules: card texts, the account summary and the clock text. The
 // stats module calls these.
-import { normalizeContentType } from '../data/content-types';
+import { normalizeContentType } from '../core/content-types';
 
 export interface DashboardCounts {
   live?: number;

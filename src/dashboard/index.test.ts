@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { install } from './index';
-import { createAppEvents } from '../shell/events';
+import { createAppEvents } from '../core/events';
 
 describe('dashboard news', () => {
   it('recounts the cards when the catalogue changes', async () => {

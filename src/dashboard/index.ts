@@ -2,11 +2,11 @@
 // account summary and the header clock live in their own small chunk: none of them is needed
 // for the first paint, and every caller tolerates their arriving a moment later.
 import './dashboard.css';
-import { fillIconPlaceholders, registerIcons } from '../browser/icons';
+import { fillIconPlaceholders, registerIcons } from '../ui/icons';
 import { CloudRain, Clapperboard, ListVideo, MonitorPlay, Power, Search, Settings, Tv, User } from 'lucide';
 import type { DashboardStats, DashboardStatsDeps } from './dashboard-stats-module';
 import type { WeatherController, WeatherWiring } from './weather-module';
-import type { AppEventSource } from '../shell/events';
+import type { AppEventSource } from '../core/events';
 
 export type DashboardDeps = DashboardStatsDeps & Omit<WeatherWiring, 'app'> & { events: AppEventSource };
 

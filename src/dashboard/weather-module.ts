@@ -3,10 +3,10 @@
 // keeps the last result for half an hour.
 import type { PlaylistConfigSource } from '../collections/ids';
 import { Cloud, CloudFog, CloudLightning, CloudRain, CloudSun, Snowflake, Sun } from 'lucide';
-import { icon, registerIcons } from '../browser/icons';
+import { icon, registerIcons } from '../ui/icons';
 import { httpRequest, type HttpOptions } from '../platform/http';
 import { kv, readJson, writeJson, type KeyValueStore } from '../platform/storage';
-import type { PlaylistConfig } from '../shell/playlist-config';
+import type { PlaylistConfig } from '../core/playlist-config';
 import {
   CACHE_TTL_MS, DEFAULT_SYMBOL, WEATHER_CACHE_KEY, formatDateText, formatTimeText, getWeatherIcon, hasPosition,
   isCacheFresh, localRecord, parseCachedRecord, roundTemperature, toDecimal, weatherView, type WeatherRecord,

@@ -5,6 +5,7 @@ import {
   locationText, parseCachedRecord, roundTemperature, temperatureText, type WeatherRecord,
 } from './weather';
 import { WeatherController, type WeatherDeps } from './weather-module';
+import { memoryStore } from '../../test/support/memory-store';
 
 describe('clock and date texts', () => {
   it.each([
@@ -95,16 +96,6 @@ type Routes = Partial<Record<'geocoding' | 'geojs' | 'ipapi' | 'forecast', Reply
 
 const SERVICES = { forecast: 'https://fc.test', geocoding: 'https://geo.test/', geojs: 'https://gj.test', ipApi: 'http://ia.test' };
 
-function memoryStore(init: Record<string, string> = {}): KeyValueStore & { data: Record<string, string> } {
-  const data = { ...init };
-  return {
-    data,
-    getItem: (k) => (k in data ? data[k] : null),
-    setItem: (k, v) => { data[k] = v; return true; },
-    removeItem: (k) => { delete data[k]; },
-  };
-}
-
 function setup(routes: Routes, opts: { config?: any; store?: KeyValueStore; now?: () => number } = {}) {
   const calls: { url: string; timeoutMs?: number }[] = [];
   const http: WeatherDeps['http'] = async (url, o) => {
@@ -165,7 +156,7 @@ describe('WeatherManager fetch flow', () => {
     ]);
     expect(calls.map((c) => c.timeoutMs)).toEqual([undefined, undefined]);
     expect(bar()).toMatchObject({ city: 'São Paulo, Brazil', temp: '22°', humidity: 'Humidity 64%', icon: 'cloud' });
-    expect(JSON.parse((store as any).data[WEATHER_CACHE_KEY])).toEqual({
+    expect(JSON.parse((store as any).data.get(WEATHER_CACHE_KEY))).toEqual({
       timestamp: 1000, city: 'São Paulo', country: 'Brazil', temp: 22, humidity: 64, iconClass: 'cloud',
     });
   });
@@ -209,7 +200,7 @@ describe('WeatherManager fetch flow', () => {
     await manager.fetchLocationAndWeather();
     expect(bar()).toMatchObject(LOCAL);
     expect(calls.some((c) => c.url.startsWith('https://fc.test'))).toBe(false);
-    expect(store.data[WEATHER_CACHE_KEY]).toBeUndefined();
+    expect(store.data.get(WEATHER_CACHE_KEY)).toBeUndefined();
     expect(console.warn).toHaveBeenCalledWith('Weather: All location fallbacks failed.');
   });
 
@@ -224,7 +215,7 @@ describe('WeatherManager fetch flow', () => {
     const { manager } = setup({ geojs: geojsOk, forecast: forecast as Reply }, { store });
     await manager.fetchLocationAndWeather();
     expect(bar()).toMatchObject(LOCAL);
-    expect(store.data[WEATHER_CACHE_KEY]).toBe(previous);
+    expect(store.data.get(WEATHER_CACHE_KEY)).toBe(previous);
     expect(console.warn).toHaveBeenCalledWith('Weather/Location Error:', message ?? expect.any(String));
   });
 

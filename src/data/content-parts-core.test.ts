@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { categoriesWithin, isSetHead, joinContentSet, partsOfCategory, splitContentSet } from './content-parts-core';
-import type { ContentItem, ContentSet } from './content-types';
+import type { ContentItem, ContentSet } from '../core/content-types';
 
 /** Items of three categories interleaved, plus one without a group. */
 function interleaved(n: number): ContentSet {

@@ -1,9 +1,9 @@
 // Stored form of a large content set: a small head record (categories, counts, where each
 // category lies) and parts of a few thousand items grouped by category, so a screen can read one
 // category without the whole set, and no single write or read holds the main thread for long.
-import type { ContentItem, ContentSet, SetHead, SetPart } from './content-types';
+import type { ContentItem, ContentSet, SetHead, SetPart } from '../core/content-types';
 
-export { isSetHead, type SetHead, type SetPart } from './content-types';
+export { isSetHead, type SetHead, type SetPart } from '../core/content-types';
 
 /** Items per stored part. */
 export const PART_SIZE = 4000;

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { CACHE_FORMAT, DataManager, cacheRecordKey, configFingerprint, playlistIdentity, type StoredRecord } from './data-manager';
 import { XtreamClient } from './xtream-client';
-import { fakeFetch, quietLog, type Scripted } from './test-support/fake-http';
+import { fakeFetch, quietLog, type Scripted } from '../../test/support/fake-http';
 import { openRecordStore, type RecordStore } from '../platform/idb';
 import type { ParseResult } from './m3u-parse-module';
 import { IDBFactory } from 'fake-indexeddb';

@@ -1,15 +1,15 @@
 // The one source of content: a small memory cache over the object database, with the network
 // (Xtream server or M3U playlist) as the fallback when both miss.
-import type { PlaylistConfig } from '../shell/playlist-config';
+import type { PlaylistConfig } from '../core/playlist-config';
 import { openRecordStore, type RecordStore } from '../platform/idb';
 import { kv, readJson, writeJson } from '../platform/storage';
 import { XtreamClient, type ProgressFn } from './xtream-client';
-import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
-import { normalizeContentType } from './content-types';
+import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from '../core/content-types';
+import { normalizeContentType } from '../core/content-types';
 import type { ParseResult } from './m3u-parse-module';
 import { accountRecordForStorage, composeStreamUrl } from './stream-address-core';
 import { cacheRecordKey, playlistIdentity } from './playlist-identity';
-import { isSetHead } from './content-types';
+import { isSetHead } from '../core/content-types';
 import type { PartsRead, StoredRecordLike } from './stored-sets-module';
 
 export { cacheRecordKey, playlistIdentity };

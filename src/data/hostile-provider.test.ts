@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ImporterCore, type ImportProgress } from './importer-module';
 import { DataManager, type StoredRecord } from './data-manager';
 import { XtreamClient } from './xtream-client';
-import { makeResponse, quietLog, type Scripted } from './test-support/fake-http';
+import { makeResponse, quietLog, type Scripted } from '../../test/support/fake-http';
 import { openRecordStore } from '../platform/idb';
 
 const SOAK = process.env.NUVEXA_SOAK === '1';

@@ -3,13 +3,13 @@
 // one transaction, all M3U sets in one), and the dashboard counts are dropped before the first
 // write and stored again only at the end, so a failed or cancelled import never leaves counts
 // that claim a complete catalogue.
-import type { PlaylistConfig } from '../shell/playlist-config';
-import { sanitizeUrl as defaultSanitize } from '../shell/utils';
+import type { PlaylistConfig } from '../core/playlist-config';
+import { sanitizeUrl as defaultSanitize } from '../core/utils';
 import { CancelledError, httpRequest, isCancelled, type FetchLike } from '../platform/http';
 import { createAbortController } from '../platform/abort';
 import type { XtreamClient } from './xtream-client';
 import { clientFor, DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
-import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from './content-types';
+import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from '../core/content-types';
 import type { ParseResult } from './m3u-parse-module';
 import type { MappedList } from './xtream-list-module';
 import { XTREAM_STREAM_PATHS } from './stream-address-core';

@@ -4,7 +4,7 @@ import { Importer as LazyImporter } from './importer';
 import { DataManager, type StoredRecord } from './data-manager';
 import { XtreamClient } from './xtream-client';
 import { PlaylistParser } from './playlist-parser';
-import { fakeFetch, quietLog, type Scripted } from './test-support/fake-http';
+import { fakeFetch, quietLog, type Scripted } from '../../test/support/fake-http';
 import { openRecordStore, type RecordStore } from '../platform/idb';
 import type { WorkerLike } from '../platform/parser-worker';
 import { mapXtreamList } from './xtream-list-module';

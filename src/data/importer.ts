@@ -1,6 +1,6 @@
 // The process-wide importer. The import code is a chunk of its own, fetched the first time an
 // import starts, so it costs nothing before the first paint.
-import type { PlaylistConfig } from '../shell/playlist-config';
+import type { PlaylistConfig } from '../core/playlist-config';
 import { CancelledError } from '../platform/http';
 import type { ImportCounts, ImportProgressFn, ImporterCore, ImporterDeps } from './importer-module';
 

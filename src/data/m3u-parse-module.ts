@@ -1,6 +1,6 @@
 // M3U playlist parsing as plain functions (no host APIs), so the worker, the main-thread
 // fallback and Node all run the same code. One pass over the lines, one map of group counts.
-import type { CategoryRecord, ContentItem, ContentType } from './content-types';
+import type { CategoryRecord, ContentItem, ContentType } from '../core/content-types';
 import { stripBidiControls } from './provider-text-core';
 
 import { decodePlaylistBytes } from './playlist-text';

@@ -1,6 +1,6 @@
 // One content set fetched from the provider, an Xtream server or an M3U playlist (the data
 // manager's network fallback, loaded on use: the import fills the store).
-import type { CategoryRecord, ContentSet } from './content-types';
+import type { CategoryRecord, ContentSet } from '../core/content-types';
 import type { ParseResult } from './m3u-parse-module';
 import type { ProgressFn, XtreamClient } from './xtream-client';
 import { XTREAM_STREAM_PATHS } from './stream-address-core';

@@ -1,5 +1,5 @@
 // Which playlist a cached record belongs to. Records of one playlist are never read for another.
-import type { PlaylistConfig } from '../shell/playlist-config';
+import type { PlaylistConfig } from '../core/playlist-config';
 
 /** 53-bit text hash (cyrb53); two seeds make the identity 106 bits. */
 function hash53(text: string, seed: number): string {

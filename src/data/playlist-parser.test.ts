@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PlaylistParser } from './playlist-parser';
 import { parseM3U } from './m3u-parse-module';
 import type { WorkerLike } from '../platform/parser-worker';
-import { fakeFetch, quietLog } from './test-support/fake-http';
+import { fakeFetch, quietLog } from '../../test/support/fake-http';
 
 /** A worker double that parses like the real one but answers when told, in any order. */
 class FakeWorker implements WorkerLike {

@@ -4,7 +4,7 @@
 import { httpRequest, type FetchLike } from '../platform/http';
 import { startParserWorker, yieldToEventLoop, type WorkerLike } from '../platform/parser-worker';
 import type { ParseResult } from './m3u-parse-module';
-import type { CategoryRecord } from './content-types';
+import type { CategoryRecord } from '../core/content-types';
 import type { MappedList } from './xtream-list-module';
 
 export type { ParseResult, MappedList };

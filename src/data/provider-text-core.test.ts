@@ -4,7 +4,7 @@ import { cleanParseResult } from './m3u-parse-module';
 import { PlaylistParser } from './playlist-parser';
 import { mapXtreamCategories, mapXtreamItem } from './xtream-map-core';
 import { XTREAM_STREAM_PATHS } from './stream-address-core';
-import { quietLog } from './test-support/fake-http';
+import { quietLog } from '../../test/support/fake-http';
 
 describe('bidi controls in provider names', () => {
   it.each([

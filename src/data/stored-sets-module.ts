@@ -1,7 +1,7 @@
 // Reading and writing content sets in their stored parts (loaded on first use: the first
 // download only needs to recognise a set's head).
 import type { RecordStore } from '../platform/idb';
-import type { ContentItem, ContentSet, SetHead, SetPart } from './content-types';
+import type { ContentItem, ContentSet, SetHead, SetPart } from '../core/content-types';
 import { categoriesWithin, isSetHead, joinContentSet, needsParts, partKey, partsOfCategory, splitContentSet } from './content-parts-core';
 
 export interface StoredRecordLike {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { XtreamClient, swapProtocol } from './xtream-client';
-import { fakeFetch, quietLog } from './test-support/fake-http';
+import { fakeFetch, quietLog } from '../../test/support/fake-http';
 
 function client(host: string, script: Parameters<typeof fakeFetch>[0], log = quietLog) {
   const f = fakeFetch(script);

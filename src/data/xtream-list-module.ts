@@ -2,7 +2,7 @@
 // mapping. The background parser runs it, so none of the raw reply (its text, its 100,000
 // records) ever lives on the interface thread; hosts without a worker load it there.
 import { decodeUtf8 } from '../platform/http';
-import type { CategoryRecord, ContentItem } from './content-types';
+import type { CategoryRecord, ContentItem } from '../core/content-types';
 import { XTREAM_STREAM_PATHS } from './stream-address-core';
 import { asRecordList, categoryLookup, listReply, mapXtreamRange, pickRadioStreams, type XtreamKind } from './xtream-map-core';
 

@@ -1,6 +1,6 @@
 // Turning Xtream replies into content records. Panels send ids as numbers or texts, `[]` for
 // `{}`, nulls for texts; everything here tolerates those shapes.
-import type { CategoryRecord, ContentItem } from './content-types';
+import type { CategoryRecord, ContentItem } from '../core/content-types';
 import { stripBidiControls } from './provider-text-core';
 
 export const UNCATEGORIZED = 'Uncategorized';

@@ -1,6 +1,6 @@
 // The cast row's way to actor pictures: the metadata client is its own chunk, fetched on the
 // first actor without a photo. One pending load is shared; a failed load is tried again later.
-import { createScriptLoader } from '../shell/utils';
+import { createScriptLoader } from '../core/utils';
 
 export interface ActorImageSource {
   getActorImage(name: string): Promise<string | null>;

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDetailsScreen, type DetailsDeps, type DetailsScreen } from './details-screen-module';
+import { deferred, type Deferred } from '../../test/support/deferred';
 
 /** The screen's collaborators; a test changes a field, then builds the screen again when needed. */
 const g: Record<string, any> = {};
@@ -26,14 +27,6 @@ function build(): DetailsScreen {
 const renderDetails = (item: Record<string, unknown>) => screen.renderDetails(item);
 const page = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
 const region = /<section id="details-view"[\s\S]*?<\/section>/.exec(page)![0];
-
-interface Deferred<T> { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void }
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
-  return { promise, resolve, reject };
-}
 
 let vodAnswers: Map<string, Deferred<unknown>>;
 let seriesAnswers: Map<string, Deferred<unknown>>;

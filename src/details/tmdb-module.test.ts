@@ -1,22 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TmdbClient, persistentKey, pictureFromReply, personSearchUrl, type TmdbDeps } from './tmdb-module';
-import type { KeyValueStore } from '../platform/storage';
+import { memoryStore } from '../../test/support/memory-store';
 
 const SETTINGS = { apiKey: 'k3y', apiBase: 'http://meta.test/3/', imageBase: 'http://img.test' };
-
-function memoryStore(full = false): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => {
-      if (full) return false; // a full store refuses, as the platform's wrapper reports it
-      data.set(k, v);
-      return true;
-    },
-    removeItem: (k) => void data.delete(k),
-  };
-}
 
 const reply = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 const person = (profile_path: string | null, name = 'Ann Lee') => ({ id: 1, name, known_for_department: 'Acting', profile_path });
@@ -90,7 +76,7 @@ describe('getActorImage', () => {
 
   it('with the store full still returns the picture and keeps it in memory', async () => {
     const http = vi.fn(async () => reply({ results: [person('/c.jpg')] }));
-    const { c, store } = client(http, memoryStore(true));
+    const { c, store } = client(http, memoryStore({}, { full: true }));
     await expect(c.getActorImage('Cy Ro')).resolves.toBe('http://img.test/t/p/w185/c.jpg');
     await expect(c.getActorImage('Cy Ro')).resolves.toBe('http://img.test/t/p/w185/c.jpg');
     expect(http).toHaveBeenCalledTimes(1);

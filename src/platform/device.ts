@@ -1,6 +1,11 @@
 // What the host tells about itself: memory, processors and which TV platform APIs are present.
 
-import type { DeviceFacts } from '../shell/app';
+export interface DeviceFacts {
+  /** Memory in gigabytes as the platform reports it; 0 when not reported. */
+  memoryGb: number;
+  /** Logical processors; 4 when not reported. */
+  cores: number;
+}
 
 export function readDeviceFacts(nav: Partial<Navigator> & { deviceMemory?: number } = globalThis.navigator ?? {}): DeviceFacts {
   const mem = Number(nav.deviceMemory);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EpgManager, LISTING_REUSE_MS, PROGRESS_REFRESH_MS, type EpgDeps } from './epg-module';
 import { ProgrammeBanner, BANNER_SHOW_MS, type BannerPlayer } from './programme-banner';
-import { createAppEvents } from '../shell/events';
+import { createAppEvents } from '../core/events';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 const at = (h: number, m = 0) => new Date(2026, 11, 24, h, m, 0).getTime();

@@ -2,9 +2,9 @@
 // dates and a bar of how much has passed, in the box below the preview. Loaded on first use;
 // the full-screen banner comes with it and shares its listings. `installEpg` builds both.
 import { Play } from 'lucide';
-import { icon, registerIcons } from '../browser/icons';
+import { icon, registerIcons } from '../ui/icons';
 import type { PlayableItem } from './play-request';
-import type { AppEventSource } from '../shell/events';
+import type { AppEventSource } from '../core/events';
 import {
   LOADING_TEXT, formatProgrammeDate, formatProgrammeTime, programmeProgress, selectCurrentProgramme, type Programme,
 } from './epg-core';

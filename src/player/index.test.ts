@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { install } from './index';
-import { createAppEvents } from '../shell/events';
+import { createAppEvents } from '../core/events';
 
 afterEach(() => {
   delete (globalThis as any).EPGManager;

@@ -3,8 +3,8 @@
 import { createPlayRequests, type FlowPlayer, type PlayableItem, type PlayRequestDeps } from './play-request';
 import type { EpgPlayer, ShortGuideSource } from './epg-module';
 import type { DebugStats } from './smart-player';
-import type { AppEventBus } from '../shell/events';
-import { publish } from '../shell/publish';
+import type { AppEventBus } from '../core/events';
+import { publish } from '../core/publish';
 import './player.css';
 
 export interface PlayerDeps extends PlayRequestDeps {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPlayRequests, type PlayRequestDeps } from './play-request';
-import { createAppEvents, type AppEvents } from '../shell/events';
+import { createAppEvents, type AppEvents } from '../core/events';
 
 function fakePlayer() {
   const video = { paused: true, readyState: 0 };

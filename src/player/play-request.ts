@@ -1,7 +1,7 @@
 // From a play request to the picture: the PIN lock of channels, the resume offer of movies,
 // the surface choice, the focus, the post-play refresh and number zapping.
 import type { ResumeDialog } from './resume-dialog-module';
-import type { AppEventSink, PlayedItem } from '../shell/events';
+import type { AppEventSink, PlayedItem } from '../core/events';
 
 /** A channel or title as the lists and the details hand it over. */
 export type PlayableItem = PlayedItem;

@@ -2,7 +2,7 @@
 // channel's number and name, the programme on now with its bar and the one after it, for 5 s.
 // The info key (or Up while no player control has the focus) brings it back.
 import { normaliseKeyEvent } from '../platform/keys';
-import type { AppEventSource } from '../shell/events';
+import type { AppEventSource } from '../core/events';
 import {
   LOADING_TEXT, formatProgrammeTime, programmeProgress, selectNowAndNext, type Programme,
 } from './epg-core';

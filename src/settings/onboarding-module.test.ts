@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OnboardingManager, type OnboardingDeps } from './onboarding-module';
-import { mountPage } from './test-dom';
+import { mountPage } from '../../test/support/page';
 
 describe('OnboardingManager', () => {
   const g: any = {};

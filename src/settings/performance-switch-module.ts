@@ -1,6 +1,6 @@
 // The performance-mode switch of the Account pane (loaded at its first press). The mode is fixed
 // at start, so the switch stores the other mode and restarts the app into it.
-import { PERFORMANCE_MODE_KEY } from '../shell/app';
+import { PERFORMANCE_MODE_KEY } from '../core/app';
 import { kv, type KeyValueStore } from '../platform/storage';
 import { reloadApp } from '../platform/app-host';
 

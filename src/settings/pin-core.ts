@@ -1,5 +1,5 @@
 // Plain-data rules of the PIN lock: the stored record, its migration, namespaces and channel ids.
-import type { PlaylistConfig } from '../shell/playlist-config';
+import type { PlaylistConfig } from '../core/playlist-config';
 
 export const PIN_STORAGE_KEY = 'iptv_pin_data';
 export const PIN_RECORD_VERSION = 1;

@@ -4,8 +4,9 @@ import { PinManager, type PinValidatorResult } from './pin-manager';
 import { getChannelId, getPlaylistNamespace, parsePinRecord, PIN_STORAGE_KEY } from './pin-core';
 import { toHex, webCrypto, type CryptoProvider } from '../platform/crypto';
 import { pbkdf2Sha256Js, sha256 } from '../platform/crypto-fallback-module';
-import { mountPage } from './test-dom';
+import { mountPage } from '../../test/support/page';
 import type { KeyValueStore } from '../platform/storage';
+import { memoryStore } from '../../test/support/memory-store';
 
 // One iteration keeps tests fast; the real cost is checked against node's PBKDF2 below.
 const fastCrypto: CryptoProvider = {
@@ -14,24 +15,12 @@ const fastCrypto: CryptoProvider = {
   pbkdf2Sha256: async (s, salt) => pbkdf2Sha256Js(s, salt, 1),
 };
 
-function memoryKv(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string>; writes: number } {
-  const data = new Map(Object.entries(initial));
-  const store = {
-    data,
-    writes: 0,
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => { store.writes++; data.set(k, v); return true; },
-    removeItem: (k: string) => { data.delete(k); },
-  };
-  return store;
-}
-
 /** The navigation engine the manager sees (none unless a test sets one). */
 let navHost: any;
 
 function manager(opts: { kv?: KeyValueStore; config?: any; recoveryPin?: string; hideKeyboard?: () => void } = {}) {
   let config = opts.config ?? null;
-  const kv = opts.kv ?? memoryKv();
+  const kv = opts.kv ?? memoryStore();
   const pm = new PinManager({
     kv, crypto: fastCrypto, recoveryPin: opts.recoveryPin ?? '', config: () => ({ get: () => config }), nav: () => navHost, hideKeyboard: opts.hideKeyboard,
   });
@@ -56,7 +45,7 @@ describe('PIN hashing', () => {
   });
 
   it('stores a salted hash, never the digits, and verifies with the stored salt', async () => {
-    const kv = memoryKv();
+    const kv = memoryStore();
     const a = manager({ kv }).pm;
     mountPage();
     vi.useFakeTimers();
@@ -76,7 +65,7 @@ describe('PIN hashing', () => {
   });
 
   it('without crypto.subtle uses the JS PBKDF2 at the lower stored cost, and checks with the stored cost', async () => {
-    const kv = memoryKv();
+    const kv = memoryStore();
     const jsOnly: CryptoProvider = { native: false, randomBytes: (n) => webCrypto.randomBytes(n), pbkdf2Sha256: async (s, salt, it) => pbkdf2Sha256Js(s, salt, it) };
     const pm = new PinManager({ kv, crypto: jsOnly, recoveryPin: '' });
     mountPage();
@@ -95,7 +84,7 @@ describe('PIN hashing', () => {
   });
 
   it('rewrites a plain stored PIN as hash and salt on first load; the same PIN still verifies', async () => {
-    const kv = memoryKv({ [PIN_STORAGE_KEY]: JSON.stringify({ pin: '0007', lockedChannels: ['5', 5, '', '6'] }) });
+    const kv = memoryStore({ [PIN_STORAGE_KEY]: JSON.stringify({ pin: '0007', lockedChannels: ['5', 5, '', '6'] }) });
     const { pm } = manager({ kv });
     expect(pm.hasPin()).toBe(true);
     await pm.whenReady();
@@ -109,14 +98,14 @@ describe('PIN hashing', () => {
 
   it('treats an unparsable record as empty and logs it', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { pm } = manager({ kv: memoryKv({ [PIN_STORAGE_KEY]: '{nope' }) });
+    const { pm } = manager({ kv: memoryStore({ [PIN_STORAGE_KEY]: '{nope' }) });
     expect(pm.hasPin()).toBe(false);
     expect(err).toHaveBeenCalledWith('Failed to load PIN data');
     err.mockRestore();
   });
 
   it('accepts the recovery code only when one is configured', async () => {
-    const kv = memoryKv();
+    const kv = memoryStore();
     const { pm } = manager({ kv });
     mountPage();
     vi.useFakeTimers();
@@ -156,7 +145,7 @@ describe('record normalisation, namespaces and channel ids', () => {
   });
 
   it('keeps locks per playlist: another account on the same server is not locked', async () => {
-    const kv = memoryKv();
+    const kv = memoryStore();
     const { pm, setConfig } = manager({ kv, config: { type: 'xtream', xtreamUrl: 'http://s', xtreamUser: 'alice' } });
     mountPage();
     vi.useFakeTimers();
@@ -171,7 +160,7 @@ describe('record normalisation, namespaces and channel ids', () => {
   });
 
   it('locking an already locked id writes nothing but still shows the toast', () => {
-    const kv = memoryKv({ [PIN_STORAGE_KEY]: JSON.stringify({ pinHash: 'ab', pinSalt: '00', lockedChannels: { default: [] } }) });
+    const kv = memoryStore({ [PIN_STORAGE_KEY]: JSON.stringify({ pinHash: 'ab', pinSalt: '00', lockedChannels: { default: [] } }) });
     const { pm } = manager({ kv });
     const toast = vi.spyOn(pm, 'showToast').mockImplementation(() => {});
     pm.addLock('5');

@@ -2,7 +2,7 @@
 // and written back whole on every change.
 import { readJson, type KeyValueStore } from '../platform/storage';
 import { toHex, fromHex, type CryptoProvider } from '../platform/crypto';
-import type { PlaylistConfig } from '../shell/playlist-config';
+import type { PlaylistConfig } from '../core/playlist-config';
 import {
   PIN_STORAGE_KEY, PIN_RECORD_VERSION, PIN_ITERATIONS_NATIVE, PIN_ITERATIONS_FALLBACK, PIN_SALT_BYTES,
   parsePinRecord, serializePinRecord, getPlaylistNamespace, getChannelId, safeEqual,

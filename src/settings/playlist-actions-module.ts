@@ -1,7 +1,7 @@
 // The Playlist tab's actions that run only when the user (or a pairing) asks for them:
 // switching, deleting with or without the portal PIN, and the import after pairing.
-import type { PortalReply } from '../shell/portal-client';
-import type { PlaylistConfig } from '../shell/playlist-config';
+import type { PortalReply } from '../core/portal-client';
+import type { PlaylistConfig } from '../core/playlist-config';
 import { createElement, Check, Trash2 } from 'lucide';
 import {
   DEFAULT_OFFER_TEXT, isInvalidPinResponse, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,

@@ -3,10 +3,10 @@ import { getPlaylistListHash, isInvalidPinResponse, isSameManagedPlaylist, type 
 import { requestPlaylistDeletion } from './playlist-actions-module';
 import { SettingsUI } from './settings-ui';
 import { PinManager } from './pin-manager';
-import { mountPage } from './test-dom';
+import { mountPage } from '../../test/support/page';
 import { pbkdf2Sha256Js } from '../platform/crypto-fallback-module';
-import type { PortalReply } from '../shell/portal-client';
-import { storedPlaylistVerdict } from '../shell/playlist-config';
+import type { PortalReply } from '../core/portal-client';
+import { storedPlaylistVerdict } from '../core/playlist-config';
 
 const reply = (status: number, data: unknown): PortalReply => ({ ok: status >= 200 && status < 300, status, data: data as any, text: JSON.stringify(data) });
 

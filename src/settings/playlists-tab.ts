@@ -1,7 +1,7 @@
 // The settings screen's Playlist tab: pairing with the portal, the portal's playlists for this
 // device, switching and deleting them. SettingsUI builds on this class.
-import type { PortalReply } from '../shell/portal-client';
-import { portalFlag, type PlaylistConfig } from '../shell/playlist-config';
+import type { PortalReply } from '../core/portal-client';
+import { portalFlag, type PlaylistConfig } from '../core/playlist-config';
 import { kv as defaultKv, type KeyValueStore } from '../platform/storage';
 import { copyText } from '../platform/clipboard';
 import { isAppHidden, reloadApp } from '../platform/app-host';

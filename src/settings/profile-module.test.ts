@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProfileController, connectionsText, countText, statusTone, type ProfileDeps, type StatsSource } from './profile-module';
-import { mountPage } from './test-dom';
+import { mountPage } from '../../test/support/page';
 import type { KeyValueStore } from '../platform/storage';
 
 const store = (entries: Record<string, string> = {}): KeyValueStore => ({

@@ -1,7 +1,7 @@
 // Feature modules: parts of the app loaded on first use, each as its own chunk. One load per
 // key, shared by concurrent callers; a failed load stays failed until the app restarts.
-import type { AppRecord } from './app';
-import type { ModuleLoader } from './utils';
+import type { AppRecord } from '../core/app';
+import type { ModuleLoader } from '../core/utils';
 import type { SearchWiring } from './search-wiring-module';
 import type { ProfileDeps } from '../settings/profile-module';
 
@@ -10,7 +10,7 @@ export const FEATURE_SCRIPT_PATHS: Record<string, ModuleLoader> = {
   epg: () => import('../player/epg-module'),
   onboarding: () => import('../settings/onboarding-module'),
   profile: () => import('../settings/profile-module'),
-  search: () => import('../browser/search-module'),
+  search: () => import('../search/search-module'),
   weather: () => import('../dashboard/weather-module'),
 };
 

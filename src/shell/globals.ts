@@ -1,9 +1,9 @@
 // The app's outside surface: the names start-up publishes on the window for the hosts (the TV
 // bridges), other windows and the browser tests. No module reads them; each is handed its
 // collaborators at start-up.
-import type { AppRecord } from './app';
-import type { UtilsApi } from './utils';
-import type { SettingsConfigStore } from './playlist-config';
+import type { AppRecord } from '../core/app';
+import type { UtilsApi } from '../core/utils';
+import type { SettingsConfigStore } from '../core/playlist-config';
 import type { RoutingApi } from './routing';
 import type { DataManager } from '../data/data-manager';
 import type { Importer } from '../data/importer';
@@ -21,7 +21,7 @@ import type { PinManager } from '../settings/pin-manager';
 import type { SettingsUI } from '../settings/settings-ui';
 import type { OnboardingManager } from '../settings/onboarding-module';
 import type { HiddenCategoryMap, HiddenCategoryRecord } from '../browser/category-prefs';
-import type { SearchController } from '../browser/search-module';
+import type { SearchController } from '../search/search-module';
 import type { ProfileController } from '../settings/profile-module';
 import type { TmdbClient } from '../details/tmdb-module';
 
@@ -201,7 +201,7 @@ declare global {
   interface Window extends Partial<AppSurface> {}
 }
 
-declare module './publish' {
+declare module '../core/publish' {
   // publish() takes exactly the names of the outside surface.
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface PublishedNames extends AppSurface {}

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kv } from '../platform/storage';
-import { createAppRecord } from './app';
+import { createAppRecord } from '../core/app';
 import { initApp, wireLogos, type InitConfig, type InitData, type InitDeps, type InitImporter, type InitScreens } from './init-app';
-import { PortalClient } from './portal-client';
-import type { PlaylistConfig } from './playlist-config';
-import { createAppEvents } from './events';
+import { PortalClient } from '../core/portal-client';
+import type { PlaylistConfig } from '../core/playlist-config';
+import { createAppEvents } from '../core/events';
 
 type Route = (path: string, init?: RequestInit) => unknown;
 

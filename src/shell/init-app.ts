@@ -2,10 +2,10 @@
 // dialog, first-run onboarding, the shell's controls and the periodic refreshes.
 import type { KeyValueStore } from '../platform/storage';
 import { keyFunctionOf } from '../platform/keys';
-import type { AppEventSink } from './events';
+import type { AppEventSink } from '../core/events';
 import type { DeviceCredentials } from './device-identity';
-import type { PortalClient } from './portal-client';
-import { DEFAULT_PLAYLIST_NAME, normalizeRemotePlaylistConfig, portalFlag, type PlaylistConfig } from './playlist-config';
+import type { PortalClient } from '../core/portal-client';
+import { DEFAULT_PLAYLIST_NAME, normalizeRemotePlaylistConfig, portalFlag, type PlaylistConfig } from '../core/playlist-config';
 import { playlistIdentity } from '../data/playlist-identity';
 
 export const DASHBOARD_REFRESH_MS = 60000;

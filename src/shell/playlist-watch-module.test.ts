@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { kv } from '../platform/storage';
-import { PortalClient } from './portal-client';
-import { matchesStoredPlaylist, type PlaylistConfig, type SettingsConfigStore } from './playlist-config';
+import { PortalClient } from '../core/portal-client';
+import { matchesStoredPlaylist, type PlaylistConfig, type SettingsConfigStore } from '../core/playlist-config';
 import { ManagedPlaylistWatch, WIPE_KEYS, type WatchDeps } from './playlist-watch-module';
 
 const xtream: PlaylistConfig = { type: 'xtream', playlistId: 12, xtreamUrl: 'http://srv', xtreamUser: 'bob', serverManaged: true, name: 'Mine' };

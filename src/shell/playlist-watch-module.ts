@@ -3,8 +3,8 @@
 // own: its first check runs at idle time after start.
 import { onForeground } from '../platform/app-host';
 import type { KeyValueStore } from '../platform/storage';
-import type { PortalClient } from './portal-client';
-import { CACHE_KEY, CONFIG_KEY, isWatchedPlaylist, storedPlaylistVerdict, type SettingsConfigStore } from './playlist-config';
+import type { PortalClient } from '../core/portal-client';
+import { CACHE_KEY, CONFIG_KEY, isWatchedPlaylist, storedPlaylistVerdict, type SettingsConfigStore } from '../core/playlist-config';
 
 export const WATCH_INTERVAL_MS = 2000;
 

@@ -4,8 +4,8 @@
 // withdrawal, then exactly one wipe of exactly the listed keys and one restart.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kv } from '../platform/storage';
-import { PortalClient } from './portal-client';
-import type { PlaylistConfig, SettingsConfigStore } from './playlist-config';
+import { PortalClient } from '../core/portal-client';
+import type { PlaylistConfig, SettingsConfigStore } from '../core/playlist-config';
 import { ManagedPlaylistWatch, WATCH_INTERVAL_MS, WIPE_KEYS } from './playlist-watch-module';
 
 const SOAK = process.env.NUVEXA_SOAK === '1';

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { kv } from '../platform/storage';
 import type { CredentialStore } from '../platform/credentials';
-import { PortalClient } from './portal-client';
-import { convertPlToConfig, matchesStoredPlaylist, normalizeRemotePlaylistConfig, PlaylistConfigStore, storedPlaylistVerdict } from './playlist-config';
+import { PortalClient } from '../core/portal-client';
+import { convertPlToConfig, matchesStoredPlaylist, normalizeRemotePlaylistConfig, PlaylistConfigStore, storedPlaylistVerdict } from '../core/playlist-config';
 import { isSameManagedPlaylist } from '../settings/playlists-tab';
 
 const secrets: CredentialStore = { ready: async () => {}, get: () => null, set: () => {}, remove: () => {}, flush: async () => {} };

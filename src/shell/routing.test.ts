@@ -1,16 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ViewRouter, VIEW_IDS, type RouterPlayer, type RouterScreens, type RoutingOptions } from './routing';
-import type { KeyValueStore } from '../platform/storage';
-
-function memoryStore(): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => (data.set(k, v), true),
-    removeItem: (k) => void data.delete(k),
-  } as KeyValueStore & { data: Map<string, string> };
-}
+import { memoryStore } from '../../test/support/memory-store';
 
 interface World {
   router: ViewRouter;

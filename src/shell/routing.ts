@@ -3,7 +3,7 @@
 
 import type { KeyValueStore } from '../platform/storage';
 import { keyFunctionOf } from '../platform/keys';
-import { normalizeContentType } from '../data/content-types';
+import { normalizeContentType } from '../core/content-types';
 
 export const VIEW_IDS = ['dashboard-view', 'content-view', 'settings-view', 'details-view', 'onboarding-view'] as const;
 export type ViewId = (typeof VIEW_IDS)[number];

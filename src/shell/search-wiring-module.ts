@@ -2,7 +2,7 @@
 // up when used, so managers that start-up makes later are found. The hidden-category reader
 // comes with the overlay (not with the content screen), so results never show a hidden
 // category's items because the screen's code has not arrived yet.
-import type { SearchCollaborators, SearchNav, SearchPlayer } from '../browser/search-module';
+import type { SearchCollaborators, SearchNav, SearchPlayer } from '../search/search-module';
 import { createCategoryPrefs } from '../browser/category-prefs';
 import type { PlaylistConfigSource } from '../collections/ids';
 

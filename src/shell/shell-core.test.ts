@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppRecord, deviceClassSettings, isLowEnd, readPerformanceMode } from './app';
-import { createScriptLoader, debounce, deferNonCriticalUiWork, sanitizeUrl } from './utils';
+import { createAppRecord, deviceClassSettings, isLowEnd, readPerformanceMode } from '../core/app';
+import { createScriptLoader, debounce, deferNonCriticalUiWork, sanitizeUrl } from '../core/utils';
 import { ensureFeatureScript, type FeatureDeps } from './features';
-import { encodeDeviceId } from './portal-client';
+import { encodeDeviceId } from '../core/portal-client';
 
 describe('device classification', () => {
   it.each([

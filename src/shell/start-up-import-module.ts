@@ -1,5 +1,5 @@
 // A first full import at start-up, behind the sync progress dialog (loaded only when one is due).
-import type { PlaylistConfig } from './playlist-config';
+import type { PlaylistConfig } from '../core/playlist-config';
 import type { InitDeps } from './init-app';
 
 function byId(doc: Document, id: string): HTMLElement | null {

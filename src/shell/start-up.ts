@@ -1,18 +1,18 @@
 // Builds every manager as a local in its fixed order, hands each its collaborators, publishes
 // the outside surface, starts the managed-playlist watch and runs the start-up sequence.
-import { createUtils, deferNonCriticalUiWork, sanitizeUrl, sleep } from './utils';
-import type { AppRecord } from './app';
-import type { Deployment } from './deployment';
+import { createUtils, deferNonCriticalUiWork, sanitizeUrl, sleep } from '../core/utils';
+import type { AppRecord } from '../core/app';
+import type { Deployment } from '../core/deployment';
 import type { AppSurface } from './globals';
-import { publish, publishViews, readPublished } from './publish';
-import { createAppEvents } from './events';
-import { PlaylistConfigStore, storedPlaylistVerdict } from './playlist-config';
+import { publish, publishViews, readPublished } from '../core/publish';
+import { createAppEvents } from '../core/events';
+import { PlaylistConfigStore, storedPlaylistVerdict } from '../core/playlist-config';
 import type { ManagedPlaylistWatch } from './playlist-watch-module';
 import { initApp, type InitDeps } from './init-app';
 import { getOrCreateDeviceCredentials, storageFallback } from './device-identity';
 import { exitApp } from './exit';
 import { FEATURE_SCRIPT_PATHS, createFeatures } from './features';
-import { PortalClient } from './portal-client';
+import { PortalClient } from '../core/portal-client';
 import { ViewRouter } from './routing';
 import { credentialStore } from '../platform/credentials';
 import { kv, onStorageFull } from '../platform/storage';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { focus, focusedId, openAppFixture, press, show } from './navigation-fixture';
+import { focus, focusedId, openAppFixture, press, show } from '../../tools/browser/navigation-fixture';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });

@@ -2,7 +2,7 @@
 // current one, all driven over the DevTools protocol by the same client.
 import { existsSync } from 'node:fs';
 import { enginePath } from '../../scripts/engines.mjs';
-import { findChromium } from '../browser/harness';
+import { findChromium } from '../../tools/browser/chromium';
 import { launchCdp, type CdpBrowser } from '../browser/cdp';
 import { compareSnapshots, type Snapshot } from '../browser/layout-probe';
 

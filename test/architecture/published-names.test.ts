@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { checkPublishedNames, inlineHandlerNames, surfaceNames, windowNames } from './published-names';
 
-const root = resolve(__dirname, '..');
+const root = resolve(__dirname, '../..');
 
 // The TV hosts' own objects (bridges and platform services), read by src/platform/ only.
 const HOST_NAMES = ['Android', 'AndroidBridge', 'Capacitor', 'NuvexaBridge', 'PalmServiceBridge', 'PalmSystem', 'tizen', 'webapis', 'WebKitMediaSource', 'webOS'];

@@ -1,7 +1,7 @@
 // The rules of the global search on plain data: which names match a query, which items are left
 // out, how many of each type are kept, and the prepared form of the names that makes a scan of
 // 170,000 titles cost one native string search instead of 170,000 lower-casings.
-import { itemCategory, type Item } from './content-model-core';
+import { itemCategory, type Item } from '../browser/content-model-core';
 
 export type SearchSetType = 'live' | 'movie' | 'series';
 export type SearchType = 'Channel' | 'Movie' | 'Series';

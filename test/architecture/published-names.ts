@@ -130,7 +130,7 @@ export interface PublishedCheck {
 export function checkPublishedNames(root: string, hostNames: readonly string[]): PublishedCheck {
   const rel = (p: string) => relative(root, p).split('\\').join('/');
   const app: NameUse = { reads: new Map(), writes: new Set() };
-  for (const f of walk(join(root, 'src'), (p) => SOURCE.test(p) && !/\.test\.ts$/.test(p) && !p.includes('test-support'))) {
+  for (const f of walk(join(root, 'src'), (p) => SOURCE.test(p) && !/\.test\.ts$/.test(p))) {
     windowNames(readFileSync(f, 'utf8'), rel(f), app);
   }
   const reads = new Map(app.reads);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
-const root = resolve(__dirname, '..');
+const root = resolve(__dirname, '../..');
 
 // Modules that still throw when imported outside the browser build, with the reason; each is
 // removed once its module reads nothing of the host or the build environment at load.
@@ -10,7 +10,7 @@ const notYetLoadable: Record<string, string> = {};
 
 describe('app modules under plain Node', () => {
   it('every module imports without the browser or the build environment', () => {
-    const out = execFileSync(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'scripts/node-import.ts'), root], {
+    const out = execFileSync(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'test/architecture/node-import.ts'), root], {
       cwd: root,
       encoding: 'utf8',
       timeout: 60_000,

@@ -3,13 +3,13 @@
 // Loaded on first use; start-up hands it its collaborators.
 import './search.css';
 import { Mic, Search } from 'lucide';
-import { fillIconPlaceholders, registerIcons } from './icons';
+import { fillIconPlaceholders, registerIcons } from '../ui/icons';
 import {
   PREPARE_SLICE, SEARCH_MIN_CHARS, SEARCH_SET_TYPES, prepareSlice, searchPrepared, setItems,
   type PreparedSet, type PreparedSets, type SearchExclusions, type SearchMatch, type SearchResults,
   type SearchSetType, type SearchSets, type SearchType,
 } from './search-core';
-import type { Item } from './content-model-core';
+import type { Item } from '../browser/content-model-core';
 import { detectKeyPlatform, hostKeyName, keyFunction } from '../platform/keys';
 
 export const SEARCH_QUIET_MS = 500;

@@ -1,7 +1,7 @@
 // The content screen wired to fakes: each collaborator is read from `env` when used, under the
 // name start-up gives it, and the names the screen publishes land on `env` too.
-import { setBrowserDeps, type BrowserDeps } from '../host';
-import { createAppEvents } from '../../shell/events';
+import { setBrowserDeps, type BrowserDeps } from '../../src/browser/host';
+import { createAppEvents } from '../../src/core/events';
 
 export type FakeEnv = Record<string, any>;
 

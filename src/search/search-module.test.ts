@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountPage } from '../settings/test-dom';
+import { mountPage } from '../../test/support/page';
 import { createSearchManager, SEARCH_QUIET_MS, type SearchCollaborators } from './search-module';
 import type { SearchExclusions, SearchSetType } from './search-core';
-
-interface Deferred<T> { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void }
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../test/support/deferred';
 
 const SETS = {
   live: { categories: [], channels: [

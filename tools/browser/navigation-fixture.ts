@@ -16,7 +16,7 @@ function navigationBundle(): Promise<string> {
       target: 'chrome68',
       minify: false,
       cssCodeSplit: false,
-      lib: { entry: resolve('test/browser/navigation-fixture-entry.ts'), formats: ['iife'], name: 'NavFixture' },
+      lib: { entry: resolve('tools/browser/navigation-fixture-entry.ts'), formats: ['iife'], name: 'NavFixture' },
     },
   }).then((out) => {
     const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];

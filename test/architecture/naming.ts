@@ -54,7 +54,7 @@ function sources(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) sources(p, out);
-    else if (/\.ts$/.test(name) && !/\.(test|d)\.ts$/.test(name) && !p.includes('test-support')) out.push(p);
+    else if (/\.ts$/.test(name) && !/\.(test|d)\.ts$/.test(name)) out.push(p);
   }
   return out;
 }
@@ -70,7 +70,7 @@ const isModule = (f: string) => /-module\.ts$/.test(f);
 const isCore = (f: string) => /-core\.ts$/.test(f);
 const isWorker = (f: string) => /-worker\.ts$/.test(f);
 /** The one shared module of plain types and words every pure module may use. */
-const CORE_MAY_IMPORT = new Set(['src/data/content-types.ts']);
+const CORE_MAY_IMPORT = new Set(['src/core/content-types.ts']);
 
 /** Every break of the naming rules, one line each ("file: what"). */
 export function namingViolations(root: string): string[] {

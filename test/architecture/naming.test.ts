@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { impureNames, importUses, namingViolations } from './naming';
 
-const root = resolve(__dirname, '..');
+const root = resolve(__dirname, '../..');
 
 describe('file names', () => {
   it('lazy chunk entries are -module files reached only by import(); -core files are pure', () => {

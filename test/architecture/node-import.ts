@@ -20,7 +20,7 @@ export function appModules(root: string, dir = join(root, 'src'), out: string[] 
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) appModules(root, p, out);
-    else if (/\.ts$/.test(name) && !/\.(test|d)\.ts$/.test(name) && !/-worker\.ts$/.test(name) && !p.includes('test-support')) out.push(relative(root, p).split('\\').join('/'));
+    else if (/\.ts$/.test(name) && !/\.(test|d)\.ts$/.test(name) && !/-worker\.ts$/.test(name)) out.push(relative(root, p).split('\\').join('/'));
   }
   return out.sort();
 }

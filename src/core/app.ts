@@ -1,12 +1,8 @@
 // The shell's process-wide record and the device-class settings every list, player and
 // navigation module sizes its work by.
+import type { DeviceFacts } from '../platform/device';
 
-export interface DeviceFacts {
-  /** Memory in gigabytes as the platform reports it; 0 when not reported. */
-  memoryGb: number;
-  /** Logical processors; 4 when not reported. */
-  cores: number;
-}
+export type { DeviceFacts };
 
 export interface DeviceClassSettings {
   RENDER_BATCH_SIZE: number;
