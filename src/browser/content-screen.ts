@@ -149,8 +149,6 @@ export function columnHeading(type: string): string {
   return HEADINGS[t] || t.charAt(0).toUpperCase() + t.slice(1);
 }
 
-const BADGES: Record<string, string> = { live: 'Live TV', 'live-tv': 'Live TV', movie: 'Movies', movies: 'Movies', series: 'Series' };
-
 function hasItems(data: unknown): data is ContentSet {
   return !!data && typeof data === 'object' && Array.isArray((data as ContentSet).channels) && (data as ContentSet).channels!.length > 0;
 }
@@ -212,11 +210,6 @@ async function drawContent(type: string, options: RenderCategoriesOptions): Prom
     if (!hasItems(data)) {
       renderEmptyState();
       return;
-    }
-    const badge = BADGES[String(requested).toLowerCase()];
-    if (badge) {
-      const b = el('details-type-badge');
-      if (b && b.textContent !== badge) b.textContent = badge;
     }
     state.APP_DATA = data;
     state.partial = first && !first.complete ? partialContent(data, first.counts, first.loaded) : null;

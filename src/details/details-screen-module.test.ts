@@ -168,6 +168,18 @@ describe('opening a movie', () => {
   });
 });
 
+describe('the type label', () => {
+  it.each([
+    ['a series opened while Live TV was loaded last', { id: 40, name: 'Town', type: 'series' }, 'live', 'Series'],
+    ['a movie opened while Series was loaded last', { id: 5, name: 'Heat', type: 'movie', url: 'http://panel/movie/u/p/5.mp4' }, 'series', 'Movies'],
+  ])('%s says what the title is', (_label, item, loaded, badge) => {
+    g.currentViewType = loaded;
+    document.getElementById('details-type-badge')!.textContent = 'Live TV';
+    renderDetails(item);
+    expect(text('details-type-badge')).toBe(badge);
+  });
+});
+
 describe('opening a series', () => {
   const show = { id: 40, name: 'Town', logo: 'town.jpg', type: 'series', group: 'Shows' };
   const answer = {

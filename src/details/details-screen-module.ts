@@ -121,6 +121,8 @@ function clearSeries(): void {
 }
 
 /** The screen over its collaborators; each opening rewrites it. */
+const TYPE_BADGES: Record<string, string> = { movie: 'Movies', series: 'Series' };
+
 export function createDetailsScreen(deps: DetailsDeps): DetailsScreen {
   /** Each opening gets a number; answers that arrive for an older opening are dropped. */
   let opening = 0;
@@ -221,6 +223,9 @@ export function createDetailsScreen(deps: DetailsDeps): DetailsScreen {
     const isSeries = type === 'series';
     const view = byId('details-view');
     if (view) view.dataset.type = type;
+    // The label names the title itself, not the list loaded last (search opens any type).
+    const badge = TYPE_BADGES[type];
+    if (badge) setText('details-type-badge', badge);
     for (const id of ['details-main', 'details-right-col']) {
       const col = byId(id);
       if (col) col.scrollTop = 0;
