@@ -95,6 +95,27 @@ describe('programme guide box', () => {
     expect(t.mgr.currentProgram).toBeNull();
   });
 
+  it.each([
+    ['a failing request', (d: Deferred) => d.reject(new Error('offline'))],
+    ['a listing still on its way', null],
+  ])('another channel: %s shows none of the previous channel\'s times, dates or bar', async (_n, settle) => {
+    const t = setup({ now: at(0, 27) });
+    const first = t.mgr.update(ch(1));
+    await t.answer(0, { epg_listings: [entry('Night Show', at(23, 57) - 86400000, at(0, 57), 'Late')] });
+    await first;
+    expect([text('time-start'), text('time-end'), document.getElementById('epg-progress-fill')!.style.width]).toEqual(['23:57', '00:57', '50%']);
+    t.play('http://p/live/2.ts');
+    const second = t.mgr.update(ch(2));
+    if (settle) {
+      settle(t.calls[1].d);
+      await second;
+    }
+    expect([text('current-program-title'), text('current-program-desc'), text('time-start'), text('time-end')])
+      .toEqual(['Loading EPG...', '', '', '']);
+    expect([...document.querySelectorAll('#date-row span')].map((s) => s.textContent)).toEqual(['', '']);
+    expect(document.getElementById('epg-progress-fill')!.style.width).toBe('0%');
+  });
+
   it('a failing request ends in "Loading EPG..." too', async () => {
     const t = setup();
     const done = t.mgr.update(ch(1));

@@ -62,6 +62,8 @@ export class EpgManager {
   private pieces: Pieces;
   private started = false;
   private seq = 0;
+  /** The channel whose update last ran (its times may still be on screen). */
+  private drawnId = '';
   private answer: ListingAnswer | null = null;
   private pending: { id: string; promise: Promise<ListingAnswer | null> } | null = null;
 
@@ -139,10 +141,24 @@ export class EpgManager {
     if (!channel) return;
     const seq = ++this.seq;
     this.currentProgram = null;
+    const id = idOf(channel);
+    // Another channel's times and bar must not stand under this one while its listing loads or fails.
+    if (this.drawnId && id !== this.drawnId) this.clear();
+    this.drawnId = id;
     const got = await this.listingFor(channel);
     // An answer for a channel that has since been replaced (or superseded by a newer update) is dropped.
     if (seq !== this.seq || !this.isPlaying(channel)) return;
     this.currentProgram = got ? selectCurrentProgramme(got.listings, this.deps.now()) : null;
+    this.draw();
+  }
+
+  /** The box with no programme: the loading title and no times, dates or bar. */
+  private clear(): void {
+    const p = this.pieces;
+    setText(p.start, '');
+    setText(p.end, '');
+    if (p.fill && p.fill.style.width !== '0%') p.fill.style.width = '0%';
+    this.deps.doc()?.querySelectorAll('#date-row span').forEach((cell) => setText(cell, ''));
     this.draw();
   }
 
