@@ -100,10 +100,16 @@ const cases: Case[] = [
     check: () => expect(focusName()).toBe('N2'),
   },
   {
-    label: 'red with the focus in the column hides the row activated last',
+    label: 'red with the focus in the column leaves the row activated last (the playing channel) alone',
     setup: () => { row('N1').click(); nav.focusElement(entry('Sport')); },
-    color: 'red', answer: true, toast: 'Channel hidden',
-    check: () => expect(w.HiddenChannelsManager.isHidden('live', live.channels[0])).toBe(true),
+    color: 'red', answer: false, toast: null,
+    check: () => expect(w.HiddenChannelsManager.isHidden('live', live.channels[0])).toBe(false),
+  },
+  {
+    label: 'yellow and green with the focus in the column leave the row activated last alone',
+    setup: () => { row('N1').click(); nav.focusElement(entry('Sport')); expect(press('green')).toBe(false); },
+    color: 'yellow', answer: false, toast: null,
+    check: () => expect(w.FavoritesManager.isFavorite('live', live.channels[0])).toBe(false),
   },
   {
     label: 'red in the column with no row activated does nothing',
@@ -189,12 +195,17 @@ const cases: Case[] = [
     color: 'yellow', answer: false, toast: null,
   },
   {
-    label: 'blue with the focus on a row moves the active category to the top',
+    label: 'blue with the focus on a row leaves the active category where it is',
     setup: () => { entry('Kids').click(); nav.focusElement(row('K1')); },
+    color: 'blue', answer: false, toast: null,
+    check: () => expect(state.columnEntries.map((e) => e.name)).toEqual(['Favorites', 'News', 'Sport', 'Kids']),
+  },
+  {
+    label: 'blue on a category entry moves it to the top',
+    setup: () => nav.focusElement(entry('Kids')),
     color: 'blue', answer: true, toast: 'Package moved to the top',
     check: () => {
       expect(state.columnEntries.map((e) => e.name)).toEqual(['Favorites', 'Kids', 'News', 'Sport']);
-      expect(document.querySelector<HTMLElement>('#categories-ul .active')?.dataset.name).toBe('Kids');
       expect(focusName()).toBe('Kids');
     },
   },
@@ -337,17 +348,23 @@ describe('held keys', () => {
     return ev;
   }
 
-  it('a short red on a category entry acts on the activated row; a held one hides the category', () => {
+  it('a short red on a category entry does nothing (the activated row stays); a held one hides the category', () => {
     vi.useFakeTimers();
     try {
       show('live', live);
       row('N1').click();
       nav.focusElement(entry('Sport'));
       keyEvent('keydown', 'F1');
-      expect(press('red')).toBe(true); // the engine's call inside the key event
+      expect(press('red')).toBe(true); // the engine's call inside the key event: the hold takes it
+      vi.advanceTimersByTime(500); // a hold a little too short
       keyEvent('keyup', 'F1');
-      expect(w.HiddenChannelsManager.isHidden('live', live.channels[0])).toBe(true);
+      expect(w.HiddenChannelsManager.isHidden('live', live.channels[0])).toBe(false);
+      expect(names()).toContain('N1');
       expect(w.getHiddenCategoryItems('live')).toEqual([]);
+      expect(lastToast()).not.toBe('Channel hidden');
+      nav.focusElement(row('N1'));
+      expect(press('red')).toBe(true); // red on the row itself hides it
+      expect(w.HiddenChannelsManager.isHidden('live', live.channels[0])).toBe(true);
 
       nav.focusElement(entry('Sport'));
       keyEvent('keydown', 'F1');

@@ -87,9 +87,9 @@ export class QuickActions {
     let row: HTMLElement | null = null;
     if (focused && column && column.contains(focused)) columnEntry = focused.closest('[data-action]') as HTMLElement | null;
     if (!columnEntry) columnEntry = shown(state.APP_DOM_CACHE.activeCategoryEl);
+    // A row is acted on only while it has the focus: with the focus in the column the row
+    // activated last (the playing channel) is one the user is not looking at.
     if (focused && items && items.contains(focused)) row = focused.closest(ROW_SELECTOR) as HTMLElement | null;
-    if (!row) row = shown(state.APP_DOM_CACHE.activeChannelEl);
-    if (row && items && !items.contains(row)) row = null;
     return { focused, columnEntry, row, entry: entryAtRow(row) };
   }
 
@@ -141,7 +141,8 @@ export class QuickActions {
       case 'yellow':
         return this.addFocusedChannelToFavorites(entry, row);
       case 'blue':
-        if (columnEntry && columnEntry.dataset.action === 'category') {
+        // The active category stands behind a focused row only as its list, not as a target.
+        if (columnEntry && columnEntry.dataset.action === 'category' && !!ctx.focused && columnEntry.contains(ctx.focused)) {
           this.host.lists.moveCategoryToTop(columnEntry);
           return true;
         }

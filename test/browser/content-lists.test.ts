@@ -239,6 +239,39 @@ describe('content lists by remote', () => {
     await context.close();
   });
 
+  it('colour keys act on what has the focus: a short red in the column leaves the playing row, blue on a row moves no category', async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const { page, logs } = await openSeeded(context, { live, movie });
+    await openFromDashboard(page, 'live-tv', '+20 Channels');
+    await intoRows(page);
+    const played = await focus(page);
+    await key(page, 'Enter');
+    await page.waitForSelector('#channels-ul .channel-item.active');
+    const before = await rowNames(page);
+    // Red held a little short of the category-hide gesture, on the category entry.
+    await toColumnEntry(page, 'News');
+    await page.keyboard.down('F1');
+    await page.waitForTimeout(400);
+    await page.keyboard.up('F1');
+    await page.waitForTimeout(200);
+    expect(await rowNames(page)).toEqual(before);
+    expect(await columnNames(page)).toEqual(['Favorites', 'News', 'Sport', 'Kids']);
+    expect(await toasts(page)).not.toContain('Channel hidden');
+    expect(await focus(page)).toBe('column:News');
+    // Yellow in the column adds nothing either; on the row it adds that row.
+    await key(page, 'F3');
+    expect(await toasts(page)).not.toContain('Channel added to Favorites');
+    await toColumnEntry(page, 'Sport');
+    await key(page, 'Enter');
+    await intoRows(page);
+    await key(page, 'F4');
+    expect(await columnNames(page)).toEqual(['Favorites', 'News', 'Sport', 'Kids']);
+    expect(await toasts(page)).not.toContain('Package moved to the top');
+    expect(played.startsWith('row:')).toBe(true);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
   it('Watched shows the movie just watched', async () => {
     const vod = (await (await fetch(`${stack.providerUrl}/player_api.php?username=demo&password=demo-pass&action=get_vod_streams`)).json()).slice(0, 4);
     const films = vod.map((m: any) => ({
