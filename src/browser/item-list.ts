@@ -302,6 +302,20 @@ export function highlightChannel(row: HTMLElement | null): void {
   setActiveChannelElement(row);
 }
 
+/**
+ * The row of a channel handed to the player carries the highlight, however it was chosen (a zap
+ * by number, a search result); a channel outside the shown rows leaves none, since the old one no
+ * longer plays. Poster grids keep theirs: their mark is the title opened last.
+ */
+export function highlightPlayedChannel(channel: Item | null | undefined): void {
+  const ul = el('channels-ul');
+  if (!ul || !channel || ul.classList.contains('poster-grid')) return;
+  const list = state.currentChannelData;
+  let i = list.indexOf(channel);
+  if (i < 0 && channel.url) i = list.findIndex((it) => !!it && it.url === channel.url);
+  setActiveChannelElement(i >= 0 ? ul.querySelector<HTMLElement>(`.channel-item[data-index="${i}"]`) : null);
+}
+
 // ---------- batches ----------
 
 export function renderChannels(categoryName: string): void {

@@ -2,7 +2,7 @@
 import './browser.css';
 import './content-icons';
 import { fillIconPlaceholders } from '../ui/icons';
-import { installItemColumnHandler, setLockedTest, setRowActions, setRowLockMark, setupImageObserver } from './item-list';
+import { highlightPlayedChannel, installItemColumnHandler, setLockedTest, setRowActions, setRowLockMark, setupImageObserver } from './item-list';
 import { categoryPrefsNames, createCategoryPrefs } from './category-prefs';
 import { el, state } from './state';
 import { SpecialLists, itemRows } from './special-lists';
@@ -118,6 +118,7 @@ export function initScreen(): void {
   });
   // The screen lives as long as the page: these listeners are never removed.
   deps.events.on('favorites-updated', () => lists.onFavoritesUpdated());
+  deps.events.on('channel-requested', ({ channel }) => highlightPlayedChannel(channel));
 
   // Held keys: a capture listener sees each key before the navigation engine does.
   const platform = detectKeyPlatform();

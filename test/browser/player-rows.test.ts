@@ -9,7 +9,7 @@ describe('playing from the content screen', () => {
   beforeAll(async () => { browser = await launchBrowser(); });
   afterAll(async () => { await browser?.close(); });
 
-  it('OK on a channel row plays it in the preview with the focus left in the list; typing 007 zaps to channel 7', async () => {
+  it('OK on a channel row plays it in the preview with the focus left in the list; typing 007 zaps to channel 7 and moves the row highlight there', async () => {
     const { live } = await findStreams(stack.providerUrl, 8);
     const set = {
       categories: [{ id: '1', name: 'All Live' }],
@@ -43,6 +43,8 @@ describe('playing from the content screen', () => {
     await page.waitForFunction((u) => (window as any).VideoPlayer.currentMeta.url === u, set.channels[6].url, { timeout: 5000 });
     await expect.poll(() => page.$$eval('#toast-container > *', (els) => els.map((e) => e.textContent)), { timeout: 2000 }).toContain('Playing Channel 7');
     await waitPlaying(page);
+    // The row highlight follows the zap: the new row alone carries it.
+    expect(await page.$$eval('#channels-ul .channel-item.active', (els) => els.map((e) => (e as HTMLElement).dataset.name))).toEqual(['Row 7']);
     expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
