@@ -285,6 +285,20 @@ export function seekToPointer(p: MenuHost, e: MouseEvent): void {
   p.updateProgress(true);
 }
 
+/**
+ * After the focus moved: open menus close unless the focus is in one of them or on its button,
+ * so a menu never stays over the picture once the user has gone elsewhere.
+ */
+export function closeMenusLeftByFocus(p: MenuHost): void {
+  const ui = p.controls;
+  const at = p.doc.activeElement;
+  // Focus on nothing (a filled menu replaced its entries, the page lost the focus) moves nowhere.
+  if (!ui || !at || at === p.doc.body) return;
+  const open = ([[ui.settingsMenu, ui.btnSettings], [ui.qualityMenu, ui.btnQuality], [ui.subsMenu, ui.btnSubs], [ui.audioMenu, null]] as const)
+    .filter(([menu]) => !menu.classList.contains('hidden'));
+  if (open.length > 0 && !open.some(([menu, button]) => menu.contains(at) || at === button)) p.closeAllMenus();
+}
+
 /** Native full screen left by the host (Back, Escape) takes the maximised layout with it. */
 export function onFullscreenChange(p: MenuHost): void {
   const c = p.container;

@@ -142,10 +142,7 @@ export abstract class PlayerView {
     if (!c || !ui) return;
     // Focus arriving in the player shows its controls; leaving the controls lets them hide.
     this.on(c, 'focusin', () => this.showUI());
-    this.on(ui.overlay, 'focusout', (e: FocusEvent) => {
-      const to = e.relatedTarget as Node | null;
-      if (!to || !ui.overlay.contains(to)) this.hideAfterFocusLeaves();
-    });
+    this.on(ui.overlay, 'focusout', () => this.hideAfterFocusLeaves());
     // The remote on the player and its slider is handled with the menus (a key before they arrive keeps its default).
     this.on(c, 'keydown', (e: KeyboardEvent) => this.menus?.onContainerKey(this, e));
     if (!this.performanceMode) {
@@ -198,7 +195,10 @@ export abstract class PlayerView {
 
   private hideAfterFocusLeaves(): void {
     // Runs after the focus change has settled, so `activeElement` is the new element.
-    this.setTimer('focusLeft', () => this.scheduleUiHide(), 0);
+    this.setTimer('focusLeft', () => {
+      this.menus?.closeMenusLeftByFocus(this);
+      this.scheduleUiHide();
+    }, 0);
   }
 
   applySliderVolume(): void {

@@ -280,6 +280,8 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
     this.setPlayIcon(false);
     this.hideSuggestedOverlay();
     this.showErrorPanel(null);
+    // A menu belongs to the stream it was opened on.
+    this.closeAllMenus();
     this.currentMeta = meta;
     // A quality pinned in the menu belongs to the stream it was chosen on.
     this.prefQuality = 'auto';

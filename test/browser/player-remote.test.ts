@@ -225,6 +225,37 @@ describe('player by remote', () => {
     await context.close();
   });
 
+  it('a player menu closes when the focus leaves it and when the stream changes', async () => {
+    const { context, page, logs } = await newPage();
+    await playFirstRow(page);
+    await page.waitForFunction(() => ((window as any).VideoPlayer.hls?.levels?.length ?? 0) === 3);
+    const menuShown = (id: string) => page.evaluate((i) => !document.getElementById(i)!.classList.contains('hidden'), id);
+    await page.evaluate(() => (window as any).nav.focusElement(document.getElementById('btn-quality')));
+    await ok(page);
+    expect(await menuShown('menu-quality')).toBe(true);
+    await key(page, 'ArrowUp');
+    expect((await focus(page)).text).toMatch(/^(\d+p|Auto|Close)$/);
+    // Moving within the menu keeps it open.
+    await key(page, 'ArrowUp');
+    expect((await focus(page)).text).toMatch(/^(\d+p|Auto|Close)$/);
+    expect(await menuShown('menu-quality')).toBe(true);
+    // Out of the menu (down the controls, on to the list): the menu goes with the focus.
+    for (let i = 0; i < 10 && (await focus(page)).inPlayer; i++) await key(page, 'ArrowDown');
+    expect((await focus(page)).inPlayer).toBe(false);
+    await page.waitForTimeout(100);
+    expect(await menuShown('menu-quality')).toBe(false);
+
+    // A menu left open (the focus stays on its button) closes when another channel plays.
+    await page.evaluate(() => (window as any).nav.focusElement(document.getElementById('btn-settings')));
+    await ok(page);
+    expect(await menuShown('player-settings')).toBe(true);
+    await page.evaluate((c) => (window as any).playChannel({ url: c.url, name: 'Next', stream_id: c.id, type: 'live' }), streams.live[1]);
+    await page.waitForTimeout(100);
+    expect(await menuShown('player-settings')).toBe(false);
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
   it('the resume offer on opening a movie keeps the focus; Back from it lands on Play', async () => {
     const { context, page, logs } = await newPage();
     const movie = movieSet().channels[2];
