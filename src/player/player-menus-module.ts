@@ -309,7 +309,7 @@ export function onFullscreenChange(p: MenuHost): void {
     c.classList.remove('video-maximized');
     p.setPageFullscreenMarker(false);
     setIcon(p.controls?.btnFullscreen, Maximize);
-  } else if (native === c && !maximised) {
+  } else if (native === p.doc.documentElement && !maximised) {
     // Granted only after the player had left full screen again (enter and leave in quick succession).
     void video.exitFullscreen(p.doc);
   }

@@ -290,7 +290,9 @@ export abstract class PlayerView {
       this.setPageFullscreenMarker(false);
       setIcon(this.controls?.btnFullscreen, Maximize);
     } else {
-      void video.requestFullscreen(c);
+      // The whole page goes full screen (the maximised layout places the picture), so the number
+      // box, toasts and dialogs over the picture stay in sight.
+      void video.requestFullscreen(this.doc.documentElement);
       c.classList.add('video-maximized');
       this.setPageFullscreenMarker(true);
       setIcon(this.controls?.btnFullscreen, Minimize);

@@ -359,6 +359,52 @@ describe('player by remote', () => {
     await context.close();
   });
 
+  it('in native full screen the number box, the toasts and the PIN dialog show over the picture', async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const { page, logs } = await openSeeded(context, { live: liveSet() }, { iptv_pin_data: JSON.stringify({ pin: '1234' }) });
+    await playFirstRow(page);
+    const locked = liveSet().channels[1];
+    await page.evaluate((c) => (window as any).PinManager.toggleLock(c), locked);
+    expect(await page.evaluate((c) => (window as any).PinManager.isLocked(c), locked)).toBe(true);
+    await page.evaluate(() => (window as any).nav.focusElement(document.getElementById('mini-player')));
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(120);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !!document.fullscreenElement, undefined, { timeout: 3000 });
+    /** Whether the element is drawn inside what is in full screen, on top at its centre. */
+    const onTop = (selector: string) => page.evaluate((sel) => {
+      const el = document.querySelector(sel) as HTMLElement;
+      const r = el.getBoundingClientRect();
+      // The number box and the toasts let pointers through: hit-test them as if they did not.
+      const was = el.style.pointerEvents;
+      el.style.pointerEvents = 'auto';
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      el.style.pointerEvents = was;
+      return { drawn: r.width > 0 && r.height > 0, inFullscreen: !!document.fullscreenElement?.contains(el), onTop: !!hit && el.contains(hit) };
+    }, selector);
+    const seen = { drawn: true, inFullscreen: true, onTop: true };
+
+    await page.keyboard.press('9');
+    await page.keyboard.press('9');
+    await page.waitForTimeout(150);
+    expect(await onTop('#channel-num-overlay')).toEqual(seen);
+    await expect.poll(() => page.$$eval('#toast-container > *', (els) => els.map((e) => e.textContent)), { timeout: 4000 }).toContain('Channel 99 not found');
+    expect(await onTop('#toast-container > :last-child')).toEqual(seen);
+
+    await page.keyboard.press('2');
+    await page.waitForSelector('#pin-modal:not(.hidden)', { timeout: 4000 });
+    await page.waitForTimeout(300);
+    expect(await onTop('#pin-modal .pin-box')).toEqual(seen);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#pin-modal'))).toBe(true);
+    for (const d of '1234') await page.keyboard.press(d);
+    await page.waitForFunction((u) => (window as any).VideoPlayer.currentMeta.url === u, locked.url, { timeout: 5000 });
+    expect(await page.evaluate(() => !!document.fullscreenElement)).toBe(true);
+    await key(page, 'Escape');
+    await page.waitForFunction(() => !document.fullscreenElement && !document.querySelector('.video-maximized'), undefined, { timeout: 3000 });
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
   it('in full screen the preview box\'s name strip is not drawn over the controls row', async () => {
     const { context, page, logs } = await newPage();
     await playFirstRow(page);
