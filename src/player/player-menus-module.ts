@@ -302,7 +302,8 @@ export function closeMenusLeftByFocus(p: MenuHost): void {
 /** Native full screen left by the host (Back, Escape) takes the maximised layout with it. */
 export function onFullscreenChange(p: MenuHost): void {
   const c = p.container;
-  if (!c) return;
+  // The page is what goes full screen: only a player still on the page answers for it.
+  if (!c || !c.isConnected) return;
   const native = video.fullscreenElement(p.doc);
   const maximised = c.classList.contains('video-maximized');
   if (!native && maximised) {

@@ -876,9 +876,11 @@ describe('controls', () => {
     const p = await readyPlayer();
     p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
     const c = preview.parentElement!;
+    const page = document.documentElement;
     let grant!: () => void;
     let nativeEl: Element | null = null;
-    (c as any).requestFullscreen = () => new Promise<void>((r) => { grant = () => { nativeEl = c; r(); }; });
+    // The whole page goes full screen, so what lies over the picture (dialogs, toasts) stays in sight.
+    (page as any).requestFullscreen = () => new Promise<void>((r) => { grant = () => { nativeEl = page; r(); }; });
     Object.defineProperty(document, 'fullscreenElement', { get: () => nativeEl, configurable: true });
     const exit = vi.fn(() => { nativeEl = null; return Promise.resolve(); });
     (document as any).exitFullscreen = exit;
@@ -899,6 +901,7 @@ describe('controls', () => {
     } finally {
       delete (document as any).fullscreenElement;
       delete (document as any).exitFullscreen;
+      delete (page as any).requestFullscreen;
     }
   });
 
@@ -907,7 +910,7 @@ describe('controls', () => {
     const p = makePlayer();
     p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
     const c = preview.parentElement!;
-    (c as any).requestFullscreen = () => Promise.reject(new Error('refused'));
+    (document.documentElement as any).requestFullscreen = () => Promise.reject(new Error('refused'));
     const toggle = vi.spyOn(p, 'togglePlay');
     preview.click();
     preview.click();
