@@ -3,7 +3,9 @@ import {
   addressExtension, classifyPlayerDevice, flipScheme, formatTime, getLowestLevelIndex, getPerformanceSafeLevelIndex,
   isHlsAddress, maskUrl, playerTimings, prefersNativeHls, titleFromAddress,
 } from './player-core';
-import { decideRecovery, isNetworkLevelFailure, type EngineFailure, type RecoveryDecision, type RecoveryInput } from './recovery-core';
+import {
+  STALL_STREAK_MS, STALL_TIMEOUT_MS, decideRecovery, isNetworkLevelFailure, isStalled, nextStallStreak, type EngineFailure, type RecoveryDecision, type RecoveryInput,
+} from './recovery-core';
 import { hlsEngineOptions } from './hls-config-core';
 
 describe('formatTime', () => {
@@ -110,6 +112,34 @@ describe('recovery policy', () => {
     ['an unknown position counts as none', { onDemand: true, startTime: 5, position: Number.NaN }, { startAt: 5 }],
   ])('%s', (_name, input, want) => {
     expect(decideRecovery({ ...base, ...input })).toMatchObject(want);
+  });
+
+  it.each<[string, Partial<RecoveryInput>, Partial<RecoveryDecision>]>([
+    ['a first stall after steady playback starts the back-off at 1 s', { stallStreak: 1 }, { action: 'retry', attempt: 1, delayMs: 1000 }],
+    ['a stall soon after the picture came back counts as the next attempt', { stallStreak: 3 }, { action: 'retry', attempt: 3, delayMs: 4000 }],
+    ['… although "playing" restored the retry count', { stallStreak: 5, retryCount: 0 }, { action: 'retry', attempt: 5, nativeFallback: true }],
+    ['a sixth stall in a row gives up', { stallStreak: 6 }, { action: 'give-up' }],
+    ['retries already spent on errors count as they are', { stallStreak: 1, retryCount: 3 }, { attempt: 4 }],
+  ])('%s', (_name, input, want) => {
+    expect(decideRecovery({ ...base, ...input })).toMatchObject(want);
+  });
+
+  it.each<[string, Partial<Parameters<typeof isStalled>[0]>, boolean]>([
+    ['no progress for the stall time while it should play', {}, true],
+    ['progress less than the stall time ago', { msSinceProgress: STALL_TIMEOUT_MS - 1 }, false],
+    ['paused by the user', { paused: true }, false],
+    ['a file that ended', { ended: true }, false],
+    ['a retry already on its way', { retryPending: true }, false],
+    ['nothing loaded', { hasItem: false }, false],
+  ])('stalled: %s → %s', (_name, input, want) => {
+    expect(isStalled({ hasItem: true, paused: false, ended: false, retryPending: false, msSinceProgress: STALL_TIMEOUT_MS, ...input })).toBe(want);
+  });
+
+  it('the stall streak grows while the picture freezes again soon after coming back, and starts again after steady playback', () => {
+    expect(nextStallStreak(0, Infinity)).toBe(1);
+    expect(nextStallStreak(1, 6000)).toBe(2);
+    expect(nextStallStreak(4, STALL_STREAK_MS - 1)).toBe(5);
+    expect(nextStallStreak(4, STALL_STREAK_MS)).toBe(1);
   });
 
   const engine: EngineFailure = {

@@ -9,6 +9,14 @@ export const ENGINE_REPAIR_MIN_GAP_MS = 5000;
 /** Network restarts without a "playing" in between before the stream counts as failing. */
 export const ENGINE_NETWORK_RESTART_LIMIT = 3;
 
+/** No progress of the picture for this long while it should play counts as a failure (a frozen stream). */
+export const STALL_TIMEOUT_MS = 8000;
+/** A stall this soon after the picture came back continues the failure recovery was handling. */
+export const STALL_STREAK_MS = 30000;
+/** What the picture says while recovery works on it, and once it has given up. */
+export const RECONNECTING_TEXT = 'Reconnecting…';
+export const GIVE_UP_TEXT = 'This stream could not be played.';
+
 /** A fatal error of the HLS engine, as far as the engine could still repair it in place. */
 export interface EngineFailure {
   kind: 'network' | 'media' | 'other';
@@ -41,6 +49,11 @@ export interface RecoveryInput {
   position: number;
   /** Set when the HLS engine reported the failure. */
   engine?: EngineFailure;
+  /**
+   * Stalls in a row, each soon after the picture came back: they count like retries, so a stream
+   * that keeps freezing (its "playing" restores the retry count each time) still reaches the give-up.
+   */
+  stallStreak?: number;
 }
 
 export type RecoveryDecision =
@@ -51,11 +64,21 @@ export type RecoveryDecision =
   | { action: 'give-up' }
   | { action: 'retry'; attempt: number; delayMs: number; url: string; otherScheme: boolean; nativeFallback: boolean; startAt: number };
 
+/** Whether the picture counts as stalled: an item that should play, no progress for the stall time, no retry pending. */
+export function isStalled(s: { hasItem: boolean; paused: boolean; ended: boolean; retryPending: boolean; msSinceProgress: number }): boolean {
+  return s.hasItem && !s.paused && !s.ended && !s.retryPending && s.msSinceProgress >= STALL_TIMEOUT_MS;
+}
+
+/** The stall streak after one more stall: it starts again once the picture had played on for the streak time. */
+export function nextStallStreak(streak: number, msSincePlaying: number): number {
+  return msSincePlaying < STALL_STREAK_MS ? streak + 1 : 1;
+}
+
 /**
  * The one place that decides what follows a failure. The engine repairs in place first, but
  * never in a tight loop: a network restart needs a known playlist, 5 s since the last one and
  * fewer than 3 without playback between; a media repair a known playlist, 5 s since the last and a decodable codec.
- * Otherwise the budgeted retry: a delay of 2^retries seconds; the address that last worked, or its
+ * Otherwise the budgeted retry (a stall streak counting like retries): a delay of 2^retries seconds; the address that last worked, or its
  * other scheme once per item after a failure that never reached the server; native HLS with the
  * working address on the last attempt of the engine path; on-demand items from where they were.
  */
@@ -65,8 +88,9 @@ export function decideRecovery(s: RecoveryInput): RecoveryDecision {
     return { action: 'restart-loading' };
   }
   if (e?.kind === 'media' && e.hasLevels && !e.undecodable && e.msSinceMediaRepair >= ENGINE_REPAIR_MIN_GAP_MS) return { action: 'repair-media' };
-  if (s.retryCount >= s.maxRetries) return { action: 'give-up' };
-  const attempt = s.retryCount + 1;
+  const retries = Math.max(s.retryCount, (s.stallStreak ?? 0) - 1);
+  if (retries >= s.maxRetries) return { action: 'give-up' };
+  const attempt = retries + 1;
   const nativeFallback = s.strategy === 'HLS_ENGINE' && attempt >= NATIVE_FALLBACK_ATTEMPT && s.nativeHlsMpegurl;
   const flipped = flipScheme(s.workingUrl);
   const otherScheme = !nativeFallback && s.networkLevel && !s.otherSchemeTried && flipped !== s.workingUrl;
@@ -75,7 +99,7 @@ export function decideRecovery(s: RecoveryInput): RecoveryDecision {
   return {
     action: 'retry',
     attempt,
-    delayMs: Math.pow(2, s.retryCount) * 1000,
+    delayMs: Math.pow(2, retries) * 1000,
     url: otherScheme ? flipped : s.workingUrl,
     otherScheme,
     nativeFallback,

@@ -1,7 +1,9 @@
 // Recovery after a failed attempt, loaded after the first attach: asks the policy and carries
 // its decision out through the player's `RecoveryHost`.
 import { maskUrl, type PlaybackStrategy } from './player-core';
-import { decideRecovery, type EngineFailure } from './recovery-core';
+import {
+  GIVE_UP_TEXT, RECONNECTING_TEXT, STALL_TIMEOUT_MS, decideRecovery, isStalled, nextStallStreak, type EngineFailure,
+} from './recovery-core';
 
 /** The item being played, as far as recovery reads and rewrites it. */
 export interface RecoveryMeta {
@@ -25,6 +27,7 @@ export interface RecoveryHost {
   /** Changes with every new load: answers of an older load are dropped. */
   loadToken: number;
   setTimer(name: string, fn: () => void, ms: number): void;
+  clearTimer(name: string): void;
   /** The engine's in-place repairs (absent before the engine's chunk arrived). */
   readonly hlsPath: { restartLoading(): void; repairMedia(): void } | null;
   cancelStartupQualityUpgrade(): void;
@@ -41,7 +44,7 @@ const NATIVE_HLS_MIME_ALT = 'application/x-mpegURL';
  * Asks the policy what to do after a failure and carries it out: an engine repair at once, or a
  * retry the player's own timer runs later, or the give-up.
  */
-export function attemptRecovery(p: RecoveryHost, message: string, networkLevel: boolean, engine?: EngineFailure): void {
+export function attemptRecovery(p: RecoveryHost, message: string, networkLevel: boolean, engine?: EngineFailure, stallStreak?: number): void {
   const v = p.video;
   const m = p.currentMeta;
   if (!v || !m.url) return;
@@ -57,7 +60,19 @@ export function attemptRecovery(p: RecoveryHost, message: string, networkLevel: 
     startTime: m.startTime,
     position: p.lastPosition || v.currentTime || 0,
     engine,
+    stallStreak,
   });
+  // A stall found now belongs to this failure; the next attempt is watched afresh.
+  p.clearTimer('stall');
+  if (step.action === 'give-up') {
+    p.cancelStartupQualityUpgrade();
+    if (engine || stallStreak) p.destroyEngine();
+    console.warn(`Playback gave up after ${p.maxRetries} attempts: ${message}`);
+    p.showErrorPanel(GIVE_UP_TEXT);
+    return;
+  }
+  // The picture says what happens instead of standing black or frozen until it comes back.
+  p.showErrorPanel(RECONNECTING_TEXT);
   if (step.action === 'restart-loading') {
     p.hlsPath?.restartLoading();
     return;
@@ -67,12 +82,8 @@ export function attemptRecovery(p: RecoveryHost, message: string, networkLevel: 
     return;
   }
   p.cancelStartupQualityUpgrade();
-  if (engine) p.destroyEngine();
-  if (step.action === 'give-up') {
-    console.warn(`Playback gave up after ${p.maxRetries} attempts: ${message}`);
-    p.showErrorPanel('This stream could not be played.');
-    return;
-  }
+  // A frozen engine would go on asking for a playlist that no longer moves.
+  if (engine || stallStreak) p.destroyEngine();
   p.retryCount = step.attempt;
   if (step.otherScheme) p.otherSchemeTried = true;
   if (step.url !== m.url) {
@@ -114,4 +125,68 @@ function canPlay(v: HTMLVideoElement, mime = NATIVE_HLS_MIME): boolean {
   } catch {
     return false;
   }
+}
+
+/** What the stall watch needs besides recovery's own steps. */
+export interface StallHost extends RecoveryHost {
+  readonly controls: object | null;
+  now(): number;
+  on(target: EventTarget, type: string, fn: (e: Event) => void): () => void;
+  pendingTimers(): string[];
+}
+
+/**
+ * Watches the attached surface for a picture that stops without an error (a live playlist that
+ * no longer advances, a decoder that froze): no progress for the stall time while it should play
+ * goes to recovery like an error. `controls` names the attach it was asked for: a later attach
+ * (or a teardown) in the meantime leaves it to that attach. The subscriptions go with the surface.
+ */
+export function watchStalls(p: StallHost, controls: object | null): void {
+  const v = p.video;
+  if (!v || !controls || p.controls !== controls) return;
+  let last = 0;
+  let progressAt = p.now();
+  let streak = 0;
+  let backAt = 0;
+  let awaitingBack = false;
+  let item: object | null = null;
+  const arm = () => {
+    const token = p.loadToken;
+    p.setTimer('stall', () => {
+      if (token !== p.loadToken || p.video !== v) return;
+      const stalled = isStalled({
+        hasItem: !!p.currentMeta.url, paused: v.paused, ended: v.ended, retryPending: p.pendingTimers().includes('recovery'),
+        msSinceProgress: p.now() - progressAt,
+      });
+      if (!stalled) return;
+      // A stall of another item (a new load since) starts a streak of its own.
+      if (item !== p.currentMeta) streak = 0;
+      streak = nextStallStreak(streak, p.now() - backAt);
+      awaitingBack = true;
+      console.warn('Playback stalled: no progress for', STALL_TIMEOUT_MS, 'ms');
+      attemptRecovery(p, 'Stream stalled', false, undefined, streak);
+      item = p.currentMeta;
+    }, STALL_TIMEOUT_MS);
+  };
+  p.on(v, 'timeupdate', () => {
+    const t = v.currentTime;
+    if (!(t > 0) || t === last) return;
+    last = t;
+    progressAt = p.now();
+    arm();
+    // An engine repair brings the picture back without a "playing" of its own.
+    if (p.pendingTimers().includes('recovery')) return;
+    const panel = (p.controls as { errorPanel?: HTMLElement } | null)?.errorPanel;
+    if (panel && panel.textContent === RECONNECTING_TEXT) p.showErrorPanel(null);
+  });
+  p.on(v, 'playing', () => {
+    if (awaitingBack) {
+      awaitingBack = false;
+      backAt = p.now();
+    }
+    progressAt = p.now();
+    arm();
+  });
+  p.on(v, 'pause', () => p.clearTimer('stall'));
+  p.on(v, 'ended', () => p.clearTimer('stall'));
 }

@@ -515,6 +515,84 @@ describe('recovery', () => {
   });
 });
 
+describe('stall watch', () => {
+  const panel = () => document.querySelector('.player-error') as HTMLElement;
+  const panelText = () => (panel().classList.contains('hidden') ? '' : panel().textContent);
+
+  /** A movie that plays natively, its time driven by hand. */
+  async function playing() {
+    const { preview, media } = setupPage();
+    const p = await readyPlayer();
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    const m = media.get(preview)!;
+    m.readyState = 4;
+    m.duration = 600;
+    const advance = (to: number) => { m.currentTime = to; preview.dispatchEvent(new Event('timeupdate')); };
+    preview.dispatchEvent(new Event('playing'));
+    advance(1);
+    return { p, preview, m, advance };
+  }
+
+  it('a picture that stops without an error: "Reconnecting…" after 8 s, a retry, and the picture coming back ends it', async () => {
+    const { p, preview, advance } = await playing();
+    vi.advanceTimersByTime(7000);
+    advance(8);
+    vi.advanceTimersByTime(7999);
+    expect(p.pendingTimers()).not.toContain('recovery');
+    expect(panelText()).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(p.pendingTimers()).toContain('recovery');
+    expect(panelText()).toBe('Reconnecting…');
+    preview.removeAttribute('src');
+    vi.advanceTimersByTime(1000);
+    expect(preview.getAttribute('src')).toBe('http://h/movie/u/p/1.mp4');
+    expect(panelText()).toBe('Reconnecting…'); // until the picture is back
+    preview.dispatchEvent(new Event('playing'));
+    expect(panelText()).toBe('');
+  });
+
+  it('a pause, an end or a new item is no stall', async () => {
+    const { p, preview, m } = await playing();
+    m.paused = true;
+    preview.dispatchEvent(new Event('pause'));
+    vi.advanceTimersByTime(30_000);
+    expect(p.pendingTimers()).not.toContain('recovery');
+    m.paused = false;
+    preview.dispatchEvent(new Event('playing'));
+    p.load('http://h/movie/u/p/2.mp4', 0, 'movie', 2, 'B');
+    vi.advanceTimersByTime(30_000);
+    expect(p.pendingTimers()).not.toContain('recovery');
+    expect(panelText()).toBe('');
+  });
+
+  it('a stream that freezes again each time it comes back backs off 1, 2, 4, 8, 16 s and then gives up', async () => {
+    const { p, preview, advance } = await playing();
+    const delays: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(8000);
+      expect(panelText()).toBe('Reconnecting…');
+      let waited = 0;
+      while (p.pendingTimers().includes('recovery')) { vi.advanceTimersByTime(500); waited += 500; }
+      delays.push(waited);
+      preview.dispatchEvent(new Event('playing'));
+      expect(p.retryCount).toBe(0);
+      advance(10 + i);
+    }
+    expect(delays).toEqual([1000, 2000, 4000, 8000, 16000]);
+    vi.advanceTimersByTime(8000);
+    expect(panelText()).toBe('This stream could not be played.');
+    expect(p.pendingTimers()).not.toContain('recovery');
+    // Once the picture has played on steadily, a new stall starts the back-off from the beginning.
+    p.load('http://h/movie/u/p/3.mp4', 0, 'movie', 3, 'C');
+    preview.dispatchEvent(new Event('playing'));
+    for (let t = 1; t <= 40; t++) { vi.advanceTimersByTime(1000); advance(t); }
+    vi.advanceTimersByTime(8000);
+    let waited = 0;
+    while (p.pendingTimers().includes('recovery')) { vi.advanceTimersByTime(500); waited += 500; }
+    expect(waited).toBe(1000);
+  });
+});
+
 describe('startup quality', () => {
   it('starts on the cheapest level and returns to automatic choice after the delay counted from playing', async () => {
     const { preview, media } = setupPage();

@@ -193,7 +193,8 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
     this.bindEvents();
     this.bindControls();
     void this.loadMenus();
-    void this.loadRecovery();
+    const ui = this.controls;
+    void this.loadRecovery().then((r) => r?.watchStalls(this, ui));
   }
 
   stop(): void {
