@@ -30,6 +30,11 @@ describe('player under stream faults', () => {
     const p = (window as any).VideoPlayer;
     return { strategy: p.strategy, retryCount: p.retryCount, url: p.currentMeta.url, loads: (window as any).__engineLoads ?? 0, lowLatency: p.hls?.config?.lowLatencyMode };
   });
+  /** The text shown over the picture, '' while none is. */
+  const panel = () => page.evaluate(() => {
+    const e = (window as any).VideoPlayer.controls?.errorPanel as HTMLElement | undefined;
+    return e && !e.classList.contains('hidden') ? e.textContent : '';
+  });
   const controlsWork = async () => {
     await page.evaluate(() => document.getElementById('btn-settings')!.click());
     const open = await page.isVisible('#player-settings');
@@ -84,6 +89,8 @@ describe('player under stream faults', () => {
     await plan([{ manifest: 500, path: `/${ch.id}.m3u8`, times: 2 }]);
     await play(ch.url, 'live', ch.id);
     await page.waitForFunction(() => (window as any).VideoPlayer.retryCount >= 1, undefined, { timeout: 10_000 });
+    // While the retries run the picture says so instead of standing black.
+    expect(await panel()).toBe('Reconnecting…');
     // The server answered: its scheme is not what failed.
     expect((await state()).url).toBe(ch.url);
     expect(await controlsWork()).toBe(true);
@@ -137,6 +144,36 @@ describe('player under stream faults', () => {
     await waitPlaying(page, 0.5, 20_000);
     expect(await state()).toMatchObject({ ...want, retryCount: 0 });
   });
+
+  it('a live window that stops advancing: "Reconnecting…" within seconds and a retry, and the channel plays on once it moves again', async () => {
+    const ch = streams.live[6];
+    await plan([]);
+    await play(ch.url, 'live', ch.id);
+    await waitPlaying(page, 0.3, 20_000);
+    const frozen = await (await fetch(ch.url.replace(/\.m3u8$/, '/0/index.m3u8'))).text();
+    await plan([{ manifest: { body: frozen, contentType: 'application/vnd.apple.mpegurl' }, path: `/${ch.id}/` }]);
+    const frozenAt = Date.now();
+    // What is buffered plays out, then the picture stops without an error.
+    await page.waitForFunction(() => {
+      const e = (window as any).VideoPlayer.controls.errorPanel as HTMLElement;
+      return !e.classList.contains('hidden') && e.textContent === 'Reconnecting…';
+    }, undefined, { timeout: 45_000 });
+    expect(Date.now() - frozenAt).toBeLessThan(40_000);
+    expect(logs.some((l) => l.includes('Playback stalled'))).toBe(true);
+    await plan([]);
+    // Moving again: the channel plays on, with nothing over the picture.
+    await page.waitForFunction(() => {
+      const p = (window as any).VideoPlayer;
+      const v = p.video as HTMLVideoElement;
+      const w = window as any;
+      const t = v.currentTime;
+      const moved = !v.paused && v.readyState >= 2 && w.__lastT !== undefined && t > w.__lastT + 0.5;
+      if (w.__lastT === undefined || t < w.__lastT) w.__lastT = t;
+      return moved && p.controls.errorPanel.classList.contains('hidden');
+    }, undefined, { timeout: 45_000, polling: 500 });
+    expect((await state()).url).toBe(ch.url);
+    expect(await controlsWork()).toBe(true);
+  }, 120_000);
 
   it('a stream that never becomes ready backs off without looping, and a new load wins', async () => {
     const ch = streams.live[2];
