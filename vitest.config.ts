@@ -8,7 +8,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['fake-indexeddb/auto', 'test/support/unit-setup.ts'],
+          setupFiles: ['fake-indexeddb/auto', 'test/support/unit-setup.ts', 'test/support/loopback-only.ts'],
         },
       },
       {
@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'server',
           include: ['servers/**/*.test.ts', 'scripts/**/*.test.ts', 'test/architecture/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['test/support/loopback-only.ts'],
         },
       },
       {

@@ -1,10 +1,11 @@
 // The playlist proxy: which targets it refuses, and what it does for allowed ones.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo, type LookupFunction } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import ipaddr from 'ipaddr.js';
-import { blockedAddressReason, type ResolvedAddress } from './proxy';
+import { blockedAddressReason, connectDirect, type ProxyConnector, type ResolvedAddress } from './proxy';
 import { makePortal } from './test-support';
+import { isLoopbackAddress, refusedSocket } from '../../test/support/loopback-only';
 
 const PLAYLIST = '#EXTM3U\n#EXTINF:-1,Channel One\nhttp://streams.example/1.ts\n';
 
@@ -60,7 +61,40 @@ afterAll(async () => {
 });
 
 let portal: ReturnType<typeof makePortal>;
-afterEach(() => portal?.close());
+/** Connections the proxy tried beyond loopback (each refused before it opened). */
+const outside: string[] = [];
+afterEach(() => {
+  portal?.close();
+  expect(outside.splice(0), 'connections beyond loopback').toEqual([]);
+});
+
+/**
+ * The proxy's network in these tests: loopback only. An address, or every answer of the proxy's
+ * own checking lookup, outside loopback is noted and refused, so a filter that lets one through
+ * fails the test instead of reaching the outside world.
+ */
+const loopbackConnector: ProxyConnector = (target) => {
+  const where = (address: string) => `${address}:${target.port}`;
+  if (isIP(target.host)) {
+    if (isLoopbackAddress(target.host)) return connectDirect(target);
+    outside.push(where(target.host));
+    return refusedSocket();
+  }
+  const checked = target.lookup;
+  if (!checked) {
+    outside.push(`${where(target.host)} by the system resolver`);
+    return refusedSocket();
+  }
+  const lookup: LookupFunction = (hostname, options, callback) => checked(hostname, options, (err, address, family) => {
+    if (err) return callback(err, '', 0);
+    const list = Array.isArray(address) ? address.map((a) => a.address) : [address];
+    const beyond = list.filter((a) => !isLoopbackAddress(a));
+    if (beyond.length === 0) return (callback as (...a: unknown[]) => void)(null, address, family);
+    outside.push(...beyond.map(where));
+    return callback(Object.assign(new Error('connect beyond loopback refused'), { code: 'ECONNREFUSED' }), '', 0);
+  });
+  return connectDirect({ ...target, lookup });
+};
 
 const NAMES: Record<string, ResolvedAddress[]> = {
   'internal.test': [{ address: '10.1.2.3', family: 4 }],
@@ -76,6 +110,7 @@ function proxyPortal(allow: string[] = [hostPort], limits: { maxBytes?: number; 
     proxyAllow: allow,
     proxy: {
       ...limits,
+      connect: loopbackConnector,
       resolve: async (name) => {
         if (NAMES[name]) return NAMES[name];
         throw new Error('ENOTFOUND');

@@ -5,7 +5,9 @@
 import { lookup as dnsLookup } from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
-import { isIP, type LookupFunction } from 'node:net';
+import net, { isIP, type LookupFunction } from 'node:net';
+import type { Duplex } from 'node:stream';
+import tls from 'node:tls';
 import ipaddr from 'ipaddr.js';
 
 export const PROXY_MAX_BYTES = 64 * 1024 * 1024;
@@ -29,7 +31,27 @@ export interface ProxyOptions {
   maxWaiting?: number;
   /** Name resolution; defaults to the system resolver (every address). */
   resolve?: (hostname: string) => Promise<ResolvedAddress[]>;
+  /** Opens connections; defaults to the real network. */
+  connect?: ProxyConnector;
 }
+
+/** Where one request connects: the host of its address and, for a name, the checking lookup. */
+export interface ProxyConnectTarget {
+  /** A name or an address (IPv6 without brackets). */
+  host: string;
+  port: number;
+  /** Name resolution that refuses non-public answers; absent for an allow-listed target. */
+  lookup?: LookupFunction;
+  /** Whether the connection is TLS (https). */
+  secure: boolean;
+}
+
+/** Opens the connection of one request. */
+export type ProxyConnector = (target: ProxyConnectTarget) => Duplex;
+
+/** The real network: plain TCP, or TLS naming the host for a name. */
+export const connectDirect: ProxyConnector = ({ secure, ...target }) =>
+  secure ? tls.connect({ ...target, ...(isIP(target.host) ? {} : { servername: target.host }) }) : net.connect(target);
 
 /** A refusal: the target is not one the proxy may fetch. */
 export class ProxyRefused extends Error {
@@ -94,6 +116,7 @@ export class PlaylistProxy {
   private readonly maxBytes: number;
   private readonly timeoutMs: number;
   private readonly resolve: (hostname: string) => Promise<ResolvedAddress[]>;
+  private readonly connect: ProxyConnector;
   private readonly maxParallel: number;
   private readonly maxWaiting: number;
   private running = 0;
@@ -106,6 +129,7 @@ export class PlaylistProxy {
     this.maxBytes = opts.maxBytes ?? PROXY_MAX_BYTES;
     this.timeoutMs = opts.timeoutMs ?? PROXY_TIMEOUT_MS;
     this.resolve = opts.resolve ?? systemResolve;
+    this.connect = opts.connect ?? connectDirect;
   }
 
   /** Checks the address form; gives the parsed address and whether it is allow-listed. */
@@ -204,15 +228,22 @@ export class PlaylistProxy {
   }
 
   private get(url: URL, allowed: boolean, signal: AbortSignal): Promise<{ location?: string; body?: string }> {
-    const mod = url.protocol === 'https:' ? https : http;
+    const secure = url.protocol === 'https:';
+    const mod = secure ? https : http;
+    const target: ProxyConnectTarget = {
+      host: url.hostname.replace(/^\[|\]$/g, ''),
+      port: Number(url.port || (secure ? 443 : 80)),
+      secure,
+      ...(allowed ? {} : { lookup: this.lookupFor() }),
+    };
     return new Promise((resolve, reject) => {
       const req = mod.get(
         url,
         {
           signal,
-          agent: false,
           headers: { 'User-Agent': 'nuvexa-portal-proxy', Accept: '*/*' },
-          ...(allowed ? {} : { lookup: this.lookupFor() }),
+          // Without an agent: one connection per request, opened by the connector.
+          createConnection: () => this.connect(target),
         },
         (res) => {
           const status = res.statusCode ?? 0;

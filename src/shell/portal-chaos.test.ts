@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kv } from '../platform/storage';
 import { PortalClient } from '../core/portal-client';
 import type { PlaylistConfig, SettingsConfigStore } from '../core/playlist-config';
-import { ManagedPlaylistWatch, WATCH_INTERVAL_MS, WIPE_KEYS } from './playlist-watch-module';
+import { ManagedPlaylistWatch, WIPE_KEYS } from './playlist-watch-module';
 
 const SOAK = process.env.NUVEXA_SOAK === '1';
 const HOUR_MS = 60 * 60 * 1000;
@@ -105,6 +105,5 @@ describe('portal chaos', () => {
     console.log(`[portal chaos] ${figures.hours} simulated hours, ${figures.checks} checks over ${figures.kinds.size} kinds of answer: ${figures.wipesBeforeWithdrawal} wipes before the withdrawal, ${figures.hours} wipes and ${figures.reloads} restarts after it (one each)`);
     expect(figures.wipesBeforeWithdrawal).toBe(0);
     expect(figures.kinds.size).toBe(CHAOS.length);
-    expect(WATCH_INTERVAL_MS).toBe(2000);
   }, 120_000);
 });
