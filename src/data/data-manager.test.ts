@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { CACHE_FORMAT, DataManager, cacheRecordKey, configFingerprint, playlistIdentity, type StoredRecord } from './data-manager';
 import { XtreamClient } from './xtream-client';
@@ -10,6 +10,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { contentUpdateTimes } from '../dashboard/counts';
 import { PART_SIZE } from './content-parts-core';
 import { channelNumber } from './xtream-map-core';
+import { fixture } from '../../test/support/needs';
 
 const XT = { type: 'xtream', xtreamUrl: 'http://panel:8080', xtreamUser: 'u', xtreamPass: 'p', name: 'One' };
 
@@ -39,12 +40,12 @@ function manager(replies: Record<string, string> = {}, extra: Partial<Constructo
   return { dm, f };
 }
 
-const panelsDir = resolve(__dirname, '../../../shared/fixtures/xtream/panels-2018');
-const panels = existsSync(panelsDir) ? readdirSync(panelsDir) : [];
+const panelsDir = fixture('xtream/panels-2018');
+const panels = panelsDir ? readdirSync(panelsDir) : [];
 
 function panelReplies(panel: string): Record<string, string> {
   const r: Record<string, string> = {};
-  for (const f of readdirSync(resolve(panelsDir, panel))) r[f === 'auth.json' ? 'auth' : f.replace('.json', '')] = readFileSync(resolve(panelsDir, panel, f), 'utf8');
+  for (const f of readdirSync(resolve(panelsDir!, panel))) r[f === 'auth.json' ? 'auth' : f.replace('.json', '')] = readFileSync(resolve(panelsDir!, panel, f), 'utf8');
   return r;
 }
 

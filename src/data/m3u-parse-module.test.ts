@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { classifyM3UEntry, extractAttribute, extractTitle, m3uHash, M3UParser, parseM3U } from './m3u-parse-module';
 import { decodePlaylistBytes } from './playlist-text';
+import { fixture } from '../../test/support/needs';
 
 describe('hash', () => {
   it.each([
@@ -153,10 +153,10 @@ describe('parse', () => {
   });
 });
 
-const realFile = resolve(__dirname, '../../../shared/fixtures/m3u/iptv-org-streams.m3u');
-describe.skipIf(!existsSync(realFile))('the real collection file', () => {
+const realFile = fixture('m3u/iptv-org-streams.m3u');
+describe.skipIf(!realFile)('the real collection file', () => {
   it('accepts the real entries with their ids and titles', () => {
-    const r = parseM3U(readFileSync(realFile, 'utf8'));
+    const r = parseM3U(readFileSync(realFile!, 'utf8'));
     expect(r.channels.length).toBeGreaterThan(15000);
     expect(r.channels.length).toBeLessThanOrEqual(15329);
     expect(r.channels.every((c) => c.url.length > 0 && c.name.length > 0)).toBe(true);

@@ -3,12 +3,12 @@
 // lines. `npm test` runs a few thousand cases; `npm run soak` (NUVEXA_SOAK=1) at least 100,000.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { cleanParseResult, M3UParser, parseM3U, type ParseResult } from './m3u-parse-module';
 import { decodePlaylistBytes } from './playlist-text';
 import { asRecordList, categoryLookup, mapXtreamCategories, mapXtreamItems, type XtreamKind } from './xtream-map-core';
 import { XTREAM_STREAM_PATHS } from './stream-address-core';
+import { fixture } from '../../test/support/needs';
 
 const SOAK = process.env.NUVEXA_SOAK === '1';
 /** Cases per property: the fast slice, or the long run's share of its 100,000+. */
@@ -17,10 +17,24 @@ const LONG_LINE = SOAK ? 1 << 20 : 64 << 10;
 /** A hang detector, not a speed goal: parsing may take at most this long per MB of text. */
 const MAX_MS_PER_MB = 5000;
 
-const fixture = resolve(__dirname, '../../../shared/fixtures/m3u/iptv-org-streams.m3u');
-const REAL = existsSync(fixture) ? readFileSync(fixture, 'utf8').split('\n') : ['#EXTM3U', '#EXTINF:-1 group-title="News",One', 'http://h/1.m3u8'];
+const realFile = fixture('m3u/iptv-org-streams.m3u');
+// Without the real file (locally only), a plain made-up one.
+const REAL = realFile
+  ? readFileSync(realFile, 'utf8').split('\n')
+  : ['#EXTM3U', ...Array.from({ length: 300 }, (_, i) => [`#EXTINF:-1 tvg-id="c${i}" group-title="Group ${i % 7}",Channel ${i}`, `http://h/${i}.m3u8`]).flat()];
 
-const tried = { cases: 0, bytes: 0, entries: 0, slowestMsPerMb: 0 };
+/**
+ * The entry each line of the real playlist starts, read by a plain pattern rather than the parser:
+ * a simple #EXTINF line with a title, followed at once by an address line.
+ */
+const SIMPLE_EXTINF = /^#EXTINF:-?\d+(?:\s+[A-Za-z][\w-]*="[^"]*")*\s*,(.*)$/;
+const REAL_ENTRY: Array<{ name: string; url: string } | null> = REAL.map((line, i) => {
+  const m = SIMPLE_EXTINF.exec(line.trim());
+  const url = (REAL[i + 1] ?? '').trim();
+  return m && m[1].trim() !== '' && url !== '' && !url.startsWith('#') ? { name: m[1].trim(), url } : null;
+});
+
+const tried = { cases: 0, bytes: 0, entries: 0, slowestMsPerMb: 0, untouched: 0, lists: 0, refused: 0 };
 
 // Pieces a hostile or broken writer puts into a playlist.
 const nasty = fc.constantFrom(
@@ -44,19 +58,42 @@ const mutatedPlaylist = fc.record({
   // One case in fifty carries a very long line: enough to meet them, few enough to stay quick.
   longLine: fc.integer({ min: 0, max: 49 }).map((n) => n === 0),
 }).map((m) => {
-  const lines = REAL.slice(m.start, m.start + m.size);
+  // Each line remembers the real line it is, until an edit touches it (-1: edited or added).
+  const lines = REAL.slice(m.start, m.start + m.size).map((text, i) => ({ text, from: m.start + i }));
   for (const d of m.drop) if (lines.length > 0) lines.splice(d % lines.length, 1);
-  for (const e of m.added) lines.splice(lines.length ? m.size % lines.length : 0, 0, ...e);
+  for (const e of m.added) lines.splice(lines.length ? m.size % lines.length : 0, 0, ...e.map((text) => ({ text, from: -1 })));
   for (const [at, piece] of m.edits) {
     if (lines.length === 0) break;
     const i = at % lines.length;
-    const line = lines[i];
+    const line = lines[i].text;
     const cut = line.length ? at % line.length : 0;
-    lines[i] = line.slice(0, cut) + piece + line.slice(cut);
+    lines[i] = { text: line.slice(0, cut) + piece + line.slice(cut), from: -1 };
   }
-  if (m.longLine && lines.length > 0) lines[0] = `#EXTINF:-1 tvg-logo="${'l'.repeat(LONG_LINE)}",Long`;
-  return (m.bom ? '\ufeff' : '') + lines.join(m.lineEnd);
+  if (m.longLine && lines.length > 0) lines[0] = { text: `#EXTINF:-1 tvg-logo="${'l'.repeat(LONG_LINE)}",Long`, from: -1 };
+  const text = (m.bom ? '\ufeff' : '') + lines.map((l) => l.text).join(m.lineEnd);
+  // The real entries still whole: their two lines untouched and still next to each other. (A text
+  // broken by carriage returns alone that gained a line feed somewhere is read by line feeds: no
+  // line of it is sure to stay whole.)
+  const untouched: Array<{ name: string; url: string }> = [];
+  if (m.lineEnd !== '\r' || !text.includes('\n')) {
+    for (let i = 0; i + 1 < lines.length; i++) {
+      const entry = lines[i].from >= 0 ? REAL_ENTRY[lines[i].from] : null;
+      if (entry && lines[i + 1].from === lines[i].from + 1) untouched.push(entry);
+    }
+  }
+  return { text, untouched };
 });
+
+/** The untouched entries come out, in their order, among whatever else the text held. */
+function checkUntouched(r: ParseResult, untouched: Array<{ name: string; url: string }>): void {
+  expect(r.channels.length).toBeGreaterThanOrEqual(untouched.length);
+  let next = 0;
+  for (const c of r.channels) {
+    if (next < untouched.length && c.name === untouched[next].name && c.url === untouched[next].url) next++;
+  }
+  expect(untouched.slice(next).map((e) => e.name), 'untouched entries missing from the parse').toEqual([]);
+  tried.untouched += untouched.length;
+}
 
 function utf16Bytes(text: string, bigEndian: boolean): Uint8Array {
   const out = new Uint8Array(2 + text.length * 2);
@@ -69,6 +106,8 @@ function utf16Bytes(text: string, bigEndian: boolean): Uint8Array {
   }
   return out;
 }
+
+const isListReply = (reply: unknown) => Array.isArray(reply) || (!!reply && typeof reply === 'object' && Object.keys(reply).length === 0);
 
 const wellFormed = (s: string) => !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(s);
 
@@ -102,10 +141,11 @@ function checkInvariants(r: ParseResult): void {
 
 describe('playlist fuzz', { timeout: SOAK ? 600_000 : 30_000 }, () => {
   it('mutated real playlists: never throw, every entry named and addressed, categories match, same input same output, slices agree', () => {
-    fc.assert(fc.property(mutatedPlaylist, fc.integer({ min: 1, max: 50 }), (text, slice) => {
+    fc.assert(fc.property(mutatedPlaylist, fc.integer({ min: 1, max: 50 }), ({ text, untouched }, slice) => {
       if (text.length === 0) return;
       const r = timedParse(text);
       checkInvariants(r);
+      checkUntouched(r, untouched);
       expect(parseM3U(text)).toEqual(r);
       // What the worker answers: the parse with bidi controls dropped.
       checkInvariants(cleanParseResult(parseM3U(text)));
@@ -114,15 +154,18 @@ describe('playlist fuzz', { timeout: SOAK ? 600_000 : 30_000 }, () => {
       while (pos < text.length) pos = p.feed(text, pos, slice);
       expect(p.finish()).toEqual(r);
     }), { numRuns: RUNS });
+    // The cases held real entries to find again, not just debris.
+    expect(tried.untouched).toBeGreaterThan(RUNS);
   });
 
   it('byte forms: UTF-16 LE/BE with a mark and UTF-8 with one parse like the text; arbitrary bytes never throw', () => {
-    fc.assert(fc.property(mutatedPlaylist, fc.uint8Array({ maxLength: 400 }), (text, noise) => {
+    fc.assert(fc.property(mutatedPlaylist, fc.uint8Array({ maxLength: 400 }), ({ text, untouched }, noise) => {
       if (text.length === 0) return;
       const clean = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
       if (clean.length === 0) return;
       if (wellFormed(clean)) {
         const expected = timedParse(clean);
+        checkUntouched(expected, untouched);
         expect(parseM3U(decodePlaylistBytes(utf16Bytes(clean, false)))).toEqual(expected);
         expect(parseM3U(decodePlaylistBytes(utf16Bytes(clean, true)))).toEqual(expected);
         expect(parseM3U(decodePlaylistBytes(new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(clean)])))).toEqual(expected);
@@ -147,15 +190,16 @@ describe('playlist fuzz', { timeout: SOAK ? 600_000 : 30_000 }, () => {
     const reply = fc.oneof(fc.array(fc.oneof(rec, scalar), { maxLength: 30 }), fc.constant({}), fc.constant({ user_info: { auth: 0 } }), scalar);
     fc.assert(fc.property(reply, reply, fc.constantFrom<XtreamKind>('live', 'radio', 'movie', 'series'), (cats, list, kind) => {
       tried.cases++;
-      let categories;
-      let streams;
-      try {
-        categories = mapXtreamCategories(cats);
-        streams = asRecordList(list);
-      } catch (err) {
-        expect((err as Error).message).toMatch(/not a list/);
+      // A list (or the `{}` some panels send for none) always maps; anything else is refused.
+      if (!isListReply(cats) || !isListReply(list)) {
+        const refused = isListReply(cats) ? () => asRecordList(list) : () => mapXtreamCategories(cats);
+        expect(refused).toThrow(/not a list/);
+        tried.refused++;
         return;
       }
+      const categories = mapXtreamCategories(cats);
+      const streams = asRecordList(list);
+      tried.lists++;
       const items = mapXtreamItems(streams, kind, categoryLookup(categories), XTREAM_STREAM_PATHS);
       for (const it of items) {
         expect(['string', 'number']).toContain(typeof it.id);
@@ -165,6 +209,25 @@ describe('playlist fuzz', { timeout: SOAK ? 600_000 : 30_000 }, () => {
       }
       expect(mapXtreamItems(streams, kind, categoryLookup(categories), XTREAM_STREAM_PATHS)).toEqual(items);
     }), { numRuns: RUNS });
-    console.log(`[playlist fuzz] ${tried.cases} cases, ${(tried.bytes / 1048576).toFixed(1)} MB of text, ${tried.entries} entries: 0 throws, invariants held; slowest ${Math.round(tried.slowestMsPerMb)} ms per MB (limit ${MAX_MS_PER_MB})`);
+  });
+
+  it('Xtream mappers: well-formed lists map whole, each record to its item under its category', () => {
+    const id = fc.oneof(fc.integer({ min: 1, max: 1e6 }), fc.integer({ min: 1, max: 1e6 }).map(String));
+    const name = fc.string({ minLength: 1, maxLength: 12 }).filter((t) => !/[\u202a-\u202e\u2066-\u2069]/.test(t));
+    const cats = fc.uniqueArray(fc.record({ category_id: id, category_name: name }), { selector: (c) => String(c.category_id), maxLength: 8 });
+    fc.assert(fc.property(cats, fc.array(fc.tuple(id, name, fc.nat()), { maxLength: 30 }), fc.constantFrom<XtreamKind>('live', 'radio', 'movie', 'series'), (catList, records, kind) => {
+      const streams = records.map(([sid, n, c]) => ({
+        stream_id: sid, series_id: sid, name: n, stream_icon: '', cover: '', container_extension: 'mp4',
+        category_id: catList.length > 0 && c % 4 !== 0 ? catList[c % catList.length].category_id : '999999999',
+      }));
+      const categories = mapXtreamCategories(catList);
+      expect(categories).toEqual(catList.map((c) => ({ id: c.category_id, name: c.category_name })));
+      const items = mapXtreamItems(asRecordList(streams), kind, categoryLookup(categories), XTREAM_STREAM_PATHS);
+      const groupOf = (cid: unknown) => catList.find((c) => String(c.category_id) === String(cid))?.category_name ?? 'Uncategorized';
+      expect(items.map((it) => [it.id, it.name, it.group])).toEqual(streams.map((st) => [st.stream_id, st.name, groupOf(st.category_id)]));
+      tried.lists++;
+    }), { numRuns: RUNS });
+    expect(tried.lists).toBeGreaterThan(RUNS);
+    console.log(`[playlist fuzz] ${tried.cases} cases, ${(tried.bytes / 1048576).toFixed(1)} MB of text, ${tried.entries} entries (${tried.untouched} untouched real entries found again), ${tried.lists} Xtream lists mapped and ${tried.refused} other replies refused as "not a list": invariants held; slowest ${Math.round(tried.slowestMsPerMb)} ms per MB (limit ${MAX_MS_PER_MB})`);
   });
 });

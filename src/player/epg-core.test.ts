@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
   NO_DATA_TEXT, decodeListingText, formatProgrammeDate, formatProgrammeTime, programmeProgress, selectCurrentProgramme,
   selectNowAndNext,
 } from './epg-core';
+import { fixture } from '../../test/support/needs';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 /** Local wall-clock time today-ish, in seconds since the epoch. */
@@ -98,10 +99,10 @@ describe('listing texts: Base64 of UTF-8 text is decoded, anything else is shown
     expect(decodeListingText(input)).toBe(shown);
   });
 
-  const root = [resolve(__dirname, '../../../shared'), resolve(__dirname, '../../../../shared')].find((d) => existsSync(resolve(d, 'fixtures/xtream/xui-snapshots')));
-  describe.skipIf(!root)('recorded panel replies', () => {
+  const snapshots = fixture('xtream/xui-snapshots');
+  describe.skipIf(!snapshots)('recorded panel replies', () => {
     it.each(['short-epg.json', 'full-epg.json'])('%s: titles and descriptions decode to text', (file) => {
-      const reply = JSON.parse(readFileSync(resolve(root!, 'fixtures/xtream/xui-snapshots', file), 'utf8'));
+      const reply = JSON.parse(readFileSync(resolve(snapshots!, file), 'utf8'));
       for (const entry of reply.epg_listings) {
         expect(decodeListingText(entry.title)).toBe(Buffer.from(entry.title, 'base64').toString('utf8'));
         expect(decodeListingText(entry.description)).toBe(Buffer.from(entry.description, 'base64').toString('utf8'));

@@ -3,14 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { launchBrowser, launchPersistent, openApp, portalAdmin, stack } from './harness';
+import { tool } from '../support/needs';
 
 const ID_PATTERN = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
 const PRESET = { firstLaunchDone: 'true' };
-const ZBARIMG = ['/usr/bin/zbarimg', '/usr/local/bin/zbarimg'].find((p) => existsSync(p));
+const ZBARIMG = tool('zbarimg', 'apt-get install zbar-tools');
 
 async function deviceIdOf(page: Page): Promise<string> {
   await page.waitForFunction(() => !!(window as any).App?.deviceId, undefined, { timeout: 10_000 });
@@ -80,9 +81,7 @@ describe('onboarding and pairing', () => {
       await page.waitForFunction(() => document.activeElement?.id === 'ob-start-btn' || (window as any).nav?.currentFocus?.id === 'ob-start-btn', undefined, { timeout: 5_000 });
 
       await page.waitForSelector('#ob-qr-code svg', { timeout: 10_000 });
-      if (!ZBARIMG) {
-        console.warn('zbarimg not installed (apt-get install zbar-tools): QR decoding not checked');
-      } else {
+      if (ZBARIMG) {
         const dir = mkdtempSync(join(tmpdir(), 'nuvexa-qr-'));
         try {
           const file = join(dir, 'qr.png');
