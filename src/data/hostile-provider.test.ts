@@ -1,6 +1,7 @@
 // Hostile provider data through the whole import: each case is a provider that answers one
 // catalogue badly while a catalogue stored before is in the cache. Every import must end with a
-// message that tells the truth, keep what was stored, and leave the event loop free.
+// message that tells the truth, keep what was stored (or take in what the reply holds), and
+// leave the event loop free.
 import { describe, expect, it } from 'vitest';
 import { ImporterCore, type ImportProgress } from './importer-module';
 import { DataManager, type StoredRecord } from './data-manager';
@@ -55,9 +56,16 @@ interface Case {
   reply: Reply;
   /** Whether the catalogue is expected to fail (else its set is replaced by what could be read). */
   fails: boolean;
-  /** Live items expected when the live catalogue is the hostile one and does not fail. */
-  check?: (live: any[]) => void;
+  /** What the movie set must hold afterwards, when the reply does not fail. */
+  keeps?: (set: { categories: any[]; channels: any[] }) => void;
 }
+
+/** A text that stands out as itself in a failure message, not 10 MB of it. */
+const brief = (v: unknown) => (typeof v === 'string' && v.length > 40 ? `${v.slice(0, 8)}… (${v.length} characters)` : v);
+const rows = (set: { channels: any[] }) => set.channels.map((m) => [m.id, brief(m.name), m.group]);
+
+/** The longest the event loop may stay busy during an import. */
+const MAX_GAP_MS = 500;
 
 const bigName = 'x'.repeat(10 * 1024 * 1024);
 const manyCats = JSON.stringify(Array.from({ length: SOAK ? 100_000 : 20_000 }, (_, i) => ({ category_id: i, category_name: `Cat ${i}` })));
@@ -69,11 +77,34 @@ const CASES: Case[] = [
   { name: 'a number for the list', action: 'get_vod_streams', reply: { body: '42' }, fails: true },
   { name: 'an HTML error page with status 200', action: 'get_vod_streams', reply: { body: '<html><body>502 Bad Gateway</body></html>' }, fails: true },
   { name: 'status 500', action: 'get_vod_streams', reply: { status: 500 }, fails: true },
-  { name: 'numbers as text', action: 'get_vod_streams', reply: { body: '[{"stream_id":"9","name":"Nine","category_id":"7","rating":"7.5","num":"12"}]' }, fails: false },
-  { name: 'nulls and junk records in the list', action: 'get_vod_streams', reply: { body: '[null,1,"x",[],{"stream_id":null},{"stream_id":{"a":1},"name":"bad id"},{"stream_id":2,"name":{"toString":"x"}},{"stream_id":3,"name":"Kept"}]' }, fails: false },
-  { name: 'a 10 MB single field', action: 'get_vod_streams', reply: { body: JSON.stringify([{ stream_id: 1, name: bigName }, { stream_id: 2, name: 'Small' }]) }, fails: false },
-  { name: 'duplicate ids', action: 'get_vod_streams', reply: { body: JSON.stringify([...movies(3), ...movies(3)]) }, fails: false },
-  { name: 'many categories', action: 'get_vod_categories', reply: { body: manyCats }, fails: false },
+  {
+    name: 'numbers as text', action: 'get_vod_streams', reply: { body: '[{"stream_id":"9","name":"Nine","category_id":"7","rating":"7.5","num":"12"}]' }, fails: false,
+    keeps: (set) => {
+      expect(rows(set)).toEqual([['9', 'Nine', 'Films']]);
+      expect(set.channels[0].url).toMatch(/\/9\.mp4$/);
+    },
+  },
+  {
+    name: 'nulls and junk records in the list', action: 'get_vod_streams', reply: { body: '[null,1,"x",[],{"stream_id":null},{"stream_id":{"a":1},"name":"bad id"},{"stream_id":2,"name":{"toString":"x"}},{"stream_id":3,"name":"Kept"}]' }, fails: false,
+    keeps: (set) => expect(rows(set)).toEqual([[3, 'Kept', 'Uncategorized']]),
+  },
+  {
+    name: 'a 10 MB single field', action: 'get_vod_streams', reply: { body: JSON.stringify([{ stream_id: 1, name: bigName }, { stream_id: 2, name: 'Small' }]) }, fails: false,
+    keeps: (set) => expect(rows(set)).toEqual([[1, brief(bigName), 'Uncategorized'], [2, 'Small', 'Uncategorized']]),
+  },
+  {
+    // Each id once or as often as sent, but every movie there under its category.
+    name: 'duplicate ids', action: 'get_vod_streams', reply: { body: JSON.stringify([...movies(3), ...movies(3)]) }, fails: false,
+    keeps: (set) => expect([...new Map(rows(set).map((r) => [r[0], r])).values()]).toEqual([[0, 'Movie 0', 'Films'], [1, 'Movie 1', 'Films'], [2, 'Movie 2', 'Films']]),
+  },
+  {
+    name: 'many categories', action: 'get_vod_categories', reply: { body: manyCats }, fails: false,
+    keeps: (set) => {
+      expect(set.categories).toHaveLength(SOAK ? 100_000 : 20_000);
+      expect(set.categories.at(-1)).toEqual({ id: set.categories.length - 1, name: `Cat ${set.categories.length - 1}` });
+      expect(rows(set)).toEqual([[0, 'Movie 0', 'Cat 7'], [1, 'Movie 1', 'Cat 7'], [2, 'Movie 2', 'Cat 7']]);
+    },
+  },
   { name: 'categories as an error object', action: 'get_vod_categories', reply: { body: '{"error":"denied"}' }, fails: true },
   { name: 'a reset in the middle of the body', action: 'get_vod_streams', reply: streamed(['[{"stream_id":1,', '"name":"A"},'], 1, 2), fails: true },
   { name: 'a trickling reply (one byte per 100 ms)', action: 'get_vod_streams', reply: streamed(Array.from(JSON.stringify(movies(50))), 100), fails: true },
@@ -119,7 +150,7 @@ async function longestGap(work: () => Promise<unknown>): Promise<number> {
 describe('hostile provider data', () => {
   const figures = { cases: 0, clear: 0, keptStored: 0, untrueSuccess: 0, worstGapMs: 0 };
 
-  it.each(CASES)('$name: the import ends with a true message and the stored catalogue stays', async ({ action, reply, fails }) => {
+  it.each(CASES)('$name: the import ends with a true message, the stored catalogue stays or takes in what the reply holds', async ({ action, reply, fails, keeps }) => {
     const { dm, imp } = setup({ action, reply });
     const stored = movies(20, 1000).map((s) => ({ id: s.stream_id, name: s.name, group: 'Films', url: `movie/${s.stream_id}.mp4`, type: 'movie' }));
     await dm.setCache('xtream_movie', { categories: [{ id: '7', name: 'Films' }], channels: stored });
@@ -129,8 +160,12 @@ describe('hostile provider data', () => {
     figures.cases++;
     figures.worstGapMs = Math.max(figures.worstGapMs, gap);
     const last = reports.at(-1)!;
-    expect(outcome).toBe(true); // live and series still import
-    const movie = (await dm.getCache('xtream_movie')).channels;
+    expect(outcome).toBe(true);
+    // Live and series still import, whatever the movie catalogue did.
+    expect(rows(await dm.getCache('xtream_live'))).toEqual([[1, 'One', 'News']]);
+    expect(rows(await dm.getCache('xtream_series'))).toEqual([[5, 'S', 'Uncategorized']]);
+    const movieSet = await dm.getCache('xtream_movie');
+    const movie = movieSet.channels;
     if (fails) {
       expect(imp.failedTypes).toContain('movie');
       expect(last.message).toMatch(/^Loaded with errors: Movies could not be downloaded/);
@@ -140,13 +175,16 @@ describe('hostile provider data', () => {
       expect(imp.failedTypes).toEqual([]);
       expect(last.message).toMatch(/^Setup Complete!/);
       for (const m of movie) expect(typeof m.name === 'string' && (typeof m.id === 'string' || typeof m.id === 'number')).toBe(true);
+      keeps!(movieSet);
     }
+    // A frozen screen, not a speed goal: even the 10 MB reply leaves the timer a tick every few frames.
+    expect(gap, 'longest event-loop gap (ms)').toBeLessThan(MAX_GAP_MS);
     if (/Setup Complete/.test(last.message) && imp.failedTypes.length > 0) figures.untrueSuccess++;
     figures.clear++;
   }, 20_000);
 
   it('prints what it tried and what held', () => {
-    console.log(`[hostile provider] ${figures.cases} cases: ${figures.clear} ended in a clear state, ${figures.keptStored} kept the stored catalogue, ${figures.untrueSuccess} untrue "Setup Complete!", longest event-loop gap ${Math.round(figures.worstGapMs)} ms`);
+    console.log(`[hostile provider] ${figures.cases} cases: ${figures.clear} ended in a clear state, ${figures.keptStored} kept the stored catalogue, ${figures.untrueSuccess} untrue "Setup Complete!", longest event-loop gap ${Math.round(figures.worstGapMs)} ms (limit ${MAX_GAP_MS})`);
     expect(figures.untrueSuccess).toBe(0);
   });
 });
