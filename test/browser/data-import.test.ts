@@ -128,7 +128,20 @@ describe('content import in the browser', () => {
         db.close();
       }
       const local = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n');
-      return { ok, played, liveUrl: live.channels[0].url, movieUrl: movie.channels[0].url, stores, local };
+      // The vault: its key must be one script can use but not read out.
+      const vault: IDBDatabase = await new Promise((resolve, reject) => {
+        const req = indexedDB.open('nuvexa_vault');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const key: CryptoKey | undefined = await new Promise((resolve, reject) => {
+        const r = vault.transaction('secrets', 'readonly').objectStore('secrets').get('__aes_key__');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      vault.close();
+      const exported = key ? await crypto.subtle.exportKey('raw', key).then(() => 'exported', (e: Error) => e.name) : 'no key';
+      return { ok, played, liveUrl: live.channels[0].url, movieUrl: movie.channels[0].url, stores, local, key: { kind: key?.algorithm?.name, extractable: key?.extractable, exported } };
     }, { type: 'xtream', xtreamUrl: stack.providerUrl, xtreamUser: 'demo', xtreamPass: 'demo-pass', name: 'Provider' });
 
     expect(outcome.ok).toBe(true);
@@ -138,6 +151,10 @@ describe('content import in the browser', () => {
     const content = outcome.stores.find((s) => s.store === 'iptv_db/data_store');
     expect(content?.records).toBeGreaterThanOrEqual(6);
     expect(outcome.local).toContain('iptv_config');
+    // The password is there, sealed: the vault holds its key and the password's record.
+    const vault = outcome.stores.find((s) => s.store === 'nuvexa_vault/secrets');
+    expect(vault?.records).toBeGreaterThanOrEqual(2);
+    expect(outcome.key).toEqual({ kind: 'AES-GCM', extractable: false, exported: 'InvalidAccessError' });
     for (const s of outcome.stores) expect(s.text, s.store).not.toContain('demo-pass');
     expect(outcome.local).not.toContain('demo-pass');
     // Leave the shared profile as the other tests expect it.
