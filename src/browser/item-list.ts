@@ -3,7 +3,7 @@
 import { parseChannelQuality, type Item } from './content-model-core';
 import { isPosterType } from './column-model';
 import { icon } from '../ui/icons';
-import { stripBidiControls } from '../data/provider-text';
+import { pictureAddress, stripBidiControls } from '../data/provider-text';
 import { refuseUnplayableStored } from '../collections/stored-address';
 import { el, setActiveChannelElement, state } from './state';
 import { appSetting, emptyList, isPerformanceMode } from './screen-settings';
@@ -102,7 +102,7 @@ export function createChannelRow(item: Item, index: number, position: number): H
     img.setAttribute('loading', 'lazy');
     img.setAttribute('referrerpolicy', 'no-referrer');
     img.decoding = 'async';
-    img.src = typeof item.logo === 'string' && item.logo ? item.logo : CHANNEL_PLACEHOLDER;
+    img.src = pictureAddress(item.logo) || CHANNEL_PLACEHOLDER;
     li.appendChild(img);
   }
   li.appendChild(providerText(textSpan('ch-name', displayName(item))));
@@ -169,7 +169,7 @@ export function createPosterCard(item: Item, index: number): HTMLLIElement {
   if (item.url) li.dataset.url = String(item.url);
   const poster = document.createElement('div');
   poster.className = 'vod-poster';
-  const logo = typeof item.logo === 'string' && item.logo ? item.logo : '';
+  const logo = pictureAddress(item.logo);
   if (logo && !isPerformanceMode()) {
     const img = document.createElement('img');
     img.className = 'vod-img';

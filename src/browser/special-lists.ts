@@ -11,6 +11,7 @@ import {
 } from './item-list';
 import { el, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
 import { isPerformanceMode } from './screen-settings';
+import { pictureAddress } from '../data/provider-text';
 import { getCategoryState, getStoredChannelData, getVisibleFavoriteItems, getVisibleItemsForType } from './visibility';
 import { rebuildCurrentContentMaps } from './content-maps';
 
@@ -237,7 +238,7 @@ export class SpecialLists {
     li.setAttribute('data-entry-type', 'channel');
     const poster = document.createElement('div');
     poster.className = 'vod-poster';
-    const logo = typeof item.logo === 'string' && item.logo ? item.logo : '';
+    const logo = pictureAddress(item.logo);
     if (logo && !isPerformanceMode()) {
       poster.appendChild(posterImage(logo));
     } else li.classList.add('no-image');
@@ -299,7 +300,7 @@ export class SpecialLists {
     const poster = document.createElement('div');
     poster.className = 'vod-poster';
     if (!isPerformanceMode()) {
-      const logo = typeof item.logo === 'string' && item.logo ? item.logo : POSTER_PLACEHOLDER;
+      const logo = pictureAddress(item.logo) || POSTER_PLACEHOLDER;
       poster.appendChild(posterImage(logo, CHANNEL_PLACEHOLDER));
     } else li.classList.add('no-image');
     addRatingBadge(poster, item);

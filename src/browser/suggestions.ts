@@ -3,6 +3,7 @@ import type { Item } from './content-model-core';
 import { browserDeps } from './host';
 import { el } from './state';
 import { appSetting } from './screen-settings';
+import { pictureAddress } from '../data/provider-text';
 
 /** Fills the suggestions strip, where the page has one; this page has none. */
 export function renderSuggestedChannels(items: Item[]): void {
@@ -31,7 +32,7 @@ export function renderSuggestedChannels(items: Item[]): void {
     const img = document.createElement('img');
     img.alt = '';
     img.setAttribute('referrerpolicy', 'no-referrer');
-    img.src = typeof item.logo === 'string' && item.logo ? item.logo : 'assets/tv.png';
+    img.src = pictureAddress(item.logo) || 'assets/tv.png';
     img.addEventListener('error', () => {
       if (!img.dataset.fallback) {
         img.dataset.fallback = '1';

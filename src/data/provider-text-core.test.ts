@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stripBidiControls } from './provider-text-core';
+import { pictureAddress, stripBidiControls } from './provider-text-core';
 import { cleanParseResult } from './m3u-parse-module';
 import { PlaylistParser } from './playlist-parser';
 import { mapXtreamCategories, mapXtreamItem } from './xtream-map-core';
@@ -30,4 +30,28 @@ describe('bidi controls in provider names', () => {
     expect(result.categories.map((c) => c.name)).toEqual(['drama']);
     expect(cleanParseResult({ categories: [], channels: [{ id: 1, name: 'ok', logo: '', group: 'g', url: 'u', type: 'live' }] }).channels[0].name).toBe('ok');
   });
+});
+
+describe('picture addresses from the provider', () => {
+  it.each([
+    ['http://logos.example/a.png', 'http://logos.example/a.png'],
+    ['  HTTPS://logos.example/a.png ', 'HTTPS://logos.example/a.png'],
+    ['//logos.example/a.png', '//logos.example/a.png'],
+    ['images/a.png', 'images/a.png'],
+    ['x" onerror="alert(1)', 'x" onerror="alert(1)'], // only ever a relative address of an element's src
+    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['blob:http://127.0.0.1/1', 'blob:http://127.0.0.1/1'],
+    ['javascript:alert(1)', ''],
+    ['JaVaScRiPt:alert(1)', ''],
+    [' \u0001javascript:alert(1)', ''],
+    ['java\tscr\nipt:alert(1)', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['vbscript:x', ''],
+    ['file:///etc/passwd', ''],
+    ['', ''],
+    ['   ', ''],
+    [null, ''],
+    [42, ''],
+    [{ toString: () => 'http://x' }, ''],
+  ])('%j → %j', (raw, used) => expect(pictureAddress(raw)).toBe(used));
 });

@@ -1,2 +1,2 @@
 // The screens' way to the provider-text operations (they live with the other pure data code).
-export { stripBidiControls } from './provider-text-core';
+export { pictureAddress, stripBidiControls } from './provider-text-core';

@@ -1,6 +1,8 @@
 // What the details screen shows, worked out from a list item and the panel's info answer.
 // Pure functions over plain records: the screen module only writes their results into the DOM.
 
+import { pictureAddress } from '../data/provider-text-core';
+
 type Rec = Record<string, unknown>;
 
 export const POSTER_PLACEHOLDER = 'assets/vod.jpg';
@@ -76,7 +78,7 @@ export function itemId(item: Rec, type: string): string {
 export function openingFields(item: Rec): DetailsFields {
   return {
     title: firstText(item, ['name']),
-    poster: firstText(item, ['logo']) || POSTER_PLACEHOLDER,
+    poster: pictureAddress(firstText(item, ['logo'])) || POSTER_PLACEHOLDER,
     year: firstText(item, ['year', 'created'], NO_YEAR),
     duration: '',
     rating: firstText(item, ['rating'], NO_RATING),
@@ -127,7 +129,7 @@ export function infoFields(info: Rec, item: Rec, opening: DetailsFields = openin
   const nested = isRec(info.info) ? info.info : null;
   return {
     title: firstText(info, ['name', 'movie_name']) || firstText(item, ['name']),
-    poster: firstText(info, ['movie_image', 'cover']) || opening.poster,
+    poster: pictureAddress(firstText(info, ['movie_image', 'cover'])) || opening.poster,
     // Series info names it `releaseDate`; movie info `releasedate`.
     year: firstText(info, ['releasedate', 'releaseDate', 'release_date', 'year'], NO_YEAR),
     duration: formatDuration(info),
@@ -140,7 +142,7 @@ export function infoFields(info: Rec, item: Rec, opening: DetailsFields = openin
 /** The first backdrop address, when the info has a list of them (panels also send "", null or []). */
 export function backdropOf(info: Rec): string {
   const list = info.backdrop_path;
-  if (Array.isArray(list)) return text(list[0]);
+  if (Array.isArray(list)) return pictureAddress(text(list[0]));
   return '';
 }
 
@@ -227,5 +229,5 @@ export function pickRelated<T>(candidates: readonly T[], limit: number, lowEnd: 
 
 /** The picture of a related card: `logo`, else `stream_icon`, else the placeholder. */
 export function relatedPicture(c: Rec): string {
-  return firstText(c, ['logo', 'stream_icon']) || POSTER_PLACEHOLDER;
+  return pictureAddress(firstText(c, ['logo', 'stream_icon'])) || POSTER_PLACEHOLDER;
 }

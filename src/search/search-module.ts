@@ -11,6 +11,7 @@ import {
 } from './search-core';
 import type { Item } from '../browser/content-model-core';
 import { detectKeyPlatform, hostKeyName, keyFunction } from '../platform/keys';
+import { pictureAddress } from '../data/provider-text';
 
 export const SEARCH_QUIET_MS = 500;
 export const FULLSCREEN_DELAY_MS = 300;
@@ -318,7 +319,7 @@ export class SearchController {
     (text.firstChild as HTMLElement).textContent = String(m.name ?? '');
     (text.lastChild as HTMLElement).textContent = m.searchType;
     const placeholder = m.searchType === 'Channel' ? CHANNEL_PLACEHOLDER : POSTER_PLACEHOLDER;
-    const logo = typeof m.logo === 'string' ? m.logo.trim() : '';
+    const logo = pictureAddress(m.logo);
     img.setAttribute('data-fallback', placeholder);
     img.src = logo || placeholder;
     return row;

@@ -58,6 +58,55 @@ function sets() {
   };
 }
 
+/**
+ * The page's watch, installed before any script of the page: the hook the payloads call, CSP
+ * violation events, and a look for what only markup made of a payload could have put in the page.
+ */
+function installWatch(): void {
+  const w = window as any;
+  w.__pwned = 0;
+  w.__csp = [];
+  w.__pwn = () => { w.__pwned++; };
+  document.addEventListener('securitypolicyviolation', (e: any) => { w.__csp.push(`${e.effectiveDirective} ${String(e.blockedURI).slice(0, 40)}`); });
+  // Tags no screen of the app or the pairing page draws in its body; the payloads bring each of them.
+  const FOREIGN = new Set(['script', 'iframe', 'frame', 'object', 'embed', 'marquee', 'math', 'mglyph', 'details', 'style', 'base']);
+  const URL_ATTRS = new Set(['href', 'src', 'srcset', 'action', 'formaction', 'data', 'poster', 'background', 'xlink:href', 'cite', 'srcdoc']);
+  const scriptUrl = (v: string) => {
+    // The address parser skips leading controls and spaces, and tabs and line breaks anywhere.
+    let i = 0;
+    while (i < v.length && v.charCodeAt(i) <= 0x20) i++;
+    return /^javascript:/i.test(v.slice(i).replace(/[\t\n\r]/g, ''));
+  };
+  w.__inspect = () => {
+    const injected: string[] = [];
+    const scriptAddresses: string[] = [];
+    const note = (list: string[], el: Element, what: string) => { if (list.length < 10) list.push(`${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} ${what}`.slice(0, 120)); };
+    for (const el of Array.from(document.querySelectorAll('body, body *'))) {
+      const tag = el.tagName.toLowerCase();
+      if (FOREIGN.has(tag)) note(injected, el, '(element)');
+      if (tag === 'img' && el.getAttribute('src') === 'x') note(injected, el, 'src=x');
+      for (const a of Array.from(el.attributes)) {
+        if (/^on/i.test(a.name)) note(injected, el, `[${a.name}]`);
+        if (URL_ATTRS.has(a.name.toLowerCase()) && scriptUrl(a.value)) note(scriptAddresses, el, `${a.name}=${a.value}`);
+        if (a.name === 'style' && /url\(\s*["']?\s*javascript:/i.test(a.value)) note(scriptAddresses, el, `style=${a.value}`);
+      }
+    }
+    for (const el of Array.from(document.querySelectorAll('a, area, form, iframe, img, video, source, object, embed, input, button'))) {
+      const prop = (el as any).href ?? (el as any).src ?? (el as any).action ?? (el as any).data ?? '';
+      if (typeof prop === 'string' && scriptUrl(prop)) note(scriptAddresses, el, `(property) ${prop}`);
+    }
+    return { injected, scriptAddresses };
+  };
+}
+
+/** What the watch saw so far in a page. */
+async function watched(page: Page): Promise<{ executed: number; csp: string[]; injected: string[]; scriptAddresses: string[] }> {
+  return page.evaluate(() => {
+    const w = window as any;
+    return { executed: w.__pwned as number, csp: (w.__csp as string[]).slice(), ...(w.__inspect() as { injected: string[]; scriptAddresses: string[] }) };
+  });
+}
+
 /** Elements drawn outside the 1920 px canvas (beyond a small margin), and whether the page scrolls sideways. */
 async function layoutDamage(page: Page): Promise<{ outside: string[]; sideways: boolean }> {
   return page.evaluate(() => {
@@ -78,16 +127,17 @@ describe('hostile text in every sink', () => {
 
   it(`${PAYLOADS.length} payloads in names, categories, logos and search: nothing runs, the layout stays on the canvas`, async () => {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    await context.addInitScript(() => {
-      const w = window as any;
-      w.__pwned = 0;
-      w.__csp = [];
-      w.__pwn = () => { w.__pwned++; };
-      document.addEventListener('securitypolicyviolation', (e: any) => { w.__csp.push(`${e.effectiveDirective} ${String(e.blockedURI).slice(0, 40)}`); });
-    });
+    await context.addInitScript(installWatch);
     const { page } = await openSeeded(context, sets());
     const visited: string[] = [];
     const damage: Array<{ where: string; outside: string[]; sideways: boolean }> = [];
+    const injected: string[] = [];
+    const scriptAddresses: string[] = [];
+    const look = async (where: string) => {
+      const seen = await watched(page);
+      injected.push(...seen.injected.map((x) => `${where}: ${x}`));
+      scriptAddresses.push(...seen.scriptAddresses.map((x) => `${where}: ${x}`));
+    };
     for (const [target, list] of [['live-tv', '#channels-ul li'], ['movies', '#channels-ul li, .poster-card'], ['series', '#channels-ul li, .poster-card']] as const) {
       await page.evaluate((t) => (window as any).Routing.showContent(t), target);
       await page.waitForSelector(list, { timeout: 10_000 });
@@ -96,47 +146,42 @@ describe('hostile text in every sink', () => {
       for (const id of ids.slice(0, 14)) {
         await page.evaluate((sel) => (document.querySelector(sel) as HTMLElement | null)?.click(), `#categories-ul .category-item[data-id="${id}"]`);
         await page.waitForTimeout(60);
+        await look(`${target} category ${id}`);
       }
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('ArrowDown');
       await page.waitForTimeout(200);
       damage.push({ where: target, ...(await layoutDamage(page)) });
+      await look(target);
       visited.push(target);
     }
     // The search overlay draws matching names of every type.
     const opened = await page.evaluate(() => { const w = window as any; if (typeof w.openSearchOverlay !== 'function') return false; w.openSearchOverlay(); return true; });
-    if (opened) {
-      const field = page.locator('#search-overlay input, #search-input').first();
-      await field.waitFor({ timeout: 10_000 }).catch(() => {});
-      for (const q of ['img', 'script', 'W', 'javascript']) {
-        await field.fill(q).catch(() => {});
-        await page.waitForTimeout(300);
-      }
-      visited.push('search');
+    expect(opened, 'the search overlay opens').toBe(true);
+    const field = page.locator('#search-overlay input, #search-input').first();
+    await field.waitFor({ timeout: 10_000 });
+    for (const q of ['img', 'script', 'W', 'javascript']) {
+      await field.fill(q);
+      await page.waitForTimeout(300);
+      await look(`search "${q}"`);
     }
+    visited.push('search');
     await page.waitForTimeout(500);
-    const executed = await page.evaluate(() => (window as any).__pwned);
-    const csp: string[] = await page.evaluate(() => (window as any).__csp);
-    // A blocked picture address is the policy working; a blocked script or handler would mean the
-    // text had become markup.
-    const scripts = csp.filter((v) => /^script|^object|^frame|^child/.test(v));
+    const { executed, csp } = await watched(page);
     const bad = damage.filter((d) => d.outside.length > 0 || d.sideways);
-    console.log(`[hostile text] ${PAYLOADS.length} payloads in ${visited.length} screens (${visited.join(', ')}): ${executed} executed, ${scripts.length} script violations (${csp.length - scripts.length} picture loads blocked by the policy), ${bad.length} screens with layout pushed off the canvas`);
+    console.log(`[hostile text] ${PAYLOADS.length} payloads in ${visited.length} screens (${visited.join(', ')}): ${executed} executed, ${csp.length} CSP violations, ${injected.length} injected elements, ${scriptAddresses.length} javascript: addresses, ${bad.length} screens with layout pushed off the canvas`);
+    expect(visited).toEqual(['live-tv', 'movies', 'series', 'search']);
     expect(executed).toBe(0);
-    expect(scripts).toEqual([]);
+    expect(csp).toEqual([]);
+    expect(injected).toEqual([]);
+    expect(scriptAddresses).toEqual([]);
     expect(bad).toEqual([]);
     await context.close();
   });
 
   it('payloads in the provider\'s account fields, movie details and guide titles (also as Base64): nothing runs', async () => {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    await context.addInitScript(() => {
-      const w = window as any;
-      w.__pwned = 0;
-      w.__csp = [];
-      w.__pwn = () => { w.__pwned++; };
-      document.addEventListener('securitypolicyviolation', (e: any) => { w.__csp.push(`${e.effectiveDirective} ${String(e.blockedURI).slice(0, 40)}`); });
-    });
+    await context.addInitScript(installWatch);
     const pick = (i: number) => PAYLOADS[i % PAYLOADS.length];
     const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64');
     const served: string[] = [];
@@ -158,23 +203,33 @@ describe('hostile text in every sink', () => {
     });
     const movie = { id: 1, stream_id: 1, name: pick(10), group: 'Films', logo: '', url: 'movie/1.mp4', type: 'movie' };
     const { page, logs } = await openSeeded(context, { movie: { categories: [{ id: '7', name: 'Films' }], channels: [movie] } });
+    const injected: string[] = [];
+    const scriptAddresses: string[] = [];
+    const look = async (where: string) => {
+      const seen = await watched(page);
+      injected.push(...seen.injected.map((x) => `${where}: ${x}`));
+      scriptAddresses.push(...seen.scriptAddresses.map((x) => `${where}: ${x}`));
+    };
     await page.evaluate(() => (window as any).updateAccountInfo?.());
     await page.waitForTimeout(500);
+    await look('account');
     await page.evaluate((m) => (window as any).Routing.showDetails(m), movie);
     await page.waitForTimeout(1500);
+    await look('details');
     await page.evaluate(() => (window as any).Routing.showDashboard());
     const [ch] = (await findStreams(stack.providerUrl, 1)).live;
     await page.evaluate((c) => (window as any).playChannel({ url: c.url, name: 'Guide', stream_id: c.id, type: 'live' }), ch);
     await page.waitForFunction(() => { const v = (window as any).VideoPlayer?.video; return !!v && !v.paused && v.readyState >= 2; }, undefined, { timeout: 20_000 });
     await page.waitForTimeout(2500);
-    const executed = await page.evaluate(() => (window as any).__pwned);
-    const csp: string[] = await page.evaluate(() => (window as any).__csp);
-    const scripts = csp.filter((v) => /^script|^object|^frame|^child/.test(v));
+    await look('player');
+    const { executed, csp } = await watched(page);
     const sideways = await page.evaluate(() => document.documentElement.scrollWidth > 1930);
-    console.log(`[hostile text] provider fields: ${served.length} hostile replies (${[...new Set(served)].join(', ')}): ${executed} executed, ${scripts.length} script violations, page pushed sideways: ${sideways}`);
-    expect(new Set(served).size).toBeGreaterThanOrEqual(2);
+    console.log(`[hostile text] provider fields: ${served.length} hostile replies (${[...new Set(served)].join(', ')}): ${executed} executed, ${csp.length} CSP violations, ${injected.length} injected elements, ${scriptAddresses.length} javascript: addresses, page pushed sideways: ${sideways}`);
+    expect([...new Set(served)].sort()).toEqual(['auth', 'get_short_epg', 'get_vod_info']);
     expect(executed).toBe(0);
-    expect(scripts).toEqual([]);
+    expect(csp).toEqual([]);
+    expect(injected).toEqual([]);
+    expect(scriptAddresses).toEqual([]);
     expect(sideways).toBe(false);
     expect(logs.filter((l) => /pageerror|Cannot convert object/.test(l))).toEqual([]);
     await context.close();
@@ -182,21 +237,27 @@ describe('hostile text in every sink', () => {
 
   it('payloads in every field of the portal\'s pairing page and in the playlist names it lists: nothing runs', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await context.addInitScript(() => {
-      const w = window as any;
-      w.__pwned = 0;
-      w.__pwn = () => { w.__pwned++; };
-    });
+    await context.addInitScript(installWatch);
     const page = await context.newPage();
     const device = 'AB:CD:EF:01:23:45';
     let pages = 0;
     let executed = 0;
     let submitted = 0;
-    // The device field itself first: a hostile id must come back as text.
-    for (const id of PAYLOADS.slice(0, 6)) {
-      await page.goto(`${stack.portalUrl}/?device_id=${encodeURIComponent(id)}`);
-      executed += await page.evaluate(() => (window as any).__pwned);
+    const csp: string[] = [];
+    const injected: string[] = [];
+    const scriptAddresses: string[] = [];
+    const look = async (where: string) => {
+      const seen = await watched(page);
+      executed += seen.executed;
+      csp.push(...seen.csp.map((x) => `${where}: ${x}`));
+      injected.push(...seen.injected.map((x) => `${where}: ${x}`));
+      scriptAddresses.push(...seen.scriptAddresses.map((x) => `${where}: ${x}`));
       pages++;
+    };
+    // The device field itself first: a hostile id must come back as text.
+    for (const [n, id] of PAYLOADS.slice(0, 6).entries()) {
+      await page.goto(`${stack.portalUrl}/?device_id=${encodeURIComponent(id)}`);
+      await look(`device id ${n}`);
     }
     for (let i = 0; i < 8; i++) {
       await page.goto(`${stack.portalUrl}/?device_id=${encodeURIComponent(device)}`);
@@ -209,15 +270,18 @@ describe('hostile text in every sink', () => {
       await Promise.all([page.waitForLoadState('load'), form.locator('button[type="submit"], input[type="submit"]').first().click().catch(() => {})]);
       submitted++;
       await page.waitForTimeout(200);
-      executed += await page.evaluate(() => (window as any).__pwned);
-      pages++;
+      await look(`form ${i}`);
     }
     await page.goto(`${stack.portalUrl}/?device_id=${encodeURIComponent(device)}`);
     const listed = await page.locator('form[action="/pair/delete"]').count();
-    executed += await page.evaluate(() => (window as any).__pwned);
-    console.log(`[hostile text] portal pairing page: ${pages} pages, ${submitted} forms submitted with payloads, ${listed} hostile playlists listed: ${executed} executed`);
+    await look('listing');
+    console.log(`[hostile text] portal pairing page: ${pages} pages, ${submitted} forms submitted with payloads, ${listed} hostile playlists listed: ${executed} executed, ${csp.length} CSP violations, ${injected.length} injected elements, ${scriptAddresses.length} javascript: addresses`);
     expect(listed).toBeGreaterThan(0);
+    expect(submitted).toBe(8);
     expect(executed).toBe(0);
+    expect(csp).toEqual([]);
+    expect(injected).toEqual([]);
+    expect(scriptAddresses).toEqual([]);
     await context.close();
   });
 });
