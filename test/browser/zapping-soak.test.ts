@@ -1,6 +1,7 @@
 // Zapping soak: channel after channel by remote (Down, OK) with view switches (Back, OK on the
-// Live TV card) between them. After a forced collection the heap stays within +10 % of the start,
-// the listener counts on window and document stay as they were, and no timers pile up.
+// Live TV card) between them. After a forced collection at most two stream engines live (the
+// playing one and the one it replaced), the heap stays within +10 % of the start, the listener
+// counts on window and document stay as they were, and no timers pile up.
 // `npm test` runs a short slice; `npm run soak` (NUVEXA_SOAK=1) 300 zaps and 50 view switches.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -11,6 +12,10 @@ import { findStreams } from './player-helpers';
 const SOAK = process.env.NUVEXA_SOAK === '1';
 const ZAPS = SOAK ? 300 : 24;
 const SWITCHES = SOAK ? 50 : 4;
+/** The playing engine and the one it replaced (destroyed once the new one plays). */
+const MAX_ENGINES = 2;
+/** Heap the first zaps of the short slice take for good: code and caches loaded on first use. */
+const FIRST_USE_BYTES = 3.5 * 1024 * 1024;
 
 async function listenerCount(cdp: CDPSession, expression: 'window' | 'document'): Promise<number> {
   const { result } = await cdp.send('Runtime.evaluate', { expression });
@@ -18,13 +23,28 @@ async function listenerCount(cdp: CDPSession, expression: 'window' | 'document')
   return listeners.length;
 }
 
-async function snapshot(page: Page, cdp: CDPSession) {
+/** The stream engine's class (its prototype, held by the inspector), once an engine has been seen. */
+async function engineClass(cdp: CDPSession): Promise<string | null> {
+  const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.VideoPlayer && window.VideoPlayer.hls ? Object.getPrototypeOf(window.VideoPlayer.hls) : null' });
+  return result.objectId ?? null;
+}
+
+/** Stream engine instances alive in the page (after a collection): the objects of the engine's class. */
+async function liveEngines(cdp: CDPSession, proto: string | null): Promise<number> {
+  if (!proto) return 0;
+  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto });
+  const { result: count } = await cdp.send('Runtime.callFunctionOn', { objectId: objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+  await cdp.send('Runtime.releaseObject', { objectId: objects.objectId! });
+  return count.value as number;
+}
+
+async function snapshot(page: Page, cdp: CDPSession, proto: string | null) {
   // The inspector keeps the page's recent console messages: they are the test's, not the app's.
   await cdp.send('Runtime.discardConsoleEntries');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const timers = await page.evaluate(() => ({ intervals: (window as any).__intervals.size as number, timeouts: (window as any).__timeouts.size as number }));
-  return { heap: usedSize, window: await listenerCount(cdp, 'window'), document: await listenerCount(cdp, 'document'), ...timers };
+  return { heap: usedSize, engines: await liveEngines(cdp, proto), window: await listenerCount(cdp, 'window'), document: await listenerCount(cdp, 'document'), ...timers };
 }
 
 /** Plays the focused row by OK and waits until that row's stream plays. */
@@ -73,6 +93,7 @@ describe('zapping soak', () => {
       w.clearTimeout = (id: any) => { w.__timeouts.delete(id); ct(id); };
     });
     const { page, logs } = await openSeeded(context, { live: set });
+    let proto: string | null = null;
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
 
@@ -100,6 +121,7 @@ describe('zapping soak', () => {
       if (n > 0 && !last) await page.keyboard.press('ArrowDown');
       else if (n > 0) await page.evaluate(() => (window as any).nav.focusElement(document.querySelector('#channels-ul .list-item')));
       await okAndPlay(page);
+      proto ??= await engineClass(cdp);
     };
     const run = async (zaps: number, switches: number) => {
       const every = Math.max(1, Math.floor(zaps / Math.max(1, switches)));
@@ -116,9 +138,10 @@ describe('zapping soak', () => {
     };
 
     await openLive();
-    // Warm-up: the lazily loaded code (menus, guide, quality choice) and the caches are in place.
-    await run(30, 4);
-    const start = await snapshot(page, cdp);
+    // The long run measures from a warmed-up page (lazily loaded code and caches in place); the
+    // short slice from before the first zap, so that what the first zaps keep counts too.
+    if (SOAK) await run(30, 4);
+    const start = await snapshot(page, cdp, proto);
     // In rounds, so the figure shows whether the heap levels off or keeps climbing.
     const ROUNDS = SOAK ? 5 : 1;
     const series: string[] = [];
@@ -126,14 +149,18 @@ describe('zapping soak', () => {
     let end = start;
     for (let r = 0; r < ROUNDS; r++) {
       switched += await run(ZAPS / ROUNDS, SWITCHES / ROUNDS);
-      end = await snapshot(page, cdp);
-      series.push(`${(end.heap / 1048576).toFixed(2)} MB/${end.intervals}i/${end.timeouts}t`);
+      end = await snapshot(page, cdp, proto);
+      series.push(`${(end.heap / 1048576).toFixed(2)} MB/${end.engines}e/${end.intervals}i/${end.timeouts}t`);
     }
     const growth = end.heap / start.heap - 1;
-    console.log(`[zapping soak] ${ZAPS} zaps, ${switched} view switches: heap ${(start.heap / 1048576).toFixed(1)} → ${(end.heap / 1048576).toFixed(1)} MB (${(growth * 100).toFixed(1)} %; after each round ${series.join(', ')}), listeners window ${start.window} → ${end.window}, document ${start.document} → ${end.document}, intervals ${start.intervals} → ${end.intervals}, pending time-outs ${start.timeouts} → ${end.timeouts}`);
+    console.log(`[zapping soak] ${ZAPS} zaps, ${switched} view switches: stream engines alive ${end.engines} (limit ${MAX_ENGINES}), heap ${(start.heap / 1048576).toFixed(1)} → ${(end.heap / 1048576).toFixed(1)} MB (${(growth * 100).toFixed(1)} %; after each round ${series.join(', ')}), listeners window ${start.window} → ${end.window}, document ${start.document} → ${end.document}, intervals ${start.intervals} → ${end.intervals}, pending time-outs ${start.timeouts} → ${end.timeouts}`);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-    // A little absolute slack beside the 10 %: a short slice starts from a small heap.
-    expect(end.heap).toBeLessThanOrEqual(start.heap * 1.1 + (SOAK ? 0 : 512 * 1024));
+    // Every engine a zap leaves behind stays countable, however little heap it holds.
+    expect(proto, 'the zaps played through the stream engine').not.toBeNull();
+    expect(end.engines, 'stream engines alive').toBeLessThanOrEqual(MAX_ENGINES);
+    // The short slice starts before the first zap: beside the 10 %, room for what the first zaps
+    // load once (the engine's code, menus, guide), about 2.5 MB.
+    expect(end.heap).toBeLessThanOrEqual(start.heap * 1.1 + (SOAK ? 0 : FIRST_USE_BYTES));
     expect(end.window).toBe(start.window);
     expect(end.document).toBe(start.document);
     // Timers may differ with the moment of a stream's life they are counted at, but never pile up.
