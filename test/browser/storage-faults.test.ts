@@ -48,9 +48,37 @@ describe('storage faults', () => {
       expect({ payload, ids, failures }).toMatchObject({ ids: { stored: expect.stringMatching(ID_PATTERN), published: expect.stringMatching(ID_PATTERN) }, failures: [] });
       expect(await page.evaluate(() => (Object.prototype as any).polluted)).toBeUndefined();
       expect(await page.locator('#dashboard-view').isVisible()).toBe(true);
+      // The app's next writes replace the corrupt records: what it reads is only what was written
+      // since, and what it stores holds that in its own shape. (Fields it does not own, such as
+      // another version's, are left as they were.)
+      const replaced = await page.evaluate(async () => {
+        const w = window as any;
+        w.FavoritesManager.add('live', { id: 7, stream_id: 7, name: 'Kept favourite', type: 'live' });
+        w.HiddenChannelsManager.add('live', { id: 8, stream_id: 8, name: 'Kept hidden', type: 'live' });
+        w.HistoryManager.saveProgress('movie', 9, 120, 3600);
+        w.HistoryManager.save();
+        const stored = (key: string) => {
+          try { return JSON.parse(localStorage.getItem(key) ?? 'null'); } catch { return 'not JSON'; }
+        };
+        const hidden = stored('iptv_hidden_channels');
+        return {
+          read: {
+            favourites: w.FavoritesManager.getList('live').map((f: any) => f.name),
+            hidden: w.HiddenChannelsManager.getList('live').map((h: any) => h.name),
+            progress: w.HistoryManager.getProgress('movie', 9)?.time ?? null,
+          },
+          stored: {
+            favourites: stored('iptv_favorites')?.live?.['7']?.name ?? null,
+            hidden: hidden?.[w.HiddenChannelsManager.getNamespace()]?.live?.['8']?.name ?? null,
+            progress: stored('iptv_history')?.vod?.['9']?.time ?? null,
+          },
+        };
+      });
+      const written = { favourites: 'Kept favourite', hidden: 'Kept hidden', progress: 120 };
+      expect({ payload, ...replaced }).toEqual({ payload, read: { favourites: [written.favourites], hidden: [written.hidden], progress: written.progress }, stored: written });
       held.push(payload);
     }
-    console.log(`[storage faults] corrupt records: ${PAYLOADS.length} payloads × ${KEYS.length} keys tried, ${held.length} starts held`);
+    console.log(`[storage faults] corrupt records: ${PAYLOADS.length} payloads × ${KEYS.length} keys tried, ${held.length} starts held, favourites, hidden channels and history replaced by their next write each time`);
     await context.close();
   });
 
