@@ -26,7 +26,11 @@ describe('tv-engine: Chromium 64', () => {
       walkMainScreens(curPage, stack.appUrl + '/', stack.providerUrl),
     ]);
     expect(oldPage.errors).toEqual([]);
+    expect(curPage.errors).toEqual([]);
+    expect(Object.keys(oldShots).sort()).toEqual(Object.keys(curShots).sort());
     for (const screen of Object.keys(curShots)) {
+      // Enough elements per screen that an empty or half-drawn screen cannot pass as laid out alike.
+      expect(Object.keys(oldShots[screen]).length, screen).toBeGreaterThan(30);
       expect(newOverlaps(curShots[screen], oldShots[screen]), screen).toEqual([]);
       expect(moved(curShots[screen], oldShots[screen]), screen).toEqual([]);
     }
