@@ -62,6 +62,10 @@ async function main() {
     await Promise.allSettled([app.close(), portal.close(), provider.close()]);
     process.exit(0);
   };
+  // The three servers share this process: a fault that escapes one of them is logged and the
+  // others keep serving (each server already answers its own request and socket errors).
+  process.on('uncaughtException', (err: NodeJS.ErrnoException) => console.error(`[Start] unexpected error, servers keep running: ${err.code ?? err.name}`));
+  process.on('unhandledRejection', (err) => console.error(`[Start] unexpected rejection, servers keep running: ${(err as NodeJS.ErrnoException)?.code ?? (err as Error)?.name ?? 'error'}`));
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 }

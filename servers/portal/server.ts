@@ -8,7 +8,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Listening> 
   const portal = createPortalApp(opts);
   let server: Listening;
   try {
-    server = await listen(portal.app.fetch, opts.port ?? 0);
+    server = await listen(portal.app.fetch, opts.port ?? 0, '127.0.0.1', { limits: opts.limits });
   } catch (err) {
     portal.close();
     throw err;

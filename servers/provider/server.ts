@@ -3,6 +3,7 @@ import { getRequestListener } from '@hono/node-server';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { guardConnections, guardedServerOptions, type ConnectionLimits } from '../connection-guard';
 import type { Listening } from '../listen';
 import { DEMO_ACCOUNT, createProviderApp, type ProviderAppOptions } from './app';
 import { FaultController } from './faults';
@@ -15,6 +16,7 @@ export interface ProviderOptions extends ProviderAppOptions {
   /** 0 picks a free port; default 8082. */
   port?: number;
   host?: string;
+  limits?: ConnectionLimits;
 }
 
 export interface ProviderListening extends Listening {
@@ -52,7 +54,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   const app = createProviderApp({ ...opts, faults });
   const listener = getRequestListener(app.fetch);
   const host = opts.host ?? '127.0.0.1';
-  const server = createServer((req, res) => {
+  const server = createServer(guardedServerOptions(opts.limits), (req, res) => {
     // Refusing plain HTTP means no answer at all: the client sees a failed connection.
     if (faults.refuse(new URL(req.url || '/', 'http://x').pathname)) {
       req.socket.destroy();
@@ -60,9 +62,12 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     }
     void listener(req, res);
   });
+  guardConnections(server, opts.limits);
   return new Promise((resolve, reject) => {
-    server.on('error', reject);
+    server.once('error', reject);
     server.listen(opts.port ?? DEFAULT_PROVIDER_PORT, host, () => {
+      server.off('error', reject);
+      server.on('error', (err: NodeJS.ErrnoException) => console.warn(`[Provider] server error: ${err.code ?? err.name}`));
       const port = (server.address() as AddressInfo).port;
       resolve({
         port,
