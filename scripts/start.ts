@@ -1,10 +1,10 @@
 // `npm start`: builds the app as a TV loads it and serves it with the portal and provider
 // stand-ins, all on 127.0.0.1. Ctrl-C or SIGTERM stops all three.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { startPortal } from '../servers/portal/server';
+import { ensurePrivateDir } from '../servers/portal/store';
 import { DEMO_ACCOUNT, providerOptionsFromEnv, startProvider } from '../servers/provider/server';
 import { serveStatic } from '../servers/static';
 
@@ -34,7 +34,7 @@ async function main() {
     port: providerPort,
     metadataKey: ownMetadata ? process.env.NUVEXA_TMDB_API_KEY : undefined,
   });
-  mkdirSync('data', { recursive: true });
+  ensurePrivateDir('data');
   const portal = await startPortal({
     port: portalPort,
     dbFile: process.env.PORTAL_DB || resolve('data/portal.sqlite'),

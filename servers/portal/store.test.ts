@@ -1,15 +1,44 @@
 // Storage: schema steps on a file database, and keeping data and the form secret across restarts.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createPortalApp } from './app';
-import { PortalStore } from './store';
+import { PortalStore, ensurePrivateDir } from './store';
 
 const dir = mkdtempSync(join(tmpdir(), 'portal-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+const mode = (f: string) => statSync(f).mode & 0o777;
+
 describe('file database', () => {
+  it('keeps the folder, the file and its WAL companions private to this user', () => {
+    const data = join(dir, 'data');
+    ensurePrivateDir(data);
+    expect(mode(data)).toBe(0o700);
+    chmodSync(data, 0o755);
+    ensurePrivateDir(data);
+    expect(mode(data)).toBe(0o700);
+
+    const file = join(data, 'portal.sqlite');
+    const store = new PortalStore(file);
+    store.addPlaylist('DEV', { name: 'P', type: 'xtream', host: 'http://h.example', username: 'u', password: 'secret' });
+    store.secret('form-token');
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(mode(f)).toBe(0o600);
+    store.close();
+
+    // Files an older run left world-readable are tightened when the portal opens them again.
+    const old = join(data, 'old.sqlite');
+    const files = [old, `${old}-wal`, `${old}-shm`];
+    for (const f of files) {
+      writeFileSync(f, '');
+      chmodSync(f, 0o644);
+    }
+    const reopened = new PortalStore(old);
+    for (const f of files) expect(mode(f)).toBe(0o600);
+    reopened.close();
+  });
+
   it('uses WAL, runs each schema step once and keeps playlists and the form secret across restarts', () => {
     const file = join(dir, 'portal.sqlite');
     const first = new PortalStore(file);

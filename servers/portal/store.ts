@@ -2,6 +2,7 @@
 // run in one transaction so the "exactly one active playlist" rule never shows half-applied.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 
 export type PlaylistType = 'xtream' | 'm3u';
 
@@ -87,13 +88,31 @@ export function migrate(db: Database.Database): void {
   }
 }
 
+/** A folder only this user may enter: it holds playlist passwords and the form-token secret. */
+export function ensurePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
+/**
+ * The database file and its WAL companions readable by this user only. The file is made 0600
+ * before SQLite opens it, and SQLite gives the -wal and -shm files its mode; companions left by
+ * an older run are tightened too.
+ */
+function privateFiles(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 export class PortalStore {
   readonly db: Database.Database;
   private readonly s;
 
   constructor(file = ':memory:', private readonly now: () => number = Date.now) {
+    const onDisk = file !== ':memory:' && file !== '';
+    if (onDisk) privateFiles(file);
     this.db = new Database(file);
-    if (file !== ':memory:' && file !== '') this.db.pragma('journal_mode = WAL');
+    if (onDisk) this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     migrate(this.db);
     const db = this.db;
