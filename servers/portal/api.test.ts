@@ -1,11 +1,14 @@
 // The device API as the TV app's own portal client calls it.
 import { afterEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { M3U, XTREAM, makePortal } from './test-support';
 
 const DEV = 'A1:B2:C3:D4:E5:F6';
 /** The legacy id derived with DEV: its digits are DEV's first eight. */
 const LEGACY = 'NX-A1B2-C3D4';
 const DEMO = { host: 'http://demo.example:8000', username: 'demo', password: 'demo-pass' };
+
+const tag = (id: string) => createHash('sha256').update(id).digest('hex').slice(0, 8);
 
 let portal: ReturnType<typeof makePortal>;
 afterEach(() => portal?.close());
@@ -52,6 +55,8 @@ describe('device-ensure', () => {
     const legacy = LEGACY;
     const a = await portal.addPlaylist(legacy, XTREAM);
     const b = await portal.addPlaylist(legacy, M3U);
+    // The old app on this TV polled with its old id from this address.
+    await portal.client.getDeviceStatus(legacy);
     expect(await portal.client.ensureDevice(DEV, legacy)).toMatchObject({ activated: true });
     const moved = await portal.client.getDevicePlaylists(DEV);
     expect(moved.playlists.map((p: any) => [p.id, p.isActive])).toEqual([
@@ -71,6 +76,7 @@ describe('device-ensure', () => {
     portal = makePortal();
     const own = await portal.addPlaylist(DEV, XTREAM);
     await portal.addPlaylist(LEGACY, M3U);
+    await portal.client.ensureDevice(LEGACY);
     await portal.client.ensureDevice(DEV, LEGACY);
     const { playlists } = await portal.client.getDevicePlaylists(DEV);
     expect(playlists.filter((p: any) => p.isActive).map((p: any) => p.id)).toEqual([own]);
@@ -120,6 +126,8 @@ describe('device-ensure against takeover', () => {
       body: JSON.stringify({ deviceId, legacyId }),
     }, { incoming: { socket: { remoteAddress: address } } });
   const names = async (id: string) => (await portal.client.getDevicePlaylists(id)).playlists.map((p: any) => p.name);
+  /** The old app registering with its old id, as it did at every start before the update. */
+  const oldApp = (legacyId: string, address = '203.0.113.7') => ensure(legacyId, undefined, address);
 
   it.each([
     ['the victim’s modern id as legacy id', VICTIM],
@@ -139,6 +147,7 @@ describe('device-ensure against takeover', () => {
   it('carries a legacy id over once only, and never to a second device once its own device registered', async () => {
     portal = makePortal();
     await portal.addPlaylist(VICTIM_LEGACY, M3U);
+    await oldApp(VICTIM_LEGACY);
     // The victim's TV registers first: its playlists follow it.
     await ensure(VICTIM, VICTIM_LEGACY);
     expect(await names(VICTIM)).toEqual(['Extra']);
@@ -155,12 +164,56 @@ describe('device-ensure against takeover', () => {
 
   it('does not hand a legacy id to a forged id once the real device has claimed it, even with nothing moved yet', async () => {
     portal = makePortal();
+    await ensure(VICTIM_LEGACY);
     await ensure(VICTIM, VICTIM_LEGACY);
     await portal.addPlaylist(VICTIM_LEGACY, M3U);
     await ensure('11:22:33:44:AB:CD', VICTIM_LEGACY);
     expect(await names('11:22:33:44:AB:CD')).toEqual([]);
     await ensure(VICTIM, VICTIM_LEGACY);
     expect(await names(VICTIM)).toEqual(['Extra']);
+  });
+
+  it('carries over only to a caller at the address the old id was first used from, whoever calls first', async () => {
+    portal = makePortal();
+    // Paired under the old id while the old app polled from the household's address.
+    await oldApp('NX-AAAA-BBBB', '203.0.113.7');
+    await portal.addPlaylist('NX-AAAA-BBBB', { ...XTREAM, pin: '1234' });
+    // An attacker picks an id fitting the rule and calls first, from elsewhere; using the old id
+    // from there first does not make it theirs either.
+    await oldApp('NX-AAAA-BBBB', '198.51.100.66');
+    const attacker = await (await ensure('AA:AA:BB:BB:66:66', 'NX-AAAA-BBBB', '198.51.100.66')).json();
+    expect(attacker).toMatchObject({ activated: false });
+    expect(await names('AA:AA:BB:BB:66:66')).toEqual([]);
+    expect(portal.logs).toContain(`carry-over refused: legacy id not seen from this address (legacy ${tag('NX-AAAA-BBBB')}, device ${tag('AA:AA:BB:BB:66:66')})`);
+    // The real TV, updated, still gets its playlist and password.
+    expect(await (await ensure('AA:AA:BB:BB:12:34', 'NX-AAAA-BBBB', '203.0.113.7')).json()).toMatchObject({ activated: true });
+    expect((await portal.client.getPlaylist('AA:AA:BB:BB:12:34')).playlist.xtreamData.password).toBe(XTREAM.password);
+  });
+
+  it('moves nothing for an old id never used by a device', async () => {
+    portal = makePortal();
+    await portal.addPlaylist('NX-AAAA-BBBB', M3U);
+    await ensure('AA:AA:BB:BB:66:66', 'NX-AAAA-BBBB');
+    expect(await names('AA:AA:BB:BB:66:66')).toEqual([]);
+    expect(await names('NX-AAAA-BBBB')).toEqual(['Extra']);
+  });
+
+  it('limits every route that reads by device id per client address', async () => {
+    portal = makePortal({ readLimit: { max: 5, windowMs: 60_000 } });
+    const get = (path: string, address: string) => portal.app.request(path, {}, { incoming: { socket: { remoteAddress: address } } });
+    for (const path of [
+      '/activation/api/playlist/get.php?deviceId=NX-0000-0001',
+      '/activation/api/device/status.php?deviceId=NX-0000-0002',
+      '/api/devices/NX-0000-0003/playlists',
+      '/api/find_playlists.php?deviceId=NX-0000-0004',
+      '/?device_id=NX-0000-0005',
+    ]) {
+      const codes = [];
+      for (let i = 0; i < 7; i++) codes.push((await get(path, `198.51.100.${path.length}`)).status);
+      expect(codes.slice(0, 5).every((c) => c < 400), path).toBe(true);
+      expect(codes.slice(5), path).toEqual([429, 429]);
+      expect((await get(path, '192.0.2.1')).status, path).toBeLessThan(400);
+    }
   });
 
   it('normalises ids: case and Unicode composition name one device', async () => {
@@ -204,6 +257,7 @@ describe('demo mode', () => {
     expect(await portal.client.ensureDevice(DEV)).toMatchObject({ activated: false });
 
     await portal.addPlaylist('NX-0A1B-2C3D', M3U);
+    await portal.client.ensureDevice('NX-0A1B-2C3D');
     await portal.client.ensureDevice('0A:1B:2C:3D:99:99', 'NX-0A1B-2C3D');
     const names = (await portal.client.getDevicePlaylists('0A:1B:2C:3D:99:99')).playlists.map((p: any) => p.name);
     expect(names).toEqual(['Extra']);

@@ -3,6 +3,7 @@
 // to the page.
 import { createHash } from 'node:crypto';
 import type { PlaylistRow } from './store';
+import { stripBidi } from './validate';
 
 export class Html {
   constructor(readonly value: string) {}
@@ -79,6 +80,8 @@ export const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
   invalid_url: { kind: 'error', text: 'Enter the playlist address (http:// or https://).' },
   invalid_epgUrl: { kind: 'error', text: 'The guide address must start with http:// or https://.' },
   invalid_pin: { kind: 'error', text: 'The PIN must be exactly 4 digits.' },
+  too_many_playlists: { kind: 'error', text: 'This TV holds as many playlists as it can. Delete one first.' },
+  busy: { kind: 'error', text: 'Too many requests. Wait a minute and try again.' },
   invalid_type: { kind: 'error', text: 'Unknown playlist type.' },
 };
 
@@ -134,10 +137,10 @@ function playlistItem(p: PlaylistRow, deviceId: string, token: string): Html {
   const protectedMark = p.pinHash !== null;
   const detail =
     p.type === 'xtream'
-      ? html`Xtream · ${maskedOrigin(p.host)} · user ${p.username ?? ''} · password ••••`
+      ? html`Xtream · ${maskedOrigin(p.host)} · user ${stripBidi(p.username ?? '')} · password ••••`
       : html`M3U · ${maskedOrigin(p.url)}`;
   return html`<li class="pl" data-id="${p.id}">
-<div class="name">${p.name || '(unnamed)'}${p.isActive ? html`<span class="badge active">ACTIVE</span>` : ''}${protectedMark ? html`<span class="badge pin">PIN</span>` : ''}</div>
+<div class="name">${stripBidi(p.name) || '(unnamed)'}${p.isActive ? html`<span class="badge active">ACTIVE</span>` : ''}${protectedMark ? html`<span class="badge pin">PIN</span>` : ''}</div>
 <div class="meta">${detail}</div>
 <div class="row">
 ${p.isActive ? '' : html`<form method="post" action="/pair/activate">${hidden(deviceId, token)}<input type="hidden" name="playlist_id" value="${p.id}"><button type="submit" class="secondary">Make active</button></form>`}

@@ -28,6 +28,8 @@ export interface DeviceRow {
   created: number;
   /** For a legacy id: the device its playlists were carried over to (once only). */
   carriedTo: string | null;
+  /** The client address the id was first seen from in a device call. */
+  firstAddress: string | null;
 }
 
 export type CarryOverResult = { moved: number } | { refused: string };
@@ -76,6 +78,8 @@ const MIGRATIONS: string[] = [
   // 3: a legacy id's playlists are carried over once, to one device
   `ALTER TABLE devices ADD COLUMN carriedTo TEXT;
    CREATE INDEX devices_legacy ON devices(legacyId);`,
+  // 4: where an id was first used from, the proof a carry-over asks for
+  `ALTER TABLE devices ADD COLUMN firstAddress TEXT;`,
 ];
 
 export function migrate(db: Database.Database): void {
@@ -117,10 +121,13 @@ export class PortalStore {
     migrate(this.db);
     const db = this.db;
     this.s = {
-      getDevice: db.prepare<[string], DeviceRow>('SELECT deviceId, legacyId, created, carriedTo FROM devices WHERE deviceId = ?'),
+      getDevice: db.prepare<[string], DeviceRow>('SELECT deviceId, legacyId, created, carriedTo, firstAddress FROM devices WHERE deviceId = ?'),
+      seenFrom: db.prepare<[string, string]>('UPDATE devices SET firstAddress = ? WHERE deviceId = ? AND firstAddress IS NULL'),
       claimedBy: db.prepare<[string, string], { deviceId: string }>('SELECT deviceId FROM devices WHERE legacyId = ? AND deviceId != ? LIMIT 1'),
       setCarriedTo: db.prepare<[string, string]>('UPDATE devices SET carriedTo = ? WHERE deviceId = ?'),
-      insertDevice: db.prepare<[string, string | null, number]>('INSERT OR IGNORE INTO devices (deviceId, legacyId, created) VALUES (?, ?, ?)'),
+      insertDevice: db.prepare<[string, string | null, number, string | null]>(
+        'INSERT OR IGNORE INTO devices (deviceId, legacyId, created, firstAddress) VALUES (?, ?, ?, ?)',
+      ),
       setLegacy: db.prepare<[string, string]>('UPDATE devices SET legacyId = ? WHERE deviceId = ? AND legacyId IS NULL'),
       list: db.prepare<[string], PlaylistRow>('SELECT * FROM playlists WHERE deviceId = ? ORDER BY id'),
       count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM playlists WHERE deviceId = ?'),
@@ -150,11 +157,17 @@ export class PortalStore {
     return this.s.getDevice.get(deviceId);
   }
 
-  /** Registers a device; true when it was not known before. */
-  ensureDevice(deviceId: string, legacyId: string | null = null): boolean {
-    const added = this.s.insertDevice.run(deviceId, legacyId, this.now()).changes > 0;
+  /** Registers a device; true when it was not known before. `address`: the caller's, for a device call. */
+  ensureDevice(deviceId: string, legacyId: string | null = null, address: string | null = null): boolean {
+    const added = this.s.insertDevice.run(deviceId, legacyId, this.now(), address).changes > 0;
     if (!added && legacyId) this.s.setLegacy.run(legacyId, deviceId);
+    if (!added && address) this.s.seenFrom.run(address, deviceId);
     return added;
+  }
+
+  /** Notes where a known device id was first used from (a device made by the page or admin API has none yet). */
+  seenFrom(deviceId: string, address: string): void {
+    this.s.seenFrom.run(address, deviceId);
   }
 
   /**
@@ -173,19 +186,28 @@ export class PortalStore {
 
   /**
    * Registers a device with its own legacy id and carries that id's playlists over: once only,
-   * and only to the first device that registered with it (a later claimant gets nothing and
-   * does not take the legacy id from the first).
+   * only when the legacy id was first used from the caller's address (the old app on this TV),
+   * and only to the first device that proved it (a later claimant gets nothing and does not take
+   * the legacy id from the first).
    */
-  ensureWithLegacy(deviceId: string, legacyId: string): { isNew: boolean; carry: CarryOverResult } {
+  ensureWithLegacy(deviceId: string, legacyId: string, address: string): { isNew: boolean; carry: CarryOverResult } {
     return this.db.transaction(() => {
-      const isNew = this.ensureDevice(deviceId);
+      const isNew = this.ensureDevice(deviceId, null, address);
       const hasPlaylists = this.s.count.get(legacyId)!.n > 0;
       if (this.s.claimedBy.get(legacyId, deviceId)) {
         return { isNew, carry: hasPlaylists ? { refused: 'legacy id registered by another device' } : { moved: 0 } };
       }
-      this.s.setLegacy.run(legacyId, deviceId);
       const legacy = this.s.getDevice.get(legacyId);
-      if (!legacy || !hasPlaylists) return { isNew, carry: { moved: 0 } };
+      // An old id no device has used holds nothing to carry: the first to name it keeps it.
+      if (!legacy) {
+        this.s.setLegacy.run(legacyId, deviceId);
+        return { isNew, carry: { moved: 0 } };
+      }
+      if (legacy.firstAddress === null || legacy.firstAddress !== address) {
+        return { isNew, carry: hasPlaylists ? { refused: 'legacy id not seen from this address' } : { moved: 0 } };
+      }
+      this.s.setLegacy.run(legacyId, deviceId);
+      if (!hasPlaylists) return { isNew, carry: { moved: 0 } };
       if (legacy.carriedTo !== null) return { isNew, carry: { refused: 'already carried over' } };
       const moved = this.carryOver(legacyId, deviceId);
       if (moved > 0) this.s.setCarriedTo.run(deviceId, legacyId);

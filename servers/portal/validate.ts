@@ -23,6 +23,15 @@ export function parseDeviceId(raw: unknown): string | null {
   return id;
 }
 
+// Embedding and isolate controls that reorder the text after them ("\u202Egpj.exe" shows as
+// "exe.jpg"): dropped from the names people read on the TV and the pairing page.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/** A name without direction overrides. */
+export function stripBidi(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 const MODERN_ID = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/;
 const LEGACY_ID = /^NX-([0-9A-F]{4})-([0-9A-F]{4})$/;
 
@@ -96,7 +105,8 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; field: PlaylistFi
 
 /** Checks a new playlist from the admin API or the pairing page's forms. */
 export function parsePlaylistInput(body: Record<string, unknown>): Checked<PlaylistInput> {
-  const name = parseText(body.name, MAX_NAME_LENGTH);
+  const rawName = parseText(body.name, MAX_NAME_LENGTH);
+  const name = rawName === null ? null : stripBidi(rawName).trim();
   if (name === null) return { ok: false, field: 'name', message: `name must be text of at most ${MAX_NAME_LENGTH} characters` };
   const type = body.type;
   if (type !== 'xtream' && type !== 'm3u') return { ok: false, field: 'type', message: 'type must be "xtream" or "m3u"' };

@@ -46,9 +46,12 @@ export default async function setup(project: TestProject) {
   delete process.env.NUVEXA_OUT_DIR;
 
   const provider = await startProvider({ port: providerPort, metadataKey: TMDB_TEST_KEY });
-  // Every test page starts an app from 127.0.0.1: far more device-ensure calls than one household makes.
+  // Every test page starts an app from 127.0.0.1: far more device calls, form posts and PIN
+  // checks than one household makes.
+  const many = { max: 100_000, windowMs: 60_000 };
   const portal = await startPortal({
-    port: portalPort, adminToken: ADMIN_TOKEN, demo: false, proxyAllow: [new URL(provider.url).host], ensureLimit: { max: 100_000, windowMs: 60_000 },
+    port: portalPort, adminToken: ADMIN_TOKEN, demo: false, proxyAllow: [new URL(provider.url).host],
+    ensureLimit: many, readLimit: many, formLimit: many, hashLimit: many,
   });
   const app = await serveStatic(outDir, 0);
 
