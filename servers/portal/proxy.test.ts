@@ -119,7 +119,8 @@ function proxyPortal(allow: string[] = [hostPort], limits: { maxBytes?: number; 
   });
 }
 
-const viaProxy = async (target: string): Promise<Response> => portal.app.request(`/activation/api/proxy.php?url=${encodeURIComponent(target)}`, { headers: { Origin: 'http://tv.local' } });
+const viaProxy = async (target: string, client?: string): Promise<Response> =>
+  portal.app.request(`/activation/api/proxy.php?url=${encodeURIComponent(target)}`, { headers: { Origin: 'http://tv.local' } }, client ? { incoming: { socket: { remoteAddress: client } } } : undefined);
 
 describe('address checks', () => {
   it.each([
@@ -292,7 +293,7 @@ describe('allowed targets', () => {
     portal = proxyPortal();
     load.peak = 0;
     let settled = 0;
-    const replies = Array.from({ length: 30 }, () => viaProxy(`${origin}/hold`).finally(() => settled++));
+    const replies = Array.from({ length: 30 }, (_, i) => viaProxy(`${origin}/hold`, `198.51.100.${i}`).finally(() => settled++));
     while (settled < replies.length) {
       await new Promise((r) => setTimeout(r, 5));
       held.splice(0).forEach((release) => release());
@@ -305,7 +306,7 @@ describe('allowed targets', () => {
   it('refuses fetches beyond the waiting room with 503 instead of queueing without end', async () => {
     portal = proxyPortal([hostPort], { maxParallel: 2, maxWaiting: 1 });
     load.peak = 0;
-    const replies = Array.from({ length: 5 }, () => viaProxy(`${origin}/hold`));
+    const replies = Array.from({ length: 5 }, (_, i) => viaProxy(`${origin}/hold`, `198.51.100.${i}`));
     while (load.holding < 2) await new Promise((r) => setTimeout(r, 5));
     const refused = await Promise.all(replies.slice(3));
     expect(refused.map((r) => r.status)).toEqual([503, 503]);

@@ -16,6 +16,11 @@ export const PROXY_MAX_REDIRECTS = 3;
 /** Fetches at once (each may hold up to PROXY_MAX_BYTES), and how many more may wait. */
 export const PROXY_MAX_PARALLEL = 4;
 export const PROXY_MAX_WAITING = 32;
+/** One client's share: fetches running at once, and places (running or waiting) it may hold. */
+export const PROXY_CLIENT_RUNNING = 2;
+export const PROXY_CLIENT_PLACES = 4;
+/** The longest a request waits for a slot before it is turned away. */
+export const PROXY_MAX_WAIT_MS = 10_000;
 
 export interface ResolvedAddress {
   address: string;
@@ -29,6 +34,9 @@ export interface ProxyOptions {
   timeoutMs?: number;
   maxParallel?: number;
   maxWaiting?: number;
+  clientRunning?: number;
+  clientPlaces?: number;
+  maxWaitMs?: number;
   /** Name resolution; defaults to the system resolver (every address). */
   resolve?: (hostname: string) => Promise<ResolvedAddress[]>;
   /** Opens connections; defaults to the real network. */
@@ -119,12 +127,20 @@ export class PlaylistProxy {
   private readonly connect: ProxyConnector;
   private readonly maxParallel: number;
   private readonly maxWaiting: number;
+  private readonly clientRunning: number;
+  private readonly clientPlaces: number;
+  private readonly maxWaitMs: number;
   private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private readonly runningBy = new Map<string, number>();
+  private readonly placesBy = new Map<string, number>();
+  private readonly waiting: Array<{ client: string; start: () => void }> = [];
 
   constructor(opts: ProxyOptions = {}) {
     this.maxParallel = opts.maxParallel ?? PROXY_MAX_PARALLEL;
     this.maxWaiting = opts.maxWaiting ?? PROXY_MAX_WAITING;
+    this.clientRunning = opts.clientRunning ?? PROXY_CLIENT_RUNNING;
+    this.clientPlaces = opts.clientPlaces ?? PROXY_CLIENT_PLACES;
+    this.maxWaitMs = opts.maxWaitMs ?? PROXY_MAX_WAIT_MS;
     this.allow = normaliseAllow(opts.allow ?? []);
     this.maxBytes = opts.maxBytes ?? PROXY_MAX_BYTES;
     this.timeoutMs = opts.timeoutMs ?? PROXY_TIMEOUT_MS;
@@ -172,31 +188,80 @@ export class PlaylistProxy {
     return this.running;
   }
 
-  /** Waits for a free fetch slot; refuses when too many are waiting already. */
-  private async acquire(): Promise<void> {
-    if (this.running < this.maxParallel) {
-      this.running++;
+  private add(map: Map<string, number>, client: string, n: number): void {
+    const v = (map.get(client) ?? 0) + n;
+    if (v > 0) map.set(client, v);
+    else map.delete(client);
+  }
+
+  private canRun(client: string): boolean {
+    return this.running < this.maxParallel && (this.runningBy.get(client) ?? 0) < this.clientRunning;
+  }
+
+  private begin(client: string): void {
+    this.running++;
+    this.add(this.runningBy, client, 1);
+  }
+
+  /**
+   * Waits for a free fetch slot. One client runs at most its share at once and holds at most a
+   * few places, so slow targets of one client cannot keep everyone else waiting; nobody waits
+   * longer than the deadline.
+   */
+  private async acquire(client: string): Promise<void> {
+    if ((this.placesBy.get(client) ?? 0) >= this.clientPlaces) throw new ProxyFailed('busy', 503);
+    if (this.canRun(client)) {
+      this.add(this.placesBy, client, 1);
+      this.begin(client);
       return;
     }
     if (this.waiting.length >= this.maxWaiting) throw new ProxyFailed('busy', 503);
-    // The slot is handed over by release(), so `running` stays counted.
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.add(this.placesBy, client, 1);
+    await new Promise<void>((resolve, reject) => {
+      const entry = {
+        client,
+        start: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(entry), 1);
+        this.add(this.placesBy, client, -1);
+        reject(new ProxyFailed('waited too long', 503));
+      }, this.maxWaitMs);
+      this.waiting.push(entry);
+    });
   }
 
-  private release(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.running--;
+  private release(client: string): void {
+    this.running--;
+    this.add(this.runningBy, client, -1);
+    this.add(this.placesBy, client, -1);
+    // The first waiters, in order, whose clients are below their share take the free slots.
+    for (let i = 0; i < this.waiting.length && this.running < this.maxParallel; ) {
+      const next = this.waiting[i];
+      if (!this.canRun(next.client)) {
+        i++;
+        continue;
+      }
+      this.waiting.splice(i, 1);
+      this.begin(next.client);
+      next.start();
+    }
   }
 
-  /** Fetches the text at an address, following at most three redirects, each checked again. */
-  async fetchText(raw: string): Promise<string> {
+  /**
+   * Fetches the text at an address, following at most three redirects, each checked again.
+   * `client` (the caller's address) is what its share is counted by.
+   */
+  async fetchText(raw: string, client = ''): Promise<string> {
     this.checkUrl(raw);
-    await this.acquire();
+    await this.acquire(client);
     try {
       return await this.fetchHops(raw);
     } finally {
-      this.release();
+      this.release(client);
     }
   }
 
