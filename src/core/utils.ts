@@ -21,19 +21,25 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, waitMs: 
   };
 }
 
+const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
+
 /**
- * Redacts an address for logging. Credentials inside the path (Xtream stream addresses)
- * are not touched, which is why such addresses are never logged at all.
+ * An address as logs may show it: its origin only (never a user name, password, path or
+ * query, where playlist addresses carry their credentials), "/…" standing for the rest.
  */
 export function sanitizeUrl(url: string): string {
   try {
-    return String(url)
-      .replace(/param=[^&]*?&/g, 'param=***&')
-      .replace(/username=[^&]*/g, 'username=***')
-      .replace(/password=[^&]*/g, 'password=***');
+    const u = new URL(String(url));
+    if (!/^https?:$/.test(u.protocol)) return `${u.protocol}…`;
+    return `${u.origin}${u.href.length > u.origin.length + 1 ? '/…' : ''}`;
   } catch {
     return 'url-parse-error';
   }
+}
+
+/** A text (a failure message, say) with every address in it cut to its origin. */
+export function redactAddresses(text: string): string {
+  return String(text).replace(ADDRESS, (address) => sanitizeUrl(address));
 }
 
 export function sleep(ms: number): Promise<void> {

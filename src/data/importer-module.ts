@@ -4,10 +4,11 @@
 // write and stored again only at the end, so a failed or cancelled import never leaves counts
 // that claim a complete catalogue.
 import type { PlaylistConfig } from '../core/playlist-config';
-import { sanitizeUrl as defaultSanitize } from '../core/utils';
-import { CancelledError, httpRequest, isCancelled, type FetchLike } from '../platform/http';
+import { redactAddresses, sanitizeUrl as defaultSanitize } from '../core/utils';
+import { CancelledError, isCancelled, type FetchLike } from '../platform/http';
 import { createAbortController } from '../platform/abort';
-import type { XtreamClient } from './xtream-client';
+import { IDLE_TIMEOUT_MS, TOTAL_TIMEOUT_MS, type XtreamClient } from './xtream-client';
+import { fetchReply } from './xtream-attempt-module';
 import { clientFor, DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from '../core/content-types';
 import type { ParseResult } from './m3u-parse-module';
@@ -75,6 +76,11 @@ export interface ImporterDeps {
   frameBudgetMs?: number;
   sanitizeUrl?: (url: string) => string;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
+  /** Bytes one download may have (playlist file or list reply); the attempt's default when absent. */
+  maxDownloadBytes?: number;
+  /** Each way of the M3U download: no byte for this long, or no complete file after this long, fails it. */
+  idleTimeoutMs?: number;
+  totalTimeoutMs?: number;
 }
 
 export const CHUNK_SIZE = 500;
@@ -151,13 +157,13 @@ export class ImporterCore {
   private controller: AbortController | null = null;
   private sliceStart = 0;
   private statsDropped: Promise<void> | null = null;
-  private readonly deps: Required<Omit<ImporterDeps, 'fetchImpl'>> & { fetchImpl?: FetchLike };
+  private readonly deps: Required<Omit<ImporterDeps, 'fetchImpl' | 'maxDownloadBytes'>> & { fetchImpl?: FetchLike; maxDownloadBytes?: number };
 
   constructor(deps: ImporterDeps) {
     this.deps = {
       dataManager: deps.dataManager,
       parser: deps.parser,
-      createClient: deps.createClient ?? clientFor,
+      createClient: deps.createClient ?? ((c) => clientFor(c, { maxBytes: deps.maxDownloadBytes })),
       fetchImpl: deps.fetchImpl,
       proxyUrl: deps.proxyUrl,
       relayBase: deps.relayBase,
@@ -166,6 +172,9 @@ export class ImporterCore {
       frameBudgetMs: deps.frameBudgetMs ?? 10,
       sanitizeUrl: deps.sanitizeUrl ?? defaultSanitize,
       log: deps.log ?? console,
+      maxDownloadBytes: deps.maxDownloadBytes,
+      idleTimeoutMs: deps.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+      totalTimeoutMs: deps.totalTimeoutMs ?? TOTAL_TIMEOUT_MS,
     };
   }
 
@@ -355,6 +364,9 @@ export class ImporterCore {
         }
       }
       this.counts[kind] = items.length;
+      // A reply of records none of which could be read is a failed download, not an empty
+      // catalogue: the set stored before stays.
+      if (records > 0 && items.length === 0) throw new Error(`No usable records in the ${kind} list`);
       // Damaged records are left out, not allowed to fail the whole list; they are counted.
       this.skipped[kind] = records - items.length;
       if (this.skipped[kind] > 0) log.warn(`[Importer] Skipped ${this.skipped[kind]} damaged ${kind} records`);
@@ -390,7 +402,11 @@ export class ImporterCore {
       }
     }
     this.failedTypes = failed.slice();
-    if (failed.length === kinds.length) throw new Error(ALL_FAILED);
+    if (failed.length === kinds.length) {
+      // Too large for this TV says more than "check your connection".
+      const tooLarge = results.find((r) => (r.reason as Error)?.name === 'TooLargeError');
+      throw tooLarge ? (tooLarge.reason as Error) : new Error(ALL_FAILED);
+    }
 
     try {
       const auth = await client.authenticate(signal);
@@ -419,6 +435,8 @@ export class ImporterCore {
     const result = await parser.parse(text);
     if (!result) throw new Error('Failed to parse playlist');
     if (signal.aborted) throw new CancelledError('Import cancelled');
+    // A file without one usable entry fails the import: the sets stored before stay.
+    if (!result.channels || result.channels.length === 0) throw new Error('The playlist has no usable entries.');
     emit(50, 'Parsing M3U Playlist...');
 
     const sets = splitM3UResult(result);
@@ -440,29 +458,36 @@ export class ImporterCore {
     emit(100, 'Import Complete');
   }
 
-  /** Direct download, then the portal's playlist proxy, then the public raw relay (if offered). */
+  /**
+   * Direct download, then the portal's playlist proxy, then the public raw relay (if offered).
+   * Each way must keep sending (idle limit) and finish in time, so a trickling server gives way
+   * to the next; a file over the byte cap fails at once (every way would fetch the same file).
+   */
   async downloadPlaylist(url: string, signal?: AbortSignal): Promise<Uint8Array> {
-    const { log, sanitizeUrl, fetchImpl } = this.deps;
+    const { log, sanitizeUrl, fetchImpl, idleTimeoutMs, totalTimeoutMs, clock } = this.deps;
     const safe = sanitizeUrl(url);
-    const attempt = async (address: string, failure: (status: number) => string) => {
-      const res = await httpRequest(address, { method: 'GET', signal }, fetchImpl);
-      if (!res.ok) throw new Error(failure(res.status));
+    // Failure texts may quote the address (an engine refusing one with credentials does): never logged.
+    const why = (err: unknown) => redactAddresses((err as Error)?.message ?? '');
+    const attempt = async (address: string, failure: (status: number) => string) =>
       // Bytes: the parser decodes them by their byte-order mark, off the main thread.
-      return new Uint8Array(await res.arrayBuffer());
-    };
+      (await fetchReply(address, {
+        fetchImpl, signal, deadline: clock() + totalTimeoutMs, idleMs: idleTimeoutMs, totalMs: totalTimeoutMs, now: clock,
+        yieldFn: () => Promise.resolve(), log, parse: async (bytes) => bytes, statusError: failure, maxBytes: this.deps.maxDownloadBytes,
+      })) as Uint8Array;
+    const fatal = (err: unknown) => isCancelled(err, signal) || (err as Error)?.name === 'TooLargeError';
     try {
       log.log('Attempting direct fetch:', safe);
       return await attempt(url, (s) => `Direct fetch failed status: ${s}`);
     } catch (err) {
-      if (isCancelled(err, signal)) throw err;
-      log.warn('Direct fetch failed, trying proxy...', (err as Error)?.message ?? '');
+      if (fatal(err)) throw err;
+      log.warn('Direct fetch failed, trying proxy...', why(err));
     }
     try {
       log.log('Attempting proxy fetch:', safe);
       return await attempt(this.deps.proxyUrl(url), () => 'Proxy fetch failed');
     } catch (err) {
-      if (isCancelled(err, signal)) throw err;
-      log.warn('Local Proxy fetch also failed', (err as Error)?.message ?? '');
+      if (fatal(err)) throw err;
+      log.warn('Local Proxy fetch also failed', why(err));
     }
     const relay = (this.deps.relayBase || '').replace(/\/+$/, '');
     if (relay) {
@@ -470,8 +495,8 @@ export class ImporterCore {
         log.log('Attempting public proxy fetch:', safe);
         return await attempt(`${relay}/raw?url=${encodeURIComponent(url)}`, () => 'Public Proxy fetch failed');
       } catch (err) {
-        if (isCancelled(err, signal)) throw err;
-        log.warn('Public Proxy fetch failed', (err as Error)?.message ?? '');
+        if (fatal(err)) throw err;
+        log.warn('Public Proxy fetch failed', why(err));
       }
     }
     log.error('All fetch methods failed');

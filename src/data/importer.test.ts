@@ -442,3 +442,117 @@ describe('the importer that loads its code on first use', () => {
     expect(f.calls).toEqual([]);
   });
 });
+
+describe('download limits', () => {
+  const M3U_CFG = { type: 'm3u', m3uUrl: 'http://alice:s3cret@lists.example/get.php?username=alice&password=s3cret&token=t0k' };
+  const PLAYLIST = '#EXTM3U\n#EXTINF:-1,New One\nhttp://s/1\n';
+  const OLD = { categories: [{ id: 'cat_0', name: 'Old' }], channels: Array.from({ length: 50 }, (_, i) => ({ id: `old${i}`, name: `Old ${i}` })) };
+
+  /** A reply that sends its first piece, then `more` pieces every `everyMs` (forever when Infinity), never ending. */
+  function trickle(first: string, everyMs = 0, more = 0): Response {
+    let sent = 0;
+    const enc = new TextEncoder();
+    return new Response(new ReadableStream<Uint8Array>({
+      async pull(ctrl) {
+        if (sent === 0) {
+          sent++;
+          return ctrl.enqueue(enc.encode(first));
+        }
+        if (sent > more) return new Promise<void>(() => {});
+        sent++;
+        await new Promise((r) => setTimeout(r, everyMs));
+        ctrl.enqueue(enc.encode('#'));
+      },
+    }));
+  }
+
+  function m3u(fetchFor: (url: string) => Response | Promise<Response>, deps: Partial<ImporterDeps> = {}) {
+    const s = setup({});
+    const lines: string[] = [];
+    const rec = (...x: unknown[]) => { lines.push(x.map(String).join(' ')); };
+    const calls: string[] = [];
+    Object.assign((s.imp as any).deps, {
+      fetchImpl: async (url: string) => { calls.push(url); return fetchFor(url); },
+      log: { log: rec, warn: rec, error: rec },
+      idleTimeoutMs: 50, totalTimeoutMs: 300, ...deps,
+    });
+    s.dm.init(M3U_CFG);
+    return { ...s, lines, calls };
+  }
+  const isDirect = (url: string) => url.startsWith('http://alice');
+
+  it('gives up a direct download that stalls, or trickles past the deadline, and takes the proxy', async () => {
+    for (const direct of [() => trickle('#EXTM3U\n'), () => trickle('#EXTM3U\n', 20, Infinity)]) {
+      const { imp, calls, lines } = m3u((url) => (isDirect(url) ? direct() : new Response(PLAYLIST)));
+      await expect(imp.start(M3U_CFG)).resolves.toBe(true);
+      expect(calls).toHaveLength(2);
+      expect(lines.find((l) => l.startsWith('Direct fetch failed'))).toMatch(/Request timed out: (no data for 50 ms|no complete reply within 300 ms)/);
+    }
+  });
+
+  it('refuses a playlist over the byte cap while it streams, keeps the stored sets and asks no other way', async () => {
+    for (const big of [() => trickle('x'.repeat(900), 1, 200), () => new Response('x'.repeat(100), { headers: { 'content-length': '5000' } })]) {
+      const { dm, imp, calls, onProgress, reports } = m3u((url) => (isDirect(url) ? big() : new Response(PLAYLIST)), { maxDownloadBytes: 1000 });
+      await dm.setCache('m3u_live', OLD);
+      await expect(imp.start(M3U_CFG, onProgress)).rejects.toThrow('The download is too large for this TV (over 0 MB).');
+      expect(reports.at(-1)?.message).toBe('Error: The download is too large for this TV (over 0 MB).');
+      expect(calls).toHaveLength(1);
+      expect((await dm.getCache('m3u_live')).channels).toHaveLength(50);
+    }
+  });
+
+  it('fails a playlist without one usable entry, keeping the stored sets', async () => {
+    const { dm, imp } = m3u(() => new Response('#EXTM3U\n#EXTINF:-1,\nhttp://s/1\nnot a playlist\n'));
+    await dm.setCache('m3u_live', OLD);
+    await expect(imp.start(M3U_CFG)).rejects.toThrow('The playlist has no usable entries.');
+    expect((await dm.getCache('m3u_live')).channels).toHaveLength(50);
+  });
+
+  it('Back (cancel) ends an import stuck on a trickling download at once', async () => {
+    const { imp } = m3u(() => trickle('#EXTM3U\n'), { idleTimeoutMs: 60_000, totalTimeoutMs: 600_000 });
+    const started = imp.start(M3U_CFG);
+    await new Promise((r) => setTimeout(r, 20));
+    imp.cancel();
+    await expect(started).rejects.toThrow();
+    expect(imp.isImporting).toBe(false);
+  });
+
+  it('logs the playlist address by its origin only, also where a failure quotes it', async () => {
+    const { imp, lines } = m3u((url) => {
+      if (isDirect(url)) throw new TypeError(`Failed to execute 'fetch' on 'Window': Request cannot be constructed from a URL that includes credentials: ${url}`);
+      return new Response(PLAYLIST);
+    });
+    await expect(imp.start(M3U_CFG)).resolves.toBe(true);
+    const text = lines.join('\n');
+    expect(text).toContain('http://lists.example/…');
+    for (const secret of ['alice', 's3cret', 't0k', 'get.php']) expect(text).not.toContain(secret);
+  });
+
+  it('an Xtream list over the cap fails its catalogue at once, without retries; all three over it say so', async () => {
+    const r = okReplies();
+    r.get_live_streams = { body: JSON.stringify(Array.from({ length: 50 }, (_, i) => ({ stream_id: i, name: `C${i}`, category_id: '1' }))) };
+    const s = setup(r);
+    const small = (c: any) => new XtreamClient(c.xtreamUrl, c.xtreamUser, c.xtreamPass, { fetchImpl: s.f, log: quietLog, sleep: async () => {}, maxBytes: 400 });
+    (s.imp as any).deps.createClient = small;
+    await s.dm.setCache('xtream_live', OLD);
+    await expect(s.imp.start(XT)).resolves.toBe(true);
+    expect(s.imp.failedTypes).toEqual(['live']);
+    expect(s.f.calls.filter((u) => u.includes('get_live_streams'))).toHaveLength(1);
+    expect((await s.dm.getCache('xtream_live')).channels).toHaveLength(50);
+
+    const big = JSON.stringify(Array.from({ length: 50 }, (_, i) => ({ stream_id: i, name: `Item ${i}` })));
+    const all = setup({ ...okReplies(), get_live_streams: { body: big }, get_vod_streams: { body: big }, get_series: { body: big } });
+    (all.imp as any).deps.createClient = (c: any) => new XtreamClient(c.xtreamUrl, c.xtreamUser, c.xtreamPass, { fetchImpl: all.f, log: quietLog, sleep: async () => {}, maxBytes: 400 });
+    await expect(all.imp.start(XT)).rejects.toThrow('The download is too large for this TV (over 0 MB).');
+  });
+
+  it('a non-empty list none of whose records is usable fails its catalogue, keeping the stored set', async () => {
+    const r = okReplies();
+    r.get_live_streams = { body: `${'['.repeat(2000)}${']'.repeat(2000)}` };
+    const { dm, imp } = setup(r);
+    await dm.setCache('xtream_live', OLD);
+    await expect(imp.start(XT)).resolves.toBe(true);
+    expect(imp.failedTypes).toEqual(['live']);
+    expect((await dm.getCache('xtream_live')).channels).toHaveLength(50);
+  });
+});

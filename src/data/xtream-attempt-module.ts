@@ -17,6 +17,21 @@ export interface AttemptOptions {
   log: Pick<Console, 'error'>;
   /** Parses the reply from its bytes instead of as JSON text (a failure is an invalid reply). */
   parse?: (bytes: Uint8Array) => Promise<unknown>;
+  /** Bytes a reply may have; a larger one is refused while it streams (default MAX_DOWNLOAD_BYTES). */
+  maxBytes?: number;
+  /** The failure of a reply status outside the success range. */
+  statusError?: (status: number) => string;
+}
+
+/** Far above a real catalogue, far below what a 1-2 GB TV survives holding as text and records. */
+export const MAX_DOWNLOAD_BYTES = 256 * 1024 * 1024;
+
+/** A reply over the byte cap: never retried, the stored content stays. */
+export class TooLargeError extends Error {
+  constructor(maxBytes: number) {
+    super(`The download is too large for this TV (over ${Math.round(maxBytes / (1024 * 1024))} MB).`);
+    this.name = 'TooLargeError';
+  }
 }
 
 /** The failure of a request that ran out of time (retried like any other failed attempt). */
@@ -49,12 +64,19 @@ export async function fetchReply(url: string, o: AttemptOptions): Promise<unknow
   let bytes: Uint8Array | null = null;
   try {
     const res = await httpRequest(url, { method: 'GET', signal: own.signal }, o.fetchImpl);
-    if (!res.ok) throw new Error(`API Error: ${res.status}`);
+    if (!res.ok) throw new Error(o.statusError ? o.statusError(res.status) : `API Error: ${res.status}`);
     touch();
+    const maxBytes = o.maxBytes ?? MAX_DOWNLOAD_BYTES;
     const onPiece = (received: number, total: number) => {
+      if (received > maxBytes) throw new TooLargeError(maxBytes);
       touch();
       o.onProgress?.(total > 0 ? Math.min(1, received / total) : -1);
     };
+    const declared = Number(res.headers?.get?.('content-length'));
+    if (declared > maxBytes) {
+      res.body?.cancel?.().catch(() => {});
+      throw new TooLargeError(maxBytes);
+    }
     if (o.parse) bytes = await readBody(res, onPiece, own.signal);
     else text = await readText(res, onPiece, own.signal);
   } catch (err) {

@@ -22,6 +22,8 @@ export interface XtreamClientDeps {
   /** A request with its retries fails when its reply is not complete after this long. */
   totalTimeoutMs?: number;
   now?: () => number;
+  /** Bytes one reply may have (the attempt's own cap when absent). */
+  maxBytes?: number;
 }
 
 export const MAX_ATTEMPTS = 3;
@@ -67,6 +69,7 @@ export class XtreamClient {
   private readonly idleTimeoutMs: number;
   private readonly totalTimeoutMs: number;
   private readonly now: () => number;
+  private readonly maxBytes?: number;
 
   constructor(host = '', username = '', password = '', deps: XtreamClientDeps = {}) {
     const h = String(host ?? '');
@@ -81,6 +84,7 @@ export class XtreamClient {
     this.idleTimeoutMs = deps.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     this.totalTimeoutMs = deps.totalTimeoutMs ?? TOTAL_TIMEOUT_MS;
     this.now = deps.now ?? (() => Date.now());
+    this.maxBytes = deps.maxBytes;
   }
 
   /** The request address: account first, then the action, then the operation's own fields. */
@@ -107,7 +111,7 @@ export class XtreamClient {
       const { fetchReply } = await import('./xtream-attempt-module');
       return await fetchReply(this.buildUrl(action, extra), {
         fetchImpl: this.fetchImpl, signal, onProgress, deadline, idleMs: this.idleTimeoutMs, totalMs: this.totalTimeoutMs,
-        now: this.now, yieldFn: this.yieldFn, log: this.log, parse,
+        now: this.now, yieldFn: this.yieldFn, log: this.log, parse, maxBytes: this.maxBytes,
       });
     } catch (err) {
       this.log.error(`Fetch Error [${action ?? 'Auth'}]: ${(err as Error)?.message ?? String(err)}`);
@@ -126,7 +130,8 @@ export class XtreamClient {
       } catch (err) {
         lastErr = err;
         if (isCancelled(err, signal)) throw err instanceof Error && err.name === 'AbortError' ? err : new CancelledError();
-        if (i === MAX_ATTEMPTS - 1) break;
+        // Another attempt would download as much again.
+        if ((err as Error)?.name === 'TooLargeError' || i === MAX_ATTEMPTS - 1) break;
         // The request's time is used up: no attempt would have any left.
         if (this.now() >= deadline) break;
         const n = i + 1;

@@ -48,6 +48,12 @@ export function handleBack(host: KeyHandlerHost): void {
     void player.toggleFullscreen();
     return;
   }
+  // The start-up sync dialog: Back stops the import behind it (the stored content stays).
+  const sync = doc.getElementById('progress-modal');
+  if (isLayerShown(sync)) {
+    sync.dispatchEvent(new CustomEvent('cancel'));
+    return;
+  }
   // 3. PIN dialog: Cancel answers the request with false.
   const cancel = doc.getElementById('close-pin-btn');
   if (isLayerShown(doc.getElementById('pin-modal')) && cancel) {

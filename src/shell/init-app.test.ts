@@ -5,6 +5,7 @@ import { initApp, wireLogos, type InitConfig, type InitData, type InitDeps, type
 import { PortalClient } from '../core/portal-client';
 import type { PlaylistConfig } from '../core/playlist-config';
 import { createAppEvents } from '../core/events';
+import { handleBack } from '../navigation/back-digits-colours';
 
 type Route = (path: string, init?: RequestInit) => unknown;
 
@@ -130,6 +131,32 @@ describe('initApp', () => {
     expect(start).toHaveBeenCalledTimes(imports);
     expect(shown).toEqual(imports ? [true] : []);
     if (imports) expect(world.config!.get()!.lastSync).toBe(1_700_000_000_000);
+  });
+
+  it('Back on the sync dialog cancels the import: the dialog closes at once and the playlist stays to import next time', async () => {
+    world.config = memoryConfig() as any;
+    world.data = { init: vi.fn(), hasCompletedImport: vi.fn(async () => false) } as any;
+    let fail: (err: Error) => void = () => {};
+    const cancel = vi.fn(() => fail(new Error('Import cancelled')));
+    const start = vi.fn(() => new Promise((_, reject) => { fail = reject; }));
+    world.importer = { start, cancel } as any;
+    const sleep = vi.fn(async () => {});
+    const running = initApp(deps((p) => {
+      if (p.includes('ensure')) return { status: 'success', activated: true };
+      if (p.includes('playlist/get')) return { status: 'success', playlist: xtreamPl };
+      return { playlists: [] };
+    }, { sleep }));
+    const modal = document.getElementById('progress-modal')!;
+    await vi.waitFor(() => expect(start).toHaveBeenCalled());
+    expect(modal.classList.contains('hidden')).toBe(false);
+    // What the key pipeline's Back does while the dialog shows.
+    handleBack({ doc: document, hosts: { player: () => null, search: () => null } } as any);
+    await running;
+    expect(cancel).toHaveBeenCalledOnce();
+    expect(modal.classList.contains('hidden')).toBe(true);
+    expect(sleep).not.toHaveBeenCalledWith(2000);
+    expect(world.config!.get()).toMatchObject({ name: 'Home' });
+    expect(world.config!.get()!.lastSync).toBeUndefined();
   });
 
   it.each([

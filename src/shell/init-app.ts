@@ -26,6 +26,7 @@ export interface InitData {
 /** The importer behind the sync dialog. */
 export interface InitImporter {
   start(rec: PlaylistConfig, onProgress: (p: any) => void): Promise<unknown>;
+  cancel?(): void;
 }
 
 /** The feature chunks start-up loads at idle time, and the first-run controller's class. */

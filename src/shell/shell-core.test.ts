@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppRecord, deviceClassSettings, isLowEnd, readPerformanceMode } from '../core/app';
-import { createScriptLoader, debounce, deferNonCriticalUiWork, sanitizeUrl } from '../core/utils';
+import { createScriptLoader, debounce, deferNonCriticalUiWork, redactAddresses, sanitizeUrl } from '../core/utils';
 import { ensureFeatureScript, type FeatureDeps } from './features';
 import { encodeDeviceId } from '../core/portal-client';
 
@@ -34,13 +34,22 @@ describe('device classification', () => {
   });
 });
 
-describe('sanitizeUrl', () => {
+describe('sanitizeUrl: the origin only', () => {
   it.each([
-    ['http://h/player_api.php?username=bob&password=x1&action=get_live_streams', 'http://h/player_api.php?username=***&password=***&action=get_live_streams'],
-    ['http://h/get.php?password=secret', 'http://h/get.php?password=***'],
-    ['http://h/a?param=v&b=2', 'http://h/a?param=***&b=2'],
-    ['http://h/plain', 'http://h/plain'],
+    ['http://h/player_api.php?username=bob&password=x1&action=get_live_streams', 'http://h/…'],
+    ['http://alice:s3cret@lists.example:8080/get.php?username=alice&password=s3cret&token=t0k', 'http://lists.example:8080/…'],
+    ['https://cdn.example/live/alice/s3cret/42.m3u8', 'https://cdn.example/…'],
+    ['http://h/', 'http://h'],
+    ['http://h', 'http://h'],
+    ['file:///etc/passwd', 'file:…'],
+    ['not an address', 'url-parse-error'],
   ])('%s', (input, expected) => expect(sanitizeUrl(input)).toBe(expected));
+
+  it('cuts every address inside a text to its origin', () => {
+    const message = "Failed to execute 'fetch' on 'Window': Request cannot be constructed from a URL that includes credentials: http://alice:s3cret@h.example/list.m3u?token=t0k";
+    expect(redactAddresses(message)).toBe("Failed to execute 'fetch' on 'Window': Request cannot be constructed from a URL that includes credentials: http://h.example/…");
+    expect(redactAddresses('two: http://a.example/x?p=1 and https://b.example:8443/y')).toBe('two: http://a.example/… and https://b.example:8443/…');
+  });
 });
 
 describe('debounce and deferral', () => {

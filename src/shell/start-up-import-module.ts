@@ -56,6 +56,15 @@ export async function runStartupImport(rec: PlaylistConfig, deps: Pick<InitDeps,
   if (!importer?.start || !dialog.exists) return;
   console.log('Starting Full Background Import...');
   dialog.show();
+  // Back on the dialog (the key pipeline sends it a "cancel" event) stops the import; the
+  // playlist stays stored without a completed import, so the next start tries again.
+  let cancelled = false;
+  const modal = deps.doc.getElementById('progress-modal');
+  const onCancel = () => {
+    cancelled = true;
+    importer.cancel?.();
+  };
+  modal?.addEventListener('cancel', onCancel);
   try {
     // `false` means another import was already running: this one did not complete.
     let failed = false;
@@ -71,8 +80,12 @@ export async function runStartupImport(rec: PlaylistConfig, deps: Pick<InitDeps,
     }
   } catch (err) {
     console.warn('Import Failed');
-    dialog.fail((err as Error)?.message || String(err));
-    await deps.sleep(2000);
+    if (!cancelled) {
+      dialog.fail((err as Error)?.message || String(err));
+      await deps.sleep(2000);
+    }
+  } finally {
+    modal?.removeEventListener('cancel', onCancel);
   }
   dialog.hide();
   deps.events.emit('data-changed', {});
