@@ -21,8 +21,6 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, waitMs: 
   };
 }
 
-const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
-
 /**
  * An address as logs may show it: its origin only (never a user name, password, path or
  * query, where playlist addresses carry their credentials), "/…" standing for the rest.
@@ -35,11 +33,6 @@ export function sanitizeUrl(url: string): string {
   } catch {
     return 'url-parse-error';
   }
-}
-
-/** A text (a failure message, say) with every address in it cut to its origin. */
-export function redactAddresses(text: string): string {
-  return String(text).replace(ADDRESS, (address) => sanitizeUrl(address));
 }
 
 export function sleep(ms: number): Promise<void> {

@@ -4,11 +4,10 @@
 // write and stored again only at the end, so a failed or cancelled import never leaves counts
 // that claim a complete catalogue.
 import type { PlaylistConfig } from '../core/playlist-config';
-import { redactAddresses, sanitizeUrl as defaultSanitize } from '../core/utils';
+import { sanitizeUrl as defaultSanitize } from '../core/utils';
 import { CancelledError, isCancelled, type FetchLike } from '../platform/http';
 import { createAbortController } from '../platform/abort';
 import { IDLE_TIMEOUT_MS, TOTAL_TIMEOUT_MS, type XtreamClient } from './xtream-client';
-import { fetchReply } from './xtream-attempt-module';
 import { clientFor, DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from '../core/content-types';
 import type { ParseResult } from './m3u-parse-module';
@@ -465,15 +464,13 @@ export class ImporterCore {
    */
   async downloadPlaylist(url: string, signal?: AbortSignal): Promise<Uint8Array> {
     const { log, sanitizeUrl, fetchImpl, idleTimeoutMs, totalTimeoutMs, clock } = this.deps;
+    const { downloadBytes, redactAddresses } = await import('./xtream-attempt-module');
     const safe = sanitizeUrl(url);
     // Failure texts may quote the address (an engine refusing one with credentials does): never logged.
     const why = (err: unknown) => redactAddresses((err as Error)?.message ?? '');
-    const attempt = async (address: string, failure: (status: number) => string) =>
-      // Bytes: the parser decodes them by their byte-order mark, off the main thread.
-      (await fetchReply(address, {
-        fetchImpl, signal, deadline: clock() + totalTimeoutMs, idleMs: idleTimeoutMs, totalMs: totalTimeoutMs, now: clock,
-        yieldFn: () => Promise.resolve(), log, parse: async (bytes) => bytes, statusError: failure, maxBytes: this.deps.maxDownloadBytes,
-      })) as Uint8Array;
+    // Bytes: the parser decodes them by their byte-order mark, off the main thread.
+    const attempt = (address: string, failure: (status: number) => string) =>
+      downloadBytes(address, { fetchImpl, signal, log, statusError: failure, maxBytes: this.deps.maxDownloadBytes, idleMs: idleTimeoutMs, totalMs: totalTimeoutMs, now: clock });
     const fatal = (err: unknown) => isCancelled(err, signal) || (err as Error)?.name === 'TooLargeError';
     try {
       log.log('Attempting direct fetch:', safe);

@@ -99,5 +99,9 @@ describe('fetchPlaylist', () => {
     await expect(p.fetchPlaylist('http://list')).resolves.toBeNull();
     await expect(p.fetchPlaylist('http://list')).resolves.toBeNull();
     expect(error.mock.calls.map((c) => [c[0], c[1]])).toEqual([['Error fetching playlist:', 'Network response was not ok'], ['Error fetching playlist:', 'Failed to fetch']]);
+    // A failure that quotes the address keeps its origin only.
+    const quoting = new PlaylistParser({ createWorker: () => null, fetchImpl: async (url) => { throw new TypeError(`bad URL ${url}`); }, log: { ...quietLog, error } });
+    await quoting.fetchPlaylist('http://bob:pw@lists.example/get.php?password=pw');
+    expect(error.mock.calls.at(-1)).toEqual(['Error fetching playlist:', 'bad URL http://lists.example/…']);
   });
 });

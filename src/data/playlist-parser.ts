@@ -1,7 +1,7 @@
 // Front end of the M3U parser: hands playlist texts to the background worker and gives each
 // caller its own reply (requests carry an id, so parses may overlap). Where no worker runs, the
 // text is parsed on the main thread in slices with a yield between them.
-import { httpRequest, type FetchLike } from '../platform/http';
+import type { FetchLike } from '../platform/http';
 import { startParserWorker, yieldToEventLoop, type WorkerLike } from '../platform/parser-worker';
 import type { ParseResult } from './m3u-parse-module';
 import type { CategoryRecord } from '../core/content-types';
@@ -140,12 +140,16 @@ export class PlaylistParser {
     return (await import('./m3u-parse-module')).parseInSlices(input, this.sliceLines, this.yieldFn);
   }
 
+  /**
+   * Downloads a playlist and parses it: under the same idle and total time-outs and byte cap as
+   * the import's download (that code loads with the first download), failures logged without
+   * the address.
+   */
   async fetchPlaylist(url: string): Promise<ParseResult | null> {
     try {
-      const res = await httpRequest(url, { method: 'GET' }, this.fetchImpl);
-      if (!res.ok) throw new Error('Network response was not ok');
+      const { downloadBytes } = await import('./xtream-attempt-module');
       // Bytes, not text: the parser decodes them by their byte-order mark.
-      return await this.parse(new Uint8Array(await res.arrayBuffer()));
+      return await this.parse(await downloadBytes(url, { fetchImpl: this.fetchImpl, log: this.log, statusError: () => 'Network response was not ok' }));
     } catch (err) {
       this.log.error('Error fetching playlist:', (err as Error)?.message ?? err);
       return null;

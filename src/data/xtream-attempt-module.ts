@@ -2,7 +2,15 @@
 // (idle limit) and be complete before the request's deadline. Loaded with the first request.
 import { createAbortController } from '../platform/abort';
 import { CancelledError, httpRequest, readBody, readText, type FetchLike } from '../platform/http';
+import { sanitizeUrl } from '../core/utils';
 import { parseJsonInSlices } from './json-slices';
+
+const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
+
+/** A text (a failure message, say) with every address in it cut to its origin. */
+export function redactAddresses(text: string): string {
+  return String(text).replace(ADDRESS, (address) => sanitizeUrl(address));
+}
 
 export interface AttemptOptions {
   fetchImpl?: FetchLike;
@@ -81,6 +89,13 @@ export async function fetchReply(url: string, o: AttemptOptions): Promise<unknow
     else text = await readText(res, onPiece, own.signal);
   } catch (err) {
     if (expired && !signal?.aborted) throw new RequestTimeoutError(`Request timed out: ${expired}`);
+    // Failure texts may quote the address (an engine refusing one with credentials in it does),
+    // and they reach the logs: only its origin stays.
+    if (err instanceof Error && typeof err.message === 'string') {
+      try {
+        err.message = redactAddresses(err.message);
+      } catch {}
+    }
     throw err;
   } finally {
     clearTimeout(totalTimer);
@@ -96,4 +111,30 @@ export async function fetchReply(url: string, o: AttemptOptions): Promise<unknow
   }
   if (signal?.aborted) throw new CancelledError();
   return data;
+}
+
+/** Time limits of a file download, as for one Xtream request with its retries. */
+export const DOWNLOAD_IDLE_MS = 20_000;
+export const DOWNLOAD_TOTAL_MS = 120_000;
+
+export interface DownloadOptions {
+  fetchImpl?: FetchLike;
+  signal?: AbortSignal;
+  log: Pick<Console, 'error'>;
+  /** The failure of a reply status outside the success range. */
+  statusError: (status: number) => string;
+  maxBytes?: number;
+  idleMs?: number;
+  totalMs?: number;
+  now?: () => number;
+}
+
+/** A whole file's bytes (a playlist), under the idle and total time-outs and the byte cap. */
+export async function downloadBytes(url: string, o: DownloadOptions): Promise<Uint8Array> {
+  const now = o.now ?? (() => Date.now());
+  const totalMs = o.totalMs ?? DOWNLOAD_TOTAL_MS;
+  return (await fetchReply(url, {
+    fetchImpl: o.fetchImpl, signal: o.signal, deadline: now() + totalMs, idleMs: o.idleMs ?? DOWNLOAD_IDLE_MS, totalMs, now,
+    yieldFn: () => Promise.resolve(), log: o.log, parse: async (bytes) => bytes, statusError: o.statusError, maxBytes: o.maxBytes,
+  })) as Uint8Array;
 }

@@ -121,6 +121,16 @@ describe('attempts', () => {
     expect(lines.some((l) => l.startsWith('Fetch Error [Auth]: API Error: 401'))).toBe(true);
     expect(lines.join('\n')).not.toMatch(/us\+er|p%26ss|us er|p&ss|player_api/);
   });
+
+  it('cuts an address quoted by a failure to its origin', async () => {
+    const lines: string[] = [];
+    const rec = (...a: unknown[]) => { lines.push(a.map(String).join(' ')); };
+    const quoting = async (url: string) => { throw new TypeError(`Request cannot be constructed from a URL that includes credentials: ${url}`); };
+    const c = new XtreamClient('http://al:pw@h.example', 'us er', 'p&ss', { fetchImpl: quoting, log: { log: rec, warn: rec, error: rec } as any, sleep: async () => {} });
+    await expect(c.authenticate()).rejects.toThrow();
+    expect(lines.find((l) => l.startsWith('Fetch Error [Auth]'))).toBe('Fetch Error [Auth]: Request cannot be constructed from a URL that includes credentials: http://h.example/…');
+    expect(lines.join('\n')).not.toMatch(/al:pw|us\+er|p%26ss|player_api/);
+  });
 });
 
 describe('progress', () => {

@@ -1,6 +1,7 @@
 // Recovery after a failed attempt, loaded after the first attach: asks the policy and carries
 // its decision out through the player's `RecoveryHost`.
-import { maskUrl, type PlaybackStrategy } from './player-core';
+import { sanitizeUrl } from '../core/utils';
+import type { PlaybackStrategy } from './player-core';
 import {
   GIVE_UP_TEXT, RECONNECTING_TEXT, STALL_TIMEOUT_MS, decideRecovery, isStalled, nextStallStreak, type EngineFailure,
 } from './recovery-core';
@@ -88,7 +89,7 @@ export function attemptRecovery(p: RecoveryHost, message: string, networkLevel: 
   if (step.otherScheme) p.otherSchemeTried = true;
   if (step.url !== m.url) {
     p.currentMeta = { ...m, url: step.url };
-    console.warn('Protocol Swapped to:', maskUrl(step.url));
+    console.warn('Protocol Swapped to:', sanitizeUrl(step.url));
   }
   const token = p.loadToken;
   p.setTimer('recovery', () => {

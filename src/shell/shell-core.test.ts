@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppRecord, deviceClassSettings, isLowEnd, readPerformanceMode } from '../core/app';
-import { createScriptLoader, debounce, deferNonCriticalUiWork, redactAddresses, sanitizeUrl } from '../core/utils';
+import { createScriptLoader, debounce, deferNonCriticalUiWork, sanitizeUrl } from '../core/utils';
+import { redactAddresses } from '../data/xtream-attempt-module';
 import { ensureFeatureScript, type FeatureDeps } from './features';
 import { encodeDeviceId } from '../core/portal-client';
 
