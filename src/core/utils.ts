@@ -27,9 +27,7 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, waitMs: 
  */
 export function sanitizeUrl(url: string): string {
   try {
-    const u = new URL(String(url));
-    if (!/^https?:$/.test(u.protocol)) return `${u.protocol}…`;
-    return `${u.origin}${u.href.length > u.origin.length + 1 ? '/…' : ''}`;
+    return `${new URL(String(url)).origin}/…`;
   } catch {
     return 'url-parse-error';
   }

@@ -3,7 +3,7 @@
 import type { PlaylistConfig } from '../core/playlist-config';
 import { openRecordStore, type RecordStore } from '../platform/idb';
 import { kv, readJson, writeJson } from '../platform/storage';
-import { XtreamClient, type ProgressFn, type XtreamClientDeps } from './xtream-client';
+import { XtreamClient, type ProgressFn } from './xtream-client';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from '../core/content-types';
 import { normalizeContentType } from '../core/content-types';
 import type { ParseResult } from './m3u-parse-module';
@@ -80,8 +80,8 @@ export interface PlaylistCache {
   dropOtherPlaylists(): Promise<void>;
 }
 
-export function clientFor(config: PlaylistConfig, deps?: XtreamClientDeps): XtreamClient {
-  return new XtreamClient(config.xtreamUrl ?? '', config.xtreamUser ?? '', config.xtreamPass ?? '', deps);
+export function clientFor(config: PlaylistConfig): XtreamClient {
+  return new XtreamClient(config.xtreamUrl ?? '', config.xtreamUser ?? '', config.xtreamPass ?? '');
 }
 
 /** What the store keeps of a value: the account record loses its password. */

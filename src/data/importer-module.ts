@@ -7,8 +7,8 @@ import type { PlaylistConfig } from '../core/playlist-config';
 import { sanitizeUrl as defaultSanitize } from '../core/utils';
 import { CancelledError, isCancelled, type FetchLike } from '../platform/http';
 import { createAbortController } from '../platform/abort';
-import { IDLE_TIMEOUT_MS, TOTAL_TIMEOUT_MS, type XtreamClient } from './xtream-client';
-import { clientFor, DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
+import { IDLE_TIMEOUT_MS, TOTAL_TIMEOUT_MS, XtreamClient } from './xtream-client';
+import { DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from '../core/content-types';
 import type { ParseResult } from './m3u-parse-module';
 import type { MappedList } from './xtream-list-module';
@@ -162,7 +162,7 @@ export class ImporterCore {
     this.deps = {
       dataManager: deps.dataManager,
       parser: deps.parser,
-      createClient: deps.createClient ?? ((c) => clientFor(c, { maxBytes: deps.maxDownloadBytes })),
+      createClient: deps.createClient ?? ((c) => new XtreamClient(c.xtreamUrl ?? '', c.xtreamUser ?? '', c.xtreamPass ?? '', { maxBytes: deps.maxDownloadBytes })),
       fetchImpl: deps.fetchImpl,
       proxyUrl: deps.proxyUrl,
       relayBase: deps.relayBase,

@@ -36,6 +36,8 @@ export const MAX_DOWNLOAD_BYTES = 256 * 1024 * 1024;
 
 /** A reply over the byte cap: never retried, the stored content stays. */
 export class TooLargeError extends Error {
+  /** Not worth another attempt. */
+  readonly final = true;
   constructor(maxBytes: number) {
     super(`The download is too large for this TV (over ${Math.round(maxBytes / (1024 * 1024))} MB).`);
     this.name = 'TooLargeError';

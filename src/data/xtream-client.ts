@@ -130,8 +130,8 @@ export class XtreamClient {
       } catch (err) {
         lastErr = err;
         if (isCancelled(err, signal)) throw err instanceof Error && err.name === 'AbortError' ? err : new CancelledError();
-        // Another attempt would download as much again.
-        if ((err as Error)?.name === 'TooLargeError' || i === MAX_ATTEMPTS - 1) break;
+        // Another attempt would download as much again (a reply over the byte cap).
+        if (i === MAX_ATTEMPTS - 1 || (err as { final?: boolean })?.final) break;
         // The request's time is used up: no attempt would have any left.
         if (this.now() >= deadline) break;
         const n = i + 1;

@@ -112,7 +112,7 @@ async function eachPiece(reader: ReadableStreamDefaultReader<Uint8Array>, signal
     }
   } catch (err) {
     // A piece handler that refuses the body (too large) stops the download too.
-    reader.cancel().catch(() => {});
+    onAbort();
     throw err;
   } finally {
     signal?.removeEventListener('abort', onAbort);

@@ -3,6 +3,7 @@
 import type { PortalReply } from '../core/portal-client';
 import type { PlaylistConfig } from '../core/playlist-config';
 import { createElement, Check, Trash2 } from 'lucide';
+import { stripBidiControls } from '../data/provider-text-core';
 import {
   DEFAULT_OFFER_TEXT, isInvalidPinResponse, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
 } from './playlists-tab';
@@ -285,7 +286,8 @@ export function drawPlaylistRows(tab: PlaylistsTab, list: PortalPlaylistEntry[])
     const name = doc.createElement('span');
     name.className = 'settings-pl-name';
     name.setAttribute('dir', 'auto');
-    const fullName = text(entry?.name);
+    // The portal's names are typed by anyone who has the device id: no direction overrides.
+    const fullName = stripBidiControls(text(entry?.name));
     name.textContent = fullName.length > MAX_NAME_CHARS ? `${fullName.slice(0, MAX_NAME_CHARS)}\u2026` : fullName;
     nameRow.appendChild(name);
     if (active) {

@@ -268,13 +268,16 @@ describe('Playlist tab', () => {
 
   it('draws hostile names as plain text and redraws only on change', async () => {
     const evil = '<img src=x onerror="window.__pwned=1"><b>bold</b>';
-    portal.list = [{ id: 1, name: evil, isActive: true }, { id: 2, name: 'x'.repeat(5000) }, { id: 3, name: '\u202Eطيف' }];
+    portal.list = [{ id: 1, name: evil, isActive: true }, { id: 2, name: 'x'.repeat(5000) }, { id: 3, name: '\u202Eطيف' }, { id: 4, name: 'Sport\u202Egnp.exe\u2066\u2069' }];
     await ui.renderSettingsPlaylists();
     const names = rows().map((r) => r.querySelector('.settings-pl-name')!);
     expect(names[0].textContent).toBe(evil);
     expect(document.querySelector('#settings-playlist-list img, #settings-playlist-list b')).toBeNull();
     expect(names[1].textContent!.length).toBeLessThanOrEqual(201);
     expect(names[2].getAttribute('dir')).toBe('auto');
+    // Direction overrides are dropped: "\u202Egnp.exe" would show as "exe.png".
+    expect(names[2].textContent).toBe('طيف');
+    expect(names[3].textContent).toBe('Sportgnp.exe');
     const first = rows()[0];
     await vi.advanceTimersByTimeAsync(2000);
     expect(rows()[0]).toBe(first); // unchanged list: not rebuilt

@@ -40,10 +40,21 @@ describe('device identifiers', () => {
     expect(ids).toEqual({ deviceId: '0A:1B:2C:3D:4E:5F', legacyId: 'NX-0A1B-2C3D' });
   });
 
-  it('webOS with an empty id list and no serial number uses UNKNOWN_WEBOS_ and the time', async () => {
+  it('webOS with an empty id list and no serial number draws an id and keeps it, replacing one made from the time', async () => {
     const luna = vi.fn(async (service: string) => (service.endsWith('.sm') ? { idList: [] } : { modelName: 'X' }));
-    expect(await getWebOSSystemId(host({ isWebOS: () => true, luna }), () => 1234)).toBe('UNKNOWN_WEBOS_1234');
+    expect(await getWebOSSystemId(host({ isWebOS: () => true, luna }))).toBe('');
     expect(await getWebOSSystemId(host({ isWebOS: () => true, luna: async () => ({ idList: [{ idValue: 'LG-UD' }] }) }))).toBe('LG-UD');
+    // What earlier versions stored: an id derived from "UNKNOWN_WEBOS_" and the start time.
+    const guessable = await generateDeterministicId('UNKNOWN_WEBOS_1700000000000', host());
+    persistDeviceCredentials(guessable);
+    let n = 0;
+    const webos = host({ isWebOS: () => true, luna, randomBytes: (k) => Uint8Array.from({ length: k }, () => 0x40 + n++) });
+    const first = await getOrCreateDeviceCredentials(webos);
+    expect(first.deviceId).toMatch(ID_PATTERN);
+    expect(first).not.toEqual(guessable);
+    // Later starts keep the drawn id.
+    expect(await getOrCreateDeviceCredentials(webos)).toEqual(first);
+    expect(await getOrCreateDeviceCredentials(webos)).toEqual(first);
   });
 
   describe('Tizen', () => {

@@ -60,7 +60,11 @@ export interface IdentityArchive {
 /** Code for a key-value store that cannot keep its records, loaded only when one fails. */
 export const storageFallback = () => import('./storage-fallback-module');
 
-export async function getWebOSSystemId(host: IdentityHost = hostIdentity, now: () => number = Date.now): Promise<string | null> {
+/**
+ * The webOS set's LGUDID, else its serial number. A set with neither gives '' (no identifier,
+ * but webOS): an id built from the start time could be guessed, so it draws one and keeps it.
+ */
+export async function getWebOSSystemId(host: IdentityHost = hostIdentity): Promise<string | null> {
   if (!host.isWebOS()) return null;
   let ids: any;
   try {
@@ -73,8 +77,7 @@ export async function getWebOSSystemId(host: IdentityHost = hostIdentity, now: (
   if (list.length > 0) return list[0]?.idValue != null ? String(list[0].idValue) : null;
   try {
     const info = await host.luna('luna://com.webos.service.tv.systemproperty', { method: 'getSystemInfo', parameters: { keys: ['modelName', 'serialNumber'] } });
-    if (info?.serialNumber) return String(info.serialNumber);
-    return `UNKNOWN_WEBOS_${now()}`;
+    return info?.serialNumber ? String(info.serialNumber) : '';
   } catch {
     return null;
   }
@@ -143,11 +146,15 @@ function fromAndroid(host: IdentityHost): Promise<DeviceCredentials | null> | De
   return null;
 }
 
+/** The last identifier drawn at random here. */
+const DRAWN_KEY = 'nuvexa_device_id_drawn';
+
 export async function getOrCreateDeviceCredentials(host: IdentityHost = hostIdentity, store: KeyValueStore = kv, second?: IdentityArchive): Promise<DeviceCredentials> {
   let ids: DeviceCredentials | null = null;
+  let webosId: string | null = null;
   const home = async () => second ?? (second = (await storageFallback().catch(() => null))?.identityArchive);
   try {
-    const webosId = await getWebOSSystemId(host);
+    webosId = await getWebOSSystemId(host);
     if (webosId) ids = await generateDeterministicId(webosId, host);
     if (!ids && host.isTizen()) {
       const tizenId = await getTizenSystemId(host);
@@ -168,8 +175,10 @@ export async function getOrCreateDeviceCredentials(host: IdentityHost = hostIden
   }
   // A record stored from the shared BUILD values is not this set's own: draw a random one instead.
   if (ids && host.isTizen() && ids.deviceId === (await sharedTizenId(host))) ids = null;
+  // On webOS without an identifier only a drawn id is kept: earlier versions stored one made from the start time.
+  if (ids && webosId === '' && store.getItem(DRAWN_KEY) !== ids.deviceId) ids = null;
   const drawn = !ids;
-  if (!ids) ids = generateSecureIdAsHex(host);
+  if (!ids) store.setItem(DRAWN_KEY, (ids = generateSecureIdAsHex(host)).deviceId);
   // A drawn id, or one the key-value store refused, is also kept in the database.
   if (!persistDeviceCredentials(ids, store) || drawn) await (await home())?.save(ids);
   return ids;

@@ -40,9 +40,8 @@ describe('sanitizeUrl: the origin only', () => {
     ['http://h/player_api.php?username=bob&password=x1&action=get_live_streams', 'http://h/…'],
     ['http://alice:s3cret@lists.example:8080/get.php?username=alice&password=s3cret&token=t0k', 'http://lists.example:8080/…'],
     ['https://cdn.example/live/alice/s3cret/42.m3u8', 'https://cdn.example/…'],
-    ['http://h/', 'http://h'],
-    ['http://h', 'http://h'],
-    ['file:///etc/passwd', 'file:…'],
+    ['http://h', 'http://h/…'],
+    ['file:///etc/passwd', 'null/…'],
     ['not an address', 'url-parse-error'],
   ])('%s', (input, expected) => expect(sanitizeUrl(input)).toBe(expected));
 
