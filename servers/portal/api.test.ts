@@ -360,6 +360,33 @@ describe('find-playlists, set-active, delete-protected', () => {
     expect((await portal.client.deleteProtected(DEV, id, '1234')).data).toMatchObject({ deleted: true });
   });
 
+  it('locks out the address that guessed, not the owner elsewhere, until guesses come from several addresses', async () => {
+    portal = makePortal();
+    const id = await portal.addPlaylist(DEV, { ...XTREAM, pin: '1234' });
+    const del = async (pinCode: string, address: string) => {
+      const res = await portal.app.request('/api/delete_protected.php', {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ deviceId: DEV, playlistId: id, pinCode }),
+      }, { incoming: { socket: { remoteAddress: address } } });
+      return res.status === 429 ? 'locked' : ((await res.json()) as any).deleted ? 'deleted' : 'wrong';
+    };
+    const stranger = [];
+    for (let i = 0; i < 7; i++) stranger.push(await del(String(1000 + i), '198.51.100.1'));
+    expect(stranger).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'wrong', 'locked', 'locked']);
+    // Guesses from three more addresses use up the playlist's whole allowance of 20.
+    for (const a of ['198.51.100.2', '198.51.100.3', '198.51.100.4']) for (let i = 0; i < 5; i++) await del('0000', a);
+    expect(await del('1234', '203.0.113.9')).toBe('locked');
+  });
+
+  it('lets the owner in after a stranger used up the allowance of one address', async () => {
+    portal = makePortal();
+    const id = await portal.addPlaylist(DEV, { ...XTREAM, pin: '1234' });
+    const del = (pinCode: string, address: string) => portal.app.request('/api/delete_protected.php', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ deviceId: DEV, playlistId: id, pinCode }),
+    }, { incoming: { socket: { remoteAddress: address } } });
+    for (let i = 0; i < 6; i++) await del('0000', '198.51.100.1');
+    expect(await (await del('1234', '203.0.113.9')).json()).toEqual({ status: 'success', deleted: true });
+  });
+
   it.each([
     ['50 guesses, the right one last', 50],
     ['a burst of 1,000 wrong guesses', 1000],

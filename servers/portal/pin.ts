@@ -96,20 +96,24 @@ export class PinHasher {
 }
 
 /**
- * PIN checks per playlist: a four-digit PIN is only a lock if it cannot be guessed through, so
- * at most `max` checks run within `windowMs` until one succeeds. A check is counted when it
- * starts, before the (asynchronous) hash comparison, so parallel guesses cannot slip past.
+ * PIN checks per playlist and source address: a four-digit PIN is only a lock if it cannot be
+ * guessed through, so at most `max` checks run from one address within `windowMs` until one
+ * succeeds, and at most `maxAll` from all addresses together. A stranger's wrong guesses thus
+ * lock out that stranger, and the owner only when guesses come from several addresses. A check
+ * is counted when it starts, before the (asynchronous) hash comparison, so parallel guesses
+ * cannot slip past.
  */
 export class PinAttempts {
-  private readonly checks = new Map<number, { count: number; first: number }>();
+  private readonly checks = new Map<string, { count: number; first: number }>();
 
   constructor(
     private readonly now: () => number = Date.now,
     readonly max = 5,
     readonly windowMs = 15 * 60_000,
+    readonly maxAll = 20,
   ) {}
 
-  private current(id: number) {
+  private current(id: string) {
     const entry = this.checks.get(id);
     if (entry && this.now() - entry.first >= this.windowMs) {
       this.checks.delete(id);
@@ -118,20 +122,22 @@ export class PinAttempts {
     return entry;
   }
 
-  /** Counts a check about to run; false (and nothing counted) when the window is used up. */
-  begin(id: number): boolean {
-    const entry = this.current(id);
-    if (!entry) {
-      this.checks.set(id, { count: 1, first: this.now() });
-      return true;
-    }
-    if (entry.count >= this.max) return false;
-    entry.count++;
+  /** Counts a check about to run; false (and nothing counted) when a window is used up. */
+  begin(id: number, source = ''): boolean {
+    const keys = [`${id}|${source}`, `${id}`];
+    const limits = [this.max, this.maxAll];
+    const entries = keys.map((k) => this.current(k));
+    if (entries.some((e, i) => e !== undefined && e.count >= limits[i])) return false;
+    keys.forEach((k, i) => {
+      const e = entries[i];
+      if (e) e.count++;
+      else this.checks.set(k, { count: 1, first: this.now() });
+    });
     return true;
   }
 
-  /** A right PIN ends the count. */
+  /** A right PIN ends the counts of that playlist. */
   clear(id: number): void {
-    this.checks.delete(id);
+    for (const k of [...this.checks.keys()]) if (k === `${id}` || k.startsWith(`${id}|`)) this.checks.delete(k);
   }
 }
