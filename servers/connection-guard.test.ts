@@ -116,3 +116,27 @@ describe('app server', () => {
     expect(pagePolicy(page)).toBe(policy);
   });
 });
+
+// Full size (npm run soak): the default caps against 10,000 idle connections from one address,
+// while a newcomer from another address is served by all three servers.
+const SOAK = process.env.NUVEXA_SOAK === '1';
+describe.runIf(SOAK)('full-size flood with the default caps', () => {
+  it('keeps 256 of 10,000 idle connections and serves the others', async () => {
+    const app = await serveStatic(root, 0);
+    const portal = await startPortal();
+    const provider = await startProvider({ port: 0 });
+    try {
+      for (const [s, path] of [[app, '/'], [portal, '/api/find_playlists.php?deviceId=AA'], [provider, '/player_api.php']] as const) {
+        const kept: Socket[] = [];
+        for (let i = 0; i < 10_000; i += 500) kept.push(...(await flood(s.port, '127.0.0.9', 500)));
+        const open = kept.filter((k) => !k.destroyed && k.readyState === 'open');
+        expect(open.length).toBeLessThanOrEqual(256);
+        expect(await okFrom(s.url + path)).toBeLessThan(500);
+        console.log(`[connection flood] ${s.url}: 10,000 idle connections from one address, ${open.length} kept, a newcomer served`);
+        for (const k of kept) k.destroy();
+      }
+    } finally {
+      await Promise.all([app.close(), portal.close(), provider.close()]);
+    }
+  }, 120_000);
+});
