@@ -7,7 +7,7 @@ import type { PlaylistConfig } from '../core/playlist-config';
 import { sanitizeUrl as defaultSanitize } from '../core/utils';
 import { CancelledError, isCancelled, type FetchLike } from '../platform/http';
 import { createAbortController } from '../platform/abort';
-import { IDLE_TIMEOUT_MS, TOTAL_TIMEOUT_MS, XtreamClient } from './xtream-client';
+import { XtreamClient } from './xtream-client';
 import { DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from '../core/content-types';
 import type { ParseResult } from './m3u-parse-module';
@@ -156,7 +156,8 @@ export class ImporterCore {
   private controller: AbortController | null = null;
   private sliceStart = 0;
   private statsDropped: Promise<void> | null = null;
-  private readonly deps: Required<Omit<ImporterDeps, 'fetchImpl' | 'maxDownloadBytes'>> & { fetchImpl?: FetchLike; maxDownloadBytes?: number };
+  private readonly deps: Required<Omit<ImporterDeps, 'fetchImpl' | 'maxDownloadBytes' | 'idleTimeoutMs' | 'totalTimeoutMs'>>
+    & Pick<ImporterDeps, 'fetchImpl' | 'maxDownloadBytes' | 'idleTimeoutMs' | 'totalTimeoutMs'>;
 
   constructor(deps: ImporterDeps) {
     this.deps = {
@@ -171,9 +172,10 @@ export class ImporterCore {
       frameBudgetMs: deps.frameBudgetMs ?? 10,
       sanitizeUrl: deps.sanitizeUrl ?? defaultSanitize,
       log: deps.log ?? console,
+      // Absent: the download's own limits (20 s without data, 120 s in all, 256 MB).
       maxDownloadBytes: deps.maxDownloadBytes,
-      idleTimeoutMs: deps.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
-      totalTimeoutMs: deps.totalTimeoutMs ?? TOTAL_TIMEOUT_MS,
+      idleTimeoutMs: deps.idleTimeoutMs,
+      totalTimeoutMs: deps.totalTimeoutMs,
     };
   }
 

@@ -72,24 +72,33 @@ export async function fetchReply(url: string, o: AttemptOptions): Promise<unknow
   };
   let text = '';
   let bytes: Uint8Array | null = null;
+  let tooLarge = false;
+  const maxBytes = o.maxBytes ?? MAX_DOWNLOAD_BYTES;
   try {
     const res = await httpRequest(url, { method: 'GET', signal: own.signal }, o.fetchImpl);
     if (!res.ok) throw new Error(o.statusError ? o.statusError(res.status) : `API Error: ${res.status}`);
     touch();
-    const maxBytes = o.maxBytes ?? MAX_DOWNLOAD_BYTES;
     const onPiece = (received: number, total: number) => {
-      if (received > maxBytes) throw new TooLargeError(maxBytes);
+      // Aborting stops the read (and the download) where it is; the failure says why.
+      if (received > maxBytes) {
+        tooLarge = true;
+        own.abort();
+        return;
+      }
       touch();
       o.onProgress?.(total > 0 ? Math.min(1, received / total) : -1);
     };
     const declared = Number(res.headers?.get?.('content-length'));
     if (declared > maxBytes) {
+      tooLarge = true;
       res.body?.cancel?.().catch(() => {});
-      throw new TooLargeError(maxBytes);
     }
-    if (o.parse) bytes = await readBody(res, onPiece, own.signal);
-    else text = await readText(res, onPiece, own.signal);
+    if (!tooLarge && o.parse) bytes = await readBody(res, onPiece, own.signal);
+    else if (!tooLarge) text = await readText(res, onPiece, own.signal);
+    // A body read in one piece (no stream) is refused after the fact.
+    if (tooLarge) throw new TooLargeError(maxBytes);
   } catch (err) {
+    if (tooLarge) throw new TooLargeError(maxBytes);
     if (expired && !signal?.aborted) throw new RequestTimeoutError(`Request timed out: ${expired}`);
     // Failure texts may quote the address (an engine refusing one with credentials in it does),
     // and they reach the logs: only its origin stays.

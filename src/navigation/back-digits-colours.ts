@@ -51,7 +51,7 @@ export function handleBack(host: KeyHandlerHost): void {
   // The start-up sync dialog: Back stops the import behind it (the stored content stays).
   const sync = doc.getElementById('progress-modal');
   if (isLayerShown(sync)) {
-    sync.dispatchEvent(new CustomEvent('cancel'));
+    sync.dispatchEvent(new Event('cancel'));
     return;
   }
   // 3. PIN dialog: Cancel answers the request with false.

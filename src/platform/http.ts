@@ -110,10 +110,6 @@ async function eachPiece(reader: ReadableStreamDefaultReader<Uint8Array>, signal
       if (done) return;
       if (value && value.byteLength > 0) onValue(value);
     }
-  } catch (err) {
-    // A piece handler that refuses the body (too large) stops the download too.
-    onAbort();
-    throw err;
   } finally {
     signal?.removeEventListener('abort', onAbort);
   }
