@@ -520,7 +520,7 @@ describe('Settings screen', () => {
     new SettingsUI(depsFor(g, { qr, portal: { ...fakePortal() } }));
     await vi.advanceTimersByTimeAsync(0);
     expect($('device-id-display').textContent).toBe('0A:1B:2C:3D:4E:5F');
-    expect(qr).toHaveBeenCalledWith($('auth-qr-code'), 'http://portal/?device_id=0A:1B:2C:3D:4E:5F', { size: 140, dark: '#ffffff', light: '#1e2535', ecc: 'H' });
+    expect(qr).toHaveBeenCalledWith($('auth-qr-code'), 'http://portal/?device_id=0A:1B:2C:3D:4E:5F', { size: 140, dark: '#000000', light: '#ffffff', ecc: 'H' });
     expect($('auth-qr-code').textContent).toBe('QR Error');
     expect(err.mock.calls[0][0]).toBe('QR Gen Error');
   });

@@ -1,0 +1,96 @@
+// The settings screen, first run and start-up as a remote user meets them: where the focus lands
+// after each move, and what the screens say about the device and its playlists.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { launchBrowser, launchPersistent, openApp, portalAdmin, stack } from './harness';
+
+const PRESET = { firstLaunchDone: 'true' };
+const ZBARIMG = ['/usr/bin/zbarimg', '/usr/local/bin/zbarimg'].find((p) => existsSync(p));
+
+async function key(page: Page, name: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(name);
+    await page.waitForTimeout(120); // above the direction-key throttle
+  }
+}
+
+/** A short name of the focused element: its id, else its data-action/tab/target, else its text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const f = (window as any).NavigationManager?.currentFocus as HTMLElement | null;
+    if (!f) return '';
+    if (f.id) return f.id;
+    const d = f.dataset;
+    if (d.playlistAction) return `playlist:${d.playlistAction}`;
+    if (d.action === 'settings') return `settings-icon:${d.tab ?? 'cog'}`;
+    return d.target ?? d.tab ?? (f.textContent || '').trim();
+  });
+}
+
+async function deviceIdOf(page: Page): Promise<string> {
+  await page.waitForFunction(() => !!(window as any).App?.deviceId, undefined, { timeout: 10_000 });
+  return page.evaluate(() => (window as any).App.deviceId as string);
+}
+
+async function addPlaylist(deviceId: string, body: Record<string, unknown>): Promise<number> {
+  const { id } = await portalAdmin('POST', `/admin/api/devices/${encodeURIComponent(deviceId)}/playlists`, {
+    type: 'xtream', host: stack.providerUrl, username: 'demo', password: 'demo-pass', ...body,
+  });
+  return id;
+}
+
+const shown = (page: Page, id: string) => page.evaluate((i) => {
+  const el = document.getElementById(i);
+  return !!el && !el.closest('.hidden');
+}, id);
+
+async function decodeQr(page: Page, selector: string): Promise<string | null> {
+  if (!ZBARIMG) {
+    console.warn('zbarimg not installed (apt-get install zbar-tools): QR decoding not checked');
+    return null;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'nuvexa-qr-'));
+  try {
+    const file = join(dir, 'qr.png');
+    await page.locator(selector).screenshot({ path: file });
+    try {
+      return execFileSync(ZBARIMG, ['--raw', '-q', file], { encoding: 'utf8' }).trim();
+    } catch {
+      return ''; // zbarimg exits non-zero when it finds no code
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('settings by remote', () => {
+  let browser: Browser;
+  beforeAll(async () => { browser = await launchBrowser(); });
+  afterAll(async () => { await browser?.close(); });
+
+  it('Back from Settings returns to the dashboard icon that opened it; the Account code scans', async () => {
+    const context = await browser.newContext();
+    const { page } = await openApp(context, { storage: PRESET });
+    const id = await deviceIdOf(page);
+    await page.waitForFunction(() => (window as any).NavigationManager?.currentFocus?.dataset?.target === 'live-tv');
+    // Up to the icon row, then right to the cog.
+    await key(page, 'ArrowUp');
+    for (let i = 0; i < 6 && (await focused(page)) !== 'settings-icon:cog'; i++) await key(page, 'ArrowRight');
+    expect(await focused(page)).toBe('settings-icon:cog');
+    await key(page, 'Enter');
+    await page.waitForFunction(() => !document.getElementById('settings-view')!.classList.contains('hidden'));
+    await page.waitForSelector('#auth-qr-code svg', { timeout: 10_000 });
+    const decoded = await decodeQr(page, '#auth-qr-code');
+    if (decoded !== null) expect(decoded).toBe(`${stack.portalUrl}/?device_id=${id}`);
+
+    await key(page, 'Escape');
+    await page.waitForFunction(() => !document.getElementById('dashboard-view')!.classList.contains('hidden'));
+    await page.waitForTimeout(300); // past the router's focus restore
+    expect(await focused(page)).toBe('settings-icon:cog');
+    await context.close();
+  });
+});
