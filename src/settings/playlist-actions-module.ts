@@ -136,6 +136,7 @@ export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistCo
   const dataManager = deps.data();
   if (!importer || typeof importer.start !== 'function') {
     dataManager?.init?.(config);
+    void deps.dataChanged?.();
     tab.showToast('Device Activated', 'success');
     return;
   }
@@ -157,6 +158,8 @@ export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistCo
     const synced = { ...config, lastSync: tab.timers.now() };
     deps.config()?.save(synced);
     dataManager?.init?.(synced);
+    // Counts and the account summary (profile, header expiry) follow the new playlist.
+    void deps.dataChanged?.();
     tab.showToast('Device Activated & Ready!', 'success');
     hideDownloadPopup(tab);
     tab.goHome();
@@ -165,6 +168,7 @@ export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistCo
     tab.showToast('Activation done, but download failed. Retrying in background...', 'warning');
     hideDownloadPopup(tab);
     dataManager?.init?.(config);
+    void deps.dataChanged?.();
     retryImportInBackground(tab, config);
   }
 }

@@ -154,6 +154,7 @@ describe('Playlist tab', () => {
   let hidden = false;
   let qr: ReturnType<typeof vi.fn>;
   let clipboard: ReturnType<typeof vi.fn>;
+  let dataChanged: ReturnType<typeof vi.fn>;
   const g: any = {};
 
   beforeEach(() => {
@@ -172,7 +173,8 @@ describe('Playlist tab', () => {
     hidden = false;
     qr = vi.fn(async (box: HTMLElement) => { box.textContent = 'QR'; });
     clipboard = vi.fn(async () => true);
-    ui = new SettingsUI(depsFor(g, { portal, reload: reload as any, isHidden: () => hidden, qr: qr as any, clipboard: clipboard as any }));
+    dataChanged = vi.fn();
+    ui = new SettingsUI(depsFor(g, { portal, reload: reload as any, isHidden: () => hidden, qr: qr as any, clipboard: clipboard as any, dataChanged }));
     g.SettingsUI = ui;
     // The pairing poll runs while its screen is on screen.
     document.getElementById('settings-view')!.classList.remove('hidden');
@@ -337,6 +339,8 @@ describe('Playlist tab', () => {
     expect(toasts()).toContain('Device Activated & Ready!');
     expect($('download-progress-popup').classList.contains('hidden')).toBe(true);
     expect(g.Routing.showDashboard).toHaveBeenCalled();
+    // The dashboard's counts and the account summary are told of the new playlist.
+    expect(dataChanged).toHaveBeenCalled();
   });
 
   it('imports nothing when the portal playlist is the synced one in use', async () => {
