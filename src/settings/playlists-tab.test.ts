@@ -174,7 +174,7 @@ describe('Playlist tab', () => {
     qr = vi.fn(async (box: HTMLElement) => { box.textContent = 'QR'; });
     clipboard = vi.fn(async () => true);
     dataChanged = vi.fn();
-    ui = new SettingsUI(depsFor(g, { portal, reload: reload as any, isHidden: () => hidden, qr: qr as any, clipboard: clipboard as any, dataChanged }));
+    ui = new SettingsUI(depsFor(g, { portal, reload: reload as any, isHidden: () => hidden, qr: qr as any, clipboard: clipboard as any, dataChanged: dataChanged as any }));
     g.SettingsUI = ui;
     // The pairing poll runs while its screen is on screen.
     document.getElementById('settings-view')!.classList.remove('hidden');

@@ -178,6 +178,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     },
     profile: { deviceId, stats: () => dataManager },
     made: (name, manager) => take({ [name]: manager }),
+    notify: (message) => the('showToast')?.(message, 'error'),
   });
   const router = new ViewRouter({
     doc: document,

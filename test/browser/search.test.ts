@@ -145,4 +145,28 @@ describe('global search by remote', () => {
     expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
+  it('a search whose code failed to load is fetched again on the next open; a failure there is said on screen', async () => {
+    let failing = true;
+    let requests = 0;
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    await context.route('**/assets/search-module-*.js', (route) => {
+      requests++;
+      return failing ? route.abort('connectionreset') : route.continue();
+    });
+    const { page } = await openSeeded(context, { live: { categories: [{ id: '1', name: 'News' }], channels: [{ id: 1, stream_id: 1, num: 1, name: 'Orbit One', group: 'News', logo: '', url: 'http://127.0.0.1:9/1.ts', type: 'live' }] } });
+    await toDashboardSearch(page);
+    // The idle-time load has failed by now (or fails with this first open).
+    await press(page, 'Enter');
+    await page.waitForFunction(() => /Search could not be opened/.test(document.getElementById('toast-container')?.textContent || ''), undefined, { timeout: 5_000 });
+    expect(await page.isHidden('#search-overlay')).toBe(true);
+    const before = requests;
+    failing = false;
+    await press(page, 'Enter');
+    await page.waitForSelector('#search-overlay:not(.hidden)', { timeout: 5_000 });
+    expect(requests).toBeGreaterThan(before);
+    expect(await focused(page)).toBe('search-input');
+    await typeQuery(page, 'orb');
+    expect(await resultTexts(page)).toEqual(['Channels', 'Orbit One|Channel']);
+    await context.close();
+  });
 });
