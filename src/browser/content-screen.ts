@@ -370,9 +370,8 @@ function specialCounts(type: string): { favoritesCount: number; historyCount: nu
   let favoritesCount = 0;
   let historyCount = 0;
   let hiddenCount = 0;
-  if (isLiveLikeType(type)) {
-    favoritesCount = getVisibleFavoriteItems(t).length;
-  } else {
+  favoritesCount = getVisibleFavoriteItems(t).length;
+  if (!isLiveLikeType(type)) {
     // The titles the Watched list can show: records of titles gone from the playlist do not count.
     const data = browserDeps().history()?.data;
     if (data && state.APP_DATA) historyCount = watchedTitles(t, getVisibleItemsForType(t, state.APP_DATA.channels), data).length;
@@ -493,7 +492,7 @@ function growColumn(f: ColumnFill, upTo: number): void {
   const frag = document.createDocumentFragment();
   while (f.elements.length <= last) {
     const entry = f.entries[f.elements.length];
-    if (entry.kind === 'favorites' || entry.kind === 'history') frag.appendChild(createColorStrip());
+    if (entry.kind === 'favorites') frag.appendChild(createColorStrip());
     const li = createEntryElement(entry);
     f.elements.push(li);
     frag.appendChild(li);
@@ -605,7 +604,7 @@ export function handleCategoryActivation(entry: HTMLElement | null, options: Ren
   switch (entry.dataset.action) {
     case 'favorites':
       if (parts) parts.renderFavorites(entry);
-      else showEmptySpecialList(entry, 'No Favorites Yet', false);
+      else showEmptySpecialList(entry, 'No Favorites Yet', poster);
       return;
     case 'history':
       if (parts) parts.renderHistory(entry);
