@@ -131,7 +131,23 @@ export function renderNoConfig(): void {
 export function renderErrorState(message: string, type: string = state.currentViewType): void {
   showColumnMessage((box) =>
     stateBlock(box, 'triangle-alert', 'Error Loading Content', message || 'Unknown error', 'Retry', () =>
-      void loadContent(type)));
+      void loadContent(type).then(focusAfterRetry)));
+}
+
+/**
+ * The Retry button the focus was on is gone once the list is drawn: the focus goes to the first
+ * row (or to the active column entry when the list has none), unless the user moved it meanwhile.
+ */
+function focusAfterRetry(): void {
+  const nav = browserDeps().nav();
+  if (!nav || !shownView('content-view')) return;
+  const cur = nav.currentFocus;
+  if (cur && cur.isConnected && !cur.closest('.hidden')) return;
+  const row = el('channels-ul')?.querySelector<HTMLElement>('.list-item, .vod-card');
+  // A load that failed again shows a new Retry button: the focus goes there.
+  const target = row ?? state.APP_DOM_CACHE.activeCategoryEl ?? el('categories-ul')?.querySelector<HTMLElement>('.focusable')
+    ?? messageBox()?.querySelector<HTMLElement>('.state-btn');
+  if (target) nav.focusElement(target);
 }
 
 export function renderEmptyState(): void {

@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { launchBrowser, launchPersistent, openApp, portalAdmin, stack } from './harness';
+import { xtreamConfig } from './content-fixture';
 
 const PRESET = { firstLaunchDone: 'true' };
 const ZBARIMG = ['/usr/bin/zbarimg', '/usr/local/bin/zbarimg'].find((p) => existsSync(p));
@@ -91,6 +92,36 @@ describe('settings by remote', () => {
     await page.waitForFunction(() => !document.getElementById('dashboard-view')!.classList.contains('hidden'));
     await page.waitForTimeout(300); // past the router's focus restore
     expect(await focused(page)).toBe('settings-icon:cog');
+    await context.close();
+  });
+});
+
+describe('content screen by remote', () => {
+  let browser: Browser;
+  beforeAll(async () => { browser = await launchBrowser(); });
+  afterAll(async () => { await browser?.close(); });
+
+  it('Retry after a failed list: once the list loads, the focus is on its first row', async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    let failing = true;
+    // The provider is unreachable: the start-up import and the first load of Live TV fail.
+    await context.route(`${stack.providerUrl}/**`, (route) => (failing ? route.abort('connectionrefused') : route.continue()));
+    const { page } = await openApp(context, { storage: { ...PRESET, termsAccepted: 'true', iptv_config: JSON.stringify(xtreamConfig()) } });
+    await page.waitForFunction(() => document.getElementById('progress-modal')!.classList.contains('hidden'), undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => (window as any).NavigationManager?.currentFocus?.dataset?.target === 'live-tv');
+    await key(page, 'Enter');
+    await page.waitForSelector('#categories-message .state-btn', { timeout: 20_000 });
+    expect(await page.textContent('#categories-message h3')).toBe('Error Loading Content');
+    for (let i = 0; i < 4 && !(await focused(page)).startsWith('Retry'); i++) await key(page, 'ArrowDown');
+    expect(await focused(page)).toBe('Retry');
+    failing = false;
+    await key(page, 'Enter');
+    await page.waitForSelector('#channels-ul .list-item', { timeout: 20_000 });
+    await page.waitForFunction(() => !!(window as any).NavigationManager?.currentFocus?.closest('#channels-ul'), undefined, { timeout: 3_000 });
+    expect(await page.evaluate(() => {
+      const f = (window as any).NavigationManager.currentFocus as HTMLElement;
+      return f === document.querySelector('#channels-ul .list-item');
+    })).toBe(true);
     await context.close();
   });
 });
