@@ -96,6 +96,58 @@ describe('settings by remote', () => {
   });
 });
 
+/** Reload after the portal changed, and wait until start-up has imported the active playlist. */
+async function restartSynced(page: Page, name: string): Promise<void> {
+  await page.reload();
+  await page.waitForFunction((n) => (window as any).__nuvexaReady === true && (window as any).SettingsConfig?.get()?.name === n
+    && !(window as any).Importer?.isImporting && document.getElementById('progress-modal')!.classList.contains('hidden'), name, { timeout: 30_000 });
+}
+
+/** Opens Settings on the Playlist tab from the dashboard's playlists icon, by remote. */
+async function openPlaylistTab(page: Page, rows: number): Promise<void> {
+  await page.waitForFunction(() => (window as any).NavigationManager?.currentFocus?.dataset?.target === 'live-tv');
+  await key(page, 'ArrowUp');
+  for (let i = 0; i < 6 && (await focused(page)) !== 'settings-icon:tab-playlist'; i++) await key(page, (await focused(page)).startsWith('settings-icon:') ? 'ArrowLeft' : 'ArrowRight');
+  expect(await focused(page)).toBe('settings-icon:tab-playlist');
+  await key(page, 'Enter');
+  await page.waitForFunction((n) => !document.getElementById('settings-view')!.classList.contains('hidden')
+    && document.querySelectorAll('#settings-playlist-list .settings-pl-item').length === n, rows, { timeout: 10_000 });
+}
+
+describe('the Playlist tab by remote', () => {
+  let browser: Browser;
+  beforeAll(async () => { browser = await launchBrowser(); });
+  afterAll(async () => { await browser?.close(); });
+
+  it('from the sidebar, Right and Down reach the playlist rows without passing Refresh', async () => {
+    const context = await browser.newContext();
+    const { page } = await openApp(context, { storage: PRESET });
+    const id = await deviceIdOf(page);
+    await addPlaylist(id, { name: 'Only One', isActive: true });
+    await restartSynced(page, 'Only One');
+    await openPlaylistTab(page, 1);
+    await page.evaluate(() => (window as any).NavigationManager.focusElement(document.querySelector('.settings-nav-item[data-tab="tab-playlist"]')));
+    const seen: string[] = [];
+    for (const k of ['ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown']) {
+      await key(page, k);
+      seen.push(await focused(page));
+      if (seen.at(-1)!.startsWith('playlist:')) break;
+    }
+    expect(seen.filter((f) => f === 'refresh-settings-pl-btn')).toEqual([]);
+    expect(seen.at(-1), seen.join(' → ')).toBe('playlist:open');
+    // From "Back to Home", Right leads into the pane, and down from there to the rows again.
+    await page.evaluate(() => (window as any).NavigationManager.focusElement(document.getElementById('close-settings-btn')));
+    const again: string[] = [];
+    for (const k of ['ArrowRight', 'ArrowDown', 'ArrowDown']) {
+      await key(page, k);
+      again.push(await focused(page));
+      if (again.at(-1)!.startsWith('playlist:')) break;
+    }
+    expect(again.at(-1), again.join(' → ')).toBe('playlist:open');
+    await context.close();
+  });
+});
+
 describe('content screen by remote', () => {
   let browser: Browser;
   beforeAll(async () => { browser = await launchBrowser(); });
