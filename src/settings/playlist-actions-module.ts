@@ -3,8 +3,9 @@
 import type { PortalReply } from '../core/portal-client';
 import type { PlaylistConfig } from '../core/playlist-config';
 import { createElement, Check, Trash2 } from 'lucide';
+import './confirm-dialog.css';
 import {
-  DEFAULT_OFFER_TEXT, isInvalidPinResponse, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
+  DEFAULT_OFFER_TEXT, isInvalidPinResponse, MAX_NAME_CHARS, PENDING_NOTICE_KEY, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
 } from './playlists-tab';
 
 function text(v: unknown): string {
@@ -191,7 +192,41 @@ export async function switchPlaylist(tab: PlaylistsTab, deviceId: string, playli
   }
 }
 
-export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playlistId: string | number, hasPin: boolean): Promise<void> {
+/**
+ * Asks in the confirmation dialog; answers true for Delete, false for Cancel (or Back). The focus
+ * starts on Cancel and goes back to the playlist's delete button when nothing is deleted.
+ */
+export function confirmPlaylistDeletion(tab: PlaylistsTab, playlistId: string | number, name: string): Promise<boolean> {
+  const dialog = tab.el('confirm-dialog');
+  const ok = tab.el('confirm-ok-btn');
+  const cancel = tab.el('confirm-cancel-btn');
+  // Without the dialog there is no way to ask: the deletion goes on as before.
+  if (!dialog || !ok || !cancel) return Promise.resolve(true);
+  tab.setText(tab.el('confirm-title'), 'Delete Playlist');
+  tab.setText(tab.el('confirm-text'), `Delete playlist "${name}"? Its channels leave this TV.`);
+  return new Promise((resolve) => {
+    const answer = (yes: boolean) => (ev: Event) => {
+      ev.stopPropagation();
+      ok.removeEventListener('click', onOk);
+      cancel.removeEventListener('click', onCancel);
+      dialog.classList.add('hidden');
+      if (!yes) {
+        const id = String(playlistId);
+        const row = Array.from(tab.el('settings-playlist-list')?.querySelectorAll('.settings-pl-item') ?? []).find((r) => r.getAttribute('data-playlist-id') === id);
+        tab.focusNow(row?.querySelector('[data-playlist-action="delete"]') ?? tab.el('refresh-settings-pl-btn'));
+      }
+      resolve(yes);
+    };
+    const onOk = answer(true);
+    const onCancel = answer(false);
+    ok.addEventListener('click', onOk);
+    cancel.addEventListener('click', onCancel);
+    dialog.classList.remove('hidden');
+    tab.focusNow(cancel);
+  });
+}
+
+export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playlistId: string | number, hasPin: boolean, name = ''): Promise<void> {
   if (hasPin) {
     const pin = tab.deps.pin();
     if (!pin || typeof pin.verifyWithValidator !== 'function') {
@@ -200,7 +235,7 @@ export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playli
     }
     pin.verifyWithValidator(
       (ok: boolean) => {
-        if (ok) void tab.finalizePlaylistDeletion(deviceId);
+        if (ok) void tab.finalizePlaylistDeletion(deviceId, { id: playlistId, name });
       },
       'Delete Playlist',
       'Enter the 4-digit PIN to delete this playlist',
@@ -217,24 +252,31 @@ export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playli
   if (tab.deleteInFlight) return;
   tab.deleteInFlight = true;
   try {
+    // One OK on the bin must not wipe the TV: the deletion is confirmed first.
+    if (!(await confirmPlaylistDeletion(tab, playlistId, name))) return;
     const result = await tab.requestPlaylistDeletion(deviceId, playlistId, null);
     if (!result.success) {
       tab.showToast(result.message || 'Failed to delete playlist.', 'error');
       return;
     }
-    await tab.finalizePlaylistDeletion(deviceId);
+    await tab.finalizePlaylistDeletion(deviceId, { id: playlistId, name });
   } finally {
     tab.deleteInFlight = false;
   }
 }
 
-export async function finalizePlaylistDeletion(tab: PlaylistsTab, deviceId: string): Promise<void> {
+export async function finalizePlaylistDeletion(tab: PlaylistsTab, deviceId: string, deleted?: { id: string | number; name: string }): Promise<void> {
+  // The playlist in use was deleted: its data are wiped and the app restarts, so what happened is
+  // kept for the next start to tell; it is dropped again when no restart follows.
+  const inUse = !!deleted && String(tab.deps.config()?.get()?.playlistId ?? '') === String(deleted.id) && String(deleted.id) !== '';
+  if (inUse) tab.kv.setItem(PENDING_NOTICE_KEY, `Playlist "${deleted.name}" was deleted. Its channels left this TV.`);
   let list: PortalPlaylistEntry[];
   try {
     list = await tab.fetchPlaylistList(deviceId);
   } catch (err) {
     console.warn('Delete sync error', (err as Error)?.message || err);
     await tab.renderPlaylistList(deviceId, { showLoading: true });
+    tab.kv.removeItem(PENDING_NOTICE_KEY);
     tab.showToast('Playlist deleted, but refresh failed.', 'error');
     tab.focusSettingsElement(['refresh-settings-pl-btn', tab.doc?.querySelector('.settings-nav-item[data-tab="tab-playlist"]')]);
     return;
@@ -244,6 +286,7 @@ export async function finalizePlaylistDeletion(tab: PlaylistsTab, deviceId: stri
     return;
   }
   await tab.renderPlaylistList(deviceId, { showLoading: true });
+  tab.kv.removeItem(PENDING_NOTICE_KEY);
   tab.showToast('Playlist Deleted', 'success');
   const listEl = tab.el('settings-playlist-list');
   const pick = (action: string) => Array.from(listEl?.querySelectorAll(`[data-playlist-action="${action}"]`) ?? []);
@@ -281,6 +324,7 @@ export function drawPlaylistRows(tab: PlaylistsTab, list: PortalPlaylistEntry[])
     row.className = 'settings-pl-item';
     row.setAttribute('data-playlist-id', text(entry?.id));
     row.setAttribute('data-has-pin', portalFlag(entry?.hasPin) ? 'true' : 'false');
+    row.setAttribute('data-playlist-name', text(entry?.name));
 
     const info = doc.createElement('div');
     info.className = 'settings-pl-info';

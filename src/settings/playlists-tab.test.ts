@@ -428,28 +428,56 @@ describe('Playlist tab', () => {
     expect(toasts()).toContain('Switch failed: Unknown error.');
   });
 
-  it('deleting the active playlist wipes; deleting another redraws and confirms', async () => {
+  /** Presses the bin of a row and answers the confirmation dialog. */
+  async function deleteRow(row: Element, answer: 'confirm-ok-btn' | 'confirm-cancel-btn' = 'confirm-ok-btn') {
+    action(row, 'delete').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('confirm-dialog').classList.contains('hidden')).toBe(false);
+    $(answer).click();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('asks before deleting: Cancel (focused first) keeps the playlist and gives the focus back to its bin', async () => {
+    const focusElement = vi.fn((el: Element) => { g.nav.currentFocus = el; });
+    g.nav = { currentFocus: null, focusElement };
+    portal.list = [{ id: 1, name: 'Living <Room>', isActive: true }];
+    await ui.renderPlaylistList('AA', { force: true });
+    action(rows()[0], 'delete').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('confirm-dialog').classList.contains('hidden')).toBe(false);
+    expect($('confirm-text').textContent).toBe('Delete playlist "Living <Room>"? Its channels leave this TV.');
+    expect(focusElement).toHaveBeenLastCalledWith($('confirm-cancel-btn'));
+    $('confirm-cancel-btn').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('confirm-dialog').classList.contains('hidden')).toBe(true);
+    expect(portal.deleteProtected).not.toHaveBeenCalled();
+    expect(g.wipeData).not.toHaveBeenCalled();
+    expect(focusElement).toHaveBeenLastCalledWith(action(rows()[0], 'delete'));
+  });
+
+  it('deleting the active playlist wipes and leaves word for the next start; deleting another redraws and confirms', async () => {
+    cfg.save({ playlistId: 1, serverManaged: true, type: 'm3u', m3uUrl: 'x' });
     portal.list = [{ id: 1, name: 'A', isActive: true }, { id: 2, name: 'B' }];
     await ui.renderPlaylistList('AA', { force: true });
     portal.list = [{ id: 1, name: 'A', isActive: true }];
-    action(rows()[1], 'delete').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await deleteRow(rows()[1]);
     expect(portal.deleteProtected).toHaveBeenCalledWith('AA:BB:CC:DD:EE:FF', '2', null);
     expect(rows()).toHaveLength(1);
     expect(toasts()).toContain('Playlist Deleted');
     expect(g.wipeData).not.toHaveBeenCalled();
+    expect(localStorage.getItem('nuvexa_pending_notice')).toBeNull();
     portal.list = [];
-    action(rows()[0], 'delete').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await deleteRow(rows()[0]);
     expect(g.wipeData).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('nuvexa_pending_notice')).toBe('Playlist "A" was deleted. Its channels left this TV.');
+    localStorage.removeItem('nuvexa_pending_notice');
   });
 
   it('reports a refused unprotected deletion by toast and keeps the list', async () => {
     portal.list = [{ id: 1, name: 'A', isActive: true }];
     await ui.renderPlaylistList('AA', { force: true });
     portal.deleteProtected.mockResolvedValueOnce(reply(409, { message: 'Playlist is locked by the owner' }));
-    action(rows()[0], 'delete').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await deleteRow(rows()[0]);
     expect(toasts()).toContain('Playlist is locked by the owner');
     expect(rows()).toHaveLength(1);
   });

@@ -13,6 +13,8 @@ export const LIST_ERROR_HASH = '__error__';
 /** Longest name drawn; the row ellipsises long names anyway. */
 export const MAX_NAME_CHARS = 200;
 export const DEFAULT_OFFER_TEXT = 'Premium IPTV subscription';
+/** A message kept over a restart (the deletion of the playlist in use), shown once by the next start. */
+export const PENDING_NOTICE_KEY = 'nuvexa_pending_notice';
 
 export interface PortalApi {
   findPlaylists(deviceId: string): Promise<PortalReply>;
@@ -380,7 +382,7 @@ export class PlaylistsTab {
     } else if (action === 'select') {
       void this.switchPlaylist(deviceId, playlistId);
     } else if (action === 'delete') {
-      void this.deletePlaylist(deviceId, playlistId, row.getAttribute('data-has-pin') === 'true');
+      void this.deletePlaylist(deviceId, playlistId, row.getAttribute('data-has-pin') === 'true', row.getAttribute('data-playlist-name') ?? '');
     }
   }
 
@@ -511,11 +513,11 @@ export class PlaylistsTab {
     return isInvalidPinResponse(body, fallbackMessage);
   }
 
-  async deletePlaylist(deviceId: string, playlistId: string | number, hasPin: boolean): Promise<void> {
-    await (await actions()).deletePlaylist(this, deviceId, playlistId, hasPin);
+  async deletePlaylist(deviceId: string, playlistId: string | number, hasPin: boolean, name = ''): Promise<void> {
+    await (await actions()).deletePlaylist(this, deviceId, playlistId, hasPin, name);
   }
 
-  async finalizePlaylistDeletion(deviceId: string): Promise<void> {
-    await (await actions()).finalizePlaylistDeletion(this, deviceId);
+  async finalizePlaylistDeletion(deviceId: string, deleted?: { id: string | number; name: string }): Promise<void> {
+    await (await actions()).finalizePlaylistDeletion(this, deviceId, deleted);
   }
 }
