@@ -5,7 +5,7 @@ import type { PlaylistConfig } from '../core/playlist-config';
 import { createElement, Check, Trash2 } from 'lucide';
 import './confirm-dialog.css';
 import {
-  DEFAULT_OFFER_TEXT, isInvalidPinResponse, MAX_NAME_CHARS, PENDING_NOTICE_KEY, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
+  DEFAULT_OFFER_TEXT, isInvalidPinResponse, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
 } from './playlists-tab';
 
 function text(v: unknown): string {
@@ -266,27 +266,24 @@ export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playli
 }
 
 export async function finalizePlaylistDeletion(tab: PlaylistsTab, deviceId: string, deleted?: { id: string | number; name: string }): Promise<void> {
-  // The playlist in use was deleted: its data are wiped and the app restarts, so what happened is
-  // kept for the next start to tell; it is dropped again when no restart follows.
-  const inUse = !!deleted && String(tab.deps.config()?.get()?.playlistId ?? '') === String(deleted.id) && String(deleted.id) !== '';
-  if (inUse) tab.kv.setItem(PENDING_NOTICE_KEY, `Playlist "${deleted.name}" was deleted. Its channels left this TV.`);
+  const inUse = !!deleted && String(deleted.id) !== '' && String(tab.deps.config()?.get()?.playlistId ?? '') === String(deleted.id);
   let list: PortalPlaylistEntry[];
   try {
     list = await tab.fetchPlaylistList(deviceId);
   } catch (err) {
     console.warn('Delete sync error', (err as Error)?.message || err);
     await tab.renderPlaylistList(deviceId, { showLoading: true });
-    tab.kv.removeItem(PENDING_NOTICE_KEY);
     tab.showToast('Playlist deleted, but refresh failed.', 'error');
     tab.focusSettingsElement(['refresh-settings-pl-btn', tab.doc?.querySelector('.settings-nav-item[data-tab="tab-playlist"]')]);
     return;
   }
-  if (!list.some((e) => portalFlag(e?.isActive))) {
-    tab.wipe();
+  // The playlist in use is gone (whatever the portal made active instead): its data are wiped and
+  // the app restarts, and the next start says what happened.
+  if (inUse || !list.some((e) => portalFlag(e?.isActive))) {
+    tab.wipe(inUse ? `Playlist "${deleted!.name}" was deleted. Its channels left this TV.` : undefined);
     return;
   }
   await tab.renderPlaylistList(deviceId, { showLoading: true });
-  tab.kv.removeItem(PENDING_NOTICE_KEY);
   tab.showToast('Playlist Deleted', 'success');
   const listEl = tab.el('settings-playlist-list');
   const pick = (action: string) => Array.from(listEl?.querySelectorAll(`[data-playlist-action="${action}"]`) ?? []);

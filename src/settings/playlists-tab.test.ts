@@ -141,7 +141,7 @@ function depsFor(w: any, extra: Partial<SettingsDeps> = {}): SettingsDeps {
     pin: () => w.PinManager,
     data: () => w.DataManager,
     importer: () => w.Importer,
-    wipe: () => w.wipeData(),
+    wipe: (notice?: string) => w.wipeData(notice),
     ...extra,
   };
 }
@@ -465,12 +465,11 @@ describe('Playlist tab', () => {
     expect(rows()).toHaveLength(1);
     expect(toasts()).toContain('Playlist Deleted');
     expect(g.wipeData).not.toHaveBeenCalled();
-    expect(localStorage.getItem('nuvexa_pending_notice')).toBeNull();
-    portal.list = [];
+    // The portal makes B active in its place: the playlist in use is gone all the same.
+    portal.list = [{ id: 2, name: 'B', isActive: true }];
     await deleteRow(rows()[0]);
     expect(g.wipeData).toHaveBeenCalledTimes(1);
-    expect(localStorage.getItem('nuvexa_pending_notice')).toBe('Playlist "A" was deleted. Its channels left this TV.');
-    localStorage.removeItem('nuvexa_pending_notice');
+    expect(g.wipeData).toHaveBeenCalledWith('Playlist "A" was deleted. Its channels left this TV.');
   });
 
   it('reports a refused unprotected deletion by toast and keeps the list', async () => {

@@ -13,8 +13,6 @@ export const LIST_ERROR_HASH = '__error__';
 /** Longest name drawn; the row ellipsises long names anyway. */
 export const MAX_NAME_CHARS = 200;
 export const DEFAULT_OFFER_TEXT = 'Premium IPTV subscription';
-/** A message kept over a restart (the deletion of the playlist in use), shown once by the next start. */
-export const PENDING_NOTICE_KEY = 'nuvexa_pending_notice';
 
 export interface PortalApi {
   findPlaylists(deviceId: string): Promise<PortalReply>;
@@ -114,8 +112,8 @@ export interface SettingsDeps {
   pin: () => SettingsPin | undefined;
   data: () => SettingsData | undefined;
   importer: () => SettingsImporter | undefined;
-  /** Wipes the local playlist data; without it the app restarts. */
-  wipe?: () => void;
+  /** Wipes the local playlist data (telling `notice` after the restart); without it the app restarts. */
+  wipe?: (notice?: string) => void;
   /** The catalogue changed in the background (the dashboard's counts follow). */
   dataChanged?: () => unknown;
   doc?: Document;
@@ -247,8 +245,8 @@ export class PlaylistsTab {
     return text(this.deps.deviceId()) || text(this.kv.getItem('nuvexa_device_id'));
   }
 
-  wipe(): void {
-    if (this.deps.wipe) this.deps.wipe();
+  wipe(notice?: string): void {
+    if (this.deps.wipe) this.deps.wipe(notice);
     else this.reload();
   }
 

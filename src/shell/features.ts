@@ -1,7 +1,7 @@
 // Feature modules: parts of the app loaded on first use, each as its own chunk. One load per
 // key, shared by concurrent callers; a failed load is tried again by the next use.
 import type { AppRecord } from '../core/app';
-import type { ModuleLoader } from '../core/utils';
+import { LOAD_FAILED_TEXT, type ModuleLoader } from '../core/utils';
 import type { SearchWiring } from './search-wiring-module';
 import type { ProfileDeps } from '../settings/profile-module';
 
@@ -38,20 +38,6 @@ export function ensureFeatureScript(featureName: string, deps: FeatureDeps): Pro
     table.set(featureName, pending);
   }
   return pending;
-}
-
-/** What each feature is called in the message that says it could not be loaded. */
-export const FEATURE_LABELS: Record<string, string> = {
-  debugOverlay: 'Diagnostics',
-  epg: 'Programme guide',
-  onboarding: 'Welcome screen',
-  profile: 'Profile',
-  search: 'Search',
-  weather: 'Weather',
-};
-
-export function featureFailureMessage(featureName: string): string {
-  return `${FEATURE_LABELS[featureName] ?? 'This feature'} could not be opened. Check the connection and try again.`;
 }
 
 type ReadyFlag = 'profileReady' | 'searchReady' | 'weatherReady' | 'epgReady';
@@ -93,19 +79,14 @@ export function createFeatures(deps: FeaturesDeps): Features {
   // Features whose last load failed: a further failure (a use after the silent idle-time load,
   // or a second try) is said on screen; an explicit open says it at once.
   const failedBefore = new Set<string>();
-  async function loadFeature(feature: string, asked = false): Promise<unknown> {
-    try {
-      const mod = await ensureFeatureScript(feature, deps);
-      failedBefore.delete(feature);
-      return mod;
-    } catch (err) {
-      if ((asked || failedBefore.has(feature)) && deps.notify) {
-        try { deps.notify(featureFailureMessage(feature)); } catch {}
-      }
-      failedBefore.add(feature);
-      throw err;
-    }
-  }
+  const loadFeature = (feature: string, asked = false): Promise<unknown> => ensureFeatureScript(feature, deps).then((mod) => {
+    failedBefore.delete(feature);
+    return mod;
+  }, (err) => {
+    if (asked || failedBefore.has(feature)) deps.notify?.(LOAD_FAILED_TEXT);
+    failedBefore.add(feature);
+    throw err;
+  });
 
   async function ensureManager(feature: string, name: FeatureManagerName, flag: ReadyFlag, build?: (mod: any) => unknown, asked = false): Promise<any> {
     const mod: any = await loadFeature(feature, asked);

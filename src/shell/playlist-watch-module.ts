@@ -10,6 +10,8 @@ export const WATCH_INTERVAL_MS = 2000;
 
 /** Exactly what a wipe removes from the key-value store; everything else stays. */
 export const WIPE_KEYS = [CONFIG_KEY, CACHE_KEY, 'last_view', 'nuvexa_device_id'] as const;
+/** What a wipe leaves to be said after the restart (the playlist in use was deleted), once. */
+export const PENDING_NOTICE_KEY = 'nuvexa_pending_notice';
 
 export interface WatchDeps {
   config: () => Pick<SettingsConfigStore, 'get' | 'clear'> | undefined;
@@ -20,6 +22,8 @@ export interface WatchDeps {
   reload: () => void;
   flush: () => Promise<void>;
   hidden: () => boolean;
+  /** Shows a message on screen. */
+  toast?: (message: string) => void;
 }
 
 export class ManagedPlaylistWatch {
@@ -33,6 +37,11 @@ export class ManagedPlaylistWatch {
 
   start(defer: (task: () => void) => void): void {
     if (this.timer) return;
+    const notice = this.deps.store.getItem(PENDING_NOTICE_KEY);
+    if (notice) {
+      this.deps.store.removeItem(PENDING_NOTICE_KEY);
+      this.deps.toast?.(notice);
+    }
     this.timer = setInterval(() => void this.pollManagedDeviceStatus(), WATCH_INTERVAL_MS);
     defer(() => void this.pollManagedDeviceStatus());
     this.unsubscribe = onForeground(() => void this.pollManagedDeviceStatus());
@@ -84,10 +93,11 @@ export class ManagedPlaylistWatch {
     }
   }
 
-  async wipeData(): Promise<void> {
+  async wipeData(notice?: string): Promise<void> {
     this.wiping = true;
     console.warn('Device no longer active. Wiping data...');
     for (const key of WIPE_KEYS) this.deps.store.removeItem(key);
+    if (notice) this.deps.store.setItem(PENDING_NOTICE_KEY, notice);
     this.deps.config()?.clear();
     try {
       await this.deps.clearCache();

@@ -30,7 +30,6 @@ import { HistoryManager } from '../collections/history-manager';
 import { HiddenChannelsManager } from '../collections/hidden-channels-manager';
 import { PinManager } from '../settings/pin-manager';
 import { SettingsUI } from '../settings/settings-ui';
-import { PENDING_NOTICE_KEY } from '../settings/playlists-tab';
 import { install as installData } from '../data/index';
 import { install as installBrowser, type BrowserInstall } from '../browser/index';
 import { install as installDetails } from '../details/index';
@@ -160,8 +159,9 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       reload: reloadApp,
       flush: () => credentialStore.flush(),
       hidden: isAppHidden,
+      toast: (message) => the('showToast')?.(message, 'info'),
     })));
-  const wipeData = () => void watch().then((w) => w.wipeData());
+  const wipeData = (notice?: string) => void watch().then((w) => w.wipeData(notice));
   const deviceId = () => String(app.deviceId || '');
   const features = createFeatures({
     app: () => app,
@@ -341,12 +341,6 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     await runInit();
   } catch (err) {
     console.error('[Start] initApp failed:', (err as Error)?.message || err);
-  }
-  // What the run before the restart left to say (the playlist in use was deleted).
-  const notice = kv.getItem(PENDING_NOTICE_KEY);
-  if (notice) {
-    kv.removeItem(PENDING_NOTICE_KEY);
-    the('showToast')?.(notice, 'info');
   }
   take({ __nuvexaReady: true });
 }

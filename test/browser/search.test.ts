@@ -157,7 +157,7 @@ describe('global search by remote', () => {
     await toDashboardSearch(page);
     // The idle-time load has failed by now (or fails with this first open).
     await press(page, 'Enter');
-    await page.waitForFunction(() => /Search could not be opened/.test(document.getElementById('toast-container')?.textContent || ''), undefined, { timeout: 5_000 });
+    await page.waitForFunction(() => /could not be loaded\. Check the connection/.test(document.getElementById('toast-container')?.textContent || ''), undefined, { timeout: 5_000 });
     expect(await page.isHidden('#search-overlay')).toBe(true);
     const before = requests;
     failing = false;
