@@ -199,6 +199,31 @@ describe('initApp', () => {
     expect(world.config!.get()!.lastSync).toBeUndefined();
   });
 
+  it('a portal that does not answer leaves the controls wired and the stored catalogue counted at once', async () => {
+    const stored = { type: 'xtream', name: 'Kept', xtreamUrl: 'http://srv', xtreamUser: 'bob', lastSync: 5 } as PlaylistConfig;
+    world.config = memoryConfig(stored) as any;
+    const init = vi.fn();
+    world.data = { init, hasCompletedImport: async () => true } as any;
+    const setup = vi.fn();
+    const counts = vi.fn(async () => {});
+    world.screens = { setupEventListeners: setup, updateDashboardStats: counts };
+    // Both portal calls hang, as a portal behind a dead route does for up to their time-outs.
+    void initApp(deps(() => new Promise(() => {}) as never, { client: { ensureDevice: () => new Promise(() => {}) } as never }));
+    await vi.waitFor(() => expect(setup).toHaveBeenCalledOnce());
+    expect(init).toHaveBeenCalledWith(expect.objectContaining({ name: 'Kept' }));
+    expect(counts).toHaveBeenCalled();
+  });
+
+  it('with nothing stored and a silent portal, the controls are wired and the counts are left as they are', async () => {
+    world.config = memoryConfig() as any;
+    const setup = vi.fn();
+    const counts = vi.fn(async () => {});
+    world.screens = { setupEventListeners: setup, updateDashboardStats: counts };
+    void initApp(deps(() => ({}), { client: { ensureDevice: () => new Promise(() => {}) } as never }));
+    await vi.waitFor(() => expect(setup).toHaveBeenCalledOnce());
+    expect(counts).not.toHaveBeenCalled();
+  });
+
   it('a first run whose onboarding module cannot load stops after wiring the controls, loading no playlist', async () => {
     kv.removeItem('firstLaunchDone');
     world.config = memoryConfig() as any;

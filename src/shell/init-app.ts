@@ -275,6 +275,13 @@ export async function initApp(deps: InitDeps): Promise<void> {
   deps.onIdentity?.(ids);
   console.log('Device ID:', ids.deviceId, ids.legacyId ?? '');
 
+  // The portal may be slow or hang: the controls work and the cards show the stored catalogue's
+  // counts at once; what the portal answers joins when it comes.
+  const stored = storedConfig(deps);
+  if (stored) await initData(deps, stored);
+  wireControls(deps);
+  if (stored) void Promise.resolve(deps.screens().updateDashboardStats?.()).catch(() => {});
+
   const paired = await pair(ids, deps);
   if (paired.stop) return;
 
@@ -289,7 +296,6 @@ export async function initApp(deps: InitDeps): Promise<void> {
     }
     if (typeof Onboarding !== 'function') {
       console.warn('Onboarding manager failed to load');
-      wireControls(deps);
       await finishStart(deps);
       return;
     }
@@ -300,7 +306,6 @@ export async function initApp(deps: InitDeps): Promise<void> {
     }
     byId(deps.doc, 'onboarding-view')?.classList.remove('hidden');
     byId(deps.doc, 'dashboard-view')?.classList.add('hidden');
-    wireControls(deps);
     await finishStart(deps);
     return;
   }
@@ -311,7 +316,6 @@ export async function initApp(deps: InitDeps): Promise<void> {
     await loadPlaylists(ids, deps);
   }
 
-  wireControls(deps);
   await finishStart(deps);
 }
 
