@@ -40,9 +40,13 @@ export interface OnboardingDeps {
   reload?: () => void;
 }
 
+export const ACTIVATED_TEXT = 'This TV is already activated.';
+
 export class OnboardingManager {
   finished = false;
   helpOpen = false;
+  /** The portal has a playlist for this TV: START WATCHING then goes home. */
+  activated = false;
   /** Settles when the QR code has been drawn (or failed). */
   ready: Promise<void> = Promise.resolve();
 
@@ -122,17 +126,18 @@ export class OnboardingManager {
     }
   }
 
-  /** Paired from the phone while this screen shows: onboarding is done, the import takes over. */
+  /**
+   * The TV is paired (already, or from the phone while this screen shows): the screen stays, says
+   * so, and START WATCHING goes home instead of to the pairing tab. Any import runs meanwhile.
+   */
   completeByPairing(): void {
-    if (this.finished) return;
-    this.finished = true;
-    this.kv.setItem(FIRST_LAUNCH_KEY, 'true');
-    this.kv.setItem(TERMS_KEY, 'true');
-    this.el('onboarding-view')?.classList.add('hidden');
-    // Home lies under the download pop-up, so a failed download still leaves a screen to use.
-    const routing = this.deps.routing();
-    if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
-    else this.el('dashboard-view')?.classList.remove('hidden');
+    if (this.finished || this.activated) return;
+    this.activated = true;
+    const line = this.doc?.querySelector('#onboarding-view .ob-scan');
+    if (line) {
+      line.textContent = ACTIVATED_TEXT;
+      line.classList.add('ob-activated');
+    }
   }
 
   finish(): void {
@@ -146,6 +151,11 @@ export class OnboardingManager {
       view?.classList.add('hidden');
       view?.classList.remove('fade-out');
       const routing = this.deps.routing();
+      if (this.activated) {
+        if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
+        else this.el('dashboard-view')?.classList.remove('hidden');
+        return;
+      }
       if (routing && typeof routing.showSettings === 'function') {
         routing.showSettings('tab-playlist');
         return;

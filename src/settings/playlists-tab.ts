@@ -462,10 +462,7 @@ export class PlaylistsTab {
       await this.markActivationReady(statusEl, stepActivate, stepReady);
       paired?.();
       const current = store.get();
-      if (this.isSameManagedPlaylist(current, next) && current?.lastSync && (await this.contentKept(current))) {
-        if (paired) this.goHome();
-        return;
-      }
+      if (this.isSameManagedPlaylist(current, next) && current?.lastSync && (await this.contentKept(current))) return;
       store.save(next);
       await this.importPairedPlaylist(next);
     } catch (err) {
@@ -492,6 +489,9 @@ export class PlaylistsTab {
   }
 
   goHome(): void {
+    // The first-run screen stays until its start button, which goes home itself.
+    const onboarding = this.el('onboarding-view');
+    if (onboarding && !onboarding.classList.contains('hidden')) return;
     const routing = this.deps.routing();
     if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
     else this.reload();

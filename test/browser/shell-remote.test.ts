@@ -148,6 +148,42 @@ describe('the Playlist tab by remote', () => {
   });
 });
 
+describe('first run', () => {
+  let browser: Browser;
+  beforeAll(async () => { browser = await launchBrowser(); });
+  afterAll(async () => { await browser?.close(); });
+
+  it('a TV already paired on the portal keeps the welcome screen, says it is activated, and START WATCHING goes home', async () => {
+    const profile = await launchPersistent();
+    try {
+      const first = await openApp(profile.context);
+      const id = await deviceIdOf(first.page);
+      await first.page.close();
+      await addPlaylist(id, { name: 'Paired Before', isActive: true });
+
+      const { page } = await openApp(profile.context);
+      await page.waitForFunction(() => !document.getElementById('onboarding-view')!.classList.contains('hidden'), undefined, { timeout: 10_000 });
+      await page.waitForFunction(() => document.querySelector('#onboarding-view .ob-scan')?.textContent === 'This TV is already activated.', undefined, { timeout: 10_000 });
+      // Long past the first pairing check: the screen has not gone on its own.
+      await page.waitForTimeout(2500);
+      expect(await shown(page, 'onboarding-view')).toBe(true);
+      expect(await shown(page, 'dashboard-view')).toBe(false);
+      expect(await page.evaluate(() => localStorage.getItem('firstLaunchDone'))).toBeNull();
+      await page.waitForFunction(() => document.getElementById('download-progress-popup')!.classList.contains('hidden'), undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => (window as any).NavigationManager?.currentFocus?.id === 'ob-start-btn', undefined, { timeout: 5_000 })
+        .catch(() => page.evaluate(() => (window as any).NavigationManager.focusElement(document.getElementById('ob-start-btn'))));
+      await key(page, 'Enter');
+      await page.waitForFunction(() => !document.getElementById('dashboard-view')!.classList.contains('hidden'), undefined, { timeout: 5_000 });
+      expect(await shown(page, 'settings-view')).toBe(false);
+      expect(await shown(page, 'onboarding-view')).toBe(false);
+      expect(await page.evaluate(() => localStorage.getItem('firstLaunchDone'))).toBe('true');
+      await page.waitForFunction(() => /^\+\d+ Channels$/.test(document.getElementById('stat-live-count')!.textContent || '') && document.getElementById('stat-live-count')!.textContent !== '+0 Channels', undefined, { timeout: 10_000 });
+    } finally {
+      await profile.close();
+    }
+  });
+});
+
 describe('content screen by remote', () => {
   let browser: Browser;
   beforeAll(async () => { browser = await launchBrowser(); });
