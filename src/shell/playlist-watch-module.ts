@@ -24,6 +24,11 @@ export interface WatchDeps {
   hidden: () => boolean;
   /** Shows a message on screen. */
   toast?: (message: string) => void;
+  /**
+   * The settings screen's pairing check, once start-up is done: with no playlist stored, each
+   * check asks the portal whether one was assigned, and takes it (stored, imported) when it was.
+   */
+  pairing?: () => { checkActivationStatus(deviceId: string, status: HTMLElement | null, step: HTMLElement | null, ready: HTMLElement | null): Promise<void> } | undefined;
 }
 
 export class ManagedPlaylistWatch {
@@ -58,6 +63,7 @@ export class ManagedPlaylistWatch {
     if (this.inFlight || this.wiping || this.deps.hidden()) return;
     const rec = this.deps.config()?.get() ?? null;
     const deviceId = this.deps.deviceId();
+    if (!rec && deviceId) return this.pickUpAssigned(deviceId);
     if (!rec || !deviceId || !isWatchedPlaylist(rec)) return;
     this.inFlight = true;
     try {
@@ -88,6 +94,21 @@ export class ManagedPlaylistWatch {
       this.unreadableNoted = verdict === 'unknown';
     } catch {
       // Offline or a reply that is not JSON: never a reason to wipe.
+    } finally {
+      this.inFlight = false;
+    }
+  }
+
+  /** No playlist yet: a playlist assigned on the portal is taken within one period, on any screen. */
+  private async pickUpAssigned(deviceId: string): Promise<void> {
+    const pairing = this.deps.pairing?.();
+    if (!pairing) return;
+    this.inFlight = true;
+    try {
+      const byId = (id: string) => (typeof document === 'undefined' ? null : document.getElementById(id));
+      await pairing.checkActivationStatus(deviceId, byId('polling-indicator'), byId('step-activate'), byId('step-ready'));
+    } catch {
+      // The pairing check logs its own failures; the next period asks again.
     } finally {
       this.inFlight = false;
     }

@@ -149,6 +149,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   const featurePaths = { ...FEATURE_SCRIPT_PATHS };
   // The watch's chunk arrives at idle time; a wipe asked for earlier waits for it.
   let watchLoad: Promise<ManagedPlaylistWatch> | undefined;
+  // Set once start-up has run: its own playlist loading is over.
+  let started = false;
   const watch = () =>
     watchLoad || (watchLoad = import('./playlist-watch-module').then((m) => new m.ManagedPlaylistWatch({
       config: () => settingsConfig,
@@ -160,6 +162,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       flush: () => credentialStore.flush(),
       hidden: isAppHidden,
       toast: (message) => the('showToast')?.(message, 'info'),
+      pairing: () => (started ? settingsUI : undefined),
     })));
   const wipeData = (notice?: string) => void watch().then((w) => w.wipeData(notice));
   const deviceId = () => String(app.deviceId || '');
@@ -342,5 +345,6 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   } catch (err) {
     console.error('[Start] initApp failed:', (err as Error)?.message || err);
   }
+  started = true;
   take({ __nuvexaReady: true });
 }

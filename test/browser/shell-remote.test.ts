@@ -184,6 +184,29 @@ describe('first run', () => {
   });
 });
 
+describe('a playlist assigned on the portal', () => {
+  let browser: Browser;
+  beforeAll(async () => { browser = await launchBrowser(); });
+  afterAll(async () => { await browser?.close(); });
+
+  it('is picked up within one watch period while the TV sits on the empty dashboard', async () => {
+    const context = await browser.newContext();
+    const { page } = await openApp(context, { storage: PRESET });
+    const id = await deviceIdOf(page);
+    await page.waitForFunction(() => (window as any).NavigationManager?.currentFocus?.dataset?.target === 'live-tv');
+    expect(await page.evaluate(() => localStorage.getItem('iptv_config'))).toBeNull();
+    await page.waitForTimeout(2500); // the watch is running by now
+    await addPlaylist(id, { name: 'Assigned Later', isActive: true });
+    const assignedAt = Date.now();
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('iptv_config') || 'null')?.name === 'Assigned Later', undefined, { timeout: 5_000 });
+    expect(Date.now() - assignedAt).toBeLessThan(3_500); // one 2000 ms period plus the portal round trip
+    await page.waitForFunction(() => /Device Activated & Ready!/.test(document.getElementById('toast-container')!.textContent || ''), undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => !/^(--|\+0 Channels)$/.test(document.getElementById('stat-live-count')!.textContent || ''), undefined, { timeout: 10_000 });
+    expect(await shown(page, 'dashboard-view')).toBe(true);
+    await context.close();
+  });
+});
+
 describe('content screen by remote', () => {
   let browser: Browser;
   beforeAll(async () => { browser = await launchBrowser(); });
