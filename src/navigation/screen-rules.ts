@@ -198,25 +198,11 @@ function detailsRules(host: RuleHost, cur: HTMLElement, dir: Direction): boolean
   return false;
 }
 
-/**
- * The Playlist tab: its pairing cards lie above the playlists section, whose buttons sit at the
- * far right, so the nearest control below the copy button is the sidebar's "Back to Home". Down
- * from the cards goes to the playlists instead: the first row, else the section's refresh button.
- */
-function settingsRules(host: RuleHost, cur: HTMLElement, dir: Direction): boolean {
-  if (dir !== 'down' || !cur.closest('#tab-playlist')) return false;
-  const list = byId(host, 'settings-playlist-list');
-  const refresh = byId(host, 'refresh-settings-pl-btn');
-  if (cur === refresh || (list && list.contains(cur))) return false;
-  const first = list?.querySelector('[data-playlist-action="open"], [data-playlist-action="select"]');
-  return tryFocus(host, first) || tryFocus(host, refresh);
-}
-
 /** The override rules; true when one of them moved the focus. */
 export function handleCustomOverrides(host: RuleHost, dir: Direction): boolean {
   const cur = host.currentFocus;
   if (!cur) return false;
-  return pinRules(host, cur, dir) || contentRules(host, cur, dir) || detailsRules(host, cur, dir) || settingsRules(host, cur, dir);
+  return pinRules(host, cur, dir) || contentRules(host, cur, dir) || detailsRules(host, cur, dir);
 }
 
 interface FastPath {

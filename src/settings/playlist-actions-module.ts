@@ -4,8 +4,9 @@ import type { PortalReply } from '../core/portal-client';
 import type { PlaylistConfig } from '../core/playlist-config';
 import { createElement, Check, Trash2 } from 'lucide';
 import './confirm-dialog.css';
+import { keyFunctionOf } from '../platform/keys';
 import {
-  DEFAULT_OFFER_TEXT, isInvalidPinResponse, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
+  DEFAULT_OFFER_TEXT, isInvalidPinResponse, isSameManagedPlaylist, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
 } from './playlists-tab';
 
 function text(v: unknown): string {
@@ -21,6 +22,99 @@ function icon(node: any): SVGElement {
 function firstText(...values: unknown[]): string {
   for (const v of values) if (text(v) !== '') return text(v);
   return '';
+}
+
+/** Opening the tab: the identity card and its code, the list (drawn afresh), then both polls. */
+export async function openPlaylistTab(tab: PlaylistsTab): Promise<void> {
+  const id = tab.getPlaylistDeviceId();
+  tab.setText(tab.el('device-id-display-large'), id || 'UNKNOWN');
+  tab.setText(tab.el('activation-site-line'), tab.deps.site.SUPPORT_URL || tab.deps.site.API_BASE_URL || '');
+  const box = tab.el('auth-qr-code-activation');
+  if (box) {
+    box.textContent = '';
+    if (id) {
+      tab.qr(box, tab.portal.pairingUrl(id), { size: 120, dark: '#000000', light: '#ffffff', ecc: 'M' }).catch(() => {
+        box.textContent = '';
+      });
+    }
+  }
+  bindPaneKeys(tab);
+  await tab.renderPlaylistList(id, { force: true });
+  tab.startPlaylistListPolling(id);
+  tab.startActivationPolling(id);
+}
+
+export async function copyDeviceId(tab: PlaylistsTab): Promise<void> {
+  const id = tab.getPlaylistDeviceId();
+  if (!id) return;
+  let ok = false;
+  try {
+    ok = await tab.clipboard(id);
+  } catch {
+    ok = false;
+  }
+  if (ok) tab.showToast('Copied ID', 'success');
+  else tab.showToast('Clipboard unavailable on this device', 'error');
+}
+
+/**
+ * The pairing cards lie above the playlists, whose buttons sit at the far right, so the nearest
+ * control below the copy button is the sidebar's "Back to Home". Down from the cards goes to the
+ * playlists instead: the first row, else the section's refresh button. Bound once, on the pane.
+ */
+function bindPaneKeys(tab: PlaylistsTab): void {
+  const pane = tab.el('tab-playlist');
+  if (!pane || pane.hasAttribute('data-keys-bound')) return;
+  pane.setAttribute('data-keys-bound', '');
+  pane.addEventListener('keydown', (e) => {
+    if (keyFunctionOf(e) !== 'down' || !(e.target instanceof Element)) return;
+    const list = tab.el('settings-playlist-list');
+    const refresh = tab.el('refresh-settings-pl-btn');
+    if (e.target === refresh || list?.contains(e.target)) return;
+    const target = list?.querySelector('[data-playlist-action="open"], [data-playlist-action="select"]') ?? refresh;
+    if (!target) return;
+    e.preventDefault();
+    e.stopPropagation();
+    tab.focusNow(target);
+  });
+}
+
+/** Whether the cache still holds a completed import of the playlist (it may have been cleared). */
+async function contentKept(tab: PlaylistsTab, config: PlaylistConfig): Promise<boolean> {
+  const dm = tab.deps.data();
+  if (!dm || typeof dm.hasCompletedImport !== 'function') return true;
+  try {
+    return (await dm.hasCompletedImport(config)) !== false;
+  } catch {
+    return true;
+  }
+}
+
+/** One pairing check: a playlist the portal now has for this TV is shown as paired, stored and imported. */
+export async function checkActivationStatus(tab: PlaylistsTab, generation: number, deviceId: string, statusEl: HTMLElement | null, stepActivate: HTMLElement | null, stepReady: HTMLElement | null): Promise<void> {
+  if (tab.activationCheckInFlight) return;
+  tab.activationCheckInFlight = true;
+  try {
+    const store = tab.deps.config();
+    if (!store || typeof store.checkRemote !== 'function') return;
+    const next = await store.checkRemote(deviceId);
+    // The tab was left (or the poll restarted) while the portal answered: this answer is stale.
+    if (generation !== tab.activationGeneration) return;
+    if (!next) return;
+    const paired = tab.onPaired;
+    tab.onPaired = null;
+    tab.stopActivationPolling();
+    markActivationReady(statusEl, stepActivate, stepReady);
+    paired?.();
+    const current = store.get();
+    if (isSameManagedPlaylist(current, next) && current?.lastSync && (await contentKept(tab, current))) return;
+    store.save(next);
+    await importPairedPlaylist(tab, next);
+  } catch (err) {
+    console.warn('Poll verify failed', (err as Error)?.message || err);
+  } finally {
+    tab.activationCheckInFlight = false;
+  }
 }
 
 /** The delete-protected call and the reading of its answer. */

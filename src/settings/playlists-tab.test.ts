@@ -360,6 +360,7 @@ describe('Playlist tab', () => {
     cfg.checkRemote.mockImplementation(() => new Promise((r) => { answer = r; }));
     g.Importer = { start: vi.fn(async () => true) };
     await ui.renderSettingsPlaylists();
+    await vi.waitFor(() => expect(cfg.checkRemote).toHaveBeenCalled());
     $('close-settings-btn').click();
     answer({ playlistId: 1, type: 'm3u', m3uUrl: 'x' });
     await vi.advanceTimersByTimeAsync(0);
