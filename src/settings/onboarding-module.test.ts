@@ -71,7 +71,7 @@ describe('OnboardingManager', () => {
     expect($('onboarding-view').classList.contains('hidden')).toBe(true);
   });
 
-  it('watches pairing like the Playlist tab; a paired TV keeps the screen, says it is activated, and START WATCHING goes home', () => {
+  it('watches pairing like the Playlist tab; a pairing found finishes onboarding and goes home', () => {
     g.Routing = { showSettings: vi.fn(), showDashboard: vi.fn() };
     const startPairing = vi.fn();
     new OnboardingManager(deps({ qr: async () => {}, startPairing }));
@@ -79,10 +79,26 @@ describe('OnboardingManager', () => {
     vi.advanceTimersByTime(50);
     expect(startPairing).toHaveBeenCalledWith('0A:1B:2C:3D:4E:5F', expect.any(Function));
     startPairing.mock.calls[0][1]();
-    // No flash: the screen stays until the user presses its button.
+    expect(localStorage.getItem('firstLaunchDone')).toBe('true');
+    expect(localStorage.getItem('termsAccepted')).toBe('true');
+    expect($('onboarding-view').classList.contains('hidden')).toBe(true);
+    expect(g.Routing.showDashboard).toHaveBeenCalledOnce();
+    // START WATCHING afterwards does nothing more.
+    $('ob-start-btn').click();
+    vi.advanceTimersByTime(600);
+    expect(g.Routing.showSettings).not.toHaveBeenCalled();
+  });
+
+  it('a TV paired before this start keeps the screen, says it is activated, and START WATCHING goes home', () => {
+    g.Routing = { showSettings: vi.fn(), showDashboard: vi.fn() };
+    const startPairing = vi.fn();
+    new OnboardingManager(deps({ qr: async () => {}, startPairing, activated: true }));
+    expect(document.querySelector('#onboarding-view .ob-scan')!.textContent).toBe('This TV is already activated.');
+    vi.advanceTimersByTime(50);
+    startPairing.mock.calls[0]?.[1]();
+    // No flash: the pairing found at once leaves the screen where it is.
     expect($('onboarding-view').classList.contains('hidden')).toBe(false);
     expect(g.Routing.showDashboard).not.toHaveBeenCalled();
-    expect(document.querySelector('#onboarding-view .ob-scan')!.textContent).toBe('This TV is already activated.');
     expect(localStorage.getItem('firstLaunchDone')).toBeNull();
     $('ob-start-btn').click();
     expect(localStorage.getItem('firstLaunchDone')).toBe('true');

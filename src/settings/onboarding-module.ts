@@ -23,6 +23,8 @@ export interface OnboardingSettings {
 }
 
 export interface OnboardingDeps {
+  /** Start-up found a playlist for this TV on the portal: the screen says so and stays until its button. */
+  activated?: boolean;
   /** The app's device identifier; "" until it is known. */
   deviceId: () => string;
   site: Pick<SettingsSite, 'API_BASE_URL' | 'SUPPORT_PHONE' | 'SUPPORT_EMAIL' | 'SUPPORT_URL'>;
@@ -65,6 +67,7 @@ export class OnboardingManager {
     if (!this.el('onboarding-view')) return;
     this.fill();
     this.bind();
+    if (deps.activated) this.showActivated();
     const startPairing = deps.startPairing ?? ((id, onPaired) => deps.settings()?.startActivationPolling(id, onPaired));
     this.later(() => {
       const view = this.el('onboarding-view');
@@ -127,17 +130,30 @@ export class OnboardingManager {
   }
 
   /**
-   * The TV is paired (already, or from the phone while this screen shows): the screen stays, says
-   * so, and START WATCHING goes home instead of to the pairing tab. Any import runs meanwhile.
+   * The TV was paired before this start: the screen stays (no flash), says so, and START WATCHING
+   * goes home instead of to the pairing tab. The import of its playlist runs meanwhile.
    */
-  completeByPairing(): void {
-    if (this.finished || this.activated) return;
+  showActivated(): void {
     this.activated = true;
     const line = this.doc?.querySelector('#onboarding-view .ob-scan');
     if (line) {
       line.textContent = ACTIVATED_TEXT;
       line.classList.add('ob-activated');
     }
+  }
+
+  /** Paired from the phone while this screen shows: onboarding is done, the import takes over. */
+  completeByPairing(): void {
+    // Already activated at start: the screen waits for its button.
+    if (this.finished || this.activated) return;
+    this.finished = true;
+    this.kv.setItem(FIRST_LAUNCH_KEY, 'true');
+    this.kv.setItem(TERMS_KEY, 'true');
+    this.el('onboarding-view')?.classList.add('hidden');
+    // Home lies under the download pop-up, so a failed download still leaves a screen to use.
+    const routing = this.deps.routing();
+    if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
+    else this.el('dashboard-view')?.classList.remove('hidden');
   }
 
   finish(): void {

@@ -107,7 +107,10 @@ export async function checkActivationStatus(tab: PlaylistsTab, generation: numbe
     markActivationReady(statusEl, stepActivate, stepReady);
     paired?.();
     const current = store.get();
-    if (isSameManagedPlaylist(current, next) && current?.lastSync && (await contentKept(tab, current))) return;
+    if (isSameManagedPlaylist(current, next) && current?.lastSync && (await contentKept(tab, current))) {
+      if (paired) tab.goHome();
+      return;
+    }
     store.save(next);
     await importPairedPlaylist(tab, next);
   } catch (err) {

@@ -245,9 +245,21 @@ describe('initApp', () => {
     const d = deps((p) => (p.includes('ensure') ? { activated: false } : { playlists: [] }), { startOnboarding });
     d.features.ensureOnboardingManager = async () => Onboarding;
     await initApp(d);
-    expect(startOnboarding).toHaveBeenCalledExactlyOnceWith(Onboarding);
+    expect(startOnboarding).toHaveBeenCalledExactlyOnceWith(Onboarding, false);
     expect(document.getElementById('onboarding-view')!.classList.contains('hidden')).toBe(false);
     expect(document.getElementById('dashboard-view')!.classList.contains('hidden')).toBe(true);
+  });
+
+  it('a first run of a TV the portal already has a playlist for stores it and tells the first-run screen it is activated', async () => {
+    kv.removeItem('firstLaunchDone');
+    world.config = memoryConfig();
+    world.data = { init: vi.fn() } as any;
+    const startOnboarding = vi.fn();
+    const d = deps((p) => (p.includes('ensure') ? { status: 'success', activated: true } : { status: 'success', playlist: xtreamPl }), { startOnboarding });
+    d.features.ensureOnboardingManager = async () => class Onboarding {};
+    await initApp(d);
+    expect(world.config!.get()).toMatchObject({ name: 'Home' });
+    expect(startOnboarding).toHaveBeenCalledWith(expect.any(Function), true);
   });
 
   it('a first run still wires the logos and runs the counts, their 60 s refresh and the account summary', async () => {

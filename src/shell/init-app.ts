@@ -69,7 +69,7 @@ export interface InitDeps {
   /** Told the device identity once it is known (start-up publishes it). */
   onIdentity?: (ids: DeviceCredentials) => void;
   /** Makes the first-run controller from its class (start-up hands it its collaborators). */
-  startOnboarding: (Onboarding: new (...args: any[]) => unknown) => void;
+  startOnboarding: (Onboarding: new (...args: any[]) => unknown, activated: boolean) => void;
   /** Reloads the app when a logo is used without the router. */
   reload: () => void;
 }
@@ -300,7 +300,8 @@ export async function initApp(deps: InitDeps): Promise<void> {
       return;
     }
     try {
-      deps.startOnboarding(Onboarding);
+      // A TV the portal already has a playlist for is told so on the first-run screen.
+      deps.startOnboarding(Onboarding, !!paired.loaded);
     } catch (err) {
       console.warn('Onboarding failed:', (err as Error)?.message);
     }

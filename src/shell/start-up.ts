@@ -328,7 +328,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     defer,
     events,
     onIdentity: (ids) => take({ DEVICE_ID: ids.deviceId, LEGACY_ID: ids.legacyId }),
-    startOnboarding: (Onboarding) => take({ onboarding: new Onboarding({
+    startOnboarding: (Onboarding, activated) => take({ onboarding: new Onboarding({
+      activated,
       deviceId,
       site: deployment,
       pairingUrl: (id: string) => portal.pairingUrl(id),
