@@ -6,7 +6,7 @@ import { createElement, Check, Trash2 } from 'lucide';
 import './confirm-dialog.css';
 import { keyFunctionOf } from '../platform/keys';
 import {
-  DEFAULT_OFFER_TEXT, isInvalidPinResponse, isSameManagedPlaylist, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
+  DEFAULT_OFFER_TEXT, getPlaylistListHash, isInvalidPinResponse, isSameManagedPlaylist, LIST_ERROR_HASH, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
 } from './playlists-tab';
 
 function text(v: unknown): string {
@@ -117,6 +117,48 @@ export async function checkActivationStatus(tab: PlaylistsTab, generation: numbe
     console.warn('Poll verify failed', (err as Error)?.message || err);
   } finally {
     tab.activationCheckInFlight = false;
+  }
+}
+
+/** The find-playlists call: the portal's list for this device, or a failure with its message. */
+export async function fetchPlaylistList(tab: PlaylistsTab, deviceId: string): Promise<PortalPlaylistEntry[]> {
+  const reply = await tab.portal.findPlaylists(deviceId);
+  const body = reply.data as any;
+  if (!body || typeof body !== 'object' || body.status !== 'success') {
+    throw new Error(text(body?.message) || 'Failed to load playlists.');
+  }
+  return Array.isArray(body.data) ? body.data : [];
+}
+
+/** One list load: a list that lacks the playlist in use wipes; an unchanged list is not redrawn by the poll. */
+export async function renderPlaylistList(tab: PlaylistsTab, deviceId: string, options: { showLoading?: boolean; force?: boolean }): Promise<void> {
+  const showLoading = options.showLoading !== false;
+  const force = options.force === true;
+  const listEl = tab.el('settings-playlist-list');
+  if (!listEl || tab.playlistListCheckInFlight) return;
+  if (showLoading) tab.showListMessage(listEl, 'Loading playlists...');
+  tab.playlistListCheckInFlight = true;
+  try {
+    const list = await tab.fetchPlaylistList(deviceId);
+    const current = tab.deps.config()?.get() ?? null;
+    const currentId = text(current?.playlistId);
+    const managed = !!current && (current.serverManaged === true || current.name === 'Server Playlist');
+    // Only a list that plainly lacks the playlist wipes, never one with entries it cannot read.
+    if (currentId && managed && current && tab.deps.playlistVerdict(current, list) === 'absent') {
+      console.warn('[Settings] Active playlist no longer listed by the portal. Wiping...');
+      tab.wipe();
+      return;
+    }
+    const hash = getPlaylistListHash(list);
+    if (!force && !showLoading && hash === tab.lastPlaylistListHash) return;
+    tab.lastPlaylistListHash = hash;
+    await tab.updatePlaylistListUi(deviceId, list);
+  } catch (err) {
+    console.warn('Fetch PL failed', (err as Error)?.message || err);
+    tab.lastPlaylistListHash = LIST_ERROR_HASH;
+    tab.showListMessage(listEl, 'Failed to load playlists.');
+  } finally {
+    tab.playlistListCheckInFlight = false;
   }
 }
 

@@ -273,46 +273,19 @@ export class PlaylistsTab {
   // ---- the list ----
 
   async fetchPlaylistList(deviceId: string): Promise<PortalPlaylistEntry[]> {
-    const reply = await this.portal.findPlaylists(deviceId);
-    const body = reply.data as any;
-    if (!body || typeof body !== 'object' || body.status !== 'success') {
-      throw new Error(text(body?.message) || 'Failed to load playlists.');
-    }
-    return Array.isArray(body.data) ? body.data : [];
+    return (await actions()).fetchPlaylistList(this, deviceId);
   }
 
   getPlaylistListHash(list: unknown): string {
     return getPlaylistListHash(list);
   }
 
+  /** One list load (in the tab's actions chunk, with the rows it draws). */
   async renderPlaylistList(deviceId: string, options: { showLoading?: boolean; force?: boolean } = {}): Promise<void> {
-    const showLoading = options.showLoading !== false;
-    const force = options.force === true;
-    const listEl = this.el('settings-playlist-list');
-    if (!listEl || this.playlistListCheckInFlight) return;
-    if (showLoading) this.showListMessage(listEl, 'Loading playlists...');
-    this.playlistListCheckInFlight = true;
     try {
-      const list = await this.fetchPlaylistList(deviceId);
-      const current = this.deps.config()?.get() ?? null;
-      const currentId = text(current?.playlistId);
-      const managed = !!current && (current.serverManaged === true || current.name === 'Server Playlist');
-      // Only a list that plainly lacks the playlist wipes, never one with entries it cannot read.
-      if (currentId && managed && current && this.deps.playlistVerdict(current, list) === 'absent') {
-        console.warn('[Settings] Active playlist no longer listed by the portal. Wiping...');
-        this.wipe();
-        return;
-      }
-      const hash = getPlaylistListHash(list);
-      if (!force && !showLoading && hash === this.lastPlaylistListHash) return;
-      this.lastPlaylistListHash = hash;
-      await this.updatePlaylistListUi(deviceId, list);
+      await (await actions()).renderPlaylistList(this, deviceId, options);
     } catch (err) {
       console.warn('Fetch PL failed', (err as Error)?.message || err);
-      this.lastPlaylistListHash = LIST_ERROR_HASH;
-      this.showListMessage(listEl, 'Failed to load playlists.');
-    } finally {
-      this.playlistListCheckInFlight = false;
     }
   }
 
