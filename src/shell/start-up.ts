@@ -265,7 +265,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     viewType: () => browser?.state.currentViewType,
     contentData: loadedContent,
     router,
-    toast: (message, kind) => the('showAppToast')?.(message, kind),
+    // The content screen's toasts once its chunk is there, else the settings screen's.
+    toast: (message, kind) => (the('showAppToast') ?? the('showToast'))?.(message, kind),
     defer,
     deployment,
     publish: take,

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { launchBrowser, launchPersistent, openApp, portalAdmin, stack } from './harness';
-import { xtreamConfig } from './content-fixture';
+import { channels, openSeeded, xtreamConfig } from './content-fixture';
 
 const PRESET = { firstLaunchDone: 'true' };
 const ZBARIMG = ['/usr/bin/zbarimg', '/usr/local/bin/zbarimg'].find((p) => existsSync(p));
@@ -211,6 +211,23 @@ describe('content screen by remote', () => {
   let browser: Browser;
   beforeAll(async () => { browser = await launchBrowser(); });
   afterAll(async () => { await browser?.close(); });
+
+  it('a content screen whose code failed to load says so, and the next opening fetches it again', async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    let failing = true;
+    await context.route('**/assets/screen-module-*.js', (route) => (failing ? route.abort('connectionreset') : route.continue()));
+    const { page } = await openSeeded(context, { live: { categories: [{ id: '1', name: 'News' }], channels: channels(3, 'News') } });
+    await page.waitForFunction(() => (window as any).NavigationManager?.currentFocus?.dataset?.target === 'live-tv');
+    await key(page, 'Enter');
+    await page.waitForFunction(() => /could not be loaded\. Check the connection/.test(document.getElementById('toast-container')!.textContent || ''), undefined, { timeout: 5_000 });
+    failing = false;
+    await key(page, 'Escape');
+    await page.waitForFunction(() => !document.getElementById('dashboard-view')!.classList.contains('hidden'));
+    await page.waitForFunction(() => (window as any).NavigationManager?.currentFocus?.dataset?.target === 'live-tv');
+    await key(page, 'Enter');
+    await page.waitForSelector('#content-view:not(.hidden) #channels-ul .list-item', { timeout: 10_000 });
+    await context.close();
+  });
 
   it('Retry after a failed list: once the list loads, the focus is on its first row', async () => {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
