@@ -16,6 +16,7 @@ describe('hashCategoryScope', () => {
   it.each([
     ['abc', '22ci'],
     ['||||', '29tds'],
+    ['|||', '2n0c'],
     ['', hashCategoryScope('default')],
     [null, hashCategoryScope('default')],
     ['a', '2p'], // 97 in base 36
@@ -40,17 +41,37 @@ describe('hashCategoryScope', () => {
 });
 
 describe('category scope and keys', () => {
-  it('without a playlist both keys end in the type, an underscore and 29tds', () => {
+  it('without a playlist both keys end in the type, an underscore and 2n0c', () => {
     const { p } = prefs(null);
-    expect(categoryScope(null)).toBe('||||');
-    expect(p.getCategoryOrderStorageKey('live')).toBe('nuvexa_category_order_live_29tds');
-    expect(p.getHiddenCategoryStorageKey('movies')).toBe('nuvexa_hidden_categories_movie_29tds');
-    expect(p.getHiddenCategoryStorageKey('live-tv')).toBe('nuvexa_hidden_categories_live_29tds');
+    expect(categoryScope(null)).toBe('|||');
+    expect(p.getCategoryOrderStorageKey('live')).toBe('nuvexa_category_order_live_2n0c');
+    expect(p.getHiddenCategoryStorageKey('movies')).toBe('nuvexa_hidden_categories_movie_2n0c');
+    expect(p.getHiddenCategoryStorageKey('live-tv')).toBe('nuvexa_hidden_categories_live_2n0c');
   });
 
-  it('joins id, type, address (xtream before m3u), user and name', () => {
-    expect(categoryScope({ playlistId: 7, type: 'xtream', xtreamUrl: 'http://h', m3uUrl: 'http://m', xtreamUser: 'u', name: 'N' })).toBe('7|xtream|http://h|u|N');
-    expect(categoryScope({ type: 'm3u', m3uUrl: 'http://m' })).toBe('|m3u|http://m||');
+  it('joins id, type, address (xtream before m3u) and user, without the name', () => {
+    expect(categoryScope({ playlistId: 7, type: 'xtream', xtreamUrl: 'http://h', m3uUrl: 'http://m', xtreamUser: 'u', name: 'N' })).toBe('7|xtream|http://h|u');
+    expect(categoryScope({ type: 'm3u', m3uUrl: 'http://m' })).toBe('|m3u|http://m|');
+  });
+
+  it('a playlist renamed on the portal keeps its order and hidden categories; settings kept under the old named key are read once', () => {
+    const home = { playlistId: 7, type: 'xtream', xtreamUrl: 'http://h', xtreamUser: 'u', name: 'Home' };
+    const oldOrder = `nuvexa_category_order_live_${hashCategoryScope('7|xtream|http://h|u|Home')}`;
+    const oldHidden = `nuvexa_hidden_categories_movie_${hashCategoryScope('7|xtream|http://h|u|Home')}`;
+    let config: Record<string, unknown> = home;
+    const store = memoryStore({ [oldOrder]: '["Sport","News"]', [oldHidden]: '{"Drama":{"id":"1","name":"Drama","count":3,"addedAt":5}}' });
+    const p = new CategoryPrefs({ store, config: () => config });
+    // First read under the new key finds nothing there and carries the old value over.
+    expect(p.getStoredCategoryOrder('live')).toEqual(['Sport', 'News']);
+    expect(p.getHiddenCategoryItems('movie').map((r) => r.name)).toEqual(['Drama']);
+    expect(store.data.get(p.getCategoryOrderStorageKey('live'))).toBe('["Sport","News"]');
+    // Renamed on the portal: the same keys, the same settings.
+    config = { ...home, name: 'Living Room' };
+    expect(p.getStoredCategoryOrder('live')).toEqual(['Sport', 'News']);
+    expect(p.isCategoryHidden('movie', 'Drama')).toBe(true);
+    // The new key wins from now on: a change is not undone by the old key.
+    p.setStoredCategoryOrder('live', ['News']);
+    expect(p.getStoredCategoryOrder('live')).toEqual(['News']);
   });
 
   it('keeps each playlist its own keys', () => {
@@ -142,7 +163,7 @@ describe('CategoryPrefs store', () => {
   it('stores only non-blank texts of an order and applies it', () => {
     const { p, store } = prefs();
     p.setStoredCategoryOrder('live', ['B', '', 7, 'A']);
-    expect(store.data.get('nuvexa_category_order_live_29tds')).toBe('["B","A"]');
+    expect(store.data.get('nuvexa_category_order_live_2n0c')).toBe('["B","A"]');
     expect(p.applyStoredCategoryOrder([{ name: 'A', sortIndex: 0 }, { name: 'B', sortIndex: 1 }], 'live').map((e) => e.name)).toEqual(['B', 'A']);
   });
 
@@ -153,7 +174,7 @@ describe('CategoryPrefs store', () => {
     expect(p.addHiddenCategory('live', { name: '  ' })).toBe(false);
     expect(p.addHiddenCategory('epg', { name: 'News' })).toBe(false); // type not covered
     expect(p.addHiddenCategory('live', { name: 'Sport' })).toBe(true);
-    expect(JSON.parse(store.data.get('nuvexa_hidden_categories_live_29tds')!).News).toEqual({ id: '12', name: 'News', count: 12, addedAt: 1001 });
+    expect(JSON.parse(store.data.get('nuvexa_hidden_categories_live_2n0c')!).News).toEqual({ id: '12', name: 'News', count: 12, addedAt: 1001 });
     expect(p.getHiddenCategoryItems('live').map((r) => [r.name, r.id, r.count])).toEqual([['Sport', 'Sport', 0], ['News', '12', 12]]);
     expect(p.isCategoryHidden('live', 'News')).toBe(true);
     expect(p.isCategoryHidden('radio', 'News')).toBe(false);
@@ -168,15 +189,15 @@ describe('CategoryPrefs store', () => {
   });
 
   it('writes an empty object for a value that is not an object, and starts over from a stored list', () => {
-    const { p, store } = prefs(null, { nuvexa_hidden_categories_movie_29tds: '[{"name":"Drama"}]' });
+    const { p, store } = prefs(null, { nuvexa_hidden_categories_movie_2n0c: '[{"name":"Drama"}]' });
     expect(p.getHiddenCategoryItems('movie')).toEqual([]);
     p.setStoredHiddenCategoryMap('movie', ['x']);
-    expect(store.data.get('nuvexa_hidden_categories_movie_29tds')).toBe('{}');
+    expect(store.data.get('nuvexa_hidden_categories_movie_2n0c')).toBe('{}');
     expect(p.addHiddenCategory('movie', { name: 'Drama', count: 3 })).toBe(true);
   });
 
   it('survives a configuration reader that throws', () => {
     const p = new CategoryPrefs({ store: memoryStore(), config: () => { throw new Error('x'); } });
-    expect(p.getCategoryOrderStorageKey('series')).toBe('nuvexa_category_order_series_29tds');
+    expect(p.getCategoryOrderStorageKey('series')).toBe('nuvexa_category_order_series_2n0c');
   });
 });

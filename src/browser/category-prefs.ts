@@ -49,11 +49,20 @@ export function isHiddenCategoryType(type: unknown): boolean {
   return HIDDEN_TYPES.indexOf(normalizeType(type)) >= 0;
 }
 
-/** The playlist identity the keys belong to: id, type, address, user and name joined by "|". */
+/**
+ * The playlist identity the keys belong to: id, type, address and user joined by "|". The name
+ * is left out, as for hidden channels: a playlist renamed on the portal keeps its settings.
+ */
 export function categoryScope(config: CategoryScopeConfig | null | undefined): string {
   const c = config && typeof config === 'object' ? config : {};
   const address = field(c.xtreamUrl) || field(c.m3uUrl);
-  return [field(c.playlistId), field(c.type), address, field(c.xtreamUser), field(c.name)].join('|');
+  return [field(c.playlistId), field(c.type), address, field(c.xtreamUser)].join('|');
+}
+
+/** The scope the keys had before, with the playlist's name last; read once to carry settings over. */
+export function legacyCategoryScope(config: CategoryScopeConfig | null | undefined): string {
+  const c = config && typeof config === 'object' ? config : {};
+  return `${categoryScope(c)}|${field(c.name)}`;
 }
 
 /** 31-multiplier hash over UTF-16 code units, 32-bit signed, absolute value in base 36. */
@@ -70,6 +79,11 @@ export function getCategoryOrderKey(type: unknown, config: CategoryScopeConfig |
 
 export function getHiddenCategoryKey(type: unknown, config: CategoryScopeConfig | null | undefined): string {
   return `${HIDDEN_PREFIX}${normalizeType(type)}_${hashCategoryScope(categoryScope(config))}`;
+}
+
+/** The key a setting had under the scope that included the playlist's name. */
+export function legacyCategoryKey(prefix: 'order' | 'hidden', type: unknown, config: CategoryScopeConfig | null | undefined): string {
+  return `${prefix === 'order' ? ORDER_PREFIX : HIDDEN_PREFIX}${normalizeType(type)}_${hashCategoryScope(legacyCategoryScope(config))}`;
 }
 
 function parse(text: string | null): unknown {
@@ -182,8 +196,23 @@ export class CategoryPrefs {
     return getHiddenCategoryKey(type, this.cfg());
   }
 
+  /**
+   * The stored text under the key; when there is none, the text of the key that included the
+   * playlist's name, copied over once so that later reads and writes use the new key alone.
+   */
+  private read(kind: 'order' | 'hidden', type: unknown): string | null {
+    const store = this.host.store;
+    const key = kind === 'order' ? this.getCategoryOrderStorageKey(type) : this.getHiddenCategoryStorageKey(type);
+    const value = store.getItem(key);
+    if (value !== null) return value;
+    const legacy = legacyCategoryKey(kind, type, this.cfg());
+    const old = legacy === key ? null : store.getItem(legacy);
+    if (old !== null) store.setItem(key, old);
+    return old;
+  }
+
   getStoredCategoryOrder(type: unknown): string[] {
-    return parseCategoryOrder(this.host.store.getItem(this.getCategoryOrderStorageKey(type)));
+    return parseCategoryOrder(this.read('order', type));
   }
 
   setStoredCategoryOrder(type: unknown, names: unknown): boolean {
@@ -196,7 +225,7 @@ export class CategoryPrefs {
 
   getStoredHiddenCategoryMap(type: unknown): HiddenCategoryMap {
     if (!isHiddenCategoryType(type)) return {};
-    return parseHiddenCategoryMap(this.host.store.getItem(this.getHiddenCategoryStorageKey(type)));
+    return parseHiddenCategoryMap(this.read('hidden', type));
   }
 
   setStoredHiddenCategoryMap(type: unknown, map: unknown): boolean {

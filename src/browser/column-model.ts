@@ -73,7 +73,7 @@ export function buildContentMaps(visible: readonly Item[], listed: ReadonlySet<s
 
 export interface ColumnOptions {
   type: string;
-  /** Visible favourites of the type (live and radio). */
+  /** Visible favourites of the type. */
   favoritesCount: number;
   /** Watched entry count (movie and series). */
   historyCount: number;
@@ -120,9 +120,9 @@ export function buildCategoryEntries(data: ContentSet | null | undefined, counts
 export function composeColumn(categories: ColumnEntry[], opts: ColumnOptions): ColumnEntry[] {
   const ordered = opts.applyOrder ? opts.applyOrder(categories) : categories;
   const specials: ColumnEntry[] = [];
-  if (isLiveLikeType(opts.type)) {
-    specials.push({ id: 'cat_fav', name: 'Favorites', count: opts.favoritesCount, sortIndex: -1, kind: 'favorites' });
-  } else {
+  // Every type lists its favourites (titles can be added with the heart and the yellow key too).
+  specials.push({ id: 'cat_fav', name: 'Favorites', count: opts.favoritesCount, sortIndex: -1, kind: 'favorites' });
+  if (!isLiveLikeType(opts.type)) {
     specials.push({ id: 'cat_history', name: 'Watched', count: opts.historyCount, sortIndex: -1, kind: 'history' });
   }
   if (opts.hiddenCount > 0) specials.push({ id: 'cat_hidden', name: 'Hidden', count: opts.hiddenCount, sortIndex: -1, kind: 'hidden' });

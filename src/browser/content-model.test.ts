@@ -138,9 +138,9 @@ describe('category column', () => {
     ['live', true, 2, 0, 0, 'Favorites(2) News Sport'],
     ['live-tv', false, 0, 0, 4, 'News Sport Favorites(0) Hidden(4)'],
     ['radio', true, 1, 9, 1, 'Favorites(1) Hidden(1) News Sport'],
-    ['movie', true, 5, 0, 0, 'Watched(0) News Sport'],
-    ['movies', true, 0, 3, 2, 'Watched(3) Hidden(2) News Sport'],
-    ['series', false, 0, 7, 0, 'News Sport Watched(7)'],
+    ['movie', true, 5, 0, 0, 'Favorites(5) Watched(0) News Sport'],
+    ['movies', true, 0, 3, 2, 'Favorites(0) Watched(3) Hidden(2) News Sport'],
+    ['series', false, 0, 7, 0, 'News Sport Favorites(0) Watched(7)'],
   ])('%s pinned=%s fav=%i hist=%i hidden=%i', (type, first, fav, hist, hidden, expected) => {
     const col = composeColumn(cats, { type, favoritesCount: fav, historyCount: hist, hiddenCount: hidden, specialsFirst: first });
     expect(col.map((e) => (e.kind === 'category' ? e.name : `${e.name}(${e.count})`)).join(' ')).toBe(expected);

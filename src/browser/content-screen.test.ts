@@ -58,9 +58,9 @@ describe('renderCategories', () => {
     ['live', null, 0, [], ['[strip]', 'Favorites(2)', 'News(2)', 'Sport(1)', 'Uncategorized(1)']],
     ['live', 'false', 1, [], ['News(1)', 'Sport(1)', 'Uncategorized(1)', '[strip]', 'Favorites(1)', 'Hidden(1)']],
     ['live', 'true', 1, ['Sport'], ['[strip]', 'Favorites(0)', 'Hidden(2)', 'News(1)', 'Uncategorized(1)']],
-    ['movie', null, 0, ['News'], ['[strip]', 'Watched(1)', 'Hidden(1)', 'Sport(1)', 'Uncategorized(1)']],
+    ['movie', null, 0, ['News'], ['[strip]', 'Favorites(0)', 'Watched(1)', 'Hidden(1)', 'Sport(1)', 'Uncategorized(1)']],
     // Watched counts only titles the playlist still holds (99, series 5 and 6 are gone).
-    ['series', 'false', 0, [], ['News(2)', 'Sport(1)', 'Uncategorized(1)', '[strip]', 'Watched(1)']],
+    ['series', 'false', 0, [], ['News(2)', 'Sport(1)', 'Uncategorized(1)', '[strip]', 'Favorites(0)', 'Watched(1)']],
   ])('%s with pin_favorites=%s, %i hidden channels, hidden categories %j', (type, pin, hiddenCh, hiddenCats, expected) => {
     if (pin !== null) localStorage.setItem('pin_favorites', pin as string);
     g.FavoritesManager.add('live', live.channels[0]);

@@ -131,7 +131,23 @@ export function renderNoConfig(): void {
 export function renderErrorState(message: string, type: string = state.currentViewType): void {
   showColumnMessage((box) =>
     stateBlock(box, 'triangle-alert', 'Error Loading Content', message || 'Unknown error', 'Retry', () =>
-      void loadContent(type)));
+      void loadContent(type).then(focusAfterRetry)));
+}
+
+/**
+ * The Retry button the focus was on is gone once the list is drawn: the focus goes to the first
+ * row (or to the active column entry when the list has none), unless the user moved it meanwhile.
+ */
+function focusAfterRetry(): void {
+  const nav = browserDeps().nav();
+  if (!nav || !shownView('content-view')) return;
+  const cur = nav.currentFocus;
+  if (cur && cur.isConnected && !cur.closest('.hidden')) return;
+  const row = el('channels-ul')?.querySelector<HTMLElement>('.list-item, .vod-card');
+  // A load that failed again shows a new Retry button: the focus goes there.
+  const target = row ?? state.APP_DOM_CACHE.activeCategoryEl ?? el('categories-ul')?.querySelector<HTMLElement>('.focusable')
+    ?? messageBox()?.querySelector<HTMLElement>('.state-btn');
+  if (target) nav.focusElement(target);
 }
 
 export function renderEmptyState(): void {
@@ -370,9 +386,8 @@ function specialCounts(type: string): { favoritesCount: number; historyCount: nu
   let favoritesCount = 0;
   let historyCount = 0;
   let hiddenCount = 0;
-  if (isLiveLikeType(type)) {
-    favoritesCount = getVisibleFavoriteItems(t).length;
-  } else {
+  favoritesCount = getVisibleFavoriteItems(t).length;
+  if (!isLiveLikeType(type)) {
     // The titles the Watched list can show: records of titles gone from the playlist do not count.
     const data = browserDeps().history()?.data;
     if (data && state.APP_DATA) historyCount = watchedTitles(t, getVisibleItemsForType(t, state.APP_DATA.channels), data).length;
@@ -493,7 +508,7 @@ function growColumn(f: ColumnFill, upTo: number): void {
   const frag = document.createDocumentFragment();
   while (f.elements.length <= last) {
     const entry = f.entries[f.elements.length];
-    if (entry.kind === 'favorites' || entry.kind === 'history') frag.appendChild(createColorStrip());
+    if (entry.kind === 'favorites') frag.appendChild(createColorStrip());
     const li = createEntryElement(entry);
     f.elements.push(li);
     frag.appendChild(li);
@@ -605,7 +620,7 @@ export function handleCategoryActivation(entry: HTMLElement | null, options: Ren
   switch (entry.dataset.action) {
     case 'favorites':
       if (parts) parts.renderFavorites(entry);
-      else showEmptySpecialList(entry, 'No Favorites Yet', false);
+      else showEmptySpecialList(entry, 'No Favorites Yet', poster);
       return;
     case 'history':
       if (parts) parts.renderHistory(entry);

@@ -62,7 +62,7 @@ export interface BrowserDeps {
   nav(): (FocusApi & { triggerClick?: () => void }) | undefined;
   player(): ScreenPlayer | undefined;
   routes(): ScreenRoutes | undefined;
-  settings(): { refreshHiddenPinUi?(): void } | undefined;
+  settings(): { refreshHiddenPinUi?(): void; showToast?(message: string, type?: string): void } | undefined;
   /** The configuration store (the active playlist); without it the stored record is read. */
   configs(): PlaylistConfigSource | undefined;
   /** The play request of a row or tile (through the PIN, resume and surface checks). */

@@ -5,6 +5,7 @@ import { getCategoryIcon, isVisibilityManagedType, normalizeContentType, parseCh
 import { findCategoryItem, getCategoryState, getStoredChannelData, getVisibleFavoriteItems, getVisibleItemsForType } from './visibility';
 import { PUBLISHED_STATE, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
 import { setBrowserDeps, type BrowserDeps } from './host';
+import { LOAD_FAILED_TEXT } from '../core/utils';
 import type { Item } from './content-model-core';
 
 export type { BrowserDeps } from './host';
@@ -88,6 +89,8 @@ export function install(deps: BrowserDeps) {
       loadContent: async (type: string) => {
         const m = await loadScreen().catch((err) => {
           console.error('Load Error', (err as Error)?.message || err);
+          // The next opening fetches the screen again.
+          deps.settings()?.showToast?.(LOAD_FAILED_TEXT, 'error');
           return null;
         });
         await m?.loadContent(type);

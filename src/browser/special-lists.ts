@@ -6,7 +6,7 @@ import { isPosterType } from './column-model';
 import { findPreferredIndex, isVisibilityManagedType, normalizeContentType, type Item, type PreferredEntry } from './content-model-core';
 import { icon } from '../ui/icons';
 import {
-  CHANNEL_PLACEHOLDER, POSTER_PLACEHOLDER, clearItemColumn, createChannelRow, installImageHandlers, renderRowsUpTo, setHeartState,
+  CHANNEL_PLACEHOLDER, POSTER_PLACEHOLDER, clearItemColumn, createChannelRow, createPosterCard, installImageHandlers, renderRowsUpTo, setHeartState,
   addRatingBadge, setItemLayout, showItemMessage, textSpan,
 } from './item-list';
 import { el, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
@@ -199,8 +199,16 @@ export class SpecialLists {
   }
 
   renderFavorites(entry: HTMLElement): void {
-    this.showList(entry, false, getVisibleFavoriteItems(this.type), 'Favorites', 'No Favorites Yet',
-      (item, i) => createChannelRow(item, i, i + 1));
+    // Movies and series are listed as the poster cards of their grid; channels as rows.
+    const poster = isPosterType(this.type);
+    this.showList(entry, poster, getVisibleFavoriteItems(this.type), 'Favorites', 'No Favorites Yet', (item, i) => {
+      if (!poster) return createChannelRow(item, i, i + 1);
+      const card = createPosterCard(item, i);
+      // A short list draws at once: its posters need no deferred loading.
+      const img = card.querySelector<HTMLImageElement>('img[data-src]');
+      if (img) img.src = img.dataset.src || '';
+      return card;
+    });
   }
 
   /** Hidden categories (newest first) as package entries, then hidden items (newest first). */

@@ -2,6 +2,9 @@
 
 export type ModuleLoader = () => Promise<unknown>;
 
+/** Said on screen when a part of the app fetched on first use could not be fetched. */
+export const LOAD_FAILED_TEXT = 'This part of the app could not be loaded. Check the connection and try again.';
+
 export interface UtilsApi {
   debounce<A extends unknown[]>(fn: (...args: A) => void, waitMs: number): (...args: A) => void;
   sanitizeUrl(url: string): string;

@@ -54,6 +54,8 @@ export interface DashboardStatsDeps {
 }
 
 export interface DashboardStats {
+  /** News of the catalogue: the counts are redone, and the account summary unless the screen only drew a set. */
+  catalogueChanged(news: { source?: string }): Promise<void>;
   updateDashboardStats(): Promise<void>;
   updateAccountInfo(): Promise<void>;
   startTopBarClock(): void;
@@ -185,5 +187,10 @@ export function createDashboardStats(deps: DashboardStatsDeps): DashboardStats {
     app.topBarClockTimer = clockTimer;
   }
 
-  return { updateDashboardStats, updateAccountInfo, startTopBarClock, drawClock };
+  async function catalogueChanged(news: { source?: string }): Promise<void> {
+    // A pairing or an import brings another account: the profile pane and the header follow it.
+    await Promise.all([updateDashboardStats(), news.source === 'content-screen' ? undefined : updateAccountInfo()]);
+  }
+
+  return { catalogueChanged, updateDashboardStats, updateAccountInfo, startTopBarClock, drawClock };
 }

@@ -21,4 +21,30 @@ describe('dashboard news', () => {
     await vi.waitFor(() => expect(document.getElementById('stat-live-count')!.textContent).toBe('+42 Channels'));
     expect(getDashboardStats).toHaveBeenCalledOnce();
   });
+
+  it('recomputes the account summary on every catalogue change, not when the content screen only drew a set', async () => {
+    document.body.innerHTML = `<section id="dashboard-view"></section>`;
+    const events = createAppEvents();
+    let account: unknown = null;
+    const render = vi.fn();
+    install({
+      data: { getDashboardStats: async () => ({ live: 0, movie: 0, series: 0 }), contentKey: (type) => `xtream_${type}`, getAccountInfo: async () => account },
+      hidden: { getList: () => [], getId: (item) => String(item.id) },
+      app: { performanceMode: false, deviceId: 'AA:BB:CC:DD:EE:FF' },
+      configs: { get: () => ({ type: 'xtream' }) },
+      profile: async () => ({ render }),
+      deployment: { WEATHER_URL: '', GEOCODING_URL: '', GEOJS_URL: '', IPAPI_URL: '' },
+      events,
+    });
+    events.emit('data-changed', {});
+    await vi.waitFor(() => expect(render).toHaveBeenLastCalledWith({ status: 'Error', expiry: 'Unknown' }));
+    // Paired inside the app: the new playlist's account arrives with the next change.
+    account = { user_info: { status: 'Active', exp_date: 0, max_connections: 2, active_cons: 1 } };
+    events.emit('data-changed', {});
+    await vi.waitFor(() => expect(render).toHaveBeenLastCalledWith(expect.objectContaining({ mac: 'AA:BB:CC:DD:EE:FF', status: 'Active', expiry: 'Unlimited' })));
+    const calls = render.mock.calls.length;
+    events.emit('data-changed', { source: 'content-screen' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(render.mock.calls.length).toBe(calls);
+  });
 });

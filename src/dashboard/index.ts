@@ -37,8 +37,8 @@ export function install(deps: DashboardDeps): { api: DashboardApi; features: Das
       loadStats().then((m) => m.startTopBarClock()).catch((err) => console.warn('Clock failed to load', (err as Error)?.message || err));
     },
   };
-  // For the whole app: the counts follow every change of the catalogue.
-  deps.events.on('data-changed', () => void api.updateDashboardStats().catch((err) => console.warn('Dashboard counts failed', (err as Error)?.message || err)));
+  // For the whole app: the counts and the account summary follow every change of the catalogue.
+  deps.events.on('data-changed', (news) => void loadStats().then((m) => m.catalogueChanged(news)).catch((err) => console.warn('Dashboard counts failed', (err as Error)?.message || err)));
   registerIcons({
     'cloud-rain': CloudRain, clapperboard: Clapperboard, 'list-video': ListVideo, 'monitor-play': MonitorPlay,
     power: Power, search: Search, settings: Settings, tv: Tv, user: User,

@@ -225,7 +225,8 @@ export class DataManager {
     return this.order.slice();
   }
 
-  async getCache(key: string): Promise<any> {
+  /** `keep` false: a value read from the store is handed over without being held in memory. */
+  async getCache(key: string, keep = true): Promise<any> {
     if (this.memory.has(key)) return this.memory.get(key);
     const identity = this.identity;
     const store = await this.store();
@@ -247,7 +248,7 @@ export class DataManager {
       rec.data = set;
     }
     if (rec && rec.data !== undefined) {
-      this.remember(key, rec.data);
+      if (keep) this.remember(key, rec.data);
       return rec.data;
     }
     return undefined;
@@ -339,13 +340,17 @@ export class DataManager {
     await (await storedSets()).deleteRecord(await this.store() as RecordStore<StoredRecordLike>, cacheRecordKey(key, identity));
   }
 
-  async getData(contentType: string, onProgress?: ProgressFn): Promise<ContentSet | null> {
+  /**
+   * A content type's set. `keep` false (the search overlay, which lets go of its sets when it
+   * closes): a set read from the store is not held in memory for later callers.
+   */
+  async getData(contentType: string, onProgress?: ProgressFn, keep = true): Promise<ContentSet | null> {
     const config = this.config;
     if (!config) throw new Error('No configuration found');
     const type = normalizeContentType(contentType);
     const cacheKey = `${config.type}_${type}`;
     const identity = this.identity;
-    const cached = await this.getCache(cacheKey);
+    const cached = await this.getCache(cacheKey, keep);
     // A damaged record is no catalogue: the set is fetched again and replaces it.
     if (Array.isArray(cached?.channels) && Array.isArray(cached.categories)) {
       this.log.log(`Returning cached data for ${cacheKey}`);

@@ -136,6 +136,11 @@ export function splitM3UResult(result: ParseResult): Record<'live' | 'movie' | '
 
 const CATALOGUE_NAMES = { live: 'Live TV', movie: 'Movies', series: 'Series' } as const;
 
+/** The closing report of a complete import: what it found in each catalogue. */
+export function completeMessage(c: ImportCounts): string {
+  return `Setup Complete! Found: ${c.live} Channels, ${c.movie} Movies, ${c.series} Series.`;
+}
+
 /** The closing report of an import in which some catalogues failed. */
 export function partialMessage(failed: ReadonlyArray<'live' | 'movie' | 'series'>, c: ImportCounts): string {
   const names = failed.map((k) => CATALOGUE_NAMES[k]).join(' and ');
@@ -152,6 +157,8 @@ export class ImporterCore {
   failedTypes: Array<'live' | 'movie' | 'series'> = [];
   private slots: Slots = { live: 0, movie: 0, series: 0, radio: 0 };
   private lastReportTime = 0;
+  /** The highest figure reported in this import: later reports never show less. */
+  private reportedPercentage = 0;
   private lastReportCounts: { live: number; movie: number; series: number } | null = null;
   private controller: AbortController | null = null;
   private sliceStart = 0;
@@ -192,6 +199,7 @@ export class ImporterCore {
     this.skipped = { live: 0, movie: 0, series: 0, radio: 0 };
     this.failedTypes = [];
     this.slots = { live: 0, movie: 0, series: 0, radio: 0 };
+    this.reportedPercentage = 0;
     this.statsDropped = null;
     const emit = (percentage: number, message: string) => this.emit(onProgress, percentage, message);
     try {
@@ -201,14 +209,14 @@ export class ImporterCore {
       if (config?.type === 'm3u') {
         await this.importM3U(config, store, controller.signal, emit);
         await this.dropOthers(store);
-        emit(100, `Setup Complete! Found: ${this.counts.live} Channels.`);
+        emit(100, completeMessage(this.counts));
       } else {
         await this.importXtream(config ?? {}, store, controller.signal, onProgress);
         // A catalogue that failed is said so: "Setup Complete!" never stands over a failure.
         if (this.failedTypes.length > 0) this.emit(onProgress, 100, partialMessage(this.failedTypes, this.counts), this.failedTypes);
         else {
           await this.dropOthers(store);
-          emit(100, `Setup Complete! Found: ${this.counts.live} Channels. Movies & Series will load when accessed.`);
+          emit(100, completeMessage(this.counts));
         }
       }
       return true;
@@ -239,8 +247,10 @@ export class ImporterCore {
 
   private emit(onProgress: ImportProgressFn | undefined, percentage: number, message: string, failed?: string[]): void {
     if (!onProgress) return;
+    const shown = Math.max(this.reportedPercentage, Math.round(percentage));
+    this.reportedPercentage = shown;
     try {
-      onProgress({ percentage: Math.round(percentage), message, counts: { ...this.counts }, ...(failed ? { failed: failed.slice() } : {}) });
+      onProgress({ percentage: shown, message, counts: { ...this.counts }, ...(failed ? { failed: failed.slice() } : {}) });
     } catch (err) {
       this.deps.log.warn('[Importer] Progress display failed:', (err as Error)?.message ?? err);
     }
@@ -302,7 +312,8 @@ export class ImporterCore {
       if (kind === 'live') this.slots.radio = value;
     };
     const downloadProgress = (kind: 'live' | 'movie' | 'series') => (fraction: number) => {
-      setSlot(kind, fraction < 0 ? 50 : fraction * 100);
+      // The download fills its catalogue's slot up to the 60 % that mapping starts from.
+      setSlot(kind, fraction < 0 ? 50 : Math.min(60, fraction * 60));
       this.reportProgress(onProgress);
     };
 

@@ -134,9 +134,18 @@ describe('Xtream import', () => {
     await expect(dm.getStoredStats()).resolves.toEqual({ live: 3, movie: 1, series: 2 });
     expect(imp.counts).toEqual({ live: 3, movie: 1, series: 2, radio: 2 });
     expect(reports[0]).toEqual({ percentage: 0, message: xtreamProgressMessage({ live: 0, movie: 0, series: 0, radio: 0 }), counts: { live: 0, movie: 0, series: 0, radio: 0 } });
-    expect(reports.at(-1)).toEqual({ percentage: 100, message: 'Setup Complete! Found: 3 Channels. Movies & Series will load when accessed.', counts: { live: 3, movie: 1, series: 2, radio: 2 } });
+    // Movies and series were imported too: the closing line says so.
+    expect(reports.at(-1)).toEqual({ percentage: 100, message: 'Setup Complete! Found: 3 Channels, 1 Movies, 2 Series.', counts: { live: 3, movie: 1, series: 2, radio: 2 } });
     expect(reports.every((r) => Number.isInteger(r.percentage) && r.percentage >= 0 && r.percentage <= 100)).toBe(true);
     expect(imp.isImporting).toBe(false);
+  });
+
+  it('the bar never goes back: a finished download is not followed by a lower figure while it is mapped', async () => {
+    const { imp, onProgress, reports } = setup(okReplies());
+    await imp.start(XT, onProgress);
+    const pcts = reports.map((r) => r.percentage);
+    expect(pcts.some((p, i) => i > 0 && p < pcts[i - 1]), pcts.join(' ')).toBe(false);
+    expect(pcts.at(-1)).toBe(100);
   });
 
   it('holds the live and movie slots at 50 while a download has no declared length', async () => {
@@ -311,7 +320,7 @@ describe('M3U import', () => {
     expect(imp.counts).toEqual({ live: 2, movie: 1, series: 0, radio: 1 });
     await expect(dm.getStoredStats()).resolves.toEqual({ live: 2, movie: 1, series: 0 });
     expect(reports.map((r) => [r.percentage, r.message])).toEqual([
-      [10, 'Downloading M3U Playlist...'], [50, 'Parsing M3U Playlist...'], [70, 'Saving Content...'], [100, 'Import Complete'], [100, 'Setup Complete! Found: 2 Channels.'],
+      [10, 'Downloading M3U Playlist...'], [50, 'Parsing M3U Playlist...'], [70, 'Saving Content...'], [100, 'Import Complete'], [100, 'Setup Complete! Found: 2 Channels, 1 Movies, 0 Series.'],
     ]);
   });
 
@@ -351,7 +360,8 @@ describe('M3U import', () => {
     (s.imp as any).deps.fetchImpl = fakeFetch(() => ({ body: M3U }));
     await s.dm.setCache('dashboard_stats', { live: 5, movie: 5, series: 5 });
     await expect(s.imp.start(M3U_CFG, s.onProgress)).rejects.toThrow('disk full');
-    expect(s.reports.at(-1)).toMatchObject({ percentage: 0, message: 'Error: disk full' });
+    // The failure is told where the bar stopped: it does not run back to 0.
+    expect(s.reports.at(-1)).toMatchObject({ percentage: 70, message: 'Error: disk full' });
   });
 
   it('the real transaction keeps all records or none', async () => {

@@ -3,6 +3,7 @@
 // once it is there, in call order.
 import type { DetailsDeps, DetailsScreen } from './details-screen-module';
 import type { PlayableItem } from '../player/play-request';
+import { LOAD_FAILED_TEXT } from '../core/utils';
 
 type ScreenName = keyof DetailsScreen;
 const SCREEN_NAMES: ScreenName[] = ['renderDetails', 'fetchFullDetails', 'renderCast', 'renderRelated', 'renderSeriesData', 'renderEpisodes'];
@@ -41,7 +42,10 @@ export function install(deps: DetailsDeps): DetailsApi {
   const deferred = <K extends ScreenName>(name: K) => (...args: Parameters<DetailsScreen[K]>): Promise<void> => {
     const run = (s: DetailsScreen) => Promise.resolve((s[name] as (...a: unknown[]) => unknown)(...args)).then(() => undefined);
     if (screen) return run(screen);
-    return loadScreen().then(run).catch((err) => console.error('Details screen failed to load', (err as Error)?.message || err));
+    return loadScreen().then(run).catch((err) => {
+      console.error('Details screen failed to load', (err as Error)?.message || err);
+      deps.toast?.(LOAD_FAILED_TEXT, 'error');
+    });
   };
 
   const api = {} as DetailsApi;

@@ -2,11 +2,12 @@
 // candidates, which ones confine the focus, and where the focus starts on each screen.
 
 /** Layers in the order the candidate root is chosen. */
-export const LAYER_ORDER = ['pin-modal', 'search-overlay', 'qr-modal', 'settings-view', 'details-view', 'onboarding-view', 'content-view', 'dashboard-view'];
+export const LAYER_ORDER = ['pin-modal', 'confirm-dialog', 'search-overlay', 'qr-modal', 'settings-view', 'details-view', 'onboarding-view', 'content-view', 'dashboard-view'];
 /** Layers that confine focus, in the order they are checked. */
 export const FOCUS_SCOPES = ['pin-modal', 'search-overlay', 'onboarding-view', 'qr-modal', 'settings-view'];
-/** A modal dialog: while it is shown nothing behind it takes the focus, not even from a timer. */
+/** Modal dialogs: while one is shown nothing behind it takes the focus, not even from a timer. */
 const RESUME_DIALOG = 'resume-dialog';
+export const CONFIRM_DIALOG = 'confirm-dialog';
 export const PIN_LAYER = 'pin-modal';
 /** The PIN dialog's digit display, which takes the remote's digits. */
 export const PIN_DISPLAY = 'pin-input-hidden';
@@ -30,11 +31,11 @@ export function candidateRoot(doc: Document): Element {
 }
 
 /**
- * The scopes that even timers cannot leave: the resume dialog, else the maximised player. The
- * PIN dialog, which can open over the maximised player, keeps its own rules.
+ * The scopes that even timers cannot leave: the resume or the confirmation dialog, else the
+ * maximised player. The PIN dialog, which can open over the maximised player, keeps its own rules.
  */
 export function hardScope(doc: Document): HTMLElement | null {
-  const dialog = shown(doc, RESUME_DIALOG);
+  const dialog = shown(doc, RESUME_DIALOG) ?? shown(doc, CONFIRM_DIALOG);
   if (dialog) return dialog;
   if (shown(doc, PIN_LAYER)) return null;
   // The player maximised over the page (with or without native full screen); the host keeps the

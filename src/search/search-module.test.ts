@@ -160,7 +160,32 @@ describe('globalSearch', () => {
     expect(listText()).toContain('Star TV|Channel');
     expect(loads).toHaveLength(6);
     await manager.handleInput('trek');
-    expect(loads).toHaveLength(6); // kept for the rest of the run
+    expect(loads).toHaveLength(6); // kept while the overlay is open
+  });
+
+  it('closing lets go of the sets: the next opening reads them again, and a load that ends after closing is not kept', async () => {
+    const loads: string[] = [];
+    let hold: (() => void) | null = null;
+    const { manager } = setup({
+      loadSet: async (t) => {
+        loads.push(t);
+        if (hold === null && loads.length > 3) await new Promise<void>((r) => { hold = r; });
+        return SETS[t];
+      },
+    });
+    manager.open();
+    await manager.handleInput('star');
+    expect(manager.cachedSets).not.toBeNull();
+    manager.close();
+    expect(manager.cachedSets).toBeNull();
+    manager.open();
+    const late = manager.handleInput('star');
+    await vi.waitFor(() => expect(hold).not.toBeNull());
+    manager.close();
+    hold!();
+    await late;
+    expect(manager.cachedSets).toBeNull();
+    expect(loads).toHaveLength(6);
   });
 
   it('empty sets are not kept: the next search asks again', async () => {

@@ -82,7 +82,7 @@ function isNonEmpty(sets: SearchSets): boolean {
 
 export class SearchController {
   isOpen = false;
-  /** The search sets, kept for the rest of the run once one of them is non-empty. */
+  /** The search sets, kept while the overlay is open once one of them is non-empty. */
   cachedSets: SearchSets | null = null;
   private prepared: PreparedSets | null = null;
   private pending: Promise<Loaded> | null = null;
@@ -173,6 +173,10 @@ export class SearchController {
       input.blur();
     }
     this.clearList();
+    // The whole catalogue's names are let go: the next opening reads them again.
+    this.cachedSets = null;
+    this.prepared = null;
+    this.shown = [];
     const opener = this.opener;
     this.opener = null;
     if (!restoreFocus) return;
@@ -218,7 +222,8 @@ export class SearchController {
       const answers = await Promise.all(SEARCH_SET_TYPES.map((t) => this.deps.loadSet(t.set)));
       const sets: SearchSets = { live: setItems(answers[0]), movie: setItems(answers[1]), series: setItems(answers[2]) };
       const prepared = await this.prepare(sets);
-      if (isNonEmpty(sets)) {
+      // A load that ends after the overlay closed is used by its search, not kept.
+      if (isNonEmpty(sets) && this.isOpen) {
         this.cachedSets = sets;
         this.prepared = prepared;
       }

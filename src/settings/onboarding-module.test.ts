@@ -89,6 +89,26 @@ describe('OnboardingManager', () => {
     expect(g.Routing.showSettings).not.toHaveBeenCalled();
   });
 
+  it('a TV paired before this start keeps the screen, says it is activated, and START WATCHING goes home', () => {
+    g.Routing = { showSettings: vi.fn(), showDashboard: vi.fn() };
+    const startPairing = vi.fn();
+    new OnboardingManager(deps({ qr: async () => {}, startPairing, activated: true }));
+    expect(document.querySelector('#onboarding-view .ob-scan')!.textContent).toBe('This TV is already activated.');
+    vi.advanceTimersByTime(50);
+    startPairing.mock.calls[0]?.[1]();
+    // No flash: the pairing found at once leaves the screen where it is.
+    expect($('onboarding-view').classList.contains('hidden')).toBe(false);
+    expect(g.Routing.showDashboard).not.toHaveBeenCalled();
+    expect(localStorage.getItem('firstLaunchDone')).toBeNull();
+    $('ob-start-btn').click();
+    expect(localStorage.getItem('firstLaunchDone')).toBe('true');
+    expect(localStorage.getItem('termsAccepted')).toBe('true');
+    vi.advanceTimersByTime(500);
+    expect(g.Routing.showDashboard).toHaveBeenCalledOnce();
+    expect(g.Routing.showSettings).not.toHaveBeenCalled();
+    expect($('onboarding-view').classList.contains('hidden')).toBe(true);
+  });
+
   it('without routing uses the settings screen itself: its pairing poll, then its Playlist tab', () => {
     g.SettingsUI = { startActivationPolling: vi.fn(), openTab: vi.fn() };
     new OnboardingManager(deps({ qr: async () => {}, site: { API_BASE_URL: 'http://portal', SUPPORT_PHONE: '+1 555', SUPPORT_EMAIL: '', SUPPORT_URL: '' } }));

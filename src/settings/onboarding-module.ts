@@ -23,6 +23,8 @@ export interface OnboardingSettings {
 }
 
 export interface OnboardingDeps {
+  /** Start-up found a playlist for this TV on the portal: the screen says so and stays until its button. */
+  activated?: boolean;
   /** The app's device identifier; "" until it is known. */
   deviceId: () => string;
   site: Pick<SettingsSite, 'API_BASE_URL' | 'SUPPORT_PHONE' | 'SUPPORT_EMAIL' | 'SUPPORT_URL'>;
@@ -40,9 +42,13 @@ export interface OnboardingDeps {
   reload?: () => void;
 }
 
+export const ACTIVATED_TEXT = 'This TV is already activated.';
+
 export class OnboardingManager {
   finished = false;
   helpOpen = false;
+  /** The portal has a playlist for this TV: START WATCHING then goes home. */
+  activated = false;
   /** Settles when the QR code has been drawn (or failed). */
   ready: Promise<void> = Promise.resolve();
 
@@ -61,6 +67,7 @@ export class OnboardingManager {
     if (!this.el('onboarding-view')) return;
     this.fill();
     this.bind();
+    if (deps.activated) this.showActivated();
     const startPairing = deps.startPairing ?? ((id, onPaired) => deps.settings()?.startActivationPolling(id, onPaired));
     this.later(() => {
       const view = this.el('onboarding-view');
@@ -122,9 +129,23 @@ export class OnboardingManager {
     }
   }
 
+  /**
+   * The TV was paired before this start: the screen stays (no flash), says so, and START WATCHING
+   * goes home instead of to the pairing tab. The import of its playlist runs meanwhile.
+   */
+  showActivated(): void {
+    this.activated = true;
+    const line = this.doc?.querySelector('#onboarding-view .ob-scan');
+    if (line) {
+      line.textContent = ACTIVATED_TEXT;
+      line.classList.add('ob-activated');
+    }
+  }
+
   /** Paired from the phone while this screen shows: onboarding is done, the import takes over. */
   completeByPairing(): void {
-    if (this.finished) return;
+    // Already activated at start: the screen waits for its button.
+    if (this.finished || this.activated) return;
     this.finished = true;
     this.kv.setItem(FIRST_LAUNCH_KEY, 'true');
     this.kv.setItem(TERMS_KEY, 'true');
@@ -146,6 +167,11 @@ export class OnboardingManager {
       view?.classList.add('hidden');
       view?.classList.remove('fade-out');
       const routing = this.deps.routing();
+      if (this.activated) {
+        if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
+        else this.el('dashboard-view')?.classList.remove('hidden');
+        return;
+      }
       if (routing && typeof routing.showSettings === 'function') {
         routing.showSettings('tab-playlist');
         return;

@@ -4,8 +4,10 @@ import type { PortalReply } from '../core/portal-client';
 import type { PlaylistConfig } from '../core/playlist-config';
 import { createElement, Check, Trash2 } from 'lucide';
 import { stripBidiControls } from '../data/provider-text-core';
+import './confirm-dialog.css';
+import { keyFunctionOf } from '../platform/keys';
 import {
-  DEFAULT_OFFER_TEXT, isInvalidPinResponse, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
+  DEFAULT_OFFER_TEXT, getPlaylistListHash, isInvalidPinResponse, isSameManagedPlaylist, LIST_ERROR_HASH, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
 } from './playlists-tab';
 
 function text(v: unknown): string {
@@ -21,6 +23,144 @@ function icon(node: any): SVGElement {
 function firstText(...values: unknown[]): string {
   for (const v of values) if (text(v) !== '') return text(v);
   return '';
+}
+
+/** Opening the tab: the identity card and its code, the list (drawn afresh), then both polls. */
+export async function openPlaylistTab(tab: PlaylistsTab): Promise<void> {
+  const id = tab.getPlaylistDeviceId();
+  tab.setText(tab.el('device-id-display-large'), id || 'UNKNOWN');
+  tab.setText(tab.el('activation-site-line'), tab.deps.site.SUPPORT_URL || tab.deps.site.API_BASE_URL || '');
+  const box = tab.el('auth-qr-code-activation');
+  if (box) {
+    box.textContent = '';
+    if (id) {
+      tab.qr(box, tab.portal.pairingUrl(id), { size: 120, dark: '#000000', light: '#ffffff', ecc: 'M' }).catch(() => {
+        box.textContent = '';
+      });
+    }
+  }
+  bindPaneKeys(tab);
+  await tab.renderPlaylistList(id, { force: true });
+  tab.startPlaylistListPolling(id);
+  tab.startActivationPolling(id);
+}
+
+export async function copyDeviceId(tab: PlaylistsTab): Promise<void> {
+  const id = tab.getPlaylistDeviceId();
+  if (!id) return;
+  let ok = false;
+  try {
+    ok = await tab.clipboard(id);
+  } catch {
+    ok = false;
+  }
+  if (ok) tab.showToast('Copied ID', 'success');
+  else tab.showToast('Clipboard unavailable on this device', 'error');
+}
+
+/**
+ * The pairing cards lie above the playlists, whose buttons sit at the far right, so the nearest
+ * control below the copy button is the sidebar's "Back to Home". Down from the cards goes to the
+ * playlists instead: the first row, else the section's refresh button. Bound once, on the pane.
+ */
+function bindPaneKeys(tab: PlaylistsTab): void {
+  const pane = tab.el('tab-playlist');
+  if (!pane || pane.hasAttribute('data-keys-bound')) return;
+  pane.setAttribute('data-keys-bound', '');
+  pane.addEventListener('keydown', (e) => {
+    if (keyFunctionOf(e) !== 'down' || !(e.target instanceof Element)) return;
+    const list = tab.el('settings-playlist-list');
+    const refresh = tab.el('refresh-settings-pl-btn');
+    if (e.target === refresh || list?.contains(e.target)) return;
+    const target = list?.querySelector('[data-playlist-action="open"], [data-playlist-action="select"]') ?? refresh;
+    if (!target) return;
+    e.preventDefault();
+    e.stopPropagation();
+    tab.focusNow(target);
+  });
+}
+
+/** Whether the cache still holds a completed import of the playlist (it may have been cleared). */
+async function contentKept(tab: PlaylistsTab, config: PlaylistConfig): Promise<boolean> {
+  const dm = tab.deps.data();
+  if (!dm || typeof dm.hasCompletedImport !== 'function') return true;
+  try {
+    return (await dm.hasCompletedImport(config)) !== false;
+  } catch {
+    return true;
+  }
+}
+
+/** One pairing check: a playlist the portal now has for this TV is shown as paired, stored and imported. */
+export async function checkActivationStatus(tab: PlaylistsTab, generation: number, deviceId: string, statusEl: HTMLElement | null, stepActivate: HTMLElement | null, stepReady: HTMLElement | null): Promise<void> {
+  if (tab.activationCheckInFlight) return;
+  tab.activationCheckInFlight = true;
+  try {
+    const store = tab.deps.config();
+    if (!store || typeof store.checkRemote !== 'function') return;
+    const next = await store.checkRemote(deviceId);
+    // The tab was left (or the poll restarted) while the portal answered: this answer is stale.
+    if (generation !== tab.activationGeneration) return;
+    if (!next) return;
+    const paired = tab.onPaired;
+    tab.onPaired = null;
+    tab.stopActivationPolling();
+    markActivationReady(statusEl, stepActivate, stepReady);
+    paired?.();
+    const current = store.get();
+    if (isSameManagedPlaylist(current, next) && current?.lastSync && (await contentKept(tab, current))) {
+      if (paired) tab.goHome();
+      return;
+    }
+    store.save(next);
+    await importPairedPlaylist(tab, next);
+  } catch (err) {
+    console.warn('Poll verify failed', (err as Error)?.message || err);
+  } finally {
+    tab.activationCheckInFlight = false;
+  }
+}
+
+/** The find-playlists call: the portal's list for this device, or a failure with its message. */
+export async function fetchPlaylistList(tab: PlaylistsTab, deviceId: string): Promise<PortalPlaylistEntry[]> {
+  const reply = await tab.portal.findPlaylists(deviceId);
+  const body = reply.data as any;
+  if (!body || typeof body !== 'object' || body.status !== 'success') {
+    throw new Error(text(body?.message) || 'Failed to load playlists.');
+  }
+  return Array.isArray(body.data) ? body.data : [];
+}
+
+/** One list load: a list that lacks the playlist in use wipes; an unchanged list is not redrawn by the poll. */
+export async function renderPlaylistList(tab: PlaylistsTab, deviceId: string, options: { showLoading?: boolean; force?: boolean }): Promise<void> {
+  const showLoading = options.showLoading !== false;
+  const force = options.force === true;
+  const listEl = tab.el('settings-playlist-list');
+  if (!listEl || tab.playlistListCheckInFlight) return;
+  if (showLoading) tab.showListMessage(listEl, 'Loading playlists...');
+  tab.playlistListCheckInFlight = true;
+  try {
+    const list = await tab.fetchPlaylistList(deviceId);
+    const current = tab.deps.config()?.get() ?? null;
+    const currentId = text(current?.playlistId);
+    const managed = !!current && (current.serverManaged === true || current.name === 'Server Playlist');
+    // Only a list that plainly lacks the playlist wipes, never one with entries it cannot read.
+    if (currentId && managed && current && tab.deps.playlistVerdict(current, list) === 'absent') {
+      console.warn('[Settings] Active playlist no longer listed by the portal. Wiping...');
+      tab.wipe();
+      return;
+    }
+    const hash = getPlaylistListHash(list);
+    if (!force && !showLoading && hash === tab.lastPlaylistListHash) return;
+    tab.lastPlaylistListHash = hash;
+    await tab.updatePlaylistListUi(deviceId, list);
+  } catch (err) {
+    console.warn('Fetch PL failed', (err as Error)?.message || err);
+    tab.lastPlaylistListHash = LIST_ERROR_HASH;
+    tab.showListMessage(listEl, 'Failed to load playlists.');
+  } finally {
+    tab.playlistListCheckInFlight = false;
+  }
 }
 
 /** The delete-protected call and the reading of its answer. */
@@ -137,6 +277,7 @@ export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistCo
   const dataManager = deps.data();
   if (!importer || typeof importer.start !== 'function') {
     dataManager?.init?.(config);
+    void deps.dataChanged?.();
     tab.showToast('Device Activated', 'success');
     return;
   }
@@ -158,6 +299,8 @@ export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistCo
     const synced = { ...config, lastSync: tab.timers.now() };
     deps.config()?.save(synced);
     dataManager?.init?.(synced);
+    // Counts and the account summary (profile, header expiry) follow the new playlist.
+    void deps.dataChanged?.();
     tab.showToast('Device Activated & Ready!', 'success');
     hideDownloadPopup(tab);
     tab.goHome();
@@ -166,6 +309,7 @@ export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistCo
     tab.showToast('Activation done, but download failed. Retrying in background...', 'warning');
     hideDownloadPopup(tab);
     dataManager?.init?.(config);
+    void deps.dataChanged?.();
     retryImportInBackground(tab, config);
   }
 }
@@ -188,7 +332,41 @@ export async function switchPlaylist(tab: PlaylistsTab, deviceId: string, playli
   }
 }
 
-export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playlistId: string | number, hasPin: boolean): Promise<void> {
+/**
+ * Asks in the confirmation dialog; answers true for Delete, false for Cancel (or Back). The focus
+ * starts on Cancel and goes back to the playlist's delete button when nothing is deleted.
+ */
+export function confirmPlaylistDeletion(tab: PlaylistsTab, playlistId: string | number, name: string): Promise<boolean> {
+  const dialog = tab.el('confirm-dialog');
+  const ok = tab.el('confirm-ok-btn');
+  const cancel = tab.el('confirm-cancel-btn');
+  // Without the dialog there is no way to ask: the deletion goes on as before.
+  if (!dialog || !ok || !cancel) return Promise.resolve(true);
+  tab.setText(tab.el('confirm-title'), 'Delete Playlist');
+  tab.setText(tab.el('confirm-text'), `Delete playlist "${name}"? Its channels leave this TV.`);
+  return new Promise((resolve) => {
+    const answer = (yes: boolean) => (ev: Event) => {
+      ev.stopPropagation();
+      ok.removeEventListener('click', onOk);
+      cancel.removeEventListener('click', onCancel);
+      dialog.classList.add('hidden');
+      if (!yes) {
+        const id = String(playlistId);
+        const row = Array.from(tab.el('settings-playlist-list')?.querySelectorAll('.settings-pl-item') ?? []).find((r) => r.getAttribute('data-playlist-id') === id);
+        tab.focusNow(row?.querySelector('[data-playlist-action="delete"]') ?? tab.el('refresh-settings-pl-btn'));
+      }
+      resolve(yes);
+    };
+    const onOk = answer(true);
+    const onCancel = answer(false);
+    ok.addEventListener('click', onOk);
+    cancel.addEventListener('click', onCancel);
+    dialog.classList.remove('hidden');
+    tab.focusNow(cancel);
+  });
+}
+
+export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playlistId: string | number, hasPin: boolean, name = ''): Promise<void> {
   if (hasPin) {
     const pin = tab.deps.pin();
     if (!pin || typeof pin.verifyWithValidator !== 'function') {
@@ -197,7 +375,7 @@ export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playli
     }
     pin.verifyWithValidator(
       (ok: boolean) => {
-        if (ok) void tab.finalizePlaylistDeletion(deviceId);
+        if (ok) void tab.finalizePlaylistDeletion(deviceId, { id: playlistId, name });
       },
       'Delete Playlist',
       'Enter the 4-digit PIN to delete this playlist',
@@ -214,18 +392,21 @@ export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playli
   if (tab.deleteInFlight) return;
   tab.deleteInFlight = true;
   try {
+    // One OK on the bin must not wipe the TV: the deletion is confirmed first.
+    if (!(await confirmPlaylistDeletion(tab, playlistId, name))) return;
     const result = await tab.requestPlaylistDeletion(deviceId, playlistId, null);
     if (!result.success) {
       tab.showToast(result.message || 'Failed to delete playlist.', 'error');
       return;
     }
-    await tab.finalizePlaylistDeletion(deviceId);
+    await tab.finalizePlaylistDeletion(deviceId, { id: playlistId, name });
   } finally {
     tab.deleteInFlight = false;
   }
 }
 
-export async function finalizePlaylistDeletion(tab: PlaylistsTab, deviceId: string): Promise<void> {
+export async function finalizePlaylistDeletion(tab: PlaylistsTab, deviceId: string, deleted?: { id: string | number; name: string }): Promise<void> {
+  const inUse = !!deleted && String(deleted.id) !== '' && String(tab.deps.config()?.get()?.playlistId ?? '') === String(deleted.id);
   let list: PortalPlaylistEntry[];
   try {
     list = await tab.fetchPlaylistList(deviceId);
@@ -236,8 +417,10 @@ export async function finalizePlaylistDeletion(tab: PlaylistsTab, deviceId: stri
     tab.focusSettingsElement(['refresh-settings-pl-btn', tab.doc?.querySelector('.settings-nav-item[data-tab="tab-playlist"]')]);
     return;
   }
-  if (!list.some((e) => portalFlag(e?.isActive))) {
-    tab.wipe();
+  // The playlist in use is gone (whatever the portal made active instead): its data are wiped and
+  // the app restarts, and the next start says what happened.
+  if (inUse || !list.some((e) => portalFlag(e?.isActive))) {
+    tab.wipe(inUse ? `Playlist "${deleted!.name}" was deleted. Its channels left this TV.` : undefined);
     return;
   }
   await tab.renderPlaylistList(deviceId, { showLoading: true });
@@ -278,6 +461,7 @@ export function drawPlaylistRows(tab: PlaylistsTab, list: PortalPlaylistEntry[])
     row.className = 'settings-pl-item';
     row.setAttribute('data-playlist-id', text(entry?.id));
     row.setAttribute('data-has-pin', portalFlag(entry?.hasPin) ? 'true' : 'false');
+    row.setAttribute('data-playlist-name', text(entry?.name));
 
     const info = doc.createElement('div');
     info.className = 'settings-pl-info';

@@ -141,7 +141,7 @@ function depsFor(w: any, extra: Partial<SettingsDeps> = {}): SettingsDeps {
     pin: () => w.PinManager,
     data: () => w.DataManager,
     importer: () => w.Importer,
-    wipe: () => w.wipeData(),
+    wipe: (notice?: string) => w.wipeData(notice),
     ...extra,
   };
 }
@@ -154,6 +154,7 @@ describe('Playlist tab', () => {
   let hidden = false;
   let qr: ReturnType<typeof vi.fn>;
   let clipboard: ReturnType<typeof vi.fn>;
+  let dataChanged: ReturnType<typeof vi.fn>;
   const g: any = {};
 
   beforeEach(() => {
@@ -172,7 +173,8 @@ describe('Playlist tab', () => {
     hidden = false;
     qr = vi.fn(async (box: HTMLElement) => { box.textContent = 'QR'; });
     clipboard = vi.fn(async () => true);
-    ui = new SettingsUI(depsFor(g, { portal, reload: reload as any, isHidden: () => hidden, qr: qr as any, clipboard: clipboard as any }));
+    dataChanged = vi.fn();
+    ui = new SettingsUI(depsFor(g, { portal, reload: reload as any, isHidden: () => hidden, qr: qr as any, clipboard: clipboard as any, dataChanged: dataChanged as any }));
     g.SettingsUI = ui;
     // The pairing poll runs while its screen is on screen.
     document.getElementById('settings-view')!.classList.remove('hidden');
@@ -340,6 +342,8 @@ describe('Playlist tab', () => {
     expect(toasts()).toContain('Device Activated & Ready!');
     expect($('download-progress-popup').classList.contains('hidden')).toBe(true);
     expect(g.Routing.showDashboard).toHaveBeenCalled();
+    // The dashboard's counts and the account summary are told of the new playlist.
+    expect(dataChanged).toHaveBeenCalled();
   });
 
   it('imports nothing when the portal playlist is the synced one in use', async () => {
@@ -359,6 +363,7 @@ describe('Playlist tab', () => {
     cfg.checkRemote.mockImplementation(() => new Promise((r) => { answer = r; }));
     g.Importer = { start: vi.fn(async () => true) };
     await ui.renderSettingsPlaylists();
+    await vi.waitFor(() => expect(cfg.checkRemote).toHaveBeenCalled());
     $('close-settings-btn').click();
     answer({ playlistId: 1, type: 'm3u', m3uUrl: 'x' });
     await vi.advanceTimersByTimeAsync(0);
@@ -427,28 +432,55 @@ describe('Playlist tab', () => {
     expect(toasts()).toContain('Switch failed: Unknown error.');
   });
 
-  it('deleting the active playlist wipes; deleting another redraws and confirms', async () => {
+  /** Presses the bin of a row and answers the confirmation dialog. */
+  async function deleteRow(row: Element, answer: 'confirm-ok-btn' | 'confirm-cancel-btn' = 'confirm-ok-btn') {
+    action(row, 'delete').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('confirm-dialog').classList.contains('hidden')).toBe(false);
+    $(answer).click();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('asks before deleting: Cancel (focused first) keeps the playlist and gives the focus back to its bin', async () => {
+    const focusElement = vi.fn((el: Element) => { g.nav.currentFocus = el; });
+    g.nav = { currentFocus: null, focusElement };
+    portal.list = [{ id: 1, name: 'Living <Room>', isActive: true }];
+    await ui.renderPlaylistList('AA', { force: true });
+    action(rows()[0], 'delete').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('confirm-dialog').classList.contains('hidden')).toBe(false);
+    expect($('confirm-text').textContent).toBe('Delete playlist "Living <Room>"? Its channels leave this TV.');
+    expect(focusElement).toHaveBeenLastCalledWith($('confirm-cancel-btn'));
+    $('confirm-cancel-btn').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('confirm-dialog').classList.contains('hidden')).toBe(true);
+    expect(portal.deleteProtected).not.toHaveBeenCalled();
+    expect(g.wipeData).not.toHaveBeenCalled();
+    expect(focusElement).toHaveBeenLastCalledWith(action(rows()[0], 'delete'));
+  });
+
+  it('deleting the active playlist wipes and leaves word for the next start; deleting another redraws and confirms', async () => {
+    cfg.save({ playlistId: 1, serverManaged: true, type: 'm3u', m3uUrl: 'x' });
     portal.list = [{ id: 1, name: 'A', isActive: true }, { id: 2, name: 'B' }];
     await ui.renderPlaylistList('AA', { force: true });
     portal.list = [{ id: 1, name: 'A', isActive: true }];
-    action(rows()[1], 'delete').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await deleteRow(rows()[1]);
     expect(portal.deleteProtected).toHaveBeenCalledWith('AA:BB:CC:DD:EE:FF', '2', null);
     expect(rows()).toHaveLength(1);
     expect(toasts()).toContain('Playlist Deleted');
     expect(g.wipeData).not.toHaveBeenCalled();
-    portal.list = [];
-    action(rows()[0], 'delete').click();
-    await vi.advanceTimersByTimeAsync(0);
+    // The portal makes B active in its place: the playlist in use is gone all the same.
+    portal.list = [{ id: 2, name: 'B', isActive: true }];
+    await deleteRow(rows()[0]);
     expect(g.wipeData).toHaveBeenCalledTimes(1);
+    expect(g.wipeData).toHaveBeenCalledWith('Playlist "A" was deleted. Its channels left this TV.');
   });
 
   it('reports a refused unprotected deletion by toast and keeps the list', async () => {
     portal.list = [{ id: 1, name: 'A', isActive: true }];
     await ui.renderPlaylistList('AA', { force: true });
     portal.deleteProtected.mockResolvedValueOnce(reply(409, { message: 'Playlist is locked by the owner' }));
-    action(rows()[0], 'delete').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await deleteRow(rows()[0]);
     expect(toasts()).toContain('Playlist is locked by the owner');
     expect(rows()).toHaveLength(1);
   });
@@ -523,7 +555,7 @@ describe('Settings screen', () => {
     new SettingsUI(depsFor(g, { qr, portal: { ...fakePortal() } }));
     await vi.advanceTimersByTimeAsync(0);
     expect($('device-id-display').textContent).toBe('0A:1B:2C:3D:4E:5F');
-    expect(qr).toHaveBeenCalledWith($('auth-qr-code'), 'http://portal/?device_id=0A:1B:2C:3D:4E:5F', { size: 140, dark: '#ffffff', light: '#1e2535', ecc: 'H' });
+    expect(qr).toHaveBeenCalledWith($('auth-qr-code'), 'http://portal/?device_id=0A:1B:2C:3D:4E:5F', { size: 140, dark: '#000000', light: '#ffffff', ecc: 'H' });
     expect($('auth-qr-code').textContent).toBe('QR Error');
     expect(err.mock.calls[0][0]).toBe('QR Gen Error');
   });

@@ -6,6 +6,7 @@ import { kv as defaultKv, type KeyValueStore } from '../platform/storage';
 import { copyText } from '../platform/clipboard';
 import { isAppHidden, reloadApp } from '../platform/app-host';
 import { renderQr, type QrRenderer } from './qr';
+import { LOAD_FAILED_TEXT } from '../core/utils';
 
 export const SETTINGS_ACTIVATION_POLL_INTERVAL_MS = 2000;
 export const SETTINGS_PLAYLIST_SYNC_INTERVAL_MS = 2000;
@@ -112,8 +113,8 @@ export interface SettingsDeps {
   pin: () => SettingsPin | undefined;
   data: () => SettingsData | undefined;
   importer: () => SettingsImporter | undefined;
-  /** Wipes the local playlist data; without it the app restarts. */
-  wipe?: () => void;
+  /** Wipes the local playlist data (telling `notice` after the restart); without it the app restarts. */
+  wipe?: (notice?: string) => void;
   /** The catalogue changed in the background (the dashboard's counts follow). */
   dataChanged?: () => unknown;
   doc?: Document;
@@ -209,8 +210,8 @@ export class PlaylistsTab {
   readonly kv: KeyValueStore;
   readonly portal: PortalApi;
   readonly timers: SettingsTimers;
-  protected readonly qr: QrRenderer;
-  protected readonly clipboard: (text: string) => Promise<boolean>;
+  readonly qr: QrRenderer;
+  readonly clipboard: (text: string) => Promise<boolean>;
   readonly reload: () => void;
   protected readonly isHidden: () => boolean;
 
@@ -245,89 +246,46 @@ export class PlaylistsTab {
     return text(this.deps.deviceId()) || text(this.kv.getItem('nuvexa_device_id'));
   }
 
-  wipe(): void {
-    if (this.deps.wipe) this.deps.wipe();
+  wipe(notice?: string): void {
+    if (this.deps.wipe) this.deps.wipe(notice);
     else this.reload();
   }
 
   // ---- opening the tab ----
 
+  /** Fills the tab and starts both polls; the work lives in the tab's actions chunk. */
   async renderSettingsPlaylists(): Promise<void> {
-    const id = this.getPlaylistDeviceId();
-    this.setText(this.el('device-id-display-large'), id || 'UNKNOWN');
-    this.setText(this.el('activation-site-line'), this.deps.site.SUPPORT_URL || this.deps.site.API_BASE_URL || '');
-    const box = this.el('auth-qr-code-activation');
-    if (box) {
-      box.textContent = '';
-      if (id) {
-        this.qr(box, this.portal.pairingUrl(id), { size: 120, dark: '#000000', light: '#ffffff', ecc: 'M' }).catch(() => {
-          box.textContent = '';
-        });
-      }
+    let mod: Awaited<ReturnType<typeof actions>>;
+    try {
+      mod = await actions();
+    } catch (err) {
+      console.warn('Playlist tab failed to load', (err as Error)?.message || err);
+      this.showToast(LOAD_FAILED_TEXT, 'error');
+      return;
     }
-    // The tab's actions chunk is fetched now, so a press on a row acts without a wait.
-    actions().catch(() => {});
-    await this.renderPlaylistList(id, { force: true });
-    this.startPlaylistListPolling(id);
-    this.startActivationPolling(id);
+    await mod.openPlaylistTab(this);
   }
 
   async copyDeviceId(): Promise<void> {
-    const id = this.getPlaylistDeviceId();
-    if (!id) return;
-    let ok = false;
-    try {
-      ok = await this.clipboard(id);
-    } catch {
-      ok = false;
-    }
-    if (ok) this.showToast('Copied ID', 'success');
-    else this.showToast('Clipboard unavailable on this device', 'error');
+    await (await actions()).copyDeviceId(this);
   }
 
   // ---- the list ----
 
   async fetchPlaylistList(deviceId: string): Promise<PortalPlaylistEntry[]> {
-    const reply = await this.portal.findPlaylists(deviceId);
-    const body = reply.data as any;
-    if (!body || typeof body !== 'object' || body.status !== 'success') {
-      throw new Error(text(body?.message) || 'Failed to load playlists.');
-    }
-    return Array.isArray(body.data) ? body.data : [];
+    return (await actions()).fetchPlaylistList(this, deviceId);
   }
 
   getPlaylistListHash(list: unknown): string {
     return getPlaylistListHash(list);
   }
 
+  /** One list load (in the tab's actions chunk, with the rows it draws). */
   async renderPlaylistList(deviceId: string, options: { showLoading?: boolean; force?: boolean } = {}): Promise<void> {
-    const showLoading = options.showLoading !== false;
-    const force = options.force === true;
-    const listEl = this.el('settings-playlist-list');
-    if (!listEl || this.playlistListCheckInFlight) return;
-    if (showLoading) this.showListMessage(listEl, 'Loading playlists...');
-    this.playlistListCheckInFlight = true;
     try {
-      const list = await this.fetchPlaylistList(deviceId);
-      const current = this.deps.config()?.get() ?? null;
-      const currentId = text(current?.playlistId);
-      const managed = !!current && (current.serverManaged === true || current.name === 'Server Playlist');
-      // Only a list that plainly lacks the playlist wipes, never one with entries it cannot read.
-      if (currentId && managed && current && this.deps.playlistVerdict(current, list) === 'absent') {
-        console.warn('[Settings] Active playlist no longer listed by the portal. Wiping...');
-        this.wipe();
-        return;
-      }
-      const hash = getPlaylistListHash(list);
-      if (!force && !showLoading && hash === this.lastPlaylistListHash) return;
-      this.lastPlaylistListHash = hash;
-      await this.updatePlaylistListUi(deviceId, list);
+      await (await actions()).renderPlaylistList(this, deviceId, options);
     } catch (err) {
       console.warn('Fetch PL failed', (err as Error)?.message || err);
-      this.lastPlaylistListHash = LIST_ERROR_HASH;
-      this.showListMessage(listEl, 'Failed to load playlists.');
-    } finally {
-      this.playlistListCheckInFlight = false;
     }
   }
 
@@ -380,7 +338,7 @@ export class PlaylistsTab {
     } else if (action === 'select') {
       void this.switchPlaylist(deviceId, playlistId);
     } else if (action === 'delete') {
-      void this.deletePlaylist(deviceId, playlistId, row.getAttribute('data-has-pin') === 'true');
+      void this.deletePlaylist(deviceId, playlistId, row.getAttribute('data-has-pin') === 'true', row.getAttribute('data-playlist-name') ?? '');
     }
   }
 
@@ -402,7 +360,7 @@ export class PlaylistsTab {
   }
 
   /** Called once when the running pairing poll finds a playlist (the onboarding screen's hook). */
-  private onPaired: (() => void) | null = null;
+  onPaired: (() => void) | null = null;
 
   startActivationPolling(deviceId: string, onPaired?: () => void): void {
     this.stopActivationPolling();
@@ -445,53 +403,25 @@ export class PlaylistsTab {
     (await actions()).markActivationReady(statusEl, stepActivate, stepReady);
   }
 
+  /** One pairing check (in the tab's actions chunk, which the import after pairing needs anyway). */
   async checkActivationStatus(deviceId: string, statusEl: HTMLElement | null, stepActivate: HTMLElement | null, stepReady: HTMLElement | null): Promise<void> {
     if (this.activationCheckInFlight) return;
-    this.activationCheckInFlight = true;
+    // An answer for a poll stopped meanwhile (even while the chunk loads) is stale.
     const generation = this.activationGeneration;
+    let mod: Awaited<ReturnType<typeof actions>>;
     try {
-      const store = this.deps.config();
-      if (!store || typeof store.checkRemote !== 'function') return;
-      const next = await store.checkRemote(deviceId);
-      // The tab was left (or the poll restarted) while the portal answered: this answer is stale.
-      if (generation !== this.activationGeneration) return;
-      if (!next) return;
-      const paired = this.onPaired;
-      this.onPaired = null;
-      this.stopActivationPolling();
-      await this.markActivationReady(statusEl, stepActivate, stepReady);
-      paired?.();
-      const current = store.get();
-      if (this.isSameManagedPlaylist(current, next) && current?.lastSync && (await this.contentKept(current))) {
-        if (paired) this.goHome();
-        return;
-      }
-      store.save(next);
-      await this.importPairedPlaylist(next);
+      mod = await actions();
     } catch (err) {
       console.warn('Poll verify failed', (err as Error)?.message || err);
-    } finally {
-      this.activationCheckInFlight = false;
+      return;
     }
-  }
-
-  /** Saves nothing itself: the import, its pop-up and the move home live in the actions chunk. */
-  private async importPairedPlaylist(config: PlaylistConfig): Promise<void> {
-    await (await actions()).importPairedPlaylist(this, config);
-  }
-
-  /** Whether the cache still holds a completed import of the playlist (it may have been cleared). */
-  private async contentKept(config: PlaylistConfig): Promise<boolean> {
-    const dm = this.deps.data();
-    if (!dm || typeof dm.hasCompletedImport !== 'function') return true;
-    try {
-      return (await dm.hasCompletedImport(config)) !== false;
-    } catch {
-      return true;
-    }
+    await mod.checkActivationStatus(this, generation, deviceId, statusEl, stepActivate, stepReady);
   }
 
   goHome(): void {
+    // The first-run screen stays until its start button, which goes home itself.
+    const onboarding = this.el('onboarding-view');
+    if (onboarding && !onboarding.classList.contains('hidden')) return;
     const routing = this.deps.routing();
     if (routing && typeof routing.showDashboard === 'function') routing.showDashboard();
     else this.reload();
@@ -511,11 +441,11 @@ export class PlaylistsTab {
     return isInvalidPinResponse(body, fallbackMessage);
   }
 
-  async deletePlaylist(deviceId: string, playlistId: string | number, hasPin: boolean): Promise<void> {
-    await (await actions()).deletePlaylist(this, deviceId, playlistId, hasPin);
+  async deletePlaylist(deviceId: string, playlistId: string | number, hasPin: boolean, name = ''): Promise<void> {
+    await (await actions()).deletePlaylist(this, deviceId, playlistId, hasPin, name);
   }
 
-  async finalizePlaylistDeletion(deviceId: string): Promise<void> {
-    await (await actions()).finalizePlaylistDeletion(this, deviceId);
+  async finalizePlaylistDeletion(deviceId: string, deleted?: { id: string | number; name: string }): Promise<void> {
+    await (await actions()).finalizePlaylistDeletion(this, deviceId, deleted);
   }
 }

@@ -53,7 +53,7 @@ export class SettingsUI extends PlaylistsTab {
     const box = this.el('auth-qr-code');
     if (!box) return;
     box.textContent = '';
-    await renderQrOrError(this.qr, box, this.portal.pairingUrl(deviceId), { size: 140, dark: '#ffffff', light: '#1e2535', ecc: 'H' });
+    await renderQrOrError(this.qr, box, this.portal.pairingUrl(deviceId), { size: 140, dark: '#000000', light: '#ffffff', ecc: 'H' });
   }
 
   refreshHiddenPinUi(): void {

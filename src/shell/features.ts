@@ -1,7 +1,7 @@
 // Feature modules: parts of the app loaded on first use, each as its own chunk. One load per
-// key, shared by concurrent callers; a failed load stays failed until the app restarts.
+// key, shared by concurrent callers; a failed load is tried again by the next use.
 import type { AppRecord } from '../core/app';
-import type { ModuleLoader } from '../core/utils';
+import { LOAD_FAILED_TEXT, type ModuleLoader } from '../core/utils';
 import type { SearchWiring } from './search-wiring-module';
 import type { ProfileDeps } from '../settings/profile-module';
 
@@ -28,9 +28,13 @@ export function ensureFeatureScript(featureName: string, deps: FeatureDeps): Pro
   const table = deps.app().featureLoads;
   let pending = table.get(featureName);
   if (!pending) {
-    pending = load(`feature:${featureName}`, loaderFor);
-    // Keep the failure recorded, but don't let an unobserved rejection reach the console.
-    pending.catch(() => {});
+    const started = load(`feature:${featureName}`, loaderFor);
+    pending = started;
+    // A failed load is forgotten, so the next use fetches the chunk again (a TV drops its
+    // connection now and then); no unobserved rejection reaches the console.
+    started.catch(() => {
+      if (table.get(featureName) === started) table.delete(featureName);
+    });
     table.set(featureName, pending);
   }
   return pending;
@@ -47,6 +51,8 @@ export interface FeaturesDeps extends FeatureDeps {
   profile: ProfileDeps;
   /** Told each manager once its chunk has made it (start-up publishes it under that name). */
   made: (name: FeatureManagerName, manager: unknown) => void;
+  /** Shows a failure on screen (a toast); without it failures are only logged. */
+  notify?: (message: string) => void;
 }
 
 export interface Features {
@@ -70,8 +76,20 @@ export function createFeatures(deps: FeaturesDeps): Features {
     return manager;
   };
 
-  async function ensureManager(feature: string, name: FeatureManagerName, flag: ReadyFlag, build?: (mod: any) => unknown): Promise<any> {
-    const mod: any = await ensureFeatureScript(feature, deps);
+  // Features whose last load failed: a further failure (a use after the silent idle-time load,
+  // or a second try) is said on screen; an explicit open says it at once.
+  const failedBefore = new Set<string>();
+  const loadFeature = (feature: string, asked = false): Promise<unknown> => ensureFeatureScript(feature, deps).then((mod) => {
+    failedBefore.delete(feature);
+    return mod;
+  }, (err) => {
+    if (asked || failedBefore.has(feature)) deps.notify?.(LOAD_FAILED_TEXT);
+    failedBefore.add(feature);
+    throw err;
+  });
+
+  async function ensureManager(feature: string, name: FeatureManagerName, flag: ReadyFlag, build?: (mod: any) => unknown, asked = false): Promise<any> {
+    const mod: any = await loadFeature(feature, asked);
     const manager: any = made.get(name) ?? remember(name, build ? build(mod) : mod?.[name]);
     if (!manager) return undefined;
     const state = deps.app().featureState;
@@ -82,29 +100,31 @@ export function createFeatures(deps: FeaturesDeps): Features {
     return manager;
   }
 
+  // The overlay's manager is made on the chunk's first arrival with the collaborators the
+  // wiring module hands over (loaded beside it, outside the first download).
+  async function ensureSearch(asked: boolean): Promise<any> {
+    const [mod, wiring]: any[] = await Promise.all([loadFeature('search', asked), import('./search-wiring-module')]);
+    return ensureManager('search', 'SearchManager', 'searchReady', () =>
+      typeof mod?.createSearchManager === 'function' ? mod.createSearchManager(wiring.searchCollaborators(deps.search)) : mod?.SearchManager);
+  }
+
   const features: Features = {
     ensureFeatureScript: (featureName) => ensureFeatureScript(featureName, deps),
     ensureProfileManager: () => ensureManager('profile', 'ProfileManager', 'profileReady', (mod) => mod?.createProfileManager?.(deps.profile)),
-    // The overlay's manager is made on the chunk's first arrival with the collaborators the
-    // wiring module hands over (loaded beside it, outside the first download).
-    async ensureSearchManager() {
-      const [mod, wiring]: any[] = await Promise.all([ensureFeatureScript('search', deps), import('./search-wiring-module')]);
-      return ensureManager('search', 'SearchManager', 'searchReady', () =>
-        typeof mod?.createSearchManager === 'function' ? mod.createSearchManager(wiring.searchCollaborators(deps.search)) : mod?.SearchManager);
-    },
+    ensureSearchManager: () => ensureSearch(false),
     ensureWeatherManager: () => ensureManager('weather', 'WeatherManager', 'weatherReady'),
     ensureEpgManager: () => ensureManager('epg', 'EPGManager', 'epgReady'),
     async ensureOnboardingManager() {
-      const mod: any = await ensureFeatureScript('onboarding', deps);
+      const mod: any = await loadFeature('onboarding');
       return remember('OnboardingManager', mod?.OnboardingManager);
     },
     async openSearchOverlay() {
-      const manager = await features.ensureSearchManager();
+      const manager = await ensureSearch(true);
       await manager?.open?.();
     },
     async toggleDebug() {
       try {
-        const mod: any = await ensureFeatureScript('debugOverlay', deps);
+        const mod: any = await loadFeature('debugOverlay', true);
         const overlay: any = made.get('DebugOverlay') ?? remember('DebugOverlay', mod?.DebugOverlay);
         overlay?.toggle?.();
       } catch {

@@ -226,6 +226,31 @@ describe('initApp', () => {
     expect(world.config!.get()!.lastSync).toBeUndefined();
   });
 
+  it('a portal that does not answer leaves the controls wired and the stored catalogue counted at once', async () => {
+    const stored = { type: 'xtream', name: 'Kept', xtreamUrl: 'http://srv', xtreamUser: 'bob', lastSync: 5 } as PlaylistConfig;
+    world.config = memoryConfig(stored) as any;
+    const init = vi.fn();
+    world.data = { init, hasCompletedImport: async () => true } as any;
+    const setup = vi.fn();
+    const counts = vi.fn(async () => {});
+    world.screens = { setupEventListeners: setup, updateDashboardStats: counts };
+    // Both portal calls hang, as a portal behind a dead route does for up to their time-outs.
+    void initApp(deps(() => new Promise(() => {}) as never, { client: { ensureDevice: () => new Promise(() => {}) } as never }));
+    await vi.waitFor(() => expect(setup).toHaveBeenCalledOnce());
+    expect(init).toHaveBeenCalledWith(expect.objectContaining({ name: 'Kept' }));
+    expect(counts).toHaveBeenCalled();
+  });
+
+  it('with nothing stored and a silent portal, the controls are wired and the counts are left as they are', async () => {
+    world.config = memoryConfig() as any;
+    const setup = vi.fn();
+    const counts = vi.fn(async () => {});
+    world.screens = { setupEventListeners: setup, updateDashboardStats: counts };
+    void initApp(deps(() => ({}), { client: { ensureDevice: () => new Promise(() => {}) } as never }));
+    await vi.waitFor(() => expect(setup).toHaveBeenCalledOnce());
+    expect(counts).not.toHaveBeenCalled();
+  });
+
   it('a first run whose onboarding module cannot load stops after wiring the controls, loading no playlist', async () => {
     kv.removeItem('firstLaunchDone');
     world.config = memoryConfig() as any;
@@ -247,9 +272,21 @@ describe('initApp', () => {
     const d = deps((p) => (p.includes('ensure') ? { activated: false } : { playlists: [] }), { startOnboarding });
     d.features.ensureOnboardingManager = async () => Onboarding;
     await initApp(d);
-    expect(startOnboarding).toHaveBeenCalledExactlyOnceWith(Onboarding);
+    expect(startOnboarding).toHaveBeenCalledExactlyOnceWith(Onboarding, false);
     expect(document.getElementById('onboarding-view')!.classList.contains('hidden')).toBe(false);
     expect(document.getElementById('dashboard-view')!.classList.contains('hidden')).toBe(true);
+  });
+
+  it('a first run of a TV the portal already has a playlist for stores it and tells the first-run screen it is activated', async () => {
+    kv.removeItem('firstLaunchDone');
+    world.config = memoryConfig();
+    world.data = { init: vi.fn() } as any;
+    const startOnboarding = vi.fn();
+    const d = deps((p) => (p.includes('ensure') ? { status: 'success', activated: true } : { status: 'success', playlist: xtreamPl }), { startOnboarding });
+    d.features.ensureOnboardingManager = async () => class Onboarding {};
+    await initApp(d);
+    expect(world.config!.get()).toMatchObject({ name: 'Home' });
+    expect(startOnboarding).toHaveBeenCalledWith(expect.any(Function), true);
   });
 
   it('a first run still wires the logos and runs the counts, their 60 s refresh and the account summary', async () => {

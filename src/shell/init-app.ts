@@ -70,7 +70,7 @@ export interface InitDeps {
   /** Told the device identity once it is known (start-up publishes it). */
   onIdentity?: (ids: DeviceCredentials) => void;
   /** Makes the first-run controller from its class (start-up hands it its collaborators). */
-  startOnboarding: (Onboarding: new (...args: any[]) => unknown) => void;
+  startOnboarding: (Onboarding: new (...args: any[]) => unknown, activated: boolean) => void;
   /** Reloads the app when a logo is used without the router. */
   reload: () => void;
 }
@@ -276,6 +276,13 @@ export async function initApp(deps: InitDeps): Promise<void> {
   deps.onIdentity?.(ids);
   console.log('Device ID:', ids.deviceId, ids.legacyId ?? '');
 
+  // The portal may be slow or hang: the controls work and the cards show the stored catalogue's
+  // counts at once; what the portal answers joins when it comes.
+  const stored = storedConfig(deps);
+  if (stored) await initData(deps, stored);
+  wireControls(deps);
+  if (stored) void Promise.resolve(deps.screens().updateDashboardStats?.()).catch(() => {});
+
   const paired = await pair(ids, deps);
   if (paired.stop) return;
 
@@ -290,18 +297,17 @@ export async function initApp(deps: InitDeps): Promise<void> {
     }
     if (typeof Onboarding !== 'function') {
       console.warn('Onboarding manager failed to load');
-      wireControls(deps);
       await finishStart(deps);
       return;
     }
     try {
-      deps.startOnboarding(Onboarding);
+      // A TV the portal already has a playlist for is told so on the first-run screen.
+      deps.startOnboarding(Onboarding, !!paired.loaded);
     } catch (err) {
       console.warn('Onboarding failed:', (err as Error)?.message);
     }
     byId(deps.doc, 'onboarding-view')?.classList.remove('hidden');
     byId(deps.doc, 'dashboard-view')?.classList.add('hidden');
-    wireControls(deps);
     await finishStart(deps);
     return;
   }
@@ -312,7 +318,6 @@ export async function initApp(deps: InitDeps): Promise<void> {
     await loadPlaylists(ids, deps);
   }
 
-  wireControls(deps);
   await finishStart(deps);
 }
 

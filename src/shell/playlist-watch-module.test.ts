@@ -37,6 +37,38 @@ function setup(reply: () => Promise<Response>, rec: PlaylistConfig | null = xtre
 const json = (body: unknown, status = 200) => async () => new Response(JSON.stringify(body), { status });
 
 describe('managed playlist watch', () => {
+  it('with no playlist stored, each check runs the pairing check once start-up is done; checks never overlap', async () => {
+    let release!: () => void;
+    const checkActivationStatus = vi.fn(() => new Promise<void>((r) => { release = r; }));
+    let ready = false;
+    const { watch } = setup(json({}), null, { pairing: () => (ready ? { checkActivationStatus } : undefined) });
+    await watch.pollManagedDeviceStatus();
+    expect(checkActivationStatus).not.toHaveBeenCalled(); // start-up still owns the first playlist
+    ready = true;
+    const first = watch.pollManagedDeviceStatus();
+    await watch.pollManagedDeviceStatus(); // dropped: one check is in flight
+    expect(checkActivationStatus).toHaveBeenCalledTimes(1);
+    expect(checkActivationStatus).toHaveBeenCalledWith('AA:BB:CC:DD:EE:FF', null, null, null);
+    release();
+    await first;
+    void watch.pollManagedDeviceStatus();
+    expect(checkActivationStatus).toHaveBeenCalledTimes(2);
+    release();
+  });
+
+  it('a wipe that carries a note leaves it for the next start, which shows it once', async () => {
+    const toast = vi.fn();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { watch } = setup(json({}), xtream, { toast });
+    await watch.wipeData('Playlist "Mine" was deleted. Its channels left this TV.');
+    const next = setup(json({}), null, { toast }).watch;
+    next.start(() => {});
+    next.stop();
+    expect(toast).toHaveBeenCalledExactlyOnceWith('Playlist "Mine" was deleted. Its channels left this TV.');
+    expect(kv.getItem('nuvexa_pending_notice')).toBeNull();
+    vi.restoreAllMocks();
+  });
+
   it.each([
     ['status error', json({ status: 'error' })],
     ['no playlists', json({ status: 'success', data: { playlists: [] } })],

@@ -10,6 +10,8 @@ export const WATCH_INTERVAL_MS = 2000;
 
 /** Exactly what a wipe removes from the key-value store; everything else stays. */
 export const WIPE_KEYS = [CONFIG_KEY, CACHE_KEY, 'last_view', 'nuvexa_device_id'] as const;
+/** What a wipe leaves to be said after the restart (the playlist in use was deleted), once. */
+export const PENDING_NOTICE_KEY = 'nuvexa_pending_notice';
 
 export interface WatchDeps {
   config: () => Pick<SettingsConfigStore, 'get' | 'clear'> | undefined;
@@ -20,6 +22,13 @@ export interface WatchDeps {
   reload: () => void;
   flush: () => Promise<void>;
   hidden: () => boolean;
+  /** Shows a message on screen. */
+  toast?: (message: string) => void;
+  /**
+   * The settings screen's pairing check, once start-up is done: with no playlist stored, each
+   * check asks the portal whether one was assigned, and takes it (stored, imported) when it was.
+   */
+  pairing?: () => { checkActivationStatus(deviceId: string, status: HTMLElement | null, step: HTMLElement | null, ready: HTMLElement | null): Promise<void> } | undefined;
 }
 
 export class ManagedPlaylistWatch {
@@ -33,6 +42,11 @@ export class ManagedPlaylistWatch {
 
   start(defer: (task: () => void) => void): void {
     if (this.timer) return;
+    const notice = this.deps.store.getItem(PENDING_NOTICE_KEY);
+    if (notice) {
+      this.deps.store.removeItem(PENDING_NOTICE_KEY);
+      this.deps.toast?.(notice);
+    }
     this.timer = setInterval(() => void this.pollManagedDeviceStatus(), WATCH_INTERVAL_MS);
     defer(() => void this.pollManagedDeviceStatus());
     this.unsubscribe = onForeground(() => void this.pollManagedDeviceStatus());
@@ -49,6 +63,7 @@ export class ManagedPlaylistWatch {
     if (this.inFlight || this.wiping || this.deps.hidden()) return;
     const rec = this.deps.config()?.get() ?? null;
     const deviceId = this.deps.deviceId();
+    if (!rec && deviceId) return this.pickUpAssigned(deviceId);
     if (!rec || !deviceId || !isWatchedPlaylist(rec)) return;
     this.inFlight = true;
     try {
@@ -84,10 +99,26 @@ export class ManagedPlaylistWatch {
     }
   }
 
-  async wipeData(): Promise<void> {
+  /** No playlist yet: a playlist assigned on the portal is taken within one period, on any screen. */
+  private async pickUpAssigned(deviceId: string): Promise<void> {
+    const pairing = this.deps.pairing?.();
+    if (!pairing) return;
+    this.inFlight = true;
+    try {
+      const byId = (id: string) => (typeof document === 'undefined' ? null : document.getElementById(id));
+      await pairing.checkActivationStatus(deviceId, byId('polling-indicator'), byId('step-activate'), byId('step-ready'));
+    } catch {
+      // The pairing check logs its own failures; the next period asks again.
+    } finally {
+      this.inFlight = false;
+    }
+  }
+
+  async wipeData(notice?: string): Promise<void> {
     this.wiping = true;
     console.warn('Device no longer active. Wiping data...');
     for (const key of WIPE_KEYS) this.deps.store.removeItem(key);
+    if (notice) this.deps.store.setItem(PENDING_NOTICE_KEY, notice);
     this.deps.config()?.clear();
     try {
       await this.deps.clearCache();

@@ -105,8 +105,10 @@ export class ViewRouter {
 
   switchView(viewId: string): void {
     const nav = this.navRef();
-    const current = this.getActiveView();
-    if (current && nav?.currentFocus) nav.viewFocusHistory[current] = nav.currentFocus;
+    // The focus memory also keeps the view shown by the page's initial state (the dashboard at
+    // launch), so the first move away from it can come back to the control it left from.
+    const current = this.getActiveView() ?? VIEW_IDS.find((id) => isShownEl(this.byId(id))) ?? null;
+    if (current && nav?.currentFocus && this.byId(current)?.contains(nav.currentFocus)) nav.viewFocusHistory[current] = nav.currentFocus;
     for (const id of VIEW_IDS) {
       const el = this.byId(id);
       if (!el) continue;
@@ -315,7 +317,11 @@ export class ViewRouter {
     const close = this.byId('close-settings-btn');
     if (close) {
       close.addEventListener('click', () => {
-        this.byId('settings-view')?.classList.add('hidden');
+        const settings = this.byId('settings-view');
+        // The settings screen's own handler of this button may have moved home already: a second
+        // move would store the Live TV card it focuses as the dashboard's remembered control.
+        if (settings && !isShownEl(settings)) return;
+        settings?.classList.add('hidden');
         this.showDashboard();
       });
     }

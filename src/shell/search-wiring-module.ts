@@ -19,7 +19,7 @@ export interface HiddenItemStore {
 
 /** The subsystems the overlay's collaborators stand for; start-up hands them over. */
 export interface SearchWiring {
-  data: () => { getData(type: string): Promise<unknown> } | undefined;
+  data: () => { getData(type: string, onProgress?: undefined, keep?: boolean): Promise<unknown> } | undefined;
   hidden: () => HiddenItemStore | undefined;
   showContent: (target: string) => void;
   showDetails: (item: Record<string, unknown>, row: HTMLElement) => void;
@@ -44,7 +44,8 @@ export function searchCollaborators(wiring: SearchWiring, categories: HiddenCate
   return {
     loadSet: (type) => {
       const data = wiring.data();
-      return data ? data.getData(type) : Promise.reject(new Error('DataManager not loaded'));
+      // Read for this search only: the sets go with the overlay when it closes.
+      return data ? data.getData(type, undefined, false) : Promise.reject(new Error('DataManager not loaded'));
     },
     exclusions: {
       hiddenCategories: (type) => categories.getHiddenCategoryNames(type),

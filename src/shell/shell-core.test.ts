@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAppRecord, deviceClassSettings, isLowEnd, readPerformanceMode } from '../core/app';
 import { createScriptLoader, debounce, deferNonCriticalUiWork, sanitizeUrl } from '../core/utils';
 import { redactAddresses } from '../data/xtream-attempt-module';
-import { ensureFeatureScript, type FeatureDeps } from './features';
+import { createFeatures, ensureFeatureScript, type FeatureDeps } from './features';
 import { encodeDeviceId } from '../core/portal-client';
 
 describe('device classification', () => {
@@ -97,7 +97,7 @@ describe('module loading', () => {
     await expect(load('', ok)).rejects.toThrow('Missing script source');
   });
 
-  it('feature loads are shared and a failure sticks until restart', async () => {
+  it('feature loads are shared; a failed load is tried again by the next use', async () => {
     const app = createAppRecord(false, false);
     const good = vi.fn(async () => ({ ok: true }));
     const bad = vi.fn(async () => { throw new Error('404'); });
@@ -109,9 +109,36 @@ describe('module loading', () => {
     expect(good).toHaveBeenCalledOnce();
     await expect(ensureFeatureScript('epg', deps)).rejects.toThrow();
     await expect(ensureFeatureScript('epg', deps)).rejects.toThrow();
-    expect(bad).toHaveBeenCalledOnce();
+    expect(bad).toHaveBeenCalledTimes(2);
+    bad.mockResolvedValueOnce({ back: true } as never);
+    await expect(ensureFeatureScript('epg', deps)).resolves.toEqual({ back: true });
     await expect(ensureFeatureScript('nope', deps)).rejects.toThrow('Unknown feature script: nope');
     await expect(ensureFeatureScript('search', { ...deps, loader: () => undefined })).rejects.toThrow('Script loader unavailable');
+  });
+
+  it('a feature that fails again, or fails when the user opens it, is said on screen; the idle-time load stays quiet', async () => {
+    const app = createAppRecord(false, false);
+    const notify = vi.fn();
+    let up = false;
+    const epg = vi.fn(async () => {
+      if (!up) throw new Error('offline');
+      return { EPGManager: { init: vi.fn() } };
+    });
+    const debugOverlay = vi.fn(async () => { throw new Error('offline'); });
+    const loader = createScriptLoader();
+    const features = createFeatures({
+      app: () => app, loader: () => loader, paths: { epg, debugOverlay }, search: {} as never, profile: {} as never, made: () => {}, notify,
+    });
+    await expect(features.ensureEpgManager()).rejects.toThrow(); // at idle time
+    expect(notify).not.toHaveBeenCalled();
+    await expect(features.ensureEpgManager()).rejects.toThrow(); // the next use fails again
+    expect(notify).toHaveBeenCalledWith('This part of the app could not be loaded. Check the connection and try again.');
+    up = true;
+    await expect(features.ensureEpgManager()).resolves.toBeTruthy();
+    expect(epg).toHaveBeenCalledTimes(3);
+    notify.mockClear();
+    await features.toggleDebug(); // asked for by the user: said at the first failure
+    expect(notify).toHaveBeenCalledOnce();
   });
 });
 

@@ -149,6 +149,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   const featurePaths = { ...FEATURE_SCRIPT_PATHS };
   // The watch's chunk arrives at idle time; a wipe asked for earlier waits for it.
   let watchLoad: Promise<ManagedPlaylistWatch> | undefined;
+  // Set once start-up has run: its own playlist loading is over.
+  let started = false;
   const watch = () =>
     watchLoad || (watchLoad = import('./playlist-watch-module').then((m) => new m.ManagedPlaylistWatch({
       config: () => settingsConfig,
@@ -159,8 +161,10 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       reload: reloadApp,
       flush: () => credentialStore.flush(),
       hidden: isAppHidden,
+      toast: (message) => the('showToast')?.(message, 'info'),
+      pairing: () => (started ? settingsUI : undefined),
     })));
-  const wipeData = () => void watch().then((w) => w.wipeData());
+  const wipeData = (notice?: string) => void watch().then((w) => w.wipeData(notice));
   const deviceId = () => String(app.deviceId || '');
   const features = createFeatures({
     app: () => app,
@@ -178,6 +182,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     },
     profile: { deviceId, stats: () => dataManager },
     made: (name, manager) => take({ [name]: manager }),
+    notify: (message) => the('showToast')?.(message, 'error'),
   });
   const router = new ViewRouter({
     doc: document,
@@ -260,7 +265,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     viewType: () => browser?.state.currentViewType,
     contentData: loadedContent,
     router,
-    toast: (message, kind) => the('showAppToast')?.(message, kind),
+    // The content screen's toasts once its chunk is there, else the settings screen's.
+    toast: (message, kind) => (the('showAppToast') ?? the('showToast'))?.(message, kind),
     defer,
     deployment,
     publish: take,
@@ -323,7 +329,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     defer,
     events,
     onIdentity: (ids) => take({ DEVICE_ID: ids.deviceId, LEGACY_ID: ids.legacyId }),
-    startOnboarding: (Onboarding) => take({ onboarding: new Onboarding({
+    startOnboarding: (Onboarding, activated) => take({ onboarding: new Onboarding({
+      activated,
       deviceId,
       site: deployment,
       pairingUrl: (id: string) => portal.pairingUrl(id),
@@ -340,5 +347,6 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   } catch (err) {
     console.error('[Start] initApp failed:', (err as Error)?.message || err);
   }
+  started = true;
   take({ __nuvexaReady: true });
 }

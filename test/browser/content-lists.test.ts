@@ -321,4 +321,23 @@ describe('content lists by remote', () => {
     expect(await rowNames(page)).toEqual(['Movie 1']);
     await context.close();
   });
+  it('Movies list their favourites like Live TV: yellow on a poster, then the Favorites entry shows it and OK opens it', async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const { page } = await openSeeded(context, { live, movie });
+    await openFromDashboard(page, 'movies', '+8 Movies');
+    await intoRows(page);
+    await key(page, 'ArrowRight');
+    const chosen = (await focus(page)).slice('row:'.length);
+    await key(page, 'F3');
+    await page.waitForFunction(() => Object.keys(JSON.parse(localStorage.getItem('iptv_favorites') || '{}').movie || {}).length === 1);
+    await toColumnEntry(page, 'Favorites');
+    await key(page, 'Enter');
+    expect(await page.textContent('#content-path-text')).toBe('Favorites (1)');
+    expect(await rowNames(page)).toEqual([chosen]);
+    await moveUntil(page, 'ArrowRight', (f) => f.startsWith('row:'));
+    await key(page, 'Enter');
+    await page.waitForSelector('#details-view:not(.hidden)');
+    expect(await page.textContent('#details-title')).toBe(chosen);
+    await context.close();
+  });
 });

@@ -33,7 +33,9 @@ describe('content import in the browser', () => {
     expect(outcome.account?.user_info?.auth).toBe(1);
     const last = outcome.reports.at(-1)!;
     expect(last.percentage).toBe(100);
-    expect(last.message).toBe(`Setup Complete! Found: ${outcome.sets.live} Channels. Movies & Series will load when accessed.`);
+    expect(last.message).toBe(`Setup Complete! Found: ${outcome.sets.live} Channels, ${outcome.sets.movie} Movies, ${outcome.sets.series} Series.`);
+    const pcts = outcome.reports.map((r: any) => r.percentage);
+    expect(pcts.some((p: number, i: number) => i > 0 && p < pcts[i - 1]), pcts.join(' ')).toBe(false);
     expect(last.counts).toMatchObject({ live: outcome.sets.live, movie: outcome.sets.movie, series: outcome.sets.series, radio: outcome.sets.radio });
     // Six catalogue requests and one login: one download per catalogue, radio from the live list.
     expect(providerRequests.filter((u) => u.includes('/player_api.php'))).toHaveLength(7);
@@ -72,13 +74,14 @@ describe('content import in the browser', () => {
         parser.parse('#EXTINF:-1,A\nhttp://a\n'),
         parser.parse('#EXTINF:-1,B\nhttp://b\n#EXTINF:-1,C\nhttp://c\n'),
       ]);
-      return { ok, reports, live: live.channels.length, usesWorker: parser.usesWorker, a: a.channels.length, b: b.channels.length, stats: await dm.getStoredStats() };
+      const stats = await dm.getStoredStats();
+      return { ok, reports, live: live.channels.length, usesWorker: parser.usesWorker, a: a.channels.length, b: b.channels.length, stats };
     }, { type: 'm3u', m3uUrl, name: 'List' });
     expect(outcome.ok).toBe(true);
     expect(outcome.usesWorker).toBe(true);
     expect(outcome.live).toBeGreaterThan(0);
     expect(outcome.stats.live).toBe(outcome.live);
-    expect(outcome.reports.at(-1)).toBe(`100 Setup Complete! Found: ${outcome.live} Channels.`);
+    expect(outcome.reports.at(-1)).toBe(`100 Setup Complete! Found: ${outcome.live} Channels, ${outcome.stats.movie} Movies, ${outcome.stats.series} Series.`);
     expect([outcome.a, outcome.b]).toEqual([1, 2]);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     expect(logs.join('\n')).not.toContain('demo-pass');

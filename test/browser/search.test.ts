@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, stack } from './harness';
-import { namespaceOf, openSeeded, xtreamConfig } from './content-fixture';
+import { contentKeys, namespaceOf, openSeeded, xtreamConfig } from './content-fixture';
+import { CACHE_FORMAT } from '../../src/data/data-manager';
+import { openApp } from './harness';
 import { findStreams, pageErrors, waitPlaying } from './player-helpers';
 import { getHiddenCategoryKey } from '../../src/browser/category-prefs';
 
@@ -145,4 +147,88 @@ describe('global search by remote', () => {
     expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
+  it('a search whose code failed to load is fetched again on the next open; a failure there is said on screen', async () => {
+    let failing = true;
+    let requests = 0;
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    await context.route('**/assets/search-module-*.js', (route) => {
+      requests++;
+      return failing ? route.abort('connectionreset') : route.continue();
+    });
+    const { page } = await openSeeded(context, { live: { categories: [{ id: '1', name: 'News' }], channels: [{ id: 1, stream_id: 1, num: 1, name: 'Orbit One', group: 'News', logo: '', url: 'http://127.0.0.1:9/1.ts', type: 'live' }] } });
+    await toDashboardSearch(page);
+    // The idle-time load has failed by now (or fails with this first open).
+    await press(page, 'Enter');
+    await page.waitForFunction(() => /could not be loaded\. Check the connection/.test(document.getElementById('toast-container')?.textContent || ''), undefined, { timeout: 5_000 });
+    expect(await page.isHidden('#search-overlay')).toBe(true);
+    const before = requests;
+    failing = false;
+    await press(page, 'Enter');
+    await page.waitForSelector('#search-overlay:not(.hidden)', { timeout: 5_000 });
+    expect(requests).toBeGreaterThan(before);
+    expect(await focused(page)).toBe('search-input');
+    await typeQuery(page, 'orb');
+    expect(await resultTexts(page)).toEqual(['Channels', 'Orbit One|Channel']);
+    await context.close();
+  });
+  it('closing the search lets go of the catalogue it read: the heap returns within 10 % of before', async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const cfg = xtreamConfig();
+    const { page } = await openApp(context, { storage: { firstLaunchDone: 'true', termsAccepted: 'true', iptv_config: JSON.stringify(cfg) } });
+    // A large catalogue, made in the page and stored as the data manager reads it.
+    await page.evaluate(async ({ keys, format }) => {
+      const make = (n: number, type: string, word: string) => Array.from({ length: n }, (_, i) => ({
+        id: i + 1, stream_id: i + 1, num: i + 1, name: `${word} ${i} Orbit ${(i * 7919) % 1000}`, group: `Group ${i % 40}`, logo: '', url: `http://127.0.0.1:9/${type}/${i}.ts`, type,
+      }));
+      const sets: Record<string, unknown> = {
+        [keys.live]: { categories: Array.from({ length: 40 }, (_, i) => ({ id: String(i), name: `Group ${i}` })), channels: make(20000, 'live', 'Channel') },
+        [keys.movie]: { categories: Array.from({ length: 40 }, (_, i) => ({ id: String(i), name: `Group ${i}` })), channels: make(60000, 'movie', 'Movie') },
+        [keys.series]: { categories: Array.from({ length: 40 }, (_, i) => ({ id: String(i), name: `Group ${i}` })), channels: make(15000, 'series', 'Series') },
+        [keys.stats]: { live: 20000, movie: 60000, series: 15000 },
+      };
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const req = indexedDB.open('iptv_db', 1);
+        req.onupgradeneeded = () => { if (!req.result.objectStoreNames.contains('data_store')) req.result.createObjectStore('data_store', { keyPath: 'key' }); };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('data_store', 'readwrite');
+        for (const [key, data] of Object.entries(sets)) tx.objectStore('data_store').put({ key, data, timestamp: Date.now(), v: format });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    }, { keys: contentKeys(cfg), format: CACHE_FORMAT });
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__nuvexaReady === true);
+    await page.waitForFunction(() => document.getElementById('stat-movie-count')!.textContent === '+60000 Movies', undefined, { timeout: 20_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const heap = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    // Idle-time work is done by now; one opening without a query brings the overlay's own code
+    // and elements in, so the figure compares the catalogue alone.
+    await page.waitForTimeout(2500);
+    await toDashboardSearch(page);
+    await press(page, 'Enter');
+    await page.waitForSelector('#search-overlay:not(.hidden)');
+    await press(page, 'Escape');
+    await page.waitForSelector('#search-overlay.hidden', { state: 'attached' });
+    const before = await heap();
+    await press(page, 'Enter');
+    await page.waitForSelector('#search-overlay:not(.hidden)');
+    await typeQuery(page, 'orbit 42');
+    expect((await resultTexts(page)).length).toBeGreaterThan(3);
+    const open = await heap();
+    await press(page, 'Escape');
+    await page.waitForSelector('#search-overlay.hidden', { state: 'attached' });
+    const after = await heap();
+    const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
+    console.log(`[search memory] 20000 channels, 60000 movies, 15000 series: heap ${mb(before)} before, ${mb(open)} with results, ${mb(after)} after closing (${((after / before - 1) * 100).toFixed(1)} %)`);
+    expect(after / before).toBeLessThanOrEqual(1.1);
+    await context.close();
+  }, 90_000);
 });

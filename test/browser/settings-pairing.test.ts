@@ -156,19 +156,46 @@ describe('portal playlists', () => {
     await context.close();
   });
 
-  it('deleting the active playlist wipes the local playlist data and keeps onboarding done', async () => {
+  it('deleting the active playlist asks first (Cancel focused), then wipes the local playlist data, keeps onboarding done and says what happened', async () => {
     const context = await browser.newContext();
     const { page } = await openApp(context, { storage: PRESET });
     const id = await deviceIdOf(page);
     await addPlaylist(id, { name: 'Only One', isActive: true });
     await restartSynced(page, 'Only One');
     await openPlaylistTab(page, 1);
+    const focusedId = () => page.evaluate(() => (window as any).NavigationManager?.currentFocus?.id ?? '');
+    const bin = () => page.evaluate(() => (window as any).NavigationManager.focusElement(document.querySelector('#settings-playlist-list [data-playlist-action="delete"]')));
+    // One OK on the bin only asks; OK on the focused Cancel keeps everything.
+    await bin();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#confirm-dialog:not(.hidden)', { timeout: 5_000 });
+    expect(await page.textContent('#confirm-text')).toBe('Delete playlist "Only One"? Its channels leave this TV.');
+    expect(await focusedId()).toBe('confirm-cancel-btn');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#confirm-dialog.hidden', { state: 'attached' });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('iptv_config') || 'null')?.name)).toBe('Only One');
+    // Back is Cancel too.
+    await bin();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#confirm-dialog:not(.hidden)', { timeout: 5_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#confirm-dialog.hidden', { state: 'attached' });
+    expect(await shown(page, 'settings-view')).toBe(true);
+    // Delete, reached with Left from Cancel.
+    await bin();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#confirm-dialog:not(.hidden)', { timeout: 5_000 });
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForTimeout(150);
+    expect(await focusedId()).toBe('confirm-ok-btn');
     const reloaded = page.waitForEvent('load', { timeout: 10_000 });
-    await rowButton(page, 'Only One', 'delete').click();
+    await page.keyboard.press('Enter');
     await reloaded;
     await waitReady(page);
     expect(await page.evaluate(() => [localStorage.getItem('iptv_config'), localStorage.getItem('firstLaunchDone')])).toEqual([null, 'true']);
     expect(await page.evaluate(() => (window as any).App.deviceId)).toBe(id);
+    await page.waitForFunction(() => /Playlist "Only One" was deleted\. Its channels left this TV\./.test(document.getElementById('toast-container')!.textContent || ''), undefined, { timeout: 5_000 });
+    expect(await page.evaluate(() => localStorage.getItem('nuvexa_pending_notice'))).toBeNull();
     await context.close();
   });
 
