@@ -3,19 +3,24 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { build } from 'vite';
-import { startPortal } from '../servers/portal/server';
+import { portalOptionsFromEnv, startPortal } from '../servers/portal/server';
 import { ensurePrivateDir } from '../servers/portal/store';
-import { DEMO_ACCOUNT, providerOptionsFromEnv, startProvider } from '../servers/provider/server';
+import { DEFAULT_PROVIDER_PORT, demoAccountOf, providerOptionsFromEnv, startProvider } from '../servers/provider/server';
+import { portSetting } from '../servers/settings';
 import { serveStatic } from '../servers/static';
 
 const host = '127.0.0.1';
-const appPort = Number(process.env.NUVEXA_PORT || 8080);
-const portalPort = Number(process.env.PORTAL_PORT || 8081);
-const providerPort = Number(process.env.PROVIDER_PORT || 8082);
-const adminToken = process.env.PORTAL_ADMIN_TOKEN || randomBytes(18).toString('base64url');
-const demo = process.env.PORTAL_DEMO !== '0';
 
 async function main() {
+  // Every setting is read and checked here, before anything is built or started.
+  const appPort = portSetting(process.env, 'NUVEXA_PORT') ?? 8080;
+  const portalOptions = portalOptionsFromEnv();
+  const providerOptions = providerOptionsFromEnv();
+  const portalPort = portalOptions.port ?? 8081;
+  const providerPort = providerOptions.port ?? DEFAULT_PROVIDER_PORT;
+  const adminToken = portalOptions.adminToken ?? randomBytes(18).toString('base64url');
+  const demo = portalOptions.demo ?? true;
+  const account = demoAccountOf(providerOptions);
   const portalUrl = `http://${host}:${portalPort}`;
   const providerUrl = `http://${host}:${providerPort}`;
   process.env.NUVEXA_API_BASE_URL ||= portalUrl;
@@ -30,27 +35,29 @@ async function main() {
   await build({ logLevel: 'warn', configFile: resolve('vite.config.ts') });
 
   const provider = await startProvider({
-    ...providerOptionsFromEnv(),
+    ...providerOptions,
     port: providerPort,
     metadataKey: ownMetadata ? process.env.NUVEXA_TMDB_API_KEY : undefined,
   });
-  ensurePrivateDir('data');
+  if (!portalOptions.databaseUrl && !portalOptions.dbFile) ensurePrivateDir('data');
   const portal = await startPortal({
+    ...portalOptions,
     port: portalPort,
-    dbFile: process.env.PORTAL_DB || resolve('data/portal.sqlite'),
+    dbFile: portalOptions.dbFile ?? resolve('data/portal.sqlite'),
     adminToken,
     demo,
-    demoAccount: { host: provider.url, ...DEMO_ACCOUNT },
-    proxyAllow: [`${host}:${providerPort}`, ...(process.env.PORTAL_PROXY_ALLOW || '').split(',').filter(Boolean)],
+    demoAccount: { host: provider.url, ...account },
+    proxyAllow: [`${host}:${providerPort}`, ...(portalOptions.proxyAllow ?? [])],
   });
   const app = await serveStatic(resolve('dist'), appPort, host);
 
   console.log('');
   console.log(`  App:      ${app.url}/`);
   console.log(`  Portal:   ${portal.url}/   (pairing page: ${portal.url}/?device_id=<device id>)`);
-  console.log(`  Provider: ${provider.url}/   (demo account ${DEMO_ACCOUNT.username}${ownMetadata ? '; actor pictures at /3/search/person' : ''})`);
+  console.log(`  Provider: ${provider.url}/   (demo account ${account.username}${ownMetadata ? '; actor pictures at /3/search/person' : ''})`);
   console.log(`  Portal admin token: ${adminToken}`);
   console.log(`  Demo mode: ${demo ? 'on (new devices get the demo account)' : 'off'}`);
+  console.log(`  Portal data: ${portalOptions.databaseUrl ? 'Postgres (PORTAL_DATABASE_URL)' : portalOptions.dbFile ?? 'data/portal.sqlite'}`);
   console.log('');
   console.log(`  Full screen like a TV: chromium --kiosk ${app.url}/  (or press F11)`);
   console.log('  Keys: arrows, Enter = OK, Escape/Backspace = Back, F1-F4 = red/green/yellow/blue, I = info');

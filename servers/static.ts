@@ -1,10 +1,10 @@
 // A small static file server for the built app (what a TV loads from its package).
 import { createReadStream, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { RequestListener } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
-import { guardConnections, guardedServerOptions, type ConnectionLimits } from './connection-guard';
+import type { ConnectionLimits } from './connection-guard';
+import { listen, type Listening } from './listen';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,11 +19,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-export interface StaticServer {
-  port: number;
-  url: string;
-  close(): Promise<void>;
-}
+export type StaticServer = Listening;
 
 export interface StaticOptions {
   limits?: ConnectionLimits;
@@ -59,7 +55,7 @@ export function serveStatic(rootDir: string, port = 0, host = '127.0.0.1', opts:
     policies.set(file, { mtimeMs, policy });
     return policy;
   };
-  const server: Server = createServer(guardedServerOptions(opts.limits), (req, res) => {
+  const handler: RequestListener = (req, res) => {
     let pathname = '/';
     try {
       pathname = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);
@@ -112,24 +108,6 @@ export function serveStatic(rootDir: string, port = 0, host = '127.0.0.1', opts:
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain', 'X-Content-Type-Options': 'nosniff' }).end('Server error');
       else res.destroy();
     }
-  });
-  guardConnections(server, opts.limits);
-  return new Promise((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      // Later errors (an accept failing for want of descriptors) are this server's, logged only.
-      server.on('error', (err: NodeJS.ErrnoException) => log(`server error: ${err.code ?? err.name}`));
-      const p = (server.address() as AddressInfo).port;
-      resolveListen({
-        port: p,
-        url: `http://${host}:${p}`,
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections?.();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
+  };
+  return listen(handler, { port, host, limits: opts.limits, log });
 }

@@ -1,14 +1,15 @@
 // Runs the portal stand-in on 127.0.0.1; routes live in app.ts.
-import { listen, type Listening } from '../listen';
+import { fetchHandler, listen, type Listening } from '../listen';
 import { createPortalApp, type PortalOptions } from './app';
 
 export type { PortalOptions } from './app';
+export { portalOptionsFromEnv } from './settings';
 
 export async function startPortal(opts: PortalOptions = {}): Promise<Listening> {
   const portal = createPortalApp(opts);
   let server: Listening;
   try {
-    server = await listen(portal.app.fetch, opts.port ?? 0, '127.0.0.1', { limits: opts.limits });
+    server = await listen(fetchHandler(portal.app.fetch), { port: opts.port, limits: opts.limits, log: (line) => console.warn(`[Portal] ${line}`) });
   } catch (err) {
     portal.close();
     throw err;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createProviderApp } from './app';
 import { generateCatalogue } from './generated';
-import { DEMO_ACCOUNT, providerOptionsFromEnv } from './server';
+import { DEMO_ACCOUNT, demoAccountOf, providerOptionsFromEnv } from './server';
 
 const ORIGIN = 'http://127.0.0.1:9999';
 const CREDS = `username=${DEMO_ACCOUNT.username}&password=${DEMO_ACCOUNT.password}`;
@@ -286,6 +286,15 @@ describe('determinism and sizes', () => {
     expect(providerOptionsFromEnv({})).toEqual({});
     expect(() => providerOptionsFromEnv({ PROVIDER_LIVE: 'many' })).toThrow(/PROVIDER_LIVE/);
     expect(() => providerOptionsFromEnv({ PROVIDER_MODE: 'other' })).toThrow(/PROVIDER_MODE/);
+    expect(() => providerOptionsFromEnv({ PROVIDER_PORT: '70000' })).toThrow(/PROVIDER_PORT/);
+  });
+
+  it('takes the demo account from the environment when it is set, never at import', () => {
+    const opts = providerOptionsFromEnv({ PROVIDER_DEMO_USER: 'kiosk', PROVIDER_DEMO_PASSWORD: 'secret-1' });
+    expect(opts.accounts).toEqual([{ username: 'kiosk', password: 'secret-1' }]);
+    expect(demoAccountOf(opts)).toEqual({ username: 'kiosk', password: 'secret-1' });
+    expect(demoAccountOf({})).toEqual(DEMO_ACCOUNT);
+    expect(DEMO_ACCOUNT).toEqual({ username: 'demo', password: 'demo-pass' });
   });
 });
 

@@ -19,11 +19,9 @@ export interface Account {
   maxConnections?: number;
 }
 
-// The demo account is a setting; these defaults are what the demo set-up and tests expect.
-export const DEMO_ACCOUNT = {
-  username: process.env.PROVIDER_DEMO_USER || 'demo',
-  password: process.env.PROVIDER_DEMO_PASSWORD || 'demo-pass',
-};
+// The demo account is a setting (`providerOptionsFromEnv`); these defaults are what the demo
+// set-up and tests expect.
+export const DEMO_ACCOUNT = { username: 'demo', password: 'demo-pass' };
 
 export interface ProviderAppOptions {
   seed?: number;

@@ -1,10 +1,8 @@
 // The IPTV provider stand-in on the loopback interface: `tsx servers/provider/server.ts` or startProvider().
-import { getRequestListener } from '@hono/node-server';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import { guardConnections, guardedServerOptions, type ConnectionLimits } from '../connection-guard';
-import type { Listening } from '../listen';
+import type { ConnectionLimits } from '../connection-guard';
+import { fetchHandler, listen, type Listening } from '../listen';
+import { intSetting, portSetting, type Env } from '../settings';
 import { DEMO_ACCOUNT, createProviderApp, type ProviderAppOptions } from './app';
 import { FaultController } from './faults';
 
@@ -23,18 +21,10 @@ export interface ProviderListening extends Listening {
   faults: FaultController;
 }
 
-function intSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return undefined;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number ≥ 0, got "${raw}"`);
-  return n;
-}
-
-/** Provider settings from PROVIDER_PORT, PROVIDER_LIVE, _VOD, _SERIES, _SEED, _MODE and _PANEL. */
-export function providerOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ProviderOptions {
+/** Provider settings from PROVIDER_PORT, PROVIDER_LIVE, _VOD, _SERIES, _SEED, _MODE, _PANEL, _DEMO_USER and _DEMO_PASSWORD. */
+export function providerOptionsFromEnv(env: Env = process.env): ProviderOptions {
   const opts: ProviderOptions = {};
-  const port = intSetting(env, 'PROVIDER_PORT');
+  const port = portSetting(env, 'PROVIDER_PORT');
   if (port !== undefined) opts.port = port;
   for (const [key, name] of [['live', 'PROVIDER_LIVE'], ['vod', 'PROVIDER_VOD'], ['series', 'PROVIDER_SERIES'], ['seed', 'PROVIDER_SEED']] as const) {
     const v = intSetting(env, name);
@@ -46,46 +36,40 @@ export function providerOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Pr
     opts.mode = mode;
   }
   if (env.PROVIDER_PANEL?.trim()) opts.panel = env.PROVIDER_PANEL.trim();
+  if (env.PROVIDER_DEMO_USER || env.PROVIDER_DEMO_PASSWORD) {
+    opts.accounts = [{ username: env.PROVIDER_DEMO_USER || DEMO_ACCOUNT.username, password: env.PROVIDER_DEMO_PASSWORD || DEMO_ACCOUNT.password }];
+  }
   return opts;
+}
+
+/** The account the demo set-up hands out: the first configured one, else the default. */
+export function demoAccountOf(opts: ProviderOptions): { username: string; password: string } {
+  const first = opts.accounts?.[0];
+  return first ? { username: first.username, password: first.password } : { ...DEMO_ACCOUNT };
 }
 
 export async function startProvider(opts: ProviderOptions = {}): Promise<ProviderListening> {
   const faults = opts.faults ?? new FaultController();
   const app = createProviderApp({ ...opts, faults });
-  const listener = getRequestListener(app.fetch);
-  const host = opts.host ?? '127.0.0.1';
-  const server = createServer(guardedServerOptions(opts.limits), (req, res) => {
-    // Refusing plain HTTP means no answer at all: the client sees a failed connection.
-    if (faults.refuse(new URL(req.url || '/', 'http://x').pathname)) {
-      req.socket.destroy();
-      return;
-    }
-    void listener(req, res);
-  });
-  guardConnections(server, opts.limits);
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? DEFAULT_PROVIDER_PORT, host, () => {
-      server.off('error', reject);
-      server.on('error', (err: NodeJS.ErrnoException) => console.warn(`[Provider] server error: ${err.code ?? err.name}`));
-      const port = (server.address() as AddressInfo).port;
-      resolve({
-        port,
-        url: `http://${host}:${port}`,
-        faults,
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
+  const handler = fetchHandler(app.fetch);
+  const server = await listen(
+    (req, res) => {
+      // Refusing plain HTTP means no answer at all: the client sees a failed connection.
+      if (faults.refuse(new URL(req.url || '/', 'http://x').pathname)) {
+        req.socket.destroy();
+        return;
+      }
+      void handler(req, res);
+    },
+    { port: opts.port ?? DEFAULT_PROVIDER_PORT, host: opts.host, limits: opts.limits, log: (line) => console.warn(`[Provider] ${line}`) },
+  );
+  return { ...server, faults };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  startProvider(providerOptionsFromEnv()).then(
-    (p) => console.log(`Provider stand-in on ${p.url}/ (account ${DEMO_ACCOUNT.username})`),
+  const opts = providerOptionsFromEnv();
+  startProvider(opts).then(
+    (p) => console.log(`Provider stand-in on ${p.url}/ (account ${demoAccountOf(opts).username})`),
     (err) => {
       console.error(err);
       process.exit(1);
