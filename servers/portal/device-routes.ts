@@ -1,0 +1,118 @@
+// The device API: what the TV app calls, from another origin (CORS for any origin, never cached).
+import type { Hono } from 'hono';
+import { DEMO_PLAYLIST_NAME, type PortalContext } from './context';
+import { bad, clientAddress, deviceIdOr400, idTag, readJson, toRecord, toSummary, tooBusy } from './http';
+import { ProxyFailed, ProxyRefused } from './proxy';
+import { legacyIdMatches, parseDeviceId, parsePlaylistId } from './validate';
+
+export function deviceRoutes(app: Hono, ctx: PortalContext): void {
+  const { opts, store, log, proxy, ensureCalls, checkPin } = ctx;
+
+  app.post('/activation/api/device/ensure.php', async (c) => {
+    if (!ensureCalls.take(clientAddress(c))) {
+      return c.json({ status: 'error', code: 'too_many_requests', message: 'Too many requests. Try again in a minute.' }, 429);
+    }
+    const body = await readJson(c);
+    const deviceId = deviceIdOr400(body.deviceId);
+    const legacyRaw = body.legacyId === '' || body.legacyId === null ? undefined : body.legacyId;
+    const legacyId = legacyRaw === undefined ? null : parseDeviceId(legacyRaw);
+    if (legacyRaw !== undefined && !legacyId) bad('Invalid legacy id');
+    // Only a legacy id derived from the same digest as the device id is this device's own; any
+    // other is neither recorded nor carried over (it would hand a stranger's playlists over).
+    const ownLegacy = legacyId !== null && legacyIdMatches(legacyId, deviceId) ? legacyId : null;
+    const address = clientAddress(c);
+    // The id's form is no proof (anyone can pick a device id that fits it): the old id must
+    // first have been seen from the address this call comes from.
+    const { isNew, carry: moved } = ownLegacy
+      ? store.ensureWithLegacy(deviceId, ownLegacy, address)
+      : { isNew: store.ensureDevice(deviceId, null, address), carry: { moved: 0 } };
+    if ('refused' in moved) log(`carry-over refused: ${moved.refused} (legacy ${idTag(ownLegacy!)}, device ${idTag(deviceId)})`);
+    else if (moved.moved > 0) log(`carry-over: ${moved.moved} playlist(s) from legacy ${idTag(ownLegacy!)} to device ${idTag(deviceId)}`);
+    else if (legacyId && !ownLegacy && legacyId !== deviceId && store.countPlaylists(legacyId) > 0) {
+      log(`carry-over refused: legacy id does not match the device id (device ${idTag(deviceId)})`);
+    }
+    if (isNew && opts.demo && opts.demoAccount && store.countPlaylists(deviceId) === 0) {
+      const { host, username, password } = opts.demoAccount;
+      store.addPlaylist(deviceId, { name: DEMO_PLAYLIST_NAME, type: 'xtream', host, username, password, isActive: true });
+    }
+    return c.json({ status: 'success', activated: store.countPlaylists(deviceId) > 0, deviceId });
+  });
+
+  app.get('/activation/api/playlist/get.php', (c) => {
+    const deviceId = deviceIdOr400(c.req.query('deviceId'));
+    store.seenFrom(deviceId, clientAddress(c));
+    const active = store.activePlaylist(deviceId);
+    if (!active) return c.json({ status: 'error', message: 'No playlist assigned' });
+    return c.json({ status: 'success', playlist: toRecord(active) });
+  });
+
+  app.get('/api/devices/:deviceId/playlists', (c) => {
+    const deviceId = deviceIdOr400(c.req.param('deviceId'));
+    return c.json({ status: 'success', playlists: store.listPlaylists(deviceId).map(toRecord) });
+  });
+
+  app.get('/activation/api/device/status.php', (c) => {
+    const deviceId = deviceIdOr400(c.req.query('deviceId'));
+    store.seenFrom(deviceId, clientAddress(c));
+    const playlists = store.listPlaylists(deviceId);
+    // An explicit "not activated" makes the TV drop a portal-managed playlist; 200 so it reads it.
+    if (playlists.length === 0) return c.json({ status: 'error', message: 'Device not activated' });
+    // Polled every 2 s: the full record of the playlist the TV would take (the active one, or
+    // the only one), the others by id, name and flags, which is all the watch compares.
+    const chosen = playlists.find((p) => p.isActive === 1) ?? (playlists.length === 1 ? playlists[0] : undefined);
+    return c.json({ status: 'success', data: { deviceId, playlists: playlists.map((p) => (p === chosen ? toRecord(p) : toSummary(p))) } });
+  });
+
+  app.get('/api/find_playlists.php', (c) => {
+    const deviceId = parseDeviceId(c.req.query('deviceId'));
+    if (!deviceId) return c.json({ status: 'error', message: 'Invalid device id' }, 400);
+    store.seenFrom(deviceId, clientAddress(c));
+    const data = store.listPlaylists(deviceId).map((p) => {
+      const { id, name, isActive, hasPin } = toSummary(p);
+      return { id, name, isActive, hasPin };
+    });
+    return c.json({ status: 'success', data });
+  });
+
+  app.post('/api/set_active.php', async (c) => {
+    const body = await readJson(c);
+    const deviceId = parseDeviceId(body.deviceId);
+    if (!deviceId) return c.json({ status: 'error', message: 'Invalid device id' }, 400);
+    const id = parsePlaylistId(body.playlistId);
+    if (id === null || !store.setActive(deviceId, id)) return c.json({ status: 'error', message: 'Playlist not found' });
+    return c.json({ status: 'success' });
+  });
+
+  app.post('/api/delete_protected.php', async (c) => {
+    const body = await readJson(c);
+    const deviceId = parseDeviceId(body.deviceId);
+    if (!deviceId) return c.json({ status: 'error', message: 'Invalid device id' }, 400);
+    const id = parsePlaylistId(body.playlistId);
+    const row = id === null ? undefined : store.getPlaylist(id);
+    if (!row || row.deviceId !== deviceId) return c.json({ status: 'error', message: 'Playlist not found' });
+    const pin = await checkPin(c, row, typeof body.pinCode === 'number' ? String(body.pinCode) : body.pinCode);
+    if (pin === 'busy') return tooBusy(c);
+    // A refused PIN answers 200 with the refusal in the body, like every other explicit answer.
+    if (pin === 'wrong') return c.json({ status: 'error', invalidPin: true, code: 'invalid_pin', message: 'Invalid PIN' });
+    if (pin === 'locked') return c.json({ status: 'error', code: 'too_many_attempts', message: 'Too many attempts. Try again in a few minutes.' }, 429);
+    store.deletePlaylist(row.id);
+    return c.json({ status: 'success', deleted: true });
+  });
+
+  app.get('/activation/api/proxy.php', async (c) => {
+    const target = c.req.query('url');
+    if (!target) return c.json({ status: 'error', message: 'Missing url' }, 400);
+    try {
+      const text = await proxy.fetchText(target, clientAddress(c));
+      return c.text(text, 200, { 'Content-Type': 'text/plain; charset=utf-8' });
+    } catch (err) {
+      if (err instanceof ProxyRefused) {
+        log(`proxy refused: ${err.reason}`);
+        return c.json({ status: 'error', message: 'Address not allowed' }, 403);
+      }
+      const failed = err instanceof ProxyFailed ? err : new ProxyFailed('error');
+      log(`proxy failed: ${failed.reason}`);
+      return c.json({ status: 'error', message: 'Playlist could not be fetched' }, failed.status as 502);
+    }
+  });
+}
