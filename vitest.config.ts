@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'server',
           include: ['servers/**/*.test.ts', 'scripts/**/*.test.ts', 'test/architecture/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['servers/postgres-setup.ts'],
           setupFiles: ['test/support/loopback-only.ts'],
         },
       },

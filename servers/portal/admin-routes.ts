@@ -20,22 +20,22 @@ export function adminRoutes(ctx: PortalContext): Hono {
     const deviceId = deviceIdOr400(c.req.param('deviceId'));
     const checked = parsePlaylistInput(await readJson(c));
     if (!checked.ok) bad(checked.message);
-    if (store.countPlaylists(deviceId) >= maxPlaylists) {
-      return c.json({ status: 'error', message: `A device holds at most ${maxPlaylists} playlists` }, 409);
-    }
+    const full = () => c.json({ status: 'error', message: `A device holds at most ${maxPlaylists} playlists` }, 409);
+    if ((await store.countPlaylists(deviceId)) >= maxPlaylists) return full();
     const id = await addPlaylist(null, deviceId, checked.value);
+    if (id === null) return full();
     return c.json({ status: 'success', id }, 201);
   });
 
-  const adminPlaylist = (raw: string): PlaylistRow => {
+  const adminPlaylist = async (raw: string): Promise<PlaylistRow> => {
     const id = parsePlaylistId(raw);
-    const row = id === null ? undefined : store.getPlaylist(id);
+    const row = id === null ? undefined : await store.getPlaylist(id);
     if (!row) bad('Playlist not found', 404);
     return row;
   };
 
   admin.patch('/playlists/:id', async (c) => {
-    const row = adminPlaylist(c.req.param('id'));
+    const row = await adminPlaylist(c.req.param('id'));
     const body = await readJson(c);
     if (body.name !== undefined) {
       const checked = parsePlaylistInput({ ...toInputShape(row), name: body.name });
@@ -45,24 +45,19 @@ export function adminRoutes(ctx: PortalContext): Hono {
     if (body.pin !== undefined && body.pin !== null && body.pin !== '' && !isPin(body.pin)) bad('pin must be 4 digits');
     const pin = body.pin === undefined ? undefined : await storePin(null, isPin(body.pin) ? body.pin : null);
     const name = typeof body.name === 'string' ? parsePlaylistInput({ ...toInputShape(row), name: body.name }) : null;
-    store.db.transaction(() => {
-      if (name?.ok) store.rename(row.id, name.value.name);
-      if (body.isActive === true) store.setActive(row.deviceId, row.id);
-      if (body.isActive === false) store.deactivate(row.id);
-      if (pin !== undefined) store.setPin(row.id, pin);
-    })();
+    await store.updatePlaylist(row.id, { name: name?.ok ? name.value.name : undefined, isActive: body.isActive as boolean | undefined, pin });
     return c.json({ status: 'success', id: row.id });
   });
 
-  admin.delete('/playlists/:id', (c) => {
-    const row = adminPlaylist(c.req.param('id'));
-    store.deletePlaylist(row.id);
+  admin.delete('/playlists/:id', async (c) => {
+    const row = await adminPlaylist(c.req.param('id'));
+    await store.deletePlaylist(row.id);
     return c.json({ status: 'success', deleted: true });
   });
 
-  admin.delete('/devices/:deviceId', (c) => {
+  admin.delete('/devices/:deviceId', async (c) => {
     const deviceId = deviceIdOr400(c.req.param('deviceId'));
-    return c.json({ status: 'success', removed: store.unpair(deviceId) });
+    return c.json({ status: 'success', removed: await store.unpair(deviceId) });
   });
   return admin;
 }

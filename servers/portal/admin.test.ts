@@ -40,7 +40,7 @@ describe('access', () => {
       expect(res.status, `${method} ${path}`).toBe(401);
       expect(res.headers.get('www-authenticate')).toBe('Bearer');
     }
-    expect(portal.store.listPlaylists(DEV)).toEqual([]);
+    expect(await portal.store.listPlaylists(DEV)).toEqual([]);
   });
 });
 
@@ -49,9 +49,9 @@ describe('playlists', () => {
     portal = makePortal();
     const a = await portal.addPlaylist(DEV, XTREAM);
     const b = await portal.addPlaylist(DEV, M3U);
-    expect(portal.store.activePlaylist(DEV)?.id).toBe(a);
+    expect((await portal.store.activePlaylist(DEV))?.id).toBe(a);
     const c = await portal.addPlaylist(DEV, { ...M3U, isActive: true });
-    expect(portal.store.listPlaylists(DEV).map((p) => [p.id, p.isActive])).toEqual([
+    expect((await portal.store.listPlaylists(DEV)).map((p) => [p.id, p.isActive])).toEqual([
       [a, 0],
       [b, 0],
       [c, 1],
@@ -79,11 +79,11 @@ describe('playlists', () => {
     const a = await portal.addPlaylist(DEV, XTREAM);
     const b = await portal.addPlaylist(DEV, M3U);
     expect((await portal.admin('PATCH', `/playlists/${b}`, { name: 'Renamed', isActive: true, pin: '9999' })).status).toBe(200);
-    expect(portal.store.getPlaylist(b)).toMatchObject({ name: 'Renamed', isActive: 1 });
-    expect(portal.store.getPlaylist(a)?.isActive).toBe(0);
+    expect(await portal.store.getPlaylist(b)).toMatchObject({ name: 'Renamed', isActive: 1 });
+    expect((await portal.store.getPlaylist(a))?.isActive).toBe(0);
     expect((await portal.client.deleteProtected(DEV, b, '1111')).data).toMatchObject({ invalidPin: true });
     await portal.admin('PATCH', `/playlists/${b}`, { pin: null });
-    expect(portal.store.getPlaylist(b)?.pinHash).toBeNull();
+    expect((await portal.store.getPlaylist(b))?.pinHash).toBeNull();
     // Clearing the active mark leaves the device paired but with no assigned playlist.
     await portal.admin('PATCH', `/playlists/${b}`, { isActive: false });
     expect(await portal.client.getPlaylist(DEV)).toMatchObject({ status: 'error' });
@@ -97,9 +97,9 @@ describe('playlists', () => {
   ])('refuses a PATCH with %s and changes nothing', async (_name, body) => {
     portal = makePortal();
     const a = await portal.addPlaylist(DEV, XTREAM);
-    const before = portal.store.getPlaylist(a);
+    const before = await portal.store.getPlaylist(a);
     expect((await portal.admin('PATCH', `/playlists/${a}`, body)).status).toBe(400);
-    expect(portal.store.getPlaylist(a)).toEqual(before);
+    expect(await portal.store.getPlaylist(a)).toEqual(before);
   });
 
   it('deletes one playlist, and unpairs a device; unknown ids answer 404', async () => {
@@ -107,7 +107,7 @@ describe('playlists', () => {
     const a = await portal.addPlaylist(DEV, XTREAM);
     await portal.addPlaylist(DEV, M3U);
     expect((await portal.admin('DELETE', `/playlists/${a}`)).body).toEqual({ status: 'success', deleted: true });
-    expect(portal.store.activePlaylist(DEV)?.type).toBe('m3u');
+    expect((await portal.store.activePlaylist(DEV))?.type).toBe('m3u');
     expect((await portal.admin('DELETE', `/playlists/${a}`)).status).toBe(404);
     expect((await portal.admin('PATCH', '/playlists/abc', { name: 'x' })).status).toBe(404);
     expect((await portal.admin('DELETE', `/devices/${DEV}`)).body).toEqual({ status: 'success', removed: 1 });

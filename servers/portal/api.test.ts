@@ -45,7 +45,7 @@ describe('device-ensure', () => {
   it('registers an unpaired device as not activated, then as activated once a playlist is assigned', async () => {
     portal = makePortal();
     expect(await portal.client.ensureDevice(DEV, LEGACY)).toEqual({ status: 'success', activated: false, deviceId: DEV });
-    expect(portal.store.getDevice(DEV)?.legacyId).toBe(LEGACY);
+    expect((await portal.store.getDevice(DEV))?.legacyId).toBe(LEGACY);
     await portal.addPlaylist(DEV, XTREAM);
     expect(await portal.client.ensureDevice(DEV, LEGACY)).toMatchObject({ activated: true });
   });
@@ -141,7 +141,7 @@ describe('device-ensure against takeover', () => {
     expect(await (await ensure('DE:AD:BE:EF:00:01', legacyId)).json()).toMatchObject({ status: 'success', activated: false });
     expect(await names('DE:AD:BE:EF:00:01')).toEqual([]);
     expect(await names(VICTIM)).toEqual(['Main']);
-    expect(portal.store.getDevice('DE:AD:BE:EF:00:01')?.legacyId).toBeNull();
+    expect((await portal.store.getDevice('DE:AD:BE:EF:00:01'))?.legacyId).toBeNull();
   });
 
   it('carries a legacy id over once only, and never to a second device once its own device registered', async () => {
@@ -235,7 +235,7 @@ describe('device-ensure against takeover', () => {
     expect(codes.slice(60).every((s) => s === 429)).toBe(true);
     // Another address has its own allowance; only the allowed calls made devices.
     expect((await ensure('OTHER', undefined, '198.51.100.10')).status).toBe(200);
-    expect(portal.store.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 61 });
+    expect(await portal.store.db.get('SELECT COUNT(*) AS n FROM devices')).toEqual({ n: 61 });
   });
 });
 
@@ -267,7 +267,7 @@ describe('demo mode', () => {
     for (const opts of [{ demo: true }, { demo: false, demoAccount: DEMO }]) {
       portal = makePortal(opts);
       expect(await portal.client.ensureDevice(DEV)).toMatchObject({ activated: false });
-      portal.close();
+      await portal.close();
     }
   });
 });
@@ -343,7 +343,7 @@ describe('find-playlists, set-active, delete-protected', () => {
     expect(reply.status).toBe(200);
     if (deleted) expect(reply.data).toEqual({ status: 'success', deleted: true });
     else expect(reply.data).toEqual({ status: 'error', invalidPin: true, code: 'invalid_pin', message: 'Invalid PIN' });
-    expect(portal.store.getPlaylist(id) === undefined).toBe(deleted);
+    expect(await portal.store.getPlaylist(id) === undefined).toBe(deleted);
   });
 
   it('locks PIN checks of a playlist for a while after five wrong PINs', async () => {
@@ -399,7 +399,7 @@ describe('find-playlists, set-active, delete-protected', () => {
     expect(checked).toHaveLength(5);
     expect(checked.every((r) => r.data.invalidPin === true)).toBe(true);
     expect(replies.filter((r) => r.status === 429)).toHaveLength(n - 5);
-    expect(portal.store.getPlaylist(id)).toBeDefined();
+    expect(await portal.store.getPlaylist(id)).toBeDefined();
     if (n === 1000) console.log(`[figure] PIN checks run in a burst of 1,000 parallel guesses: ${checked.length}`);
   });
 
@@ -411,7 +411,7 @@ describe('find-playlists, set-active, delete-protected', () => {
     for (const target of [id, foreign, 'x']) {
       expect((await portal.client.deleteProtected(DEV, target, null)).data).toEqual({ status: 'error', message: 'Playlist not found' });
     }
-    expect(portal.store.getPlaylist(foreign)).toBeDefined();
+    expect(await portal.store.getPlaylist(foreign)).toBeDefined();
   });
 
   it('hands the active mark to the next playlist when the active one is deleted, wrapping to the first', async () => {
@@ -460,7 +460,7 @@ describe('cross-origin calls', () => {
 
   it('hides the cause of a server fault', async () => {
     portal = makePortal();
-    portal.store.close();
+    await portal.store.close();
     const res = await portal.app.request(`/api/find_playlists.php?deviceId=${DEV}`);
     expect(res.status).toBe(500);
     expect(await res.json()).toEqual({ status: 'error', message: 'Internal server error' });

@@ -4,12 +4,13 @@ import { DEMO_PLAYLIST_NAME, type PortalContext } from './context';
 import { bad, clientAddress, deviceIdOr400, idTag, readJson, toRecord, toSummary, tooBusy } from './http';
 import { ProxyFailed, ProxyRefused } from './proxy';
 import { legacyIdMatches, parseDeviceId, parsePlaylistId } from './validate';
+import { etagMatches } from './versions';
 
 export function deviceRoutes(app: Hono, ctx: PortalContext): void {
-  const { opts, store, log, proxy, ensureCalls, checkPin } = ctx;
+  const { opts, store, versions, log, proxy, ensureCalls, checkPin } = ctx;
 
   app.post('/activation/api/device/ensure.php', async (c) => {
-    if (!ensureCalls.take(clientAddress(c))) {
+    if (!(await ensureCalls.take(clientAddress(c)))) {
       return c.json({ status: 'error', code: 'too_many_requests', message: 'Too many requests. Try again in a minute.' }, 429);
     }
     const body = await readJson(c);
@@ -24,37 +25,50 @@ export function deviceRoutes(app: Hono, ctx: PortalContext): void {
     // The id's form is no proof (anyone can pick a device id that fits it): the old id must
     // first have been seen from the address this call comes from.
     const { isNew, carry: moved } = ownLegacy
-      ? store.ensureWithLegacy(deviceId, ownLegacy, address)
-      : { isNew: store.ensureDevice(deviceId, null, address), carry: { moved: 0 } };
+      ? await store.ensureWithLegacy(deviceId, ownLegacy, address)
+      : { isNew: await store.ensureDevice(deviceId, null, address), carry: { moved: 0 } };
     if ('refused' in moved) log(`carry-over refused: ${moved.refused} (legacy ${idTag(ownLegacy!)}, device ${idTag(deviceId)})`);
     else if (moved.moved > 0) log(`carry-over: ${moved.moved} playlist(s) from legacy ${idTag(ownLegacy!)} to device ${idTag(deviceId)}`);
-    else if (legacyId && !ownLegacy && legacyId !== deviceId && store.countPlaylists(legacyId) > 0) {
+    else if (legacyId && !ownLegacy && legacyId !== deviceId && (await store.countPlaylists(legacyId)) > 0) {
       log(`carry-over refused: legacy id does not match the device id (device ${idTag(deviceId)})`);
     }
-    if (isNew && opts.demo && opts.demoAccount && store.countPlaylists(deviceId) === 0) {
+    if (isNew && opts.demo && opts.demoAccount) {
       const { host, username, password } = opts.demoAccount;
-      store.addPlaylist(deviceId, { name: DEMO_PLAYLIST_NAME, type: 'xtream', host, username, password, isActive: true });
+      await store.addFirstPlaylist(deviceId, { name: DEMO_PLAYLIST_NAME, type: 'xtream', host, username, password, isActive: true });
     }
-    return c.json({ status: 'success', activated: store.countPlaylists(deviceId) > 0, deviceId });
+    return c.json({ status: 'success', activated: (await store.countPlaylists(deviceId)) > 0, deviceId });
   });
 
-  app.get('/activation/api/playlist/get.php', (c) => {
+  app.get('/activation/api/playlist/get.php', async (c) => {
     const deviceId = deviceIdOr400(c.req.query('deviceId'));
-    store.seenFrom(deviceId, clientAddress(c));
-    const active = store.activePlaylist(deviceId);
+    await store.seenFrom(deviceId, clientAddress(c));
+    const active = await store.activePlaylist(deviceId);
     if (!active) return c.json({ status: 'error', message: 'No playlist assigned' });
     return c.json({ status: 'success', playlist: toRecord(active) });
   });
 
-  app.get('/api/devices/:deviceId/playlists', (c) => {
+  app.get('/api/devices/:deviceId/playlists', async (c) => {
     const deviceId = deviceIdOr400(c.req.param('deviceId'));
-    return c.json({ status: 'success', playlists: store.listPlaylists(deviceId).map(toRecord) });
+    return c.json({ status: 'success', playlists: (await store.listPlaylists(deviceId)).map(toRecord) });
   });
 
-  app.get('/activation/api/device/status.php', (c) => {
+  // The TV's 2-second poll. The answer's ETag is the device's version; a poll that sends it back
+  // (If-None-Match) while it still holds gets 304 and no body, from the version cache when the
+  // device is in it, without the database.
+  app.get('/activation/api/device/status.php', async (c) => {
     const deviceId = deviceIdOr400(c.req.query('deviceId'));
-    store.seenFrom(deviceId, clientAddress(c));
-    const playlists = store.listPlaylists(deviceId);
+    const asked = c.req.header('If-None-Match');
+    const etagOf = await ctx.etagOf();
+    const cached = asked ? versions.get(deviceId) : undefined;
+    if (cached?.seen && etagMatches(asked, etagOf(cached.version))) return c.body(null, 304, { ETag: etagOf(cached.version) });
+    const mark = versions.mark();
+    const { version, seen, known } = await store.deviceVersion(deviceId);
+    if (!seen) await store.seenFrom(deviceId, clientAddress(c));
+    versions.set(deviceId, { version, seen: known }, mark);
+    const etag = etagOf(version);
+    c.header('ETag', etag);
+    if (etagMatches(asked, etag)) return c.body(null, 304);
+    const playlists = await store.listPlaylists(deviceId);
     // An explicit "not activated" makes the TV drop a portal-managed playlist; 200 so it reads it.
     if (playlists.length === 0) return c.json({ status: 'error', message: 'Device not activated' });
     // Polled every 2 s: the full record of the playlist the TV would take (the active one, or
@@ -63,11 +77,11 @@ export function deviceRoutes(app: Hono, ctx: PortalContext): void {
     return c.json({ status: 'success', data: { deviceId, playlists: playlists.map((p) => (p === chosen ? toRecord(p) : toSummary(p))) } });
   });
 
-  app.get('/api/find_playlists.php', (c) => {
+  app.get('/api/find_playlists.php', async (c) => {
     const deviceId = parseDeviceId(c.req.query('deviceId'));
     if (!deviceId) return c.json({ status: 'error', message: 'Invalid device id' }, 400);
-    store.seenFrom(deviceId, clientAddress(c));
-    const data = store.listPlaylists(deviceId).map((p) => {
+    await store.seenFrom(deviceId, clientAddress(c));
+    const data = (await store.listPlaylists(deviceId)).map((p) => {
       const { id, name, isActive, hasPin } = toSummary(p);
       return { id, name, isActive, hasPin };
     });
@@ -79,7 +93,7 @@ export function deviceRoutes(app: Hono, ctx: PortalContext): void {
     const deviceId = parseDeviceId(body.deviceId);
     if (!deviceId) return c.json({ status: 'error', message: 'Invalid device id' }, 400);
     const id = parsePlaylistId(body.playlistId);
-    if (id === null || !store.setActive(deviceId, id)) return c.json({ status: 'error', message: 'Playlist not found' });
+    if (id === null || !(await store.setActive(deviceId, id))) return c.json({ status: 'error', message: 'Playlist not found' });
     return c.json({ status: 'success' });
   });
 
@@ -88,14 +102,14 @@ export function deviceRoutes(app: Hono, ctx: PortalContext): void {
     const deviceId = parseDeviceId(body.deviceId);
     if (!deviceId) return c.json({ status: 'error', message: 'Invalid device id' }, 400);
     const id = parsePlaylistId(body.playlistId);
-    const row = id === null ? undefined : store.getPlaylist(id);
+    const row = id === null ? undefined : await store.getPlaylist(id);
     if (!row || row.deviceId !== deviceId) return c.json({ status: 'error', message: 'Playlist not found' });
     const pin = await checkPin(c, row, typeof body.pinCode === 'number' ? String(body.pinCode) : body.pinCode);
     if (pin === 'busy') return tooBusy(c);
     // A refused PIN answers 200 with the refusal in the body, like every other explicit answer.
     if (pin === 'wrong') return c.json({ status: 'error', invalidPin: true, code: 'invalid_pin', message: 'Invalid PIN' });
     if (pin === 'locked') return c.json({ status: 'error', code: 'too_many_attempts', message: 'Too many attempts. Try again in a few minutes.' }, 429);
-    store.deletePlaylist(row.id);
+    await store.deletePlaylist(row.id);
     return c.json({ status: 'success', deleted: true });
   });
 

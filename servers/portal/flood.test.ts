@@ -40,7 +40,7 @@ describe('pairing-form flood', () => {
     const many = [];
     for (let i = 0; i < 30; i++) many.push((await post('/pair/xtream', xtream(token, i), cookie, `198.51.100.${10 + i}`)).status);
     expect(many.every((s) => s === 429)).toBe(true);
-    expect(portal.store.countPlaylists(DEV)).toBe(10);
+    expect(await portal.store.countPlaylists(DEV)).toBe(10);
   });
 
   it('caps the playlists of one device, from the page and the admin API', async () => {
@@ -52,13 +52,13 @@ describe('pairing-form flood', () => {
     const page = await (await portal.app.request(`/?device_id=${DEV}&notice=too_many_playlists`)).text();
     expect(page).toContain('This TV holds as many playlists as it can. Delete one first.');
     expect((await portal.admin('POST', `/devices/${DEV}/playlists`, { name: 'X', type: 'm3u', url: 'http://a.example/x.m3u' })).status).toBe(409);
-    expect(portal.store.countPlaylists(DEV)).toBe(3);
+    expect(await portal.store.countPlaylists(DEV)).toBe(3);
   });
 
   it('answers the 2-second status poll with one full record and the rest by id, name and flags', async () => {
     portal = makePortal({ maxPlaylists: 1000 });
     for (let i = 0; i < 300; i++) {
-      portal.store.addPlaylist(DEV, { name: `P${i}`.padEnd(100, 'x'), type: 'm3u', url: `http://lists.example/${'a'.repeat(2000)}?token=${i}` });
+      await portal.store.addPlaylist(DEV, { name: `P${i}`.padEnd(100, 'x'), type: 'm3u', url: `http://lists.example/${'a'.repeat(2000)}?token=${i}` });
     }
     const res = await portal.app.request(`/activation/api/device/status.php?deviceId=${DEV}`);
     const text = await res.text();
@@ -75,8 +75,8 @@ describe('pairing-form flood', () => {
 
   it('gives the only playlist in full when none is active', async () => {
     portal = makePortal();
-    const id = portal.store.addPlaylist(DEV, { name: 'Only', type: 'm3u', url: 'http://a.example/x.m3u' });
-    portal.store.deactivate(id);
+    const id = await portal.store.addPlaylist(DEV, { name: 'Only', type: 'm3u', url: 'http://a.example/x.m3u' });
+    await portal.store.deactivate(id);
     const { data } = (await (await portal.app.request(`/activation/api/device/status.php?deviceId=${DEV}`)).json()) as any;
     expect(data.playlists).toEqual([{ id, name: 'Only', type: 'm3u', isActive: false, hasPin: false, url: 'http://a.example/x.m3u', epgUrl: '', weatherType: 'auto' }]);
   });
@@ -119,7 +119,7 @@ describe('PIN hashing', () => {
     expect(notices.filter((n) => n === 'added')).toHaveLength(5);
     expect(notices.filter((n) => n === 'busy')).toHaveLength(45);
     // Deleting with a PIN from that address waits for its window too; another address does not.
-    const id = portal.store.listPlaylists(DEV)[0].id;
+    const id = (await portal.store.listPlaylists(DEV))[0].id;
     const del = (address: string) =>
       portal.app.request('/api/delete_protected.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ deviceId: DEV, playlistId: id, pinCode: '1234' }) }, from(address));
     expect((await del('198.51.100.7')).status).toBe(429);
@@ -134,9 +134,9 @@ describe('direction overrides in names', () => {
     portal = makePortal({ maxPlaylists: 10 });
     const { cookie, token } = await openPage(DEV);
     await post('/pair/xtream', { ...xtream(token, 0), name: RLO_NAME }, cookie, '198.51.100.1');
-    expect(portal.store.listPlaylists(DEV)[0].name).toBe('Sportgnp.exex');
+    expect((await portal.store.listPlaylists(DEV))[0].name).toBe('Sportgnp.exex');
     // A name stored before the check came in is cleaned on the way out.
-    portal.store.addPlaylist(DEV, { name: RLO_NAME, type: 'm3u', url: 'http://a.example/x.m3u' });
+    await portal.store.addPlaylist(DEV, { name: RLO_NAME, type: 'm3u', url: 'http://a.example/x.m3u' });
     const find = (await (await portal.app.request(`/api/find_playlists.php?deviceId=${DEV}`)).json()) as any;
     const status = (await (await portal.app.request(`/activation/api/device/status.php?deviceId=${DEV}`)).json()) as any;
     const records = (await portal.client.getDevicePlaylists(DEV)).playlists;

@@ -124,7 +124,7 @@ describe('form tokens', () => {
       expect(res.status, name).toBe(403);
       expect(await res.text(), name).toContain('Form expired');
     }
-    expect(portal.store.listPlaylists(DEV)).toEqual([]);
+    expect(await portal.store.listPlaylists(DEV)).toEqual([]);
   });
 
   it('refuses a form whose cookie was tossed in beside the page’s own (another port of the same host)', async () => {
@@ -140,7 +140,7 @@ describe('form tokens', () => {
     const reopened = await open(DEV, tossed);
     expect(reopened.setCookie).not.toBeNull();
     expect(reopened.token).not.toBe(attacker.token);
-    expect(portal.store.listPlaylists(DEV)).toEqual([]);
+    expect(await portal.store.listPlaylists(DEV)).toEqual([]);
   });
 
   it('binds the cookie with the __Host- prefix on https and ignores a plain cookie there', async () => {
@@ -153,7 +153,7 @@ describe('form tokens', () => {
     expect(forged.status).toBe(403);
     const ok = await submit('/pair/xtream', { ...xtreamForm, device_id: DEV, csrf: page.token }, page.cookie, https);
     expect(ok.status).toBe(303);
-    expect(portal.store.listPlaylists(DEV)).toHaveLength(1);
+    expect(await portal.store.listPlaylists(DEV)).toHaveLength(1);
   });
 
   it('keeps the same cookie across visits so open pages stay valid', async () => {
@@ -172,7 +172,7 @@ describe('forms', () => {
     const res = await submit('/pair/xtream', { ...xtreamForm, pin: '2468', device_id: DEV, csrf: page.token }, page.cookie);
     expect(res.status).toBe(303);
     expect(res.headers.get('location')).toBe(`/?device_id=${encodeURIComponent(DEV)}&notice=added`);
-    const [row] = portal.store.listPlaylists(DEV);
+    const [row] = await portal.store.listPlaylists(DEV);
     expect(row).toMatchObject({ name: 'Living room', type: 'xtream', host: 'http://panel.example:8080', username: 'bob', password: 'Sup3r$ecret!', isActive: 1 });
     expect(row.pinHash).toMatch(/^[A-Za-z0-9+/=]{40,}$/);
     expect(JSON.stringify(row)).not.toContain('2468');
@@ -194,7 +194,7 @@ describe('forms', () => {
     const res = await submit(path, { ...fields, device_id: DEV, csrf: page.token }, page.cookie);
     expect(res.status).toBe(303);
     expect(res.headers.get('location')).toContain(`notice=${notice}`);
-    expect(portal.store.listPlaylists(DEV)).toEqual([]);
+    expect(await portal.store.listPlaylists(DEV)).toEqual([]);
   });
 
   it('adds an M3U address, switches the active playlist and deletes with and without the PIN', async () => {
@@ -205,16 +205,16 @@ describe('forms', () => {
     const loc = async (res: Response | Promise<Response>) => (await res).headers.get('location');
 
     expect(await loc(submit('/pair/m3u', { ...base, name: 'Sports', url: 'https://lists.example/s.m3u', pin: '1357' }, page.cookie))).toContain('notice=added');
-    const m3u = portal.store.listPlaylists(DEV)[1];
+    const m3u = (await portal.store.listPlaylists(DEV))[1];
     expect(m3u).toMatchObject({ type: 'm3u', url: 'https://lists.example/s.m3u', isActive: 0 });
 
     expect(await loc(submit('/pair/activate', { ...base, playlist_id: String(m3u.id) }, page.cookie))).toContain('notice=activated');
-    expect(portal.store.activePlaylist(DEV)?.id).toBe(m3u.id);
+    expect((await portal.store.activePlaylist(DEV))?.id).toBe(m3u.id);
 
     expect(await loc(submit('/pair/delete', { ...base, playlist_id: String(m3u.id), pin: '0000' }, page.cookie))).toContain('notice=wrong_pin');
     expect(await loc(submit('/pair/delete', { ...base, playlist_id: String(m3u.id) }, page.cookie))).toContain('notice=wrong_pin');
     expect(await loc(submit('/pair/delete', { ...base, playlist_id: String(m3u.id), pin: '1357' }, page.cookie))).toContain('notice=deleted');
-    expect(portal.store.activePlaylist(DEV)?.id).toBe(first);
+    expect((await portal.store.activePlaylist(DEV))?.id).toBe(first);
 
     expect(await loc(submit('/pair/delete', { ...base, playlist_id: String(first) }, page.cookie))).toContain('notice=deleted');
     expect(await loc(submit('/pair/delete', { ...base, playlist_id: String(first) }, page.cookie))).toContain('notice=not_found');
@@ -227,7 +227,7 @@ describe('forms', () => {
     const del = (pin: string) => submit('/pair/delete', { device_id: DEV, csrf: page.token, playlist_id: String(id), pin }, page.cookie);
     for (let i = 0; i < 5; i++) expect((await del('0000')).headers.get('location')).toContain('notice=wrong_pin');
     expect((await del('1357')).headers.get('location')).toContain('notice=pin_locked');
-    expect(portal.store.getPlaylist(id)).toBeDefined();
+    expect(await portal.store.getPlaylist(id)).toBeDefined();
   });
 
   it('does not let one device page act on another device’s playlist', async () => {
@@ -238,6 +238,6 @@ describe('forms', () => {
       const res = await submit(path, { device_id: DEV, csrf: page.token, playlist_id: String(foreign) }, page.cookie);
       expect(res.headers.get('location')).toContain('notice=not_found');
     }
-    expect(portal.store.getPlaylist(foreign)).toBeDefined();
+    expect(await portal.store.getPlaylist(foreign)).toBeDefined();
   });
 });

@@ -63,8 +63,8 @@ afterAll(async () => {
 let portal: ReturnType<typeof makePortal>;
 /** Connections the proxy tried beyond loopback (each refused before it opened). */
 const outside: string[] = [];
-afterEach(() => {
-  portal?.close();
+afterEach(async () => {
+  await portal?.close();
   expect(outside.splice(0), 'connections beyond loopback').toEqual([]);
 });
 

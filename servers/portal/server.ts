@@ -11,7 +11,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Listening> 
   try {
     server = await listen(fetchHandler(portal.app.fetch), { port: opts.port, limits: opts.limits, log: (line) => console.warn(`[Portal] ${line}`) });
   } catch (err) {
-    portal.close();
+    await portal.close();
     throw err;
   }
   return {
@@ -19,7 +19,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Listening> 
     url: server.url,
     close: async () => {
       await server.close();
-      portal.close();
+      await portal.close();
     },
   };
 }

@@ -1,8 +1,13 @@
-// Devices and their playlists in SQLite. Every statement is prepared once; multi-step changes
-// run in one transaction so the "exactly one active playlist" rule never shows half-applied.
-import Database from 'better-sqlite3';
+// Devices, their playlists and the counts every portal process shares, on SQLite or Postgres
+// (db.ts). Every multi-step change runs in one transaction that locks the devices it changes, so
+// the "exactly one active playlist" rule never shows half-applied, and raises each changed
+// device's version, which the status poll's ETag is made from.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import type { Db, Sql, Tx } from './db';
+import { PostgresDb } from './db-postgres';
+import { SqliteDb } from './db-sqlite';
+
+export { ensurePrivateDir } from './db-sqlite';
 
 export type PlaylistType = 'xtream' | 'm3u';
 
@@ -46,263 +51,311 @@ export interface NewPlaylist {
   pin?: { hash: string; salt: string } | null;
 }
 
-/** Numbered schema steps; `PRAGMA user_version` records how many have run. */
-const MIGRATIONS: string[] = [
-  // 1: devices and playlists
-  `CREATE TABLE devices (
-     deviceId TEXT PRIMARY KEY,
-     legacyId TEXT,
-     created INTEGER NOT NULL
-   );
-   CREATE TABLE playlists (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     deviceId TEXT NOT NULL REFERENCES devices(deviceId) ON DELETE CASCADE,
-     name TEXT NOT NULL,
-     type TEXT NOT NULL CHECK (type IN ('xtream', 'm3u')),
-     host TEXT,
-     username TEXT,
-     password TEXT,
-     url TEXT,
-     epgUrl TEXT,
-     isActive INTEGER NOT NULL DEFAULT 0,
-     pinHash TEXT,
-     pinSalt TEXT,
-     created INTEGER NOT NULL
-   );
-   CREATE INDEX playlists_device ON playlists(deviceId, id);`,
-  // 2: server-wide values (the form-token secret survives restarts)
-  `CREATE TABLE meta (
-     key TEXT PRIMARY KEY,
-     value TEXT NOT NULL
-   );`,
-  // 3: a legacy id's playlists are carried over once, to one device
-  `ALTER TABLE devices ADD COLUMN carriedTo TEXT;
-   CREATE INDEX devices_legacy ON devices(legacyId);`,
-  // 4: where an id was first used from, the proof a carry-over asks for
-  `ALTER TABLE devices ADD COLUMN firstAddress TEXT;`,
-];
-
-export function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
+export interface PlaylistChange {
+  name?: string;
+  /** true makes it the device's only active one; false leaves the device with none. */
+  isActive?: boolean;
+  /** null removes the PIN. */
+  pin?: { hash: string; salt: string } | null;
 }
 
-/** A folder only this user may enter: it holds playlist passwords and the form-token secret. */
-export function ensurePrivateDir(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  chmodSync(dir, 0o700);
+export interface StoreOptions {
+  /** SQLite file; ':memory:' (the default) keeps nothing after close. */
+  dbFile?: string;
+  /** A Postgres address: the data is kept there instead of SQLite. */
+  databaseUrl?: string;
+  now?: () => number;
+  log?: (line: string) => void;
 }
 
-/**
- * The database file and its WAL companions readable by this user only. The file is made 0600
- * before SQLite opens it, and SQLite gives the -wal and -shm files its mode; companions left by
- * an older run are tightened too.
- */
-function privateFiles(file: string): void {
-  closeSync(openSync(file, 'a', 0o600));
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
-}
+const DEVICE = 'SELECT "deviceId", "legacyId", "created", "carriedTo", "firstAddress" FROM devices WHERE "deviceId" = ?';
+const LIST = 'SELECT * FROM playlists WHERE "deviceId" = ? ORDER BY "id"';
+const COUNT = 'SELECT COUNT(*) AS n FROM playlists WHERE "deviceId" = ?';
+const ACTIVE = 'SELECT * FROM playlists WHERE "deviceId" = ? AND "isActive" = 1 ORDER BY "id" LIMIT 1';
+const GET = 'SELECT * FROM playlists WHERE "id" = ?';
+const INSERT_DEVICE = 'INSERT INTO devices ("deviceId", "legacyId", "created", "firstAddress") VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING';
+const SET_LEGACY = 'UPDATE devices SET "legacyId" = ? WHERE "deviceId" = ? AND "legacyId" IS NULL';
+const SEEN_FROM = 'UPDATE devices SET "firstAddress" = ? WHERE "deviceId" = ? AND "firstAddress" IS NULL';
+const CLAIMED_BY = 'SELECT "deviceId" FROM devices WHERE "legacyId" = ? AND "deviceId" != ? LIMIT 1';
+const TOUCH = 'UPDATE devices SET "version" = "version" + 1 WHERE "deviceId" = ?';
+const CLEAR_ACTIVE = 'UPDATE playlists SET "isActive" = 0 WHERE "deviceId" = ?';
+const SET_ACTIVE_FLAG = 'UPDATE playlists SET "isActive" = ? WHERE "id" = ?';
+const INSERT_PLAYLIST = `INSERT INTO playlists ("deviceId", "name", "type", "host", "username", "password", "url", "epgUrl", "isActive", "pinHash", "pinSalt", "created")
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING "id"`;
+// One statement, so parallel calls in any process count exactly: a window that has run out
+// starts again at 1.
+const HIT = `INSERT INTO counters ("key", "count", "expires") VALUES (?, ?, ?)
+  ON CONFLICT ("key") DO UPDATE SET
+    "count" = CASE WHEN counters."expires" <= ? THEN excluded."count" ELSE counters."count" + excluded."count" END,
+    "expires" = CASE WHEN counters."expires" <= ? THEN excluded."expires" ELSE counters."expires" END
+  RETURNING "count", "expires"`;
+
+const device = (id: string) => `device:${id}`;
+const RETRY = Symbol('retry');
 
 export class PortalStore {
-  readonly db: Database.Database;
-  private readonly s;
+  constructor(
+    readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  constructor(file = ':memory:', private readonly now: () => number = Date.now) {
-    const onDisk = file !== ':memory:' && file !== '';
-    if (onDisk) privateFiles(file);
-    this.db = new Database(file);
-    if (onDisk) this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    migrate(this.db);
-    const db = this.db;
-    this.s = {
-      getDevice: db.prepare<[string], DeviceRow>('SELECT deviceId, legacyId, created, carriedTo, firstAddress FROM devices WHERE deviceId = ?'),
-      seenFrom: db.prepare<[string, string]>('UPDATE devices SET firstAddress = ? WHERE deviceId = ? AND firstAddress IS NULL'),
-      claimedBy: db.prepare<[string, string], { deviceId: string }>('SELECT deviceId FROM devices WHERE legacyId = ? AND deviceId != ? LIMIT 1'),
-      setCarriedTo: db.prepare<[string, string]>('UPDATE devices SET carriedTo = ? WHERE deviceId = ?'),
-      insertDevice: db.prepare<[string, string | null, number, string | null]>(
-        'INSERT OR IGNORE INTO devices (deviceId, legacyId, created, firstAddress) VALUES (?, ?, ?, ?)',
-      ),
-      setLegacy: db.prepare<[string, string]>('UPDATE devices SET legacyId = ? WHERE deviceId = ? AND legacyId IS NULL'),
-      list: db.prepare<[string], PlaylistRow>('SELECT * FROM playlists WHERE deviceId = ? ORDER BY id'),
-      count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM playlists WHERE deviceId = ?'),
-      active: db.prepare<[string], PlaylistRow>('SELECT * FROM playlists WHERE deviceId = ? AND isActive = 1 ORDER BY id LIMIT 1'),
-      get: db.prepare<[number], PlaylistRow>('SELECT * FROM playlists WHERE id = ?'),
-      insert: db.prepare(
-        `INSERT INTO playlists (deviceId, name, type, host, username, password, url, epgUrl, isActive, pinHash, pinSalt, created)
-         VALUES (@deviceId, @name, @type, @host, @username, @password, @url, @epgUrl, @isActive, @pinHash, @pinSalt, @created)`,
-      ),
-      clearActive: db.prepare<[string]>('UPDATE playlists SET isActive = 0 WHERE deviceId = ?'),
-      setActiveFlag: db.prepare<[number, number]>('UPDATE playlists SET isActive = ? WHERE id = ?'),
-      rename: db.prepare<[string, number]>('UPDATE playlists SET name = ? WHERE id = ?'),
-      setPin: db.prepare<[string | null, string | null, number]>('UPDATE playlists SET pinHash = ?, pinSalt = ? WHERE id = ?'),
-      delete: db.prepare<[number]>('DELETE FROM playlists WHERE id = ?'),
-      deleteForDevice: db.prepare<[string]>('DELETE FROM playlists WHERE deviceId = ?'),
-      moveAll: db.prepare<[string, string]>('UPDATE playlists SET deviceId = ? WHERE deviceId = ?'),
-      metaGet: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
-      metaPut: db.prepare<[string, string]>('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)'),
-    };
+  async close(): Promise<void> {
+    await this.db.close();
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
+  async getDevice(deviceId: string): Promise<DeviceRow | undefined> {
+    return this.db.get<DeviceRow>(DEVICE, [deviceId]);
   }
 
-  getDevice(deviceId: string): DeviceRow | undefined {
-    return this.s.getDevice.get(deviceId);
-  }
-
-  /** Registers a device; true when it was not known before. `address`: the caller's, for a device call. */
-  ensureDevice(deviceId: string, legacyId: string | null = null, address: string | null = null): boolean {
-    const added = this.s.insertDevice.run(deviceId, legacyId, this.now(), address).changes > 0;
-    if (!added && legacyId) this.s.setLegacy.run(legacyId, deviceId);
-    if (!added && address) this.s.seenFrom.run(address, deviceId);
+  private async ensureIn(tx: Sql, deviceId: string, legacyId: string | null, address: string | null): Promise<boolean> {
+    const added = (await tx.run(INSERT_DEVICE, [deviceId, legacyId, this.now(), address])) > 0;
+    if (!added && legacyId) await tx.run(SET_LEGACY, [legacyId, deviceId]);
+    if (!added && address) await tx.run(SEEN_FROM, [address, deviceId]);
     return added;
   }
 
+  /** Registers a device; true when it was not known before. `address`: the caller's, for a device call. */
+  async ensureDevice(deviceId: string, legacyId: string | null = null, address: string | null = null): Promise<boolean> {
+    return this.db.transaction([device(deviceId)], (tx) => this.ensureIn(tx, deviceId, legacyId, address));
+  }
+
   /** Notes where a known device id was first used from (a device made by the page or admin API has none yet). */
-  seenFrom(deviceId: string, address: string): void {
-    this.s.seenFrom.run(address, deviceId);
+  async seenFrom(deviceId: string, address: string): Promise<void> {
+    await this.db.run(SEEN_FROM, [address, deviceId]);
+  }
+
+  private async touch(tx: Tx, deviceId: string): Promise<void> {
+    await tx.run(TOUCH, [deviceId]);
+    tx.changed(deviceId);
+  }
+
+  private async carryIn(tx: Tx, fromDeviceId: string, toDeviceId: string): Promise<number> {
+    if (fromDeviceId === toDeviceId) return 0;
+    if ((await tx.get<{ n: number }>(COUNT, [fromDeviceId]))!.n === 0) return 0;
+    await this.ensureIn(tx, toDeviceId, null, null);
+    if (await tx.get(ACTIVE, [toDeviceId])) await tx.run(CLEAR_ACTIVE, [fromDeviceId]);
+    const moved = await tx.run('UPDATE playlists SET "deviceId" = ? WHERE "deviceId" = ?', [toDeviceId, fromDeviceId]);
+    await this.touch(tx, fromDeviceId);
+    await this.touch(tx, toDeviceId);
+    return moved;
   }
 
   /**
    * Moves the playlists paired under an older identifier to the current one. When the current
    * identifier already has an active playlist it stays the active one. Gives the number moved.
    */
-  carryOver(fromDeviceId: string, toDeviceId: string): number {
-    if (fromDeviceId === toDeviceId) return 0;
-    return this.db.transaction(() => {
-      if (this.s.count.get(fromDeviceId)!.n === 0) return 0;
-      this.ensureDevice(toDeviceId);
-      if (this.s.active.get(toDeviceId)) this.s.clearActive.run(fromDeviceId);
-      return this.s.moveAll.run(toDeviceId, fromDeviceId).changes;
-    })();
+  async carryOver(fromDeviceId: string, toDeviceId: string): Promise<number> {
+    return this.db.transaction([device(fromDeviceId), device(toDeviceId)], (tx) => this.carryIn(tx, fromDeviceId, toDeviceId));
   }
 
   /**
    * Registers a device with its own legacy id and carries that id's playlists over: once only,
    * only when the legacy id was first used from the caller's address (the old app on this TV),
    * and only to the first device that proved it (a later claimant gets nothing and does not take
-   * the legacy id from the first).
+   * the legacy id from the first). Holds the legacy id's lock, so processes racing with one
+   * legacy id take turns and exactly one carries it over.
    */
-  ensureWithLegacy(deviceId: string, legacyId: string, address: string): { isNew: boolean; carry: CarryOverResult } {
-    return this.db.transaction(() => {
-      const isNew = this.ensureDevice(deviceId, null, address);
-      const hasPlaylists = this.s.count.get(legacyId)!.n > 0;
-      if (this.s.claimedBy.get(legacyId, deviceId)) {
+  async ensureWithLegacy(deviceId: string, legacyId: string, address: string): Promise<{ isNew: boolean; carry: CarryOverResult }> {
+    return this.db.transaction([device(deviceId), device(legacyId)], async (tx) => {
+      const isNew = await this.ensureIn(tx, deviceId, null, address);
+      const hasPlaylists = (await tx.get<{ n: number }>(COUNT, [legacyId]))!.n > 0;
+      if (await tx.get(CLAIMED_BY, [legacyId, deviceId])) {
         return { isNew, carry: hasPlaylists ? { refused: 'legacy id registered by another device' } : { moved: 0 } };
       }
-      const legacy = this.s.getDevice.get(legacyId);
+      const legacy = await tx.get<DeviceRow>(DEVICE, [legacyId]);
       // An old id no device has used holds nothing to carry: the first to name it keeps it.
       if (!legacy) {
-        this.s.setLegacy.run(legacyId, deviceId);
+        await tx.run(SET_LEGACY, [legacyId, deviceId]);
         return { isNew, carry: { moved: 0 } };
       }
       if (legacy.firstAddress === null || legacy.firstAddress !== address) {
         return { isNew, carry: hasPlaylists ? { refused: 'legacy id not seen from this address' } : { moved: 0 } };
       }
-      this.s.setLegacy.run(legacyId, deviceId);
+      await tx.run(SET_LEGACY, [legacyId, deviceId]);
       if (!hasPlaylists) return { isNew, carry: { moved: 0 } };
       if (legacy.carriedTo !== null) return { isNew, carry: { refused: 'already carried over' } };
-      const moved = this.carryOver(legacyId, deviceId);
-      if (moved > 0) this.s.setCarriedTo.run(deviceId, legacyId);
+      const moved = await this.carryIn(tx, legacyId, deviceId);
+      if (moved > 0) await tx.run('UPDATE devices SET "carriedTo" = ? WHERE "deviceId" = ?', [deviceId, legacyId]);
       return { isNew, carry: { moved } };
-    })();
+    });
   }
 
-  listPlaylists(deviceId: string): PlaylistRow[] {
-    return this.s.list.all(deviceId);
+  async listPlaylists(deviceId: string): Promise<PlaylistRow[]> {
+    return this.db.all<PlaylistRow>(LIST, [deviceId]);
   }
 
-  countPlaylists(deviceId: string): number {
-    return this.s.count.get(deviceId)!.n;
+  async countPlaylists(deviceId: string): Promise<number> {
+    return (await this.db.get<{ n: number }>(COUNT, [deviceId]))!.n;
   }
 
-  activePlaylist(deviceId: string): PlaylistRow | undefined {
-    return this.s.active.get(deviceId);
+  async activePlaylist(deviceId: string): Promise<PlaylistRow | undefined> {
+    return this.db.get<PlaylistRow>(ACTIVE, [deviceId]);
   }
 
-  getPlaylist(id: number): PlaylistRow | undefined {
-    return this.s.get.get(id);
+  async getPlaylist(id: number): Promise<PlaylistRow | undefined> {
+    return this.db.get<PlaylistRow>(GET, [id]);
+  }
+
+  /**
+   * The version of a device's playlists (0 for a device never seen), whether the address it
+   * was first used from is recorded, and whether the device is known at all. Read before the list it stands for, so a list read after it is
+   * never older than the version.
+   */
+  async deviceVersion(deviceId: string): Promise<{ version: number; seen: boolean; known: boolean }> {
+    const row = await this.db.get<{ version: number; firstAddress: string | null }>('SELECT "version", "firstAddress" FROM devices WHERE "deviceId" = ?', [deviceId]);
+    return { version: row?.version ?? 0, seen: row !== undefined && row.firstAddress !== null, known: row !== undefined };
+  }
+
+  private async insertIn(tx: Tx, deviceId: string, p: NewPlaylist, rule: (count: number) => boolean): Promise<number | null> {
+    await this.ensureIn(tx, deviceId, null, null);
+    const count = (await tx.get<{ n: number }>(COUNT, [deviceId]))!.n;
+    if (!rule(count)) return null;
+    const active = count === 0 || p.isActive === true;
+    if (active) await tx.run(CLEAR_ACTIVE, [deviceId]);
+    const row = await tx.get<{ id: number }>(INSERT_PLAYLIST, [
+      deviceId,
+      p.name,
+      p.type,
+      p.host ?? null,
+      p.username ?? null,
+      p.password ?? null,
+      p.url ?? null,
+      p.epgUrl ?? null,
+      active ? 1 : 0,
+      p.pin?.hash ?? null,
+      p.pin?.salt ?? null,
+      this.now(),
+    ]);
+    await this.touch(tx, deviceId);
+    return Number(row!.id);
   }
 
   /** Adds a playlist; the first one of a device, or one marked active, becomes the active one. */
-  addPlaylist(deviceId: string, p: NewPlaylist): number {
-    return this.db.transaction(() => {
-      this.ensureDevice(deviceId);
-      const first = this.s.count.get(deviceId)!.n === 0;
-      const active = first || p.isActive === true;
-      if (active) this.s.clearActive.run(deviceId);
-      const info = this.s.insert.run({
-        deviceId,
-        name: p.name,
-        type: p.type,
-        host: p.host ?? null,
-        username: p.username ?? null,
-        password: p.password ?? null,
-        url: p.url ?? null,
-        epgUrl: p.epgUrl ?? null,
-        isActive: active ? 1 : 0,
-        pinHash: p.pin?.hash ?? null,
-        pinSalt: p.pin?.salt ?? null,
-        created: this.now(),
+  async addPlaylist(deviceId: string, p: NewPlaylist): Promise<number> {
+    return (await this.db.transaction([device(deviceId)], (tx) => this.insertIn(tx, deviceId, p, () => true)))!;
+  }
+
+  /** Adds a playlist unless the device already holds `max`; null then. Counted and added in one step. */
+  async addPlaylistUpTo(deviceId: string, p: NewPlaylist, max: number): Promise<number | null> {
+    return this.db.transaction([device(deviceId)], (tx) => this.insertIn(tx, deviceId, p, (n) => n < max));
+  }
+
+  /** Adds a playlist only to a device that has none (the demo account); null otherwise. */
+  async addFirstPlaylist(deviceId: string, p: NewPlaylist): Promise<number | null> {
+    return this.db.transaction([device(deviceId)], (tx) => this.insertIn(tx, deviceId, p, (n) => n === 0));
+  }
+
+  /**
+   * Runs a change of one playlist inside its device's lock; gives `missing` when there is no such
+   * playlist. The device is read first to name the lock, and checked again inside it (a carry-over
+   * may have moved the playlist meanwhile).
+   */
+  private async onPlaylist<T>(id: number, missing: T, fn: (tx: Tx, row: PlaylistRow) => Promise<T>): Promise<T> {
+    for (;;) {
+      const seen = await this.getPlaylist(id);
+      if (!seen) return missing;
+      const result = await this.db.transaction([device(seen.deviceId)], async (tx) => {
+        const row = await tx.get<PlaylistRow>(GET, [id]);
+        if (!row) return missing;
+        if (row.deviceId !== seen.deviceId) return RETRY;
+        const out = await fn(tx, row);
+        await this.touch(tx, row.deviceId);
+        return out;
       });
-      return Number(info.lastInsertRowid);
-    })();
+      if (result !== RETRY) return result as T;
+    }
   }
 
   /** Makes one playlist the device's only active one; false when it is not the device's. */
-  setActive(deviceId: string, id: number): boolean {
-    return this.db.transaction(() => {
-      const row = this.s.get.get(id);
+  async setActive(deviceId: string, id: number): Promise<boolean> {
+    return this.db.transaction([device(deviceId)], async (tx) => {
+      const row = await tx.get<PlaylistRow>(GET, [id]);
       if (!row || row.deviceId !== deviceId) return false;
-      this.s.clearActive.run(deviceId);
-      this.s.setActiveFlag.run(1, id);
+      await tx.run(CLEAR_ACTIVE, [deviceId]);
+      await tx.run(SET_ACTIVE_FLAG, [1, id]);
+      await this.touch(tx, deviceId);
       return true;
-    })();
+    });
+  }
+
+  /** Changes name, active mark and PIN of one playlist together; false when there is no such playlist. */
+  async updatePlaylist(id: number, change: PlaylistChange): Promise<boolean> {
+    return this.onPlaylist(id, false, async (tx, row) => {
+      if (change.name !== undefined) await tx.run('UPDATE playlists SET "name" = ? WHERE "id" = ?', [change.name, id]);
+      if (change.isActive === true) await tx.run(CLEAR_ACTIVE, [row.deviceId]);
+      if (change.isActive !== undefined) await tx.run(SET_ACTIVE_FLAG, [change.isActive ? 1 : 0, id]);
+      if (change.pin !== undefined) await tx.run('UPDATE playlists SET "pinHash" = ?, "pinSalt" = ? WHERE "id" = ?', [change.pin?.hash ?? null, change.pin?.salt ?? null, id]);
+      return true;
+    });
   }
 
   /** Clears the active mark without choosing another (the device then has no assigned playlist). */
-  deactivate(id: number): void {
-    this.s.setActiveFlag.run(0, id);
+  async deactivate(id: number): Promise<void> {
+    await this.updatePlaylist(id, { isActive: false });
   }
 
-  rename(id: number, name: string): void {
-    this.s.rename.run(name, id);
+  async rename(id: number, name: string): Promise<void> {
+    await this.updatePlaylist(id, { name });
   }
 
-  setPin(id: number, pin: { hash: string; salt: string } | null): void {
-    this.s.setPin.run(pin?.hash ?? null, pin?.salt ?? null, id);
+  async setPin(id: number, pin: { hash: string; salt: string } | null): Promise<void> {
+    await this.updatePlaylist(id, { pin });
   }
 
   /** Deletes a playlist; when it was the active one, the next one (by age, wrapping) takes over. */
-  deletePlaylist(id: number): boolean {
-    return this.db.transaction(() => {
-      const row = this.s.get.get(id);
-      if (!row) return false;
-      this.s.delete.run(id);
+  async deletePlaylist(id: number): Promise<boolean> {
+    return this.onPlaylist(id, false, async (tx, row) => {
+      await tx.run('DELETE FROM playlists WHERE "id" = ?', [id]);
       if (row.isActive) {
-        const rest = this.s.list.all(row.deviceId);
+        const rest = await tx.all<PlaylistRow>(LIST, [row.deviceId]);
         const next = rest.find((p) => p.id > id) ?? rest[0];
-        if (next) this.s.setActiveFlag.run(1, next.id);
+        if (next) await tx.run(SET_ACTIVE_FLAG, [1, next.id]);
       }
       return true;
-    })();
+    });
   }
 
   /** Unpairs a device: all its playlists go; the device itself stays known. */
-  unpair(deviceId: string): number {
-    return this.s.deleteForDevice.run(deviceId).changes;
+  async unpair(deviceId: string): Promise<number> {
+    return this.db.transaction([device(deviceId)], async (tx) => {
+      const removed = await tx.run('DELETE FROM playlists WHERE "deviceId" = ?', [deviceId]);
+      await this.touch(tx, deviceId);
+      return removed;
+    });
   }
 
-  /** A server-wide random value, made once and kept with the data. */
-  secret(key: string): Buffer {
-    this.s.metaPut.run(key, randomBytes(32).toString('base64'));
-    return Buffer.from(this.s.metaGet.get(key)!.value, 'base64');
+  /** A server-wide random value, made once by whichever process comes first and kept with the data. */
+  async secret(key: string): Promise<Buffer> {
+    await this.db.run('INSERT INTO meta ("key", "value") VALUES (?, ?) ON CONFLICT DO NOTHING', [key, randomBytes(32).toString('base64')]);
+    return Buffer.from((await this.db.get<{ value: string }>('SELECT "value" FROM meta WHERE "key" = ?', [key]))!.value, 'base64');
   }
+
+  /**
+   * Adds `by` to a shared count whose window lasts `windowMs` from its first hit; gives the
+   * count after the hit and when its window ends.
+   */
+  async hit(key: string, windowMs: number, by = 1): Promise<{ count: number; expires: number }> {
+    const t = this.now();
+    return (await this.db.get<{ count: number; expires: number }>(HIT, [key, by, t + windowMs, t, t]))!;
+  }
+
+  async clearCount(key: string): Promise<void> {
+    await this.db.run('DELETE FROM counters WHERE "key" = ?', [key]);
+  }
+
+  async clearCountsFrom(prefix: string): Promise<void> {
+    // substr, not LIKE: a prefix is plain text, whatever characters it has.
+    await this.db.run('DELETE FROM counters WHERE substr("key", 1, ?) = ?', [prefix.length, prefix]);
+  }
+
+  /** Drops counts whose window has ended. */
+  async pruneCounts(): Promise<number> {
+    return this.db.run('DELETE FROM counters WHERE "expires" <= ?', [this.now()]);
+  }
+}
+
+/** The store an option set asks for: Postgres when `databaseUrl` is given, else SQLite. */
+export function openStore(opts: StoreOptions = {}): PortalStore {
+  const db = opts.databaseUrl ? new PostgresDb(opts.databaseUrl, { log: opts.log }) : new SqliteDb(opts.dbFile ?? ':memory:');
+  return new PortalStore(db, opts.now);
 }

@@ -1,5 +1,6 @@
 // Shared set-up of the portal tests: an in-memory portal, the app's own portal client wired to it
 // without a socket, and small request helpers.
+import { randomBytes } from 'node:crypto';
 import { PortalClient } from '../../src/core/portal-client';
 import { createPortalApp, type PortalAppOptions } from './app';
 
@@ -33,3 +34,19 @@ export function makePortal(opts: PortalAppOptions = {}) {
 
 export const XTREAM = { name: 'Main', type: 'xtream', host: 'http://panel.example:8080', username: 'alice', password: 'pa55word' };
 export const M3U = { name: 'Extra', type: 'm3u', url: 'https://lists.example/list.m3u?token=abc' };
+
+/** A new empty database on the test cluster (the address of its `postgres` database given). */
+export async function freshPostgres(clusterUrl: string): Promise<string> {
+  const { default: pg } = await import('pg');
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: clusterUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
