@@ -9,6 +9,8 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Listening> 
   const portal = createPortalApp(opts);
   let server: Listening;
   try {
+    // A database that cannot be reached stops the start, before anything listens.
+    await portal.ready();
     server = await listen(fetchHandler(portal.app.fetch), { port: opts.port, limits: opts.limits, log: (line) => console.warn(`[Portal] ${line}`) });
   } catch (err) {
     await portal.close();
