@@ -32,10 +32,13 @@ if (needsInstall()) {
   }
 }
 
-// Debian packages the browser tests use: Chromium, and zbarimg as the QR-code oracle.
+// Debian packages the tests use: Chromium, zbarimg as the QR-code oracle, and Postgres.
 const wanted = [];
 if (wantBrowser && !process.env.CHROME_PATH && !onPath('chromium') && !onPath('chromium-browser')) wanted.push('chromium');
 if (wantBrowser && !onPath('zbarimg')) wanted.push('zbar-tools');
+// The portal's Postgres store tests: a throwaway cluster from Debian's initdb and pg_ctl.
+const hasPostgres = () => onPath('initdb') || (existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb'))));
+if (wantBrowser && !hasPostgres()) wanted.push('postgresql');
 if (wanted.length) {
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
@@ -48,7 +51,8 @@ if (wanted.length) {
     console.error('[setup] Chromium not found: install it (e.g. `sudo apt-get install chromium`) or set CHROME_PATH.');
     process.exit(1);
   } else {
-    console.warn('[setup] zbarimg not found: the QR decode checks will be skipped (apt-get install zbar-tools).');
+    if (wanted.includes('zbar-tools')) console.warn('[setup] zbarimg not found: the QR decode checks will be skipped (apt-get install zbar-tools).');
+    if (wanted.includes('postgresql')) console.warn('[setup] Postgres not found: the portal\'s Postgres tests will be skipped (apt-get install postgresql).');
   }
 }
 
