@@ -75,6 +75,15 @@ describe('status poll', () => {
     expect(await statementsDuring(async () => expect((await poll(etag)).status).toBe(200))).toBeGreaterThan(0);
   });
 
+  it("gives the app's own client 304 for the ETag it sends back", async () => {
+    portal = makePortal();
+    await portal.addPlaylist(DEV, XTREAM);
+    const first = await portal.client.getDeviceStatus(DEV);
+    expect(first).toMatchObject({ ok: true, status: 200, etag: expect.stringMatching(/^"/) });
+    const again = await portal.client.getDeviceStatus(DEV, first.etag);
+    expect([again.status, again.data, again.etag]).toEqual([304, undefined, first.etag]);
+  });
+
   it('lets the TV send If-None-Match across origins and read the ETag', async () => {
     portal = makePortal();
     const res = await portal.app.request(STATUS, {

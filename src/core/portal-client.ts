@@ -27,6 +27,8 @@ export interface PortalReply<T = any> {
   /** The parsed JSON body, or undefined when the body is not JSON. */
   data: T | undefined;
   text: string;
+  /** The reply's ETag, when the portal gives one. */
+  etag?: string;
 }
 
 export const PORTAL_TIMEOUT_MS = 15000;
@@ -42,12 +44,12 @@ export class PortalClient {
   }
 
   /** Sends a call and reads the reply; network failures reject, any HTTP reply resolves. */
-  async call<T = any>(method: 'GET' | 'POST', path: string, body?: unknown, timeoutMs = PORTAL_TIMEOUT_MS): Promise<PortalReply<T>> {
+  async call<T = any>(method: 'GET' | 'POST', path: string, body?: unknown, timeoutMs = PORTAL_TIMEOUT_MS, headers?: Record<string, string>): Promise<PortalReply<T>> {
     const res = await httpRequest(
       this.url(path),
       {
         method,
-        headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+        headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
         body: body === undefined ? undefined : JSON.stringify(body),
         timeoutMs,
       },
@@ -60,7 +62,8 @@ export class PortalClient {
     } catch {
       data = undefined;
     }
-    return { ok: res.ok, status: res.status, data, text };
+    const etag = res.headers?.get?.('ETag') ?? undefined;
+    return { ok: res.ok, status: res.status, data, text, ...(etag ? { etag } : {}) };
   }
 
   /** Like `call` but insists on a success status and a JSON body. */
@@ -83,8 +86,9 @@ export class PortalClient {
     return this.json('GET', `/api/devices/${encodeDeviceId(deviceId)}/playlists`);
   }
 
-  getDeviceStatus(deviceId: string): Promise<PortalReply> {
-    return this.call('GET', `/activation/api/device/status.php?deviceId=${encodeDeviceId(deviceId)}`);
+  /** With the ETag of an earlier reply, a portal that still gives the same answer replies 304 and no body. */
+  getDeviceStatus(deviceId: string, etag?: string): Promise<PortalReply> {
+    return this.call('GET', `/activation/api/device/status.php?deviceId=${encodeDeviceId(deviceId)}`, undefined, PORTAL_TIMEOUT_MS, etag ? { 'If-None-Match': etag } : undefined);
   }
 
   findPlaylists(deviceId: string): Promise<PortalReply> {

@@ -18,7 +18,7 @@ describe('portal playlist matching', () => {
   ])('%s', (_n, rec, entry, expected) => expect(matchesStoredPlaylist(rec as PlaylistConfig, entry)).toBe(expected));
 });
 
-function setup(reply: () => Promise<Response>, rec: PlaylistConfig | null = xtream, over: Partial<WatchDeps> = {}) {
+function setup(reply: (url?: string, init?: RequestInit) => Promise<Response>, rec: PlaylistConfig | null = xtream, over: Partial<WatchDeps> = {}) {
   const config = { get: () => rec, clear: vi.fn() } as unknown as SettingsConfigStore;
   const deps: WatchDeps = {
     config: () => config,
@@ -122,6 +122,64 @@ describe('managed playlist watch', () => {
     await first;
     await watch.pollManagedDeviceStatus();
     expect(reply).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends back the ETag of an answer that kept the playlist, and takes 304 as unchanged', async () => {
+    const sent: (string | null)[] = [];
+    const answers = [
+      new Response(JSON.stringify({ status: 'success', data: { playlists: [{ id: 12 }] } }), { headers: { ETag: '"db.1"' } }),
+      new Response(null, { status: 304, headers: { ETag: '"db.1"' } }),
+      new Response(null, { status: 304 }),
+      new Response(JSON.stringify({ status: 'error', message: 'Device not activated' }), { headers: { ETag: '"db.2"' } }),
+    ];
+    const reply = vi.fn(async (_url?: string, init?: RequestInit) => {
+      sent.push(new Headers(init?.headers).get('If-None-Match'));
+      return answers.shift()!;
+    });
+    const { watch, deps } = setup(reply);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (let i = 0; i < 3; i++) await watch.pollManagedDeviceStatus();
+    expect(deps.reload).not.toHaveBeenCalled();
+    await watch.pollManagedDeviceStatus();
+    expect(sent).toEqual([null, '"db.1"', '"db.1"', '"db.1"']);
+    expect(deps.reload).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['a portal without ETags', [json({ status: 'success', data: { playlists: [{ id: 12 }] } })]],
+    [
+      'an answer it could not read',
+      [async () => new Response(JSON.stringify({ status: 'success', data: { playlists: [{ id: 5, url: 'http://x' }, { name: 'No account' }] } }), { headers: { ETag: '"db.3"' } })],
+    ],
+  ])('asks afresh after %s', async (_n, replies) => {
+    const sent: (string | null)[] = [];
+    const reply = vi.fn(async (_url?: string, init?: RequestInit) => {
+      sent.push(new Headers(init?.headers).get('If-None-Match'));
+      return replies[0]();
+    });
+    const { watch } = setup(reply);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await watch.pollManagedDeviceStatus();
+    await watch.pollManagedDeviceStatus();
+    expect(sent).toEqual([null, null]);
+    vi.restoreAllMocks();
+  });
+
+  it('does not send the ETag checked against one stored playlist once another is stored', async () => {
+    let rec: PlaylistConfig = xtream;
+    const sent: (string | null)[] = [];
+    const reply = vi.fn(async (_url?: string, init?: RequestInit) => {
+      sent.push(new Headers(init?.headers).get('If-None-Match'));
+      return new Response(JSON.stringify({ status: 'success', data: { playlists: [{ id: 12 }, { id: 13 }] } }), { headers: { ETag: '"db.4"' } });
+    });
+    const config = { get: () => rec, clear: vi.fn() } as unknown as SettingsConfigStore;
+    const { watch } = setup(reply, xtream, { config: () => config });
+    await watch.pollManagedDeviceStatus();
+    rec = { ...xtream, playlistId: 13 };
+    await watch.pollManagedDeviceStatus();
+    await watch.pollManagedDeviceStatus();
+    expect(sent).toEqual([null, null, '"db.4"']);
   });
 
   it('removes exactly the listed keys and the password, keeps everything else, and reloads even if the cache fails', async () => {

@@ -37,6 +37,8 @@ export class ManagedPlaylistWatch {
   private unsubscribe: (() => void) | null = null;
   private wiping = false;
   private unreadableNoted = false;
+  /** The ETag of the last answer that kept the stored playlist, and what it was checked against. */
+  private lastGood: { against: string; etag: string } | null = null;
 
   constructor(private readonly deps: WatchDeps) {}
 
@@ -67,7 +69,13 @@ export class ManagedPlaylistWatch {
     if (!rec || !deviceId || !isWatchedPlaylist(rec)) return;
     this.inFlight = true;
     try {
-      const reply = await this.deps.client.getDeviceStatus(deviceId);
+      const against = `${deviceId}\n${JSON.stringify(rec)}`;
+      const known = this.lastGood?.against === against ? this.lastGood.etag : undefined;
+      const reply = await this.deps.client.getDeviceStatus(deviceId, known);
+      // 304: the portal's answer is still the one that kept this playlist (a portal without
+      // ETags never sends it, and any reply without success status changes nothing anyway).
+      if (reply.status === 304) return;
+      this.lastGood = null;
       if (!reply.ok || reply.data === undefined || reply.data === null || typeof reply.data !== 'object') return;
       const body: any = reply.data;
       // A body without a status (`{}`, `[]`, a bare message) says nothing about the device.
@@ -92,6 +100,7 @@ export class ManagedPlaylistWatch {
         console.warn('Playlist list not readable; the stored playlist stays');
       }
       this.unreadableNoted = verdict === 'unknown';
+      if (verdict === 'listed' && reply.etag) this.lastGood = { against, etag: reply.etag };
     } catch {
       // Offline or a reply that is not JSON: never a reason to wipe.
     } finally {
