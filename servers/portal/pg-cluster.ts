@@ -10,6 +10,8 @@ import { delimiter, join } from 'node:path';
 export interface Cluster {
   /** Address of the cluster's `postgres` database, as the superuser `portal`. */
   url: string;
+  /** The cluster's data folder (its postmaster.pid names the server process). */
+  dataDir: string;
   stop(): void;
 }
 
@@ -65,6 +67,7 @@ export async function startCluster(): Promise<Cluster | null> {
   const url = `postgres://portal@127.0.0.1:${port}/postgres`;
   return {
     url,
+    dataDir: data,
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -13,6 +13,7 @@ describe('portal settings', () => {
         PORTAL_ADMIN_TOKEN: 'tok',
         PORTAL_DEMO: '0',
         PORTAL_PROXY_ALLOW: '127.0.0.1:8082, lists.example:443,[::1]:8080',
+        PORTAL_READ_LIMIT: '6000',
       }),
     ).toEqual({
       port: 9000,
@@ -21,6 +22,7 @@ describe('portal settings', () => {
       adminToken: 'tok',
       demo: false,
       proxyAllow: ['127.0.0.1:8082', 'lists.example:443', '[::1]:8080'],
+      readLimit: { max: 6000, windowMs: 60_000 },
     });
     expect(portalOptionsFromEnv({ PORTAL_DEMO: 'true', PORTAL_DB: '', PORTAL_ADMIN_TOKEN: '  ' })).toEqual({ demo: true });
   });
@@ -32,6 +34,8 @@ describe('portal settings', () => {
     ['PORTAL_PROXY_ALLOW', 'lists.example', /PORTAL_PROXY_ALLOW/],
     ['PORTAL_PROXY_ALLOW', 'host:99999', /PORTAL_PROXY_ALLOW/],
     ['PORTAL_DATABASE_URL', 'mysql://u:pw@db/portal', /PORTAL_DATABASE_URL/],
+    ['PORTAL_READ_LIMIT', '0', /PORTAL_READ_LIMIT/],
+    ['PORTAL_READ_LIMIT', 'lots', /PORTAL_READ_LIMIT/],
   ])('refuses %s=%s with the setting named', (name, value, message) => {
     expect(() => portalOptionsFromEnv({ [name]: value })).toThrow(message);
   });
