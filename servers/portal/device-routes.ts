@@ -3,8 +3,11 @@ import type { Hono } from 'hono';
 import { DEMO_PLAYLIST_NAME, type PortalContext } from './context';
 import { bad, clientAddress, deviceIdOr400, idTag, readJson, toRecord, toSummary, tooBusy } from './http';
 import { ProxyFailed, ProxyRefused } from './proxy';
+import type { CarryOverResult } from './store';
 import { legacyIdMatches, parseDeviceId, parsePlaylistId } from './validate';
 import { etagMatches } from './versions';
+
+const pick = ({ host, username, password }: { host: string; username: string; password: string }) => ({ host, username, password });
 
 export function deviceRoutes(app: Hono, ctx: PortalContext): void {
   const { opts, store, versions, log, proxy, ensureCalls, checkPin } = ctx;
@@ -23,18 +26,16 @@ export function deviceRoutes(app: Hono, ctx: PortalContext): void {
     const ownLegacy = legacyId !== null && legacyIdMatches(legacyId, deviceId) ? legacyId : null;
     const address = clientAddress(c);
     // The id's form is no proof (anyone can pick a device id that fits it): the old id must
-    // first have been seen from the address this call comes from.
-    const { isNew, carry: moved } = ownLegacy
-      ? await store.ensureWithLegacy(deviceId, ownLegacy, address)
-      : { isNew: await store.ensureDevice(deviceId, null, address), carry: { moved: 0 } };
+    // first have been seen from the address this call comes from. In demo mode a first-seen device without playlists gets the demo account, in the same step.
+    const welcome =
+      opts.demo && opts.demoAccount ? { name: DEMO_PLAYLIST_NAME, type: 'xtream' as const, ...pick(opts.demoAccount), isActive: true } : undefined;
+    let moved: CarryOverResult = { moved: 0 };
+    if (ownLegacy) moved = (await store.ensureWithLegacy(deviceId, ownLegacy, address, welcome)).carry;
+    else await store.ensureDevice(deviceId, null, address, welcome);
     if ('refused' in moved) log(`carry-over refused: ${moved.refused} (legacy ${idTag(ownLegacy!)}, device ${idTag(deviceId)})`);
     else if (moved.moved > 0) log(`carry-over: ${moved.moved} playlist(s) from legacy ${idTag(ownLegacy!)} to device ${idTag(deviceId)}`);
     else if (legacyId && !ownLegacy && legacyId !== deviceId && (await store.countPlaylists(legacyId)) > 0) {
       log(`carry-over refused: legacy id does not match the device id (device ${idTag(deviceId)})`);
-    }
-    if (isNew && opts.demo && opts.demoAccount) {
-      const { host, username, password } = opts.demoAccount;
-      await store.addFirstPlaylist(deviceId, { name: DEMO_PLAYLIST_NAME, type: 'xtream', host, username, password, isActive: true });
     }
     return c.json({ status: 'success', activated: (await store.countPlaylists(deviceId)) > 0, deviceId });
   });

@@ -112,6 +112,20 @@ describe.each(engines)('store on %s', (_name, where, skip) => {
     expect(await s.getDevice('NX-0A1B-2C3D')).toMatchObject({ carriedTo: '0A:1B:2C:3D:00:01' });
   });
 
+  it.skipIf(skip)('gives the welcome playlist only to a new device left without playlists, in the registering step', async () => {
+    const s = await store();
+    const welcome = { ...XTREAM, name: 'Demo Provider', isActive: true };
+    const registered = await Promise.all([s.ensureDevice('DEV', null, '192.0.2.1', welcome), s.ensureDevice('DEV', null, '192.0.2.1', welcome)]);
+    expect(registered.sort()).toEqual([false, true]);
+    expect((await s.listPlaylists('DEV')).map((p) => p.name)).toEqual(['Demo Provider']);
+    await s.ensureDevice('NX-0A1B-2C3D', null, '192.0.2.7');
+    await s.addPlaylist('NX-0A1B-2C3D', M3U);
+    expect((await s.ensureWithLegacy('0A:1B:2C:3D:00:01', 'NX-0A1B-2C3D', '192.0.2.7', welcome)).carry).toEqual({ moved: 1 });
+    expect((await s.listPlaylists('0A:1B:2C:3D:00:01')).map((p) => p.name)).toEqual(['Extra']);
+    await s.ensureWithLegacy('0A:1B:2C:3D:00:02', 'NX-0A1B-2C3D', '198.51.100.1', welcome);
+    expect((await s.listPlaylists('0A:1B:2C:3D:00:02')).map((p) => p.name)).toEqual(['Demo Provider']);
+  });
+
   it.skipIf(skip)('undoes every step of a change that fails part-way', async () => {
     const s = await store();
     await expect(s.addPlaylist('DEV', { name: 'x', type: 'rtsp' as any })).rejects.toThrow();

@@ -114,9 +114,16 @@ export class PortalStore {
     return added;
   }
 
-  /** Registers a device; true when it was not known before. `address`: the caller's, for a device call. */
-  async ensureDevice(deviceId: string, legacyId: string | null = null, address: string | null = null): Promise<boolean> {
-    return this.db.transaction([device(deviceId)], (tx) => this.ensureIn(tx, deviceId, legacyId, address));
+  /**
+   * Registers a device; true when it was not known before. `address`: the caller's, for a device
+   * call; `welcome`: a playlist a new device gets (the demo account), in the same transaction.
+   */
+  async ensureDevice(deviceId: string, legacyId: string | null = null, address: string | null = null, welcome?: NewPlaylist): Promise<boolean> {
+    return this.db.transaction([device(deviceId)], async (tx) => {
+      const isNew = await this.ensureIn(tx, deviceId, legacyId, address);
+      if (isNew && welcome) await this.insertIn(tx, deviceId, welcome, (n) => n === 0);
+      return isNew;
+    });
   }
 
   /** Notes where a known device id was first used from (a device made by the page or admin API has none yet). */
@@ -155,29 +162,36 @@ export class PortalStore {
    * the legacy id from the first). Holds the legacy id's lock, so processes racing with one
    * legacy id take turns and exactly one carries it over.
    */
-  async ensureWithLegacy(deviceId: string, legacyId: string, address: string): Promise<{ isNew: boolean; carry: CarryOverResult }> {
+  async ensureWithLegacy(deviceId: string, legacyId: string, address: string, welcome?: NewPlaylist): Promise<{ isNew: boolean; carry: CarryOverResult }> {
     return this.db.transaction([device(deviceId), device(legacyId)], async (tx) => {
-      const isNew = await this.ensureIn(tx, deviceId, null, address);
-      const hasPlaylists = (await tx.get<{ n: number }>(COUNT, [legacyId]))!.n > 0;
-      if (await tx.get(CLAIMED_BY, [legacyId, deviceId])) {
-        return { isNew, carry: hasPlaylists ? { refused: 'legacy id registered by another device' } : { moved: 0 } };
-      }
-      const legacy = await tx.get<DeviceRow>(DEVICE, [legacyId]);
-      // An old id no device has used holds nothing to carry: the first to name it keeps it.
-      if (!legacy) {
-        await tx.run(SET_LEGACY, [legacyId, deviceId]);
-        return { isNew, carry: { moved: 0 } };
-      }
-      if (legacy.firstAddress === null || legacy.firstAddress !== address) {
-        return { isNew, carry: hasPlaylists ? { refused: 'legacy id not seen from this address' } : { moved: 0 } };
-      }
-      await tx.run(SET_LEGACY, [legacyId, deviceId]);
-      if (!hasPlaylists) return { isNew, carry: { moved: 0 } };
-      if (legacy.carriedTo !== null) return { isNew, carry: { refused: 'already carried over' } };
-      const moved = await this.carryIn(tx, legacyId, deviceId);
-      if (moved > 0) await tx.run('UPDATE devices SET "carriedTo" = ? WHERE "deviceId" = ?', [deviceId, legacyId]);
-      return { isNew, carry: { moved } };
+      const result = await this.legacyIn(tx, deviceId, legacyId, address);
+      // A new device with nothing carried over gets the welcome playlist.
+      if (result.isNew && welcome) await this.insertIn(tx, deviceId, welcome, (n) => n === 0);
+      return result;
     });
+  }
+
+  private async legacyIn(tx: Tx, deviceId: string, legacyId: string, address: string): Promise<{ isNew: boolean; carry: CarryOverResult }> {
+    const isNew = await this.ensureIn(tx, deviceId, null, address);
+    const hasPlaylists = (await tx.get<{ n: number }>(COUNT, [legacyId]))!.n > 0;
+    if (await tx.get(CLAIMED_BY, [legacyId, deviceId])) {
+      return { isNew, carry: hasPlaylists ? { refused: 'legacy id registered by another device' } : { moved: 0 } };
+    }
+    const legacy = await tx.get<DeviceRow>(DEVICE, [legacyId]);
+    // An old id no device has used holds nothing to carry: the first to name it keeps it.
+    if (!legacy) {
+      await tx.run(SET_LEGACY, [legacyId, deviceId]);
+      return { isNew, carry: { moved: 0 } };
+    }
+    if (legacy.firstAddress === null || legacy.firstAddress !== address) {
+      return { isNew, carry: hasPlaylists ? { refused: 'legacy id not seen from this address' } : { moved: 0 } };
+    }
+    await tx.run(SET_LEGACY, [legacyId, deviceId]);
+    if (!hasPlaylists) return { isNew, carry: { moved: 0 } };
+    if (legacy.carriedTo !== null) return { isNew, carry: { refused: 'already carried over' } };
+    const moved = await this.carryIn(tx, legacyId, deviceId);
+    if (moved > 0) await tx.run('UPDATE devices SET "carriedTo" = ? WHERE "deviceId" = ?', [deviceId, legacyId]);
+    return { isNew, carry: { moved } };
   }
 
   async listPlaylists(deviceId: string): Promise<PlaylistRow[]> {
