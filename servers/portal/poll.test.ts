@@ -79,9 +79,10 @@ describe('status poll', () => {
     portal = makePortal();
     await portal.addPlaylist(DEV, XTREAM);
     const first = await portal.client.getDeviceStatus(DEV);
-    expect(first).toMatchObject({ ok: true, status: 200, etag: expect.stringMatching(/^"/) });
-    const again = await portal.client.getDeviceStatus(DEV, first.etag);
-    expect([again.status, again.data, again.etag]).toEqual([304, undefined, first.etag]);
+    const etag = first.headers!.get('etag')!;
+    expect([first.status, etag]).toEqual([200, expect.stringMatching(/^"/)]);
+    const again = await portal.client.call('GET', STATUS, undefined, undefined, { 'If-None-Match': etag });
+    expect([again.status, again.data, again.headers!.get('etag')]).toEqual([304, undefined, etag]);
   });
 
   it('lets the TV send If-None-Match across origins and read the ETag', async () => {

@@ -27,8 +27,8 @@ export interface PortalReply<T = any> {
   /** The parsed JSON body, or undefined when the body is not JSON. */
   data: T | undefined;
   text: string;
-  /** The reply's ETag, when the portal gives one. */
-  etag?: string;
+  /** The reply's headers (the status poll's ETag). */
+  headers?: Headers;
 }
 
 export const PORTAL_TIMEOUT_MS = 15000;
@@ -43,14 +43,17 @@ export class PortalClient {
     return this.base().replace(/\/+$/, '') + path;
   }
 
-  /** Sends a call and reads the reply; network failures reject, any HTTP reply resolves. */
+  /**
+   * Sends a call and reads the reply; network failures reject, any HTTP reply resolves. `headers`
+   * go with a call without a body (the status poll's If-None-Match).
+   */
   async call<T = any>(method: 'GET' | 'POST', path: string, body?: unknown, timeoutMs = PORTAL_TIMEOUT_MS, headers?: Record<string, string>): Promise<PortalReply<T>> {
     const res = await httpRequest(
       this.url(path),
       {
         method,
-        headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        headers: body === undefined ? headers : { 'Content-Type': 'application/json' },
+        body: body === undefined ? body : JSON.stringify(body),
         timeoutMs,
       },
       this.fetchImpl,
@@ -60,17 +63,16 @@ export class PortalClient {
     try {
       data = JSON.parse(text) as T;
     } catch {
-      data = undefined;
+      // Not JSON: data stays undefined.
     }
-    const etag = res.headers?.get?.('ETag') ?? undefined;
-    return { ok: res.ok, status: res.status, data, text, ...(etag ? { etag } : {}) };
+    return { ok: res.ok, status: res.status, data, text, headers: res.headers };
   }
 
   /** Like `call` but insists on a success status and a JSON body. */
   async json<T = any>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const reply = await this.call<T>(method, path, body);
     if (!reply.ok) throw new PortalError(`Portal replied ${reply.status}`, reply.status);
-    if (reply.data === undefined || reply.data === null || typeof reply.data !== 'object') throw new PortalError('Portal reply is not JSON', reply.status);
+    if (!reply.data || typeof reply.data !== 'object') throw new PortalError('Portal reply is not JSON', reply.status);
     return reply.data;
   }
 
@@ -86,9 +88,8 @@ export class PortalClient {
     return this.json('GET', `/api/devices/${encodeDeviceId(deviceId)}/playlists`);
   }
 
-  /** With the ETag of an earlier reply, a portal that still gives the same answer replies 304 and no body. */
-  getDeviceStatus(deviceId: string, etag?: string): Promise<PortalReply> {
-    return this.call('GET', `/activation/api/device/status.php?deviceId=${encodeDeviceId(deviceId)}`, undefined, PORTAL_TIMEOUT_MS, etag ? { 'If-None-Match': etag } : undefined);
+  getDeviceStatus(deviceId: string, headers?: Record<string, string>): Promise<PortalReply> {
+    return this.call('GET', `/activation/api/device/status.php?deviceId=${encodeDeviceId(deviceId)}`, undefined, PORTAL_TIMEOUT_MS, headers);
   }
 
   findPlaylists(deviceId: string): Promise<PortalReply> {

@@ -71,7 +71,7 @@ export class ManagedPlaylistWatch {
     try {
       const against = `${deviceId}\n${JSON.stringify(rec)}`;
       const known = this.lastGood?.against === against ? this.lastGood.etag : undefined;
-      const reply = await this.deps.client.getDeviceStatus(deviceId, known);
+      const reply = await this.deps.client.getDeviceStatus(deviceId, known ? { 'If-None-Match': known } : undefined);
       // 304: the portal's answer is still the one that kept this playlist (a portal without
       // ETags never sends it, and any reply without success status changes nothing anyway).
       if (reply.status === 304) return;
@@ -100,7 +100,8 @@ export class ManagedPlaylistWatch {
         console.warn('Playlist list not readable; the stored playlist stays');
       }
       this.unreadableNoted = verdict === 'unknown';
-      if (verdict === 'listed' && reply.etag) this.lastGood = { against, etag: reply.etag };
+      const etag = reply.headers?.get('ETag');
+      if (verdict === 'listed' && etag) this.lastGood = { against, etag };
     } catch {
       // Offline or a reply that is not JSON: never a reason to wipe.
     } finally {
