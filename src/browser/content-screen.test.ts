@@ -2,14 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FavoritesManager } from '../collections/favorites-manager';
 import { HiddenChannelsManager } from '../collections/hidden-channels-manager';
 import { HistoryManager } from '../collections/history-manager';
-import { contentChanged, loadContent, prepareContent, renderCategories } from './content-screen';
-import { renderBatch } from './item-list';
-import { state } from './state';
-import { setHiddenCategoryList } from './visibility';
-import { buildMapsAhead, rebuildCurrentContentMaps, showMapsAhead } from './content-maps';
-import { installFakeDeps } from '../../test/support/browser-deps';
+import { fakeContentScreen } from '../../test/support/browser-deps';
 
-const g = installFakeDeps().env;
+const { env: g, state, visibility, items, maps, content } = fakeContentScreen();
+const { contentChanged, loadContent, prepareContent, renderCategories } = content;
+const { renderBatch } = items;
+const { buildMapsAhead, rebuildCurrentContentMaps, showMapsAhead } = maps;
+const { setHiddenCategoryList } = visibility;
 
 function page() {
   document.body.innerHTML = `
@@ -175,7 +174,7 @@ describe('a long category column', () => {
     const frames: FrameRequestCallback[] = [];
     const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => (frames.push(cb), frames.length));
     const flush = () => { while (frames.length) frames.shift()!(0); };
-    const { columnEntryAt } = await import('./content-screen');
+    const { columnEntryAt } = content;
     // Down: the next entry of the column as drawn, then the frames that follow the key.
     const down = (cur: HTMLElement) => {
       let next = cur.nextElementSibling as HTMLElement | null;

@@ -1,11 +1,39 @@
-// What the content screen needs from the rest of the app. Start-up hands it to install() once;
-// the screen's modules read it here. Each getter may answer nothing: a manager that failed to
-// start makes its step skip, as before.
+// What the content screen needs from the rest of the app, handed by start-up to createBrowser(),
+// and what the screen's parts share (the screen context). Each getter may answer nothing: a
+// manager that failed to start makes its step skip, as before.
 import type { AppRecord } from '../core/app';
 import type { PlaylistConfigSource } from '../collections/ids';
 import type { AppEventBus } from '../core/events';
-import type { FavoritesApi, FocusApi, HiddenChannelsApi, PinApi } from './special-lists';
 import type { Item } from './content-model-core';
+import type { ScreenState } from './state';
+import type { Visibility } from './visibility';
+import type { ScreenSettings } from './screen-settings';
+
+export interface FavoritesApi {
+  isFavorite(type: string, item: Item): boolean;
+  add(type: string, item: Item): void;
+  remove(type: string, item: Item): void;
+  toggle(type: string, item: Item): boolean;
+}
+
+export interface HiddenChannelsApi {
+  isHidden(type: string, item: Item): boolean;
+  add(type: string, item: Item): void;
+  remove(type: string, item: Item): void;
+  getList(type: string): unknown[];
+}
+
+export interface PinApi {
+  hasPin(): boolean;
+  createPin(cb: (ok: boolean) => void, title?: string, description?: string): void;
+  verifyPin(cb: (ok: boolean) => void, title?: string, description?: string): void;
+  showToast?(message: string): void;
+}
+
+export interface FocusApi {
+  currentFocus?: HTMLElement | null;
+  focusElement(target: Element | null | undefined): void;
+}
 
 /** The catalogue reads of the data manager the screen uses. */
 export interface ContentSource {
@@ -72,17 +100,12 @@ export interface BrowserDeps {
   /** Where the play flow announces that a channel's picture runs (the suggestions strip follows),
    * and the screen that the catalogue it shows changed (the dashboard recounts). */
   events: Pick<AppEventBus, 'on' | 'emit'>;
-  /** Publishes the names the screen's chunk adds when it arrives. */
-  publish(names: Record<string, unknown>): void;
 }
 
-let current: BrowserDeps | null = null;
-
-export function setBrowserDeps(deps: BrowserDeps): void {
-  current = deps;
+/** What every part of one content screen shares: its collaborators, its state and its settings. */
+export interface ScreenContext {
+  deps: BrowserDeps;
+  state: ScreenState;
+  visibility: Visibility;
+  settings: ScreenSettings;
 }
-
-export function browserDeps(): BrowserDeps {
-  return current!;
-}
-

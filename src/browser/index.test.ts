@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { install, loadScreen } from './index';
-import { installFakeDeps } from '../../test/support/browser-deps';
+import { createBrowser } from './index';
+import { fakeBrowserDeps } from '../../test/support/browser-deps';
 import { createAppEvents } from '../core/events';
 
 describe('content screen news', () => {
@@ -8,12 +8,12 @@ describe('content screen news', () => {
     document.body.innerHTML = '<div id="suggested-overlay"><div id="suggested-strip"></div></div>';
     const events = createAppEvents();
     const idle: Array<() => void> = [];
-    const { env, deps } = installFakeDeps({ events });
+    const { env, deps } = fakeBrowserDeps({ events });
     env.App = { performanceMode: false, SUGGESTED_CHANNEL_COUNT: 5, activeContentData: { channels: [{ name: 'A', url: 'a' }, { name: 'B', url: 'b' }] } };
     env.VideoPlayer = { currentMeta: { url: 'http://h/b' } };
-    install({ ...deps, defer: (t) => idle.push(t) });
+    const browser = createBrowser({ ...deps, defer: (t) => idle.push(t) });
     idle.length = 0; // the screen's idle-time fetch
-    await loadScreen();
+    await browser.loadScreen();
     const overlay = document.getElementById('suggested-overlay')!;
 
     events.emit('playback-started', { channel: { name: 'A' }, url: 'http://h/a' });
@@ -35,7 +35,7 @@ describe('the screen drawn behind the dashboard', () => {
       <ul id="categories-ul"></ul><ul id="channels-ul"></ul></div>`;
     const events = createAppEvents();
     const idle: Array<() => void> = [];
-    const { env, deps } = installFakeDeps({ events });
+    const { env, deps } = fakeBrowserDeps({ events });
     const set = (name: string) => ({ categories: [{ id: 1, name: 'News' }], channels: [{ id: 1, name, group: 'News' }] });
     let stored = set('Old');
     env.App = { performanceMode: true, SUGGESTED_CHANNEL_COUNT: 0, activeContentType: null };
@@ -45,7 +45,7 @@ describe('the screen drawn behind the dashboard', () => {
       warmFirstScreen: async () => {},
       getFirstScreen: async () => ({ complete: true, set: stored, counts: {}, loaded: [] }),
     };
-    install({ ...deps, defer: (t) => idle.push(t) });
+    createBrowser({ ...deps, defer: (t) => idle.push(t) });
     const settle = async () => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };
     const runIdle = async () => { idle.splice(0).forEach((t) => t()); await settle(); };
     const names = () => Array.from(document.querySelectorAll('#channels-ul .ch-name')).map((e) => e.textContent);

@@ -1,68 +1,72 @@
-// The content screen's functions and state views, handed to start-up for publishing (called once
-// at start). The screen's DOM code is a separate chunk, fetched at idle time after start or on
-// first use; until it is there, the void operations queue behind its arrival and run in call order.
+// The content browser as start-up builds it: the screen's state and visibility test, which the
+// first download holds, and a typed loader of the screen's DOM code, a separate chunk fetched at
+// idle time after start or on first use. Until it is there, the void operations queue behind its
+// arrival and run in call order.
 import { getCategoryIcon, isVisibilityManagedType, normalizeContentType, parseChannelQuality } from './content-model-core';
-import { findCategoryItem, getCategoryState, getStoredChannelData, getVisibleFavoriteItems, getVisibleItemsForType } from './visibility';
-import { PUBLISHED_STATE, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
-import { setBrowserDeps, type BrowserDeps } from './host';
+import { createVisibility, findCategoryItem, getCategoryState, getStoredChannelData } from './visibility';
+import { PUBLISHED_STATE, createScreenState, setActiveCategoryElement, setActiveChannelElement, setPathText } from './state';
+import type { BrowserDeps } from './host';
 import { LOAD_FAILED_TEXT } from '../core/utils';
 import type { Item } from './content-model-core';
+import type { Screen } from './screen-module';
 
 export type { BrowserDeps } from './host';
+export type { Screen } from './screen-module';
 
-type ScreenModule = typeof import('./screen-module');
+type ScreenFn = { [K in keyof Screen]: Screen[K] extends (...args: any[]) => any ? K : never }[keyof Screen];
 
-let screen: ScreenModule | null = null;
-let screenLoad: Promise<ScreenModule> | null = null;
+export function createBrowser(deps: BrowserDeps) {
+  const state = createScreenState();
+  const visibility = createVisibility(deps);
+  let screen: Screen | null = null;
+  let screenLoad: Promise<Screen> | null = null;
+  const arrivals: Array<(s: Screen) => void> = [];
 
-export function loadScreen(): Promise<ScreenModule> {
-  if (screen) return Promise.resolve(screen);
-  if (!screenLoad) {
-    screenLoad = import('./screen-module').then(
-      (mod) => {
-        if (!screen) {
-          screen = mod;
-          mod.initScreen();
-        }
-        return mod;
-      },
-      (err) => {
-        screenLoad = null; // a later call tries again
-        throw err;
-      },
-    );
-  }
-  return screenLoad;
-}
-
-type ScreenFn = { [K in keyof ScreenModule]: ScreenModule[K] extends (...args: any[]) => any ? K : never }[keyof ScreenModule];
-
-/** Calls at once when the chunk is there, else after it arrives; failures are logged. */
-function deferred<K extends ScreenFn>(name: K): (...args: Parameters<ScreenModule[K]>) => void {
-  return (...args) => {
-    const run = (m: ScreenModule) => (m[name] as (...a: unknown[]) => unknown)(...args);
-    if (screen) {
-      run(screen);
-      return;
+  function loadScreen(): Promise<Screen> {
+    if (screen) return Promise.resolve(screen);
+    if (!screenLoad) {
+      screenLoad = import('./screen-module').then(
+        (mod) => {
+          if (!screen) {
+            const made = mod.createScreen(deps, state, visibility);
+            screen = made;
+            for (const tell of arrivals.splice(0)) tell(made);
+          }
+          return screen;
+        },
+        (err) => {
+          screenLoad = null; // a later call tries again
+          throw err;
+        },
+      );
     }
-    loadScreen().then(run).catch((err) => console.error('Content screen failed to load', (err as Error)?.message || err));
-  };
-}
+    return screenLoad;
+  }
 
-/** The items of the content set loaded last (the whole list, as the suggestions draw from it). */
-function loadedItems(deps: BrowserDeps): Item[] | null {
-  const data = (deps.app()?.activeContentData ?? state.APP_DATA) as { channels?: unknown; items?: unknown } | null | undefined;
-  const list = data?.channels ?? data?.items;
-  return Array.isArray(list) ? (list as Item[]) : null;
-}
+  /** Calls at once when the chunk is there, else after it arrives; failures are logged. */
+  function deferred<K extends ScreenFn>(name: K): (...args: Parameters<Screen[K]>) => void {
+    return (...args) => {
+      const run = (s: Screen) => (s[name] as (...a: unknown[]) => unknown)(...args);
+      if (screen) {
+        run(screen);
+        return;
+      }
+      loadScreen().then(run).catch((err) => console.error('Content screen failed to load', (err as Error)?.message || err));
+    };
+  }
 
-export function install(deps: BrowserDeps) {
-  setBrowserDeps(deps);
+  /** The items of the content set loaded last (the whole list, as the suggestions draw from it). */
+  function loadedItems(): Item[] | null {
+    const data = (deps.app()?.activeContentData ?? state.APP_DATA) as { channels?: unknown; items?: unknown } | null | undefined;
+    const list = data?.channels ?? data?.items;
+    return Array.isArray(list) ? (list as Item[]) : null;
+  }
+
   const renderSuggestedChannels = deferred('renderSuggestedChannels');
   // For the whole app: once a channel's picture runs, the strip is drawn from the loaded list at
   // the next idle moment, unless another channel has taken its place by then.
   deps.events.on('playback-started', ({ url }) => deps.defer(() => {
-    const items = loadedItems(deps);
+    const items = loadedItems();
     if (deps.player()?.currentMeta?.url !== url || !items) return;
     renderSuggestedChannels(items);
     document.getElementById('suggested-overlay')?.classList.add('visible');
@@ -71,9 +75,9 @@ export function install(deps: BrowserDeps) {
   // the dashboard's first card opens behind it (its set's head is read ahead for that).
   const prepareLive = () => {
     const warm = deps.data()?.warmFirstScreen?.('live');
-    void loadScreen().then(async (m) => {
+    void loadScreen().then(async (s) => {
       await warm;
-      await m.prepareContent('live');
+      await s.prepareContent('live');
     }).catch(() => {});
   };
   deps.defer(prepareLive);
@@ -83,48 +87,56 @@ export function install(deps: BrowserDeps) {
     screen.contentChanged();
     deps.defer(prepareLive);
   });
+
   return {
-    /** Published under these names. */
-    names: {
-      loadContent: async (type: string) => {
-        const m = await loadScreen().catch((err) => {
-          console.error('Load Error', (err as Error)?.message || err);
-          // The next opening fetches the screen again.
-          deps.settings()?.showToast?.(LOAD_FAILED_TEXT, 'error');
-          return null;
-        });
-        await m?.loadContent(type);
-      },
-      renderCategories: deferred('renderCategories'),
-      renderNoConfig: deferred('renderNoConfig'),
-      renderErrorState: deferred('renderErrorState'),
-      renderEmptyState: deferred('renderEmptyState'),
-      handleCategoryActivation: deferred('handleCategoryActivation'),
-      selectCategory: deferred('selectCategory'),
-      renderSuggestedChannels,
-      renderChannels: deferred('renderChannels'),
-      renderBatch: deferred('renderBatch'),
-      highlightChannel: deferred('highlightChannel'),
-      setupImageObserver: () => (screen ? screen.setupImageObserver() : state.globalImageObserver),
-      getCategoryState,
-      findCategoryItem,
-      getCategoryIcon,
-      normalizeContentType,
-      isVisibilityManagedType,
-      getVisibleItemsForType,
-      getVisibleFavoriteItems,
-      getStoredChannelData,
-      rebuildCurrentContentMaps: deferred('rebuildCurrentContentMaps'),
-      updateContentHeaderTotal: deferred('updateContentHeaderTotal'),
-      parseChannelQuality,
-      setActiveCategoryElement,
-      setActiveChannelElement,
-      setContentPathText: setPathText,
-    },
-    /** The screen's state and its fields published as live views. */
+    /** The screen's state; its fields are published as live views under `views`. */
     state,
     views: PUBLISHED_STATE,
+    loadScreen,
+    /** Told once, when the screen's chunk has built the screen (start-up publishes what it adds). */
+    onScreen(tell: (s: Screen) => void): void {
+      if (screen) tell(screen);
+      else arrivals.push(tell);
+    },
+    /** The shared toast area's toast, once the screen's chunk is there (it brings it). */
+    appToast: (): ((message: string, kind?: string) => void) | undefined => screen?.names.showAppToast,
+    /** The colour-key actions of the screen; unhandled while its chunk is not there. */
+    handleColorRemoteShortcut: (color: string): boolean => !!screen && screen.handleColorRemoteShortcut(color),
+    loadContent: async (type: string) => {
+      const s = await loadScreen().catch((err) => {
+        console.error('Load Error', (err as Error)?.message || err);
+        // The next opening fetches the screen again.
+        deps.settings()?.showToast?.(LOAD_FAILED_TEXT, 'error');
+        return null;
+      });
+      await s?.loadContent(type);
+    },
+    renderCategories: deferred('renderCategories'),
+    renderNoConfig: deferred('renderNoConfig'),
+    renderErrorState: deferred('renderErrorState'),
+    renderEmptyState: deferred('renderEmptyState'),
+    handleCategoryActivation: deferred('handleCategoryActivation'),
+    selectCategory: deferred('selectCategory'),
+    renderSuggestedChannels,
+    renderChannels: deferred('renderChannels'),
+    renderBatch: deferred('renderBatch'),
+    highlightChannel: deferred('highlightChannel'),
+    setupImageObserver: () => (screen ? screen.setupImageObserver() : state.globalImageObserver),
+    getCategoryState,
+    findCategoryItem,
+    getCategoryIcon,
+    normalizeContentType,
+    isVisibilityManagedType,
+    getVisibleItemsForType: visibility.getVisibleItemsForType,
+    getVisibleFavoriteItems: visibility.getVisibleFavoriteItems,
+    getStoredChannelData,
+    rebuildCurrentContentMaps: deferred('rebuildCurrentContentMaps'),
+    updateContentHeaderTotal: deferred('updateContentHeaderTotal'),
+    parseChannelQuality,
+    setActiveCategoryElement: (entry: HTMLElement | null) => setActiveCategoryElement(state, entry),
+    setActiveChannelElement: (row: HTMLElement | null) => setActiveChannelElement(state, row),
+    setContentPathText: setPathText,
   };
 }
 
-export type BrowserInstall = ReturnType<typeof install>;
+export type Browser = ReturnType<typeof createBrowser>;

@@ -2,14 +2,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { FavoritesManager } from '../collections/favorites-manager';
 import { HiddenChannelsManager } from '../collections/hidden-channels-manager';
 import { HistoryManager } from '../collections/history-manager';
-import { initScreen } from './screen-module';
-import { renderCategories } from './content-screen';
-import { state } from './state';
-import { rebuildCurrentContentMaps } from './content-maps';
 import { APP_TOAST_FADE_MS, APP_TOAST_VISIBLE_MS, showAppToast } from '../ui/app-toast';
-import { installFakeDeps } from '../../test/support/browser-deps';
+import { fakeScreen } from '../../test/support/browser-deps';
+import type { Screen } from './screen-module';
 
-const w = installFakeDeps().env;
+const { env: w, state, init } = fakeScreen();
+const screen = {} as Screen;
+const initScreen = () => Object.assign(screen, init());
 
 const live = {
   categories: [{ id: 1, name: 'News' }, { id: 2, name: 'Sport' }, { id: 3, name: 'Kids' }],
@@ -39,8 +38,8 @@ const nav = {
 
 function show(type: string, data: any) {
   state.APP_DATA = data;
-  rebuildCurrentContentMaps(type);
-  renderCategories(type);
+  screen.rebuildCurrentContentMaps(type);
+  screen.renderCategories(type);
 }
 
 const entry = (name: string) => document.querySelector<HTMLElement>(`#categories-ul [data-name="${name}"]`)!;
@@ -160,7 +159,7 @@ const cases: Case[] = [
     label: 'green on a package entry brings the category back',
     setup: () => {
       w.addHiddenCategory('live', { id: 'Sport', name: 'Sport', count: 1 });
-      rebuildCurrentContentMaps('live');
+      screen.rebuildCurrentContentMaps('live');
       show('live', live);
       entry('Hidden').click();
       nav.focusElement(rows()[0]);
@@ -298,13 +297,12 @@ describe('handleColorRemoteShortcut by focus context', () => {
 
 describe('focus after hiding far down a list', () => {
   it('draws the batches down to the hidden row position and focuses the row that took its place', async () => {
-    const { renderBatch } = await import('./item-list');
     w.App.RENDER_BATCH_SIZE = 3;
     const data = { categories: [{ id: 1, name: 'Big' }], channels: Array.from({ length: 12 }, (_, i) => ({ id: i + 1, name: `B${i + 1}`, group: 'Big' })) };
     show('live', data);
     const ul = document.getElementById('channels-ul')!;
-    renderBatch(ul, false);
-    renderBatch(ul, false);
+    screen.renderBatch(ul, false);
+    screen.renderBatch(ul, false);
     expect(rows()).toHaveLength(9);
     nav.focusElement(row('B8'));
     expect(press('red')).toBe(true);

@@ -4,8 +4,9 @@
 // channel row locks or unlocks the channel.
 import { normalizeContentType, type Item } from './content-model-core';
 import { setHeartState } from './item-list';
-import { ROW_SELECTOR, isHiddenCategoryEntry, type FavoritesApi, type FocusApi, type HiddenChannelsApi, type SpecialLists } from './special-lists';
-import { el, state } from './state';
+import { ROW_SELECTOR, isHiddenCategoryEntry, type SpecialLists } from './special-lists';
+import type { FavoritesApi, FocusApi, HiddenChannelsApi } from './host';
+import { el, type ScreenState } from './state';
 
 /** How long a key must be held before it counts as a long press. */
 export const LONG_PRESS_MS = 600;
@@ -20,6 +21,7 @@ export interface FocusContext {
 }
 
 export interface QuickActionsHost {
+  state: ScreenState;
   lists: SpecialLists;
   favorites(): FavoritesApi | undefined;
   hiddenChannels(): HiddenChannelsApi | undefined;
@@ -41,14 +43,14 @@ function shown(node: HTMLElement | null | undefined): HTMLElement | null {
 }
 
 /** "Movie", "Series" or "Channel" for the shown ContentType. */
-export function getContentActionLabel(type: unknown = state.currentViewType): string {
+export function getContentActionLabel(type: unknown): string {
   const t = normalizeContentType(type);
   if (t === 'movie') return 'Movie';
   if (t === 'series') return 'Series';
   return 'Channel';
 }
 
-export function entryAtRow(row: HTMLElement | null): Item | null {
+export function entryAtRow(state: ScreenState, row: HTMLElement | null): Item | null {
   if (!row) return null;
   const raw = row.getAttribute('data-index');
   if (raw === null || raw === '') return null;
@@ -71,10 +73,14 @@ export class QuickActions {
   private inKeyEvent = false;
   private keyWasRepeat = false;
 
-  constructor(private readonly host: QuickActionsHost) {}
+  private readonly state: ScreenState;
+
+  constructor(private readonly host: QuickActionsHost) {
+    this.state = host.state;
+  }
 
   private get type(): string {
-    return normalizeContentType(state.currentViewType);
+    return normalizeContentType(this.state.currentViewType);
   }
 
   getCurrentFocusContext(): FocusContext {
@@ -86,11 +92,11 @@ export class QuickActions {
     let columnEntry: HTMLElement | null = null;
     let row: HTMLElement | null = null;
     if (focused && column && column.contains(focused)) columnEntry = focused.closest('[data-action]') as HTMLElement | null;
-    if (!columnEntry) columnEntry = shown(state.APP_DOM_CACHE.activeCategoryEl);
+    if (!columnEntry) columnEntry = shown(this.state.APP_DOM_CACHE.activeCategoryEl);
     // A row is acted on only while it has the focus: with the focus in the column the row
     // activated last (the playing channel) is one the user is not looking at.
     if (focused && items && items.contains(focused)) row = focused.closest(ROW_SELECTOR) as HTMLElement | null;
-    return { focused, columnEntry, row, entry: entryAtRow(row) };
+    return { focused, columnEntry, row, entry: entryAtRow(this.state, row) };
   }
 
   handleColorRemoteShortcut(color: unknown): boolean {
@@ -107,7 +113,7 @@ export class QuickActions {
   /** The action of one colour for the current focus context, as the colour table lays it out. */
   runColor(color: string): boolean {
     const ctx = this.getCurrentFocusContext();
-    const label = getContentActionLabel();
+    const label = getContentActionLabel(this.state.currentViewType);
     const { row, entry, columnEntry } = ctx;
     const pkg = isHiddenCategoryEntry(entry);
     switch (color) {
@@ -155,7 +161,7 @@ export class QuickActions {
   addFocusedChannelToFavorites(entry: Item | null, row: HTMLElement | null): boolean {
     const fav = this.host.favorites();
     if (!entry || isHiddenCategoryEntry(entry) || !fav) return false;
-    const label = getContentActionLabel();
+    const label = getContentActionLabel(this.state.currentViewType);
     const heart = row && row.classList.contains('vod-card') ? row.querySelector('.vod-heart') : null;
     if (fav.isFavorite(this.type, entry)) {
       setHeartState(heart, true);
@@ -173,7 +179,7 @@ export class QuickActions {
     if (!entry || isHiddenCategoryEntry(entry) || !fav) return false;
     if (!fav.isFavorite(this.type, entry)) return false;
     fav.remove(this.type, entry);
-    this.host.toast(`${getContentActionLabel()} removed from Favorites`);
+    this.host.toast(`${getContentActionLabel(this.state.currentViewType)} removed from Favorites`);
     return true;
   }
 
@@ -209,7 +215,7 @@ export class QuickActions {
     if (!row || !row.isConnected || !this.host.lock()) return false;
     const items = el('channels-ul');
     if (!items || !items.contains(row) || !row.classList.contains('channel-item')) return false;
-    const entry = entryAtRow(row);
+    const entry = entryAtRow(this.state, row);
     if (!entry || isHiddenCategoryEntry(entry)) return false;
     this.startHold('ok', row);
     return true;
@@ -268,7 +274,7 @@ export class QuickActions {
     }
     const nav = this.host.nav();
     if (long) {
-      const entry = entryAtRow(hold.target);
+      const entry = entryAtRow(this.state, hold.target);
       const lock = this.host.lock();
       if (entry && lock && hold.target.isConnected) {
         lock.toggleLock(entry);

@@ -2,45 +2,52 @@
 import './browser.css';
 import './content-icons';
 import { fillIconPlaceholders } from '../ui/icons';
-import { highlightPlayedChannel, installItemColumnHandler, setLockedTest, setRowActions, setRowLockMark, setupImageObserver } from './item-list';
+import { createItemList, setRowLockMark } from './item-list';
 import { categoryPrefsNames, createCategoryPrefs } from './category-prefs';
-import { el, state } from './state';
+import { el, type ScreenState } from './state';
 import { SpecialLists, itemRows } from './special-lists';
 import { QuickActions, entryAtRow, getContentActionLabel } from './quick-actions';
 import { showAppToast } from '../ui/app-toast';
-import { columnEntryAt, refreshDashboard, renderCategories, setColumnParts } from './content-screen';
-import { browserDeps } from './host';
-import { setHiddenCategoryList } from './visibility';
+import { createContentScreen } from './content-screen';
+import { createContentMaps } from './content-maps';
+import { renderSuggestedChannels } from './suggestions';
+import { screenSettings } from './screen-settings';
+import type { BrowserDeps, ScreenContext } from './host';
+import type { Visibility } from './visibility';
+import type { Item } from './content-model-core';
 import { detectKeyPlatform, hostFullscreenElement, hostKeyName, keyFunction } from '../platform/keys';
 import { onWindowEvent } from '../platform/window-events';
 
-export {
-  contentChanged, handleCategoryActivation, loadContent, prepareContent, renderCategories, renderEmptyState,
-  renderErrorState, renderNoConfig, selectCategory,
-} from './content-screen';
-export { renderSuggestedChannels } from './suggestions';
-export { rebuildCurrentContentMaps, updateContentHeaderTotal } from './content-maps';
-export { highlightChannel, renderBatch, renderChannels, setupImageObserver } from './item-list';
+/** The content screen with its parts, as the first download's loader hands it on. */
+export type Screen = ReturnType<typeof createScreen>;
 
 /**
- * Runs once when the chunk arrives: icons of the header, the column handler, the image observer;
- * publishes the names the special lists and colour keys add.
+ * Builds the screen when the chunk arrives, on the state and visibility test that the first
+ * download made: its parts, the icons of the header, the column handler, the image observer.
  */
-export function initScreen(): void {
-  const deps = browserDeps();
+export function createScreen(deps: BrowserDeps, state: ScreenState, visibility: Visibility) {
+  const ctx: ScreenContext = { deps, state, visibility, settings: screenSettings(deps.app) };
+  const items = createItemList(ctx);
+  const maps = createContentMaps(ctx);
+  const content = createContentScreen(ctx, items, maps);
   const prefs = createCategoryPrefs(deps.configs);
   const prefNames = categoryPrefsNames(prefs, () => state.currentViewType);
   const toast = (message: string, kind?: string) => showAppToast(message, kind);
   const lists = new SpecialLists({
+    state,
+    items,
+    visibility,
+    maps,
+    settings: ctx.settings,
     prefs,
     favorites: deps.favorites,
     hiddenChannels: deps.hiddenChannels,
     history: deps.history,
     pin: deps.pin,
     nav: deps.nav,
-    renderCategories: (type, preferred, options) => renderCategories(type, preferred, options),
-    columnEntryAt,
-    refreshDashboard,
+    renderCategories: (type, preferred, options) => content.renderCategories(type, preferred, options),
+    columnEntryAt: (index) => content.columnEntryAt(index),
+    refreshDashboard: () => content.refreshDashboard(),
     refreshHiddenPinUi: () => deps.settings()?.refreshHiddenPinUi?.(),
     showDetails: (item, card) => deps.routes()?.showDetails?.(item, card),
     toggleFavorite: (item, heart) => actions.toggleFavorite(item, heart),
@@ -50,7 +57,7 @@ export function initScreen(): void {
   const refreshLockMarks = () => {
     const marks = () => {
       for (const row of itemRows()) {
-        const entry = entryAtRow(row);
+        const entry = entryAtRow(state, row);
         if (entry && row.classList.contains('channel-item')) setRowLockMark(row, !!deps.pin()?.isLocked(entry));
       }
     };
@@ -65,6 +72,7 @@ export function initScreen(): void {
     setTimeout(poll, 250);
   };
   const actions = new QuickActions({
+    state,
     lists,
     favorites: deps.favorites,
     hiddenChannels: deps.hiddenChannels,
@@ -78,9 +86,9 @@ export function initScreen(): void {
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     now: () => Date.now(),
   });
-  setLockedTest((item) => !!deps.pin()?.isLocked(item));
-  setHiddenCategoryList(prefNames.getHiddenCategoryItems);
-  setColumnParts({
+  items.setLockedTest((item) => !!deps.pin()?.isLocked(item));
+  visibility.setHiddenCategoryList(prefNames.getHiddenCategoryItems);
+  content.setColumnParts({
     renderFavorites: (entry) => lists.renderFavorites(entry),
     renderHistory: (entry) => lists.renderHistory(entry),
     renderHiddenChannels: (entry) => lists.renderHiddenChannels(entry),
@@ -88,12 +96,13 @@ export function initScreen(): void {
     handleColorRemoteShortcut: (color) => actions.handleColorRemoteShortcut(color),
     applyStoredCategoryOrder: prefNames.applyStoredCategoryOrder,
   });
-  setRowActions({
+  items.setRowActions({
     toggleFavorite: (item, heart) => actions.toggleFavorite(item, heart),
     removeHiddenCategoryEntry: (entry, row) => lists.removeHiddenCategoryEntry(entry, row),
   });
 
-  deps.publish({
+  /** The names the special lists and colour keys add to the outside surface. */
+  const names = {
     ...prefNames,
     showAppToast: toast,
     renderFavorites: (entry: HTMLElement) => lists.renderFavorites(entry),
@@ -111,14 +120,14 @@ export function initScreen(): void {
     removeHiddenCategoryEntry: (entry: any, row?: HTMLElement) => lists.removeHiddenCategoryEntry(entry, row),
     handleColorRemoteShortcut: (color: string) => actions.handleColorRemoteShortcut(color),
     getCurrentFocusContext: () => actions.getCurrentFocusContext(),
-    getContentActionLabel: () => getContentActionLabel(),
+    getContentActionLabel: () => getContentActionLabel(state.currentViewType),
     addFocusedChannelToFavorites: (entry: any, row?: HTMLElement | null) => actions.addFocusedChannelToFavorites(entry, row ?? null),
     removeFocusedEntryFromFavorites: (entry: any) => actions.removeFocusedEntryFromFavorites(entry),
     toggleFavorite: (item: any, heart?: HTMLElement | null) => actions.toggleFavorite(item, heart),
-  });
+  };
   // The screen lives as long as the page: these listeners are never removed.
   deps.events.on('favorites-updated', () => lists.onFavoritesUpdated());
-  deps.events.on('channel-requested', ({ channel }) => highlightPlayedChannel(channel));
+  deps.events.on('channel-requested', ({ channel }) => items.highlightPlayedChannel(channel));
 
   // Held keys: a capture listener sees each key before the navigation engine does.
   const platform = detectKeyPlatform();
@@ -133,8 +142,30 @@ export function initScreen(): void {
 
   const view = document.getElementById('content-view');
   if (view) fillIconPlaceholders(view);
-  installItemColumnHandler();
-  setupImageObserver();
+  items.installItemColumnHandler();
+  items.setupImageObserver();
+
+  return {
+    state,
+    names,
+    loadContent: content.loadContent,
+    prepareContent: content.prepareContent,
+    contentChanged: content.contentChanged,
+    renderCategories: content.renderCategories,
+    renderNoConfig: content.renderNoConfig,
+    renderErrorState: content.renderErrorState,
+    renderEmptyState: content.renderEmptyState,
+    handleCategoryActivation: content.handleCategoryActivation,
+    selectCategory: content.selectCategory,
+    renderSuggestedChannels: (list: Item[]) => renderSuggestedChannels(ctx, list),
+    renderChannels: items.renderChannels,
+    renderBatch: items.renderBatch,
+    highlightChannel: items.highlightChannel,
+    setupImageObserver: items.setupImageObserver,
+    rebuildCurrentContentMaps: maps.rebuildCurrentContentMaps,
+    updateContentHeaderTotal: maps.updateContentHeaderTotal,
+    handleColorRemoteShortcut: (color: string) => actions.handleColorRemoteShortcut(color),
+  };
 }
 
 const OVERLAYS = ['pin-modal', 'search-overlay', 'resume-dialog', 'qr-modal'];

@@ -1,14 +1,22 @@
-// What only the screen's chunk uses: the device-class settings it sizes its work by and the list
-// reset. Kept apart from state.ts, whose code is part of the first download.
-import { browserDeps } from './host';
+// What the screen's parts size their work by: the device-class settings of the app record, read
+// when used, and the list reset.
+import type { AppRecord } from '../core/app';
 
-export function isPerformanceMode(): boolean {
-  return !!browserDeps().app()?.performanceMode;
+export type AppSettingName = 'RENDER_BATCH_SIZE' | 'OBSERVER_ROOT_MARGIN' | 'LOAD_MORE_DELAY_MS' | 'SUGGESTED_CHANNEL_COUNT';
+
+export interface ScreenSettings {
+  isPerformanceMode(): boolean;
+  appSetting(name: AppSettingName, fallback: number): number;
 }
 
-export function appSetting(name: 'RENDER_BATCH_SIZE' | 'OBSERVER_ROOT_MARGIN' | 'LOAD_MORE_DELAY_MS' | 'SUGGESTED_CHANNEL_COUNT', fallback: number): number {
-  const v = Number(browserDeps().app()?.[name]);
-  return Number.isFinite(v) ? v : fallback;
+export function screenSettings(app: () => AppRecord | undefined): ScreenSettings {
+  return {
+    isPerformanceMode: () => !!app()?.performanceMode,
+    appSetting(name, fallback) {
+      const v = Number(app()?.[name]);
+      return Number.isFinite(v) ? v : fallback;
+    },
+  };
 }
 
 /**

@@ -6,43 +6,26 @@ import { isPosterType } from './column-model';
 import { findPreferredIndex, isVisibilityManagedType, normalizeContentType, type Item, type PreferredEntry } from './content-model-core';
 import { icon } from '../ui/icons';
 import {
-  CHANNEL_PLACEHOLDER, POSTER_PLACEHOLDER, clearItemColumn, createChannelRow, createPosterCard, installImageHandlers, renderRowsUpTo, setHeartState,
-  addRatingBadge, setItemLayout, showItemMessage, textSpan,
+  CHANNEL_PLACEHOLDER, POSTER_PLACEHOLDER, installImageHandlers, setHeartState, addRatingBadge, setItemLayout, showItemMessage,
+  textSpan, type ItemList,
 } from './item-list';
-import { el, setActiveCategoryElement, setActiveChannelElement, setPathText, state } from './state';
-import { isPerformanceMode } from './screen-settings';
+import { el, setActiveCategoryElement, setActiveChannelElement, setPathText, type ScreenState } from './state';
+import { getCategoryState, getStoredChannelData, type Visibility } from './visibility';
+import type { ContentMapsApi } from './content-maps';
 import { pictureAddress } from '../data/provider-text';
-import { getCategoryState, getStoredChannelData, getVisibleFavoriteItems, getVisibleItemsForType } from './visibility';
-import { rebuildCurrentContentMaps } from './content-maps';
+import type { FavoritesApi, FocusApi, HiddenChannelsApi, PinApi } from './host';
+import type { ScreenSettings } from './screen-settings';
 
-export interface FavoritesApi {
-  isFavorite(type: string, item: Item): boolean;
-  add(type: string, item: Item): void;
-  remove(type: string, item: Item): void;
-  toggle(type: string, item: Item): boolean;
-}
-
-export interface HiddenChannelsApi {
-  isHidden(type: string, item: Item): boolean;
-  add(type: string, item: Item): void;
-  remove(type: string, item: Item): void;
-  getList(type: string): unknown[];
-}
-
-export interface PinApi {
-  hasPin(): boolean;
-  createPin(cb: (ok: boolean) => void, title?: string, description?: string): void;
-  verifyPin(cb: (ok: boolean) => void, title?: string, description?: string): void;
-  showToast?(message: string): void;
-}
-
-export interface FocusApi {
-  currentFocus?: HTMLElement | null;
-  focusElement(target: Element | null | undefined): void;
-}
+export type { FavoritesApi, FocusApi, HiddenChannelsApi, PinApi } from './host';
 
 /** What the lists need from the rest of the app; each getter may answer nothing. */
 export interface SpecialListsHost {
+  /** The screen the lists draw into, and its parts. */
+  state: ScreenState;
+  items: Pick<ItemList, 'clearItemColumn' | 'createChannelRow' | 'createPosterCard' | 'renderRowsUpTo'>;
+  visibility: Pick<Visibility, 'getVisibleFavoriteItems' | 'getVisibleItemsForType'>;
+  maps: Pick<ContentMapsApi, 'rebuildCurrentContentMaps'>;
+  settings: Pick<ScreenSettings, 'isPerformanceMode'>;
   prefs: CategoryPrefs;
   favorites(): FavoritesApi | undefined;
   hiddenChannels(): HiddenChannelsApi | undefined;
@@ -80,7 +63,7 @@ export function itemRows(): HTMLElement[] {
 }
 
 /** Position of a shown column entry among all entries (special ones included), from the column's model. */
-function columnIndexOf(entry: HTMLElement): number {
+function columnIndexOf(state: ScreenState, entry: HTMLElement): number {
   const kind = entry.dataset.action;
   const name = entry.dataset.name ?? '';
   return state.columnEntries.findIndex((e) => e.kind === kind && e.name === name);
@@ -155,10 +138,14 @@ function posterImage(src: string, failSrc?: string): HTMLImageElement {
 }
 
 export class SpecialLists {
-  constructor(private readonly host: SpecialListsHost) {}
+  private readonly state: ScreenState;
+
+  constructor(private readonly host: SpecialListsHost) {
+    this.state = host.state;
+  }
 
   private get type(): string {
-    return normalizeContentType(state.currentViewType);
+    return normalizeContentType(this.state.currentViewType);
   }
 
   private isFavorite(item: Item): boolean {
@@ -170,9 +157,9 @@ export class SpecialLists {
   }
 
   private beginList(entry: HTMLElement, poster: boolean): HTMLElement | null {
-    setActiveCategoryElement(entry);
-    clearItemColumn();
-    setActiveChannelElement(null);
+    setActiveCategoryElement(this.state, entry);
+    this.host.items.clearItemColumn();
+    setActiveChannelElement(this.state, null);
     setItemLayout(poster);
     const ul = el('channels-ul');
     if (ul) installImageHandlers(ul);
@@ -186,8 +173,8 @@ export class SpecialLists {
     draw: (item: Item, index: number) => HTMLElement): void {
     const ul = this.beginList(entry, poster);
     setPathText(entry.dataset.name || title, items.length);
-    state.currentChannelData = items;
-    state.currentRenderOffset = items.length;
+    this.state.currentChannelData = items;
+    this.state.currentRenderOffset = items.length;
     if (!ul) return;
     if (items.length === 0) {
       showItemMessage(emptyText);
@@ -201,9 +188,9 @@ export class SpecialLists {
   renderFavorites(entry: HTMLElement): void {
     // Movies and series are listed as the poster cards of their grid; channels as rows.
     const poster = isPosterType(this.type);
-    this.showList(entry, poster, getVisibleFavoriteItems(this.type), 'Favorites', 'No Favorites Yet', (item, i) => {
-      if (!poster) return createChannelRow(item, i, i + 1);
-      const card = createPosterCard(item, i);
+    this.showList(entry, poster, this.host.visibility.getVisibleFavoriteItems(this.type), 'Favorites', 'No Favorites Yet', (item, i) => {
+      if (!poster) return this.host.items.createChannelRow(item, i, i + 1);
+      const card = this.host.items.createPosterCard(item, i);
       // A short list draws at once: its posters need no deferred loading.
       const img = card.querySelector<HTMLImageElement>('img[data-src]');
       if (img) img.src = img.dataset.src || '';
@@ -232,7 +219,7 @@ export class SpecialLists {
     this.showList(entry, poster, this.hiddenEntries(), 'Hidden', 'No Hidden Items', (e, i) => {
       if (isHiddenCategoryEntry(e)) return poster ? hiddenCategoryCard(e, i) : hiddenCategoryRow(e, i);
       if (poster) return this.hiddenPosterCard(e, i);
-      const row = createChannelRow(e, i, i + 1);
+      const row = this.host.items.createChannelRow(e, i, i + 1);
       row.setAttribute('data-entry-type', 'channel');
       return row;
     });
@@ -247,7 +234,7 @@ export class SpecialLists {
     const poster = document.createElement('div');
     poster.className = 'vod-poster';
     const logo = pictureAddress(item.logo);
-    if (logo && !isPerformanceMode()) {
+    if (logo && !this.host.settings.isPerformanceMode()) {
       poster.appendChild(posterImage(logo));
     } else li.classList.add('no-image');
     poster.appendChild(this.heart(item, false));
@@ -270,19 +257,19 @@ export class SpecialLists {
   /** Titles of the shown type that the history has and the current list can show. */
   watchedItems(type: string = this.type): Item[] | null {
     const data = this.host.history()?.data;
-    if (!data || !state.APP_DATA) return null;
+    if (!data || !this.state.APP_DATA) return null;
     const t = normalizeContentType(type);
-    return watchedTitles(t, getVisibleItemsForType(t, state.APP_DATA.channels), data);
+    return watchedTitles(t, this.host.visibility.getVisibleItemsForType(t, this.state.APP_DATA.channels), data);
   }
 
   renderHistory(entry: HTMLElement): void {
-    setActiveCategoryElement(entry);
+    setActiveCategoryElement(this.state, entry);
     // The count is that of the cards shown, taken now: the history grows while the column stands.
     const items = this.watchedItems();
     const count = items ? items.length : Number(entry.dataset.count) || 0;
     entry.setAttribute('data-count', String(count));
     setPathText(entry.dataset.name || 'Watched', count);
-    clearItemColumn();
+    this.host.items.clearItemColumn();
     setItemLayout(true);
     const ul = el('channels-ul');
     if (!ul) return;
@@ -307,7 +294,7 @@ export class SpecialLists {
     li.tabIndex = -1;
     const poster = document.createElement('div');
     poster.className = 'vod-poster';
-    if (!isPerformanceMode()) {
+    if (!this.host.settings.isPerformanceMode()) {
       const logo = pictureAddress(item.logo) || POSTER_PLACEHOLDER;
       poster.appendChild(posterImage(logo, CHANNEL_PLACEHOLDER));
     } else li.classList.add('no-image');
@@ -323,7 +310,7 @@ export class SpecialLists {
         return;
       }
       this.host.showDetails(item, li);
-      setActiveChannelElement(li);
+      setActiveChannelElement(this.state, li);
     });
     return li;
   }
@@ -367,7 +354,7 @@ export class SpecialLists {
     if (!isVisibilityManagedType(t) || !store || !item || isHiddenCategoryEntry(item)) return false;
     if (!!store.isHidden(t, item) === hide) return false;
     const pos = row ? itemRows().indexOf(row) : 0;
-    const preferred = getCategoryState(state.APP_DOM_CACHE.activeCategoryEl);
+    const preferred = getCategoryState(this.state.APP_DOM_CACHE.activeCategoryEl);
     if (hide) store.add(t, item);
     else store.remove(t, item);
     const controlSelector = control && control.classList.contains('vod-heart') ? '.vod-heart' : '';
@@ -380,18 +367,18 @@ export class SpecialLists {
 
   private rebuild(preferred: PreferredEntry | null | undefined): void {
     const t = this.type;
-    rebuildCurrentContentMaps(t);
+    this.host.maps.rebuildCurrentContentMaps(t);
     this.host.renderCategories(t, preferred ?? null, { skipHiddenPinCheck: !!preferred && preferred.kind === 'hidden' });
     this.host.refreshDashboard();
   }
 
   private whenDrawn(fn: () => void): void {
-    if (isPerformanceMode()) fn();
+    if (this.host.settings.isPerformanceMode()) fn();
     else this.host.nextFrame(fn);
   }
 
   refreshAfterVisibilityChange(opts: { preferredCategory?: PreferredEntry | null; rowPosition?: number; controlSelector?: string } = {}): void {
-    const preferred = opts.preferredCategory === undefined ? getCategoryState(state.APP_DOM_CACHE.activeCategoryEl) : opts.preferredCategory;
+    const preferred = opts.preferredCategory === undefined ? getCategoryState(this.state.APP_DOM_CACHE.activeCategoryEl) : opts.preferredCategory;
     this.rebuild(preferred);
     this.whenDrawn(() => this.restoreChannelListFocus(opts.rowPosition ?? 0, opts.controlSelector));
   }
@@ -404,10 +391,10 @@ export class SpecialLists {
   restoreChannelListFocus(position: number, controlSelector?: string): void {
     const nav = this.host.nav();
     if (!nav) return;
-    renderRowsUpTo(position);
+    this.host.items.renderRowsUpTo(position);
     const rows = itemRows();
     if (rows.length === 0) {
-      const active = state.APP_DOM_CACHE.activeCategoryEl;
+      const active = this.state.APP_DOM_CACHE.activeCategoryEl;
       nav.focusElement(active && active.isConnected ? active : this.host.columnEntryAt(0));
       return;
     }
@@ -418,7 +405,7 @@ export class SpecialLists {
 
   restoreCategoryListFocus(position: number, preferred?: PreferredEntry | null): void {
     const nav = this.host.nav();
-    const entries = state.columnEntries;
+    const entries = this.state.columnEntries;
     if (!nav || entries.length === 0) return;
     const match = preferred ? findPreferredIndex(entries, preferred) : -1;
     const target = this.host.columnEntryAt(match >= 0 ? match : clamp(position, entries.length));
@@ -430,7 +417,7 @@ export class SpecialLists {
   /** Hides a category entry of the column; true when it was hidden now. */
   hideCategoryItem(entry: HTMLElement | null | undefined): boolean {
     if (!entry || entry.dataset.action !== 'category' || !isVisibilityManagedType(this.type)) return false;
-    const pos = columnIndexOf(entry);
+    const pos = columnIndexOf(this.state, entry);
     const name = entry.dataset.name ?? '';
     const added = this.host.prefs.addHiddenCategory(this.type, { id: name, name, count: Number(entry.dataset.count) || 0 });
     if (!added) return false;
@@ -450,7 +437,7 @@ export class SpecialLists {
   /** Blue: the entry first in the stored order, the column rebuilt with the same entry active. */
   moveCategoryToTop(entry: HTMLElement | null | undefined): boolean {
     if (!entry || entry.dataset.action !== 'category') return false;
-    const names = state.columnEntries.filter((e) => e.kind === 'category').map((e) => e.name);
+    const names = this.state.columnEntries.filter((e) => e.kind === 'category').map((e) => e.name);
     const name = entry.dataset.name ?? '';
     if (names.length < 2) {
       this.host.toast('No other packages to reorder');
@@ -461,10 +448,10 @@ export class SpecialLists {
       return true;
     }
     this.host.prefs.setStoredCategoryOrder(this.type, [name, ...names.filter((n) => n !== name)]);
-    const active = getCategoryState(state.APP_DOM_CACHE.activeCategoryEl);
+    const active = getCategoryState(this.state.APP_DOM_CACHE.activeCategoryEl);
     this.host.renderCategories(this.type, active, { skipHiddenPinCheck: !!active && active.kind === 'hidden' });
     const focus = () => {
-      const moved = this.host.columnEntryAt(findPreferredIndex(state.columnEntries, { kind: 'category', name }));
+      const moved = this.host.columnEntryAt(findPreferredIndex(this.state.columnEntries, { kind: 'category', name }));
       if (moved) this.host.nav()?.focusElement(moved);
     };
     this.whenDrawn(focus);
@@ -476,7 +463,7 @@ export class SpecialLists {
 
   /** Rebuilds an open Favorites list after a change of the favourites, keeping the focus on the same row. */
   onFavoritesUpdated(): void {
-    const entry = state.APP_DOM_CACHE.activeCategoryEl;
+    const entry = this.state.APP_DOM_CACHE.activeCategoryEl;
     if (!entry || !entry.isConnected || entry.dataset.action !== 'favorites') return;
     const nav = this.host.nav();
     const focused = nav?.currentFocus ?? null;

@@ -1,5 +1,6 @@
-// The content screen's shared state. The other content-browser modules (special lists, colour
-// keys, search) share it; hosts and tests read it through live views published at start.
+// The content screen's state, one record per screen made by start-up. The screen's parts (item
+// column, special lists, colour keys) share it; hosts and tests read it through live views
+// published at start.
 import type { ColumnEntry, ContentSet, Item } from './content-model-core';
 
 export interface DomCache {
@@ -7,26 +8,31 @@ export interface DomCache {
   activeChannelEl: HTMLElement | null;
 }
 
-export const state = {
-  /** The ContentType the screen shows; "live" until the first rebuild. */
-  currentViewType: 'live',
-  APP_DATA: null as ContentSet | null,
-  APP_COUNTS_MAP: Object.create(null) as Record<string, number>,
-  APP_DATA_GROUPED: Object.create(null) as Record<string, Item[]>,
-  /** Entries the item column shows, in display order; rows carry their position in it. */
-  currentChannelData: [] as Item[],
-  currentRenderOffset: 0,
-  APP_DOM_CACHE: { activeCategoryEl: null, activeChannelEl: null } as DomCache,
-  globalImageObserver: null as IntersectionObserver | null,
-  /** Entries of the column as last composed (for callers that need counts). */
-  columnEntries: [] as ColumnEntry[],
-  /** Visible items of APP_DATA when the maps were last built, and for which type. */
-  visibleTotal: 0,
-  mapsType: '' as string,
-  mapsData: null as ContentSet | null,
-  /** While only the first screen's share of a set is read: the set's counts and which categories are whole. */
-  partial: null as PartialContent | null,
-};
+/** A fresh state of the content screen. */
+export function createScreenState() {
+  return {
+    /** The ContentType the screen shows; "live" until the first rebuild. */
+    currentViewType: 'live',
+    APP_DATA: null as ContentSet | null,
+    APP_COUNTS_MAP: Object.create(null) as Record<string, number>,
+    APP_DATA_GROUPED: Object.create(null) as Record<string, Item[]>,
+    /** Entries the item column shows, in display order; rows carry their position in it. */
+    currentChannelData: [] as Item[],
+    currentRenderOffset: 0,
+    APP_DOM_CACHE: { activeCategoryEl: null, activeChannelEl: null } as DomCache,
+    globalImageObserver: null as IntersectionObserver | null,
+    /** Entries of the column as last composed (for callers that need counts). */
+    columnEntries: [] as ColumnEntry[],
+    /** Visible items of APP_DATA when the maps were last built, and for which type. */
+    visibleTotal: 0,
+    mapsType: '' as string,
+    mapsData: null as ContentSet | null,
+    /** While only the first screen's share of a set is read: the set's counts and which categories are whole. */
+    partial: null as PartialContent | null,
+  };
+}
+
+export type ScreenState = ReturnType<typeof createScreenState>;
 
 export interface PartialContent {
   data: ContentSet;
@@ -50,7 +56,7 @@ function isShown(node: Element | null): node is HTMLElement {
 }
 
 /** Moves the `active` marker to one category entry (the previous one only if still shown). */
-export function setActiveCategoryElement(entry: HTMLElement | null): void {
+export function setActiveCategoryElement(state: ScreenState, entry: HTMLElement | null): void {
   const prev = state.APP_DOM_CACHE.activeCategoryEl;
   if (prev && prev !== entry && isShown(prev)) prev.classList.remove('active');
   state.APP_DOM_CACHE.activeCategoryEl = entry;
@@ -58,7 +64,7 @@ export function setActiveCategoryElement(entry: HTMLElement | null): void {
 }
 
 /** Moves the `active` marker to one row of the item column. */
-export function setActiveChannelElement(row: HTMLElement | null): void {
+export function setActiveChannelElement(state: ScreenState, row: HTMLElement | null): void {
   const prev = state.APP_DOM_CACHE.activeChannelEl;
   if (prev && prev !== row && isShown(prev)) prev.classList.remove('active');
   state.APP_DOM_CACHE.activeChannelEl = row;

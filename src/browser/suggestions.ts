@@ -1,15 +1,14 @@
 // The suggestions strip: a few random items of the shown set, each playing on OK.
 import type { Item } from './content-model-core';
-import { browserDeps } from './host';
+import type { ScreenContext } from './host';
 import { el } from './state';
-import { appSetting } from './screen-settings';
 import { pictureAddress } from '../data/provider-text';
 
 /** Fills the suggestions strip, where the page has one; this page has none. */
-export function renderSuggestedChannels(items: Item[]): void {
+export function renderSuggestedChannels({ deps, settings }: Pick<ScreenContext, 'deps' | 'settings'>, items: Item[]): void {
   const strip = el('suggested-strip');
   if (!strip) return;
-  const max = appSetting('SUGGESTED_CHANNEL_COUNT', 0);
+  const max = settings.appSetting('SUGGESTED_CHANNEL_COUNT', 0);
   strip.textContent = '';
   if (!Array.isArray(items) || items.length === 0 || max <= 0) return;
   let picked: Item[];
@@ -43,10 +42,10 @@ export function renderSuggestedChannels(items: Item[]): void {
     name.textContent = item.name == null ? '' : String(item.name);
     tile.appendChild(img);
     tile.appendChild(name);
-    tile.addEventListener('click', () => browserDeps().playChannel()?.(item));
+    tile.addEventListener('click', () => deps.playChannel()?.(item));
     tile.addEventListener('dblclick', () => {
       setTimeout(() => {
-        if (!document.querySelector('.video-maximized')) browserDeps().player()?.toggleFullscreen?.();
+        if (!document.querySelector('.video-maximized')) deps.player()?.toggleFullscreen?.();
       }, 300);
     });
     frag.appendChild(tile);

@@ -1,49 +1,77 @@
 // Which items are visible (no hidden channel, no hidden category) and the column-entry lookups.
-// Small and synchronous: search, the special lists and hosts call it too.
+// Small and synchronous: the special lists and hosts call it too. One per content screen.
 import { filterVisibleItems, isVisibilityManagedType, normalizeContentType, findPreferredIndex, type EntryKind, type Item, type PreferredEntry } from './content-model-core';
-import { browserDeps } from './host';
+
+/** The hidden channels, as the visibility test reads them. */
+export interface HiddenChannelTest {
+  getBucket?(type: string): Record<string, unknown> | null | undefined;
+  getId?(item: Item): string | undefined;
+  isHidden?(type: string, item: Item): boolean;
+}
+
+export interface VisibilityDeps {
+  hiddenChannels(): HiddenChannelTest | undefined;
+  favorites(): { getList(type: string): unknown[] } | undefined;
+}
 
 type HiddenCategoryList = (type: string) => Array<{ name?: unknown }>;
 
-// The hidden categories come with the screen's chunk; until it is there none are left out.
-let hiddenCategoryList: HiddenCategoryList = () => [];
-
-export function setHiddenCategoryList(list: HiddenCategoryList): void {
-  hiddenCategoryList = list;
+export interface Visibility {
+  /** The hidden categories come with the screen's chunk; until it is there none are left out. */
+  setHiddenCategoryList(list: HiddenCategoryList): void;
+  /** The hidden-category records of a type (none while the screen's chunk is not there). */
+  hiddenCategoryItems(type: string): Array<{ name?: unknown }>;
+  hiddenCategoryNames(type: string): Set<string>;
+  /** The visible items among `items`: in no hidden category of the type and no hidden channel. */
+  getVisibleItemsForType(type: string, items: unknown): Item[];
+  /** Favourites of the type, newest first, without hidden channels and items of hidden categories. */
+  getVisibleFavoriteItems(type: string): Item[];
 }
 
-/** The hidden-category records of a type (none while the screen's chunk is not there). */
-export function hiddenCategoryItems(type: string): Array<{ name?: unknown }> {
-  return hiddenCategoryList(type);
-}
+export function createVisibility(deps: VisibilityDeps): Visibility {
+  let hiddenCategoryList: HiddenCategoryList = () => [];
 
-export function hiddenCategoryNames(type: string): Set<string> {
-  const names = new Set<string>();
-  for (const rec of hiddenCategoryItems(type)) if (rec && typeof rec.name === 'string' && rec.name.trim() !== '') names.add(rec.name);
-  return names;
-}
+  const hiddenCategoryNames = (type: string): Set<string> => {
+    const names = new Set<string>();
+    for (const rec of hiddenCategoryList(type)) if (rec && typeof rec.name === 'string' && rec.name.trim() !== '') names.add(rec.name);
+    return names;
+  };
 
-function hiddenChannelTest(type: string): ((item: Item) => boolean) | null {
-  const store = browserDeps().hiddenChannels();
-  if (!store) return null;
-  // One bucket lookup per list instead of one namespace derivation per item.
-  if (typeof store.getBucket === 'function' && typeof store.getId === 'function') {
-    const bucket = store.getBucket(type);
-    if (!bucket || Object.keys(bucket).length === 0) return null;
-    return (item) => {
-      const id = store.getId!(item);
-      return id !== undefined && Object.prototype.hasOwnProperty.call(bucket, id);
-    };
-  }
-  return typeof store.isHidden === 'function' ? (item) => !!store.isHidden(type, item) : null;
-}
+  const hiddenChannelTest = (type: string): ((item: Item) => boolean) | null => {
+    const store = deps.hiddenChannels();
+    if (!store) return null;
+    // One bucket lookup per list instead of one namespace derivation per item.
+    if (typeof store.getBucket === 'function' && typeof store.getId === 'function') {
+      const bucket = store.getBucket(type);
+      if (!bucket || Object.keys(bucket).length === 0) return null;
+      return (item) => {
+        const id = store.getId!(item);
+        return id !== undefined && Object.prototype.hasOwnProperty.call(bucket, id);
+      };
+    }
+    return typeof store.isHidden === 'function' ? (item) => !!store.isHidden!(type, item) : null;
+  };
 
-/** The visible items among `items`: in no hidden category of the type and no hidden channel. */
-export function getVisibleItemsForType(type: string, items: unknown): Item[] {
-  if (!Array.isArray(items)) return [];
-  const t = normalizeContentType(type);
-  if (!isVisibilityManagedType(t) || !browserDeps().hiddenChannels()) return items.slice();
-  return filterVisibleItems(items, { hiddenCategories: hiddenCategoryNames(t), isHidden: hiddenChannelTest(t) });
+  const getVisibleItemsForType = (type: string, items: unknown): Item[] => {
+    if (!Array.isArray(items)) return [];
+    const t = normalizeContentType(type);
+    if (!isVisibilityManagedType(t) || !deps.hiddenChannels()) return items.slice();
+    return filterVisibleItems(items, { hiddenCategories: hiddenCategoryNames(t), isHidden: hiddenChannelTest(t) });
+  };
+
+  return {
+    setHiddenCategoryList: (list) => { hiddenCategoryList = list; },
+    hiddenCategoryItems: (type) => hiddenCategoryList(type),
+    hiddenCategoryNames,
+    getVisibleItemsForType,
+    getVisibleFavoriteItems(type) {
+      const fav = deps.favorites();
+      if (!fav || typeof fav.getList !== 'function') return [];
+      const t = normalizeContentType(type);
+      const items = (fav.getList(t) as unknown[]).map(getStoredChannelData).filter((x): x is Item => !!x);
+      return getVisibleItemsForType(t, items);
+    },
+  };
 }
 
 /** A stored favourite or hidden-channel record turned back into an item. */
@@ -52,15 +80,6 @@ export function getStoredChannelData(record: any): Item | null {
   if (record.fullData && typeof record.fullData === 'object') return record.fullData;
   const { id, stream_id, name, logo, url, group, num } = record;
   return { id, stream_id, name, logo, url, group, num };
-}
-
-/** Favourites of the type, newest first, without hidden channels and items of hidden categories. */
-export function getVisibleFavoriteItems(type: string): Item[] {
-  const fav = browserDeps().favorites();
-  if (!fav || typeof fav.getList !== 'function') return [];
-  const t = normalizeContentType(type);
-  const items = (fav.getList(t) as unknown[]).map(getStoredChannelData).filter((x): x is Item => !!x);
-  return getVisibleItemsForType(t, items);
 }
 
 /** The pair (entry kind, name) of a column entry, or null. */

@@ -36,6 +36,33 @@ export function sanitizeUrl(url: string): string {
   }
 }
 
+/** A part loaded and built on first use; `loaded()` gives it once it is there. */
+export interface LazyPart<T> {
+  (): Promise<T>;
+  loaded(): T | undefined;
+}
+
+/**
+ * A part loaded and built on first use: the first call starts it, later calls share it, and a
+ * failed load is tried again by the next call.
+ */
+export function lazyPart<T>(build: () => Promise<T>): LazyPart<T> {
+  let made: Promise<T> | null = null;
+  let value: T | undefined;
+  const part = (() => {
+    if (!made) {
+      const attempt = build().then((v) => (value = v));
+      made = attempt;
+      attempt.catch(() => {
+        if (made === attempt) made = null;
+      });
+    }
+    return made;
+  }) as LazyPart<T>;
+  part.loaded = () => value;
+  return part;
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

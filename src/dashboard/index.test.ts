@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { install } from './index';
+import { createDashboard } from './index';
 import { createAppEvents } from '../core/events';
 
 describe('dashboard news', () => {
@@ -7,7 +7,7 @@ describe('dashboard news', () => {
     document.body.innerHTML = `<section id="dashboard-view"><div class="dash-card" data-target="live-tv"><p id="stat-live-count">+5000 Channels</p></div></section>`;
     const events = createAppEvents();
     const getDashboardStats = vi.fn().mockResolvedValue({ live: 42, movie: 0, series: 0 });
-    install({
+    createDashboard({
       data: { getDashboardStats, contentKey: (type) => `xtream_${type}`, getAccountInfo: async () => null },
       hidden: { getList: () => [], getId: (item) => String(item.id) },
       app: { performanceMode: false },
@@ -27,7 +27,7 @@ describe('dashboard news', () => {
     const events = createAppEvents();
     let account: unknown = null;
     const render = vi.fn();
-    install({
+    createDashboard({
       data: { getDashboardStats: async () => ({ live: 0, movie: 0, series: 0 }), contentKey: (type) => `xtream_${type}`, getAccountInfo: async () => account },
       hidden: { getList: () => [], getId: (item) => String(item.id) },
       app: { performanceMode: false, deviceId: 'AA:BB:CC:DD:EE:FF' },

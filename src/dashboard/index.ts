@@ -7,6 +7,7 @@ import { CloudRain, Clapperboard, ListVideo, MonitorPlay, Power, Search, Setting
 import type { DashboardStats, DashboardStatsDeps } from './dashboard-stats-module';
 import type { WeatherController, WeatherWiring } from './weather-module';
 import type { AppEventSource } from '../core/events';
+import { lazyPart } from '../core/utils';
 
 export type DashboardDeps = DashboardStatsDeps & Omit<WeatherWiring, 'app'> & { events: AppEventSource };
 
@@ -16,10 +17,7 @@ export type DashboardApi = {
   startTopBarClock(): void;
 };
 
-/** The feature loader's entry of this subsystem: the weather manager, built once on first load. */
-export type DashboardFeatures = { weather: () => Promise<{ WeatherManager: WeatherController }> };
-
-export function install(deps: DashboardDeps): { api: DashboardApi; features: DashboardFeatures } {
+export function createDashboard(deps: DashboardDeps): { api: DashboardApi; loadWeather: () => Promise<WeatherController> } {
   let stats: Promise<DashboardStats> | null = null;
   const loadStats = (): Promise<DashboardStats> => {
     if (!stats) {
@@ -45,8 +43,7 @@ export function install(deps: DashboardDeps): { api: DashboardApi; features: Das
   });
   const view = document.getElementById('dashboard-view');
   if (view) fillIconPlaceholders(view);
-  const features: DashboardFeatures = {
-    weather: () => import('./weather-module').then((m) => ({ WeatherManager: m.createWeatherManager(m.wiredDeps(deps)) })),
-  };
-  return { api, features };
+  /** The weather manager, built with the dashboard's collaborators on first load. */
+  const loadWeather = lazyPart(() => import('./weather-module').then((m) => m.createWeatherManager(m.wiredDeps(deps))));
+  return { api, loadWeather };
 }

@@ -355,15 +355,15 @@ describe('WeatherManager clock', () => {
 });
 
 describe('the manager the feature loader takes', () => {
-  it('is built from the collaborators the install was given', async () => {
-    const { install } = await import('./index');
-    const { features } = install({
+  it('is built from the collaborators the dashboard was given', async () => {
+    const { createDashboard } = await import('./index');
+    const { loadWeather } = createDashboard({
       configs: { get: () => null },
       deployment: { WEATHER_URL: 'https://fc.test', GEOCODING_URL: 'https://geo.test', GEOJS_URL: 'https://gj.test', IPAPI_URL: 'http://ia.test' },
       app: { performanceMode: true },
       events: { on: () => () => {} },
     } as any);
-    const { WeatherManager } = await features.weather();
+    const WeatherManager = await loadWeather();
     for (const k of ['init', 'fetchLocationAndWeather', 'startClock', 'applyWeather', 'getWeatherIcon', 'readCache', 'saveCache']) {
       expect(typeof (WeatherManager as any)[k]).toBe('function');
     }

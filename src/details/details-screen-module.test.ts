@@ -21,6 +21,7 @@ function build(): DetailsScreen {
     toast: g.showAppToast,
     defer: g.deferNonCriticalUiWork,
     deployment: { TMDB_API_KEY: '', TMDB_API_BASE: '', TMDB_IMAGE_BASE: '' },
+    loadTmdb: () => import('./tmdb-module').then((m) => m.createTmdbClient(deps.deployment)),
   };
   return (screen = createDetailsScreen(deps));
 }

@@ -59,8 +59,8 @@ export interface DetailsDeps {
   defer?: (task: () => void) => void;
   /** The metadata service's settings; without a key no actor picture is looked up. */
   deployment: TmdbDeployment;
-  /** Publishes the actor-picture client once its chunk has made it (hosts reach it by name). */
-  publish?: (names: { TMDB: TmdbClient }) => void;
+  /** The actor-picture client, loaded and built on first use (start-up's typed loader). */
+  loadTmdb: () => Promise<TmdbClient>;
 }
 
 export interface DetailsScreen {
@@ -140,11 +140,7 @@ export function createDetailsScreen(deps: DetailsDeps): DetailsScreen {
 
   const actorPicture = createActorPictures({
     enabled: () => deps.deployment.TMDB_API_KEY !== '',
-    load: () => import('./tmdb-module').then((m) => {
-      const TMDB = m.createTmdbClient(deps.deployment);
-      deps.publish?.({ TMDB });
-      return TMDB;
-    }),
+    load: deps.loadTmdb,
   });
 
   const performanceMode = () => !!deps.app.performanceMode;

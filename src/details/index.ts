@@ -21,7 +21,7 @@ function renderBasicDetails(item: Rec, deps: Pick<DetailsDeps, 'viewType' | 'pla
   if (play) play.onclick = series ? null : () => deps.play(item as PlayableItem, 'movie');
 }
 
-export function install(deps: DetailsDeps): DetailsApi {
+export function createDetails(deps: DetailsDeps): DetailsApi {
   let screen: DetailsScreen | null = null;
   let screenLoad: Promise<DetailsScreen> | null = null;
   const loadScreen = (): Promise<DetailsScreen> => {

@@ -1,5 +1,5 @@
 // Diagnostics panel: the player's strategy, masked address, picture, readiness, buffer and the
-// last twenty events. Loaded on first use; `installDebugOverlay` makes and publishes the front.
+// last twenty events. Loaded on first use; start-up's loader makes the front once.
 import type { DebugOverlayApi } from './debug-overlay';
 import type { DebugStats } from './smart-player';
 import { maskUrl } from './player-core';
@@ -159,23 +159,5 @@ export function createDebugOverlay(deps: PanelDeps = {}): DebugOverlayApi & { pa
       front.panel?.updateStats(stats);
     },
   };
-  return front;
-}
-
-export interface DebugOverlayDeps {
-  getStats: () => DebugStats | null | undefined;
-  /** Publishes the front as `DebugOverlay` and the direct toggle as `toggleDebug`. */
-  publish: (names: { DebugOverlay: DebugOverlayApi; toggleDebug: () => void }) => void;
-}
-
-let front: DebugOverlayApi | null = null;
-
-/** Creates the front once, publishes it and the direct toggle; later calls return the same front. */
-export function installDebugOverlay(deps: DebugOverlayDeps): DebugOverlayApi {
-  if (!front) {
-    const made = createDebugOverlay({ getStats: deps.getStats });
-    front = made;
-    deps.publish({ DebugOverlay: made, toggleDebug: () => made.toggle() });
-  }
   return front;
 }

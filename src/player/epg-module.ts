@@ -1,6 +1,6 @@
 // The programme guide of the live channel that has just started: what is on now, its times,
 // dates and a bar of how much has passed, in the box below the preview. Loaded on first use;
-// the full-screen banner comes with it and shares its listings. `installEpg` builds both.
+// the full-screen banner comes with it and shares its listings. `createEpg` builds both.
 import { Play } from 'lucide';
 import { icon, registerIcons } from '../ui/icons';
 import type { PlayableItem } from './play-request';
@@ -223,11 +223,8 @@ export interface EpgModule {
   ProgrammeBannerView: ProgrammeBanner;
 }
 
-let installed: EpgModule | null = null;
-
-/** Builds the guide box and the full-screen banner once; later calls return the same pair. */
-export function installEpg(deps: EpgModuleDeps): EpgModule {
-  if (installed) return installed;
+/** Builds the guide box and the full-screen banner (start-up's loader does it once). */
+export function createEpg(deps: EpgModuleDeps): EpgModule {
   const p = deps.player;
   const EPGManager = new EpgManager({
     guide: () => deps.guide,
@@ -253,6 +250,5 @@ export function installEpg(deps: EpgModuleDeps): EpgModule {
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   });
   ProgrammeBannerView.start();
-  installed = { EPGManager, ProgrammeBannerView };
-  return installed;
+  return { EPGManager, ProgrammeBannerView };
 }

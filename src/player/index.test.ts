@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { install } from './index';
+import { createPlayer, followPlaybackWithGuide } from './index';
 import { createAppEvents } from '../core/events';
+import { createAppRecord } from '../core/app';
+import { createScriptLoader } from '../core/utils';
+import { publish } from '../core/publish';
+import { arrivingPart, createFeatures } from '../shell/features';
 
 afterEach(() => {
   delete (globalThis as any).EPGManager;
@@ -17,20 +21,36 @@ describe('player feature modules', () => {
       attach: vi.fn(), load: vi.fn(), isFullscreen: () => false,
       getDebugStats: () => ({ type: 'HLS_ENGINE' as const, url: 'http://h:1/live/u/secret/1.m3u8' }),
     };
-    const parts = install({ player, guide: { getShortEPG }, performanceMode: () => false, contentItems: () => null, events: createAppEvents() });
+    const parts = createPlayer({ player, guide: { getShortEPG }, performanceMode: () => false, contentItems: () => null, events: createAppEvents() });
+    // As start-up builds them: the feature loaders publish what they make as it arrives.
+    const none = () => Promise.resolve({});
+    const features = createFeatures({
+      app: () => createAppRecord(false, false),
+      loader: () => createScriptLoader(),
+      loaders: {
+        epg: arrivingPart(() => parts.loadGuide().then((m) => m.EPGManager), (EPGManager) => ({ EPGManager }), publish),
+        debugOverlay: arrivingPart(parts.loadDebugOverlay, (DebugOverlay) => ({ DebugOverlay }), publish),
+        profile: none, search: none, weather: none, onboarding: none,
+      },
+    });
+    publish({ toggleDebug: features.toggleDebug });
 
-    const epg = await parts.features.epg();
-    expect(await parts.features.epg()).toBe(epg);
+    const epg = await parts.loadGuide();
+    expect(await parts.loadGuide()).toBe(epg);
+    expect(await features.ensureEpgManager()).toBe(epg.EPGManager);
     expect((globalThis as any).EPGManager).toBe(epg.EPGManager);
     await epg.EPGManager.update({ id: 1, url: 'http://h/1.m3u8' });
     expect(getShortEPG).toHaveBeenCalledWith(1);
     expect(document.getElementById('current-program-title')!.textContent).toBe('Loading EPG...');
 
-    const { DebugOverlay } = await parts.features.debugOverlay();
-    expect((await parts.features.debugOverlay()).DebugOverlay).toBe(DebugOverlay);
+    const DebugOverlay = await parts.loadDebugOverlay();
+    expect(await parts.loadDebugOverlay()).toBe(DebugOverlay);
+    await features.toggleDebug();
     expect((globalThis as any).DebugOverlay).toBe(DebugOverlay);
-    // Once loaded, the published toggle is the front's own.
-    (globalThis as any).toggleDebug();
+    DebugOverlay.toggle();
+    // Once loaded, the published toggle is the same and toggles the same front.
+    expect((globalThis as any).toggleDebug).toBe(features.toggleDebug);
+    await (globalThis as any).toggleDebug();
     expect(document.getElementById('debug-stats')!.textContent).toContain('URL: http://h:1.../1.m3u8');
     expect(document.getElementById('debug-overlay')!.textContent).not.toContain('secret');
     DebugOverlay.toggle();
@@ -42,7 +62,7 @@ describe('player feature modules', () => {
     const loadGuide = vi.fn(() => Promise.resolve({ update }));
     const idle: Array<() => void> = [];
     const player = { video: null, currentMeta: { url: 'http://h/1.m3u8' }, attach: vi.fn(), load: vi.fn(), isFullscreen: () => false, getDebugStats: () => ({}) as any };
-    install({ player, performanceMode: () => false, contentItems: () => null, events, defer: (t) => idle.push(t), loadGuide });
+    followPlaybackWithGuide({ player, events, defer: (t) => idle.push(t), loadGuide });
     const one = { url: 'live/1.m3u8', name: 'One', id: 1 };
     events.emit('playback-started', { channel: one, url: 'http://h/1.m3u8' });
     events.emit('playback-started', { channel: { name: 'Two' }, url: 'http://h/2.m3u8' });
@@ -58,7 +78,7 @@ describe('player feature modules', () => {
     const update = vi.fn();
     let arrive!: (m: { update: typeof update }) => void;
     const player = { video: null, currentMeta: { url: 'http://h/1.m3u8' }, attach: vi.fn(), load: vi.fn(), isFullscreen: () => false, getDebugStats: () => ({}) as any };
-    install({ player, performanceMode: () => false, contentItems: () => null, events, defer: (t) => t(), loadGuide: () => new Promise((r) => { arrive = r; }) });
+    followPlaybackWithGuide({ player, events, defer: (t) => t(), loadGuide: () => new Promise((r) => { arrive = r; }) });
     events.emit('playback-started', { channel: { name: 'One' }, url: 'http://h/1.m3u8' });
     await Promise.resolve();
     player.currentMeta = { url: 'http://h/2.m3u8' };

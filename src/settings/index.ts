@@ -1,5 +1,5 @@
 // The settings subsystem's functions other subsystems and hosts call: the shared toast and the
-// device QR dialog. Start-up installs it once and publishes what it returns.
+// device QR dialog. Start-up makes it once and publishes what it returns.
 import { renderQrOrError, renderQr } from './qr';
 
 export interface ToastHost {
@@ -24,7 +24,7 @@ export interface SettingsApi {
   closeQrModal(): void;
 }
 
-export function install(deps: SettingsInstallDeps): SettingsApi {
+export function createSettingsParts(deps: SettingsInstallDeps): SettingsApi {
   const doc = deps.doc ?? document;
   const byId = (id: string) => doc.getElementById(id);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RESTART_DELAY_MS, togglePerformanceMode, type SwitchDeps } from './performance-switch-module';
+import { RESTART_DELAY_MS, createPerformanceSwitch, type SwitchDeps } from './performance-switch-module';
 
 function world(initial: string | null, writable = true) {
   const data: Record<string, string> = initial === null ? {} : { nuvexa_performance_mode: initial };
@@ -17,7 +17,8 @@ function world(initial: string | null, writable = true) {
   };
   const host = { showToast: (m: string, t?: string) => toasts.push(`${t}: ${m}`) };
   const fire = () => { for (const [fn] of timers.splice(0)) fn(); };
-  return { data, toasts, timers, deps, host, fire, reloads: () => reloads };
+  const toggle = createPerformanceSwitch(deps);
+  return { data, toasts, timers, deps, host, fire, reloads: () => reloads, toggle: () => toggle.toggle(host) };
 }
 
 describe('performance-mode switch', () => {
@@ -28,7 +29,7 @@ describe('performance-mode switch', () => {
     ['true', false, undefined],
   ])('stored %s: switches to %s, stores it and restarts after the toast', (initial, on, stored) => {
     const w = world(initial);
-    expect(togglePerformanceMode(w.host, w.deps)).toBe(on);
+    expect(w.toggle()).toBe(on);
     expect(w.data.nuvexa_performance_mode).toBe(stored);
     expect(w.toasts).toEqual([`info: Performance mode ${on ? 'on' : 'off'}: restarting`]);
     expect(w.timers.map(([, ms]) => ms)).toEqual([RESTART_DELAY_MS]);
@@ -39,8 +40,8 @@ describe('performance-mode switch', () => {
 
   it('ignores presses while a restart is pending', () => {
     const w = world(null);
-    togglePerformanceMode(w.host, w.deps);
-    expect(togglePerformanceMode(w.host, w.deps)).toBeNull();
+    w.toggle();
+    expect(w.toggle()).toBeNull();
     expect(w.data.nuvexa_performance_mode).toBe('true');
     expect(w.timers).toHaveLength(1);
     w.fire();
@@ -48,7 +49,7 @@ describe('performance-mode switch', () => {
 
   it('says so and does not restart when the choice cannot be stored', () => {
     const w = world(null, false);
-    expect(togglePerformanceMode(w.host, w.deps)).toBeNull();
+    expect(w.toggle()).toBeNull();
     expect(w.toasts).toEqual(['error: Performance mode could not be saved']);
     expect(w.timers).toEqual([]);
   });

@@ -17,24 +17,32 @@ export interface SwitchDeps {
   setTimer: (fn: () => void, ms: number) => unknown;
 }
 
-const defaults: SwitchDeps = { store: kv, reload: reloadApp, setTimer: (fn, ms) => setTimeout(fn, ms) };
-let restarting = false;
+export const SWITCH_DEFAULTS: SwitchDeps = { store: kv, reload: reloadApp, setTimer: (fn, ms) => setTimeout(fn, ms) };
 
-/** Stores the other mode and restarts; presses while a restart is pending change nothing. Gives the new mode. */
-export function togglePerformanceMode(host: SwitchHost, deps: SwitchDeps = defaults): boolean | null {
-  if (restarting) return null;
-  const on = deps.store.getItem(PERFORMANCE_MODE_KEY) !== 'true';
-  if (on) deps.store.setItem(PERFORMANCE_MODE_KEY, 'true');
-  else deps.store.removeItem(PERFORMANCE_MODE_KEY);
-  if ((deps.store.getItem(PERFORMANCE_MODE_KEY) === 'true') !== on) {
-    host.showToast('Performance mode could not be saved', 'error');
-    return null;
-  }
-  restarting = true;
-  host.showToast(on ? 'Performance mode on: restarting' : 'Performance mode off: restarting', 'info');
-  deps.setTimer(() => {
-    restarting = false;
-    deps.reload();
-  }, RESTART_DELAY_MS);
-  return on;
+export interface PerformanceSwitch {
+  /** Stores the other mode and restarts; presses while a restart is pending change nothing. Gives the new mode. */
+  toggle(host: SwitchHost): boolean | null;
+}
+
+export function createPerformanceSwitch(deps: SwitchDeps = SWITCH_DEFAULTS): PerformanceSwitch {
+  let restarting = false;
+  return {
+    toggle(host) {
+      if (restarting) return null;
+      const on = deps.store.getItem(PERFORMANCE_MODE_KEY) !== 'true';
+      if (on) deps.store.setItem(PERFORMANCE_MODE_KEY, 'true');
+      else deps.store.removeItem(PERFORMANCE_MODE_KEY);
+      if ((deps.store.getItem(PERFORMANCE_MODE_KEY) === 'true') !== on) {
+        host.showToast('Performance mode could not be saved', 'error');
+        return null;
+      }
+      restarting = true;
+      host.showToast(on ? 'Performance mode on: restarting' : 'Performance mode off: restarting', 'info');
+      deps.setTimer(() => {
+        restarting = false;
+        deps.reload();
+      }, RESTART_DELAY_MS);
+      return on;
+    },
+  };
 }

@@ -9,20 +9,15 @@ export interface QrDrawOptions {
 
 type QrModule = typeof import('./qr-module');
 
-let loading: Promise<QrModule> | null = null;
-
-/** Loads the drawing module once; a failed load may be retried by the next call. */
+/**
+ * Loads the drawing module; the engine keeps a loaded module, so later calls get the same one at
+ * once, and a failed load is tried again by the next call.
+ */
 export function loadQrModule(loader: () => Promise<QrModule> = () => import('./qr-module')): Promise<QrModule> {
-  if (!loading) {
-    loading = loader().then((mod) => {
-      if (typeof mod?.buildQrSvg !== 'function') throw new Error('QR renderer has no encoder');
-      return mod;
-    });
-    loading.catch(() => {
-      loading = null;
-    });
-  }
-  return loading;
+  return loader().then((mod) => {
+    if (typeof mod?.buildQrSvg !== 'function') throw new Error('QR renderer has no encoder');
+    return mod;
+  });
 }
 
 export type QrRenderer = (box: HTMLElement, text: string, opts: QrDrawOptions) => Promise<void>;

@@ -15,6 +15,8 @@ function text(v: unknown): string {
 export class SettingsUI extends PlaylistsTab {
   initialized = false;
   private listenersBound = false;
+  /** Made on the switch's first press, with its chunk; it ignores presses while a restart is pending. */
+  private performanceSwitch: import('./performance-switch-module').PerformanceSwitch | null = null;
 
   constructor(deps: SettingsDeps) {
     super(deps);
@@ -214,7 +216,7 @@ export class SettingsUI extends PlaylistsTab {
       void this.renderPlaylistList(this.getPlaylistDeviceId(), { showLoading: true }).then(() => this.showToast('Playlists Refreshed', 'success'));
     });
     this.el('manage-hidden-pin-btn')?.addEventListener('click', () => this.managePin());
-    this.el('performance-mode-btn')?.addEventListener('click', () => void import('./performance-switch-module').then((m) => m.togglePerformanceMode(this)));
+    this.el('performance-mode-btn')?.addEventListener('click', () => void import('./performance-switch-module').then((m) => (this.performanceSwitch ??= m.createPerformanceSwitch()).toggle(this)));
     this.el('copy-id-btn-large')?.addEventListener('click', () => void this.copyDeviceId());
     this.el('settings-playlist-list')?.addEventListener('click', (e) => {
       if (e.target instanceof Element) this.handlePlaylistAction(e.target);

@@ -1,23 +1,12 @@
 // Feature modules: parts of the app loaded on first use, each as its own chunk. One load per
 // key, shared by concurrent callers; a failed load is tried again by the next use.
 import type { AppRecord } from '../core/app';
-import { LOAD_FAILED_TEXT, type ModuleLoader } from '../core/utils';
-import type { SearchWiring } from './search-wiring-module';
-import type { ProfileDeps } from '../settings/profile-module';
-
-export const FEATURE_SCRIPT_PATHS: Record<string, ModuleLoader> = {
-  debugOverlay: () => import('../player/debug-overlay-module'),
-  epg: () => import('../player/epg-module'),
-  onboarding: () => import('../settings/onboarding-module'),
-  profile: () => import('../settings/profile-module'),
-  search: () => import('../search/search-module'),
-  weather: () => import('../dashboard/weather-module'),
-};
+import { LOAD_FAILED_TEXT, lazyPart, type LazyPart, type ModuleLoader } from '../core/utils';
 
 export interface FeatureDeps {
   app: () => Pick<AppRecord, 'featureLoads' | 'featureState'>;
   loader: () => ((src: string, loader?: ModuleLoader) => Promise<unknown>) | undefined;
-  paths: Record<string, ModuleLoader>;
+  paths: Partial<Record<string, ModuleLoader>>;
 }
 
 export function ensureFeatureScript(featureName: string, deps: FeatureDeps): Promise<unknown> {
@@ -40,46 +29,53 @@ export function ensureFeatureScript(featureName: string, deps: FeatureDeps): Pro
   return pending;
 }
 
-type ReadyFlag = 'profileReady' | 'searchReady' | 'weatherReady' | 'epgReady';
-/** The names under which the lazily made managers are published. */
-export type FeatureManagerName = 'ProfileManager' | 'SearchManager' | 'WeatherManager' | 'EPGManager' | 'DebugOverlay' | 'OnboardingManager';
+/** A typed loader whose part is published under its names when it arrives (once). */
+export function arrivingPart<T, N>(load: () => Promise<T>, names: (made: T) => N, publish: (names: N) => void): LazyPart<T> {
+  return lazyPart(() => load().then((made) => {
+    publish(names(made));
+    return made;
+  }));
+}
 
-export interface FeaturesDeps extends FeatureDeps {
-  /** What the search overlay works with, handed to it when its chunk arrives. */
-  search: SearchWiring;
-  /** What the Profile pane's controller is made with when its chunk arrives. */
-  profile: ProfileDeps;
-  /** Told each manager once its chunk has made it (start-up publishes it under that name). */
-  made: (name: FeatureManagerName, manager: unknown) => void;
+type ReadyFlag = 'profileReady' | 'searchReady' | 'weatherReady' | 'epgReady';
+
+/** A manager of a feature module: only `init` is relied upon. */
+interface FeatureManager {
+  init?(): unknown;
+}
+
+/**
+ * The typed loaders start-up builds, one per feature: each loads its chunk and gives the part it
+ * makes there with its collaborators (start-up publishes it on arrival).
+ */
+export interface FeatureLoaders<P extends FeatureManager, S extends FeatureManager & { open?(): unknown }, W extends FeatureManager,
+  E extends FeatureManager, D extends { toggle(): void }, O> {
+  profile: () => Promise<P>;
+  search: () => Promise<S>;
+  weather: () => Promise<W>;
+  epg: () => Promise<E>;
+  debugOverlay: () => Promise<D>;
+  onboarding: () => Promise<O>;
+}
+
+export interface FeaturesDeps<L extends FeatureLoaders<any, any, any, any, any, any>> {
+  app: FeatureDeps['app'];
+  loader: FeatureDeps['loader'];
+  loaders: L;
   /** Shows a failure on screen (a toast); without it failures are only logged. */
   notify?: (message: string) => void;
 }
 
-export interface Features {
-  ensureFeatureScript(featureName: string): Promise<unknown>;
-  ensureProfileManager(): Promise<any>;
-  ensureSearchManager(): Promise<any>;
-  ensureWeatherManager(): Promise<any>;
-  ensureEpgManager(): Promise<any>;
-  /** The onboarding controller type, without creating one. */
-  ensureOnboardingManager(): Promise<any>;
-  openSearchOverlay(): Promise<void>;
-  toggleDebug(): Promise<void>;
-}
+type Made<F extends () => Promise<unknown>> = Awaited<ReturnType<F>>;
 
-export function createFeatures(deps: FeaturesDeps): Features {
-  const made = new Map<FeatureManagerName, unknown>();
-  const remember = (name: FeatureManagerName, manager: unknown) => {
-    if (!manager || made.get(name) === manager) return manager;
-    made.set(name, manager);
-    deps.made(name, manager);
-    return manager;
-  };
+/** The feature loaders as the app calls them: one load per feature, each manager started once. */
+export function createFeatures<L extends FeatureLoaders<any, any, any, any, any, any>>(deps: FeaturesDeps<L>) {
+  const scripts: FeatureDeps = { app: deps.app, loader: deps.loader, paths: deps.loaders as unknown as Record<string, ModuleLoader> };
 
   // Features whose last load failed: a further failure (a use after the silent idle-time load,
   // or a second try) is said on screen; an explicit open says it at once.
   const failedBefore = new Set<string>();
-  const loadFeature = (feature: string, asked = false): Promise<unknown> => ensureFeatureScript(feature, deps).then((mod) => {
+  const loadFeature = (feature: string, asked = false): Promise<unknown> => ensureFeatureScript(feature, scripts).then((mod) => {
     failedBefore.delete(feature);
     return mod;
   }, (err) => {
@@ -88,9 +84,8 @@ export function createFeatures(deps: FeaturesDeps): Features {
     throw err;
   });
 
-  async function ensureManager(feature: string, name: FeatureManagerName, flag: ReadyFlag, build?: (mod: any) => unknown, asked = false): Promise<any> {
-    const mod: any = await loadFeature(feature, asked);
-    const manager: any = made.get(name) ?? remember(name, build ? build(mod) : mod?.[name]);
+  async function ensureManager<K extends 'profile' | 'search' | 'weather' | 'epg'>(feature: K, flag: ReadyFlag, asked = false): Promise<Made<L[K]> | undefined> {
+    const manager = (await loadFeature(feature, asked)) as Made<L[K]> & FeatureManager | undefined;
     if (!manager) return undefined;
     const state = deps.app().featureState;
     if (!state[flag]) {
@@ -100,32 +95,21 @@ export function createFeatures(deps: FeaturesDeps): Features {
     return manager;
   }
 
-  // The overlay's manager is made on the chunk's first arrival with the collaborators the
-  // wiring module hands over (loaded beside it, outside the first download).
-  async function ensureSearch(asked: boolean): Promise<any> {
-    const [mod, wiring]: any[] = await Promise.all([loadFeature('search', asked), import('./search-wiring-module')]);
-    return ensureManager('search', 'SearchManager', 'searchReady', () =>
-      typeof mod?.createSearchManager === 'function' ? mod.createSearchManager(wiring.searchCollaborators(deps.search)) : mod?.SearchManager);
-  }
-
-  const features: Features = {
-    ensureFeatureScript: (featureName) => ensureFeatureScript(featureName, deps),
-    ensureProfileManager: () => ensureManager('profile', 'ProfileManager', 'profileReady', (mod) => mod?.createProfileManager?.(deps.profile)),
-    ensureSearchManager: () => ensureSearch(false),
-    ensureWeatherManager: () => ensureManager('weather', 'WeatherManager', 'weatherReady'),
-    ensureEpgManager: () => ensureManager('epg', 'EPGManager', 'epgReady'),
-    async ensureOnboardingManager() {
-      const mod: any = await loadFeature('onboarding');
-      return remember('OnboardingManager', mod?.OnboardingManager);
-    },
-    async openSearchOverlay() {
-      const manager = await ensureSearch(true);
+  const features = {
+    ensureFeatureScript: (featureName: string) => ensureFeatureScript(featureName, scripts),
+    ensureProfileManager: () => ensureManager('profile', 'profileReady'),
+    ensureSearchManager: () => ensureManager('search', 'searchReady'),
+    ensureWeatherManager: () => ensureManager('weather', 'weatherReady'),
+    ensureEpgManager: () => ensureManager('epg', 'epgReady'),
+    /** The onboarding controller type, without creating one. */
+    ensureOnboardingManager: () => loadFeature('onboarding') as Promise<Made<L['onboarding']>>,
+    async openSearchOverlay(): Promise<void> {
+      const manager = await ensureManager('search', 'searchReady', true);
       await manager?.open?.();
     },
-    async toggleDebug() {
+    async toggleDebug(): Promise<void> {
       try {
-        const mod: any = await loadFeature('debugOverlay', true);
-        const overlay: any = made.get('DebugOverlay') ?? remember('DebugOverlay', mod?.DebugOverlay);
+        const overlay = (await loadFeature('debugOverlay', true)) as Made<L['debugOverlay']> | undefined;
         overlay?.toggle?.();
       } catch {
         console.warn('Debug overlay failed to load');
@@ -134,3 +118,5 @@ export function createFeatures(deps: FeaturesDeps): Features {
   };
   return features;
 }
+
+export type Features = ReturnType<typeof createFeatures>;

@@ -120,14 +120,16 @@ describe('module loading', () => {
     const app = createAppRecord(false, false);
     const notify = vi.fn();
     let up = false;
+    // The typed loaders as start-up builds them: each gives the part its chunk makes.
     const epg = vi.fn(async () => {
       if (!up) throw new Error('offline');
-      return { EPGManager: { init: vi.fn() } };
+      return { init: vi.fn() };
     });
     const debugOverlay = vi.fn(async () => { throw new Error('offline'); });
     const loader = createScriptLoader();
     const features = createFeatures({
-      app: () => app, loader: () => loader, paths: { epg, debugOverlay }, search: {} as never, profile: {} as never, made: () => {}, notify,
+      app: () => app, loader: () => loader, notify,
+      loaders: { epg, debugOverlay, profile: async () => ({}), search: async () => ({}), weather: async () => ({}), onboarding: async () => ({}) },
     });
     await expect(features.ensureEpgManager()).rejects.toThrow(); // at idle time
     expect(notify).not.toHaveBeenCalled();

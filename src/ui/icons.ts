@@ -35,7 +35,7 @@ export function fillIconPlaceholders(root: ParentNode): void {
 }
 
 const styledIcons = new Set<string>();
-let iconSheet: HTMLStyleElement | null = null;
+const ICON_SHEET_ID = 'bg-icon-sheet';
 
 function svgDataUri(name: string, color: string): string {
   const svg = icon(name).cloneNode(true) as SVGElement;
@@ -54,8 +54,10 @@ export function bgIconClass(name: string, states: ReadonlyArray<readonly [string
   const cls = `bgi-${name}`;
   if (!styledIcons.has(name)) {
     styledIcons.add(name);
+    let iconSheet = document.getElementById(ICON_SHEET_ID);
     if (!iconSheet) {
       iconSheet = document.createElement('style');
+      iconSheet.id = ICON_SHEET_ID;
       document.head.appendChild(iconSheet);
     }
     const rules = states.map(([sel, color]) => `${sel.replace(/&/g, `.${cls}`)}{background-image:${svgDataUri(name, color)}}`);

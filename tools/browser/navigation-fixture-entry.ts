@@ -2,7 +2,6 @@
 // whose markup the tests write. The engine's clock is driven by the page's `__navNow`; the
 // collaborators are the fakes the tests put on the window, read when a key needs them.
 import { SpatialNavigation } from '../../src/navigation/spatial-navigation';
-import { install } from '../../src/navigation/index';
 import { ViewRouter } from '../../src/shell/routing';
 import { kv } from '../../src/platform/storage';
 
@@ -16,7 +15,13 @@ const nav = new SpatialNavigation({
   playChannelByNum: (num) => w.playChannelByNum?.(num),
   colorShortcut: (color) => w.handleColorRemoteShortcut?.(color),
 }, { platform: 'desktop', clock: { now: () => w.__navNow } });
-Object.assign(w, install(nav));
+Object.assign(w, {
+  NavigationManager: nav,
+  nav,
+  SpatialNavigation,
+  handleBlueRemoteShortcut: () => nav.handleColorRemoteShortcut('blue'),
+  NuvexaKeys: nav.keyBridge,
+});
 // The router reads the same fakes, each when a move needs it.
 const router = new ViewRouter({
   doc: document,

@@ -1,8 +1,7 @@
-// The search overlay's collaborators, handed to it when its chunk arrives. Each manager is looked
-// up when used, so managers that start-up makes later are found. The hidden-category reader
-// comes with the overlay (not with the content screen), so results never show a hidden
-// category's items because the screen's code has not arrived yet.
-import type { SearchCollaborators, SearchNav, SearchPlayer } from '../search/search-module';
+// The search overlay's collaborators, made from what start-up hands over when the overlay's chunk
+// arrives. The hidden-category reader comes with the overlay (not with the content screen), so
+// results never show a hidden category's items because the screen's code has not arrived yet.
+import type { SearchCollaborators, SearchNav, SearchPlayer } from './search-module';
 import { createCategoryPrefs } from '../browser/category-prefs';
 import type { PlaylistConfigSource } from '../collections/ids';
 
