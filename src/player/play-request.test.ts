@@ -3,7 +3,7 @@ import { createPlayRequests, type PlayRequestDeps } from './play-request';
 import { createAppEvents, type AppEvents } from '../core/events';
 
 function fakePlayer() {
-  const video = { paused: true, readyState: 0 };
+  const video = Object.assign(new EventTarget(), { paused: true, readyState: 0 });
   return {
     video,
     currentMeta: { url: '' },
@@ -68,6 +68,7 @@ describe('channel requests', () => {
     vi.advanceTimersByTime(900 + 5 * 250);
     expect(started).toHaveLength(0);
     Object.assign(player.video, { paused: false, readyState: 4 });
+    player.video.dispatchEvent(new Event('playing'));
     vi.advanceTimersByTime(250);
     expect(started).toEqual([{ channel: ch, url: 'http://h/2.m3u8' }]);
   });

@@ -13,7 +13,8 @@ export interface PlayRequestClock {
 
 /** The player as the play flow drives it. */
 export interface FlowPlayer {
-  readonly video: { paused: boolean; readyState: number } | null;
+  /** The surface the player plays on; its own `playing` event tells that the picture runs. */
+  readonly video: (Pick<EventTarget, 'addEventListener' | 'removeEventListener'> & { paused: boolean; readyState: number }) | null;
   readonly currentMeta: { url: string } | null;
   attach(elementId: string): void;
   load(url: string, startTime: number, type: string, id: string | number, title: string, seriesId: string | number, opts?: { fresh?: boolean }): void;
@@ -62,7 +63,8 @@ export function createPlayRequests(deps: PlayRequestDeps) {
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
-  let postPlayTimer: unknown = null;
+  /** The one post-play wait, pending or not, shared by all channel requests. */
+  let postPlay: { cancel(): void } | null = null;
   let focusTimer: unknown = null;
 
   const player = () => deps.player;
@@ -214,11 +216,14 @@ export function createPlayRequests(deps: PlayRequestDeps) {
     focusTimer = clock.setTimeout(attempt, 50);
   }
 
+  /**
+   * Announces that the channel's picture runs, from the surface's own `playing` event: not before
+   * 900 ms after the request (250 ms on a later attempt), so that on slow TVs the decoder gets the
+   * processor first, and at the latest 3900 ms after it even if the picture never came.
+   */
   function schedulePostPlayUiRefresh(channel: PlayableItem, attempt = 0): void {
-    if (postPlayTimer !== null) {
-      clock.clearTimeout(postPlayTimer);
-      postPlayTimer = null;
-    }
+    postPlay?.cancel();
+    postPlay = null;
     const p = player();
     if (!channel?.url || !p) return;
     const url = playableUrl(channel.url);
@@ -226,18 +231,36 @@ export function createPlayRequests(deps: PlayRequestDeps) {
       byId('suggested-overlay')?.classList.remove('visible');
       return;
     }
-    postPlayTimer = clock.setTimeout(() => {
-      postPlayTimer = null;
-      const pl = player();
-      if (!pl || pl.currentMeta?.url !== url) return;
-      const v = pl.video as HTMLVideoElement | null;
-      const started = !!v && !v.paused && v.readyState >= 2;
-      if (!started && attempt < 12) {
-        schedulePostPlayUiRefresh(channel, attempt + 1);
-        return;
-      }
+    const video = p.video;
+    const first = attempt === 0 ? 900 : 250;
+    const last = first + Math.max(0, 12 - attempt) * 250;
+    let seen = false;
+    let waited = false;
+    const onPlaying = () => {
+      seen = true;
+      if (waited) announce();
+    };
+    const early = clock.setTimeout(() => {
+      waited = true;
+      // A picture that ran before the wait began has sent its event already.
+      if (seen || (video && !video.paused && video.readyState >= 2)) announce();
+    }, first);
+    const deadline = clock.setTimeout(() => announce(), last);
+    const wait = {
+      cancel() {
+        clock.clearTimeout(early);
+        clock.clearTimeout(deadline);
+        video?.removeEventListener('playing', onPlaying);
+        if (postPlay === wait) postPlay = null;
+      },
+    };
+    function announce(): void {
+      wait.cancel();
+      if (player()?.currentMeta?.url !== url) return;
       deps.events.emit('playback-started', { channel, url });
-    }, attempt === 0 ? 900 : 250);
+    }
+    video?.addEventListener('playing', onPlaying);
+    postPlay = wait;
   }
 
   function loadedItems(): PlayableItem[] | null {
