@@ -407,9 +407,18 @@ export function createContentScreen(ctx: ScreenContext, items: ItemList, maps: C
         parts?.handleColorRemoteShortcut(colorBtn.dataset.color || '');
         return;
       }
-      const entry = target?.closest?.('[data-action]') as HTMLElement | null;
-      if (entry && ul.contains(entry)) handleCategoryActivation(entry);
+      if (target) activateEntryAt(ul, target);
     });
+    // OK on an entry opens it directly, not through a synthetic click.
+    deps.nav()?.setActivation?.(ul, (target) => activateEntryAt(ul, target));
+  }
+
+  /** Opens the column entry at `target`; true when there is one. */
+  function activateEntryAt(ul: HTMLElement, target: Element): boolean {
+    const entry = target.closest?.('[data-action]') as HTMLElement | null;
+    if (!entry || !ul.contains(entry)) return false;
+    handleCategoryActivation(entry);
+    return true;
   }
 
   /** Draws the column and opens its chosen entry; false when no entry was opened. */

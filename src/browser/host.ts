@@ -8,6 +8,7 @@ import type { Item } from './content-model-core';
 import type { ScreenState } from './state';
 import type { Visibility } from './visibility';
 import type { ScreenSettings } from './screen-settings';
+import type { ScreenDeclaration } from '../navigation/list-moves';
 
 export interface FavoritesApi {
   isFavorite(type: string, item: Item): boolean;
@@ -87,7 +88,11 @@ export interface BrowserDeps {
   history(): HistoryStore | undefined;
   hiddenChannels(): HiddenChannelsStore | undefined;
   pin(): LockStore | undefined;
-  nav(): (FocusApi & { triggerClick?: () => void }) | undefined;
+  nav(): (FocusApi & {
+    activate?: () => void;
+    setActivation?(container: Element, action: (target: HTMLElement) => boolean): void;
+    declareScreen?(screen: ScreenDeclaration): void;
+  }) | undefined;
   player(): ScreenPlayer | undefined;
   routes(): ScreenRoutes | undefined;
   settings(): { refreshHiddenPinUi?(): void; showToast?(message: string, type?: string): void } | undefined;

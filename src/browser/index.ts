@@ -1,9 +1,7 @@
-// The content browser as start-up builds it: the screen's state and visibility test, which the
-// first download holds, and a typed loader of the screen's DOM code, a separate chunk fetched at
+// The content browser as start-up builds it: the screen's state, which the first download holds,
+// and a typed loader of the screen's DOM code, a separate chunk fetched at
 // idle time after start or on first use. Until it is there, the void operations queue behind its
 // arrival and run in call order.
-import { getCategoryIcon, isVisibilityManagedType, normalizeContentType, parseChannelQuality } from './content-model-core';
-import { createVisibility, findCategoryItem, getCategoryState, getStoredChannelData } from './visibility';
 import { PUBLISHED_STATE, createScreenState, setActiveCategoryElement, setActiveChannelElement, setPathText } from './state';
 import type { BrowserDeps } from './host';
 import { LOAD_FAILED_TEXT } from '../core/utils';
@@ -17,7 +15,6 @@ type ScreenFn = { [K in keyof Screen]: Screen[K] extends (...args: any[]) => any
 
 export function createBrowser(deps: BrowserDeps) {
   const state = createScreenState();
-  const visibility = createVisibility(deps);
   let screen: Screen | null = null;
   let screenLoad: Promise<Screen> | null = null;
   const arrivals: Array<(s: Screen) => void> = [];
@@ -28,7 +25,7 @@ export function createBrowser(deps: BrowserDeps) {
       screenLoad = import('./screen-module').then(
         (mod) => {
           if (!screen) {
-            const made = mod.createScreen(deps, state, visibility);
+            const made = mod.createScreen(deps, state);
             screen = made;
             for (const tell of arrivals.splice(0)) tell(made);
           }
@@ -98,6 +95,8 @@ export function createBrowser(deps: BrowserDeps) {
       if (screen) tell(screen);
       else arrivals.push(tell);
     },
+    /** The screen's held keys (a key layer), once its chunk is there. */
+    holdKeys: () => screen?.holdKeys,
     /** The shared toast area's toast, once the screen's chunk is there (it brings it). */
     appToast: (): ((message: string, kind?: string) => void) | undefined => screen?.names.showAppToast,
     /** The colour-key actions of the screen; unhandled while its chunk is not there. */
@@ -122,17 +121,8 @@ export function createBrowser(deps: BrowserDeps) {
     renderBatch: deferred('renderBatch'),
     highlightChannel: deferred('highlightChannel'),
     setupImageObserver: () => (screen ? screen.setupImageObserver() : state.globalImageObserver),
-    getCategoryState,
-    findCategoryItem,
-    getCategoryIcon,
-    normalizeContentType,
-    isVisibilityManagedType,
-    getVisibleItemsForType: visibility.getVisibleItemsForType,
-    getVisibleFavoriteItems: visibility.getVisibleFavoriteItems,
-    getStoredChannelData,
     rebuildCurrentContentMaps: deferred('rebuildCurrentContentMaps'),
     updateContentHeaderTotal: deferred('updateContentHeaderTotal'),
-    parseChannelQuality,
     setActiveCategoryElement: (entry: HTMLElement | null) => setActiveCategoryElement(state, entry),
     setActiveChannelElement: (row: HTMLElement | null) => setActiveChannelElement(state, row),
     setContentPathText: setPathText,

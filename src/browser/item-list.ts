@@ -480,19 +480,27 @@ export function createItemList({ deps, state, settings }: ScreenContext) {
   function onItemColumnClick(ev: Event): void {
     const ul = ev.currentTarget as HTMLElement;
     const target = ev.target as Element | null;
-    const row = target?.closest?.('.list-item, .vod-card') as HTMLElement | null;
-    if (!row || !ul.contains(row)) return;
+    if (target) activateAt(ul, target);
+  }
+
+  /**
+   * What OK or a click on the item column does at `target`: a hidden-category entry comes back,
+   * a heart toggles, a poster opens its details, a channel row plays. True when it acted.
+   */
+  function activateAt(ul: HTMLElement, target: Element): boolean {
+    const row = target.closest?.('.list-item, .vod-card') as HTMLElement | null;
+    if (!row || !ul.contains(row)) return false;
     const entry = entryForRow(row);
-    if (!entry) return;
+    if (!entry) return false;
     if (isHiddenCategoryEntry(row, entry)) {
       const removed = rowActions?.removeHiddenCategoryEntry(entry, row);
       if (removed) showAppToast('Package removed from Hidden');
-      return;
+      return true;
     }
-    const heart = target?.closest?.('.vod-heart') as HTMLElement | null;
+    const heart = target.closest?.('.vod-heart') as HTMLElement | null;
     if (heart && row.contains(heart)) {
       toggleHeart(entry, heart);
-      return;
+      return true;
     }
     if (row.classList.contains('vod-card')) {
       deps.routes()?.showDetails?.(entry, row);
@@ -500,6 +508,7 @@ export function createItemList({ deps, state, settings }: ScreenContext) {
       deps.playChannel()?.(entry);
     }
     setActiveChannelElement(state, row);
+    return true;
   }
 
   function onItemColumnDoubleClick(ev: Event): void {
@@ -526,6 +535,8 @@ export function createItemList({ deps, state, settings }: ScreenContext) {
     ul.dataset.activationInstalled = '1';
     ul.addEventListener('click', onItemColumnClick);
     ul.addEventListener('dblclick', onItemColumnDoubleClick);
+    // OK on a row runs its action directly, not through a synthetic click.
+    deps.nav()?.setActivation?.(ul, (target) => activateAt(ul, target));
   }
 
   return {

@@ -5,6 +5,7 @@ import { HistoryManager } from '../collections/history-manager';
 import { APP_TOAST_FADE_MS, APP_TOAST_VISIBLE_MS, showAppToast } from '../ui/app-toast';
 import { fakeScreen } from '../../test/support/browser-deps';
 import type { Screen } from './screen-module';
+import { createKeyPipeline } from '../navigation/key-pipeline';
 
 const { env: w, state, init } = fakeScreen();
 const screen = {} as Screen;
@@ -33,7 +34,7 @@ function page() {
 const nav = {
   currentFocus: null as HTMLElement | null,
   focusElement(el: HTMLElement | null) { if (el) this.currentFocus = el; },
-  triggerClick() { this.currentFocus?.click(); },
+  activate() { this.currentFocus?.click(); },
 };
 
 function show(type: string, data: any) {
@@ -340,9 +341,19 @@ describe('favorites-updated', () => {
 });
 
 describe('held keys', () => {
+  // The screen's held keys as a layer of the app's key pipeline, on the page's keys.
+  let pipeline: ReturnType<typeof createKeyPipeline>;
+  beforeEach(() => {
+    pipeline = createKeyPipeline({ doc: document, platform: 'desktop', layers: [
+      { name: 'OK hold', seesHandledKeys: true, keydown: (e) => screen.holdKeys.keydown(e), keyup: () => screen.holdKeys.keyup() },
+    ] });
+    pipeline.start();
+  });
+  afterEach(() => pipeline.stop());
+
   function keyEvent(type: 'keydown' | 'keyup', key: string, repeat = false) {
     const ev = new KeyboardEvent(type, { key, repeat, bubbles: true, cancelable: true });
-    window.dispatchEvent(ev);
+    document.dispatchEvent(ev);
     return ev;
   }
 

@@ -25,7 +25,7 @@ export interface QuickActionsHost {
   lists: SpecialLists;
   favorites(): FavoritesApi | undefined;
   hiddenChannels(): HiddenChannelsApi | undefined;
-  nav(): (FocusApi & { triggerClick?: () => void }) | undefined;
+  nav(): (FocusApi & { activate?: () => void }) | undefined;
   lock(): { toggleLock(item: Item): void; isLocked(item: Item): boolean } | undefined;
   /** Redraws the lock marks of the shown rows (after a lock changed, possibly later). */
   refreshLockMarks(): void;
@@ -192,7 +192,7 @@ export class QuickActions {
   // ---------- held keys ----------
 
   /** Marks the span of one key event; colour calls inside it come from a key, not a pointer. */
-  onKeyEventStart(ev: KeyboardEvent): void {
+  onKeyEventStart(ev: { repeat?: boolean }): void {
     this.inKeyEvent = true;
     this.keyWasRepeat = !!ev.repeat;
     this.host.setTimeout(() => {
@@ -204,7 +204,7 @@ export class QuickActions {
    * OK on a channel row waits for the key to come up: a short press activates the row as usual,
    * a hold locks or unlocks the channel. True when the key was taken here.
    */
-  onOkKeyDown(ev: KeyboardEvent): boolean {
+  onOkKeyDown(ev: { repeat?: boolean }): boolean {
     if (this.hold && this.hold.done && !ev.repeat) this.hold = null; // its key-up never came
     if (this.hold && this.hold.kind === 'ok') {
       if (ev.repeat || this.host.now() - this.hold.startedAt >= LONG_PRESS_MS) this.maybeLong(this.hold);
@@ -281,7 +281,7 @@ export class QuickActions {
         this.host.refreshLockMarks();
       }
     } else if (nav && nav.currentFocus === hold.target && hold.target.isConnected) {
-      nav.triggerClick?.();
+      nav.activate?.();
     }
   }
 }

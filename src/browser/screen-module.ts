@@ -13,20 +13,24 @@ import { createContentMaps } from './content-maps';
 import { renderSuggestedChannels } from './suggestions';
 import { screenSettings } from './screen-settings';
 import type { BrowserDeps, ScreenContext } from './host';
-import type { Visibility } from './visibility';
+import { createVisibility, findCategoryItem, getCategoryState, getStoredChannelData } from './visibility';
+import { getCategoryIcon, isVisibilityManagedType, normalizeContentType, parseChannelQuality } from './content-model-core';
 import type { Item } from './content-model-core';
-import { detectKeyPlatform, hostFullscreenElement, hostKeyName, keyFunction } from '../platform/keys';
-import { onWindowEvent } from '../platform/window-events';
+import { CONTENT_NAVIGATION } from './navigation-rules';
+import { hostFullscreenElement, keyFunction, type KeyInput } from '../platform/keys';
 
 /** The content screen with its parts, as the first download's loader hands it on. */
 export type Screen = ReturnType<typeof createScreen>;
 
 /**
- * Builds the screen when the chunk arrives, on the state and visibility test that the first
- * download made: its parts, the icons of the header, the column handler, the image observer.
+ * Builds the screen when the chunk arrives, on the state that the first download made: its
+ * visibility test and parts, the icons of the header, the column handler, the image observer.
  */
-export function createScreen(deps: BrowserDeps, state: ScreenState, visibility: Visibility) {
+export function createScreen(deps: BrowserDeps, state: ScreenState) {
+  const visibility = createVisibility(deps);
   const ctx: ScreenContext = { deps, state, visibility, settings: screenSettings(deps.app) };
+  // The screen's moves join the focus engine's with the screen.
+  deps.nav()?.declareScreen?.(CONTENT_NAVIGATION);
   const items = createItemList(ctx);
   const maps = createContentMaps(ctx);
   const content = createContentScreen(ctx, items, maps);
@@ -101,8 +105,17 @@ export function createScreen(deps: BrowserDeps, state: ScreenState, visibility: 
     removeHiddenCategoryEntry: (entry, row) => lists.removeHiddenCategoryEntry(entry, row),
   });
 
-  /** The names the special lists and colour keys add to the outside surface. */
+  /** The names the content screen's code adds to the outside surface. */
   const names = {
+    getCategoryState,
+    findCategoryItem,
+    getCategoryIcon,
+    normalizeContentType,
+    isVisibilityManagedType,
+    getVisibleItemsForType: visibility.getVisibleItemsForType,
+    getVisibleFavoriteItems: visibility.getVisibleFavoriteItems,
+    getStoredChannelData,
+    parseChannelQuality,
     ...prefNames,
     showAppToast: toast,
     renderFavorites: (entry: HTMLElement) => lists.renderFavorites(entry),
@@ -129,16 +142,17 @@ export function createScreen(deps: BrowserDeps, state: ScreenState, visibility: 
   deps.events.on('favorites-updated', () => lists.onFavoritesUpdated());
   deps.events.on('channel-requested', ({ channel }) => items.highlightPlayedChannel(channel));
 
-  // Held keys: a capture listener sees each key before the navigation engine does.
-  const platform = detectKeyPlatform();
-  onWindowEvent('keydown', (ev) => {
-    actions.onKeyEventStart(ev);
-    if (keyFunction(hostKeyName(ev, platform)) !== 'ok') return;
-    if (!isContentShown()) return;
-    // A consumed key is skipped by the engine; other listeners still see it.
-    if (actions.onOkKeyDown(ev)) ev.preventDefault();
-  }, true);
-  onWindowEvent('keyup', () => actions.onKeyUp(), true);
+  // Held keys: this key layer sees each key before the focus engine does.
+  const holdKeys = {
+    keydown(e: KeyInput): boolean {
+      actions.onKeyEventStart(e);
+      if (keyFunction(e.key) !== 'ok' || !isContentShown()) return false;
+      if (!actions.onOkKeyDown(e)) return false;
+      e.preventDefault?.();
+      return true;
+    },
+    keyup: () => actions.onKeyUp(),
+  };
 
   const view = document.getElementById('content-view');
   if (view) fillIconPlaceholders(view);
@@ -147,7 +161,9 @@ export function createScreen(deps: BrowserDeps, state: ScreenState, visibility: 
 
   return {
     state,
+    visibility,
     names,
+    holdKeys,
     loadContent: content.loadContent,
     prepareContent: content.prepareContent,
     contentChanged: content.contentChanged,

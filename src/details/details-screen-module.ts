@@ -13,6 +13,8 @@ import type { PlayableItem } from '../player/play-request';
 import type { PlaylistConfigSource } from '../collections/ids';
 import { createActorPictures } from './actor-pictures';
 import type { TmdbClient, TmdbDeployment } from './tmdb-module';
+import { DETAILS_NAVIGATION } from './navigation-rules';
+import type { ScreenDeclaration } from '../navigation/list-moves';
 
 type Rec = Record<string, unknown>;
 
@@ -28,6 +30,8 @@ export interface DetailsPlayer {
 export interface DetailsFocus {
   focusElement(el: Element): unknown;
   readonly currentFocus: Element | null;
+  /** The focus engine takes the screen's moves. */
+  declareScreen?(screen: ScreenDeclaration): void;
 }
 
 /** The device class, as the app record holds it. */
@@ -124,6 +128,8 @@ function clearSeries(): void {
 const TYPE_BADGES: Record<string, string> = { movie: 'Movies', series: 'Series' };
 
 export function createDetailsScreen(deps: DetailsDeps): DetailsScreen {
+  // The screen's moves join the focus engine's with the screen.
+  deps.nav.declareScreen?.(DETAILS_NAVIGATION);
   /** Each opening gets a number; answers that arrive for an older opening are dropped. */
   let opening = 0;
   let seasonTimer: ReturnType<typeof setTimeout> | null = null;

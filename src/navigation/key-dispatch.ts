@@ -1,10 +1,9 @@
-// Where each decoded key goes, in a fixed order: the direction throttle, the PIN dialog's digits,
-// text fields' editing keys, channel digits, the native full-screen seek, colour keys, then the
-// key's function (move, OK, Back, play/pause). The first step that handles the key ends it.
+// The focus engine's key layer, in a fixed order: the direction throttle, text fields' editing
+// keys, the native full-screen seek, then the key's function (move, OK, play/pause). Digits,
+// colour keys and Back are not the engine's: they go on to the next layer.
 
 import type { Direction } from './geometry-core';
-import type { NavigationHosts, PinKeys } from './hosts';
-import { isLayerShown, PIN_DISPLAY, PIN_LAYER } from './screen-layers';
+import type { NavigationHosts } from './hosts';
 import { getColorKeyAction, hostFullscreenElement, keyFunction, type KeyInput } from '../platform/keys';
 
 export const DOUBLE_OK_MS = 500;
@@ -22,10 +21,9 @@ export interface DispatchHost {
   readonly inputThrottleMs: number;
   lastOkTime: number;
   navigate(direction: Direction, e?: KeyInput | null): void;
-  triggerClick(): void;
-  handleBack(): void;
-  handleNumericInput(digit: string): void;
-  handleColorRemoteShortcut(color: string): boolean;
+  activate(): void;
+  /** Whether a second OK on `el` toggles full screen (a declared surface). */
+  isDoubleOkArea(el: Element): boolean;
 }
 
 function isTextField(el: Element | null): boolean {
@@ -37,8 +35,11 @@ function isIdleSlider(el: Element | null): boolean {
   return !!el && el.tagName === 'INPUT' && (el as HTMLInputElement).type === 'range' && !el.classList.contains('adjusting');
 }
 
-/** Handles one key record whose name is already the key table's. */
-export function dispatchKey(nav: DispatchHost, e: KeyInput): void {
+/**
+ * Handles one key record whose name is already the key table's; true when the key ends here
+ * (handled, or left to the text field that has it), false when it goes on to the next layer.
+ */
+export function dispatchKey(nav: DispatchHost, e: KeyInput): boolean {
   const key = e.key ?? '';
   const fn = keyFunction(key);
   const consume = () => e.preventDefault?.();
@@ -50,88 +51,49 @@ export function dispatchKey(nav: DispatchHost, e: KeyInput): void {
     const now = nav.clock.now();
     if (now - nav.lastInputTime < nav.inputThrottleMs) {
       consume();
-      return;
+      return true;
     }
     nav.lastInputTime = now;
   }
 
-  // 2. PIN dialog takes digits and Backspace.
-  const pin = nav.hosts.pin();
-  const pinShown = isLayerShown(nav.doc.getElementById(PIN_LAYER));
-  if (pinShown && pin) {
-    if (fn === 'digit') {
-      consume();
-      pin.handleInput?.(key);
-      return;
-    }
-    if (key === 'Backspace') {
-      consume();
-      if (String(pin.currentBuffer ?? '').length > 0) pin.handleInput?.('Back');
-      else nav.handleBack();
-      return;
-    }
-  }
-
-  // 3. Text fields keep their editing keys. A slider keeps Left and Right only while it is
+  // 2. Text fields keep their editing keys. A slider keeps Left and Right only while it is
   // being adjusted (OK on it); otherwise they move on like on every other control.
   const active = nav.doc.activeElement;
-  if (isTextField(active) && FIELD_KEYS.has(key) && !(isIdleSlider(active) && (key === 'ArrowLeft' || key === 'ArrowRight'))) return;
+  if (isTextField(active) && FIELD_KEYS.has(key) && !(isIdleSlider(active) && (key === 'ArrowLeft' || key === 'ArrowRight'))) return true;
 
-  // 4. Digits zap channels, except inside a field that takes them.
-  if (fn === 'digit') {
-    if (active && active.tagName === 'INPUT' && (active as HTMLInputElement).type !== 'range') return;
-    if (active && active.tagName === 'TEXTAREA') return;
-    consume();
-    nav.handleNumericInput(key);
-    return;
-  }
+  // 3. Digits zap channels and colour keys are quick actions: the next layer's.
+  if (fn === 'digit' || getColorKeyAction(e)) return false;
 
-  // 5. Native full screen: arrows seek instead of moving the focus.
+  // 4. Native full screen: arrows seek instead of moving the focus.
   if (direction && hostFullscreenElement(nav.doc)) {
     consume();
     stop();
     const player = nav.hosts.player();
     if (direction === 'left') void player?.rewind?.(FULLSCREEN_SEEK_STEP_S);
     else if (direction === 'right') void player?.forward?.(FULLSCREEN_SEEK_STEP_S);
-    return;
+    return true;
   }
 
-  // 6. Colour keys go to the quick actions.
-  const color = getColorKeyAction(e);
-  if (color && nav.handleColorRemoteShortcut(color)) {
-    consume();
-    stop();
-    return;
-  }
-
-  // 7. By name.
+  // 5. By name; Back goes on to the next layer.
   if (direction) {
     nav.navigate(direction, e);
-    return;
+    return true;
   }
   if (fn === 'ok') {
     consume();
-    handleOk(nav, e, pinShown, pin);
-    return;
-  }
-  if (fn === 'back') {
-    consume();
-    nav.handleBack();
-    return;
+    handleOk(nav, e);
+    return true;
   }
   if (fn === 'playpause') {
     void nav.hosts.player()?.togglePlay?.();
+    return true;
   }
+  return false;
 }
 
-function handleOk(nav: DispatchHost, e: KeyInput, pinShown: boolean, pin: PinKeys | null | undefined): void {
+function handleOk(nav: DispatchHost, e: KeyInput): void {
   const cur = nav.currentFocus;
-  if (pinShown && cur?.id === PIN_DISPLAY) {
-    e.stopPropagation?.();
-    pin?.focusFirstKeypadDigit?.();
-    return;
-  }
-  if (cur && cur.closest('.player-container')) {
+  if (cur && nav.isDoubleOkArea(cur)) {
     const now = nav.clock.now();
     if (nav.lastOkTime && now - nav.lastOkTime < DOUBLE_OK_MS) {
       console.log('Double OK Detected: Toggling Fullscreen');
@@ -142,5 +104,5 @@ function handleOk(nav: DispatchHost, e: KeyInput, pinShown: boolean, pin: PinKey
     }
     nav.lastOkTime = now;
   }
-  nav.triggerClick();
+  nav.activate();
 }

@@ -1,31 +1,30 @@
 // The app's single focus engine: one focused element, moved by the direction keys to the
-// geometrically best element of the topmost shown layer, activated with OK. Where keys go lives
-// in key-dispatch.ts, the layers in screen-layers.ts, screen exceptions in screen-rules.ts,
-// Back/digits/colours in back-digits-colours.ts, the scoring in geometry-core.ts; what the engine
-// needs of other subsystems is declared in hosts.ts and handed in by start-up.
+// geometrically best element of the topmost shown layer, activated with OK. It is one layer of
+// the key pipeline (key-pipeline.ts): its keys are in key-dispatch.ts, the layers in
+// screen-layers.ts, the scoring in geometry-core.ts. It knows no screen: the layer plan comes
+// from start-up, and each screen declares its containers, scrolling boxes, moves and lists
+// (list-moves.ts) where it lives; what the engine needs of other subsystems is in hosts.ts.
 
 import './navigation.css';
 import { scoreBox, scrollDelta, SCROLL_MARGIN_PERFORMANCE_PX, SCROLL_MARGIN_PX, type Direction, type Rect } from './geometry-core';
-import * as rules from './screen-rules';
-import { callColorShortcut, handleBack, handleNumericInput } from './back-digits-colours';
+import * as rules from './list-moves';
+import type { ListSection, MovementOverride, ScreenDeclaration } from './list-moves';
 import { dispatchKey } from './key-dispatch';
 import type { NavigationHosts } from './hosts';
-import { candidateRoot, focusScope, hardScope, initialTarget } from './screen-layers';
+import { candidateRoot, focusScope, hardScope, initialTarget, WHOLE_PAGE, type LayerPlan } from './screen-layers';
 import { LayoutCache, type LayoutEntry } from './layout-cache';
 import type { SpatialIndex } from './spatial-index-module';
-import { getColorKeyAction, installPlatformKeys, isNumeric, normaliseKeyEvent, detectKeyPlatform, type ColorWord, type KeyBridge, type KeyInput, type KeyPlatform } from '../platform/keys';
+import { getColorKeyAction, isNumeric, normaliseKeyEvent, detectKeyPlatform, type ColorWord, type KeyInput, type KeyPlatform } from '../platform/keys';
 import { onPageLoad } from '../platform/page-events';
 
-export { FOCUS_SCOPES, LAYER_ORDER } from './screen-layers';
 export { DOUBLE_OK_MS, FULLSCREEN_SEEK_STEP_S } from './key-dispatch';
 export type { NavigationHosts } from './hosts';
 
-export const CANDIDATE_SELECTOR = '.focusable, .nav-item, .dash-card, .list-item, .vod-card, .season-item, .episode-card, button, input';
-const CONTAINER_SELECTOR = '#categories-ul, #channels-ul, #season-list, #episode-list, .nav-menu, .settings-sidebar, .settings-content-area, .related-grid, .dash-categories';
-const SCROLL_SELECTOR = '#categories-ul, #channels-ul, #episode-list, #season-list, .related-grid, .suggested-strip, .dash-cards-row, .settings-main, .settings-content-area, .settings-menu, .nav-menu, .content-wrapper';
+/** What takes the focus on any screen; screens add their own kinds. */
+export const BASE_CANDIDATES = ['.focusable', 'button', 'input'];
 const POINTER_TARGET_SELECTOR = '[tabindex], button, input, select, .focusable';
-const ITEM_COLUMN = '#channels-ul, .channels-column';
-const CATEGORY_COLUMN = '#categories-ul, .categories-column';
+/** Matches nothing: a selector for a list no screen declared. */
+const NOTHING = ':not(*)';
 
 export const CANDIDATE_CACHE_MS = 250;
 export const THROTTLE_MS = 90;
@@ -46,10 +45,29 @@ export interface NavClock {
 export interface SpatialNavigationOptions {
   doc?: Document;
   clock?: Partial<NavClock>;
-  /** Listen to the page at once (default). Tests that drive the engine by hand pass false. */
+  /** Listen to the page's pointer at once (default). Tests that drive the engine by hand pass false. */
   autoStart?: boolean;
   platform?: KeyPlatform;
   readPerformanceMode?: () => boolean;
+  /** The app's views and dialogs as layers (start-up's plan); the whole page without it. */
+  layers?: LayerPlan;
+}
+
+/** The declarations of every screen, joined into what the engine reads on each step. */
+interface Declared {
+  candidates: string;
+  containers: string;
+  scrollers: string;
+  overrides: MovementOverride[];
+  sections: ListSection[];
+  itemColumn: string;
+  categoryColumn: string;
+  nudgeDown: string;
+  doubleOk: string;
+}
+
+function joined(list: readonly string[]): string {
+  return list.length ? list.join(', ') : NOTHING;
 }
 
 /** The page carries the performance-mode marker while the mode is on (set during start). */
@@ -80,15 +98,16 @@ export class SpatialNavigation {
   inputThrottleMs: number;
   lastInputTime = 0;
   lastOkTime = 0;
-  numericBuffer = '';
-  numericTimer: ReturnType<typeof setTimeout> | null = null;
   lastFocusBeforeModal: HTMLElement | null = null;
 
   readonly doc: Document;
   readonly clock: NavClock;
   readonly platform: KeyPlatform;
-  /** The host app's way in for keys its WebView never passes (published by start-up). */
-  keyBridge: KeyBridge | null = null;
+  /** What OK does inside each container that declared it, by container. */
+  private readonly actions = new Map<Element, (target: HTMLElement) => boolean>();
+  readonly layers: LayerPlan;
+  private readonly screens: ScreenDeclaration[] = [];
+  private declared: Declared = this.join();
   private readonly readPerf: () => boolean;
   private started = false;
   private layoutCache: LayoutCache | null = null;
@@ -96,7 +115,6 @@ export class SpatialNavigation {
   private stepScope: HTMLElement | null = null;
   private stepScopeValid = false;
   private inStep = false;
-  private readonly onKeydown = (e: KeyboardEvent) => this.handleKeydown(e);
   private readonly onClick = (e: MouseEvent) => this.handlePointer(e);
 
   constructor(readonly hosts: NavigationHosts, opts: SpatialNavigationOptions = {}) {
@@ -112,6 +130,7 @@ export class SpatialNavigation {
       }),
     };
     this.platform = opts.platform ?? detectKeyPlatform();
+    this.layers = opts.layers ?? WHOLE_PAGE;
     this.readPerf = opts.readPerformanceMode ?? (() => defaultPerformanceMode(this.doc));
     this.performanceMode = this.readPerf();
     this.inputThrottleMs = this.performanceMode ? THROTTLE_PERFORMANCE_MS : THROTTLE_MS;
@@ -119,14 +138,12 @@ export class SpatialNavigation {
     if (opts.autoStart !== false) this.init();
   }
 
-  /** Installs the page-wide key and click listeners once and places the first focus. */
+  /** Installs the page-wide pointer listener once and places the first focus (keys come through the pipeline). */
   init(): void {
     if (this.started) return;
     this.started = true;
     console.log('Universal Navigation Engine (Smart Beam v3.0) Initialized');
-    this.doc.addEventListener('keydown', this.onKeydown);
     this.doc.addEventListener('click', this.onClick, true);
-    this.keyBridge = installPlatformKeys((e) => this.handleKeydown(e), this.platform);
     // A load that ends late (slow pictures on a TV) must not take back a focus placed meanwhile.
     const initial = () => { if (!this.isVisible(this.currentFocus)) this.focusInitialElement(); };
     if (this.doc.readyState === 'complete') this.clock.setTimeout(initial, 300);
@@ -137,7 +154,6 @@ export class SpatialNavigation {
   destroy(): void {
     if (!this.started) return;
     this.started = false;
-    this.doc.removeEventListener('keydown', this.onKeydown);
     this.doc.removeEventListener('click', this.onClick, true);
     this.layoutCache?.disconnect();
     this.layoutCache = null;
@@ -145,8 +161,54 @@ export class SpatialNavigation {
 
   /** Remembered candidate rectangles (created on first use). */
   get layout(): LayoutCache {
-    this.layoutCache ??= new LayoutCache(this.doc, CATEGORY_COLUMN);
+    this.layoutCache ??= new LayoutCache(this.doc, this.declared.categoryColumn);
     return this.layoutCache;
+  }
+
+  /** A screen tells the engine its containers, scrolling boxes, moves and lists (see list-moves.ts). */
+  declareScreen(screen: ScreenDeclaration): void {
+    if (this.screens.includes(screen)) return;
+    this.screens.push(screen);
+    this.declared = this.join();
+    this.cachedCandidatesUntil = 0;
+    this.cachedGeneration = -1;
+    if (screen.columns && this.layoutCache) {
+      // The remembered layout knows which entries lie in the blocked column: measure again.
+      this.layoutCache.disconnect();
+      this.layoutCache = null;
+    }
+  }
+
+  private join(): Declared {
+    const all = this.screens ?? [];
+    const list = (f: (s: ScreenDeclaration) => readonly string[] | undefined): string[] => {
+      const out: string[] = [];
+      for (const s of all) for (const v of f(s) ?? []) out.push(v);
+      return out;
+    };
+    const overrides: MovementOverride[] = [];
+    const sections: ListSection[] = [];
+    for (const s of all) {
+      if (s.overrides) overrides.push(...s.overrides);
+      if (s.sections) sections.push(...s.sections);
+    }
+    const columns = all.find((s) => s.columns)?.columns;
+    return {
+      candidates: [...BASE_CANDIDATES, ...list((s) => s.candidates).map((c) => '.' + c)].join(', '),
+      containers: joined(list((s) => s.containers)),
+      scrollers: joined(list((s) => s.scrollers)),
+      overrides,
+      sections,
+      itemColumn: columns?.from ?? NOTHING,
+      categoryColumn: columns?.blocked ?? NOTHING,
+      nudgeDown: joined(list((s) => (s.nudgeDown ? [s.nudgeDown] : undefined))),
+      doubleOk: joined(list((s) => (s.doubleOk ? [s.doubleOk] : undefined))),
+    };
+  }
+
+  /** Whether a second OK here toggles full screen (a declared surface). */
+  isDoubleOkArea(el: Element): boolean {
+    return !!el.closest(this.declared.doubleOk);
   }
 
   /** Starts one step: scroll offsets and the focus scope are read afresh. */
@@ -156,9 +218,9 @@ export class SpatialNavigation {
   }
 
   private scopeOfStep(): HTMLElement | null {
-    if (!this.inStep) return focusScope(this.doc);
+    if (!this.inStep) return focusScope(this.doc, this.layers);
     if (!this.stepScopeValid) {
-      this.stepScope = focusScope(this.doc);
+      this.stepScope = focusScope(this.doc, this.layers);
       this.stepScopeValid = true;
     }
     return this.stepScope;
@@ -208,13 +270,14 @@ export class SpatialNavigation {
     return getColorKeyAction(e);
   }
 
-  handleColorRemoteShortcut(color: string): boolean {
-    return callColorShortcut(this.hosts, color);
+  /** The engine's key layer: a key decoded for the host; true when it ends here. */
+  handleKey(e: KeyInput): boolean {
+    return dispatchKey(this, e);
   }
 
-  handleKeydown(raw: KeyInput & { defaultPrevented?: boolean }): void {
+  /** A raw key straight to the engine alone (tests); a key a control acted on already is skipped. */
+  handleKeydown(raw: KeyInput): void {
     try {
-      // An element's own key handler that acted on the key has consumed it.
       if (!raw || raw.defaultPrevented) return;
       dispatchKey(this, normaliseKeyEvent(raw, this.platform));
     } catch (err) {
@@ -222,12 +285,12 @@ export class SpatialNavigation {
     }
   }
 
-  handleBack(): void {
-    handleBack(this);
-  }
-
-  handleNumericInput(digit: string): void {
-    handleNumericInput(this, digit);
+  /**
+   * Declares what OK does on the elements inside a container (a list's rows, say): the action
+   * is given the focused element and answers whether it acted. Declared once per container.
+   */
+  setActivation(container: Element, action: (target: HTMLElement) => boolean): void {
+    this.actions.set(container, action);
   }
 
   // ---- moving ----
@@ -258,7 +321,7 @@ export class SpatialNavigation {
       this.focusElement(target);
       return;
     }
-    const list = cur.closest('#channels-ul');
+    const list = cur.closest(this.declared.nudgeDown);
     if (direction === 'down' && list) {
       // Nothing below: nudge the list so its load-more marker comes into view.
       if (perf) list.scrollTop += END_OF_LIST_NUDGE_PX;
@@ -273,12 +336,17 @@ export class SpatialNavigation {
     }
   }
 
+  /** The declared moves that must land on a particular element; true when one moved the focus. */
   handleCustomOverrides(direction: Direction): boolean {
-    return rules.handleCustomOverrides(this, direction);
+    const cur = this.currentFocus;
+    if (!cur) return false;
+    for (const rule of this.declared.overrides) if (rule(this, cur, direction)) return true;
+    return false;
   }
 
+  /** The declared list fast paths of performance mode; the first row that matches decides. */
   handleDirectNavigation(direction: Direction): boolean {
-    return rules.handleDirectNavigation(this, direction);
+    return rules.sectionStep(this, this.declared.sections, direction);
   }
 
   navigateLinearList(container: Element | null, kinds: readonly string[], direction: Direction, axis: rules.Axis): boolean {
@@ -303,7 +371,7 @@ export class SpatialNavigation {
 
   /** The first layer of the layer order that exists and is shown; the whole page otherwise. */
   getCandidateRoot(): Element {
-    return candidateRoot(this.doc);
+    return candidateRoot(this.doc, this.layers);
   }
 
   getValidCandidates(): HTMLElement[] {
@@ -319,7 +387,7 @@ export class SpatialNavigation {
     const scope = this.scopeOfStep();
     // Inside the layer that is also the focus scope every element passes the scope test.
     const needScope = scope !== null && scope !== root;
-    const found = root.querySelectorAll<HTMLElement>(CANDIDATE_SELECTOR);
+    const found = root.querySelectorAll<HTMLElement>(this.declared.candidates);
     const list: HTMLElement[] = [];
     const entries: LayoutEntry[] = [];
     const layout = this.layout;
@@ -364,7 +432,7 @@ export class SpatialNavigation {
 
   findBestTarget(current: Element, candidates: readonly Element[], direction: Direction): HTMLElement | null {
     const from = current.getBoundingClientRect();
-    const blockCategories = direction === 'down' && !!current.closest(ITEM_COLUMN);
+    const blockCategories = direction === 'down' && !!current.closest(this.declared.itemColumn);
     const pick = (): number => {
       const layout = this.layout;
       layout.beginPass();
@@ -440,7 +508,7 @@ export class SpatialNavigation {
   }
 
   getContainerId(el: Element | null | undefined): string | null {
-    const c = el?.closest(CONTAINER_SELECTOR);
+    const c = el?.closest(this.declared.containers);
     if (!c) return null;
     if (c.id) return c.id;
     const first = c.classList.item(0);
@@ -453,7 +521,7 @@ export class SpatialNavigation {
     if (!target) return;
     const el = target as HTMLElement;
     if (el === this.currentFocus) return;
-    const hard = hardScope(this.doc);
+    const hard = hardScope(this.doc, this.layers);
     if (hard && !hard.contains(el)) return;
     const prev = this.currentFocus;
     this.currentFocus = el;
@@ -482,7 +550,7 @@ export class SpatialNavigation {
 
   smartScrollIntoView(el: Element): void {
     if (!el.isConnected) return;
-    const box = el.closest(SCROLL_SELECTOR) as HTMLElement | null;
+    const box = el.closest(this.declared.scrollers) as HTMLElement | null;
     if (!box || box === this.doc.documentElement || box === this.doc.body) {
       el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       return;
@@ -500,12 +568,15 @@ export class SpatialNavigation {
   }
 
   focusInitialElement(): void {
-    const target = initialTarget(this.doc, (el) => this.isVisible(el), () => this.getValidCandidates()[0]);
+    const target = initialTarget(this.doc, this.layers, (el) => this.isVisible(el), () => this.getValidCandidates()[0]);
     if (target) this.focusElement(target);
   }
 
-  /** Activates the focused element the way a pointer click would. */
-  triggerClick(): void {
+  /**
+   * OK on the focused element: the action its container declared, else the control's own
+   * (a button's or a field's, as a pointer would press it).
+   */
+  activate(): void {
     const el = this.currentFocus;
     if (!el) return;
     if (!el.isConnected) {
@@ -519,11 +590,26 @@ export class SpatialNavigation {
       el.click();
       return;
     }
-    el.click();
+    if (!this.declaredAction(el)) el.click();
     if (!perf) {
       el.classList.add('active-press');
       this.clock.setTimeout(() => el.classList.remove('active-press'), PRESS_MARK_MS);
     }
+  }
+
+  /** Runs the action declared by the nearest container of `el` that has one; true when it acted. */
+  private declaredAction(el: HTMLElement): boolean {
+    if (this.actions.size === 0) return false;
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const action = this.actions.get(node);
+      if (action) return action(el);
+    }
+    return false;
+  }
+
+  /** The former name of `activate`, kept for hosts and page scripts. */
+  triggerClick(): void {
+    this.activate();
   }
 
   private handlePointer(e: MouseEvent): void {

@@ -17,6 +17,10 @@ export interface KeyInput {
   which?: number;
   charCode?: number;
   target?: unknown;
+  /** A key held down sends repeats. */
+  repeat?: boolean;
+  /** Set once a control's own handler acted on the key. */
+  defaultPrevented?: boolean;
   preventDefault?: () => void;
   stopPropagation?: () => void;
 }
@@ -201,6 +205,8 @@ export function normaliseKeyEvent(e: KeyInput, platform: KeyPlatform = detectKey
     keyCode: codeOf(e),
     charCode: Number(e.charCode) || 0,
     target: e.target,
+    repeat: !!e.repeat,
+    defaultPrevented: !!e.defaultPrevented,
     preventDefault: () => e.preventDefault?.(),
     stopPropagation: () => e.stopPropagation?.(),
   };

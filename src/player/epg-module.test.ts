@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { listenKeys } from '../../test/support/keys';
 import { EpgManager, LISTING_REUSE_MS, PROGRESS_REFRESH_MS, type EpgDeps } from './epg-module';
 import { ProgrammeBanner, BANNER_SHOW_MS, type BannerPlayer } from './programme-banner';
 import { createAppEvents } from '../core/events';
@@ -198,6 +199,8 @@ describe('programme guide box', () => {
 });
 
 describe('full-screen programme banner', () => {
+  const stopKeys: Array<() => void> = [];
+  afterEach(() => { for (const stop of stopKeys.splice(0)) stop(); });
   function banner(fullscreen = true) {
     const t = setup();
     const timers: Array<{ fn: () => void; ms: number; cleared: boolean }> = [];
@@ -213,6 +216,8 @@ describe('full-screen programme banner', () => {
       clearTimeout: (h) => { (h as { cleared: boolean }).cleared = true; },
     });
     view.start();
+    // The banner's key layer on the page's keys, as the app's key pipeline runs it.
+    stopKeys.push(listenKeys('desktop', () => view));
     return { t, view, timers, events, setFullscreen: (v: boolean) => { fs = v; } };
   }
   const shown = () => !document.getElementById('programme-banner')!.classList.contains('hidden');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPlayRequests, type PlayRequestDeps } from './play-request';
 import { createAppEvents, type AppEvents } from '../core/events';
+import { listenKeys } from '../../test/support/keys';
 
 function fakePlayer() {
   const video = Object.assign(new EventTarget(), { paused: true, readyState: 0 });
@@ -27,7 +28,10 @@ function setup(g: Record<string, unknown> = {}) {
   const started: AppEvents['playback-started'][] = [];
   events.on('channel-requested', (p) => requested.push(p));
   events.on('playback-started', (p) => started.push(p));
-  return { flow: createPlayRequests({ ...depsOf(globals), events }), player, globals, focusElement, requested, started };
+  const flow = createPlayRequests({ ...depsOf(globals), events });
+  // The resume dialog's key layer on the page's keys, as the app's key pipeline runs it.
+  stopKeys.push(listenKeys('desktop', () => flow.resumeKeys()));
+  return { flow, player, globals, focusElement, requested, started };
 }
 
 /** The collaborators start-up hands over, taken from a record of fakes. */
@@ -39,8 +43,12 @@ function depsOf(f: any): Omit<PlayRequestDeps, 'events'> {
   };
 }
 
+const stopKeys: Array<() => void> = [];
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  for (const stop of stopKeys.splice(0)) stop();
+});
 
 describe('channel requests', () => {
   it('asks for the PIN of a locked channel and plays only when it is accepted', () => {

@@ -233,34 +233,31 @@ export function createPlayRequests(deps: PlayRequestDeps) {
     }
     const video = p.video;
     const first = attempt === 0 ? 900 : 250;
-    const last = first + Math.max(0, 12 - attempt) * 250;
-    let seen = false;
     let waited = false;
+    let seen = false;
+    const timers = [
+      clock.setTimeout(() => {
+        waited = true;
+        // A picture that ran before the wait began has sent its event already.
+        if (seen || (video && !video.paused && video.readyState >= 2)) announce();
+      }, first),
+      clock.setTimeout(announce, first + Math.max(0, 12 - attempt) * 250),
+    ];
     const onPlaying = () => {
       seen = true;
       if (waited) announce();
     };
-    const early = clock.setTimeout(() => {
-      waited = true;
-      // A picture that ran before the wait began has sent its event already.
-      if (seen || (video && !video.paused && video.readyState >= 2)) announce();
-    }, first);
-    const deadline = clock.setTimeout(() => announce(), last);
-    const wait = {
-      cancel() {
-        clock.clearTimeout(early);
-        clock.clearTimeout(deadline);
-        video?.removeEventListener('playing', onPlaying);
-        if (postPlay === wait) postPlay = null;
-      },
+    const cancel = () => {
+      for (const h of timers) clock.clearTimeout(h);
+      video?.removeEventListener('playing', onPlaying);
+      postPlay = null;
     };
     function announce(): void {
-      wait.cancel();
-      if (player()?.currentMeta?.url !== url) return;
-      deps.events.emit('playback-started', { channel, url });
+      cancel();
+      if (player()?.currentMeta?.url === url) deps.events.emit('playback-started', { channel, url });
     }
     video?.addEventListener('playing', onPlaying);
-    postPlay = wait;
+    postPlay = { cancel };
   }
 
   function loadedItems(): PlayableItem[] | null {
@@ -294,6 +291,8 @@ export function createPlayRequests(deps: PlayRequestDeps) {
   return {
     playChannel, proceedToPlay, handlePlayRequest, showResumeDialog, startPlayback, schedulePostPlayUiRefresh,
     playChannelByNum, closeResumeDialog,
+    /** The resume dialog's keys, once it has been made. */
+    resumeKeys: () => resume,
   };
 }
 

@@ -1,7 +1,7 @@
 // The full-screen programme banner: after a channel request or OK in full screen it shows the
 // channel's number and name, the programme on now with its bar and the one after it, for 5 s.
 // The info key (or Up while no player control has the focus) brings it back.
-import { normaliseKeyEvent } from '../platform/keys';
+import type { KeyInput } from '../platform/keys';
 import type { AppEventSource } from '../core/events';
 import {
   LOADING_TEXT, formatProgrammeTime, programmeProgress, selectNowAndNext, type Programme,
@@ -53,19 +53,14 @@ export class ProgrammeBanner {
     return this.deps.doc.getElementById(id);
   }
 
-  /** Listens for channel requests and the keys that bring the banner back. */
+  /** Listens for channel requests (the keys that bring the banner back come through `onKey`). */
   start(): void {
     if (this.off.length) return;
-    const doc = this.deps.doc;
     this.off.push(this.deps.events.on('channel-requested', ({ channel, url }) => {
       if (!channel) return;
       this.requested = { channel, url };
       if (this.deps.player.isFullscreen() && isLive(channel.type)) this.show(channel, url);
     }));
-    // Capture phase: the key is seen before the focus engine acts on it; only the info key is ours.
-    const onKey = (e: KeyboardEvent) => this.onKey(e);
-    doc.addEventListener('keydown', onKey, true);
-    this.off.push(() => doc.removeEventListener('keydown', onKey, true));
   }
 
   stop(): void {
@@ -89,17 +84,23 @@ export class ProgrammeBanner {
     return !!active.closest('button, input, select, .player-menu, .menu-item, .settings-item');
   }
 
-  private onKey(e: KeyboardEvent): void {
-    if (!this.deps.player.isFullscreen()) return;
-    const key = normaliseKeyEvent(e).key;
+  /**
+   * A key decoded for the host, seen before the focus engine acts on it: in full screen the info
+   * key, or Up and OK while no control has the focus, show the banner again. Only the info key is
+   * the banner's alone (true); the others go on.
+   */
+  onKey(e: KeyInput): boolean {
+    if (!this.deps.player.isFullscreen()) return false;
+    const key = e.key;
     const info = key === 'Info' || key === 'I' || key === 'i';
     const up = key === 'ArrowUp' && !this.controlFocused();
     const ok = key === 'Enter' && !this.controlFocused();
-    if (!info && !up && !ok) return;
+    if (!info && !up && !ok) return false;
     const playing = this.playingChannel();
-    if (!playing || !isLive(playing.channel.type)) return;
-    if (info) e.preventDefault();
+    if (!playing || !isLive(playing.channel.type)) return false;
+    if (info) e.preventDefault?.();
     this.show(playing.channel, playing.url);
+    return info;
   }
 
   /** Shows the banner for a channel (`url`: the address the player plays it from) and hides it 5 s later. */

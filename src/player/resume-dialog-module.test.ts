@@ -1,14 +1,20 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { listenKeys } from '../../test/support/keys';
 import { createResumeDialog } from './resume-dialog-module';
 import type { KeyPlatform } from '../platform/keys';
+
+const stopKeys: Array<() => void> = [];
+afterEach(() => { for (const stop of stopKeys.splice(0)) stop(); });
 
 function open(keyPlatform: KeyPlatform) {
   document.body.innerHTML = `<button id="opener"></button>
     <div id="resume-dialog" class="modal hidden"><button id="btn-resume">Resume</button><button id="btn-restart">Start Over</button></div>`;
   const play = vi.fn();
   const dialog = createResumeDialog({
-    doc: () => document, focus: (el) => (el as HTMLElement | null)?.focus(), isVisible: () => true, play, keyPlatform,
+    doc: () => document, focus: (el) => (el as HTMLElement | null)?.focus(), isVisible: () => true, play,
   });
+  // The dialog's key layer on the page's keys, decoded for the host as the app's key pipeline does.
+  stopKeys.push(listenKeys(keyPlatform, () => dialog));
   dialog.show({ id: 5, name: 'Five' }, 120, document.getElementById('opener'));
   const press = (init: KeyboardEventInit & { keyCode?: number }) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, ...init }));
   const hidden = () => document.getElementById('resume-dialog')!.classList.contains('hidden');

@@ -1,20 +1,21 @@
 // The resume offer of a movie with a saved position: "Resume" or "Start Over". Loaded with its
-// first opening. While it is open it keeps the keys to itself; Back declines the offer.
+// first opening. While it is open it keeps the keys to itself (it is the first key layer); Back
+// declines the offer.
 import type { PlayableItem } from './play-request';
-import { detectKeyPlatform, keyFunctionOf, type KeyPlatform } from '../platform/keys';
+import { keyFunction, type KeyInput } from '../platform/keys';
 
 export interface ResumeDialogDeps {
   doc: () => Document;
   focus(el: Element | null | undefined): void;
   isVisible(el: Element): boolean;
   play(item: PlayableItem, startTime: number): void;
-  /** The host whose remote is decoded; found once from the engine when not given. */
-  keyPlatform?: KeyPlatform;
 }
 
 export interface ResumeDialog {
   show(item: PlayableItem, time: number, returnFocus: Element | null): void;
   close(restoreFocus: boolean): void;
+  /** A key decoded for the host: while the dialog is open the arrows move between its two buttons, OK chooses, Back declines; true when it took the key. */
+  onKey(e: KeyInput): boolean;
 }
 
 export function createResumeDialog(deps: ResumeDialogDeps): ResumeDialog {
@@ -41,38 +42,9 @@ export function createResumeDialog(deps: ResumeDialogDeps): ResumeDialog {
     if (c) deps.play(c.item, fromSaved ? c.time : 0);
   }
 
-  function wire(dialog: HTMLElement): void {
+  function wire(): void {
     if (wired) return;
     wired = true;
-    const doc = deps.doc();
-    // Capture phase, before the focus engine: the arrows move between the two buttons, OK chooses.
-    doc.addEventListener('keydown', (e: KeyboardEvent) => {
-      if (dialog.classList.contains('hidden')) return;
-      const fn = keyFunctionOf(e, deps.keyPlatform ?? detectKeyPlatform());
-      const stop = () => {
-        e.preventDefault();
-        e.stopPropagation();
-        e.stopImmediatePropagation?.();
-      };
-      if (fn === 'back') {
-        stop();
-        close(true);
-        return;
-      }
-      const buttons = [byId('btn-resume'), byId('btn-restart')].filter((b): b is HTMLElement => !!b);
-      const current = buttons.indexOf(doc.activeElement as HTMLElement);
-      if (fn === 'up' || fn === 'down' || fn === 'left' || fn === 'right') {
-        stop();
-        const forward = fn === 'right' || fn === 'down';
-        const next = current < 0 ? 0 : Math.min(buttons.length - 1, Math.max(0, current + (forward ? 1 : -1)));
-        deps.focus(buttons[next]);
-        return;
-      }
-      if (fn === 'ok') {
-        stop();
-        (buttons[current] ?? buttons[0])?.click();
-      }
-    }, true);
     const onClick = (el: HTMLElement | null, fromSaved: boolean) => el?.addEventListener('click', (e) => {
       e.stopPropagation();
       choose(fromSaved);
@@ -87,12 +59,43 @@ export function createResumeDialog(deps: ResumeDialogDeps): ResumeDialog {
       deps.play(item, time);
       return;
     }
-    wire(dialog);
+    wire();
     choice = { item, time };
     returnTo = returnFocus;
     dialog.classList.remove('hidden');
     deps.focus(byId('btn-resume'));
   }
 
-  return { show, close };
+  function onKey(e: KeyInput): boolean {
+    const dialog = byId('resume-dialog');
+    if (!choice || !dialog || dialog.classList.contains('hidden')) return false;
+    const doc = deps.doc();
+    const fn = keyFunction(e.key);
+    const stop = () => {
+      e.preventDefault?.();
+      e.stopPropagation?.();
+    };
+    if (fn === 'back') {
+      stop();
+      close(true);
+      return true;
+    }
+    const buttons = [byId('btn-resume'), byId('btn-restart')].filter((b): b is HTMLElement => !!b);
+    const current = buttons.indexOf(doc.activeElement as HTMLElement);
+    if (fn === 'up' || fn === 'down' || fn === 'left' || fn === 'right') {
+      stop();
+      const forward = fn === 'right' || fn === 'down';
+      const next = current < 0 ? 0 : Math.min(buttons.length - 1, Math.max(0, current + (forward ? 1 : -1)));
+      deps.focus(buttons[next]);
+      return true;
+    }
+    if (fn === 'ok') {
+      stop();
+      (buttons[current] ?? buttons[0])?.click();
+      return true;
+    }
+    return false;
+  }
+
+  return { show, close, onKey };
 }

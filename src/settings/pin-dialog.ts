@@ -300,15 +300,5 @@ export class PinDialog {
         }
       });
     }
-    // Without a navigation engine the dialog takes remote digits and Backspace from anywhere.
-    doc.addEventListener('keydown', (e) => {
-      if (this.deps.nav() || !this.isModalShown()) return;
-      if (e.target === display) return;
-      const key = keyName(e);
-      if (/^[0-9]$/.test(key)) to.input(key);
-      else if (key === 'Backspace') backspace();
-      else return;
-      e.preventDefault();
-    });
   }
 }

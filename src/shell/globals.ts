@@ -2,6 +2,7 @@
 // bridges), other windows and the browser tests. No module reads them; each is handed its
 // collaborators at start-up.
 import type { AppRecord } from '../core/app';
+import type { KeyBridge } from '../platform/keys';
 import type { UtilsApi } from '../core/utils';
 import type { SettingsConfigStore } from '../core/playlist-config';
 import type { RoutingApi } from './routing';
@@ -64,6 +65,8 @@ export interface AppSurface {
   NavigationManager: SpatialNavigation;
   nav: SpatialNavigation;
   handleBlueRemoteShortcut: ((event?: unknown) => boolean | void);
+  /** The Android host app's way in for keys its WebView never passes. */
+  NuvexaKeys: KeyBridge;
   SpatialNavigation: typeof SpatialNavigationClass;
 
   // ---- browser (content screen functions) ----

@@ -16,6 +16,13 @@ import { getOrCreateDeviceCredentials, storageFallback } from './device-identity
 import { exitApp } from './exit';
 import { arrivingPart, createFeatures } from './features';
 import { ViewRouter } from './routing';
+import { appKeyLayers } from './key-layers';
+import { APP_LAYERS, HEADER_NAVIGATION } from './navigation-plan';
+import { DASHBOARD_NAVIGATION } from '../dashboard/navigation-rules';
+import { SETTINGS_NAVIGATION } from '../settings/navigation-rules';
+import { PLAYER_NAVIGATION } from '../player/navigation-rules';
+import { createKeyPipeline } from '../navigation/key-pipeline';
+import { detectKeyPlatform } from '../platform/keys';
 import { credentialStore } from '../platform/credentials';
 import { kv, onStorageFull } from '../platform/storage';
 import { fitCanvas, isAppHidden, reloadApp, swallowUncaught } from '../platform/app-host';
@@ -98,14 +105,12 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   // The personal stores and the content screen read the active playlist through it from now on.
   const settingsConfig = build('SettingsConfig', () => new PlaylistConfigStore(portal));
   // The engine comes before the player and the router: it reads them when a key needs them.
-  const navigation: SpatialNavigation | undefined = build('SpatialNavigation', () => new SpatialNavigation({
-    pin: () => pinManager,
-    player: () => videoPlayer,
-    search: () => search.loaded(),
-    routingBack: () => router.handleBack(),
-    playChannelByNum: (num) => playFlow.playChannelByNum(num),
-    colorShortcut: (color) => browser.handleColorRemoteShortcut(color),
-  }));
+  const navigation: SpatialNavigation | undefined = build('SpatialNavigation', () => {
+    const engine = new SpatialNavigation({ player: () => videoPlayer }, { layers: APP_LAYERS });
+    // The screens of the first download; the content and details screens declare theirs with their chunks.
+    for (const screen of [HEADER_NAVIGATION, DASHBOARD_NAVIGATION, SETTINGS_NAVIGATION, PLAYER_NAVIGATION]) engine.declareScreen(screen);
+    return engine;
+  });
   const testDelay = Number(readPublished('__NUVEXA_TEST_STARTUP_QUALITY_MS__'));
   const videoPlayer = build('SmartPlayer', () => new SmartPlayer({
     deviceClass: () => readPlayerDeviceClass(app.isLowEndDevice, app.performanceMode, app.performanceMode),
@@ -253,6 +258,25 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     dataChanged: () => events.emit('data-changed', {}),
   }));
 
+  // Every key, the Android bridge's included, passes the key layers in their written order.
+  const { layers: keyLayers, keys } = appKeyLayers({
+    doc: document,
+    clock: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
+    engine: navigation,
+    pin: () => pinManager,
+    resumeDialog: playFlow.resumeKeys,
+    banner: () => player.loadGuide.loaded()?.ProgrammeBannerView,
+    holdKeys: browser.holdKeys,
+    player: () => videoPlayer,
+    search: () => search.loaded(),
+    routingBack: () => router.handleBack(),
+    playChannelByNum: (num) => playFlow.playChannelByNum(num),
+    colorShortcut: (color) => browser.handleColorRemoteShortcut(color),
+  });
+  const keyPipeline = createKeyPipeline({ doc: document, platform: navigation?.platform ?? detectKeyPlatform(), layers: keyLayers });
+  keyPipeline.start();
+  defer(() => keys.preload?.());
+
   // A full store is told once; what it refuses stays in memory for the session.
   onStorageFull(() => void storageFallback().then((m) => m.showStorageNotice(browser.appToast), () => {}));
 
@@ -296,8 +320,9 @@ export async function startShell(boot: ShellBoot): Promise<void> {
 
   // The outside surface, once, from the parts built above. What the content screen's chunk adds
   // joins it when the chunk has built the screen.
+  const { resumeKeys: _resumeKeys, ...flowNames } = playFlow;
   const {
-    state: _state, views: _views, loadScreen: _loadScreen, onScreen: _onScreen, appToast: _toast, handleColorRemoteShortcut: _colour,
+    state: _state, views: _views, loadScreen: _loadScreen, onScreen: _onScreen, appToast: _toast, handleColorRemoteShortcut: _colour, holdKeys: _holdKeys,
     ...screenNames
   } = browser;
   publish({
@@ -317,9 +342,9 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       NavigationManager: navigation,
       nav: navigation,
       SpatialNavigation,
-      handleBlueRemoteShortcut: () => navigation.handleColorRemoteShortcut('blue'),
-      NuvexaKeys: navigation.keyBridge,
     }),
+    handleBlueRemoteShortcut: () => keys.colour('blue'),
+    NuvexaKeys: keyPipeline.keyBridge,
     VideoPlayer: videoPlayer,
     ...features,
     wipeData,
@@ -327,7 +352,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     pollManagedDeviceStatus: () => watch().then((w) => w.pollManagedDeviceStatus()),
     Routing: router,
     setupEventListeners: () => router.setupEventListeners(),
-    ...playFlow,
+    ...flowNames,
     ...screenNames,
     ...details,
     ...dashboard.api,

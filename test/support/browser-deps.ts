@@ -48,11 +48,10 @@ export function fakeContentScreen(env: FakeEnv = {}) {
 export function fakeScreen(env: FakeEnv = {}) {
   const { deps } = fakeBrowserDeps(env);
   const state = createScreenState();
-  const visibility = createVisibility(deps);
   return {
-    env, deps, state, visibility,
+    env, deps, state,
     init: () => {
-      const screen = createScreen(deps, state, visibility);
+      const screen = createScreen(deps, state);
       Object.assign(env, screen.names);
       return screen;
     },

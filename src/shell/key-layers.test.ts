@@ -1,19 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { dispatchKey, type DispatchHost } from './key-dispatch';
-import type { NavigationHosts, PinKeys, PlayerKeys } from './hosts';
+import { dispatchKey, type DispatchHost } from '../navigation/key-dispatch';
+import type { NavigationHosts, PlayerKeys } from '../navigation/hosts';
+import { createKeyPipeline } from '../navigation/key-pipeline';
+import { appKeyLayers, type PinKeys } from './key-layers';
+import type { KeyInput } from '../platform/keys';
 
-/** The engine side of the dispatch as a recorder; the collaborators are fakes handed in. */
+/**
+ * The app's key layers with the engine side as a recorder: the engine's own dispatch on a
+ * recording host, Back, digits and colours recorded, the collaborators fakes handed in.
+ */
 function engine(collaborators: { pin?: PinKeys; player?: PlayerKeys } = {}) {
   const calls: string[] = [];
   const rec = (name: string) => (...args: unknown[]) => { calls.push(args.length ? `${name}:${args.join(',')}` : name); };
-  const hosts: NavigationHosts = {
-    pin: () => collaborators.pin,
-    player: () => collaborators.player,
-    search: () => undefined,
-    routingBack: rec('routingBack'),
-    playChannelByNum: rec('playChannelByNum'),
-    colorShortcut: (c) => c === 'red',
-  };
+  const hosts: NavigationHosts = { player: () => collaborators.player };
   const host: DispatchHost & { now: number } = {
     doc: document,
     now: 10_000,
@@ -24,12 +23,31 @@ function engine(collaborators: { pin?: PinKeys; player?: PlayerKeys } = {}) {
     inputThrottleMs: 90,
     lastOkTime: 0,
     navigate: (d) => { calls.push(`navigate:${d}`); },
-    triggerClick: rec('triggerClick'),
-    handleBack: rec('handleBack'),
-    handleNumericInput: rec('digits'),
-    handleColorRemoteShortcut: (c) => { calls.push(`colour:${c}`); return Boolean(hosts.colorShortcut(c)); },
+    activate: rec('activate'),
+    isDoubleOkArea: (el) => !!el.closest('.player-container'),
   };
-  return { host, calls };
+  const { layers } = appKeyLayers({
+    doc: document,
+    clock: { setTimeout: () => 0, clearTimeout: () => {} },
+    engine: { currentFocus: null, focusElement: () => {}, handleKey: (e) => dispatchKey(host, e) },
+    pin: () => collaborators.pin,
+    resumeDialog: () => null,
+    banner: () => null,
+    holdKeys: () => null,
+    player: () => collaborators.player,
+    search: () => undefined,
+    routingBack: rec('routingBack'),
+    playChannelByNum: rec('playChannelByNum'),
+    colorShortcut: () => false,
+    keys: {
+      back: rec('handleBack'),
+      digit: rec('digits'),
+      colour: (c) => { calls.push(`colour:${c}`); return c === 'red'; },
+    },
+  });
+  const pipeline = createKeyPipeline({ doc: document, platform: 'desktop', layers });
+  const press = (e: KeyInput) => pipeline.keydown(e);
+  return { host, calls, press };
 }
 
 function key(name: string, extra: { keyCode?: number } = {}) {
@@ -41,39 +59,39 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="pin-modal" class="hidden"><div id="pin-input-hidden"></div></div><button id="b">b</button>';
 });
 
-describe('key dispatch with its collaborators handed in', () => {
+describe('the key layers with their collaborators handed in', () => {
   it('the PIN dialog takes digits and Backspace only while shown and present', () => {
     const pin = { currentBuffer: '', inputs: [] as string[], handleInput(v: string) { this.inputs.push(v); } };
-    const { host, calls } = engine({ pin });
-    dispatchKey(host, key('4').e);
+    const { calls, press } = engine({ pin });
+    press(key('4').e);
     expect(calls).toEqual(['digits:4']);
     document.getElementById('pin-modal')!.classList.remove('hidden');
-    dispatchKey(host, key('4').e);
+    press(key('4').e);
     pin.currentBuffer = '4';
-    dispatchKey(host, key('Backspace').e);
+    press(key('Backspace').e);
     pin.currentBuffer = '';
-    dispatchKey(host, key('Backspace').e);
+    press(key('Backspace').e);
     expect(pin.inputs).toEqual(['4', 'Back']);
     expect(calls).toEqual(['digits:4', 'handleBack']);
   });
 
   it('without a PIN manager the dialog\'s digits fall through to channel digits', () => {
-    const { host, calls } = engine();
+    const { calls, press } = engine();
     document.getElementById('pin-modal')!.classList.remove('hidden');
-    dispatchKey(host, key('7').e);
+    press(key('7').e);
     expect(calls).toEqual(['digits:7']);
   });
 
   it('native full screen turns Left and Right into seeks of 10 s and holds Up', () => {
     const seeks: string[] = [];
     const player: PlayerKeys = { rewind: (s) => seeks.push(`rewind:${s}`), forward: (s) => seeks.push(`forward:${s}`) };
-    const { host, calls } = engine({ player });
+    const { host, calls, press } = engine({ player });
     Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => document.body });
     try {
       for (const [name, gap] of [['ArrowLeft', 100], ['ArrowRight', 100], ['ArrowUp', 100]] as const) {
         host.now += gap;
         const k = key(name);
-        dispatchKey(host, k.e);
+        press(k.e);
         expect(k.marks).toEqual(['consumed', 'stopped']);
       }
     } finally {
@@ -84,32 +102,32 @@ describe('key dispatch with its collaborators handed in', () => {
   });
 
   it('without a player the media keys do nothing and the arrows still move', () => {
-    const { host, calls } = engine();
-    dispatchKey(host, key('MediaPlayPause').e);
+    const { host, calls, press } = engine();
+    press(key('MediaPlayPause').e);
     host.now += 100;
-    dispatchKey(host, key('ArrowDown').e);
+    press(key('ArrowDown').e);
     expect(calls).toEqual(['navigate:down']);
   });
 
   it('a direction key inside the throttle is consumed and dropped; other keys are never throttled', () => {
-    const { host, calls } = engine();
-    dispatchKey(host, key('ArrowDown').e);
+    const { host, calls, press } = engine();
+    press(key('ArrowDown').e);
     host.now += 89;
     const held = key('ArrowDown');
-    dispatchKey(host, held.e);
-    dispatchKey(host, key('Enter').e);
+    press(held.e);
+    press(key('Enter').e);
     expect(held.marks).toEqual(['consumed']);
-    expect(calls.map((c) => c.split(':')[0])).toEqual(['navigate', 'triggerClick']);
+    expect(calls.map((c) => c.split(':')[0])).toEqual(['navigate', 'activate']);
   });
 
   it('play/pause goes to the player; a handled colour key is consumed and stopped, an unhandled one does nothing', () => {
     let toggles = 0;
-    const { host, calls } = engine({ player: { togglePlay: () => toggles++ } });
-    dispatchKey(host, key('MediaPlayPause').e);
+    const { calls, press } = engine({ player: { togglePlay: () => toggles++ } });
+    press(key('MediaPlayPause').e);
     const red = key('ColorF0Red');
-    dispatchKey(host, red.e);
+    press(red.e);
     const blue = key('', { keyCode: 406 });
-    dispatchKey(host, blue.e);
+    press(blue.e);
     expect(toggles).toBe(1);
     expect(red.marks).toEqual(['consumed', 'stopped']);
     expect(blue.marks).toEqual([]);

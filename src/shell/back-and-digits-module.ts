@@ -1,21 +1,65 @@
-// What Back closes or where it leads, digit entry for number zapping, and the hand-over of
-// colour keys to the content screen's quick actions.
+// What Back closes or where it leads, and digit entry for number zapping: the actions of the last
+// key layer, which knows the app's screens. Loaded at idle time after start; keys that come
+// before it are answered when it arrives.
 
-import type { NavigationHosts } from './hosts';
-import { isLayerShown } from './screen-layers';
+import { isLayerShown } from '../navigation/screen-layers';
 import { hostFullscreenElement } from '../platform/keys';
 
 export const NUMERIC_COMMIT_MS = 2000;
 
-/** What these operations need of the focus engine. */
-export interface KeyHandlerHost {
-  currentFocus: HTMLElement | null;
-  numericBuffer: string;
-  numericTimer: ReturnType<typeof setTimeout> | null;
-  focusElement(el: Element | null | undefined): void;
+/** The player's menus and full screen, as Back closes them. */
+export interface BackPlayer {
+  toggleFullscreen?(): unknown;
+  closeAllMenus?(): unknown;
+  readonly btnSettings?: HTMLElement | null;
+}
+
+/** What these keys reach; each getter may answer nothing, and the step that needs it is skipped. */
+export interface BackAndDigitsDeps {
   readonly doc: Document;
-  readonly hosts: NavigationHosts;
-  readonly clock: { setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>; clearTimeout(id: ReturnType<typeof setTimeout>): void };
+  readonly clock: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(id: unknown): void };
+  /** The focus engine's focus. */
+  currentFocus(): HTMLElement | null;
+  focus(el: Element): void;
+  player: () => BackPlayer | null | undefined;
+  /** The search overlay's controller (loaded on first use). */
+  search: () => { close?(): unknown } | null | undefined;
+  /** View routing's Back: details → origin, content → home, elsewhere nothing. */
+  routingBack: () => unknown;
+  /** Plays the channel of a typed number. */
+  playChannelByNum: (num: string) => unknown;
+}
+
+/** Back and number zapping, with the typed number they collect. */
+export interface BackAndDigits {
+  back(): void;
+  digit(digit: string): void;
+}
+
+interface KeyHandlerHost {
+  readonly doc: Document;
+  currentFocus: HTMLElement | null;
+  focusElement(el: Element): void;
+  numericBuffer: string;
+  numericTimer: unknown;
+  readonly clock: BackAndDigitsDeps['clock'];
+  readonly hosts: BackAndDigitsDeps;
+}
+
+export function createBackAndDigits(deps: BackAndDigitsDeps): BackAndDigits {
+  const host: KeyHandlerHost = {
+    doc: deps.doc,
+    get currentFocus() { return deps.currentFocus(); },
+    focusElement: (el) => deps.focus(el),
+    numericBuffer: '',
+    numericTimer: null,
+    clock: deps.clock,
+    hosts: deps,
+  };
+  return {
+    back: () => handleBack(host),
+    digit: (d) => handleNumericInput(host, d),
+  };
 }
 
 /** A player menu is open while it is laid out on screen. */
@@ -31,7 +75,7 @@ function anyPlayerMenuOpen(doc: Document): boolean {
 }
 
 /** The Back chain: the first step that applies handles the key. */
-export function handleBack(host: KeyHandlerHost): void {
+function handleBack(host: KeyHandlerHost): void {
   const doc = host.doc;
   const player = host.hosts.player();
 
@@ -111,7 +155,7 @@ export function canZapChannels(doc: Document): boolean {
 }
 
 /** One digit of a channel number; every digit restarts the 2000 ms wait before the number plays. */
-export function handleNumericInput(host: KeyHandlerHost, digit: string): void {
+function handleNumericInput(host: KeyHandlerHost, digit: string): void {
   if (!canZapChannels(host.doc)) return;
   if (host.numericTimer !== null) host.clock.clearTimeout(host.numericTimer);
   host.numericTimer = null;
@@ -138,16 +182,5 @@ function commitNumber(host: KeyHandlerHost): void {
     void host.hosts.playChannelByNum(num);
   } catch (err) {
     console.warn('[Nav] Channel number failed:', (err as Error)?.message ?? err);
-  }
-}
-
-/** Hands a colour word to the content screen's quick actions; true when they handled it. */
-export function callColorShortcut(hosts: NavigationHosts, color: string): boolean {
-  if (!color) return false;
-  try {
-    return Boolean(hosts.colorShortcut(color));
-  } catch (err) {
-    console.warn('[Nav] Colour shortcut failed:', (err as Error)?.message ?? err);
-    return false;
   }
 }
