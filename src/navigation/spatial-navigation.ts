@@ -8,7 +8,8 @@
 import './navigation.css';
 import { scoreBox, scrollDelta, SCROLL_MARGIN_PERFORMANCE_PX, SCROLL_MARGIN_PX, type Direction, type Rect } from './geometry-core';
 import * as rules from './list-moves';
-import type { ListSection, MovementOverride, ScreenDeclaration } from './list-moves';
+import type { ScreenDeclaration } from './list-moves';
+import { joinDeclarations, type Declared } from './declarations';
 import { dispatchKey } from './key-dispatch';
 import type { NavigationHosts } from './hosts';
 import { candidateRoot, focusScope, hardScope, initialTarget, WHOLE_PAGE, type LayerPlan } from './screen-layers';
@@ -20,11 +21,7 @@ import { onPageLoad } from '../platform/page-events';
 export { DOUBLE_OK_MS, FULLSCREEN_SEEK_STEP_S } from './key-dispatch';
 export type { NavigationHosts } from './hosts';
 
-/** What takes the focus on any screen; screens add their own kinds. */
-export const BASE_CANDIDATES = ['.focusable', 'button', 'input'];
 const POINTER_TARGET_SELECTOR = '[tabindex], button, input, select, .focusable';
-/** Matches nothing: a selector for a list no screen declared. */
-const NOTHING = ':not(*)';
 
 export const CANDIDATE_CACHE_MS = 250;
 export const THROTTLE_MS = 90;
@@ -51,23 +48,6 @@ export interface SpatialNavigationOptions {
   readPerformanceMode?: () => boolean;
   /** The app's views and dialogs as layers (start-up's plan); the whole page without it. */
   layers?: LayerPlan;
-}
-
-/** The declarations of every screen, joined into what the engine reads on each step. */
-interface Declared {
-  candidates: string;
-  containers: string;
-  scrollers: string;
-  overrides: MovementOverride[];
-  sections: ListSection[];
-  itemColumn: string;
-  categoryColumn: string;
-  nudgeDown: string;
-  doubleOk: string;
-}
-
-function joined(list: readonly string[]): string {
-  return list.length ? list.join(', ') : NOTHING;
 }
 
 /** The page carries the performance-mode marker while the mode is on (set during start). */
@@ -107,7 +87,7 @@ export class SpatialNavigation {
   private readonly actions = new Map<Element, (target: HTMLElement) => boolean>();
   readonly layers: LayerPlan;
   private readonly screens: ScreenDeclaration[] = [];
-  private declared: Declared = this.join();
+  private declared: Declared = joinDeclarations([]);
   private readonly readPerf: () => boolean;
   private started = false;
   private layoutCache: LayoutCache | null = null;
@@ -169,7 +149,7 @@ export class SpatialNavigation {
   declareScreen(screen: ScreenDeclaration): void {
     if (this.screens.includes(screen)) return;
     this.screens.push(screen);
-    this.declared = this.join();
+    this.declared = joinDeclarations(this.screens);
     this.cachedCandidatesUntil = 0;
     this.cachedGeneration = -1;
     if (screen.columns && this.layoutCache) {
@@ -177,33 +157,6 @@ export class SpatialNavigation {
       this.layoutCache.disconnect();
       this.layoutCache = null;
     }
-  }
-
-  private join(): Declared {
-    const all = this.screens ?? [];
-    const list = (f: (s: ScreenDeclaration) => readonly string[] | undefined): string[] => {
-      const out: string[] = [];
-      for (const s of all) for (const v of f(s) ?? []) out.push(v);
-      return out;
-    };
-    const overrides: MovementOverride[] = [];
-    const sections: ListSection[] = [];
-    for (const s of all) {
-      if (s.overrides) overrides.push(...s.overrides);
-      if (s.sections) sections.push(...s.sections);
-    }
-    const columns = all.find((s) => s.columns)?.columns;
-    return {
-      candidates: [...BASE_CANDIDATES, ...list((s) => s.candidates).map((c) => '.' + c)].join(', '),
-      containers: joined(list((s) => s.containers)),
-      scrollers: joined(list((s) => s.scrollers)),
-      overrides,
-      sections,
-      itemColumn: columns?.from ?? NOTHING,
-      categoryColumn: columns?.blocked ?? NOTHING,
-      nudgeDown: joined(list((s) => (s.nudgeDown ? [s.nudgeDown] : undefined))),
-      doubleOk: joined(list((s) => (s.doubleOk ? [s.doubleOk] : undefined))),
-    };
   }
 
   /** Whether a second OK here toggles full screen (a declared surface). */
