@@ -4,7 +4,6 @@ import './shell/globals';
 import './shell/base.css';
 import { createAppRecord, isLowEnd, readPerformanceMode } from './core/app';
 import { readDeployment } from './core/deployment';
-import { publish } from './core/publish';
 import { readDeviceFacts } from './platform/device';
 import { kv } from './platform/storage';
 import { startShell } from './shell/start-up';
@@ -14,6 +13,5 @@ const lowEnd = isLowEnd(readDeviceFacts());
 const performanceMode = readPerformanceMode((k) => kv.getItem(k));
 if (performanceMode) document.documentElement.classList.add('performance-mode');
 const app = createAppRecord(lowEnd, performanceMode);
-publish({ __APP_IS_LOW_END_DEVICE__: lowEnd, __APP_PERFORMANCE_MODE__: performanceMode, App: app });
 
 void startShell({ deployment: readDeployment(import.meta.env), app }).catch((err) => console.error('Boot failed:', err));

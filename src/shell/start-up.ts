@@ -65,6 +65,8 @@ function build<T>(name: string, make: () => T): T | undefined {
 
 export async function startShell(boot: ShellBoot): Promise<void> {
   const { deployment, app } = boot;
+  // The two early flags and the app record, before any other part is built.
+  publish({ __APP_IS_LOW_END_DEVICE__: app.isLowEndDevice, __APP_PERFORMANCE_MODE__: app.performanceMode, App: app });
   swallowUncaught();
 
   /** What a part loaded later adds to the outside surface, published as it arrives. */
