@@ -5,7 +5,7 @@ import { initApp, wireLogos, type InitConfig, type InitData, type InitDeps, type
 import { PortalClient } from '../core/portal-client';
 import type { PlaylistConfig } from '../core/playlist-config';
 import { createAppEvents } from '../core/events';
-import { handleBack } from '../navigation/back-digits-colours';
+import { createBackAndDigits } from './back-and-digits-module';
 
 type Route = (path: string, init?: RequestInit) => unknown;
 
@@ -150,7 +150,10 @@ describe('initApp', () => {
     await vi.waitFor(() => expect(start).toHaveBeenCalled());
     expect(modal.classList.contains('hidden')).toBe(false);
     // What the key pipeline's Back does while the dialog shows.
-    handleBack({ doc: document, hosts: { player: () => null, search: () => null } } as any);
+    createBackAndDigits({
+      doc: document, clock: { setTimeout: () => 0, clearTimeout: () => {} }, currentFocus: () => null, focus: () => {},
+      player: () => null, search: () => null, routingBack: () => {}, playChannelByNum: () => {},
+    }).back();
     await running;
     expect(cancel).toHaveBeenCalledOnce();
     expect(modal.classList.contains('hidden')).toBe(true);
