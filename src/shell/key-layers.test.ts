@@ -47,7 +47,7 @@ function engine(collaborators: { pin?: PinKeys; player?: PlayerKeys } = {}) {
   });
   const pipeline = createKeyPipeline({ doc: document, platform: 'desktop', layers });
   const press = (e: KeyInput) => pipeline.keydown(e);
-  return { host, calls, press };
+  return { host, calls, press, pipeline };
 }
 
 function key(name: string, extra: { keyCode?: number } = {}) {
@@ -132,5 +132,35 @@ describe('the key layers with their collaborators handed in', () => {
     expect(red.marks).toEqual(['consumed', 'stopped']);
     expect(blue.marks).toEqual([]);
     expect(calls).toEqual(['colour:red', 'colour:blue']);
+  });
+
+  it('the Android bridge\'s keys pass the same layers as the page\'s', () => {
+    const pin = { currentBuffer: '', inputs: [] as string[], handleInput(v: string) { this.inputs.push(v); } };
+    const { calls, pipeline } = engine({ pin });
+    expect(pipeline.keyBridge.dispatch('ArrowDown', 40)).toBe(true);
+    expect(pipeline.keyBridge.dispatch('5')).toBe(true);
+    document.getElementById('pin-modal')!.classList.remove('hidden');
+    pipeline.keyBridge.dispatch('6');
+    pipeline.keyBridge.dispatch('ColorF0Red');
+    expect(pipeline.keyBridge.dispatch('')).toBe(false);
+    expect(calls).toEqual(['navigate:down', 'digits:5', 'colour:red']);
+    expect(pin.inputs).toEqual(['6']);
+  });
+
+  it('a key a focused control acted on already skips the engine and the last layer; the page\'s listener runs the layers once started', () => {
+    const { calls, pipeline } = engine();
+    pipeline.start();
+    try {
+      const taken = new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true });
+      document.getElementById('b')!.addEventListener('keydown', (e) => e.preventDefault(), { once: true });
+      document.getElementById('b')!.dispatchEvent(taken);
+      expect(calls).toEqual([]);
+      document.getElementById('b')!.dispatchEvent(new KeyboardEvent('keydown', { key: '7', bubbles: true, cancelable: true }));
+      expect(calls).toEqual(['digits:7']);
+    } finally {
+      pipeline.stop();
+    }
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '8', bubbles: true }));
+    expect(calls).toEqual(['digits:7']);
   });
 });
