@@ -1,0 +1,125 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { parseBytes } from './test-support';
+
+const dir = resolve(__dirname, '../../../shared/fixtures/guide/xmltv');
+const enc = (s: string) => new TextEncoder().encode(s);
+const tv = (body: string) => enc(`<?xml version="1.0"?>\n<tv>${body}</tv>\n`);
+const prog = (attrs: string, inner = '<title>T</title>') => `<programme channel="c" ${attrs}>${inner}</programme>`;
+
+const realGuides = readdirSync(dir).filter((f) => f.endsWith('.xml'));
+
+describe('XMLTV reader on the real guides', () => {
+  it.each(realGuides)('%s: every programme with a start is read, the same in any piece size', (file) => {
+    const bytes = readFileSync(resolve(dir, file));
+    const text = bytes.toString('utf8');
+    const expected = (text.match(/<programme[\s>]/g) ?? []).length;
+    const whole = parseBytes(bytes);
+    expect(whole.programmes.length).toBe(expected);
+    expect(whole.summary.skipped).toBe(0);
+    expect(whole.channels.length).toBe((text.match(/<channel[\s>]/g) ?? []).length);
+    for (const p of whole.programmes) {
+      expect(p.start).toBeGreaterThan(Date.UTC(1999, 0));
+      expect(p.title.length).toBeGreaterThan(0);
+      expect(p.stop !== p.stop || p.stop > p.start).toBe(true);
+    }
+    for (const piece of [1, 7, 4096]) expect(parseBytes(bytes, piece)).toEqual(whole);
+    expect(parseBytes(gzipSync(bytes), 333)).toEqual(whole);
+  });
+
+  it('reads the quirks of the real guides', () => {
+    const read = (f: string, lang?: string) => parseBytes(readFileSync(resolve(dir, f)), 0, { lang });
+    const iptvx = read('iptv-org-epg.epg.iptvx.one.content.xml');
+    expect(iptvx.channels[0].names).toEqual(['12 канал Омск', '12 канал (Омск)']);
+    expect(iptvx.programmes[0].desc).toBeTruthy(); // <desc> before <title>
+    const makro = read('iptv-org-epg.makrodigitaltelevision.com.content.xml');
+    expect(makro.channels[0]).toEqual({ id: '17', names: ['Service 1'] });
+    expect(makro.programmes.some((p) => /Programación|Excélsior/.test(p.title + p.desc))).toBe(true);
+    const amp = read('xmltv-project.t-data.amp.xml');
+    expect(amp.programmes[0]).toMatchObject({ title: 'Ampersand Land', start: Date.UTC(2001, 7, 28, 23, 5) });
+    expect(amp.programmes[0].desc).toBe('& hello && there &amp; everyone <\n      &< <amp;');
+    expect(amp.programmes[0].stop).toBeNaN();
+    const multi = read('jellyfin-xmltv.MultilanguageData.xml');
+    expect(multi.programmes[0].title).toBe('Homes Under the Hammer - Spanish');
+    expect(read('jellyfin-xmltv.MultilanguageData.xml', 'en').programmes[0].title).toBe('Homes Under the Hammer - English');
+    const sd = read('jellyfin-xmltv.schedulesdirect.xml');
+    expect(sd.channels[0].id.charCodeAt(0)).not.toBe(0xfeff);
+    expect(sd.channels[0].names).toHaveLength(5);
+    const uk = read('jellyfin-xmltv.UK_Data.TRUNCATED.xml');
+    expect(uk.programmes.length).toBe(70);
+    expect(uk.programmes.some((p) => (p.desc ?? '').includes('\ufffd'))).toBe(true); // UTF-8 despite the declared ISO-8859-1
+    const epgshare = read('iptv-org-epg.epgshare01.online.content.xml');
+    expect(epgshare.programmes.some((p) => /[\u0600-\u06ff]/.test(p.title))).toBe(true);
+    expect(epgshare.programmes.every((p) => !/\r/.test(p.title))).toBe(true);
+  });
+
+  it('reads the fragments of a player README inside a guide', () => {
+    const frag = readFileSync(resolve(dir, 'pvr-iptvsimple.README.xmltv-fragments.txt'), 'utf8');
+    const g = parseBytes(tv(frag));
+    expect(g.channels).toEqual([{ id: 'channel-x', names: ['Channel X', 'Channel X HD'] }]);
+    expect(g.programmes.map((p) => [p.channel, new Date(p.start).toISOString(), p.title])).toEqual([
+      ['channel-x', '2008-07-15T06:30:00.000Z', 'My Show'],
+      ['131@footv', '2020-10-21T23:00:00.000Z', 'All Aboard: Foo Bar'],
+    ]);
+  });
+});
+
+describe('XMLTV reader on what guides get wrong', () => {
+  it.each<[string, Uint8Array, RegExp]>([
+    ['an HTML error page', enc('<!DOCTYPE html>\n<html><body><h1>502 Bad Gateway</h1></body></html>'), /web page/],
+    ['an HTML page without a doctype', enc('<html><head></head></html>'), /web page/],
+    ['a JSON error', enc('{"error":"unauthorised"}'), /did not answer with a guide/],
+    ['an empty answer', enc('   \n'), /empty/],
+    ['crossed tags', tv('<programme channel="c" start="20240101000000 +0000"><title>A</desc></programme>'), /not valid XML.*<\/desc>/],
+    ['a stray end tag', enc('<tv></tv></tv>'), /not valid XML/],
+    ['a "<" inside a tag', tv('<programme channel="c" <title>'), /not valid XML/],
+    ['plain XML cut short', enc('<tv><programme channel="c" start="20240101000000 +0000"><title>A'), /cut short/],
+    ['a truncated gzip', ((g) => g.subarray(0, g.length >> 1))(gzipSync(tv(Array.from({ length: 3000 }, (_, i) => prog(`start="20240101${String(i % 24).padStart(2, '0')}0000 +0000"`, `<title>${i * 7919}</title>`)).join('')))), /cut short|damaged/],
+    ['damaged gzip', Uint8Array.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]), /damaged|cut short/],
+  ])('%s gives a clear message', (_, bytes, message) => {
+    expect(() => parseBytes(bytes, 512)).toThrow(message);
+  });
+
+  it('leaves out programmes without a channel, a start, or with a stop before the start, and counts them', () => {
+    const g = parseBytes(tv(
+      prog('start="20240101000000 +0000" stop="20240101010000 +0000"') +
+      prog('stop="20240101010000 +0000"') +
+      prog('start="soon" stop="20240101010000 +0000"') +
+      prog('start="20240101030000 +0000" stop="20240101020000 +0000"') +
+      '<programme start="20240101000000 +0000"><title>No channel</title></programme>' +
+      prog('start="20240101040000 +0000"') +
+      // A stop equal to the start is a length not known, as real guides write it.
+      prog('start="20240101050000 +0000" stop="20240101050000 +0000"'),
+    ));
+    expect(g.programmes.map((p) => p.start)).toEqual([Date.UTC(2024, 0, 1, 0), Date.UTC(2024, 0, 1, 4), Date.UTC(2024, 0, 1, 5)]);
+    expect(g.programmes[1].stop).toBeNaN();
+    expect(g.programmes[2].stop).toBeNaN();
+    expect(g.summary.skipped).toBe(4);
+  });
+
+  it('reads entities, CDATA, single quotes, comments and keeps unknown entities as written', () => {
+    const g = parseBytes(tv(
+      `<!-- a <comment> with > signs --><channel id='a&amp;b'><display-name>A &#x26; B &#233;</display-name></channel>` +
+      `<programme channel='a&amp;b' start='20240101000000 +0000' stop='20240101010000 +0000'>` +
+      `<title><![CDATA[Tom & Jerry <live>]]></title><desc>caf&eacute; &nbsp;x &#0; &bogus</desc><sub-title>ignored</sub-title></programme>`,
+    ), 3);
+    expect(g.channels).toEqual([{ id: 'a&b', names: ['A & B é'] }]);
+    expect(g.programmes[0]).toMatchObject({ channel: 'a&b', title: 'Tom & Jerry <live>', desc: 'caf&eacute; &nbsp;x &#0; &bogus' });
+    expect(g.summary.unknownEntities).toBe(3);
+  });
+
+  it('cuts a description of several megabytes without holding it', () => {
+    const huge = 'x'.repeat(10 * 1024 * 1024);
+    const g = parseBytes(tv(prog('start="20240101000000 +0000" stop="20240101010000 +0000"', `<title>Long</title><desc>${huge}</desc>`) + prog('start="20240101010000 +0000"')), 65536, { descLimit: 500 });
+    expect(g.programmes[0].desc).toHaveLength(500);
+    expect(g.programmes).toHaveLength(2);
+    expect(g.summary.cut).toBe(1);
+  });
+
+  it('gives both copies of a channel listed twice (the store merges them)', () => {
+    const g = parseBytes(tv('<channel id="c"><display-name>One</display-name></channel><channel id="c"><display-name>Uno</display-name></channel>'));
+    expect(g.channels.map((c) => c.names[0])).toEqual(['One', 'Uno']);
+  });
+});

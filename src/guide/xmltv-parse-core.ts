@@ -1,0 +1,418 @@
+// Streaming XMLTV reader: takes the guide's text piece by piece as it is decoded and hands each
+// channel and programme to a sink, holding only the unfinished tail of the last piece. It reads
+// what a guide needs (channels with their display names; programmes with times, title and
+// description) and steps over everything else by searching for the next "<".
+import { timeReader, type GuideZone, type TimeReader } from './xmltv-time-core';
+
+export interface XmltvSink {
+  channel(id: string, names: string[]): void;
+  /** `stop` is NaN when the programme gives none (it then ends where the next one starts). */
+  programme(channelId: string, start: number, stop: number, title: string, desc: string | undefined): void;
+}
+
+export interface XmltvParseOptions {
+  /** Zone of times written without an offset. */
+  zone?: GuideZone;
+  /** Preferred language of titles and descriptions ("en", "de"); else the first given. */
+  lang?: string;
+  /** Characters kept of a description. */
+  descLimit?: number;
+}
+
+export interface XmltvSummary {
+  channels: number;
+  programmes: number;
+  /** Programmes left out: no channel, no readable start, or a stop before the start. */
+  skipped: number;
+  /** Entities the reader does not know, kept as written. */
+  unknownEntities: number;
+  /** Descriptions cut to the limit. */
+  cut: number;
+}
+
+/** A guide that cannot be read; the message is fit to show. */
+export class GuideFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'GuideFormatError';
+  }
+}
+
+export const DESC_LIMIT = 2000;
+/** An unfinished tag longer than this is no tag. */
+const MAX_TAIL = 1 << 20;
+
+const enum Mode { Text, Comment, Cdata }
+const enum Capture { None, Title, Desc, Name }
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const ENTITY = /&(#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[A-Za-z][A-Za-z0-9]{0,31});/g;
+
+function isSpaceCode(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+function isBlank(s: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (!isSpaceCode(s.charCodeAt(i))) return false;
+  return true;
+}
+
+export class XmltvParser {
+  private buf = '';
+  private mode = Mode.Text;
+  private readonly stack: string[] = [];
+  private rootSeen = false;
+  private rootClosed = false;
+  private line = 1;
+  private readonly readTime: TimeReader;
+  private readonly lang: string;
+  private readonly descLimit: number;
+  private readonly summary: XmltvSummary = { channels: 0, programmes: 0, skipped: 0, unknownEntities: 0, cut: 0 };
+
+  // The element being read: 1 channel, 2 programme.
+  private ctx = 0;
+  private capture = Capture.None;
+  private captureDepth = 0;
+  private capText = '';
+  private capLang = '';
+  private capCut = false;
+  private id = '';
+  private names: string[] = [];
+  private startAttr = '';
+  private stopAttr = '';
+  private title = '';
+  private titlePreferred = false;
+  private desc: string | undefined;
+  private descPreferred = false;
+
+  constructor(private readonly sink: XmltvSink, opts: XmltvParseOptions = {}) {
+    this.readTime = timeReader(opts.zone);
+    this.lang = (opts.lang || '').toLowerCase();
+    this.descLimit = opts.descLimit ?? DESC_LIMIT;
+  }
+
+  /** Takes the next piece of text; throws `GuideFormatError` when the guide cannot be read. */
+  push(text: string): void {
+    const s = this.buf === '' ? text : this.buf + text;
+    this.buf = '';
+    const len = s.length;
+    let i = 0;
+    while (i < len) {
+      if (this.mode === Mode.Comment) {
+        const end = s.indexOf('-->', i);
+        if (end < 0) {
+          this.buf = s.slice(Math.max(i, len - 2));
+          return;
+        }
+        this.countLines(s, i, end);
+        i = end + 3;
+        this.mode = Mode.Text;
+        continue;
+      }
+      if (this.mode === Mode.Cdata) {
+        const end = s.indexOf(']]>', i);
+        const stop = end < 0 ? Math.max(i, len - 2) : end;
+        if (this.capture !== Capture.None) this.appendRaw(s.slice(i, stop));
+        if (end < 0) {
+          this.buf = s.slice(stop);
+          return;
+        }
+        i = end + 3;
+        this.mode = Mode.Text;
+        continue;
+      }
+      const lt = s.indexOf('<', i);
+      const textEnd = lt < 0 ? len : lt;
+      if (textEnd > i) {
+        if (lt < 0 && this.capture !== Capture.None) {
+          // Keep an entity cut by the end of the piece for the next one.
+          const amp = s.lastIndexOf('&', len - 1);
+          if (amp >= i && s.indexOf(';', amp) < 0 && len - amp < 40) {
+            this.text(s, i, amp);
+            this.buf = s.slice(amp);
+            return;
+          }
+        }
+        this.text(s, i, textEnd);
+      }
+      if (lt < 0) return;
+      const next = this.markup(s, lt);
+      if (next < 0) {
+        if (len - lt > MAX_TAIL) this.fail('an unfinished tag');
+        this.buf = s.slice(lt);
+        return;
+      }
+      i = next;
+    }
+  }
+
+  /** Ends the guide: throws when it was cut short or held no guide at all. */
+  end(): XmltvSummary {
+    if (!this.rootSeen) {
+      if (this.buf.trim() !== '') this.fail('an unfinished tag');
+      throw new GuideFormatError('The guide is empty.');
+    }
+    if (!this.rootClosed || this.mode !== Mode.Text || this.buf.trim() !== '') {
+      throw new GuideFormatError('The guide ends before its last programme (the download was cut short).');
+    }
+    return { ...this.summary };
+  }
+
+  private fail(what: string): never {
+    throw new GuideFormatError(`The guide is not valid XML (${what} near line ${this.line}).`);
+  }
+
+  private countLines(s: string, from: number, to: number): void {
+    let at = s.indexOf('\n', from);
+    while (at >= 0 && at < to) {
+      this.line++;
+      at = s.indexOf('\n', at + 1);
+    }
+  }
+
+  private text(s: string, from: number, to: number): void {
+    if (this.capture !== Capture.None) {
+      this.appendRaw(this.decode(s.slice(from, to)));
+      this.countLines(s, from, to);
+      return;
+    }
+    if (!this.rootSeen || this.rootClosed) {
+      if (!isBlank(s, from, to)) {
+        if (!this.rootSeen) throw new GuideFormatError('The guide address did not answer with a guide.');
+      }
+    }
+    this.countLines(s, from, to);
+  }
+
+  private appendRaw(t: string): void {
+    if (this.capture === Capture.Desc) {
+      if (this.capCut) return;
+      const room = this.descLimit - this.capText.length;
+      if (t.length > room) {
+        this.capText += t.slice(0, room);
+        this.capCut = true;
+        return;
+      }
+    }
+    this.capText += t;
+  }
+
+  private decode(t: string): string {
+    if (t.indexOf('&') < 0) return t;
+    return t.replace(ENTITY, (whole, name: string) => {
+      if (name.charCodeAt(0) === 35) {
+        const code = name.charCodeAt(1) === 120 || name.charCodeAt(1) === 88 ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        if (code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)) return String.fromCodePoint(code);
+        this.summary.unknownEntities++;
+        return whole;
+      }
+      const known = ENTITIES[name];
+      if (known !== undefined) return known;
+      this.summary.unknownEntities++;
+      return whole;
+    });
+  }
+
+  /** Reads the markup at `lt`; gives where reading goes on, or -1 when it is not complete yet. */
+  private markup(s: string, lt: number): number {
+    const c = s.charCodeAt(lt + 1);
+    if (c !== c) return -1;
+    if (c === 33 /* ! */) {
+      if (s.startsWith('<!--', lt)) {
+        this.mode = Mode.Comment;
+        return lt + 4;
+      }
+      if (s.startsWith('<![CDATA[', lt)) {
+        this.mode = Mode.Cdata;
+        return lt + 9;
+      }
+      if (s.length - lt < 9) return -1;
+      // A declaration (DOCTYPE), maybe with an internal subset in brackets.
+      const gt = s.indexOf('>', lt);
+      if (gt < 0) return -1;
+      const open = s.indexOf('[', lt);
+      if (open >= 0 && open < gt) {
+        const close = s.indexOf(']', open);
+        if (close < 0) return -1;
+        const end = s.indexOf('>', close);
+        if (end < 0) return -1;
+        this.countLines(s, lt, end);
+        return end + 1;
+      }
+      if (/^<!doctype\s+html/i.test(s.slice(lt, lt + 20))) throw new GuideFormatError('The guide address answered with a web page, not a guide.');
+      return gt + 1;
+    }
+    if (c === 63 /* ? */) {
+      const end = s.indexOf('?>', lt + 2);
+      return end < 0 ? -1 : end + 2;
+    }
+    if (c === 47 /* / */) {
+      const gt = s.indexOf('>', lt + 2);
+      if (gt < 0) return -1;
+      this.close(s.slice(lt + 2, gt).trim());
+      return gt + 1;
+    }
+    // A start tag: its end is the first ">" outside a quoted attribute value.
+    const len = s.length;
+    let q = 0;
+    let j = lt + 1;
+    for (; j < len; j++) {
+      const d = s.charCodeAt(j);
+      if (q !== 0) {
+        if (d === q) q = 0;
+      } else if (d === 34 || d === 39) q = d;
+      else if (d === 62) break;
+      else if (d === 60) this.fail('a "<" inside a tag');
+    }
+    if (j >= len) return -1;
+    let n = lt + 1;
+    while (n < j) {
+      const d = s.charCodeAt(n);
+      if (isSpaceCode(d) || d === 47) break;
+      n++;
+    }
+    const name = s.slice(lt + 1, n);
+    if (name === '') this.fail('a lone "<"');
+    const selfClosing = s.charCodeAt(j - 1) === 47;
+    this.open(name, s, n, selfClosing ? j - 1 : j);
+    if (selfClosing) this.close(name);
+    this.countLines(s, lt, j);
+    return j + 1;
+  }
+
+  private open(name: string, s: string, attrFrom: number, attrTo: number): void {
+    const depth = this.stack.length;
+    if (!this.rootSeen) {
+      if (name !== 'tv') {
+        if (name.toLowerCase() === 'html') throw new GuideFormatError('The guide address answered with a web page, not a guide.');
+        throw new GuideFormatError('The guide address did not answer with a guide.');
+      }
+      this.rootSeen = true;
+    } else if (this.rootClosed) {
+      this.fail('content after the end of the guide');
+    }
+    this.stack.push(name);
+    if (depth === 1) {
+      if (name === 'programme') {
+        const a = attributes(s, attrFrom, attrTo, this);
+        this.ctx = 2;
+        this.id = a.channel ?? '';
+        this.startAttr = a.start ?? '';
+        this.stopAttr = a.stop ?? '';
+        this.title = '';
+        this.titlePreferred = false;
+        this.desc = undefined;
+        this.descPreferred = false;
+      } else if (name === 'channel') {
+        const a = attributes(s, attrFrom, attrTo, this);
+        this.ctx = 1;
+        this.id = a.id ?? '';
+        this.names = [];
+      } else {
+        this.ctx = 0;
+      }
+      return;
+    }
+    if (depth === 2 && this.ctx !== 0) {
+      let kind = Capture.None;
+      if (this.ctx === 2) {
+        if (name === 'title') kind = Capture.Title;
+        else if (name === 'desc') kind = Capture.Desc;
+      } else if (name === 'display-name') kind = Capture.Name;
+      if (kind === Capture.None) return;
+      this.capture = kind;
+      this.captureDepth = depth + 1;
+      this.capText = '';
+      this.capCut = false;
+      this.capLang = kind === Capture.Name ? '' : (attributes(s, attrFrom, attrTo, this).lang ?? '').toLowerCase();
+    }
+  }
+
+  private close(name: string): void {
+    const depth = this.stack.length;
+    if (depth === 0 || this.stack[depth - 1] !== name) {
+      this.fail(depth === 0 ? `a stray </${name}>` : `</${name}> where </${this.stack[depth - 1]}> was due`);
+    }
+    if (this.capture !== Capture.None && depth === this.captureDepth) this.endCapture();
+    this.stack.pop();
+    if (depth === 2) {
+      if (this.ctx === 2) this.endProgramme();
+      else if (this.ctx === 1) this.endChannel();
+      this.ctx = 0;
+    } else if (depth === 1) {
+      this.rootClosed = true;
+    }
+  }
+
+  private preferred(lang: string): boolean {
+    return this.lang !== '' && (lang === this.lang || lang.startsWith(this.lang + '-') || lang.startsWith(this.lang + '_'));
+  }
+
+  private endCapture(): void {
+    const kind = this.capture;
+    this.capture = Capture.None;
+    const text = this.capText.trim();
+    this.capText = '';
+    if (text === '') return;
+    if (kind === Capture.Name) {
+      this.names.push(text);
+    } else if (kind === Capture.Title) {
+      const pref = this.preferred(this.capLang);
+      if (this.title === '' || (pref && !this.titlePreferred)) {
+        this.title = text;
+        this.titlePreferred = pref;
+      }
+    } else {
+      const pref = this.preferred(this.capLang);
+      if (this.desc === undefined || (pref && !this.descPreferred)) {
+        this.desc = text;
+        this.descPreferred = pref;
+        if (this.capCut) this.summary.cut++;
+      }
+    }
+  }
+
+  private endChannel(): void {
+    if (this.id === '') return;
+    this.summary.channels++;
+    this.sink.channel(this.id, this.names);
+  }
+
+  private endProgramme(): void {
+    const start = this.readTime(this.startAttr);
+    let stop = this.stopAttr === '' ? NaN : this.readTime(this.stopAttr) ?? NaN;
+    // Real guides write a stop equal to the start for a programme of unknown length.
+    if (stop === start) stop = NaN;
+    if (this.id === '' || start === null || stop < start) {
+      this.summary.skipped++;
+      return;
+    }
+    this.summary.programmes++;
+    this.sink.programme(this.id, start, stop, this.title, this.desc);
+  }
+
+  /** Attribute values are decoded through the same entity rules (counted alike). */
+  decodeValue(v: string): string {
+    return this.decode(v);
+  }
+}
+
+/** The attributes of a start tag between `from` and `to` (after its name), values decoded. */
+function attributes(s: string, from: number, to: number, p: { decodeValue(v: string): string }): Record<string, string> {
+  const out: Record<string, string> = {};
+  let i = from;
+  while (i < to) {
+    const eq = s.indexOf('=', i);
+    if (eq < 0 || eq >= to) break;
+    const name = s.slice(i, eq).trim();
+    let v = eq + 1;
+    while (v < to && isSpaceCode(s.charCodeAt(v))) v++;
+    const q = s.charCodeAt(v);
+    if (q !== 34 && q !== 39) break;
+    const end = s.indexOf(q === 34 ? '"' : "'", v + 1);
+    if (end < 0 || end > to) break;
+    out[name] = p.decodeValue(s.slice(v + 1, end));
+    i = end + 1;
+  }
+  return out;
+}
