@@ -32,6 +32,8 @@ export interface GuideHead {
   sourceKey: string;
   channels: GuideHeadChannel[];
   programmes: number;
+  /** The playlist header's default `tvg-shift`. */
+  tvgShift?: string;
   /** Notes of the last ingest (programmes left out, a source that failed). */
   message?: string;
 }

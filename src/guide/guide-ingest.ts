@@ -16,6 +16,8 @@ export interface GuideIngestRequest {
   sourceKey: string;
   zone?: GuideZone;
   lang?: string;
+  /** The playlist header's default `tvg-shift`, kept with the guide. */
+  tvgShift?: string;
 }
 
 export interface GuideIngestProgress {
@@ -225,7 +227,7 @@ export async function ingestGuide(req: GuideIngestRequest, deps: GuideIngestDeps
     await writer.write(collector.take(true));
     const updatedAt = (deps.now ?? Date.now)();
     const message = notes(total, failed);
-    await writer.commit({ updatedAt, sourceKey: req.sourceKey, channels: [...collector.channels.values()], programmes: collector.programmes, message });
+    await writer.commit({ updatedAt, sourceKey: req.sourceKey, channels: [...collector.channels.values()], programmes: collector.programmes, message, tvgShift: req.tvgShift });
     return { ok: true, channels: collector.channels.size, programmes: collector.programmes, updatedAt, message };
   } catch {
     await writer.abandon().catch(() => {});
