@@ -11,6 +11,10 @@ export interface ContentItem {
   type: ContentType | string;
   rating?: unknown;
   tvgName?: string;
+  /** Xtream live streams: the guide channel id (`epg_channel_id`). */
+  epgChannelId?: string;
+  /** M3U entries: the entry's own `tvg-shift` in hours, as written. */
+  tvgShift?: string;
   num?: number;
   [key: string]: unknown;
 }

@@ -212,3 +212,11 @@ describe('bidi controls dropped from a parse', () => {
     expect(r.categories.map((c) => [c.name, c.count])).toEqual([['News', 2], ['Uncategorized', 1]]);
   });
 });
+
+describe('tvg-shift of entries', () => {
+  it('is kept as written on the entries that carry one', () => {
+    const r = parseM3U('#EXTM3U\n#EXTINF:-1 tvg-id="a" tvg-shift="-3.5",A\nhttp://s/a\n#EXTINF:-1 tvg-id="b",B\nhttp://s/b\n');
+    expect(r.channels.map((c) => c.tvgShift)).toEqual(['-3.5', undefined]);
+    expect('tvgShift' in r.channels[1]).toBe(false);
+  });
+});

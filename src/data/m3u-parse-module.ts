@@ -35,6 +35,7 @@ export function extractAttribute(line: string, name: string): string {
 
 // The searched texts, built once rather than per line.
 const TVG_ID = 'tvg-id="';
+const TVG_SHIFT = 'tvg-shift="';
 const TVG_NAME = 'tvg-name="';
 const TVG_LOGO = 'tvg-logo="';
 const GROUP_TITLE = 'group-title="';
@@ -145,6 +146,7 @@ export class M3UParser {
   private pId = '';
   private pName = '';
   private pTvgName = '';
+  private pShift = '';
   private pLogo = '';
   private pGroup = '';
   // The line break of the text being fed: "\r" for a text with carriage returns and no "\n".
@@ -197,6 +199,7 @@ export class M3UParser {
     }
     const id = attributeOf(line, TVG_ID);
     const tvgName = attributeOf(line, TVG_NAME);
+    this.pShift = attributeOf(line, TVG_SHIFT);
     const logo = attributeOf(line, TVG_LOGO);
     let group = attributeOf(line, GROUP_TITLE);
     if (group === '') group = UNCATEGORIZED_GROUP;
@@ -235,6 +238,8 @@ export class M3UParser {
     if (type === null) type = classifyByAddress(url, name);
     const channels = this.channels;
     channels.push({ id: this.pId, name, tvgName: this.pTvgName, logo: this.pLogo, group: this.groupNames[gi], url, type, num: channels.length + 1 });
+    // Few entries carry a shift for the guide: only those get the field.
+    if (this.pShift !== '') channels[channels.length - 1].tvgShift = this.pShift;
     this.groupCounts[gi]++;
   }
 

@@ -30,3 +30,11 @@ describe('channel numbers of mapped streams', () => {
     expect(mapXtreamItems(streams, 'movie', lookup, addr).map((i) => i.num)).toEqual([undefined, undefined, undefined]);
   });
 });
+
+describe('guide channel ids of live streams', () => {
+  it('keeps a non-empty epg_channel_id and nothing for an empty or missing one', () => {
+    const streams = [{ stream_id: 1, name: 'A', epg_channel_id: 'a.uk' }, { stream_id: 2, name: 'B', epg_channel_id: '' }, { stream_id: 3, name: 'C', epg_channel_id: null }];
+    expect(mapXtreamItems(streams, 'live', new Map(), addr).map((i) => i.epgChannelId)).toEqual(['a.uk', undefined, undefined]);
+    expect('epgChannelId' in mapXtreamItems(streams, 'live', new Map(), addr)[1]).toBe(false);
+  });
+});

@@ -114,7 +114,10 @@ export function mapXtreamItem(s: any, kind: XtreamKind, group: string, addr: Str
       type: 'movie',
     };
   }
-  return { id: s.stream_id, name: text(s.name), logo: text(s.stream_icon), group, url: addr.getLiveUrl(s.stream_id), type: kind, num: channelNumber(s.num, position) };
+  const item: ContentItem = { id: s.stream_id, name: text(s.name), logo: text(s.stream_icon), group, url: addr.getLiveUrl(s.stream_id), type: kind, num: channelNumber(s.num, position) };
+  // The guide matches a live stream by this id; most panels send it, many leave it empty.
+  if (typeof s.epg_channel_id === 'string' && s.epg_channel_id !== '') item.epgChannelId = s.epg_channel_id;
+  return item;
 }
 
 /** Maps a slice [from, to) of a stream list, appending to `out`; answers how many were skipped. */
