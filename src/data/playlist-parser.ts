@@ -26,8 +26,6 @@ interface Waiting {
   content: PlaylistContent | null;
   /** Entries received so far in parts (a large reply comes in several messages). */
   parts?: ParseResult['channels'];
-  /** Progress notes of a long request (a guide download). */
-  onProgress?: (p: unknown) => void;
   resolve: (r: any) => void;
   reject: (e: Error) => void;
 }
@@ -77,10 +75,6 @@ export class PlaylistParser {
       id = first.value;
     }
     const w = this.waiting.get(id)!;
-    if ('guideProgress' in msg) {
-      w.onProgress?.(msg.guideProgress);
-      return;
-    }
     // One message per few thousand entries: no single message takes long to receive.
     if (Array.isArray(msg.part)) {
       if (!w.parts) w.parts = [];
@@ -120,24 +114,6 @@ export class PlaylistParser {
    */
   mapXtreamList(bytes: Uint8Array, kind: 'live' | 'movie' | 'series', categories: CategoryRecord[]): Promise<MappedList> {
     return this.request(null, { list: { bytes, kind, categories } }, [bytes.buffer]);
-  }
-
-  /**
-   * Downloads and stores a programme guide on the background worker (the request and result are
-   * the guide's own records); null where no worker runs.
-   */
-  ingestGuide(request: unknown, onProgress?: (p: unknown) => void): Promise<unknown> | null {
-    if (!this.worker) return null;
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { content: null, onProgress, resolve, reject });
-      try {
-        this.worker!.postMessage({ id, guide: request });
-      } catch (err) {
-        this.waiting.delete(id);
-        reject(err instanceof Error ? err : new Error(String(err)));
-      }
-    });
   }
 
   parse(content: PlaylistContent): Promise<ParseResult> {

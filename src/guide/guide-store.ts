@@ -2,10 +2,13 @@
 // Settings, matches app channels to guide channels, and refreshes the guide (on the background
 // worker where one runs) when it is missing, older than 12 hours, or asked from Settings.
 import type { IDBPDatabase } from 'idb';
+import { currentPlaylistConfig, type PlaylistConfigSource } from '../collections/ids';
+import { startParserWorker } from '../platform/parser-worker';
 import type { PlaylistConfig } from '../shell/playlist-config';
 import { openGuideDb, readHead, readRange, type GuideHead } from './guide-db';
 import type { GuideIngestProgress, GuideIngestRequest, GuideIngestResult } from './guide-ingest';
 import { buildChannelIndex, matchChannel, type GuideChannelIndex } from './guide-match-core';
+import { guideStatusText } from './guide-status-core';
 import { guideSources, parseM3uHeader, providerZone, sourceKey, type M3uHeader } from './guide-sources-core';
 import type { GuideChannelRef, GuideProgramme, GuideReader, GuideStatus } from './guide-types';
 import { channelShiftMs } from './xmltv-time-core';
@@ -45,8 +48,73 @@ export interface GuideStore extends GuideReader {
   refreshIfStale(): Promise<void>;
   /** The download in progress, for a progress line. */
   progress(): GuideIngestProgress | null;
+  /** The line Settings shows ("Guide: 812 of 1,000 channels, updated 14:05", or the progress). */
+  statusText(): string;
+
   /** Called on every change of status or progress. */
   onChange(fn: () => void): () => void;
+}
+
+/** The app's parts the guide is built from (start-up hands them over as they are). */
+export interface GuideHost {
+  data: { getData(type: string): Promise<{ channels: readonly GuideAppChannel[] } | null>; getAccountInfo(): Promise<any> };
+  configs: PlaylistConfigSource | undefined;
+  /** Where Settings shows the guide's line and its update button. */
+  doc?: Document;
+}
+
+/**
+ * Runs one ingest on its own instance of the background parser's worker, ended afterwards: a
+ * guide takes minutes, and playlist parses meanwhile keep their worker. Null without workers.
+ */
+export function ingestOnWorker(request: GuideIngestRequest, onProgress: (p: GuideIngestProgress) => void): Promise<unknown> | null {
+  const worker = startParserWorker();
+  if (!worker) return null;
+  return new Promise((resolve, reject) => {
+    const done = () => { try { worker.terminate(); } catch {} };
+    worker.addEventListener('message', (ev: MessageEvent) => {
+      const msg = ev.data;
+      if (!msg || typeof msg !== 'object' || msg.id !== 1) return;
+      if ('guideProgress' in msg) return onProgress(msg.guideProgress);
+      done();
+      if (typeof msg.error === 'string') reject(new Error(msg.error));
+      else resolve(msg.result);
+    });
+    worker.addEventListener('error', () => {
+      done();
+      reject(new Error('Background worker failed'));
+    });
+    worker.postMessage({ id: 1, guide: request });
+  });
+}
+
+/** The guide store of the app, wired to its content data and playlist settings. */
+export function createAppGuide(host: GuideHost): GuideStore {
+  const store = createGuideStore({
+    getConfig: () => currentPlaylistConfig(host.configs),
+    getChannels: async () => (await host.data.getData('live'))?.channels ?? [],
+    ingestInWorker: ingestOnWorker,
+    providerTimezone: async () => (await host.data.getAccountInfo())?.server_info?.timezone,
+    lang: typeof navigator !== 'undefined' ? (navigator.language || '').split('-')[0] : undefined,
+    log: console,
+  });
+  const line = host.doc?.getElementById('guide-status-line');
+  if (line) bindGuideLine(store, line, host.doc!.getElementById('guide-refresh-btn'));
+  // A TV runs for days: the age of the guide is looked at every hour too.
+  setInterval(() => void store.refreshIfStale(), 3600000);
+  return store;
+}
+
+/** Draws the guide's line in Settings as the store changes; its button updates the guide. */
+export function bindGuideLine(store: GuideStore, line: Element, button: Element | null): void {
+  const draw = () => {
+    const t = store.statusText();
+    if (line.textContent !== t) line.textContent = t;
+  };
+  store.onChange(draw);
+  draw();
+  void store.ready().then(draw);
+  button?.addEventListener('click', () => void store.refresh());
 }
 
 interface Loaded {
@@ -285,6 +353,10 @@ export function createGuideStore(deps: GuideStoreDeps): GuideStore {
       return refresh();
     },
     progress: () => progress,
+    statusText() {
+      return guideStatusText(this.status(), progress, now());
+    },
+
     onChange(fn) {
       listeners.add(fn);
       return () => listeners.delete(fn);

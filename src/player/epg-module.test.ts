@@ -294,3 +294,37 @@ describe('channel request news', () => {
     expect(events.listenerCount('channel-requested')).toBe(0);
   });
 });
+
+describe('the stored programme guide', () => {
+  function withStore(programmes: { start: number; stop: number; title: string; desc?: string }[], guideId: string | undefined) {
+    const now = at(20, 15);
+    const getShortEPG = vi.fn(async () => ({ epg_listings: [{ start_timestamp: now / 1000 - 60, stop_timestamp: now / 1000 + 60, title: 'Short', description: 'short' }] }));
+    const asked: unknown[] = [];
+    const store = {
+      ready: async () => {},
+      guideIdFor: (c: unknown) => { asked.push(c); return guideId; },
+      programmes: async (ids: readonly string[]) => new Map(ids.map((id) => [id, programmes.map((p) => ({ channelId: id, ...p }))])),
+      status: () => ({ matched: 1, total: 1, updatedAt: 1, state: 'ready' as const }),
+    };
+    const mgr = new EpgManager({
+      guide: () => ({ getShortEPG }), playingUrl: () => undefined, doc: () => document, now: () => now, setInterval: () => 0, fullGuide: async () => store,
+    });
+    return { mgr, getShortEPG, asked };
+  }
+
+  it('draws the stored programme on air without asking the short listing', async () => {
+    const t = withStore([{ start: at(20, 0), stop: at(21, 0), title: 'Stored news', desc: 'From the guide' }, { start: at(21, 0), stop: at(22, 0), title: 'Later' }], 'one.uk');
+    await t.mgr.update(ch(1, { epgChannelId: 'one.uk' }));
+    expect(text('current-program-title')).toBe('Stored news');
+    expect(text('current-program-desc')).toBe('From the guide');
+    expect(t.getShortEPG).not.toHaveBeenCalled();
+    expect(t.asked[0]).toMatchObject({ id: '1', epgChannelId: 'one.uk', name: 'Channel 1' });
+  });
+
+  it.each<[string, string | undefined]>([['the guide lacks the channel', undefined], ['the guide has nothing for it now', 'one.uk']])('falls back to the short listing when %s', async (_, gid) => {
+    const t = withStore([], gid);
+    await t.mgr.update(ch(1));
+    expect(t.getShortEPG).toHaveBeenCalledWith(1);
+    expect(text('current-program-title')).toBe('Short');
+  });
+});

@@ -5,6 +5,7 @@ import { Play } from 'lucide';
 import { icon, registerIcons } from '../ui/icons';
 import type { PlayableItem } from './play-request';
 import type { AppEventSource } from '../core/events';
+import type { GuideReader } from '../guide/guide-types';
 import {
   LOADING_TEXT, formatProgrammeDate, formatProgrammeTime, programmeProgress, selectCurrentProgramme, type Programme,
 } from './epg-core';
@@ -30,7 +31,17 @@ export interface EpgDeps {
   now: () => number;
   setInterval: (fn: () => void, ms: number) => unknown;
   locale?: () => string | undefined;
+  /** The stored programme guide; its listing wins over the short one when it has the channel. */
+  fullGuide?: () => Promise<StoredGuide | null | undefined>;
 }
+
+export type StoredGuide = GuideReader & { ready?(): Promise<void> };
+
+/** How far around now the stored guide is read for the box and the banner. */
+const STORED_BEFORE_MS = 6 * 3600000;
+const STORED_AFTER_MS = 12 * 3600000;
+
+const textField = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 export interface ListingAnswer {
   /** The channel's stream identifier, as text. */
@@ -103,12 +114,15 @@ export class EpgManager {
     if (kept && kept.id === id && this.deps.now() - kept.at < LISTING_REUSE_MS) return Promise.resolve(kept);
     if (this.pending && this.pending.id === id) return this.pending.promise;
     const source = this.deps.guide();
-    let asked: Promise<unknown>;
-    try {
-      asked = Promise.resolve(source ? source.getShortEPG(channel.id ?? channel.stream_id ?? id) : null);
-    } catch (err) {
-      asked = Promise.reject(err);
-    }
+    const short = (): Promise<unknown> => {
+      try {
+        return Promise.resolve(source ? source.getShortEPG(channel.id ?? channel.stream_id ?? id) : null);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    };
+    // Without a stored guide the short listing is asked at once.
+    const asked = this.deps.fullGuide ? this.storedListing(channel, id).then((stored) => (stored ? { epg_listings: stored } : short())) : short();
     const promise = asked
       .then(
         (reply: any) => {
@@ -126,6 +140,27 @@ export class EpgManager {
       });
     this.pending = { id, promise };
     return promise;
+  }
+
+  /** The channel's listing from the stored guide, in the short listing's form; null when it has none. */
+  private async storedListing(channel: PlayableItem, id: string): Promise<unknown[] | null> {
+    const load = this.deps.fullGuide;
+    if (!load) return null;
+    try {
+      const store = await load();
+      if (!store) return null;
+      await store.ready?.();
+      const gid = store.guideIdFor({
+        id, name: textField(channel.name) ?? '', epgChannelId: textField(channel.epgChannelId), tvgId: textField(channel.tvgId), tvgName: textField(channel.tvgName),
+      });
+      if (gid === undefined) return null;
+      const now = this.deps.now();
+      const list = (await store.programmes([gid], now - STORED_BEFORE_MS, now + STORED_AFTER_MS)).get(gid);
+      if (!list || list.length === 0) return null;
+      return list.map((p) => ({ start_timestamp: p.start / 1000, stop_timestamp: p.stop / 1000, title: p.title, description: p.desc ?? '' }));
+    } catch {
+      return null;
+    }
   }
 
   /** Whether the channel is still the one the player plays (true when there is no player to ask). */
@@ -216,6 +251,8 @@ export interface EpgModuleDeps {
   player: EpgPlayer | undefined;
   /** The banner hears of channel requests here. */
   events: AppEventSource;
+  /** The stored programme guide, loaded on first use. */
+  fullGuide?: () => Promise<StoredGuide | null | undefined>;
 }
 
 export interface EpgModule {
@@ -232,6 +269,7 @@ export function createEpg(deps: EpgModuleDeps): EpgModule {
     doc: () => deps.doc,
     now: () => Date.now(),
     setInterval: (fn, ms) => setInterval(fn, ms),
+    fullGuide: deps.fullGuide,
   });
   const bannerPlayer: BannerPlayer = {
     isFullscreen: () => !!p?.isFullscreen(),
