@@ -1,10 +1,6 @@
 // Background parser: takes a playlist text (or its bytes), answers with the parse result or `{ error }`.
 // Requests carry an id (`{ id, content }`) that the reply repeats; a bare text is answered
 // without one. `{ id, list: { bytes, kind, categories } }` maps an Xtream catalogue list reply.
-// `{ id, guide }` downloads and stores a programme guide here, answering `{ id, guideProgress }`
-// along the way, so the page never holds the guide's text.
-import { openGuideDb } from '../guide/guide-db';
-import { ingestGuide } from '../guide/guide-ingest';
 import globalObject from '../platform/global-object';
 import { cleanParseResult, decodePlaylistBytes, parseM3U } from './m3u-parse-module';
 import { mapXtreamList } from './xtream-list-module';
@@ -33,12 +29,6 @@ scope.onmessage = (ev: MessageEvent) => {
   const withId = msg !== null && typeof msg === 'object' && 'id' in msg;
   const id = withId ? (msg as { id: unknown }).id : undefined;
   try {
-    const guide = withId ? (msg as { guide?: any }).guide : undefined;
-    if (guide) {
-      ingestGuide(guide, { openDb: openGuideDb, onProgress: (guideProgress) => scope.postMessage({ id, guideProgress }) })
-        .then((result) => scope.postMessage({ id, result }), (err) => scope.postMessage({ id, error: (err as Error)?.message || String(err) }));
-      return;
-    }
     const list = withId ? (msg as { list?: any }).list : undefined;
     if (list) {
       const result = mapXtreamList(list.bytes, list.kind, list.categories);

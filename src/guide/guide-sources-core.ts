@@ -1,7 +1,7 @@
 // Where a playlist's guide comes from: the Xtream account's xmltv.php, or for an M3U playlist the
 // guide addresses in its "#EXTM3U" header (url-tvg / x-tvg-url, several separated by commas) and
 // the address the portal stores beside the playlist.
-import type { PlaylistConfig } from '../shell/playlist-config';
+import type { PlaylistConfig } from '../core/playlist-config';
 import type { GuideZone } from './xmltv-time-core';
 
 /** More guide addresses than this in one header are not all read (a TV cannot download a hundred). */

@@ -5,7 +5,6 @@ import { Play } from 'lucide';
 import { icon, registerIcons } from '../ui/icons';
 import type { PlayableItem } from './play-request';
 import type { AppEventSource } from '../core/events';
-import type { GuideReader } from '../guide/guide-types';
 import {
   LOADING_TEXT, formatProgrammeDate, formatProgrammeTime, programmeProgress, selectCurrentProgramme, type Programme,
 } from './epg-core';
@@ -35,7 +34,12 @@ export interface EpgDeps {
   fullGuide?: () => Promise<StoredGuide | null | undefined>;
 }
 
-export type StoredGuide = GuideReader & { ready?(): Promise<void> };
+/** The stored guide as the box reads it (the guide store, built above this layer). */
+export interface StoredGuide {
+  ready?(): Promise<void>;
+  guideIdFor(channel: { id: string | number; name: string; epgChannelId?: string; tvgId?: string; tvgName?: string }): string | undefined;
+  programmes(ids: readonly string[], from: number, to: number): Promise<Map<string, { start: number; stop: number; title: string; desc?: string }[]>>;
+}
 
 /** How far around now the stored guide is read for the box and the banner. */
 const STORED_BEFORE_MS = 6 * 3600000;

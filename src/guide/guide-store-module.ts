@@ -3,10 +3,10 @@
 // worker where one runs) when it is missing, older than 12 hours, or asked from Settings.
 import type { IDBPDatabase } from 'idb';
 import { currentPlaylistConfig, type PlaylistConfigSource } from '../collections/ids';
-import { startParserWorker } from '../platform/parser-worker';
-import type { PlaylistConfig } from '../shell/playlist-config';
+import { yieldToEventLoop } from '../platform/parser-worker';
+import type { PlaylistConfig } from '../core/playlist-config';
 import { openGuideDb, readHead, readRange, type GuideHead } from './guide-db';
-import type { GuideIngestProgress, GuideIngestRequest, GuideIngestResult } from './guide-ingest';
+import type { GuideIngestProgress, GuideIngestRequest, GuideIngestResult } from './guide-ingest-module';
 import { buildChannelIndex, matchChannel, type GuideChannelIndex } from './guide-match-core';
 import { guideStatusText } from './guide-status-core';
 import { guideSources, parseM3uHeader, providerZone, sourceKey, type M3uHeader } from './guide-sources-core';
@@ -26,7 +26,7 @@ export interface GuideStoreDeps {
   getConfig(): PlaylistConfig | null;
   /** The live channels of the active playlist. */
   getChannels(): Promise<readonly GuideAppChannel[]>;
-  /** Runs an ingest on the background worker; null where none runs. */
+  /** Runs an ingest on the background worker; null (or a promise of null) where none runs. */
   ingestInWorker?(request: GuideIngestRequest, onProgress: (p: GuideIngestProgress) => void): Promise<unknown> | null;
   /** The Xtream server's time zone (server_info.timezone), for times written without an offset. */
   providerTimezone?(): Promise<unknown>;
@@ -64,11 +64,11 @@ export interface GuideHost {
 }
 
 /**
- * Runs one ingest on its own instance of the background parser's worker, ended afterwards: a
- * guide takes minutes, and playlist parses meanwhile keep their worker. Null without workers.
+ * Runs one ingest on the guide's background worker, ended afterwards: a guide takes minutes, and
+ * playlist parses meanwhile keep their own worker. Null without workers.
  */
-export function ingestOnWorker(request: GuideIngestRequest, onProgress: (p: GuideIngestProgress) => void): Promise<unknown> | null {
-  const worker = startParserWorker();
+export async function ingestOnWorker(request: GuideIngestRequest, onProgress: (p: GuideIngestProgress) => void): Promise<unknown> {
+  const worker = (await import('../platform/guide-worker-module')).startGuideWorker();
   if (!worker) return null;
   return new Promise((resolve, reject) => {
     const done = () => { try { worker.terminate(); } catch {} };
@@ -100,7 +100,8 @@ export function createAppGuide(host: GuideHost): GuideStore {
   });
   const line = host.doc?.getElementById('guide-status-line');
   if (line) bindGuideLine(store, line, host.doc!.getElementById('guide-refresh-btn'));
-  // A TV runs for days: the age of the guide is looked at every hour too.
+  // A missing or old guide is fetched now; a TV runs for days, so its age is looked at hourly too.
+  void store.refreshIfStale();
   setInterval(() => void store.refreshIfStale(), 3600000);
   return store;
 }
@@ -284,11 +285,10 @@ export function createGuideStore(deps: GuideStoreDeps): GuideStore {
     };
     let result: GuideIngestResult;
     try {
-      const onWorker = deps.ingestInWorker?.(req, onProgress);
-      if (onWorker) result = (await onWorker) as GuideIngestResult;
+      const onWorker = deps.ingestInWorker ? ((await deps.ingestInWorker(req, onProgress)) as GuideIngestResult | null) : null;
+      if (onWorker) result = onWorker;
       else {
-        const { ingestGuide } = await import('./guide-ingest');
-        const { yieldToEventLoop } = await import('../platform/parser-worker');
+        const { ingestGuide } = await import('./guide-ingest-module');
         result = await ingestGuide(req, { openDb, fetchImpl, onProgress, yieldFn: deps.yieldFn ?? yieldToEventLoop, now });
       }
     } catch (err) {

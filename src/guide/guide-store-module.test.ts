@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PlaylistConfig } from '../shell/playlist-config';
-import { createGuideStore, type GuideAppChannel } from './guide-store';
+import type { PlaylistConfig } from '../core/playlist-config';
+import { createGuideStore, type GuideAppChannel } from './guide-store-module';
 import { fakeFetch } from './test-support';
 
 const enc = (s: string) => new TextEncoder().encode(s);

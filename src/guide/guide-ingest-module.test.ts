@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { openGuideDb, readHead, readRange } from './guide-db';
-import { ingestGuide } from './guide-ingest';
+import { ingestGuide } from './guide-ingest-module';
 import { settleProgrammes, type StoredProgramme } from './guide-settle-core';
 import { fakeFetch, parseBytes } from './test-support';
 

@@ -1,0 +1,21 @@
+// The guide's background worker: `{ id, guide }` downloads and stores a programme guide here,
+// answering `{ id, guideProgress }` along the way and `{ id, result }` at the end, so the page
+// never holds the guide's text.
+import globalObject from '../platform/global-object';
+import { openGuideDb } from './guide-db';
+import { ingestGuide } from './guide-ingest-module';
+
+interface WorkerScope {
+  onmessage: ((ev: MessageEvent) => void) | null;
+  postMessage(message: unknown): void;
+}
+
+const scope = globalObject as unknown as WorkerScope;
+
+scope.onmessage = (ev: MessageEvent) => {
+  const msg = ev.data;
+  if (!msg || typeof msg !== 'object' || !msg.guide) return;
+  const id = msg.id;
+  ingestGuide(msg.guide, { openDb: openGuideDb, onProgress: (guideProgress) => scope.postMessage({ id, guideProgress }) })
+    .then((result) => scope.postMessage({ id, result }), (err) => scope.postMessage({ id, error: (err as Error)?.message || String(err) }));
+};
