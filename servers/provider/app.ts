@@ -8,6 +8,9 @@ import { isImageKind, svgImage } from './images';
 import { livePlaylist, liveSegment, loadMedia, masterPlaylist, parseRange, vodPlaylist, type Media } from './media';
 import { loadPanel } from './panel';
 import { addMetadataRoutes } from './metadata';
+import { Readable } from 'node:stream';
+import { createGzip } from 'node:zlib';
+import { xmltvPieces } from './xmltv';
 
 export interface Account {
   username: string;
@@ -42,6 +45,9 @@ export interface ProviderAppOptions {
   timezone?: string;
   /** Key of the metadata stand-in (person search and pictures); without one it refuses every request. */
   metadataKey?: string;
+  /** Days of the XMLTV guide (default 7) and its channels at most (default every live TV channel). */
+  guideDays?: number;
+  guideChannels?: number;
 }
 
 export interface ProviderApp extends Hono {
@@ -290,6 +296,21 @@ export function createProviderApp(opts: ProviderAppOptions = {}): ProviderApp {
     return sendBytes(bytes, 'audio/x-mpegurl', 200, { 'Content-Disposition': 'attachment; filename="tv_channels_plus.m3u"' });
   });
 
+  // The XMLTV guide, generated as it is sent (the large case is 150 MB): plain at xmltv.php and
+  // /xmltv.xml, packed at /xmltv.xml.gz (the M3U header names that one).
+  const guide = (gzip: boolean) => (c: Context) => {
+    const q = c.req.query();
+    if (!findAccount(q.username, q.password)) return htmlError(401);
+    const zone = catalogue.login ? String(catalogue.login.server_info.timezone) : timezone;
+    const pieces = xmltvPieces(catalogue, { nowMs: now(), timezone: zone, origin: originOf(c), days: opts.guideDays, channels: opts.guideChannels });
+    const bytes = Readable.from((function* () { for (const p of pieces) yield Buffer.from(p, 'utf8'); })(), { objectMode: false });
+    const body = gzip ? bytes.pipe(createGzip({ level: 6 })) : bytes;
+    return new Response(Readable.toWeb(body) as ReadableStream, { headers: { 'Content-Type': gzip ? 'application/gzip' : 'application/xml; charset=utf-8' } });
+  };
+  app.get('/xmltv.php', guide(false));
+  app.get('/xmltv.xml', guide(false));
+  app.get('/xmltv.xml.gz', guide(true));
+
   app.get('/img/:kind/:file', (c) => {
     const { kind, file } = c.req.param();
     const m = /^(.+)\.svg$/.exec(file);
@@ -380,7 +401,8 @@ function attr(value: unknown): string {
 
 /** The catalogue as an M3U playlist (live and radio, movies, then every series episode). */
 export function m3u(catalogue: Catalogue, origin: string, account: Account, plus: boolean, liveExt: string): string {
-  const out: string[] = ['#EXTM3U'];
+  const q = `username=${encodeURIComponent(account.username)}&password=${encodeURIComponent(account.password)}`;
+  const out: string[] = [plus ? `#EXTM3U url-tvg="${origin}/xmltv.xml.gz?${q}"` : '#EXTM3U'];
   const creds = `${account.username}/${account.password}`;
   const entry = (tvgId: unknown, name: unknown, logo: unknown, group: string, address: string) => {
     const title = String(name ?? '').replace(/[\r\n]+/g, ' ');

@@ -16,6 +16,8 @@ export function imageUrl(kind: ImageKind, key: string | number): string {
 
 export interface Catalogue {
   mode: 'generated' | 'panel2018';
+  /** Seed of the generated parts (guides, episodes, details). */
+  seed: number;
   /** Login reply fields to use instead of the defaults (a real panel's own). */
   login?: { user_info: Json; server_info: Json };
   liveCategories: Json[];
@@ -87,26 +89,42 @@ function base64(text: string): string {
  * Short programme guide of one channel: programmes of a fixed length per channel laid end to end
  * from a fixed epoch, starting with the one on air at `nowMs`.
  */
+/** The schedule of one channel: programmes of a fixed length laid end to end from a fixed epoch. */
+export function channelSchedule(seed: number, streamId: string): { hash: number; lengthSec: number; offsetSec: number } {
+  const hash = hashText(`${seed}:epg:${streamId}`);
+  const lengthSec = [1800, 2700, 3600, 5400, 7200][hash % 5];
+  return { hash, lengthSec, offsetSec: hash % lengthSec };
+}
+
+/** Programme `k` of a channel's schedule (the short guide and the XMLTV guide agree on it). */
+export function scheduledProgramme(hash: number, lengthSec: number, offsetSec: number, k: number): { start: number; stop: number; title: string; lang: string; description: string; rng: Rng } {
+  const start = k * lengthSec + offsetSec;
+  const rng = Rng.forItem(hash, 'programme', k);
+  const title = rng.pick(PROGRAMMES) + (rng.chance(0.3) ? ` (${rng.int(1, 12)})` : '');
+  const lang = rng.chance(0.5) ? 'en' : '';
+  const description = rng.chance(0.15) ? '' : plotText(rng);
+  return { start, stop: start + lengthSec, title, lang, description, rng };
+}
+
+/**
+ * Short programme guide of one channel: programmes of a fixed length per channel laid end to end
+ * from a fixed epoch, starting with the one on air at `nowMs`.
+ */
 export function shortEpg(seed: number, streamId: string, epgChannelId: string, nowMs: number, limit: number): Json[] {
-  const h = hashText(`${seed}:epg:${streamId}`);
-  const lengthSec = [1800, 2700, 3600, 5400, 7200][h % 5];
-  const offsetSec = h % lengthSec;
+  const { hash: h, lengthSec, offsetSec } = channelSchedule(seed, streamId);
   const nowSec = Math.floor(nowMs / 1000);
   const first = Math.floor((nowSec - offsetSec) / lengthSec);
   const out: Json[] = [];
   for (let k = first; k < first + limit; k++) {
-    const start = k * lengthSec + offsetSec;
-    const stop = start + lengthSec;
-    const rng = Rng.forItem(h, 'programme', k);
-    const title = rng.pick(PROGRAMMES) + (rng.chance(0.3) ? ` (${rng.int(1, 12)})` : '');
+    const { start, stop, title, lang, description } = scheduledProgramme(h, lengthSec, offsetSec, k);
     out.push({
       id: String(100000 + ((h + k) % 900000)),
       epg_id: String(h % 97),
       title: base64(title),
-      lang: rng.chance(0.5) ? 'en' : '',
+      lang,
       start: panelDate(start),
       end: panelDate(stop),
-      description: base64(rng.chance(0.15) ? '' : plotText(rng)),
+      description: base64(description),
       channel_id: epgChannelId,
       start_timestamp: String(start),
       stop_timestamp: String(stop),

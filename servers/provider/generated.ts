@@ -286,6 +286,7 @@ export function generateCatalogue(opts: GenerateOptions = {}): Catalogue {
 
   return {
     mode: 'generated',
+    seed,
     liveCategories: categoryRecords(liveCats.concat(radioCats)),
     vodCategories: categoryRecords(vodCats),
     seriesCategories: categoryRecords(seriesCats),

@@ -174,7 +174,8 @@ describe('M3U export', () => {
     const res = await get(`/get.php?${q}&type=m3u_plus&output=m3u8`);
     expect(res.status).toBe(200);
     const lines = (await res.text()).trimEnd().split('\n');
-    expect(lines[0]).toBe('#EXTM3U');
+    // The header names the guide (packed), with the account like the stream addresses.
+    expect(lines[0]).toBe(`#EXTM3U url-tvg="http://127.0.0.1:9999/xmltv.xml.gz?${q}"`);
     const entries: { info: string; url: string }[] = [];
     for (let i = 1; i < lines.length; i += 2) entries.push({ info: lines[i], url: lines[i + 1] });
     for (const e of entries) {

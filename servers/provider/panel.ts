@@ -72,6 +72,7 @@ export function loadPanel(opts: PanelOptions = {}): Catalogue {
 
   return {
     mode: 'panel2018',
+    seed,
     login: { user_info, server_info: auth.server_info },
     liveCategories: readList(dir, 'get_live_categories'),
     vodCategories: readList(dir, 'get_vod_categories'),

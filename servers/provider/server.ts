@@ -21,12 +21,12 @@ export interface ProviderListening extends Listening {
   faults: FaultController;
 }
 
-/** Provider settings from PROVIDER_PORT, PROVIDER_LIVE, _VOD, _SERIES, _SEED, _MODE, _PANEL, _DEMO_USER and _DEMO_PASSWORD. */
+/** Provider settings from PROVIDER_PORT, PROVIDER_LIVE, _VOD, _SERIES, _SEED, _MODE, _PANEL, _DEMO_USER, _DEMO_PASSWORD, _GUIDE_DAYS and _GUIDE_CHANNELS. */
 export function providerOptionsFromEnv(env: Env = process.env): ProviderOptions {
   const opts: ProviderOptions = {};
   const port = portSetting(env, 'PROVIDER_PORT');
   if (port !== undefined) opts.port = port;
-  for (const [key, name] of [['live', 'PROVIDER_LIVE'], ['vod', 'PROVIDER_VOD'], ['series', 'PROVIDER_SERIES'], ['seed', 'PROVIDER_SEED']] as const) {
+  for (const [key, name] of [['live', 'PROVIDER_LIVE'], ['vod', 'PROVIDER_VOD'], ['series', 'PROVIDER_SERIES'], ['seed', 'PROVIDER_SEED'], ['guideDays', 'PROVIDER_GUIDE_DAYS'], ['guideChannels', 'PROVIDER_GUIDE_CHANNELS']] as const) {
     const v = intSetting(env, name);
     if (v !== undefined) opts[key] = v;
   }
