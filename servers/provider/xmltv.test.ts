@@ -24,7 +24,7 @@ describe('XMLTV guide of the stand-in', () => {
     const text = await (await get(`/xmltv.php?${q}`)).text();
     expect(text).toMatch(/&amp;/);
     expect(text).toMatch(/<!\[CDATA\[/);
-    expect(text).toMatch(/[^\x00-\x7f]/);
+    expect(text).toMatch(/[\u0080-\uffff]/);
     expect(text).toMatch(/ -0930"/);
     expect(text).toMatch(/start="\d{14}"/); // times in the panel's zone without an offset
     // Read in the panel's zone (server_info.timezone), as the app reads an Xtream guide.
