@@ -42,7 +42,7 @@ export const DESC_LIMIT = 2000;
 /** An unfinished tag longer than this is no tag. */
 const MAX_TAIL = 1 << 20;
 
-const enum Mode { Text, Comment, Cdata }
+const enum Mode { Text, Comment, Cdata, Skip }
 const enum Capture { None, Title, Desc, Name }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
@@ -60,11 +60,17 @@ function isBlank(s: string, from: number, to: number): boolean {
 export class XmltvParser {
   private buf = '';
   private mode = Mode.Text;
+  /** While skipping an element the guide does not need: the start of its end tag ("</credits"). */
+  private skipping = '';
   private readonly stack: string[] = [];
   private rootSeen = false;
   private rootClosed = false;
-  private line = 1;
   private readonly readTime: TimeReader;
+  private lastTimeText = '';
+  private lastTime: number | null = null;
+  // Next quote marks in the text being read (-2: not searched yet, -1: none left).
+  private dq = -2;
+  private sq = -2;
   private readonly lang: string;
   private readonly descLimit: number;
   private readonly summary: XmltvSummary = { channels: 0, programmes: 0, skipped: 0, unknownEntities: 0, cut: 0 };
@@ -95,6 +101,8 @@ export class XmltvParser {
   push(text: string): void {
     const s = this.buf === '' ? text : this.buf + text;
     this.buf = '';
+    this.dq = -2;
+    this.sq = -2;
     const len = s.length;
     let i = 0;
     while (i < len) {
@@ -104,8 +112,28 @@ export class XmltvParser {
           this.buf = s.slice(Math.max(i, len - 2));
           return;
         }
-        this.countLines(s, i, end);
         i = end + 3;
+        this.mode = Mode.Text;
+        continue;
+      }
+      if (this.mode === Mode.Skip) {
+        // Everything up to the element's end tag is passed over unread (credits, icons, ratings).
+        const end = s.indexOf(this.skipping, i);
+        const gt = end < 0 ? -1 : s.indexOf('>', end);
+        if (gt < 0) {
+          this.buf = s.slice(Math.max(i, end < 0 ? len - this.skipping.length : end));
+          if (this.buf.length > MAX_TAIL) this.fail('an unfinished tag');
+          return;
+        }
+        const after = end + this.skipping.length;
+        if (!isBlank(s, after, gt)) {
+          // "</categoryX>" is not the end of "<category": look on.
+          i = after;
+          continue;
+        }
+        this.skipping = '';
+        this.stack.pop();
+        i = gt + 1;
         this.mode = Mode.Text;
         continue;
       }
@@ -159,29 +187,15 @@ export class XmltvParser {
   }
 
   private fail(what: string): never {
-    throw new GuideFormatError(`The guide is not valid XML (${what} near line ${this.line}).`);
-  }
-
-  private countLines(s: string, from: number, to: number): void {
-    let at = s.indexOf('\n', from);
-    while (at >= 0 && at < to) {
-      this.line++;
-      at = s.indexOf('\n', at + 1);
-    }
+    throw new GuideFormatError(`The guide is not valid XML (${what}).`);
   }
 
   private text(s: string, from: number, to: number): void {
     if (this.capture !== Capture.None) {
       this.appendRaw(this.decode(s.slice(from, to)));
-      this.countLines(s, from, to);
       return;
     }
-    if (!this.rootSeen || this.rootClosed) {
-      if (!isBlank(s, from, to)) {
-        if (!this.rootSeen) throw new GuideFormatError('The guide address did not answer with a guide.');
-      }
-    }
-    this.countLines(s, from, to);
+    if (!this.rootSeen && !isBlank(s, from, to)) throw new GuideFormatError('The guide address did not answer with a guide.');
   }
 
   private appendRaw(t: string): void {
@@ -236,7 +250,6 @@ export class XmltvParser {
         if (close < 0) return -1;
         const end = s.indexOf('>', close);
         if (end < 0) return -1;
-        this.countLines(s, lt, end);
         return end + 1;
       }
       if (/^<!doctype\s+html/i.test(s.slice(lt, lt + 20))) throw new GuideFormatError('The guide address answered with a web page, not a guide.');
@@ -249,22 +262,27 @@ export class XmltvParser {
     if (c === 47 /* / */) {
       const gt = s.indexOf('>', lt + 2);
       if (gt < 0) return -1;
-      this.close(s.slice(lt + 2, gt).trim());
+      const open = this.stack[this.stack.length - 1];
+      // The usual case, the element in hand ending, is checked without cutting out its name.
+      if (open !== undefined && s.startsWith(open, lt + 2) && isBlank(s, lt + 2 + open.length, gt)) this.close(open);
+      else this.close(s.slice(lt + 2, gt).trim());
       return gt + 1;
     }
     // A start tag: its end is the first ">" outside a quoted attribute value.
-    const len = s.length;
-    let q = 0;
     let j = lt + 1;
-    for (; j < len; j++) {
-      const d = s.charCodeAt(j);
-      if (q !== 0) {
-        if (d === q) q = 0;
-      } else if (d === 34 || d === 39) q = d;
-      else if (d === 62) break;
-      else if (d === 60) this.fail('a "<" inside a tag');
+    let gt: number;
+    for (;;) {
+      gt = s.indexOf('>', j);
+      if (gt < 0) return -1;
+      const q = this.nextQuote(s, j);
+      if (q < 0 || q > gt) break;
+      const close = s.indexOf(s.charCodeAt(q) === 34 ? '"' : "'", q + 1);
+      if (close < 0) return -1;
+      j = close + 1;
     }
-    if (j >= len) return -1;
+    const nextLt = s.indexOf('<', lt + 1);
+    if (nextLt >= 0 && nextLt < gt) this.fail('a "<" inside a tag');
+    j = gt;
     let n = lt + 1;
     while (n < j) {
       const d = s.charCodeAt(n);
@@ -275,8 +293,10 @@ export class XmltvParser {
     if (name === '') this.fail('a lone "<"');
     const selfClosing = s.charCodeAt(j - 1) === 47;
     this.open(name, s, n, selfClosing ? j - 1 : j);
-    if (selfClosing) this.close(name);
-    this.countLines(s, lt, j);
+    if (selfClosing) {
+      this.skipping = '';
+      this.close(name);
+    } else if (this.skipping !== '') this.mode = Mode.Skip;
     return j + 1;
   }
 
@@ -310,6 +330,7 @@ export class XmltvParser {
         this.names = [];
       } else {
         this.ctx = 0;
+        this.skipping = '</' + name;
       }
       return;
     }
@@ -319,7 +340,10 @@ export class XmltvParser {
         if (name === 'title') kind = Capture.Title;
         else if (name === 'desc') kind = Capture.Desc;
       } else if (name === 'display-name') kind = Capture.Name;
-      if (kind === Capture.None) return;
+      if (kind === Capture.None) {
+        this.skipping = '</' + name;
+        return;
+      }
       this.capture = kind;
       this.captureDepth = depth + 1;
       this.capText = '';
@@ -379,8 +403,8 @@ export class XmltvParser {
   }
 
   private endProgramme(): void {
-    const start = this.readTime(this.startAttr);
-    let stop = this.stopAttr === '' ? NaN : this.readTime(this.stopAttr) ?? NaN;
+    const start = this.time(this.startAttr);
+    let stop = this.stopAttr === '' ? NaN : this.time(this.stopAttr) ?? NaN;
     // Real guides write a stop equal to the start for a programme of unknown length.
     if (stop === start) stop = NaN;
     if (this.id === '' || start === null || stop < start) {
@@ -389,6 +413,24 @@ export class XmltvParser {
     }
     this.summary.programmes++;
     this.sink.programme(this.id, start, stop, this.title, this.desc);
+  }
+
+  /** The next quote mark at or after `from` in the text being read, or -1; searched once per stretch. */
+  private nextQuote(s: string, from: number): number {
+    if (this.dq !== -1 && this.dq < from) this.dq = s.indexOf('"', from);
+    if (this.sq !== -1 && this.sq < from) this.sq = s.indexOf("'", from);
+    const d = this.dq;
+    const q = this.sq;
+    return d < 0 ? q : q < 0 || d < q ? d : q;
+  }
+
+  /** A time attribute; the stop of one programme is usually the start of the next. */
+  private time(text: string): number | null {
+    if (text === this.lastTimeText) return this.lastTime;
+    const t = this.readTime(text);
+    this.lastTimeText = text;
+    this.lastTime = t;
+    return t;
   }
 
   /** Attribute values are decoded through the same entity rules (counted alike). */
