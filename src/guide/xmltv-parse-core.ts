@@ -71,6 +71,8 @@ export class XmltvParser {
   // Next quote marks in the text being read (-2: not searched yet, -1: none left).
   private dq = -2;
   private sq = -2;
+  /** The next "<" after the last start tag read, or -1 (-1 also when it is not known). */
+  private nextLt = -1;
   private readonly lang: string;
   private readonly descLimit: number;
   private readonly summary: XmltvSummary = { channels: 0, programmes: 0, skipped: 0, unknownEntities: 0, cut: 0 };
@@ -103,6 +105,7 @@ export class XmltvParser {
     this.buf = '';
     this.dq = -2;
     this.sq = -2;
+    this.nextLt = -1;
     const len = s.length;
     let i = 0;
     while (i < len) {
@@ -149,7 +152,8 @@ export class XmltvParser {
         this.mode = Mode.Text;
         continue;
       }
-      const lt = s.indexOf('<', i);
+      // The search for the end of the last start tag already found the next "<".
+      const lt = this.nextLt >= i ? this.nextLt : s.indexOf('<', i);
       const textEnd = lt < 0 ? len : lt;
       if (textEnd > i) {
         if (lt < 0 && this.capture !== Capture.None) {
@@ -282,6 +286,7 @@ export class XmltvParser {
     }
     const nextLt = s.indexOf('<', lt + 1);
     if (nextLt >= 0 && nextLt < gt) this.fail('a "<" inside a tag');
+    this.nextLt = nextLt;
     j = gt;
     let n = lt + 1;
     while (n < j) {
@@ -348,7 +353,7 @@ export class XmltvParser {
       this.captureDepth = depth + 1;
       this.capText = '';
       this.capCut = false;
-      this.capLang = kind === Capture.Name ? '' : (attributes(s, attrFrom, attrTo, this).lang ?? '').toLowerCase();
+      this.capLang = kind === Capture.Name || attrFrom >= attrTo ? '' : (attributes(s, attrFrom, attrTo, this).lang ?? '').toLowerCase();
     }
   }
 

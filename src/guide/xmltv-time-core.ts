@@ -49,32 +49,72 @@ export function parseOffset(text: string): number | undefined {
   return named === undefined ? undefined : named * HOUR_MS;
 }
 
-/** Wall-clock fields of an XMLTV time as if in UTC, and the text after the digits. */
-function wallClock(s: string): { wall: number; rest: string } | null {
+const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * Wall-clock fields of an XMLTV time as if in UTC (NaN when it is no time); `pos.at` is left at
+ * the text after the digits. Read a character at a time: a guide has hundreds of thousands.
+ */
+function wallClock(s: string, pos: { at: number }): number {
   let i = 0;
   const n = s.length;
   while (i < n && s.charCodeAt(i) === 32) i++;
   const year = num(s, i, 4);
-  if (year < 0) return null;
+  if (year < 0) return NaN;
   i += 4;
-  const parts = [1, 1, 0, 0, 0];
-  for (let p = 0; p < 5; p++) {
-    const v = num(s, i, 2);
-    if (v < 0) break;
-    parts[p] = v;
+  let mo = 1;
+  let d = 1;
+  let h = 0;
+  let mi = 0;
+  let se = 0;
+  let v = num(s, i, 2);
+  if (v >= 0) {
+    mo = v;
     i += 2;
+    if ((v = num(s, i, 2)) >= 0) {
+      d = v;
+      i += 2;
+      if ((v = num(s, i, 2)) >= 0) {
+        h = v;
+        i += 2;
+        if ((v = num(s, i, 2)) >= 0) {
+          mi = v;
+          i += 2;
+          if ((v = num(s, i, 2)) >= 0) {
+            se = v;
+            i += 2;
+          }
+        }
+      }
+    }
   }
   // Fractional seconds are allowed and dropped.
   if (s.charCodeAt(i) === 46) {
     i++;
     while (digit(s, i) >= 0) i++;
   }
-  const [mo, d, h, mi, se] = parts;
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || se > 60) return null;
-  const wall = Date.UTC(year, mo - 1, d, h, mi, se);
-  // Date.UTC rolls 31 February into March: such a day is not a date.
-  if (new Date(wall).getUTCDate() !== d) return null;
-  return { wall, rest: s.slice(i) };
+  pos.at = i;
+  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || se > 60) return NaN;
+  // 31 February is not a date (Date.UTC would roll it into March); 29 February only in leap years.
+  if (d > DAYS_IN_MONTH[mo - 1] || (mo === 2 && d === 29 && !(year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)))) return NaN;
+  return Date.UTC(year, mo - 1, d, h, mi, se);
+}
+
+/** The offset written from `at` on: the usual " +0100" read in place, anything else by `parseOffset`. */
+function offsetAfter(s: string, at: number): number | undefined {
+  const n = s.length;
+  let i = at;
+  while (i < n && s.charCodeAt(i) === 32) i++;
+  if (i === n) return undefined;
+  const sign = s.charCodeAt(i);
+  if ((sign === 43 || sign === 45) && n - i === 5) {
+    const hh = num(s, i + 1, 2);
+    const mm = num(s, i + 3, 2);
+    if (hh < 0 || mm < 0 || mm > 59) return undefined;
+    const ms = hh * HOUR_MS + mm * MINUTE_MS;
+    return sign === 45 ? -ms : ms;
+  }
+  return parseOffset(s.slice(i));
 }
 
 /** Reads a zone's offset at an instant through the host's time-zone data; cached per quarter hour. */
@@ -137,13 +177,14 @@ export interface TimeReader {
 export function timeReader(zone: GuideZone = UTC_ZONE): TimeReader {
   const named = 'name' in zone ? zoneOffsets(zone.name) : null;
   const fixed = 'offsetMs' in zone ? zone.offsetMs : 0;
+  const pos = { at: 0 };
   return (text: string) => {
     if (typeof text !== 'string') return null;
-    const c = wallClock(text);
-    if (!c) return null;
-    const off = parseOffset(c.rest);
-    if (off !== undefined) return c.wall - off;
-    return named ? wallToUtc(named, c.wall) : c.wall - fixed;
+    const wall = wallClock(text, pos);
+    if (wall !== wall) return null;
+    const off = offsetAfter(text, pos.at);
+    if (off !== undefined) return wall - off;
+    return named ? wallToUtc(named, wall) : wall - fixed;
   };
 }
 
