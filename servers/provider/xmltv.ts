@@ -103,10 +103,9 @@ export function* xmltvPieces(catalogue: Catalogue, opts: XmltvOptions): Generato
       let x = `  <programme start="${write(p.start)}" stop="${write(p.stop)}" channel="${channelAttr}">\n    <title${lang}>${escape(p.title)}</title>\n`;
       if (second) x += `    <title lang="${second[0]}">${escape(second[1])}</title>\n`;
       x += `    <sub-title${lang}>${escape(rng.pick(CATEGORIES))} &amp; more, part ${episode}</sub-title>\n`;
-      if (p.description) {
-        const text = `${p.description} ${plotText(rng)}`;
-        x += cdata ? `    <desc${lang}><![CDATA[${text} <i>Live</i> & direct.]]></desc>\n` : `    <desc${lang}>${escape(text)}</desc>\n`;
-      }
+      // The description the short guide gives, then one in a second language.
+      if (p.description) x += cdata ? `    <desc${lang}><![CDATA[${p.description}]]></desc>\n` : `    <desc${lang}>${escape(p.description)}</desc>\n`;
+      x += `    <desc lang="fr">${escape(plotText(rng))} &lt;Direct&gt;</desc>\n`;
       x += `    <credits>\n      <director>${escape(personName(rng))}</director>\n`;
       for (let a = rng.int(1, 4); a > 0; a--) x += `      <actor>${escape(personName(rng))}</actor>\n`;
       x += `    </credits>\n    <category lang="en">${escape(rng.pick(CATEGORIES))}</category>\n`;
