@@ -92,6 +92,32 @@ describe('tv-engine: Chromium 68', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('downloads the packed programme guide, inflates and stores it on its worker, and reads it back', async () => {
+    const page: CdpPage = await old.newPage();
+    await page.addInitScript(seedOnce({ firstLaunchDone: 'true', termsAccepted: 'true' }));
+    await page.goto(stack.appUrl + '/');
+    await page.waitFor(ready, undefined, 30_000);
+    const got = await page.evaluate(async (server: string) => {
+      const w = window as any;
+      const cfg = { type: 'xtream', xtreamUrl: server, xtreamUser: 'demo', xtreamPass: 'demo-pass', name: 'Provider', epgUrl: `${server}/xmltv.xml.gz?username=demo&password=demo-pass` };
+      w.SettingsConfig.save(cfg);
+      w.DataManager.init(cfg);
+      const live = (await w.DataManager.getData('live')).channels;
+      const store = await w.ensureFeatureScript('guide');
+      await store.refresh();
+      const ids = live.slice(0, 10).map((c: any) => store.guideIdFor(c)).filter(Boolean);
+      const now = Date.now();
+      const read = await store.programmes(ids, now, now + 3 * 3600000);
+      let onAir = 0;
+      read.forEach((list: any[]) => { if (list.length && list[0].start <= now) onAir++; });
+      return { state: store.status().state, message: store.status().message, ids: ids.length, onAir, line: document.getElementById('guide-status-line')!.textContent };
+    }, stack.providerUrl);
+    expect(got).toMatchObject({ state: 'ready', onAir: got.ids });
+    expect(got.ids).toBeGreaterThan(5);
+    expect(got.line).toMatch(/^Guide: \d+ of \d+ channels, updated \d\d:\d\d$/);
+    expect(page.errors).toEqual([]);
+  });
+
   it('switches performance mode from the Account pane; after the restart the dashboard clock runs and the weather shows "--"', async () => {
     const page: CdpPage = await old.newPage();
     await page.addInitScript(seedOnce({ firstLaunchDone: 'true', termsAccepted: 'true' }));
