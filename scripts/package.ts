@@ -165,6 +165,7 @@ export function writeWgt(widgetDir: string, outFile: string): void {
 }
 
 const PARSER_WORKER_START = "new Worker(new URL('../data/m3u-worker.ts', import.meta.url))";
+const GUIDE_WORKER_START = "new Worker(new URL('../guide/guide-worker.ts', import.meta.url))";
 
 /**
  * file:// pages may not start workers from files (Chromium refuses origin null): the packaged
@@ -175,7 +176,13 @@ export function inlineParserWorker(): Plugin {
     name: 'nuvexa-inline-parser-worker',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.replace(/\\/g, '/').endsWith('/src/platform/parser-worker.ts')) return null;
+      const file = id.replace(/\\/g, '/');
+      if (file.endsWith('/src/platform/guide-worker-module.ts')) {
+        // The programme guide's worker, likewise.
+        if (!code.includes(GUIDE_WORKER_START)) throw new PackageError('guide-worker-module.ts no longer starts its worker the expected way');
+        return `import NuvexaGuideWorker from '../guide/guide-worker.ts?worker&inline';\n${code.replace(GUIDE_WORKER_START, 'new NuvexaGuideWorker()')}`;
+      }
+      if (!file.endsWith('/src/platform/parser-worker.ts')) return null;
       if (!code.includes(PARSER_WORKER_START)) throw new PackageError('parser-worker.ts no longer starts its worker the expected way');
       return `import NuvexaM3uWorker from '../data/m3u-worker.ts?worker&inline';\n${code.replace(PARSER_WORKER_START, 'new NuvexaM3uWorker()')}`;
     },

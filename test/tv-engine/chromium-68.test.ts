@@ -97,23 +97,24 @@ describe('tv-engine: Chromium 68', () => {
     await page.addInitScript(seedOnce({ firstLaunchDone: 'true', termsAccepted: 'true' }));
     await page.goto(stack.appUrl + '/');
     await page.waitFor(ready, undefined, 30_000);
-    const got = await page.evaluate(async (server: string) => {
+    // Channels as the panel lists them (the profile may hold other seeded lists).
+    const streams = (await (await fetch(`${stack.providerUrl}/player_api.php?username=demo&password=demo-pass&action=get_live_streams`)).json()) as any[];
+    const channels = streams.filter((c) => c.epg_channel_id).slice(0, 10).map((c) => ({ id: c.stream_id, name: c.name, epgChannelId: c.epg_channel_id }));
+    const got = await page.evaluate(async ({ server, channels }: { server: string; channels: any[] }) => {
       const w = window as any;
       const cfg = { type: 'xtream', xtreamUrl: server, xtreamUser: 'demo', xtreamPass: 'demo-pass', name: 'Provider', epgUrl: `${server}/xmltv.xml.gz?username=demo&password=demo-pass` };
       w.SettingsConfig.save(cfg);
-      w.DataManager.init(cfg);
-      const live = (await w.DataManager.getData('live')).channels;
       const store = await w.ensureFeatureScript('guide');
       await store.refresh();
-      const ids = live.slice(0, 10).map((c: any) => store.guideIdFor(c)).filter(Boolean);
+      const ids = channels.map((c: any) => store.guideIdFor(c)).filter(Boolean);
       const now = Date.now();
       const read = await store.programmes(ids, now, now + 3 * 3600000);
       let onAir = 0;
       read.forEach((list: any[]) => { if (list.length && list[0].start <= now) onAir++; });
       return { state: store.status().state, message: store.status().message, ids: ids.length, onAir, line: document.getElementById('guide-status-line')!.textContent };
-    }, stack.providerUrl);
+    }, { server: stack.providerUrl, channels });
     expect(got).toMatchObject({ state: 'ready', onAir: got.ids });
-    expect(got.ids).toBeGreaterThan(5);
+    expect(got.ids).toBe(channels.length);
     expect(got.line).toMatch(/^Guide: \d+ of \d+ channels, updated \d\d:\d\d$/);
     expect(page.errors).toEqual([]);
   });
