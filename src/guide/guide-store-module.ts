@@ -114,7 +114,6 @@ export function bindGuideLine(store: GuideStore, line: Element, button: Element 
   };
   store.onChange(draw);
   draw();
-  void store.ready().then(draw);
   button?.addEventListener('click', () => void store.refresh());
 }
 
@@ -343,6 +342,8 @@ export function createGuideStore(deps: GuideStoreDeps): GuideStore {
       return { matched, total, updatedAt: loaded ? loaded.head.updatedAt : null, state, ...(message ? { message } : {}) };
     },
     async refreshIfStale() {
+      // Without a playlist there is no guide to fetch, and the database is not even opened.
+      if (!deps.getConfig()) return;
       await ready();
       if (refreshing) return refreshing;
       const head = loaded?.head;

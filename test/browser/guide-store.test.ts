@@ -20,6 +20,8 @@ describe('programme guide store', () => {
       w.DataManager.init(cfg);
       const live = (await w.DataManager.getData('live')).channels;
       const store = await w.ensureFeatureScript('guide');
+      // Kept at hand for the waits below, which must be synchronous.
+      w.__guide = store;
       const seen = new Set<string>();
       store.onChange(() => seen.add(store.status().state));
       await store.refresh();
@@ -43,6 +45,26 @@ describe('programme guide store', () => {
     const short = ((await r.json()) as any).epg_listings[0];
     expect(first.onAir).toHaveLength(1);
     expect(first.onAir![0]).toMatchObject({ start: Number(short.start_timestamp) * 1000, stop: Number(short.stop_timestamp) * 1000, title: Buffer.from(short.title, 'base64').toString('utf8') });
+
+    // The Update button of the Account pane, pressed with the remote, fetches the guide again.
+    await page.evaluate(() => (window as any).Routing.showSettings('tab-account'));
+    await page.waitForFunction(() => !document.getElementById('settings-view')!.classList.contains('hidden'));
+    await page.waitForTimeout(700);
+    await page.waitForFunction(() => {
+      const nav = (window as any).NavigationManager;
+      if (nav.currentFocus && nav.currentFocus.id === 'guide-refresh-btn') return true;
+      nav.focusElement(document.getElementById('guide-refresh-btn'));
+      return false;
+    });
+    const updatedBefore = first.status.updatedAt;
+    await page.keyboard.press('Enter');
+    await page.waitForFunction((t) => {
+      const st = (window as any).__guide.status();
+      return st.state === 'ready' && st.updatedAt > t;
+    }, updatedBefore, { timeout: 20_000 });
+    // OK may reach a button twice (the key and its click): let any second update finish too.
+    await page.waitForTimeout(1000);
+    await page.waitForFunction(() => (window as any).__guide.status().state === 'ready', undefined, { timeout: 20_000 });
 
     const failed = await page.evaluate(async (cfg) => {
       const w = window as any;
