@@ -345,6 +345,13 @@ export class XmltvParser {
         if (name === 'title') kind = Capture.Title;
         else if (name === 'desc') kind = Capture.Desc;
       } else if (name === 'display-name') kind = Capture.Name;
+      let lang = '';
+      if (kind === Capture.Title || kind === Capture.Desc) {
+        lang = attrFrom >= attrTo ? '' : (attributes(s, attrFrom, attrTo, this).lang ?? '').toLowerCase();
+        // A second title or description is read only when it is in the preferred language and the first is not.
+        const kept = kind === Capture.Title ? this.title !== '' && (this.titlePreferred || !this.preferred(lang)) : this.desc !== undefined && (this.descPreferred || !this.preferred(lang));
+        if (kept) kind = Capture.None;
+      }
       if (kind === Capture.None) {
         this.skipping = '</' + name;
         return;
@@ -353,7 +360,7 @@ export class XmltvParser {
       this.captureDepth = depth + 1;
       this.capText = '';
       this.capCut = false;
-      this.capLang = kind === Capture.Name || attrFrom >= attrTo ? '' : (attributes(s, attrFrom, attrTo, this).lang ?? '').toLowerCase();
+      this.capLang = lang;
     }
   }
 
