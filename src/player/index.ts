@@ -1,7 +1,7 @@
 // This subsystem's play flow and the typed loaders of its two feature modules (programme guide,
 // diagnostics), built from the collaborators start-up hands over; start-up publishes what they make.
 import { createPlayRequests, type FlowPlayer, type PlayableItem, type PlayRequestDeps } from './play-request';
-import type { EpgModule, EpgPlayer, ShortGuideSource } from './epg-module';
+import type { EpgModule, EpgPlayer, ShortGuideSource, StoredGuide } from './epg-module';
 import type { DebugOverlayApi } from './debug-overlay';
 import type { DebugStats } from './smart-player';
 import type { AppEventBus } from '../core/events';
@@ -14,6 +14,8 @@ export interface PlayerDeps extends PlayRequestDeps {
   guide?: ShortGuideSource;
   /** The play flow announces on it; the guide box and the full-screen banner listen. */
   events: Pick<AppEventBus, 'on' | 'emit'>;
+  /** The stored programme guide (its own lazy chunk), read by the box and the banner first. */
+  fullGuide?: () => Promise<StoredGuide | null | undefined>;
 }
 
 export function createPlayer(deps: PlayerDeps) {
@@ -22,7 +24,7 @@ export function createPlayer(deps: PlayerDeps) {
     flow: createPlayRequests(deps),
     /** The guide box and the full-screen banner, built once on first load. */
     loadGuide: lazyPart((): Promise<EpgModule> =>
-      import('./epg-module').then((m) => m.createEpg({ doc: document, guide: deps.guide, player, events: deps.events }))),
+      import('./epg-module').then((m) => m.createEpg({ doc: document, guide: deps.guide, player, events: deps.events, fullGuide: deps.fullGuide }))),
     /** The diagnostics front, built once on first load. */
     loadDebugOverlay: lazyPart((): Promise<DebugOverlayApi> =>
       import('./debug-overlay-module').then((m) => m.createDebugOverlay({ getStats: () => player?.getDebugStats() }))),

@@ -162,7 +162,10 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   });
   // The set the content screen has loaded (the play flow and the details screen read it).
   const loadedContent = () => app.activeContentData ?? browser.state.APP_DATA;
+  // The programme guide's store, built once on first use (the now/next box, Settings and the grid read it).
+  const loadGuideStore = lazyPart(() => import('../guide/guide-store-module').then((m) => m.createAppGuide({ data: dataManager, configs: settingsConfig, doc: document })));
   const player = createPlayer({
+    fullGuide: loadGuideStore,
     player: videoPlayer, data: dataManager, guide: dataManager, history, pin: pinManager, nav: navigation,
     performanceMode: () => app.performanceMode,
     contentItems: loadedContent,
@@ -224,6 +227,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
         (ProfileManager) => ({ ProfileManager })),
       search,
       weather: arriving(dashboard.loadWeather, (WeatherManager) => ({ WeatherManager })),
+      guide: loadGuideStore,
     },
   });
   followPlaybackWithGuide({ player: videoPlayer, events, defer: deferNonCriticalUiWork, loadGuide: features.ensureEpgManager });
@@ -373,5 +377,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     console.error('[Start] initApp failed:', (err as Error)?.message || err);
   }
   started = true;
+  // Built at idle after start: it then fetches a missing or old guide.
+  defer(() => void loadGuideStore());
   arrived({ __nuvexaReady: true });
 }
