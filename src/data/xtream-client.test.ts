@@ -62,6 +62,16 @@ describe('attempts', () => {
     expect(f.calls.map((u) => u.split('/player_api')[0])).toEqual(['http://h', 'https://h', 'http://h']);
   });
 
+  it('an account given as https never moves to http: refusals wait and retry on https', async () => {
+    const { c, f } = client('https://h', [{ network: true }, { network: true }, { body: '[1]' }]);
+    const p = c.getLiveStreams();
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(p).resolves.toEqual([1]);
+    expect(f.calls.map((u) => u.split('/player_api')[0])).toEqual(['https://h', 'https://h', 'https://h']);
+    expect(c.switchProtocol()).toBe(false);
+    expect(c.host).toBe('https://h');
+  });
+
   it('waits 1000 then 2000 ms after error statuses and fails with the status', async () => {
     const warn = vi.fn();
     const { c, f } = client('http://h', [{ status: 500 }, { status: 500 }, { status: 500 }], { ...quietLog, warn });

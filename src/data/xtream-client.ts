@@ -59,6 +59,8 @@ type Query = Array<[string, string]>;
 
 export class XtreamClient {
   host: string;
+  /** The address as the account gave it. */
+  private readonly givenHost: string;
   readonly username: string;
   readonly password: string;
   baseUrl: string;
@@ -74,6 +76,7 @@ export class XtreamClient {
   constructor(host = '', username = '', password = '', deps: XtreamClientDeps = {}) {
     const h = String(host ?? '');
     this.host = h.endsWith('/') ? h.slice(0, -1) : h;
+    this.givenHost = this.host;
     this.username = String(username ?? '');
     this.password = String(password ?? '');
     this.baseUrl = this.host + '/player_api.php';
@@ -97,9 +100,16 @@ export class XtreamClient {
     return `${this.baseUrl}?${q.toString()}`;
   }
 
-  switchProtocol(): void {
-    this.host = swapProtocol(this.host);
+  /**
+   * Tries the other scheme; false when that would be plain http for an account given as https
+   * (its user name and password would travel in clear).
+   */
+  switchProtocol(): boolean {
+    const next = swapProtocol(this.host);
+    if (/^http:\/\//i.test(next) && /^https:\/\//i.test(this.givenHost)) return false;
+    this.host = next;
     this.baseUrl = this.host + '/player_api.php';
+    return true;
   }
 
   /**
@@ -135,9 +145,8 @@ export class XtreamClient {
         // The request's time is used up: no attempt would have any left.
         if (this.now() >= deadline) break;
         const n = i + 1;
-        if (isNetworkFailure(err)) {
+        if (isNetworkFailure(err) && this.switchProtocol()) {
           this.log.warn(`Attempt ${n} failed. Swapping protocol...`);
-          this.switchProtocol();
         } else {
           const delay = Math.pow(2, i) * 1000;
           this.log.warn(`Attempt ${n} failed. Retrying in ${delay}ms...`);

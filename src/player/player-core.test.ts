@@ -101,6 +101,7 @@ describe('recovery policy', () => {
     ['the other scheme is tried once per item', { networkLevel: true, otherSchemeTried: true }, { url: HTTP, otherScheme: false }],
     ['after the other scheme failed, back to the one that worked', { networkLevel: true, otherSchemeTried: true, workingUrl: HTTP }, { url: HTTP }],
     ['an https address that worked stays https', { workingUrl: HTTPS }, { url: HTTPS }],
+    ['an https address never moves to http, even after a failure that never reached the server', { networkLevel: true, workingUrl: HTTPS }, { url: HTTPS, otherScheme: false }],
     ['a scheme without a counterpart is kept', { networkLevel: true, workingUrl: 'rtmp://h/a' }, { url: 'rtmp://h/a', otherScheme: false }],
     ['native fallback uses the working address, not the other scheme', { retryCount: 4, networkLevel: true }, { url: HTTP, otherScheme: false, nativeFallback: true }],
     ['no native fallback without native HLS', { retryCount: 4, nativeHlsMpegurl: false }, { nativeFallback: false }],

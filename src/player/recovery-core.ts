@@ -78,8 +78,8 @@ export function nextStallStreak(streak: number, msSincePlaying: number): number 
  * The one place that decides what follows a failure. The engine repairs in place first, but
  * never in a tight loop: a network restart needs a known playlist, 5 s since the last one and
  * fewer than 3 without playback between; a media repair a known playlist, 5 s since the last and a decodable codec.
- * Otherwise the budgeted retry (a stall streak counting like retries): a delay of 2^retries seconds; the address that last worked, or its
- * other scheme once per item after a failure that never reached the server; native HLS with the
+ * Otherwise the budgeted retry (a stall streak counting like retries): a delay of 2^retries seconds; the address that last worked, or
+ * https once per item for an http address after a failure that never reached the server (never https to http); native HLS with the
  * working address on the last attempt of the engine path; on-demand items from where they were.
  */
 export function decideRecovery(s: RecoveryInput): RecoveryDecision {
@@ -93,7 +93,8 @@ export function decideRecovery(s: RecoveryInput): RecoveryDecision {
   const attempt = retries + 1;
   const nativeFallback = s.strategy === 'HLS_ENGINE' && attempt >= NATIVE_FALLBACK_ATTEMPT && s.nativeHlsMpegurl;
   const flipped = flipScheme(s.workingUrl);
-  const otherScheme = !nativeFallback && s.networkLevel && !s.otherSchemeTried && flipped !== s.workingUrl;
+  // Only ever towards https: the address carries the account's user name and password.
+  const otherScheme = !nativeFallback && s.networkLevel && !s.otherSchemeTried && /^https:\/\//i.test(flipped);
   const position = Number.isFinite(s.position) && s.position > 0 ? s.position : 0;
   const start = Number.isFinite(s.startTime) && s.startTime > 0 ? s.startTime : 0;
   return {

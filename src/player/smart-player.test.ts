@@ -384,6 +384,19 @@ describe('recovery', () => {
     expect(document.querySelector('.player-error')!.classList.contains('hidden')).toBe(false);
   });
 
+  it('an https address stays https through every network failure (the address carries the account)', async () => {
+    const { preview, media } = setupPage();
+    const p = await readyPlayer();
+    p.load('https://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    media.get(preview)!.errorCode = 2;
+    for (let i = 0; i < 5; i++) {
+      preview.dispatchEvent(new Event('error'));
+      vi.runOnlyPendingTimers();
+      expect(preview.getAttribute('src')).toBe('https://h/movie/u/p/1.mp4');
+    }
+    expect(p.currentMeta.url).toBe('https://h/movie/u/p/1.mp4');
+  });
+
   it('an error the server answered (decode, 404) keeps the scheme that works', async () => {
     const { preview, media } = setupPage();
     const p = await readyPlayer();
