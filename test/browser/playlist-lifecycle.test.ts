@@ -44,7 +44,7 @@ async function settledOn(page: Page, name: string): Promise<void> {
 
 /** The dashboard count, the categories and the stream host the app now serves. */
 async function served(page: Page): Promise<{ count: string; categories: string[]; host: string }> {
-  await page.waitForFunction(() => !/^\+5000 /.test(document.getElementById('stat-live-count')!.textContent || ''));
+  await page.waitForFunction(() => /^\+\d/.test(document.getElementById('stat-live-count')!.textContent || ''));
   return page.evaluate(async () => {
     const w = window as any;
     const live = await w.DataManager.getData('live');

@@ -84,7 +84,7 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
   await page.waitFor(focusIs, '.dash-card[data-target="live-tv"]');
   await page.waitFor(() => document.getElementById('stat-live-count')!.textContent!.indexOf('46') >= 0);
   // The weather bar settles once its (unreachable) services have answered.
-  await page.waitFor(() => document.getElementById('city')!.textContent !== 'Los Angles', undefined, 15_000);
+  await page.waitFor(() => document.getElementById('city')!.textContent !== '--', undefined, 15_000);
   await snap(page, shots, 'dashboard');
 
   // OK on Live TV lists the rows; Down then Right reaches the item column.
