@@ -44,7 +44,6 @@ export interface InitScreens {
   setupEventListeners?(): void;
   startTopBarClock?(): void;
   showDashboard?(): void;
-  exitApp?(): void;
   updateDashboardStats?(): unknown;
   updateAccountInfo?(): unknown;
 }
@@ -255,17 +254,6 @@ export function wireLogos(doc: Document, home: () => (() => void) | undefined, r
   });
 }
 
-function wireExitControls(deps: InitDeps): void {
-  deps.doc.querySelectorAll<HTMLElement>('[data-target="exit"], [data-action="exit"]').forEach((el) => {
-    el.addEventListener('click', (ev) => {
-      ev.preventDefault();
-      ev.stopPropagation();
-      console.log('Exit Requested');
-      deps.screens().exitApp?.();
-    });
-  });
-}
-
 export async function initApp(deps: InitDeps): Promise<void> {
   console.log('Initializing App...');
   try {
@@ -328,7 +316,6 @@ async function finishStart(deps: InitDeps): Promise<void> {
     const s = screens();
     return s.showDashboard ? () => s.showDashboard!() : undefined;
   }, deps.reload, deps.now);
-  wireExitControls(deps);
   setInterval(() => void screens().updateDashboardStats?.(), DASHBOARD_REFRESH_MS);
   try {
     await screens().updateDashboardStats?.();

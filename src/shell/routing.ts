@@ -38,6 +38,8 @@ export interface RouterScreens {
   updateDashboardStats?(): unknown;
   renderDetails?(item: Record<string, unknown>): unknown;
   exitApp?(): void;
+  /** Asks "Exit Nuvexa?" first; Exit then leaves through `exitApp`. */
+  askToExit?(): void;
   openSearchOverlay?(): Promise<void>;
   ensureProfileManager?(): unknown;
 }
@@ -255,6 +257,14 @@ export class ViewRouter {
   handleBack(): void {
     if (isShownEl(this.byId('details-view'))) this.backFromDetails();
     else if (isShownEl(this.byId('content-view'))) this.showDashboard();
+    // The TV platforms want Back on the first screen to offer to leave.
+    else if (isShownEl(this.byId('dashboard-view'))) this.askToExit();
+  }
+
+  private askToExit(): void {
+    const screens = this.opts.screens();
+    if (screens.askToExit) screens.askToExit();
+    else screens.exitApp?.();
   }
 
   /** Wires the shell controls once: dashboard cards and icons, header items, details back, settings close. */
@@ -275,7 +285,7 @@ export class ViewRouter {
         });
       }
     };
-    const exit = () => this.opts.screens().exitApp?.();
+    const exit = () => this.askToExit();
 
     doc.querySelectorAll('#dashboard-view .dash-card[data-target]').forEach((card) => {
       const target = card.getAttribute('data-target') ?? '';

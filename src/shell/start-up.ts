@@ -13,7 +13,6 @@ import { PlaylistConfigStore, storedPlaylistVerdict } from '../core/playlist-con
 import { PortalClient } from '../core/portal-client';
 import { initApp, type InitDeps } from './init-app';
 import { getOrCreateDeviceCredentials, storageFallback } from './device-identity';
-import { exitApp } from './exit';
 import { arrivingPart, createFeatures } from './features';
 import { ViewRouter } from './routing';
 import { appKeyLayers } from './key-layers';
@@ -143,6 +142,16 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     pairing: () => (started ? settingsUI : undefined),
   })));
   const wipeData = (notice?: string) => void watch().then((w) => w.wipeData(notice));
+  // The host's exit is needed once, at the end: its code comes then, with "Exit Nuvexa?", which
+  // the first Back on the home screen or the first Exit asks; without that code the app leaves at once.
+  const exitApp = () => void import('./exit-dialog-module').then((m) => m.exitApp());
+  const exitDialog = lazyPart(() => import('./exit-dialog-module').then((m) => m.createExitDialog({
+    doc: document,
+    exit: exitApp,
+    focus: (el) => navigation?.focusElement(el),
+    currentFocus: () => navigation?.currentFocus ?? null,
+  })));
+  const askToExit = () => void exitDialog().then((d) => d.open(), exitApp);
 
   const browser = createBrowser({
     app: () => app,
@@ -242,6 +251,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       updateDashboardStats: dashboard.api.updateDashboardStats,
       renderDetails: details.renderDetails,
       exitApp,
+      askToExit,
       openSearchOverlay: features.openSearchOverlay,
       ensureProfileManager: features.ensureProfileManager,
     }),
@@ -304,7 +314,6 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       setupEventListeners: () => router.setupEventListeners(),
       startTopBarClock: dashboard.api.startTopBarClock,
       showDashboard: () => router.showDashboard(),
-      exitApp,
       updateDashboardStats: dashboard.api.updateDashboardStats,
       updateAccountInfo: dashboard.api.updateAccountInfo,
     }),
@@ -354,7 +363,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     VideoPlayer: videoPlayer,
     ...features,
     wipeData,
-    exitApp: () => exitApp(),
+    exitApp,
     pollManagedDeviceStatus: () => watch().then((w) => w.pollManagedDeviceStatus()),
     Routing: router,
     setupEventListeners: () => router.setupEventListeners(),

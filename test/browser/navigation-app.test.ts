@@ -34,6 +34,68 @@ const focused = (page: Page) => page.evaluate(() => {
 });
 const activeView = (page: Page) => page.evaluate(() => window.Routing?.getActiveView() ?? null);
 
+describe('leaving the app', () => {
+  const dialogShown = (page: Page) => page.evaluate(() => !document.getElementById('confirm-dialog')!.classList.contains('hidden'));
+
+  it('Back on the dashboard asks "Exit Nuvexa?" with Cancel focused; Back and Cancel stay, Exit leaves through webOS', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      (window as any).__exits = [];
+      (window as any).webOS = { platformBack: () => (window as any).__exits.push('webOS.platformBack') };
+    });
+    const { page, logs } = await openApp(context, { storage: { firstLaunchDone: 'true', termsAccepted: 'true' } });
+    await page.waitForFunction(() => window.NavigationManager?.currentFocus?.getAttribute('data-target') === 'live-tv');
+    await key(page, 'ArrowRight');
+    await key(page, 'Escape');
+    await page.waitForFunction(() => !document.getElementById('confirm-dialog')!.classList.contains('hidden'));
+    expect(await page.textContent('#confirm-title')).toBe('Exit Nuvexa?');
+    expect(await page.locator('#confirm-dialog button:visible').allTextContents()).toEqual(['Exit', 'Cancel']);
+    expect(await focused(page)).toBe('confirm-cancel-btn');
+    // The focus stays inside the dialog.
+    await key(page, 'ArrowDown');
+    expect(await focused(page)).toBe('confirm-cancel-btn');
+    // Back inside the dialog cancels: the dashboard keeps its focus, nothing left.
+    await key(page, 'Escape');
+    expect(await dialogShown(page)).toBe(false);
+    expect(await focused(page)).toBe('movies');
+    // OK on Cancel does the same.
+    await key(page, 'Escape');
+    await page.waitForFunction(() => !document.getElementById('confirm-dialog')!.classList.contains('hidden'));
+    await key(page, 'Enter');
+    expect(await dialogShown(page)).toBe(false);
+    expect(await page.evaluate(() => (window as any).__exits)).toEqual([]);
+    // Exit leaves the platform's way.
+    await key(page, 'Escape');
+    await page.waitForFunction(() => !document.getElementById('confirm-dialog')!.classList.contains('hidden'));
+    await key(page, 'ArrowLeft');
+    expect(await focused(page)).toBe('confirm-ok-btn');
+    await key(page, 'Enter');
+    expect(await page.evaluate(() => (window as any).__exits)).toEqual(['webOS.platformBack']);
+    expect(await dialogShown(page)).toBe(false);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('the Exit control asks too, and Exit ends a Tizen app through its application', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      (window as any).__exits = [];
+      (window as any).tizen = { application: { getCurrentApplication: () => ({ exit: () => (window as any).__exits.push('tizen.exit') }) } };
+    });
+    const { page } = await openApp(context, { storage: { firstLaunchDone: 'true', termsAccepted: 'true' } });
+    await page.waitForFunction(() => window.NavigationManager?.currentFocus?.getAttribute('data-target') === 'live-tv');
+    await page.evaluate(() => window.NavigationManager!.focusElement(document.querySelector('.dash-exit')));
+    await key(page, 'Enter');
+    await page.waitForFunction(() => !document.getElementById('confirm-dialog')!.classList.contains('hidden'));
+    expect(await focused(page)).toBe('confirm-cancel-btn');
+    expect(await page.evaluate(() => (window as any).__exits)).toEqual([]);
+    await key(page, 'ArrowLeft');
+    await key(page, 'Enter');
+    expect(await page.evaluate(() => (window as any).__exits)).toEqual(['tizen.exit']);
+    await context.close();
+  });
+});
+
 describe('navigation in the app', () => {
   it('publishes the engine and the router and focuses the Live TV card at start; keys move it', async () => {
     const context = await browser.newContext();
@@ -47,9 +109,6 @@ describe('navigation in the app', () => {
     await key(page, 'ArrowRight');
     expect(await focused(page)).toBe('movies');
     expect(await page.locator('.focus-visible').count()).toBe(1);
-    // Back on the dashboard does nothing.
-    await key(page, 'Escape');
-    expect(await page.locator('#dashboard-view').getAttribute('class')).not.toContain('hidden');
     expect(logs).toContain('Universal Navigation Engine (Smart Beam v3.0) Initialized');
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();

@@ -117,7 +117,7 @@ describe('Back chain', () => {
     await page.close();
   });
 
-  it('content list → header → dashboard; Back on the dashboard does nothing', async () => {
+  it('content list → header → dashboard; Back on the dashboard stays there (the fixture has no exit to offer)', async () => {
     const { page } = await openAppFixture(browser);
     await installStandIns(page);
     await page.evaluate(() => window.Routing!.showContent('live-tv'));
