@@ -1,7 +1,7 @@
 // `npm run package`: the TV packages from one build. A webOS app folder and its .ipk, a Tizen
 // widget folder and its .wgt (unsigned: signing needs the maker's certificates, see README).
 // Packaged apps open from file://, where module scripts are refused: the packaged build is one
-// classic script (plus the worker scripts), loaded with `defer`.
+// classic script, loaded with `defer`, which carries its workers and starts them from blob addresses.
 import { build, type Plugin } from 'vite';
 import { zipSync } from 'fflate';
 import * as tar from 'tar';
@@ -189,6 +189,28 @@ export function inlineParserWorker(): Plugin {
   };
 }
 
+const ENGINE_WORKER_IMPORT = "import workerPath from 'hls.js/dist/hls.worker.js?url';";
+
+/**
+ * The same for the HLS engine's transport-stream worker: its script travels inside the package's
+ * one script and starts from a blob address, so a packaged app demuxes video off the page's thread.
+ */
+export function inlineEngineWorker(): Plugin {
+  return {
+    name: 'nuvexa-inline-engine-worker',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('/src/player/hls-engine-module.ts')) return null;
+      if (!code.includes(ENGINE_WORKER_IMPORT)) throw new PackageError('hls-engine-module.ts no longer imports the engine worker the expected way');
+      return code.replace(ENGINE_WORKER_IMPORT, [
+        "import engineWorkerSource from 'hls.js/dist/hls.worker.js?raw';",
+        // The source map comment would point beside a blob address, where nothing lies.
+        "const workerPath = URL.createObjectURL(new Blob([engineWorkerSource.replace(/\\n\\/\\/# sourceMappingURL=\\S*\\s*$/, '\\n')], { type: 'text/javascript' }));",
+      ].join('\n'));
+    },
+  };
+}
+
 export interface PackageResult {
   webosDir: string;
   ipk: string;
@@ -212,7 +234,7 @@ export async function buildPackages(opts: { outDir: string; portal: string | und
       root: ROOT,
       configFile: join(ROOT, 'vite.config.ts'),
       logLevel: opts.logLevel ?? 'warn',
-      plugins: [inlineParserWorker()],
+      plugins: [inlineParserWorker(), inlineEngineWorker()],
       build: {
         outDir: web,
         emptyOutDir: true,

@@ -49,7 +49,8 @@ describe('tv packages: contents', () => {
       expect(files.filter((f) => f.startsWith('.vite') || f.endsWith('.map'))).toEqual([]);
       expect(files).toContain('index.html');
       expect(files.some((f) => /^index-.*\.js$/.test(f))).toBe(true);
-      expect(files.filter((f) => f.endsWith('.js')).length).toBeLessThanOrEqual(2);
+      // One script: both workers travel inside it (a worker file could not start from file://).
+      expect(files.filter((f) => f.endsWith('.js'))).toEqual([expect.stringMatching(/^index-.*\.js$/)]);
     }
     expect(webos).toContain('appinfo.json');
     expect(webos).not.toContain('config.xml');
@@ -123,6 +124,28 @@ describe('tv-engine: packages from file:// in Chromium 68', () => {
       const r = await parser.parse('#EXTM3U\n#EXTINF:-1,A\nhttp://a/1\n#EXTINF:-1,B\nhttp://b/1\n');
       return [parser.usesWorker, r.channels.length];
     })).toEqual([true, 2]);
+    // The video engine's worker starts from a blob address and answers its first message.
+    expect(await page.evaluate(async () => {
+      const mod = await (window as any).VideoPlayer.ensureHlsLibrary();
+      const url = String(mod.workerPath);
+      return new Promise((resolve) => {
+        let worker: Worker;
+        try {
+          worker = new Worker(url);
+        } catch (e) {
+          resolve(`${(e as Error).name}: ${(e as Error).message}`);
+          return;
+        }
+        const timer = setTimeout(() => resolve('no answer'), 5000);
+        worker.onerror = (e) => resolve(`error: ${e.message}`);
+        worker.onmessage = (e) => {
+          clearTimeout(timer);
+          worker.terminate();
+          resolve([url.slice(0, 5), e.data && e.data.event]);
+        };
+        worker.postMessage({ instanceNo: 0, cmd: 'init', typeSupported: {}, id: 'main', config: JSON.stringify({ debug: false }) });
+      });
+    })).toEqual(['blob:', 'init']);
     expect(page.errors).toEqual([]);
   });
 
