@@ -9,6 +9,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { renderImages, STORE_IMAGES, TIZEN_IMAGES, WEBOS_IMAGES } from './icons';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -216,6 +217,8 @@ export interface PackageResult {
   ipk: string;
   tizenDir: string;
   wgt: string;
+  /** Pictures for the stores' upload forms. */
+  storeDir: string;
   portal: string;
 }
 
@@ -253,13 +256,17 @@ export async function buildPackages(opts: { outDir: string; portal: string | und
     else process.env.NUVEXA_API_BASE_URL = saved;
   }
   const html = readFileSync(join(web, 'index.html'), 'utf8');
-  const icons = join(ROOT, 'packaging/icons');
+  const images = await renderImages([...WEBOS_IMAGES, ...TIZEN_IMAGES, ...STORE_IMAGES]);
+  const put = (dir: string, list: typeof WEBOS_IMAGES) => {
+    mkdirSync(dir, { recursive: true });
+    for (const img of list) writeFileSync(join(dir, img.file), images.get(img.file)!);
+  };
 
   const webosDir = join(outDir, 'webos', WEBOS_APP_ID);
   cpSync(web, webosDir, { recursive: true });
   writeFileSync(join(webosDir, 'index.html'), classicEntryHtml(html, { webapis: false }));
   writeFileSync(join(webosDir, 'appinfo.json'), webosAppInfo(version));
-  for (const icon of ['icon-80.png', 'icon-130.png']) cpSync(join(icons, icon), join(webosDir, icon));
+  put(webosDir, WEBOS_IMAGES);
   const info = JSON.parse(readFileSync(join(webosDir, 'appinfo.json'), 'utf8'));
   const ipk = join(outDir, `${WEBOS_APP_ID}_${version}_all.ipk`);
   await writeIpk(webosDir, { id: info.id, version, title: info.title, vendor: info.vendor }, ipk);
@@ -268,12 +275,16 @@ export async function buildPackages(opts: { outDir: string; portal: string | und
   cpSync(web, tizenDir, { recursive: true });
   writeFileSync(join(tizenDir, 'index.html'), classicEntryHtml(html, { webapis: true }));
   writeFileSync(join(tizenDir, 'config.xml'), tizenConfig(version));
-  cpSync(join(icons, 'icon-130.png'), join(tizenDir, 'icon-130.png'));
+  put(tizenDir, TIZEN_IMAGES);
   const wgt = join(outDir, 'Nuvexa.wgt');
   writeWgt(tizenDir, wgt);
 
+  // The stores' upload forms take their own sizes; they travel beside the packages, not in them.
+  const storeDir = join(outDir, 'store');
+  put(storeDir, STORE_IMAGES);
+
   rmSync(web, { recursive: true, force: true });
-  return { webosDir, ipk, tizenDir, wgt, portal };
+  return { webosDir, ipk, tizenDir, wgt, storeDir, portal };
 }
 
 if (process.argv[1] && /scripts[\\/]package\.ts$/.test(process.argv[1])) {
@@ -282,7 +293,7 @@ if (process.argv[1] && /scripts[\\/]package\.ts$/.test(process.argv[1])) {
   const outDir = outIdx >= 0 ? args[outIdx + 1] : 'dist-tv';
   buildPackages({ outDir, portal: process.env.NUVEXA_API_BASE_URL, allowInsecure: args.includes('--allow-insecure-portal') })
     .then((r) => {
-      for (const p of [r.webosDir, r.ipk, r.tizenDir, r.wgt]) console.log(`  ${relative(process.cwd(), p)}${existsSync(p) && statSync(p).isFile() ? ` (${(statSync(p).size / 1024).toFixed(0)} kB)` : '/'}`);
+      for (const p of [r.webosDir, r.ipk, r.tizenDir, r.wgt, r.storeDir]) console.log(`  ${relative(process.cwd(), p)}${existsSync(p) && statSync(p).isFile() ? ` (${(statSync(p).size / 1024).toFixed(0)} kB)` : '/'}`);
       console.log(`Packages built for the portal ${r.portal} (unsigned; see README for signing).`);
     })
     .catch((e) => {

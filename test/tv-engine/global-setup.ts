@@ -13,6 +13,7 @@ declare module 'vitest' {
     tizenDir: string;
     ipk: string;
     wgt: string;
+    storeDir: string;
   }
 }
 
@@ -25,6 +26,7 @@ export default async function setup(project: TestProject) {
   project.provide('tizenDir', pkgs.tizenDir);
   project.provide('ipk', pkgs.ipk);
   project.provide('wgt', pkgs.wgt);
+  project.provide('storeDir', pkgs.storeDir);
   return async () => {
     await teardown();
     rmSync(out, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import { stack } from '../browser/harness';
 import { generateDeterministicId } from '../../src/shell/device-identity';
 import { createHash } from 'node:crypto';
 import { launchEngine } from './engines';
+import { pngSize } from '../../scripts/icons';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import * as tar from 'tar';
@@ -57,10 +58,16 @@ describe('tv packages: contents', () => {
     expect(tizen).toContain('config.xml');
     expect(tizen).not.toContain('appinfo.json');
     expect(tizen).not.toContain('icon-80.png');
+    expect(tizen).not.toContain('splash.png');
+    expect(webos).not.toContain('icon.png');
     expect(readFileSync(join(inject('webosDir'), 'index.html'), 'utf8')).not.toContain('webapis');
     expect(readFileSync(join(inject('tizenDir'), 'index.html'), 'utf8')).toContain('<script src="$WEBAPIS/webapis/webapis.js"></script>');
     const info = JSON.parse(readFileSync(join(inject('webosDir'), 'appinfo.json'), 'utf8'));
-    expect(info).toMatchObject({ id: 'com.nuvexa.app', type: 'web', main: 'index.html', icon: 'icon-80.png', largeIcon: 'icon-130.png', disableBackHistoryAPI: true });
+    expect(info).toMatchObject({
+      id: 'com.nuvexa.app', type: 'web', main: 'index.html', icon: 'icon-80.png', largeIcon: 'icon-130.png', splashBackground: 'splash.png',
+      iconColor: expect.stringMatching(/^#[0-9a-f]{6}$/i), disableBackHistoryAPI: true,
+    });
+    expect(readFileSync(join(inject('tizenDir'), 'config.xml'), 'utf8')).toContain('<icon src="icon.png"/>');
     expect(info.version).toMatch(/^\d+\.\d+\.\d+$/);
   });
 
@@ -101,6 +108,46 @@ async function bootFromFile(page: CdpPage, indexHtml: string) {
   expect(await page.evaluate(() => location.protocol)).toBe('file:');
   expect(await page.evaluate(() => document.querySelectorAll('script[type="module"]').length)).toBe(0);
 }
+
+describe('tv packages: pictures', () => {
+  let old: CdpBrowser;
+  beforeAll(async () => { old = await launchEngine('chromium-68'); });
+  afterAll(async () => { await old?.close(); });
+
+  it('each platform gets its icon sizes and the splash, drawn from the SVG sources (not flat squares)', async () => {
+    const want: Array<[string, number, number]> = [
+      [join(inject('webosDir'), 'icon-80.png'), 80, 80],
+      [join(inject('webosDir'), 'icon-130.png'), 130, 130],
+      [join(inject('webosDir'), 'splash.png'), 1920, 1080],
+      [join(inject('tizenDir'), 'icon.png'), 512, 423],
+      [join(inject('storeDir'), 'icon-400.png'), 400, 400],
+      [join(inject('storeDir'), 'icon-512.png'), 512, 512],
+    ];
+    const page = await old.newPage();
+    for (const [file, width, height] of want) {
+      const png = readFileSync(file);
+      expect(pngSize(png), file).toEqual({ width, height });
+      // Decoded by the TV engine itself: many colours (gradients, the mark), not one.
+      const colours = await page.evaluate((src: string) => new Promise<number>((resolve) => {
+        const img = new Image();
+        img.onload = () => {
+          const c = document.createElement('canvas');
+          c.width = img.width;
+          c.height = img.height;
+          const g = c.getContext('2d')!;
+          g.drawImage(img, 0, 0);
+          const d = g.getImageData(0, 0, c.width, c.height).data;
+          const seen: Record<string, true> = {};
+          for (let i = 0; i < d.length; i += 4 * 7) seen[`${d[i]},${d[i + 1]},${d[i + 2]}`] = true;
+          resolve(Object.keys(seen).length);
+        };
+        img.onerror = () => resolve(-1);
+        img.src = src;
+      }), `data:image/png;base64,${png.toString('base64')}`);
+      expect(colours, file).toBeGreaterThan(40);
+    }
+  });
+});
 
 describe('tv-engine: packages from file:// in Chromium 68', () => {
   let old: CdpBrowser;
