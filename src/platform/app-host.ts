@@ -1,5 +1,5 @@
-// The app's own lifecycle on the host: reload, visibility, exit through the platform's call.
-import { androidBridge } from './device';
+// The app's own lifecycle on the host: reload, visibility, the canvas and the catch-all (the
+// platform's exit calls are in host-exit.ts, loaded when the user leaves).
 
 const g = globalThis as any;
 
@@ -33,33 +33,6 @@ export function onForeground(fn: () => void): () => void {
     g.removeEventListener?.('pageshow', fn);
     g.document?.removeEventListener?.('resume', fn);
     g.document?.removeEventListener?.('webOSRelaunch', fn);
-  };
-}
-
-export interface ExitHost {
-  bridgeExit?: () => void;
-  tizenExit?: () => void;
-  webosBack?: () => void;
-  hybridExit?: () => void;
-  hybridDeviceExit?: () => void;
-  closeWindow: () => void;
-}
-
-export function hostExits(): ExitHost {
-  const bridge = androidBridge();
-  const tizenApp = g.tizen?.application;
-  const webos = g.webOS?.platformBack ? () => g.webOS.platformBack() : g.PalmSystem?.platformBack ? () => g.PalmSystem.platformBack() : undefined;
-  return {
-    bridgeExit: typeof bridge?.exitApp === 'function' ? () => bridge.exitApp!() : undefined,
-    tizenExit: tizenApp?.getCurrentApplication ? () => tizenApp.getCurrentApplication().exit() : undefined,
-    webosBack: webos,
-    hybridExit: typeof g.navigator?.app?.exitApp === 'function' ? () => g.navigator.app.exitApp() : g.Capacitor?.Plugins?.App?.exitApp ? () => g.Capacitor.Plugins.App.exitApp() : undefined,
-    hybridDeviceExit: typeof g.navigator?.device?.exitApp === 'function' ? () => g.navigator.device.exitApp() : undefined,
-    closeWindow: () => {
-      try {
-        g.close?.();
-      } catch {}
-    },
   };
 }
 

@@ -46,6 +46,9 @@ export function isNetworkFailure(err: unknown): boolean {
   return typeof e.message === 'string' && e.message.includes('Failed to fetch');
 }
 
+/** A page event after a request that could not reach its server (the offline notice listens). */
+export const REQUEST_FAILED_EVENT = 'nuvexa-request-failed';
+
 export function httpRequest(url: string, opts: HttpOptions = {}, fetchImpl: FetchLike = (i, n) => globalThis.fetch(i, n)): Promise<Response> {
   const controller = createAbortController();
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -86,6 +89,7 @@ export function httpRequest(url: string, opts: HttpOptions = {}, fetchImpl: Fetc
       done();
       if (timedOut) throw new HttpTimeoutError(url, opts.timeoutMs ?? 0);
       if (opts.signal?.aborted) throw new CancelledError();
+      if (isNetworkFailure(err)) globalThis.dispatchEvent?.(new Event(REQUEST_FAILED_EVENT));
       throw err;
     },
   );

@@ -81,6 +81,8 @@ export class EpgManager {
   private drawnId = '';
   private answer: ListingAnswer | null = null;
   private pending: { id: string; promise: Promise<ListingAnswer | null> } | null = null;
+  /** The channel of the last update. */
+  private channel: PlayableItem | null = null;
 
   constructor(private deps: EpgDeps) {
     const doc = deps.doc();
@@ -176,8 +178,17 @@ export class EpgManager {
     return playing === url;
   }
 
+  /**
+   * After the app was in the background (or offline): the programme of the channel shown last is
+   * chosen again for the present time, from a fresh listing when the kept one is old.
+   */
+  catchUp(): Promise<void> {
+    return this.channel ? this.update(this.channel) : Promise.resolve();
+  }
+
   async update(channel: PlayableItem | null | undefined): Promise<void> {
     if (!channel) return;
+    this.channel = channel;
     const seq = ++this.seq;
     this.currentProgram = null;
     const id = idOf(channel);

@@ -4,7 +4,7 @@ import {
   isHlsAddress, maskUrl, playerTimings, prefersNativeHls, titleFromAddress,
 } from './player-core';
 import {
-  STALL_STREAK_MS, STALL_TIMEOUT_MS, decideRecovery, isNetworkLevelFailure, isStalled, nextStallStreak, type EngineFailure, type RecoveryDecision, type RecoveryInput,
+  STALL_STREAK_MS, STALL_TIMEOUT_MS, decideRecovery, isNetworkLevelFailure, isStalled, nextStallStreak, type EngineFailure, type RecoveryDecision, type RecoveryInput, decideNetworkReturn,
 } from './recovery-core';
 import { hlsEngineOptions } from './hls-config-core';
 
@@ -73,6 +73,29 @@ describe('masked address', () => {
     expect(masked).toBe(want);
     expect(masked).not.toMatch(/secret|user|pw|token/);
   });
+});
+
+describe('recovery policy with the network gone and back', () => {
+  it('while the network is known to be gone nothing is retried and no budget is spent; the engine may still restart its loading', () => {
+    const base: RecoveryInput = {
+      retryCount: 2, maxRetries: 5, strategy: 'HLS_ENGINE', nativeHlsMpegurl: true, workingUrl: 'http://h/1.m3u8',
+      otherSchemeTried: false, networkLevel: true, onDemand: false, startTime: 0, position: 0, networkDown: true,
+    };
+    expect(decideRecovery(base)).toEqual({ action: 'wait-network' });
+    expect(decideRecovery({ ...base, retryCount: 5 })).toEqual({ action: 'wait-network' });
+    const engine = { kind: 'network' as const, hasLevels: true, undecodable: false, msSinceNetworkRestart: 9000, networkRestarts: 0, msSinceMediaRepair: 9000 };
+    expect(decideRecovery({ ...base, engine })).toEqual({ action: 'restart-loading' });
+    expect(decideRecovery({ ...base, engine: { ...engine, kind: 'media' } })).toEqual({ action: 'wait-network' });
+  });
+
+  it.each<[string, Parameters<typeof decideNetworkReturn>[0], ReturnType<typeof decideNetworkReturn>]>([
+    ['a picture that went on is left alone', { hasItem: true, paused: false, hasFutureData: true, onDemand: false, startTime: 0, position: 5 }, { action: 'none' }],
+    ['a paused movie stays paused', { hasItem: true, paused: true, hasFutureData: false, onDemand: true, startTime: 0, position: 50 }, { action: 'none' }],
+    ['nothing loaded: nothing to do', { hasItem: false, paused: false, hasFutureData: false, onDemand: false, startTime: 0, position: 0 }, { action: 'none' }],
+    ['a frozen live channel starts again as asked', { hasItem: true, paused: false, hasFutureData: false, onDemand: false, startTime: 0, position: 80 }, { action: 'retry', startAt: 0 }],
+    ['a frozen movie resumes where it was', { hasItem: true, paused: false, hasFutureData: false, onDemand: true, startTime: 10, position: 312.5 }, { action: 'retry', startAt: 312.5 }],
+    ['a movie that had not played yet starts where it was asked to', { hasItem: true, paused: false, hasFutureData: false, onDemand: true, startTime: 10, position: 0 }, { action: 'retry', startAt: 10 }],
+  ])('network back: %s', (_l, input, want) => expect(decideNetworkReturn(input)).toEqual(want));
 });
 
 describe('recovery policy', () => {

@@ -16,6 +16,8 @@ export const STALL_STREAK_MS = 30000;
 /** What the picture says while recovery works on it, and once it has given up. */
 export const RECONNECTING_TEXT = 'Reconnecting…';
 export const GIVE_UP_TEXT = 'This stream could not be played.';
+/** What every screen, and the picture, says while the network is gone. */
+export const OFFLINE_TEXT = 'No network connection';
 
 /** A fatal error of the HLS engine, as far as the engine could still repair it in place. */
 export interface EngineFailure {
@@ -54,6 +56,8 @@ export interface RecoveryInput {
    * that keeps freezing (its "playing" restores the retry count each time) still reaches the give-up.
    */
   stallStreak?: number;
+  /** The network is known to be gone: retries wait for it instead of spending the budget. */
+  networkDown?: boolean;
 }
 
 export type RecoveryDecision =
@@ -62,6 +66,8 @@ export type RecoveryDecision =
   /** The engine repairs its media pipeline at once, outside the retry budget. */
   | { action: 'repair-media' }
   | { action: 'give-up' }
+  /** Nothing is tried until the network is back (then `decideNetworkReturn`). */
+  | { action: 'wait-network' }
   | { action: 'retry'; attempt: number; delayMs: number; url: string; otherScheme: boolean; nativeFallback: boolean; startAt: number };
 
 /** Whether the picture counts as stalled: an item that should play, no progress for the stall time, no retry pending. */
@@ -75,7 +81,8 @@ export function nextStallStreak(streak: number, msSincePlaying: number): number 
 }
 
 /**
- * The one place that decides what follows a failure. The engine repairs in place first, but
+ * The one place that decides what follows a failure. While the network is known to be gone
+ * nothing is tried (a network restart is the engine's own and may still bring it back). The engine repairs in place first, but
  * never in a tight loop: a network restart needs a known playlist, 5 s since the last one and
  * fewer than 3 without playback between; a media repair a known playlist, 5 s since the last and a decodable codec.
  * Otherwise the budgeted retry (a stall streak counting like retries): a delay of 2^retries seconds; the address that last worked, or
@@ -87,6 +94,7 @@ export function decideRecovery(s: RecoveryInput): RecoveryDecision {
   if (e?.kind === 'network' && e.hasLevels && e.msSinceNetworkRestart >= ENGINE_REPAIR_MIN_GAP_MS && e.networkRestarts < ENGINE_NETWORK_RESTART_LIMIT) {
     return { action: 'restart-loading' };
   }
+  if (s.networkDown) return { action: 'wait-network' };
   if (e?.kind === 'media' && e.hasLevels && !e.undecodable && e.msSinceMediaRepair >= ENGINE_REPAIR_MIN_GAP_MS) return { action: 'repair-media' };
   const retries = Math.max(s.retryCount, (s.stallStreak ?? 0) - 1);
   if (retries >= s.maxRetries) return { action: 'give-up' };
@@ -122,4 +130,29 @@ export function isNetworkLevelFailure(e: { networkType: boolean; details?: strin
   if (/TimeOut$/.test(d)) return true;
   if (!LOAD_ERROR_DETAILS.has(d)) return false;
   return !(typeof e.status === 'number' && e.status >= 100);
+}
+
+/** What the picture is doing when the network comes back. */
+export interface NetworkReturnInput {
+  hasItem: boolean;
+  /** Paused by the user or while the app was hidden: it stays so. */
+  paused: boolean;
+  /** The surface has data ahead of the play position (readiness 3 or more): the picture went on. */
+  hasFutureData: boolean;
+  onDemand: boolean;
+  startTime: number;
+  position: number;
+}
+
+export type NetworkReturnDecision = { action: 'none' } | { action: 'retry'; startAt: number };
+
+/**
+ * The network is back: a picture that went on (or one paused) is left alone; anything else
+ * starts again at once with the whole retry budget, movies and episodes from where they were.
+ */
+export function decideNetworkReturn(s: NetworkReturnInput): NetworkReturnDecision {
+  if (!s.hasItem || s.paused || s.hasFutureData) return { action: 'none' };
+  const position = Number.isFinite(s.position) && s.position > 0 ? s.position : 0;
+  const start = Number.isFinite(s.startTime) && s.startTime > 0 ? s.startTime : 0;
+  return { action: 'retry', startAt: s.onDemand && position > 0 ? position : start };
 }

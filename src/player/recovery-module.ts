@@ -3,7 +3,7 @@
 import { sanitizeUrl } from '../core/utils';
 import type { PlaybackStrategy } from './player-core';
 import {
-  GIVE_UP_TEXT, RECONNECTING_TEXT, STALL_TIMEOUT_MS, decideRecovery, isStalled, nextStallStreak, type EngineFailure,
+  GIVE_UP_TEXT, OFFLINE_TEXT, RECONNECTING_TEXT, STALL_TIMEOUT_MS, decideNetworkReturn, decideRecovery, isStalled, nextStallStreak, type EngineFailure,
 } from './recovery-core';
 
 /** The item being played, as far as recovery reads and rewrites it. */
@@ -27,6 +27,8 @@ export interface RecoveryHost {
   readonly lastPosition: number;
   /** Changes with every new load: answers of an older load are dropped. */
   loadToken: number;
+  /** The network is known to be gone (the app's offline notice shows). */
+  networkDown: boolean;
   setTimer(name: string, fn: () => void, ms: number): void;
   clearTimer(name: string): void;
   /** The engine's in-place repairs (absent before the engine's chunk arrived). */
@@ -62,6 +64,7 @@ export function attemptRecovery(p: RecoveryHost, message: string, networkLevel: 
     position: p.lastPosition || v.currentTime || 0,
     engine,
     stallStreak,
+    networkDown: p.networkDown,
   });
   // A stall found now belongs to this failure; the next attempt is watched afresh.
   p.clearTimer('stall');
@@ -73,7 +76,13 @@ export function attemptRecovery(p: RecoveryHost, message: string, networkLevel: 
     return;
   }
   // The picture says what happens instead of standing black or frozen until it comes back.
-  p.showErrorPanel(RECONNECTING_TEXT);
+  p.showErrorPanel(p.networkDown ? OFFLINE_TEXT : RECONNECTING_TEXT);
+  if (step.action === 'wait-network') {
+    p.cancelStartupQualityUpgrade();
+    p.clearTimer('recovery');
+    if (engine || stallStreak) p.destroyEngine();
+    return;
+  }
   if (step.action === 'restart-loading') {
     p.hlsPath?.restartLoading();
     return;
@@ -103,6 +112,39 @@ export function attemptRecovery(p: RecoveryHost, message: string, networkLevel: 
     }
     retry(p, step.startAt);
   }, step.delayMs);
+}
+
+/** The network went away: the picture says so, and a pending retry waits for its return. */
+export function networkLost(p: RecoveryHost): void {
+  p.networkDown = true;
+  if (!p.video || !p.currentMeta.url) return;
+  p.clearTimer('recovery');
+  p.showErrorPanel(OFFLINE_TEXT);
+}
+
+/** The network is back: what stopped starts again at once (see `decideNetworkReturn`). */
+export function networkBack(p: RecoveryHost): void {
+  if (!p.networkDown) return;
+  p.networkDown = false;
+  const v = p.video;
+  const m = p.currentMeta;
+  if (!v || !m.url) return;
+  const step = decideNetworkReturn({
+    hasItem: true,
+    paused: v.paused,
+    hasFutureData: v.readyState >= 3,
+    onDemand: m.type === 'movie' || m.type === 'series',
+    startTime: m.startTime,
+    position: p.lastPosition || v.currentTime || 0,
+  });
+  if (step.action === 'none') {
+    p.showErrorPanel(null);
+    return;
+  }
+  p.showErrorPanel(RECONNECTING_TEXT);
+  p.clearTimer('recovery');
+  p.retryCount = 0;
+  retry(p, step.startAt);
 }
 
 /**

@@ -117,6 +117,8 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
   private hlsLoading: Promise<HlsModule> | null = null;
   /** Changes with every new load: answers of an older load are dropped. */
   loadToken = 0;
+  /** The network is known to be gone: retries wait for it. */
+  networkDown = false;
 
   constructor(opts: SmartPlayerOptions) {
     super({ doc: opts.doc ?? document, clock: opts.clock ?? defaultClock, focus: opts.focus, toggleDebug: opts.toggleDebug });

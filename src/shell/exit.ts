@@ -1,5 +1,5 @@
-// Leaving the app through the host's own exit; Back never leaves it.
-import { hostExits, type ExitHost } from '../platform/app-host';
+// Leaving the app through the host's own exit (asked first: see exit-dialog-module).
+import { hostExits, type ExitHost } from '../platform/host-exit';
 
 export function exitApp(host: ExitHost = hostExits()): void {
   console.log('Exiting Application...');

@@ -378,7 +378,11 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   });
   publishViews(browser.state, browser.views);
   browser.onScreen((screen) => arrived(screen.names));
-  defer(() => void watch().then((w) => w.start((first) => first()), (err) => console.warn('[Start] Playlist watch failed to load', (err as Error)?.message || err)));
+  defer(() => {
+    void watch().then((w) => w.start((first) => first()), (err) => console.warn('[Start] Playlist watch failed to load', (err as Error)?.message || err));
+    // Background and network: playback lets go while hidden, and the offline notice.
+    void import('./host-lifecycle-module').then((m) => m.watchHostLifecycle(document, () => videoPlayer, () => player.loadGuide.loaded()?.EPGManager, deployment.API_BASE_URL), () => {});
+  });
 
   try {
     await runInit();
