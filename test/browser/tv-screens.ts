@@ -57,10 +57,14 @@ const settled = () => new Promise((resolve) => {
   else done();
 });
 
-async function snap(page: CdpPage, shots: Record<string, Snapshot>, name: string) {
+/** Called on each screen of the walk once its boxes are final. */
+export type OnScreen = (page: CdpPage, name: string) => Promise<void>;
+
+async function snap(page: CdpPage, shots: Record<string, Snapshot>, name: string, onScreen?: OnScreen) {
   await page.evaluate(settled);
   await pause(150);
   shots[name] = await page.evaluate(layoutSnapshot, 8);
+  await onScreen?.(page, name);
 }
 
 /**
@@ -68,7 +72,7 @@ async function snap(page: CdpPage, shots: Record<string, Snapshot>, name: string
  * rows → item column → movies → a movie's details → the settings tabs → Back home, checking focus
  * on the way. Returns the boxes of each screen.
  */
-export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl: string): Promise<Record<string, Snapshot>> {
+export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl: string, onScreen?: OnScreen): Promise<Record<string, Snapshot>> {
   const shots: Record<string, Snapshot> = {};
   const playlist = storedPlaylist(providerUrl);
   // One stored device identifier for every engine, so the texts that show it have one width.
@@ -85,7 +89,7 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
   await page.waitFor(() => document.getElementById('stat-live-count')!.textContent!.indexOf('46') >= 0);
   // The weather bar settles once its (unreachable) services have answered.
   await page.waitFor(() => document.getElementById('city')!.textContent !== '--', undefined, 15_000);
-  await snap(page, shots, 'dashboard');
+  await snap(page, shots, 'dashboard', onScreen);
 
   // OK on Live TV lists the rows; Down then Right reaches the item column.
   await key(page, 'Enter');
@@ -96,7 +100,7 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
   await page.waitFor(focusIs, '#categories-ul .list-item');
   await key(page, 'ArrowRight');
   await page.waitFor(focusIs, '#channels-ul .list-item');
-  await snap(page, shots, 'live');
+  await snap(page, shots, 'live', onScreen);
   // Back walks home.
   await key(page, 'Escape');
   await key(page, 'Escape');
@@ -108,7 +112,7 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
   await page.waitFor(focusIs, '.dash-card[data-target="movies"]');
   await key(page, 'Enter');
   await page.waitFor(() => document.querySelectorAll('#channels-ul .vod-card').length >= 10);
-  await snap(page, shots, 'movies');
+  await snap(page, shots, 'movies', onScreen);
   await page.evaluate(() => (window as any).NavigationManager.focusElement(document.querySelector('#channels-ul .vod-card')));
   await pause();
   await key(page, 'Enter');
@@ -123,7 +127,7 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
     const v = document.getElementById('details-video') as HTMLVideoElement | null;
     if (v) { v.pause(); v.removeAttribute('src'); v.load(); }
   });
-  await snap(page, shots, 'details');
+  await snap(page, shots, 'details', onScreen);
   await key(page, 'Escape');
   await page.waitFor(() => !document.getElementById('content-view')!.classList.contains('hidden'));
   await key(page, 'Escape');
@@ -139,7 +143,7 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
     await key(page, 'Enter');
     await page.waitFor((t) => document.getElementById(t)!.classList.contains('active'), tab);
     if (tab === 'tab-account') await page.waitFor(() => !!document.querySelector('#auth-qr-code svg, #auth-qr-code img, #auth-qr-code canvas'), undefined, 10_000);
-    await snap(page, shots, tab);
+    await snap(page, shots, tab, onScreen);
   }
   await key(page, 'Escape');
   await page.waitFor(() => !document.getElementById('dashboard-view')!.classList.contains('hidden'));
