@@ -139,7 +139,7 @@ function handleBack(host: KeyHandlerHost): void {
     if (header) host.focusElement(header);
     return;
   }
-  // 8. The router: details → origin, content → home, elsewhere nothing. Back never leaves the app.
+  // 8. The router: details → origin, content → home, the home screen asks "Exit Nuvexa?".
   host.hosts.routingBack();
 }
 

@@ -67,7 +67,11 @@ describe('tv packages: contents', () => {
       id: 'com.nuvexa.app', type: 'web', main: 'index.html', icon: 'icon-80.png', largeIcon: 'icon-130.png', splashBackground: 'splash.png',
       iconColor: expect.stringMatching(/^#[0-9a-f]{6}$/i), disableBackHistoryAPI: true,
     });
-    expect(readFileSync(join(inject('tizenDir'), 'config.xml'), 'utf8')).toContain('<icon src="icon.png"/>');
+    const config = readFileSync(join(inject('tizenDir'), 'config.xml'), 'utf8');
+    expect(config).toContain('<icon src="icon.png"/>');
+    // Every file either manifest names is in its package (the installers refuse a missing one).
+    for (const m of config.matchAll(/<(?:icon|content) src="([^"]+)"/g)) expect(tizen).toContain(m[1]);
+    for (const k of ['main', 'icon', 'largeIcon', 'splashBackground']) expect(webos).toContain(info[k]);
     expect(info.version).toMatch(/^\d+\.\d+\.\d+$/);
   });
 
