@@ -63,6 +63,23 @@ beforeEach(() => {
 });
 
 describe('programme guide box', () => {
+  it('catches up after the app was away: the programme on air now, from a fresh listing when the kept one is old', async () => {
+    const t = setup();
+    await t.mgr.catchUp();
+    expect(t.getShortEPG).not.toHaveBeenCalled();
+    const listing = { epg_listings: [entry('Evening News', at(20), at(21)), entry('Film', at(21), at(23))] };
+    const first = t.mgr.update(ch(1));
+    await t.answer(0, listing);
+    await first;
+    expect(text('current-program-title')).toBe('Evening News');
+    t.setNow(at(21, 30));
+    const again = t.mgr.catchUp();
+    expect(t.getShortEPG).toHaveBeenCalledTimes(2);
+    await t.answer(1, listing);
+    await again;
+    expect(text('current-program-title')).toBe('Film');
+  });
+
   it('draws the programme on air: title, description, 24-hour times, short dates and a 25 % bar', async () => {
     const t = setup();
     const done = t.mgr.update(ch(1));
