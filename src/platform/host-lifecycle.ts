@@ -1,7 +1,9 @@
 // The host's background and network signals: the page hidden or the app sent to the background
 // (webOS and Tizen report it as the page's visibility, hybrid containers as "pause"), and the
 // network going away or coming back.
-import { REQUEST_FAILED_EVENT } from './http';
+import { lastRequestFailed, REQUEST_FAILED_EVENT } from './http';
+
+export { lastRequestFailed };
 
 const g = globalThis as any;
 

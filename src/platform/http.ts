@@ -48,6 +48,9 @@ export function isNetworkFailure(err: unknown): boolean {
 
 /** A page event after a request that could not reach its server (the offline notice listens). */
 export const REQUEST_FAILED_EVENT = 'nuvexa-request-failed';
+/** Whether the last request that ended could not reach its server (for a listener that comes late). */
+let lastFailed = false;
+export const lastRequestFailed = (): boolean => lastFailed;
 
 export function httpRequest(url: string, opts: HttpOptions = {}, fetchImpl: FetchLike = (i, n) => globalThis.fetch(i, n)): Promise<Response> {
   const controller = createAbortController();
@@ -83,13 +86,14 @@ export function httpRequest(url: string, opts: HttpOptions = {}, fetchImpl: Fetc
   return settled.then(
     (res) => {
       done();
+      lastFailed = false;
       return res;
     },
     (err) => {
       done();
       if (timedOut) throw new HttpTimeoutError(url, opts.timeoutMs ?? 0);
       if (opts.signal?.aborted) throw new CancelledError();
-      if (isNetworkFailure(err)) globalThis.dispatchEvent?.(new Event(REQUEST_FAILED_EVENT));
+      if ((lastFailed = isNetworkFailure(err))) globalThis.dispatchEvent?.(new Event(REQUEST_FAILED_EVENT));
       throw err;
     },
   );

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHostLifecycle, type HostLifecycle } from './host-lifecycle-module';
-import { REQUEST_FAILED_EVENT } from '../platform/http';
+import { httpRequest, REQUEST_FAILED_EVENT } from '../platform/http';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const shown = () => {
@@ -46,6 +46,20 @@ describe('offline notice', () => {
     ticks[0]();
     await flush();
     expect([shown(), watch!.networkDown, ticks.length]).toEqual([null, false, 0]);
+  });
+
+  it('a request that could not connect before the watch was there is checked at its start', async () => {
+    await httpRequest('http://portal.invalid/', {}, () => Promise.reject(new TypeError('Failed to fetch'))).catch(() => {});
+    const { probe } = start([false]);
+    await flush();
+    expect(probe).toHaveBeenCalledTimes(1);
+    expect(shown()).toBe('No network connection');
+    watch!.stop();
+    // An answer since then: nothing to check.
+    await httpRequest('http://portal.invalid/', {}, () => Promise.resolve(new Response('')));
+    const again = start([false]);
+    await flush();
+    expect(again.probe).not.toHaveBeenCalled();
   });
 
   it('the host\'s offline shows it at once; its online is checked before it clears', async () => {

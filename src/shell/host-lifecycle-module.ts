@@ -5,7 +5,7 @@
 import { resumePlayback, suspendPlayback, type BackgroundPlayer, type Suspended } from '../player/background';
 import { OFFLINE_TEXT } from '../player/recovery-core';
 import type { RecoveryHost } from '../player/recovery-module';
-import { hostOnline, isHostHidden, onBackgroundChange, onNetworkSignals, probeNetwork } from '../platform/host-lifecycle';
+import { hostOnline, isHostHidden, lastRequestFailed, onBackgroundChange, onNetworkSignals, probeNetwork } from '../platform/host-lifecycle';
 import './network-notice.css';
 
 /** While the network is gone it is asked again this often. */
@@ -135,8 +135,10 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
     },
   );
 
-  // Started without a network: say so at once.
+  // Started without a network: say so at once (or as soon as the portal fails to answer, when a
+  // request could not connect before this watch was there).
   if (!hostOnline()) lost();
+  else if (lastRequestFailed()) void check();
 
   return {
     get networkDown() { return down; },
