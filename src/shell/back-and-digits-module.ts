@@ -104,12 +104,6 @@ function handleBack(host: KeyHandlerHost): void {
     cancel.click();
     return;
   }
-  // 3b. A confirmation dialog: Back is its Cancel.
-  const decline = doc.getElementById('confirm-cancel-btn');
-  if (isLayerShown(doc.getElementById('confirm-dialog')) && decline) {
-    decline.click();
-    return;
-  }
   // 4. Search overlay.
   const search = host.hosts.search();
   if (isLayerShown(doc.getElementById('search-overlay')) && typeof search?.close === 'function') {

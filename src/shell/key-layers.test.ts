@@ -75,6 +75,19 @@ describe('the key layers with their collaborators handed in', () => {
     expect(calls).toEqual(['digits:4', 'handleBack']);
   });
 
+  it('Back in the confirmation dialog is its Cancel, in the dialogs layer; hidden, Back goes on to the last layer', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="confirm-dialog"><button id="confirm-cancel-btn">Cancel</button></div>');
+    const { calls, press } = engine();
+    let cancelled = 0;
+    document.getElementById('confirm-cancel-btn')!.addEventListener('click', () => { cancelled++; });
+    const back = key('Escape');
+    press(back.e);
+    expect([cancelled, calls, back.marks]).toEqual([1, [], ['consumed']]);
+    document.getElementById('confirm-dialog')!.classList.add('hidden');
+    press(key('Escape').e);
+    expect([cancelled, calls]).toEqual([1, ['handleBack']]);
+  });
+
   it('without a PIN manager the dialog\'s digits fall through to channel digits', () => {
     const { calls, press } = engine();
     document.getElementById('pin-modal')!.classList.remove('hidden');

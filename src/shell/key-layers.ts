@@ -53,6 +53,8 @@ export interface AppKeyParts extends Omit<BackAndDigitsDeps, 'currentFocus' | 'f
 }
 
 const PIN_LAYER = 'pin-modal';
+const CONFIRM_LAYER = 'confirm-dialog';
+const CONFIRM_CANCEL = 'confirm-cancel-btn';
 /** The PIN dialog's digit display, which takes the remote's digits. */
 const PIN_DISPLAY = 'pin-input-hidden';
 
@@ -148,12 +150,21 @@ export function appKeyLayers(parts: AppKeyParts): { layers: KeyLayer[]; keys: Ba
     return false;
   }
 
+  /** The confirmation dialog (leaving the app, deleting a playlist): Back is its Cancel. */
+  function confirmKey(e: KeyInput): boolean {
+    const cancel = doc.getElementById(CONFIRM_CANCEL);
+    if (keyFunction(e.key ?? '') !== 'back' || !cancel || !isLayerShown(doc.getElementById(CONFIRM_LAYER))) return false;
+    e.preventDefault?.();
+    cancel.click();
+    return true;
+  }
+
   const layers: KeyLayer[] = [
     {
       name: 'dialogs',
       // The resume dialog is modal: it sees its keys before any control does.
       seesHandledKeys: true,
-      keydown: (e) => !!parts.resumeDialog()?.onKey(e) || (!e.defaultPrevented && pinKey(e)),
+      keydown: (e) => !!parts.resumeDialog()?.onKey(e) || (!e.defaultPrevented && (confirmKey(e) || pinKey(e))),
     },
     { name: 'banner', seesHandledKeys: true, keydown: (e) => !!parts.banner()?.onKey(e) },
     {
