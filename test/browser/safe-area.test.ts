@@ -14,13 +14,24 @@ describe('safe area and text size', () => {
   beforeAll(async () => { browser = await launchCdp(findChromium()); });
   afterAll(async () => { await browser?.close(); });
 
-  it('dashboard, Live TV, movies, details and each settings tab', async () => {
+  it('dashboard, Live TV, movies, details, each settings tab and the search overlay', async () => {
     const page = await browser.newPage();
     const faults: Record<string, string[]> = {};
     const shots = await walkMainScreens(page, stack.appUrl + '/', stack.providerUrl, async (p, name) => {
       faults[name] = await p.evaluate(safeAreaFaults, TV_SAFE_AREA);
     });
-    expect(Object.keys(shots).length).toBeGreaterThanOrEqual(7);
+    // The search overlay over the dashboard, with results.
+    await page.evaluate(() => (window as any).openSearchOverlay());
+    await page.waitFor(() => !document.getElementById('search-overlay')!.classList.contains('hidden'));
+    await page.evaluate(() => {
+      const input = document.querySelector('#search-overlay input') as HTMLInputElement;
+      input.value = 'Movie';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.waitFor(() => document.querySelectorAll('#search-overlay .search-result-type').length > 0, undefined, 10_000);
+    faults.search = await page.evaluate(safeAreaFaults, TV_SAFE_AREA);
+    shots.search = {};
+    expect(Object.keys(shots).length).toBeGreaterThanOrEqual(8);
     expect(faults).toEqual(Object.fromEntries(Object.keys(shots).map((k) => [k, []])));
     expect(page.errors).toEqual([]);
   });
