@@ -144,9 +144,11 @@ describe('network loss', () => {
   it('requests that cannot reach their servers (the network gone without an offline event) say so as well, the stored catalogue stays in use, and it clears when they can', async () => {
     await page.evaluate(() => (window as any).VideoPlayer.stop());
     await page.evaluate(() => (window as any).Routing.showDashboard());
-    await page.route('**/*', (route) => (/^http:\/\/127\.0\.0\.1/.test(route.request().url()) ? route.abort('internetdisconnected') : route.continue()));
-    // A guide listing asked of the provider cannot connect.
-    await page.evaluate(() => void Promise.resolve((window as any).DataManager.getShortEPG(1)).catch(() => {}));
+    // The provider and the portal cannot be reached; the app's own files still load.
+    const cut = [stack.providerUrl, stack.portalUrl];
+    await page.route('**/*', (route) => (cut.some((o) => route.request().url().startsWith(o)) ? route.abort('internetdisconnected') : route.continue()));
+    // A request of the app's own client to the provider cannot connect.
+    await page.evaluate((u) => void new (window as any).XtreamClient(u, 'demo', 'demo-pass').authenticate().catch(() => {}), stack.providerUrl);
     await page.waitForFunction(() => {
       const el = document.getElementById('network-notice');
       return !!el && !el.classList.contains('hidden');
