@@ -116,8 +116,11 @@ describe('player in the built app', () => {
 
     const small = (await page.locator('#video-element').boundingBox())!;
     await page.mouse.dblclick(small.x + small.width / 2, small.y + small.height / 3);
+    const maximised = () => page.evaluate(() => document.getElementById('mini-player')!.classList.contains('video-maximized'));
+    // A loaded machine may take a while to handle the press; once it has, a second toggle must not follow.
+    await expect.poll(maximised, { timeout: 3000 }).toBe(true);
     await page.waitForTimeout(450);
-    expect(await page.evaluate(() => document.getElementById('mini-player')!.classList.contains('video-maximized'))).toBe(true);
+    expect(await maximised()).toBe(true);
     expect(await page.evaluate(() => (window as any).VideoPlayer.video.paused)).toBe(false);
     await page.evaluate(() => (window as any).VideoPlayer.toggleFullscreen());
     expect(await page.evaluate(() => document.getElementById('mini-player')!.classList.contains('video-maximized'))).toBe(false);
