@@ -42,6 +42,13 @@ export const DESC_LIMIT = 2000;
 /** An unfinished tag longer than this is no tag. */
 const MAX_TAIL = 1 << 20;
 
+/** From the one-pass programme reader: read this programme tag by tag instead. */
+const GENERAL = -2;
+/** A programme longer than this is not waited for whole: it is read tag by tag as it arrives. */
+const PROGRAMME_TAIL = 1 << 18;
+/** Characters of a piece joined to the unfinished tail of the last one. */
+const JOIN = 8192;
+
 const enum Mode { Text, Comment, Cdata, Skip }
 const enum Capture { None, Title, Desc, Name }
 
@@ -50,6 +57,13 @@ const ENTITY = /&(#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[A-Za-z][A-Za-z0-9]{0,31});/
 
 function isSpaceCode(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/** What `String.prototype.trim` removes. */
+function isTrimSpace(c: number): boolean {
+  return c <= 32
+    ? c === 32 || (c >= 9 && c <= 13)
+    : c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
 function isBlank(s: string, from: number, to: number): boolean {
@@ -76,6 +90,15 @@ export class XmltvParser {
   private readonly lang: string;
   private readonly descLimit: number;
   private readonly summary: XmltvSummary = { channels: 0, programmes: 0, skipped: 0, unknownEntities: 0, cut: 0 };
+  /** The one-pass programme reader is off (for what is left at the end). */
+  private tagByTag = false;
+  /** The text being read begins with what the last piece left unfinished. */
+  private carried = false;
+  /** The next "<" after the last tag the one-pass reader found the end of, or -1. */
+  private afterTag = -1;
+  // End tags of the elements a programme's reader steps over ("</credits"), by name.
+  private readonly skipNames: string[] = [];
+  private readonly skipEnds: string[] = [];
 
   // The element being read: 1 channel, 2 programme.
   private ctx = 0;
@@ -101,19 +124,49 @@ export class XmltvParser {
 
   /** Takes the next piece of text; throws `GuideFormatError` when the guide cannot be read. */
   push(text: string): void {
-    const s = this.buf === '' ? text : this.buf + text;
+    const tail = this.buf;
     this.buf = '';
+    if (tail === '') {
+      this.read(text, 0, false, text.length);
+      return;
+    }
+    // The unfinished tail is joined to the start of the piece only: joining it to the whole piece
+    // would copy every piece once more. Reading goes on in the piece itself once past the tail.
+    if (text.length <= JOIN * 2) {
+      this.read(tail + text, 0, true, Infinity);
+      return;
+    }
+    const head = tail + text.slice(0, JOIN);
+    const at = this.read(head, 0, true, tail.length);
+    if (at >= 0) {
+      this.read(text, at - tail.length, false, text.length);
+      return;
+    }
+    // What is unfinished runs past the joined part (a long description): join it to the rest.
+    const rest = this.buf;
+    this.buf = '';
+    this.read(rest + text.slice(JOIN), 0, rest !== '', Infinity);
+  }
+
+  /**
+   * Reads `s` from `from`; the tail left unfinished goes to `buf`. With `stopAt` before the end,
+   * stops at the first point at or after it where reading can go on in another string, and gives
+   * it (else -1). `carried`: `s` begins with what the last piece left unfinished.
+   */
+  private read(s: string, from: number, carried: boolean, stopAt: number): number {
+    this.carried = carried;
     this.dq = -2;
     this.sq = -2;
     this.nextLt = -1;
     const len = s.length;
-    let i = 0;
+    let i = from;
     while (i < len) {
+      if (i >= stopAt) return i;
       if (this.mode === Mode.Comment) {
         const end = s.indexOf('-->', i);
         if (end < 0) {
           this.buf = s.slice(Math.max(i, len - 2));
-          return;
+          return -1;
         }
         i = end + 3;
         this.mode = Mode.Text;
@@ -126,7 +179,7 @@ export class XmltvParser {
         if (gt < 0) {
           this.buf = s.slice(Math.max(i, end < 0 ? len - this.skipping.length : end));
           if (this.buf.length > MAX_TAIL) this.fail('an unfinished tag');
-          return;
+          return -1;
         }
         const after = end + this.skipping.length;
         if (!isBlank(s, after, gt)) {
@@ -146,7 +199,7 @@ export class XmltvParser {
         if (this.capture !== Capture.None) this.appendRaw(s.slice(i, stop));
         if (end < 0) {
           this.buf = s.slice(stop);
-          return;
+          return -1;
         }
         i = end + 3;
         this.mode = Mode.Text;
@@ -162,24 +215,30 @@ export class XmltvParser {
           if (amp >= i && s.indexOf(';', amp) < 0 && len - amp < 40) {
             this.text(s, i, amp);
             this.buf = s.slice(amp);
-            return;
+            return -1;
           }
         }
         this.text(s, i, textEnd);
       }
-      if (lt < 0) return;
+      if (lt < 0) return -1;
       const next = this.markup(s, lt);
       if (next < 0) {
         if (len - lt > MAX_TAIL) this.fail('an unfinished tag');
         this.buf = s.slice(lt);
-        return;
+        return -1;
       }
       i = next;
     }
+    return -1;
   }
 
   /** Ends the guide: throws when it was cut short or held no guide at all. */
   end(): XmltvSummary {
+    if (this.buf !== '' && this.mode === Mode.Text) {
+      // A programme held back whole is read tag by tag, so that what is wrong in it is told as such.
+      this.tagByTag = true;
+      this.push('');
+    }
     if (!this.rootSeen) {
       if (this.buf.trim() !== '') this.fail('an unfinished tag');
       throw new GuideFormatError('The guide is empty.');
@@ -272,6 +331,16 @@ export class XmltvParser {
       else this.close(s.slice(lt + 2, gt).trim());
       return gt + 1;
     }
+    if (c === 112 /* p */ && this.stack.length === 1 && !this.tagByTag && s.startsWith('programme', lt + 1)) {
+      const d = s.charCodeAt(lt + 10);
+      if (d === 62 || isSpaceCode(d)) {
+        const r = this.programme(s, lt);
+        if (r !== GENERAL) {
+          this.nextLt = -1;
+          return r;
+        }
+      }
+    }
     // A start tag: its end is the first ">" outside a quoted attribute value.
     let j = lt + 1;
     let gt: number;
@@ -303,6 +372,205 @@ export class XmltvParser {
       this.close(name);
     } else if (this.skipping !== '') this.mode = Mode.Skip;
     return j + 1;
+  }
+
+  /**
+   * Reads a whole programme in one pass when the piece holds all of it and it is plain (no
+   * comments, CDATA or markup inside its title or description): the usual case. Gives where
+   * reading goes on, -1 to wait for the rest, or GENERAL to read it tag by tag, which gives the
+   * same programme and tells what is wrong with it; nothing is handed on or counted before the end.
+   */
+  private programme(s: string, lt: number): number {
+    const unknown = this.summary.unknownEntities;
+    const cut = this.summary.cut;
+    const r = this.programmeWhole(s, lt);
+    if (r < 0) {
+      this.summary.unknownEntities = unknown;
+      this.summary.cut = cut;
+      // Wait once for the rest: a programme not whole in two pieces is read as it comes.
+      if (r === -1) return s.length - lt > PROGRAMME_TAIL || (lt === 0 && this.carried) ? GENERAL : -1;
+    }
+    return r;
+  }
+
+  private programmeWhole(s: string, lt: number): number {
+    let gt = this.tagEnd(s, lt);
+    if (gt < 0) return gt;
+    if (s.charCodeAt(gt - 1) === 47) return GENERAL;
+    const amp = s.indexOf('&', lt + 10);
+    if (amp >= 0 && amp < gt) {
+      const a = attributes(s, lt + 10, gt, this);
+      this.id = a.channel ?? '';
+      this.startAttr = a.start ?? '';
+      this.stopAttr = a.stop ?? '';
+    } else {
+      this.programmeAttributes(s, lt + 10, gt);
+    }
+    this.title = '';
+    this.titlePreferred = false;
+    this.desc = undefined;
+    this.descPreferred = false;
+    let k = this.afterTag;
+    for (;;) {
+      // k: the next "<" inside the programme.
+      if (k < 0) return -1;
+      const c = s.charCodeAt(k + 1);
+      if (c !== c) return -1;
+      if (c === 47 /* / */) {
+        if (!s.startsWith('programme', k + 2)) return GENERAL;
+        const end = s.indexOf('>', k + 11);
+        if (end < 0) return -1;
+        if (!isBlank(s, k + 11, end)) return GENERAL;
+        this.endProgramme();
+        return end + 1;
+      }
+      if (c === 33 || c === 63) return GENERAL;
+      gt = this.tagEnd(s, k);
+      if (gt < 0) return gt;
+      let n = k + 1;
+      while (n < gt) {
+        const d = s.charCodeAt(n);
+        if (isSpaceCode(d) || d === 47) break;
+        n++;
+      }
+      if (n === k + 1) return GENERAL;
+      const selfClosing = s.charCodeAt(gt - 1) === 47;
+      const attrTo = selfClosing ? gt - 1 : gt;
+      let kind = Capture.None;
+      if (n - k === 6 && s.startsWith('title', k + 1)) kind = Capture.Title;
+      else if (n - k === 5 && s.startsWith('desc', k + 1)) kind = Capture.Desc;
+      let lang = '';
+      if (kind !== Capture.None) {
+        if (n < attrTo) {
+          const a = s.indexOf('&', n);
+          // Attribute values are decoded (and unknown entities counted) even when the language is not wanted.
+          if (a >= 0 && a < attrTo) lang = (attributes(s, n, attrTo, this).lang ?? '').toLowerCase();
+          else if (this.lang !== '') lang = (langAttribute(s, n, attrTo) ?? '').toLowerCase();
+        }
+        const kept = kind === Capture.Title ? this.title !== '' && (this.titlePreferred || !this.preferred(lang)) : this.desc !== undefined && (this.descPreferred || !this.preferred(lang));
+        if (kept) kind = Capture.None;
+      }
+      if (selfClosing) {
+        k = this.afterTag;
+        continue;
+      }
+      if (kind !== Capture.None) {
+        const close = this.afterTag;
+        const nameLen = n - k - 1;
+        if (close < 0) return -1;
+        if (s.charCodeAt(close + 1) !== 47 || !s.startsWith(kind === Capture.Title ? 'title' : 'desc', close + 2)) return GENERAL;
+        const end = s.indexOf('>', close + 2 + nameLen);
+        if (end < 0) return -1;
+        if (!isBlank(s, close + 2 + nameLen, end)) return GENERAL;
+        let text: string;
+        let over = false;
+        if (s.indexOf('&', gt + 1) < close) {
+          text = this.decode(s.slice(gt + 1, close));
+          if (kind === Capture.Desc && text.length > this.descLimit) {
+            text = text.slice(0, this.descLimit);
+            over = true;
+          }
+        } else if (kind === Capture.Desc && close - gt - 1 > this.descLimit) {
+          text = s.slice(gt + 1, gt + 1 + this.descLimit);
+          over = true;
+        } else {
+          text = s.slice(gt + 1, close);
+        }
+        this.capture = kind;
+        this.capText = text;
+        this.capCut = over;
+        this.capLang = lang;
+        this.endCapture();
+        k = s.indexOf('<', end + 1);
+        continue;
+      }
+      // Everything up to the element's end tag is passed over unread, as when read tag by tag.
+      const endTag = this.skipEnd(s, k + 1, n);
+      let from = gt + 1;
+      for (;;) {
+        const end = s.indexOf(endTag, from);
+        if (end < 0) return -1;
+        const close = s.indexOf('>', end);
+        if (close < 0) return -1;
+        from = end + endTag.length;
+        if (isBlank(s, from, close)) {
+          from = close + 1;
+          break;
+        }
+      }
+      k = s.indexOf('<', from);
+    }
+  }
+
+  /**
+   * The end of the start tag at `lt` as when read tag by tag: its ">" (the next "<" kept in
+   * `afterTag`), -1 when it is not complete, GENERAL when a "<" comes first.
+   */
+  private tagEnd(s: string, lt: number): number {
+    let j = lt + 1;
+    let gt: number;
+    for (;;) {
+      gt = s.indexOf('>', j);
+      if (gt < 0) return -1;
+      const q = this.nextQuote(s, j);
+      if (q < 0 || q > gt) break;
+      const close = s.indexOf(s.charCodeAt(q) === 34 ? '"' : "'", q + 1);
+      if (close < 0) return -1;
+      j = close + 1;
+    }
+    const next = s.indexOf('<', lt + 1);
+    if (next >= 0 && next < gt) return GENERAL;
+    this.afterTag = next;
+    return gt;
+  }
+
+  /** "</name" for the element named between `from` and `to`; a guide uses a dozen names at most. */
+  private skipEnd(s: string, from: number, to: number): string {
+    const names = this.skipNames;
+    const n = to - from;
+    for (let i = 0; i < names.length; i++) {
+      if (names[i].length === n && s.startsWith(names[i], from)) return this.skipEnds[i];
+    }
+    const name = s.slice(from, to);
+    const end = '</' + name;
+    if (names.length < 32) {
+      names.push(name);
+      this.skipEnds.push(end);
+    }
+    return end;
+  }
+
+  /**
+   * The channel, start and stop of a programme tag without entities, as `attributes` reads them;
+   * a channel or time the same as the last one's is taken from it, not cut out again.
+   */
+  private programmeAttributes(s: string, from: number, to: number): void {
+    let id = '';
+    let start = '';
+    let stop = '';
+    let i = from;
+    while (i < to) {
+      const eq = s.indexOf('=', i);
+      if (eq < 0 || eq >= to) break;
+      let a = i;
+      let b = eq;
+      while (a < b && isTrimSpace(s.charCodeAt(a))) a++;
+      while (b > a && isTrimSpace(s.charCodeAt(b - 1))) b--;
+      let v = eq + 1;
+      while (v < to && isSpaceCode(s.charCodeAt(v))) v++;
+      const q = s.charCodeAt(v);
+      if (q !== 34 && q !== 39) break;
+      const end = s.indexOf(q === 34 ? '"' : "'", v + 1);
+      if (end < 0 || end > to) break;
+      const len = end - v - 1;
+      if (b - a === 5 && s.startsWith('start', a)) start = sameAt(s, v + 1, len, this.lastTimeText) ?? s.slice(v + 1, end);
+      else if (b - a === 4 && s.startsWith('stop', a)) stop = sameAt(s, v + 1, len, this.lastTimeText) ?? s.slice(v + 1, end);
+      else if (b - a === 7 && s.startsWith('channel', a)) id = sameAt(s, v + 1, len, this.id) ?? s.slice(v + 1, end);
+      i = end + 1;
+    }
+    this.id = id;
+    this.startAttr = start;
+    this.stopAttr = stop;
   }
 
   private open(name: string, s: string, attrFrom: number, attrTo: number): void {
@@ -466,6 +734,34 @@ function attributes(s: string, from: number, to: number, p: { decodeValue(v: str
     const end = s.indexOf(q === 34 ? '"' : "'", v + 1);
     if (end < 0 || end > to) break;
     out[name] = p.decodeValue(s.slice(v + 1, end));
+    i = end + 1;
+  }
+  return out;
+}
+
+/** `known` when the text at `at` of length `len` is the same, else undefined. */
+function sameAt(s: string, at: number, len: number, known: string): string | undefined {
+  return known.length === len && s.startsWith(known, at) ? known : undefined;
+}
+
+/** The lang attribute of a start tag without entities, as `attributes` reads it. */
+function langAttribute(s: string, from: number, to: number): string | undefined {
+  let out: string | undefined;
+  let i = from;
+  while (i < to) {
+    const eq = s.indexOf('=', i);
+    if (eq < 0 || eq >= to) break;
+    let a = i;
+    let b = eq;
+    while (a < b && isTrimSpace(s.charCodeAt(a))) a++;
+    while (b > a && isTrimSpace(s.charCodeAt(b - 1))) b--;
+    let v = eq + 1;
+    while (v < to && isSpaceCode(s.charCodeAt(v))) v++;
+    const q = s.charCodeAt(v);
+    if (q !== 34 && q !== 39) break;
+    const end = s.indexOf(q === 34 ? '"' : "'", v + 1);
+    if (end < 0 || end > to) break;
+    if (b - a === 4 && s.startsWith('lang', a)) out = s.slice(v + 1, end);
     i = end + 1;
   }
   return out;
