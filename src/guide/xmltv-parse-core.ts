@@ -94,8 +94,9 @@ export class XmltvParser {
   private tagByTag = false;
   /** The text being read begins with what the last piece left unfinished. */
   private carried = false;
-  /** The next "<" after the last tag the one-pass reader found the end of, or -1. */
-  private afterTag = -1;
+  // Of the last start tag the one-pass reader scanned: where its name ends, and whether it holds a "&".
+  private tagName = 0;
+  private tagAmp = false;
   // End tags of the elements a programme's reader steps over ("</credits"), by name.
   private readonly skipNames: string[] = [];
   private readonly skipEnds: string[] = [];
@@ -394,11 +395,10 @@ export class XmltvParser {
   }
 
   private programmeWhole(s: string, lt: number): number {
-    let gt = this.tagEnd(s, lt);
+    let gt = this.tagScan(s, lt);
     if (gt < 0) return gt;
     if (s.charCodeAt(gt - 1) === 47) return GENERAL;
-    const amp = s.indexOf('&', lt + 10);
-    if (amp >= 0 && amp < gt) {
+    if (this.tagAmp) {
       const a = attributes(s, lt + 10, gt, this);
       this.id = a.channel ?? '';
       this.startAttr = a.start ?? '';
@@ -410,7 +410,7 @@ export class XmltvParser {
     this.titlePreferred = false;
     this.desc = undefined;
     this.descPreferred = false;
-    let k = this.afterTag;
+    let k = s.indexOf('<', gt + 1);
     for (;;) {
       // k: the next "<" inside the programme.
       if (k < 0) return -1;
@@ -418,6 +418,10 @@ export class XmltvParser {
       if (c !== c) return -1;
       if (c === 47 /* / */) {
         if (!s.startsWith('programme', k + 2)) return GENERAL;
+        if (s.charCodeAt(k + 11) === 62) {
+          this.endProgramme();
+          return k + 12;
+        }
         const end = s.indexOf('>', k + 11);
         if (end < 0) return -1;
         if (!isBlank(s, k + 11, end)) return GENERAL;
@@ -425,14 +429,9 @@ export class XmltvParser {
         return end + 1;
       }
       if (c === 33 || c === 63) return GENERAL;
-      gt = this.tagEnd(s, k);
+      gt = this.tagScan(s, k);
       if (gt < 0) return gt;
-      let n = k + 1;
-      while (n < gt) {
-        const d = s.charCodeAt(n);
-        if (isSpaceCode(d) || d === 47) break;
-        n++;
-      }
+      const n = this.tagName;
       if (n === k + 1) return GENERAL;
       const selfClosing = s.charCodeAt(gt - 1) === 47;
       const attrTo = selfClosing ? gt - 1 : gt;
@@ -442,29 +441,32 @@ export class XmltvParser {
       let lang = '';
       if (kind !== Capture.None) {
         if (n < attrTo) {
-          const a = s.indexOf('&', n);
           // Attribute values are decoded (and unknown entities counted) even when the language is not wanted.
-          if (a >= 0 && a < attrTo) lang = (attributes(s, n, attrTo, this).lang ?? '').toLowerCase();
+          if (this.tagAmp) lang = (attributes(s, n, attrTo, this).lang ?? '').toLowerCase();
           else if (this.lang !== '') lang = (langAttribute(s, n, attrTo) ?? '').toLowerCase();
         }
         const kept = kind === Capture.Title ? this.title !== '' && (this.titlePreferred || !this.preferred(lang)) : this.desc !== undefined && (this.descPreferred || !this.preferred(lang));
         if (kept) kind = Capture.None;
       }
       if (selfClosing) {
-        k = this.afterTag;
+        k = s.indexOf('<', gt + 1);
         continue;
       }
       if (kind !== Capture.None) {
-        const close = this.afterTag;
-        const nameLen = n - k - 1;
+        const close = s.indexOf('<', gt + 1);
+        const after = close + 2 + (n - k - 1);
         if (close < 0) return -1;
         if (s.charCodeAt(close + 1) !== 47 || !s.startsWith(kind === Capture.Title ? 'title' : 'desc', close + 2)) return GENERAL;
-        const end = s.indexOf('>', close + 2 + nameLen);
-        if (end < 0) return -1;
-        if (!isBlank(s, close + 2 + nameLen, end)) return GENERAL;
+        let end = after;
+        if (s.charCodeAt(after) !== 62) {
+          end = s.indexOf('>', after);
+          if (end < 0) return -1;
+          if (!isBlank(s, after, end)) return GENERAL;
+        }
         let text: string;
         let over = false;
-        if (s.indexOf('&', gt + 1) < close) {
+        const amp = s.indexOf('&', gt + 1);
+        if (amp >= 0 && amp < close) {
           text = this.decode(s.slice(gt + 1, close));
           if (kind === Capture.Desc && text.length > this.descLimit) {
             text = text.slice(0, this.descLimit);
@@ -490,9 +492,13 @@ export class XmltvParser {
       for (;;) {
         const end = s.indexOf(endTag, from);
         if (end < 0) return -1;
+        from = end + endTag.length;
+        if (s.charCodeAt(from) === 62) {
+          from++;
+          break;
+        }
         const close = s.indexOf('>', end);
         if (close < 0) return -1;
-        from = end + endTag.length;
         if (isBlank(s, from, close)) {
           from = close + 1;
           break;
@@ -503,25 +509,38 @@ export class XmltvParser {
   }
 
   /**
-   * The end of the start tag at `lt` as when read tag by tag: its ">" (the next "<" kept in
-   * `afterTag`), -1 when it is not complete, GENERAL when a "<" comes first.
+   * The end of the start tag at `lt` as when read tag by tag (the first ">" outside quotes), its
+   * name's end in `tagName` and whether it holds a "&" in `tagAmp`; -1 when it is not complete,
+   * GENERAL when a "<" comes first.
    */
-  private tagEnd(s: string, lt: number): number {
+  private tagScan(s: string, lt: number): number {
+    const len = s.length;
     let j = lt + 1;
-    let gt: number;
-    for (;;) {
-      gt = s.indexOf('>', j);
-      if (gt < 0) return -1;
-      const q = this.nextQuote(s, j);
-      if (q < 0 || q > gt) break;
-      const close = s.indexOf(s.charCodeAt(q) === 34 ? '"' : "'", q + 1);
-      if (close < 0) return -1;
-      j = close + 1;
+    let c = 0;
+    for (; j < len; j++) {
+      c = s.charCodeAt(j);
+      if (c === 62 || c === 47 || isSpaceCode(c)) break;
+      if (c === 60 || c === 34 || c === 39 || c === 38) return GENERAL;
     }
-    const next = s.indexOf('<', lt + 1);
-    if (next >= 0 && next < gt) return GENERAL;
-    this.afterTag = next;
-    return gt;
+    this.tagName = j;
+    this.tagAmp = false;
+    if (c === 62) return j;
+    let q = 0;
+    for (; j < len; j++) {
+      c = s.charCodeAt(j);
+      if (c === 60) return GENERAL;
+      if (q !== 0) {
+        if (c === q) q = 0;
+        else if (c === 38) this.tagAmp = true;
+      } else if (c === 62) {
+        return j;
+      } else if (c === 34 || c === 39) {
+        q = c;
+      } else if (c === 38) {
+        this.tagAmp = true;
+      }
+    }
+    return -1;
   }
 
   /** "</name" for the element named between `from` and `to`; a guide uses a dozen names at most. */
