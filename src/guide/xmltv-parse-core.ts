@@ -332,7 +332,7 @@ export class XmltvParser {
       else this.close(s.slice(lt + 2, gt).trim());
       return gt + 1;
     }
-    if (c === 112 /* p */ && this.stack.length === 1 && !this.tagByTag && s.startsWith('programme', lt + 1)) {
+    if (c === 112 /* p */ && this.stack.length === 1 && !this.tagByTag && hasAt(s, lt + 1, 'programme')) {
       const d = s.charCodeAt(lt + 10);
       if (d === 62 || isSpaceCode(d)) {
         const r = this.programme(s, lt);
@@ -417,7 +417,7 @@ export class XmltvParser {
       const c = s.charCodeAt(k + 1);
       if (c !== c) return -1;
       if (c === 47 /* / */) {
-        if (!s.startsWith('programme', k + 2)) return GENERAL;
+        if (!hasAt(s, k + 2, 'programme')) return GENERAL;
         if (s.charCodeAt(k + 11) === 62) {
           this.endProgramme();
           return k + 12;
@@ -436,8 +436,8 @@ export class XmltvParser {
       const selfClosing = s.charCodeAt(gt - 1) === 47;
       const attrTo = selfClosing ? gt - 1 : gt;
       let kind = Capture.None;
-      if (n - k === 6 && s.startsWith('title', k + 1)) kind = Capture.Title;
-      else if (n - k === 5 && s.startsWith('desc', k + 1)) kind = Capture.Desc;
+      if (n - k === 6 && hasAt(s, k + 1, 'title')) kind = Capture.Title;
+      else if (n - k === 5 && hasAt(s, k + 1, 'desc')) kind = Capture.Desc;
       let lang = '';
       if (kind !== Capture.None) {
         if (n < attrTo) {
@@ -456,7 +456,7 @@ export class XmltvParser {
         const close = s.indexOf('<', gt + 1);
         const after = close + 2 + (n - k - 1);
         if (close < 0) return -1;
-        if (s.charCodeAt(close + 1) !== 47 || !s.startsWith(kind === Capture.Title ? 'title' : 'desc', close + 2)) return GENERAL;
+        if (s.charCodeAt(close + 1) !== 47 || !hasAt(s, close + 2, kind === Capture.Title ? 'title' : 'desc')) return GENERAL;
         let end = after;
         if (s.charCodeAt(after) !== 62) {
           end = s.indexOf('>', after);
@@ -487,8 +487,14 @@ export class XmltvParser {
         continue;
       }
       // Everything up to the element's end tag is passed over unread, as when read tag by tag.
+      // Most have text only: their end tag is the next "<".
+      let from = s.indexOf('<', gt + 1);
+      if (from < 0) return -1;
+      if (s.charCodeAt(from + 1) === 47 && sameName(s, from + 2, k + 1, n) && s.charCodeAt(from + 1 + n - k) === 62) {
+        k = s.indexOf('<', from + 2 + n - k);
+        continue;
+      }
       const endTag = this.skipEnd(s, k + 1, n);
-      let from = gt + 1;
       for (;;) {
         const end = s.indexOf(endTag, from);
         if (end < 0) return -1;
@@ -548,7 +554,7 @@ export class XmltvParser {
     const names = this.skipNames;
     const n = to - from;
     for (let i = 0; i < names.length; i++) {
-      if (names[i].length === n && s.startsWith(names[i], from)) return this.skipEnds[i];
+      if (names[i].length === n && hasAt(s, from, names[i])) return this.skipEnds[i];
     }
     const name = s.slice(from, to);
     const end = '</' + name;
@@ -560,8 +566,7 @@ export class XmltvParser {
   }
 
   /**
-   * The channel, start and stop of a programme tag without entities, as `attributes` reads them;
-   * a channel or time the same as the last one's is taken from it, not cut out again.
+   * The channel, start and stop of a programme tag without entities, as `attributes` reads them.
    */
   private programmeAttributes(s: string, from: number, to: number): void {
     let id = '';
@@ -581,13 +586,13 @@ export class XmltvParser {
       if (q !== 34 && q !== 39) break;
       const end = s.indexOf(q === 34 ? '"' : "'", v + 1);
       if (end < 0 || end > to) break;
-      const len = end - v - 1;
-      if (b - a === 5 && s.startsWith('start', a)) start = sameAt(s, v + 1, len, this.lastTimeText) ?? s.slice(v + 1, end);
-      else if (b - a === 4 && s.startsWith('stop', a)) stop = sameAt(s, v + 1, len, this.lastTimeText) ?? s.slice(v + 1, end);
-      else if (b - a === 7 && s.startsWith('channel', a)) id = sameAt(s, v + 1, len, this.id) ?? s.slice(v + 1, end);
+      if (b - a === 5 && hasAt(s, a, 'start')) start = s.slice(v + 1, end);
+      else if (b - a === 4 && hasAt(s, a, 'stop')) stop = s.slice(v + 1, end);
+      else if (b - a === 7 && hasAt(s, a, 'channel')) id = s.slice(v + 1, end);
       i = end + 1;
     }
-    this.id = id;
+    // The programmes of a channel share one copy of its id.
+    if (id !== this.id) this.id = id;
     this.startAttr = start;
     this.stopAttr = stop;
   }
@@ -758,9 +763,16 @@ function attributes(s: string, from: number, to: number, p: { decodeValue(v: str
   return out;
 }
 
-/** `known` when the text at `at` of length `len` is the same, else undefined. */
-function sameAt(s: string, at: number, len: number, known: string): string | undefined {
-  return known.length === len && s.startsWith(known, at) ? known : undefined;
+/** Whether `word` is written at `at` (for short words a loop is quicker than a call). */
+function hasAt(s: string, at: number, word: string): boolean {
+  for (let i = 0; i < word.length; i++) if (s.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Whether the name between `from` and `to` is written again at `at`. */
+function sameName(s: string, at: number, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (s.charCodeAt(at + i - from) !== s.charCodeAt(i)) return false;
+  return true;
 }
 
 /** The lang attribute of a start tag without entities, as `attributes` reads it. */
@@ -780,7 +792,7 @@ function langAttribute(s: string, from: number, to: number): string | undefined 
     if (q !== 34 && q !== 39) break;
     const end = s.indexOf(q === 34 ? '"' : "'", v + 1);
     if (end < 0 || end > to) break;
-    if (b - a === 4 && s.startsWith('lang', a)) out = s.slice(v + 1, end);
+    if (b - a === 4 && hasAt(s, a, 'lang')) out = s.slice(v + 1, end);
     i = end + 1;
   }
   return out;
