@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { parseBytes } from './test-support';
+import { XmltvParser, type XmltvParseOptions, type XmltvSummary } from './xmltv-parse-core';
 
 const dir = resolve(__dirname, '../../../shared/fixtures/guide/xmltv');
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -121,5 +122,69 @@ describe('XMLTV reader on what guides get wrong', () => {
   it('gives both copies of a channel listed twice (the store merges them)', () => {
     const g = parseBytes(tv('<channel id="c"><display-name>One</display-name></channel><channel id="c"><display-name>Uno</display-name></channel>'));
     expect(g.channels.map((c) => c.names[0])).toEqual(['One', 'Uno']);
+  });
+});
+
+describe('XMLTV reader across piece boundaries', () => {
+  type Got = { channels: unknown[]; programmes: unknown[]; summary?: XmltvSummary; error?: string };
+  const read = (pieces: string[], opts: XmltvParseOptions = {}): Got => {
+    const got: Got = { channels: [], programmes: [] };
+    const p = new XmltvParser({
+      channel: (id, names) => got.channels.push([id, names]),
+      programme: (...args) => got.programmes.push(args),
+    }, opts);
+    try {
+      for (const piece of pieces) p.push(piece);
+      got.summary = p.end();
+    } catch (e) {
+      got.error = (e as Error).message;
+    }
+    return got;
+  };
+  const t = (h: number) => `2024010${1 + (h >> 3)}${String((h * 3) % 24).padStart(2, '0')}0000 +0100`;
+  // Plain programmes beside ones with entities, single quotes, CDATA, comments, nested and
+  // self-closing children, several titles, a cut description and a stop before the start.
+  const programmes = [
+    `<programme start="${t(0)}" stop="${t(1)}" channel="a"><title>One</title><sub-title>x &amp; y</sub-title><desc lang="fr">Un</desc><desc lang="en">One &lt;live&gt;</desc><credits><actor>A</actor><title>not this</title></credits><icon src="i.png" /><episode-num system="xmltv_ns">0.1.0/1</episode-num></programme>`,
+    `<programme channel='a&amp;b' start='${t(1)}' stop='${t(2)}'><title lang='de'>Zwei</title><title lang="en">Two</title><desc>${'long '.repeat(30)}</desc></programme>`,
+    `<programme start="${t(2)}" channel="a"><title><![CDATA[Tom & Jerry]]></title><!-- note --><desc>caf&eacute; &#233;</desc></programme>`,
+    `<programme start="${t(3)}" stop="${t(3)}" channel="a" ><title >Three</title ><rating system="x"><value>18</value></rating ></programme >`,
+    `<programme start="${t(5)}" stop="${t(4)}" channel="a"><title>Backwards</title></programme>`,
+    `<programme start="${t(6)}" stop="${t(7)}" channel="a"><title lang="&bogus;">Bogus</title><desc/><category>News</category></programme>`,
+  ];
+  const guide = `<?xml version="1.0"?>\n<tv>\n  <channel id="a"><display-name>A</display-name></channel>\n  ${programmes.join('\n  ')}\n</tv>\n`;
+
+  it.each([{}, { lang: 'en', descLimit: 40 }])('gives the same guide wherever a piece ends (%o)', (opts) => {
+    const whole = read([guide], opts);
+    expect(whole.error).toBeUndefined();
+    expect(whole.programmes).toHaveLength(programmes.length - 1);
+    expect(whole.summary).toMatchObject({ programmes: programmes.length - 1, skipped: 1, unknownEntities: 2 });
+    for (let i = 1; i < guide.length; i++) expect(read([guide.slice(0, i), guide.slice(i)], opts)).toEqual(whole);
+    const threes = guide.match(/[^]{1,3}/g) ?? [];
+    expect(read(threes, opts)).toEqual(whole);
+  });
+
+  it('reads each field of a plain programme as when it is read tag by tag', () => {
+    const g = read([guide], { lang: 'en', descLimit: 40 });
+    expect(g.programmes.slice(0, 4)).toEqual([
+      ['a', Date.UTC(2024, 0, 1, -1), Date.UTC(2024, 0, 1, 2), 'One', 'One <live>'],
+      ['a&b', Date.UTC(2024, 0, 1, 2), Date.UTC(2024, 0, 1, 5), 'Two', 'long long long long long long long long'],
+      ['a', Date.UTC(2024, 0, 1, 5), NaN, 'Tom & Jerry', 'caf&eacute; é'],
+      ['a', Date.UTC(2024, 0, 1, 8), NaN, 'Three', undefined],
+    ]);
+    expect(g.summary?.cut).toBe(1);
+  });
+
+  it('gives the same guide when the unfinished tail is joined to a long piece', () => {
+    const many = `<tv>${Array.from({ length: 400 }, (_, i) => programmes[i % programmes.length]).join('\n')}</tv>`;
+    const whole = read([many]);
+    for (let i = 1; i < 1500; i += 7) expect(read([many.slice(0, i), many.slice(i, i + 20000), many.slice(i + 20000)])).toEqual(whole);
+  });
+
+  it('tells what is wrong in a programme cut short at any point', () => {
+    const bad = '<tv><programme channel="c" start="20240101000000 +0000"><title>A</desc><desc>B</desc>';
+    for (let i = 1; i < bad.length; i++) expect(read([bad.slice(0, i), bad.slice(i)]).error).toMatch(/not valid XML.*<\/desc> where <\/title>/);
+    const cut = '<tv><programme channel="c" start="20240101000000 +0000"><title>A</title><desc>B';
+    for (let i = 1; i < cut.length; i++) expect(read([cut.slice(0, i), cut.slice(i)]).error).toMatch(/cut short/);
   });
 });
