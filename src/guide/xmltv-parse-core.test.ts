@@ -111,6 +111,12 @@ describe('XMLTV reader on what guides get wrong', () => {
     expect(g.summary.unknownEntities).toBe(3);
   });
 
+  it('keeps names of object properties as unknown entities', () => {
+    const g = parseBytes(tv(prog('start="20240101000000 +0000"', '<title>&constructor; &toString;&#x41;&#x1234567;&amp</title>')));
+    expect(g.programmes[0].title).toBe('&constructor; &toString;A&#x1234567;&amp');
+    expect(g.summary.unknownEntities).toBe(2);
+  });
+
   it('cuts a description of several megabytes without holding it', () => {
     const huge = 'x'.repeat(10 * 1024 * 1024);
     const g = parseBytes(tv(prog('start="20240101000000 +0000" stop="20240101010000 +0000"', `<title>Long</title><desc>${huge}</desc>`) + prog('start="20240101010000 +0000"')), 65536, { descLimit: 500 });

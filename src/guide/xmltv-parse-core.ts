@@ -52,7 +52,8 @@ const JOIN = 8192;
 const enum Mode { Text, Comment, Cdata, Skip }
 const enum Capture { None, Title, Desc, Name }
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+// No prototype: "&constructor;" is an unknown entity, not a property of every object.
+const ENTITIES: Record<string, string> = Object.assign(Object.create(null) as Record<string, string>, { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" });
 const ENTITY = /&(#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[A-Za-z][A-Za-z0-9]{0,31});/g;
 
 function isSpaceCode(c: number): boolean {
