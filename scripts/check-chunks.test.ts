@@ -29,3 +29,29 @@ describe('built script check for the TV engines', () => {
     expect(checkScript('x.js', code)).toEqual([]);
   });
 });
+
+describe('built script check for the legacy packages (ES2015)', () => {
+  const worker = (body: string) => `var w = ${JSON.stringify(`${body}\n${'// padding\n'.repeat(200)}`)}; new Blob([w]);`;
+  it.each([
+    ['async function f() { await g(); }', 'Unexpected token'],
+    ['const o = { ...a };', 'Unexpected token'],
+    ['try { f(); } catch { g(); }', 'Unexpected token'],
+    ['const x = 2 ** 3;', 'Unexpected token'],
+    ['/(?<=a)b/.test(s);', 'Invalid regular expression'],
+    ['var t = globalThis;', 'bare globalThis'],
+    [worker('self.onmessage = async (e) => { await e; };'), 'embedded script'],
+  ])('refuses %s', (code, what) => {
+    const problems = checkScript('x.js', code, true);
+    expect(problems.length).toBeGreaterThan(0);
+    expect(problems[0].problem).toContain(what);
+  });
+
+  it.each([
+    'function* g() { yield 1; } const { a } = o; class A { m() { return `${a}`; } }',
+    worker('self.onmessage = function (e) { var x = e.data; };'),
+    // Long text that is no script (a style sheet, markup) is not a worker.
+    `var css = ${JSON.stringify('.a { color: red; } '.repeat(200))};`,
+  ])('accepts %s', (code) => {
+    expect(checkScript('x.js', code, true)).toEqual([]);
+  });
+});

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderImages, STORE_IMAGES, TIZEN_IMAGES, WEBOS_IMAGES } from './icons';
+import { LEGACY_CSS_TARGET, LEGACY_SYNTAX, legacyCss, legacyPolyfills } from './legacy';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,6 +22,8 @@ export const TIZEN_PACKAGE_ID = 'NuvexaTV01';
  * in that engine (the 2019 Tizen 5.0 sets).
  */
 export const TIZEN_REQUIRED_VERSION = '5.0';
+/** The legacy package's Tizen: 4.0 (2018, Chromium 56), which its ES2015 build and polyfills cover. */
+export const TIZEN_LEGACY_REQUIRED_VERSION = '4.0';
 export const WEBAPIS_SCRIPT = '$WEBAPIS/webapis/webapis.js';
 
 export class PackageError extends Error {}
@@ -219,48 +222,44 @@ export interface PackageResult {
   wgt: string;
   /** Pictures for the stores' upload forms. */
   storeDir: string;
+  /** The same app for the 2018-2019 sets (webOS 4.x, Tizen 4.0): ES2015, polyfills, no grid. */
+  legacy: { webosDir: string; ipk: string; tizenDir: string; wgt: string; polyfills: string[] };
   portal: string;
 }
 
-/** Builds the app once for packages and writes both platforms' folders and archives into `outDir`. */
-export async function buildPackages(opts: { outDir: string; portal: string | undefined; allowInsecure: boolean; logLevel?: 'warn' | 'info' | 'error' | 'silent' }): Promise<PackageResult> {
-  const portal = checkPortalAddress(opts.portal, opts.allowInsecure);
-  const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version as string;
-  const outDir = resolve(opts.outDir);
-  rmSync(outDir, { recursive: true, force: true });
-  const web = join(outDir, 'web');
+type LogLevel = 'warn' | 'info' | 'error' | 'silent';
 
-  const saved = process.env.NUVEXA_API_BASE_URL;
-  process.env.NUVEXA_API_BASE_URL = portal;
-  try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: opts.logLevel ?? 'warn',
-      plugins: [inlineParserWorker(), inlineEngineWorker()],
-      build: {
-        outDir: web,
-        emptyOutDir: true,
-        manifest: false,
-        // Scripts beside index.html: worker addresses resolve against the page's own address.
-        assetsDir: '.',
-        cssCodeSplit: false,
-        chunkSizeWarningLimit: 2000,
-        // One script: a classic script cannot load chunks. Its `import.meta.url` is the page's own
-        // address, beside which the worker scripts lie.
-        rolldownOptions: { output: { format: 'iife' }, transform: { define: { 'import.meta.url': 'self.location.href' } } },
-      },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.NUVEXA_API_BASE_URL;
-    else process.env.NUVEXA_API_BASE_URL = saved;
-  }
+/** One build of the app for packages into `web`: the TV engines' build, or the legacy one. */
+async function buildWeb(web: string, logLevel: LogLevel, legacy: { polyfills: Set<string> } | null): Promise<void> {
+  const define = { 'import.meta.url': 'self.location.href' };
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel,
+    plugins: [inlineParserWorker(), inlineEngineWorker(),
+      ...(legacy ? [legacyPolyfills(legacy.polyfills), legacyCss(join(ROOT, 'src'))] : [])],
+    ...(legacy ? { worker: { plugins: () => [legacyPolyfills(legacy.polyfills)] } } : {}),
+    build: {
+      outDir: web,
+      emptyOutDir: true,
+      manifest: false,
+      // Scripts beside index.html: worker addresses resolve against the page's own address.
+      assetsDir: '.',
+      cssCodeSplit: false,
+      chunkSizeWarningLimit: 2000,
+      ...(legacy ? { target: LEGACY_SYNTAX, cssTarget: LEGACY_CSS_TARGET } : {}),
+      // One script: a classic script cannot load chunks. Its `import.meta.url` is the page's own
+      // address, beside which the worker scripts lie.
+      rolldownOptions: { output: { format: 'iife' }, transform: { define } },
+    },
+  });
+}
+
+type Put = (dir: string, list: typeof WEBOS_IMAGES) => void;
+
+/** webOS folder and .ipk, Tizen folder and .wgt, from one build in `web`. */
+async function writePlatformPackages(web: string, outDir: string, version: string, tizenRequiredVersion: string, put: Put) {
   const html = readFileSync(join(web, 'index.html'), 'utf8');
-  const images = await renderImages([...WEBOS_IMAGES, ...TIZEN_IMAGES, ...STORE_IMAGES]);
-  const put = (dir: string, list: typeof WEBOS_IMAGES) => {
-    mkdirSync(dir, { recursive: true });
-    for (const img of list) writeFileSync(join(dir, img.file), images.get(img.file)!);
-  };
 
   const webosDir = join(outDir, 'webos', WEBOS_APP_ID);
   cpSync(web, webosDir, { recursive: true });
@@ -274,17 +273,48 @@ export async function buildPackages(opts: { outDir: string; portal: string | und
   const tizenDir = join(outDir, 'tizen', 'Nuvexa');
   cpSync(web, tizenDir, { recursive: true });
   writeFileSync(join(tizenDir, 'index.html'), classicEntryHtml(html, { webapis: true }));
-  writeFileSync(join(tizenDir, 'config.xml'), tizenConfig(version));
+  writeFileSync(join(tizenDir, 'config.xml'), tizenConfig(version, TIZEN_PACKAGE_ID, tizenRequiredVersion));
   put(tizenDir, TIZEN_IMAGES);
   const wgt = join(outDir, 'Nuvexa.wgt');
   writeWgt(tizenDir, wgt);
+  return { webosDir, ipk, tizenDir, wgt };
+}
 
+/**
+ * Builds the app for packages and writes both platforms' folders and archives into `outDir`, and
+ * the legacy ones (same ids, own builds) into `outDir/legacy`.
+ */
+export async function buildPackages(opts: { outDir: string; portal: string | undefined; allowInsecure: boolean; logLevel?: LogLevel }): Promise<PackageResult> {
+  const portal = checkPortalAddress(opts.portal, opts.allowInsecure);
+  const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version as string;
+  const outDir = resolve(opts.outDir);
+  rmSync(outDir, { recursive: true, force: true });
+  const web = join(outDir, 'web');
+  const legacyWeb = join(outDir, 'web-legacy');
+  const polyfills = new Set<string>();
+
+  const saved = process.env.NUVEXA_API_BASE_URL;
+  process.env.NUVEXA_API_BASE_URL = portal;
+  try {
+    await buildWeb(web, opts.logLevel ?? 'warn', null);
+    await buildWeb(legacyWeb, opts.logLevel ?? 'warn', { polyfills });
+  } finally {
+    if (saved === undefined) delete process.env.NUVEXA_API_BASE_URL;
+    else process.env.NUVEXA_API_BASE_URL = saved;
+  }
+  const images = await renderImages([...WEBOS_IMAGES, ...TIZEN_IMAGES, ...STORE_IMAGES]);
+  const put: Put = (dir, list) => {
+    mkdirSync(dir, { recursive: true });
+    for (const img of list) writeFileSync(join(dir, img.file), images.get(img.file)!);
+  };
+  const modern = await writePlatformPackages(web, outDir, version, TIZEN_REQUIRED_VERSION, put);
+  const legacy = await writePlatformPackages(legacyWeb, join(outDir, 'legacy'), version, TIZEN_LEGACY_REQUIRED_VERSION, put);
   // The stores' upload forms take their own sizes; they travel beside the packages, not in them.
   const storeDir = join(outDir, 'store');
   put(storeDir, STORE_IMAGES);
-
   rmSync(web, { recursive: true, force: true });
-  return { webosDir, ipk, tizenDir, wgt, storeDir, portal };
+  rmSync(legacyWeb, { recursive: true, force: true });
+  return { ...modern, storeDir, legacy: { ...legacy, polyfills: [...polyfills].sort() }, portal };
 }
 
 if (process.argv[1] && /scripts[\\/]package\.ts$/.test(process.argv[1])) {
@@ -293,7 +323,9 @@ if (process.argv[1] && /scripts[\\/]package\.ts$/.test(process.argv[1])) {
   const outDir = outIdx >= 0 ? args[outIdx + 1] : 'dist-tv';
   buildPackages({ outDir, portal: process.env.NUVEXA_API_BASE_URL, allowInsecure: args.includes('--allow-insecure-portal') })
     .then((r) => {
-      for (const p of [r.webosDir, r.ipk, r.tizenDir, r.wgt, r.storeDir]) console.log(`  ${relative(process.cwd(), p)}${existsSync(p) && statSync(p).isFile() ? ` (${(statSync(p).size / 1024).toFixed(0)} kB)` : '/'}`);
+      const l = r.legacy;
+      for (const p of [r.webosDir, r.ipk, r.tizenDir, r.wgt, r.storeDir, l.webosDir, l.ipk, l.tizenDir, l.wgt]) console.log(`  ${relative(process.cwd(), p)}${existsSync(p) && statSync(p).isFile() ? ` (${(statSync(p).size / 1024).toFixed(0)} kB)` : '/'}`);
+      console.log(`Legacy packages (webOS 4.x, Tizen 4.0) carry ${l.polyfills.length} polyfills: ${l.polyfills.join(', ')}`);
       console.log(`Packages built for the portal ${r.portal} (unsigned; see README for signing).`);
     })
     .catch((e) => {

@@ -1,5 +1,5 @@
 // The tv-engine group: the same build and stand-ins as the browser tests (on ports of their own),
-// plus the TV packages built against that portal, to be opened from file://.
+// plus the TV packages built against that portal (the legacy ones too), to be opened from file://.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,11 @@ declare module 'vitest' {
     ipk: string;
     wgt: string;
     storeDir: string;
+    legacyWebosDir: string;
+    legacyTizenDir: string;
+    legacyIpk: string;
+    legacyWgt: string;
+    legacyPolyfills: string[];
   }
 }
 
@@ -27,6 +32,12 @@ export default async function setup(project: TestProject) {
   project.provide('ipk', pkgs.ipk);
   project.provide('wgt', pkgs.wgt);
   project.provide('storeDir', pkgs.storeDir);
+  // The legacy packages come from the same call (one build each), for every test file to share.
+  project.provide('legacyWebosDir', pkgs.legacy.webosDir);
+  project.provide('legacyTizenDir', pkgs.legacy.tizenDir);
+  project.provide('legacyIpk', pkgs.legacy.ipk);
+  project.provide('legacyWgt', pkgs.legacy.wgt);
+  project.provide('legacyPolyfills', pkgs.legacy.polyfills);
   return async () => {
     await teardown();
     rmSync(out, { recursive: true, force: true });

@@ -1,0 +1,2 @@
+declare const config: { plugins: string[]; rules: Record<string, unknown> };
+export default config;

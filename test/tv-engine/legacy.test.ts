@@ -1,0 +1,113 @@
+// The legacy packages (webOS 4.x: Chromium 53; Tizen 4.0: Chromium 56). No engine that old can be
+// had here, so the proof is static (ES2015 syntax, the compat lints at Chromium 53 on what ships)
+// plus the oldest real engine: the webOS package opened from file:// in Chromium 64 and walked
+// like the main build, its flex fallbacks laid out as the grids they replace.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { CdpBrowser } from '../browser/cdp';
+import { stack } from '../browser/harness';
+import { newOverlaps } from '../browser/layout-probe';
+import { walkMainScreens } from '../browser/tv-screens';
+import { launchEngine, moved } from './engines';
+import { checkBuild } from '../../scripts/check-chunks';
+import { lintLegacyScripts, lintLegacyStyles } from '../../scripts/legacy-lint';
+
+describe('legacy packages: what ships', () => {
+  it('every script parses at ES2015, the workers it carries as text included', () => {
+    for (const dir of [inject('legacyWebosDir'), inject('legacyTizenDir')]) {
+      const { files, problems } = checkBuild(dir, true);
+      expect(files, dir).toBe(1);
+      expect(problems, dir).toEqual([]);
+    }
+    // The main build does not: the check has something to catch.
+    expect(checkBuild(inject('webosDir'), true).problems.length).toBeGreaterThan(0);
+  });
+
+  it('passes the compat lints at Chromium 53: web APIs of the scripts, CSS of the stylesheet (no grid)', async () => {
+    const dir = inject('legacyWebosDir');
+    expect(await lintLegacyScripts(dir, inject('legacyPolyfills'))).toEqual([]);
+    expect(await lintLegacyStyles(dir)).toEqual([]);
+    const css = readdirSync(dir).filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(dir, f), 'utf8')).join('');
+    expect(css).not.toMatch(/display:\s*grid|grid-template|:focus-within/);
+    // The polyfills were picked by use: a few of what Chromium 53 lacks, not the whole library.
+    expect(inject('legacyPolyfills')).toEqual(expect.arrayContaining(['es.object.values', 'es.symbol.async-iterator']));
+    expect(inject('legacyPolyfills').length).toBeLessThan(40);
+  });
+
+  it('is the same app for the older stores: webOS app id and version, Tizen 4.0', () => {
+    const info = (d: string) => JSON.parse(readFileSync(join(d, 'appinfo.json'), 'utf8'));
+    expect(info(inject('legacyWebosDir'))).toEqual(info(inject('webosDir')));
+    expect(readFileSync(join(inject('legacyTizenDir'), 'config.xml'), 'utf8')).toContain('required_version="4.0"');
+    expect(readFileSync(join(inject('tizenDir'), 'config.xml'), 'utf8')).toContain('required_version="5.0"');
+    expect(inject('legacyIpk')).not.toBe(inject('ipk'));
+    // The same files as the main packages, only other scripts and styles behind the same names.
+    const shape = (d: string) => readdirSync(d).map((f) => f.replace(/-[\w-]{8}\.(js|css)$/, '.$1')).sort();
+    expect(shape(inject('legacyTizenDir'))).toEqual(shape(inject('tizenDir')));
+    expect(shape(inject('legacyWebosDir'))).toEqual(shape(inject('webosDir')));
+  });
+});
+
+describe('tv-engine: the legacy webOS package from file:// in Chromium 64', () => {
+  let old: CdpBrowser;
+  let current: CdpBrowser;
+  // A browser per walk: a page behind another tab gets no animation frames.
+  let current2: CdpBrowser;
+  beforeAll(async () => {
+    [old, current, current2] = await Promise.all([launchEngine('chromium-64'), launchEngine('current'), launchEngine('current')]);
+  });
+  afterAll(async () => {
+    await Promise.all([old?.close(), current?.close(), current2?.close()]);
+  });
+
+  it('walks the main screens laid out as the main build in the current engine; its workers start from blob addresses', async () => {
+    const legacyUrl = pathToFileURL(join(inject('legacyWebosDir'), 'index.html')).href;
+    const [oldPage, curLegacy, curMain] = await Promise.all([old.newPage(), current.newPage(), current2.newPage()]);
+    const [oldShots, legacyShots, mainShots] = await Promise.all([
+      walkMainScreens(oldPage, legacyUrl, stack.providerUrl),
+      walkMainScreens(curLegacy, legacyUrl, stack.providerUrl),
+      walkMainScreens(curMain, stack.appUrl + '/', stack.providerUrl),
+    ]);
+    for (const page of [oldPage, curLegacy, curMain]) expect(page.errors).toEqual([]);
+    expect(Object.keys(oldShots).sort()).toEqual(Object.keys(mainShots).sort());
+    for (const screen of Object.keys(mainShots)) {
+      expect(Object.keys(oldShots[screen]).length, screen).toBeGreaterThan(30);
+      // The fallbacks in the current engine, then in the old one, against the grids of the main build.
+      for (const shots of [legacyShots, oldShots]) {
+        expect(newOverlaps(mainShots[screen], shots[screen]), screen).toEqual([]);
+        expect(moved(mainShots[screen], shots[screen]), screen).toEqual([]);
+      }
+    }
+
+    expect(await oldPage.evaluate(() => location.protocol)).toBe('file:');
+    expect(await oldPage.evaluate(async () => {
+      const parser = (window as any).PlaylistParser;
+      const r = await parser.parse('#EXTM3U\n#EXTINF:-1,A\nhttp://a/1\n#EXTINF:-1,B\nhttp://b/1\n');
+      return [parser.usesWorker, r.channels.length];
+    })).toEqual([true, 2]);
+    // Playback takes the same engine path: hls.js with its worker from a blob address.
+    expect(await oldPage.evaluate(async () => {
+      const mod = await (window as any).VideoPlayer.ensureHlsLibrary();
+      const url = String(mod.workerPath);
+      return new Promise((resolve) => {
+        let worker: Worker;
+        try {
+          worker = new Worker(url);
+        } catch (e) {
+          resolve(`${(e as Error).name}: ${(e as Error).message}`);
+          return;
+        }
+        const timer = setTimeout(() => resolve('no answer'), 5000);
+        worker.onerror = (e) => resolve(`error: ${e.message}`);
+        worker.onmessage = (e) => {
+          clearTimeout(timer);
+          worker.terminate();
+          resolve([url.slice(0, 5), e.data && e.data.event, typeof mod.Hls.isSupported === 'function']);
+        };
+        worker.postMessage({ instanceNo: 0, cmd: 'init', typeSupported: {}, id: 'main', config: JSON.stringify({ debug: false }) });
+      });
+    })).toEqual(['blob:', 'init', true]);
+    expect(oldPage.errors).toEqual([]);
+  });
+});
