@@ -10,7 +10,7 @@ describe('legacy stylesheet (Chromium 53)', () => {
         'margin-right:22px}', '.g > *:nth-child(5n){margin-right:0}', '.g > *:nth-child(n+6){margin-top:26px}']],
     ['fixed columns, centred: lines broken after the last column',
       '.k{display:grid;grid-template-columns:repeat(3,120px);grid-gap:14px;justify-content:center}',
-      ['.k > *{box-sizing:border-box;width:120px', '.k > *:nth-child(3n){margin-right:calc((100% - 388px - 0.05px) / 2)}',
+      ['.k{display:flex;flex-wrap:wrap}', '.k > *{box-sizing:border-box;width:120px', '.k > *:nth-child(3n){margin-right:calc((100% - 388px - 0.05px) / 2)}',
         '.k > *:nth-child(3n+1){margin-left:calc((100% - 388px - 0.05px) / 2)}', '.k > *:nth-child(n+4){margin-top:14px}']],
     ['two columns listed one by one, one gap for both',
       '.e{display:grid;grid-template-columns:1fr 1fr;grid-gap:16px}', ['width:calc((100% - 16px) / 2 - 0.05px)', '.e > *:nth-child(2n){margin-right:0}']],

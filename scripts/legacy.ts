@@ -166,6 +166,8 @@ export function lowerCssForLegacy(css: string, fallbacks = ''): string {
       problems.push(`${rule.selector} { grid-template-columns: ${decls.get('grid-template-columns') ?? '(none)'} } has no flex form here: give it one in a .legacy.css file`);
       return;
     }
+    // Fixed columns are placed by the items' margins: a short last line must not be centred again.
+    if (tracks[0].kind === 'px') rule.walkDecls('justify-content', (d) => { d.remove(); });
     rule.after(uniformItemRules(rule, tracks, rowGap!, colGap!, decls.get('justify-content') ?? 'normal'));
   });
   if (problems.length) throw new LegacyCssError(`CSS grid without a fallback for Chromium 53:\n  ${problems.join('\n  ')}`);

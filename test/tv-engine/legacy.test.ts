@@ -110,4 +110,42 @@ describe('tv-engine: the legacy webOS package from file:// in Chromium 64', () =
     })).toEqual(['blob:', 'init', true]);
     expect(oldPage.errors).toEqual([]);
   });
+
+  it('lays out the grids the walk does not reach (keypad, episodes, a movie with its player) as the grids do, in the current engine', async () => {
+    const styles = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
+    const repeat = (n: number, html: (k: number) => string) => Array.from({ length: n }, (_, k) => html(k)).join('');
+    const body = `
+      <div style="width:900px"><div class="pin-keypad">${repeat(10, (k) => `<button class="pin-btn">${k}</button>`)}</div></div>
+      <div style="width:1000px"><ul class="episode-list">${repeat(5, (k) => `<li style="height:${60 + k * 7}px">Episode ${k}</li>`)}</ul></div>
+      <div style="width:1200px"><div class="profile-fields">${repeat(3, (k) => `<div class="profile-field">Field ${k}</div>`)}</div></div>
+      <section id="details-view" data-type="movie" style="position:relative;width:1920px;height:1080px">
+        <div class="details-main"><div class="details-player-container"></div>
+          <div class="details-text-col"><h1 class="details-title">A title</h1><p class="details-plot">${'A plot. '.repeat(40)}</p></div>
+          <div class="related-section"><h2 class="details-section-title">You Might Also Like</h2></div></div></section>
+      <div style="position:relative;width:1400px;height:900px;display:flex;flex-direction:column"><ul class="channels-ul poster-grid">
+        ${repeat(7, (k) => `<li class="vod-card"><div class="vod-poster"></div><span class="vod-title">Movie ${k}</span></li>`)}<li class="load-more-sentinel"></li></ul></div>`;
+    const boxes = async (css: string) => {
+      const page = await current.newPage();
+      await page.goto('about:blank');
+      return page.evaluate((html: string) => {
+        document.open();
+        document.write(html);
+        document.close();
+        const out: Record<string, number[]> = {};
+        document.querySelectorAll('body *').forEach((el, i) => {
+          const r = el.getBoundingClientRect();
+          out[`${i} ${el.tagName.toLowerCase()}.${el.className}`] = [r.left, r.top, r.width, r.height].map((v) => Math.round(v));
+        });
+        return out;
+      }, `<!doctype html><html><head><style>${css}</style></head><body style="margin:0">${body}</body></html>`);
+    };
+    const main = await boxes(styles(inject('webosDir')));
+    const legacy = await boxes(styles(inject('legacyWebosDir')));
+    expect(Object.keys(main).length).toBeGreaterThan(30);
+    // The fixture does use the grids: the keypad's fourth key starts a second line.
+    expect(main['5 button.pin-btn'][1]).toBeGreaterThan(main['2 button.pin-btn'][1]);
+    expect(main['5 button.pin-btn'][0]).toBe(main['2 button.pin-btn'][0]);
+    const off = Object.keys(main).filter((k) => main[k].some((v, i) => Math.abs(v - legacy[k][i]) > 2)).map((k) => `${k}: ${main[k]} → ${legacy[k]}`);
+    expect(off).toEqual([]);
+  });
 });
