@@ -265,7 +265,8 @@ export function createItemList({ deps, state, settings }: ScreenContext) {
     state.globalImageObserver = new IntersectionObserver(
       (entries, observer) => {
         for (const e of entries) {
-          if (!e.isIntersecting) continue;
+          // Chromium 51-57 have the observer without isIntersecting: a ratio above 0 says the same.
+          if (!(e.isIntersecting || e.intersectionRatio > 0)) continue;
           const img = e.target as HTMLImageElement;
           observer.unobserve(img);
           observedImages.delete(img);
@@ -417,7 +418,7 @@ export function createItemList({ deps, state, settings }: ScreenContext) {
     if (typeof IntersectionObserver !== 'function') return null;
     const margin = appSetting('OBSERVER_ROOT_MARGIN', 400);
     const obs = new IntersectionObserver((entries) => {
-      if (!entries.some((e) => e.isIntersecting)) return;
+      if (!entries.some((e) => e.isIntersecting || e.intersectionRatio > 0)) return;
       obs.disconnect();
       onNear();
     }, { root: list, rootMargin: `${margin}px 0px ${margin}px 0px` });
