@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LegacyCssError, legacyCssFallbacks, lowerCssForLegacy } from './legacy';
+import { LegacyCssError, legacyCssFallbacks, lowerCssForLegacy, chromiumAdded, wantPolyfill } from './legacy';
 import { join } from 'node:path';
 
 describe('legacy stylesheet (Chromium 53)', () => {
@@ -46,5 +46,27 @@ describe('legacy stylesheet (Chromium 53)', () => {
     const { files, css } = legacyCssFallbacks(join(__dirname, '../src'));
     expect(files).toContain(join('details', 'details.legacy.css'));
     expect(css).toContain('.details-main');
+  });
+});
+
+describe('legacy polyfill choice (Chromium 53)', () => {
+  it.each([
+    ['es.object.values', 54, true],
+    ['es.symbol.async-iterator', 63, true],
+    // core-js would wait for 70 and 67 (corner cases), but 64 has them and 53 does not.
+    ['es.string.pad-start', 57, true],
+    ['es.promise.finally', 63, true],
+    // Present in 53; core-js only mends corner cases there (named groups in replace, whitespace in trim).
+    ['es.string.replace', 1, false],
+    ['es.string.trim', 4, false],
+    ['es.number.constructor', 1, false],
+    ['web.dom-collections.for-each', 51, false],
+    // Missing on 64 too, where the main build runs without it: the lints keep it out of the code.
+    ['es.array.flat', 69, false],
+    ['esnext.iterator.map', null, false],
+  ])('%s: in Chromium since %s, added %s', (module, since, wanted) => {
+    expect(chromiumAdded(module)).toBe(since);
+    expect(wantPolyfill(module, true)).toBe(wanted);
+    expect(wantPolyfill(module, false)).toBe(false);
   });
 });

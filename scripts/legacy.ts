@@ -5,6 +5,7 @@
 import { transformAsync } from '@babel/core';
 import polyfillCorejs3 from 'babel-plugin-polyfill-corejs3';
 import coreJsCompat from 'core-js-compat';
+import bcd from '@mdn/browser-compat-data' with { type: 'json' };
 import postcss, { type Rule } from 'postcss';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -27,9 +28,51 @@ export class LegacyCssError extends Error {}
  */
 const NOT_NEEDED = new Set(coreJsCompat({ targets: 'chrome 64', version: CORE_JS_VERSION }).list);
 
+const camel = (s: string) => s.replace(/-(\w)/g, (_m, c: string) => c.toUpperCase());
+const OWNERS: Record<string, string> = { 'typed-array': 'TypedArray', regexp: 'RegExp', json: 'JSON', 'weak-map': 'WeakMap', 'weak-set': 'WeakSet', 'array-buffer': 'ArrayBuffer', 'data-view': 'DataView' };
+
+const addedIn = (support: any): number | null => {
+  const entry = Array.isArray(support) ? support[0] : support;
+  if (!entry) return null;
+  if (entry.version_added === false || entry.version_added === 'preview' || entry.flags) return Infinity;
+  if (entry.version_added === true) return 1;
+  return Number(String(entry.version_added).replace(/^≤/, ''));
+};
+
+/**
+ * The Chromium version that brought the feature a core-js module supplies, by the browser compat
+ * data (`es.object.values` → `Object.values`: 54), or null where the data has no entry.
+ */
+export function chromiumAdded(module: string): number | null {
+  const [kind, owner, member] = module.split('.');
+  if (kind === 'web' && owner === 'dom-collections' && member) {
+    // forEach and the iterators of NodeList, the collection the code walks.
+    return addedIn((bcd as any).api.NodeList?.[member === 'iterator' ? 'entries' : camel(member)]?.__compat?.support?.chrome);
+  }
+  if (kind !== 'es') return null;
+  const builtins = (bcd as any).javascript.builtins;
+  const ownerName = OWNERS[owner] ?? camel(owner).replace(/^\w/, (c) => c.toUpperCase());
+  const node = member === undefined ? builtins[ownerName] ?? builtins[camel(owner)]
+    : member === 'constructor' ? builtins[ownerName]?.[ownerName] : builtins[ownerName]?.[camel(member)];
+  return addedIn(node?.__compat?.support?.chrome);
+}
+
+/**
+ * The polyfill policy: a feature Chromium 53 lacks and 64 (where the main build runs unaided)
+ * has. core-js also offers, there, mends of corner cases of features 53 has (`String.prototype.replace`
+ * with named groups, which the ES2015 parse keeps out of literals): left out. Where the compat
+ * data has no entry, core-js's own data decides.
+ */
+export function wantPolyfill(module: string, byTarget: boolean): boolean {
+  if (!byTarget || module.startsWith('esnext.')) return false;
+  const added = chromiumAdded(module);
+  if (added === null) return !NOT_NEEDED.has(module);
+  return added > 53 && added <= 64;
+}
+
 /**
  * Adds `import "core-js/modules/…"` for each library feature a module uses that Chromium 53
- * lacks and Chromium 64 has (by name: `x.padStart(…)`, `Object.values`, `Promise.prototype.finally`),
+ * lacks (`wantPolyfill`; by name: `x.padStart(…)`, `Object.values`, `Promise.prototype.finally`),
  * so only what the code reads travels. The names of the modules added are collected in `used`.
  */
 export function legacyPolyfills(used: Set<string>): Plugin {
@@ -49,7 +92,7 @@ export function legacyPolyfills(used: Set<string>): Plugin {
         sourceMaps: false,
         plugins: [[polyfillCorejs3, {
           method: 'usage-global', version: CORE_JS_VERSION, targets: { chrome: '53' },
-          shouldInjectPolyfill: (name: string, byTarget: boolean) => byTarget && !name.startsWith('esnext.') && !NOT_NEEDED.has(name),
+          shouldInjectPolyfill: wantPolyfill,
         }]],
       });
       if (!result?.code || result.code === code) return null;
