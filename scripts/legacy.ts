@@ -22,9 +22,8 @@ const CORE_JS_VERSION: string = JSON.parse(readFileSync(new URL('../node_modules
 export class LegacyCssError extends Error {}
 
 /**
- * What core-js would also mend on the engine the main build already runs on unaided (Chromium
- * 64): corner-case fixes the code does not lean on. Left out, as are proposals (`esnext.*`), which
- * the name scan only matches on look-alike methods (`.map` of an iterator helper).
+ * What core-js would mend even on the engine the main build runs on unaided (Chromium 64): the
+ * choice for modules the compat data below has no entry for.
  */
 const NOT_NEEDED = new Set(coreJsCompat({ targets: 'chrome 64', version: CORE_JS_VERSION }).list);
 
