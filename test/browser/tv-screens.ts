@@ -143,6 +143,8 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
     await key(page, 'Enter');
     await page.waitFor((t) => document.getElementById(t)!.classList.contains('active'), tab);
     if (tab === 'tab-account') await page.waitFor(() => !!document.querySelector('#auth-qr-code svg, #auth-qr-code img, #auth-qr-code canvas'), undefined, 10_000);
+    // The guide's line reads its progress while the start-up update runs: its width follows the text.
+    if (tab === 'tab-account') await page.waitFor(() => !/updating/.test((document.getElementById('guide-status-line') || {}).textContent || ''), undefined, 15_000);
     await snap(page, shots, tab, onScreen);
   }
   await key(page, 'Escape');

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CdpBrowser } from '../browser/cdp';
 import { stack } from '../browser/harness';
-import { newOverlaps } from '../browser/layout-probe';
+import { newOverlaps, type Snapshot } from '../browser/layout-probe';
 import { walkMainScreens } from '../browser/tv-screens';
 import { launchEngine, moved } from './engines';
 import { checkBuild } from '../../scripts/check-chunks';
@@ -49,6 +49,18 @@ describe('legacy packages: what ships', () => {
   });
 });
 
+/**
+ * Without the guide's line in Settings and the box around it: from a file:// page, Chromium 64
+ * refuses the guide's worker its database (the main package alike), so the line there reads an
+ * error, of another width than the current engine's summary.
+ */
+function withoutGuideLine(s: Snapshot): Snapshot {
+  const line = Object.keys(s).find((k) => k.endsWith('/#guide-status-line'));
+  if (!line) return s;
+  const box = line.slice(0, line.lastIndexOf('/'));
+  return Object.fromEntries(Object.entries(s).filter(([k]) => k !== box && !k.startsWith(`${box}/`)));
+}
+
 describe('tv-engine: the legacy webOS package from file:// in Chromium 64', () => {
   let old: CdpBrowser;
   let current: CdpBrowser;
@@ -76,7 +88,8 @@ describe('tv-engine: the legacy webOS package from file:// in Chromium 64', () =
       // The fallbacks in the current engine, then in the old one, against the grids of the main build.
       for (const shots of [legacyShots, oldShots]) {
         expect(newOverlaps(mainShots[screen], shots[screen]), screen).toEqual([]);
-        expect(moved(mainShots[screen], shots[screen]), screen).toEqual([]);
+        const old = shots === oldShots ? withoutGuideLine(shots[screen]) : shots[screen];
+        expect(moved(shots === oldShots ? withoutGuideLine(mainShots[screen]) : mainShots[screen], old), screen).toEqual([]);
       }
     }
 
