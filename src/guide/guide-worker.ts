@@ -16,6 +16,12 @@ scope.onmessage = (ev: MessageEvent) => {
   const msg = ev.data;
   if (!msg || typeof msg !== 'object' || !msg.guide) return;
   const id = msg.id;
-  ingestGuide(msg.guide, { openDb: openGuideDb, onProgress: (guideProgress) => scope.postMessage({ id, guideProgress }) })
+  // A worker started from a blob address of a file:// page (the TV packages) may be refused a
+  // database of its own: answering no result then lets the page read the guide itself.
+  openGuideDb()
+    .then(
+      (db) => ingestGuide(msg.guide, { openDb: () => Promise.resolve(db), onProgress: (guideProgress) => scope.postMessage({ id, guideProgress }) }),
+      () => null,
+    )
     .then((result) => scope.postMessage({ id, result }), (err) => scope.postMessage({ id, error: (err as Error)?.message || String(err) }));
 };

@@ -51,8 +51,9 @@ describe('legacy packages: what ships', () => {
 
 /**
  * Without the guide's line in Settings and the box around it: from a file:// page, Chromium 64
- * refuses the guide's worker its database (the main package alike), so the line there reads an
- * error, of another width than the current engine's summary.
+ * refuses the guide's worker its database (the main package alike); the page then reads the guide
+ * itself, but that read fails there too, so the line reads an error, of another width than the
+ * current engine's summary.
  */
 function withoutGuideLine(s: Snapshot): Snapshot {
   const line = Object.keys(s).find((k) => k.endsWith('/#guide-status-line'));
