@@ -17,8 +17,11 @@ async function workerScope() {
 describe('guide worker', () => {
   afterEach(() => vi.clearAllMocks());
 
-  it('answers no result when it is refused a database, so the page reads the guide itself', async () => {
-    openGuideDb.mockRejectedValue(new DOMException('refused', 'SecurityError'));
+  it.each([
+    ['rejects', () => openGuideDb.mockRejectedValue(new DOMException('refused', 'SecurityError'))],
+    ['throws at once', () => openGuideDb.mockImplementation(() => { throw new DOMException('refused', 'SecurityError'); })],
+  ])('answers no result when opening its database %s, so the page reads the guide itself', async (_how, refuse) => {
+    refuse();
     const w = await workerScope();
     w.send({ id: 7, guide: { sources: ['http://127.0.0.1/g.xml'] } });
     await vi.waitFor(() => expect(w.posted).toEqual([{ id: 7, result: null }]));

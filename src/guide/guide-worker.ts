@@ -18,7 +18,9 @@ scope.onmessage = (ev: MessageEvent) => {
   const id = msg.id;
   // A worker started from a blob address of a file:// page (the TV packages) may be refused a
   // database of its own: answering no result then lets the page read the guide itself.
-  openGuideDb()
+  // Asked inside a promise: where storage is refused, opening may throw at once rather than reject.
+  Promise.resolve()
+    .then(openGuideDb)
     .then(
       (db) => ingestGuide(msg.guide, { openDb: () => Promise.resolve(db), onProgress: (guideProgress) => scope.postMessage({ id, guideProgress }) }),
       () => null,

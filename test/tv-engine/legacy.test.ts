@@ -49,19 +49,6 @@ describe('legacy packages: what ships', () => {
   });
 });
 
-/**
- * Without the guide's line in Settings and the box around it: from a file:// page, Chromium 64
- * refuses the guide's worker its database (the main package alike); the page then reads the guide
- * itself, but that read fails there too, so the line reads an error, of another width than the
- * current engine's summary.
- */
-function withoutGuideLine(s: Snapshot): Snapshot {
-  const line = Object.keys(s).find((k) => k.endsWith('/#guide-status-line'));
-  if (!line) return s;
-  const box = line.slice(0, line.lastIndexOf('/'));
-  return Object.fromEntries(Object.entries(s).filter(([k]) => k !== box && !k.startsWith(`${box}/`)));
-}
-
 describe('tv-engine: the legacy webOS package from file:// in Chromium 64', () => {
   let old: CdpBrowser;
   let current: CdpBrowser;
@@ -89,8 +76,7 @@ describe('tv-engine: the legacy webOS package from file:// in Chromium 64', () =
       // The fallbacks in the current engine, then in the old one, against the grids of the main build.
       for (const shots of [legacyShots, oldShots]) {
         expect(newOverlaps(mainShots[screen], shots[screen]), screen).toEqual([]);
-        const old = shots === oldShots ? withoutGuideLine(shots[screen]) : shots[screen];
-        expect(moved(shots === oldShots ? withoutGuideLine(mainShots[screen]) : mainShots[screen], old), screen).toEqual([]);
+        expect(moved(mainShots[screen], shots[screen]), screen).toEqual([]);
       }
     }
 
