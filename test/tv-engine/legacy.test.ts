@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CdpBrowser } from '../browser/cdp';
 import { stack } from '../browser/harness';
-import { newOverlaps, type Snapshot } from '../browser/layout-probe';
+import { newOverlaps } from '../browser/layout-probe';
 import { walkMainScreens } from '../browser/tv-screens';
 import { launchEngine, moved } from './engines';
 import { checkBuild } from '../../scripts/check-chunks';
