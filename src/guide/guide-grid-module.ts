@@ -117,8 +117,8 @@ function dayText(t: number, now: number): string {
 export interface GuideGrid {
   /** Shows the guide on now, with the playing channel's row first. */
   open(): Promise<void>;
-  /** One key for the screen (host key event); true when the screen took it. */
-  handleKey(e: KeyInput): boolean;
+  /** One key (decoded for the host) while the guide is shown; true when the guide took it. A key layer. */
+  onKey(e: KeyInput): boolean;
   /** The stored guide changed: what was read is read again. */
   refresh(): void;
   /** The guide's state changed (an update running, failed, done): the top bar says so. */
@@ -674,8 +674,16 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
     return PAGE_KEYS[name] ?? null;
   }
 
-  function handleKey(e: KeyInput): boolean {
-    if (!shown) return false;
+  /** A key the guide takes is consumed: no page scroll or other default of the host follows it. */
+  function onKey(e: KeyInput): boolean {
+    const took = takeKey(e);
+    if (took) e.preventDefault?.();
+    return took;
+  }
+
+  function takeKey(e: KeyInput): boolean {
+    // Another screen took over (a channel chosen here plays on Live TV): its keys are not ours.
+    if (!shown || root.classList.contains('hidden')) return false;
     const name = hostKeyName(e, platform);
     const cur = deps.nav()?.currentFocus ?? null;
     if (!picker.classList.contains('hidden')) return pickerKey(name);
@@ -786,7 +794,7 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
       if (rows.length > 0) focusCell();
       else focusTo(filter);
     },
-    handleKey,
+    onKey,
     statusChanged: () => showStatus(),
     refresh() {
       cache.clear();
@@ -800,15 +808,3 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
   };
 }
 
-/**
- * The screen's keys, taken before the app's own handling while the focus is inside `root`: the
- * key event ends here when the screen used it.
- */
-export function attachGuideKeys(root: HTMLElement, grid: Pick<GuideGrid, 'handleKey'>): () => void {
-  const onKey = (e: KeyboardEvent) => {
-    if (e.defaultPrevented) return;
-    if (grid.handleKey(e)) e.preventDefault();
-  };
-  root.addEventListener('keydown', onKey);
-  return () => root.removeEventListener('keydown', onKey);
-}

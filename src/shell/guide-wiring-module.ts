@@ -100,7 +100,6 @@ export async function createGuideScreen(w: GuideWiring): Promise<{ open(): void;
       w.router()?.switchView(to);
     },
   });
-  mod.attachGuideKeys(root, grid);
   return {
     grid,
     open() {

@@ -296,6 +296,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     resumeDialog: playFlow.resumeKeys,
     banner: () => player.loadGuide.loaded()?.ProgrammeBannerView,
     holdKeys: browser.holdKeys,
+    guide: () => guide.loaded()?.grid,
     player: () => videoPlayer,
     search: () => search.loaded(),
     routingBack: () => router.handleBack(),

@@ -4,7 +4,7 @@
 import { SpatialNavigation } from '../../src/navigation/spatial-navigation';
 import { createKeyPipeline } from '../../src/navigation/key-pipeline';
 import { APP_LAYERS, HEADER_NAVIGATION } from '../../src/shell/navigation-plan';
-import { attachGuideKeys, createGuideGrid, type GuideChannel } from '../../src/guide/guide-grid-module';
+import { createGuideGrid, type GuideChannel } from '../../src/guide/guide-grid-module';
 import { fakeChannels, fakeGuideReader } from './fake-guide';
 
 const w = window as any;
@@ -12,8 +12,6 @@ const setup = w.__guideSetup ?? {};
 const around: number = setup.now ?? Date.now();
 const nav = new SpatialNavigation({ player: () => null }, { platform: 'desktop', layers: APP_LAYERS });
 nav.declareScreen(HEADER_NAVIGATION);
-// The keys the guide leaves pass the focus engine, as in the app's key pipeline.
-createKeyPipeline({ doc: document, platform: 'desktop', layers: [{ name: 'focus engine', keydown: (e) => nav.handleKey(e) }] }).start();
 const channels = fakeChannels(setup.channels ?? 200, setup.categories ?? 5);
 const locked = new Set<number>(setup.locked ?? []);
 for (const i of setup.archive ?? []) Object.assign(channels[i], { tv_archive: 1, tv_archive_duration: 3 });
@@ -41,7 +39,11 @@ const grid = createGuideGrid({
   now: setup.fixedNow ? () => around : undefined,
   leave: () => { w.__backs = (w.__backs ?? 0) + 1; },
 });
-attachGuideKeys(root, grid);
+// The guide's keys, then the focus engine's, as in the app's key pipeline.
+createKeyPipeline({ doc: document, platform: 'desktop', layers: [
+  { name: 'guide', keydown: (e) => grid.onKey(e) },
+  { name: 'focus engine', keydown: (e) => nav.handleKey(e) },
+] }).start();
 w.NavigationManager = nav;
 w.__guide = grid;
 w.__guideReader = reader;
