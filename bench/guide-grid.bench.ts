@@ -1,9 +1,11 @@
-// The TV guide at CPU throttle 4 with 5,000 channels and a fortnight of programmes: key press to
-// moved focus for each kind of step, and keys held down (a repeat every 33 ms, no throttle in
-// front) with the longest task seen. Prints one JSON line per measurement.
+// The TV guide at CPU throttle 4 with 5,000 channels: key press to moved focus for each kind of
+// step and keys held down (a repeat every 33 ms, no throttle in front) with the longest task
+// seen; then, over the app's own guide store filled with 7 days, OK on the header's Guide entry
+// to the first programme cells painted, beside one IndexedDB read of a day of every channel.
+// Prints one JSON line per measurement.
 import { chromium, type Page } from 'playwright-core';
 import { findChromium, CHROME_ARGS } from '../tools/browser/chromium';
-import { openGuideFixture } from '../tools/browser/guide-fixture';
+import { openGuideFixture, openStoreFixture } from '../tools/browser/guide-fixture';
 
 const THROTTLE = 4;
 const CHANNELS = 5000;
@@ -66,6 +68,50 @@ async function hold(page: Page, key: string, ms: number): Promise<{ repeats: num
   }), { key, ms });
 }
 
+/** OK on the Guide button (the engine's activation) to the first frame after a programme's cell is in the page. */
+async function openOnce(page: Page): Promise<number> {
+  return page.evaluate(() => new Promise<number>((resolve) => {
+    const w = window as any;
+    const root = document.getElementById('guide-view')!;
+    const seen = () => !!root.querySelector('.guide-cell:not(.is-loading):not(.is-empty)');
+    const obs = new MutationObserver(() => {
+      if (!seen()) return;
+      obs.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - start));
+    });
+    obs.observe(root, { childList: true, subtree: true });
+    w.NavigationManager.focusElement(document.getElementById('guide-button'));
+    const start = performance.now();
+    w.NavigationManager.triggerClick();
+  }));
+}
+
+async function openingBench(browser: import('playwright-core').Browser): Promise<void> {
+  const { page, errors } = await openStoreFixture(browser);
+  await page.evaluate('window.__name = function (f) { return f; }');
+  const programmes = await page.evaluate(({ n, d }) => (window as any).__fillGuide(n, d), { n: CHANNELS, d: 7 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const opens: number[] = [];
+  const reads: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    // Each round starts from nothing read: the grid's memory of programmes is dropped.
+    await page.evaluate(() => (window as any).__forget());
+    opens.push(await openOnce(page));
+    await page.keyboard.press('Escape');
+    const r = await page.evaluate(() => (window as any).__readDay());
+    reads.push(r.ms);
+  }
+  const median = (xs: number[]) => +xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)].toFixed(1);
+  console.log(JSON.stringify({
+    bench: 'guide-grid', scenario: 'open-from-header', channels: CHANNELS, days: 7, storedProgrammes: programmes, cpuThrottle: THROTTLE, rounds: opens.length,
+    firstCellsPaintedMs: { median: median(opens), all: opens.map((x) => +x.toFixed(1)) },
+    readOneDayAllChannelsMs: { median: median(reads), all: reads.map((x) => +x.toFixed(1)) },
+    ratio: +(median(opens) / median(reads)).toFixed(3), goalRatio: 0.5, errors,
+  }));
+  await page.close();
+}
+
 export default async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROME_ARGS });
   try {
@@ -89,6 +135,7 @@ export default async function run(): Promise<void> {
       console.log(JSON.stringify({ bench: 'guide-grid', scenario: `held-${key}`, channels: CHANNELS, cpuThrottle: THROTTLE, ...r, goalLongestTaskMs: 50 }));
     }
     await page.close();
+    await openingBench(browser);
   } finally {
     await browser.close();
   }

@@ -245,7 +245,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     doc: document,
     lists: browser.loadScreen,
     data: () => dataManager,
-    guideStore: () => features.ensureFeatureScript('guide'),
+    guideStore: loadGuideStore,
     pin: () => pinManager,
     playChannel: (item) => playFlow.playChannel(item as PlayableItem),
     player: () => videoPlayer,

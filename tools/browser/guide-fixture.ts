@@ -4,10 +4,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-let bundle: Promise<{ js: string; css: string }> | null = null;
+const bundles = new Map<string, Promise<{ js: string; css: string }>>();
 
-export function guideBundle(): Promise<{ js: string; css: string }> {
-  bundle ??= build({
+/** The guide screen's fixture bundle (`entry`: the made-up guide, or the app's store for the bench). */
+export function guideBundle(entry = 'tools/browser/guide-fixture-entry.ts'): Promise<{ js: string; css: string }> {
+  let bundle = bundles.get(entry);
+  if (bundle) return bundle;
+  bundle = build({
     configFile: false,
     logLevel: 'silent',
     build: {
@@ -15,7 +18,7 @@ export function guideBundle(): Promise<{ js: string; css: string }> {
       target: 'chrome68',
       minify: false,
       cssCodeSplit: false,
-      lib: { entry: resolve('tools/browser/guide-fixture-entry.ts'), formats: ['iife'], name: 'GuideFixture' },
+      lib: { entry: resolve(entry), formats: ['iife'], name: 'GuideFixture' },
     },
   }).then((out) => {
     const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];
@@ -25,6 +28,7 @@ export function guideBundle(): Promise<{ js: string; css: string }> {
     const css = files.filter((f) => f.type === 'asset' && f.fileName.endsWith('.css')).map((f) => String((f as Rollup.OutputAsset).source)).join('\n');
     return { js: chunk.code, css };
   });
+  bundles.set(entry, bundle);
   return bundle;
 }
 
@@ -50,6 +54,22 @@ export async function guidePageHtml(setup: GuideSetup): Promise<string> {
   return `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;padding:0;}.hidden{display:none!important;}${base}${css}</style></head>
 <body><div id="app-root"><section id="guide-view" class="view"></section></div>
 <script>window.__guideSetup = ${JSON.stringify(setup)};</script><script>${js.replace(/<\/script/gi, '<\\/script')}</script></body></html>`;
+}
+
+/** The guide over the app's own store behind a header button (the opening bench's page). */
+export async function openStoreFixture(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+  const { js, css } = await guideBundle('tools/browser/guide-open-fixture-entry.ts');
+  const base = readFileSync(resolve('src/shell/base.css'), 'utf8') + readFileSync(resolve('src/navigation/navigation.css'), 'utf8');
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // A page of its own origin: the guide's database lives in the profile like the app's.
+  await page.route('http://guide.bench/', (route) => route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;padding:0;}.hidden{display:none!important;}${base}${css}</style></head>
+<body><div id="app-root"><button id="guide-button" class="focusable" style="position:absolute;left:40px;top:20px;width:200px;height:60px">Guide</button><section id="guide-view" class="view hidden"></section></div>
+<script>${js.replace(/<\/script/gi, '<\\/script')}</script></body></html>` }));
+  await page.goto('http://guide.bench/');
+  await page.waitForFunction(() => (window as any).__openReady === true);
+  return { page, errors };
 }
 
 export async function openGuideFixture(browser: Browser, setup: GuideSetup = {}): Promise<{ page: Page; errors: string[] }> {
