@@ -798,10 +798,13 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
     statusChanged: () => showStatus(),
     refresh() {
       cache.clear();
+      guideIds.clear();
       if (shown) {
+        // Same channels, same place: only the cells are read and drawn again.
         showStatus();
         const hadFocus = gridHasFocus();
-        setRows(rows, rows[state.focus.row]);
+        for (const view of drawn.values()) view.from = view.to = 0;
+        sync();
         if (hadFocus) focusCell();
       }
     },
