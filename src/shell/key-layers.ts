@@ -1,5 +1,5 @@
 // The order every key passes, written down once: dialogs, the programme banner, the OK hold of
-// the content screen, the focus engine, then Back, digits and colour keys. Each layer takes the
+// the content screen, the TV guide, the focus engine, then Back, digits and colour keys. Each layer takes the
 // key (and it goes no further) or passes it on; the key pipeline runs them for the page's keys
 // and the Android bridge's alike.
 import type { KeyLayer } from '../navigation/key-pipeline';
@@ -48,6 +48,8 @@ export interface AppKeyParts extends Omit<BackAndDigitsDeps, 'currentFocus' | 'f
   banner: () => KeyTaker | null | undefined;
   /** The content screen's held keys, once its chunk is there. */
   holdKeys: () => HoldKeys | null | undefined;
+  /** The TV guide's keys while it is shown, once its chunk has made it. */
+  guide?: () => KeyTaker | null | undefined;
   /** Back, digits and colours; made here unless a test hands its own. */
   keys?: BackDigitsColours;
 }
@@ -173,6 +175,7 @@ export function appKeyLayers(parts: AppKeyParts): { layers: KeyLayer[]; keys: Ba
       keydown: (e) => !!parts.holdKeys()?.keydown(e),
       keyup: () => parts.holdKeys()?.keyup(),
     },
+    { name: 'guide', keydown: (e) => !!parts.guide?.()?.onKey(e) },
     { name: 'focus engine', keydown: (e) => !!engine?.handleKey(e) },
     { name: 'back, digits and colour keys', keydown: (e) => backDigitsColoursKey(doc, keys, e) },
   ];

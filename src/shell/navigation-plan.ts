@@ -5,7 +5,7 @@ import { shownLayer, type LayerPlan } from '../navigation/screen-layers';
 import type { ScreenDeclaration } from '../navigation/list-moves';
 
 export const APP_LAYERS: LayerPlan = {
-  order: ['pin-modal', 'confirm-dialog', 'search-overlay', 'qr-modal', 'settings-view', 'details-view', 'onboarding-view', 'content-view', 'dashboard-view'],
+  order: ['pin-modal', 'confirm-dialog', 'search-overlay', 'qr-modal', 'settings-view', 'details-view', 'onboarding-view', 'guide-view', 'content-view', 'dashboard-view'],
   scopes: ['pin-modal', 'search-overlay', 'onboarding-view', 'qr-modal', 'settings-view'],
   modals: ['resume-dialog', 'confirm-dialog'],
   overMaximised: 'pin-modal',

@@ -5,7 +5,7 @@ import type { KeyValueStore } from '../platform/storage';
 import { keyFunctionOf } from '../platform/keys';
 import { normalizeContentType } from '../core/content-types';
 
-export const VIEW_IDS = ['dashboard-view', 'content-view', 'settings-view', 'details-view', 'onboarding-view'] as const;
+export const VIEW_IDS = ['dashboard-view', 'content-view', 'settings-view', 'details-view', 'onboarding-view', 'guide-view'] as const;
 export type ViewId = (typeof VIEW_IDS)[number];
 export const LAST_VIEW_KEY = 'last_view';
 export const FOCUS_RESTORE_MS = 100;
@@ -42,6 +42,8 @@ export interface RouterScreens {
   askToExit?(): void;
   openSearchOverlay?(): Promise<void>;
   ensureProfileManager?(): unknown;
+  /** Shows the TV guide (its chunk switches to its view, places the focus and takes Back itself). */
+  openGuide?(): unknown;
 }
 
 export interface RouterSettings {
@@ -320,6 +322,7 @@ export class ViewRouter {
       if (target === 'live-tv' || target === 'movies' || target === 'series') onSelect(item, () => this.showContent(target), true);
       else if (target === 'search') onSelect(item, openSearch, true);
       else if (target === 'settings') onSelect(item, () => this.showSettings(), true);
+      else if (target === 'guide') onSelect(item, () => this.opts.screens().openGuide?.(), true);
       else if (target === 'exit') onSelect(item, exit, true);
     });
     const back = this.byId('btn-back');

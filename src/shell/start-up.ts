@@ -240,6 +240,18 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     },
   });
   followPlaybackWithGuide({ player: videoPlayer, events, defer: deferNonCriticalUiWork, loadGuide: features.ensureEpgManager });
+  // The TV guide: its chunk and its wiring arrive on its first opening.
+  const guide = lazyPart(() => import('./guide-wiring-module').then((m) => m.createGuideScreen({
+    doc: document,
+    lists: browser.loadScreen,
+    data: () => dataManager,
+    guideStore: loadGuideStore,
+    pin: () => pinManager,
+    playChannel: (item) => playFlow.playChannel(item as PlayableItem),
+    player: () => videoPlayer,
+    router: () => router,
+    nav: () => navigation,
+  })));
   const router: ViewRouter = new ViewRouter({
     doc: document,
     store: kv,
@@ -254,6 +266,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       askToExit,
       openSearchOverlay: features.openSearchOverlay,
       ensureProfileManager: features.ensureProfileManager,
+      openGuide: () => void guide().then((g) => g.open(), (err) => console.warn('[Start] Guide failed to open:', (err as Error)?.message ?? err)),
     }),
     settings: () => settingsUI,
     shownType: () => browser.state.currentViewType,
@@ -283,6 +296,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     resumeDialog: playFlow.resumeKeys,
     banner: () => player.loadGuide.loaded()?.ProgrammeBannerView,
     holdKeys: browser.holdKeys,
+    guide: () => guide.loaded()?.grid,
     player: () => videoPlayer,
     search: () => search.loaded(),
     routingBack: () => router.handleBack(),

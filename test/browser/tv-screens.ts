@@ -151,3 +151,62 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
   await page.waitFor(() => !document.getElementById('dashboard-view')!.classList.contains('hidden'));
   return shots;
 }
+
+/**
+ * Parts of the guide that differ by when they are drawn, not by engine: the clock, the line at
+ * now, the hour marks, and the programme cells (the guide may arrive in one engine first).
+ */
+export const GUIDE_VARIES = ['div.guide-clock', 'div.guide-now-line', 'div.guide-mark', 'div.guide-cells', 'div.guide-status'];
+
+/**
+ * Opens the app on the seeded playlist, goes to Live TV, opens the TV guide from the header's
+ * Guide entry and walks it by remote (Down, Right, PageDown, Up), then Back. Returns the focused
+ * channel numbers on the way, the guide's boxes, and where Back put the focus.
+ */
+export async function walkGuide(page: CdpPage, appUrl: string, providerUrl: string): Promise<{ channels: string[]; shot: Snapshot; focused: { top: number; height: number; inside: boolean }; back: string }> {
+  const playlist = storedPlaylist(providerUrl);
+  await page.addInitScript(seedOnce({
+    firstLaunchDone: 'true', termsAccepted: 'true', iptv_config: JSON.stringify(playlist),
+    nuvexa_device_ids: JSON.stringify({ deviceId: '0A:1B:2C:3D:4E:5F', legacyId: 'NX-0A1B-2C3D' }),
+  }));
+  await page.goto(appUrl);
+  await page.waitFor(ready, undefined, 30_000);
+  await page.evaluate(seedStores, { input: tvSets(providerUrl), keys: contentKeys(playlist), format: CACHE_FORMAT });
+  await page.reload();
+  await page.waitFor(ready, undefined, 30_000);
+  await page.waitFor(focusIs, '.dash-card[data-target="live-tv"]');
+  await key(page, 'Enter');
+  await page.waitFor(() => document.querySelectorAll('#channels-ul .channel-item').length > 3);
+  await page.waitFor(focusIs, '.nav-item[data-target="live-tv"]');
+  for (let i = 0; i < 3 && !(await page.evaluate(focusIs, '.nav-item[data-target="guide"]')); i++) await key(page, 'ArrowRight');
+  await page.waitFor(focusIs, '.nav-item[data-target="guide"]');
+  await key(page, 'Enter');
+  await page.waitFor(focusIs, '#guide-view .guide-cell', 15_000);
+  const channel = () => page.evaluate(() => {
+    const cell = (window as any).NavigationManager.currentFocus as HTMLElement;
+    const top = (cell.parentElement as HTMLElement).style.top;
+    const label = Array.prototype.find.call(document.querySelectorAll('.guide-channel'), (c: HTMLElement) => c.style.top === top) as HTMLElement | undefined;
+    return label && label.querySelector('.guide-channel-num') ? label.querySelector('.guide-channel-num')!.textContent || '' : '';
+  });
+  const channels = [await channel()];
+  for (const k of ['ArrowDown', 'ArrowDown', 'ArrowRight', 'PageDown', 'ArrowUp']) {
+    await key(page, k);
+    channels.push(await channel());
+  }
+  await page.evaluate(settled);
+  await pause(150);
+  const shot = await page.evaluate(layoutSnapshot, 8);
+  // The focused cell's place in the programme area (its left edge and width follow the guide's data).
+  const focused = await page.evaluate(() => {
+    const cell = ((window as any).NavigationManager.currentFocus as HTMLElement).getBoundingClientRect();
+    const area = document.querySelector('.guide-cells')!.getBoundingClientRect();
+    return { top: Math.round(cell.top - area.top), height: Math.round(cell.height), inside: cell.right > area.left && cell.left < area.right };
+  });
+  await key(page, 'Escape');
+  await page.waitFor(() => !document.getElementById('content-view')!.classList.contains('hidden'));
+  const back = await page.evaluate(() => {
+    const el = (window as any).NavigationManager.currentFocus as HTMLElement | null;
+    return el ? el.getAttribute('data-target') || el.className : '';
+  });
+  return { channels, shot, focused, back };
+}

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CdpBrowser, CdpPage } from '../browser/cdp';
 import { stack } from '../browser/harness';
 import { newOverlaps } from '../browser/layout-probe';
-import { seedOnce, walkMainScreens } from '../browser/tv-screens';
+import { GUIDE_VARIES, seedOnce, walkGuide, walkMainScreens } from '../browser/tv-screens';
 import { launchEngine, moved } from './engines';
 
 const ready = () => (window as any).__nuvexaReady === true;
@@ -42,6 +42,27 @@ describe('tv-engine: Chromium 68', () => {
     expect(card(3).x - (card(2).x + card(2).w)).toBeGreaterThanOrEqual(50);
     const icon = (n: number) => d[`body/#app-root/#dashboard-view/header.dash-top-bar[1]/div.dash-top-right-icons[1]/button.dash-icon-circle[${n}]`];
     expect(icon(2).x - (icon(1).x + icon(1).w)).toBeGreaterThanOrEqual(20);
+  });
+
+  it('opens the TV guide from the Live TV header and moves through it by remote, laid out as in the current engine; Back returns to the header', async () => {
+    const [oldPage, curPage] = await Promise.all([old.newPage(), current.newPage()]);
+    const [a, b] = await Promise.all([
+      walkGuide(oldPage, stack.appUrl + '/', stack.providerUrl),
+      walkGuide(curPage, stack.appUrl + '/', stack.providerUrl),
+    ]);
+    expect(oldPage.errors).toEqual([]);
+    expect(curPage.errors).toEqual([]);
+    // 46 channels: Down, Down, Right (same row), a screen down, Up.
+    expect(a.channels).toEqual(['1', '2', '3', '3', '13', '12']);
+    expect(b.channels).toEqual(a.channels);
+    expect(a.back).toBe('guide');
+    // A screen down put channel 11 first; Up to channel 12 is its second row.
+    expect(a.focused).toEqual({ top: 80, height: 80, inside: true });
+    expect(b.focused).toEqual(a.focused);
+    const steady = (s: typeof a.shot) => Object.fromEntries(Object.entries(s).filter(([k]) => !GUIDE_VARIES.some((v) => k.includes(v))));
+    expect(Object.keys(steady(a.shot)).filter((k) => k.includes('guide-view')).length).toBeGreaterThan(30);
+    expect(newOverlaps(steady(b.shot), steady(a.shot))).toEqual([]);
+    expect(moved(steady(b.shot), steady(a.shot))).toEqual([]);
   });
 
   it('runs the M3U parse in its worker, keeps data in IndexedDB, checks a PIN with WebCrypto and draws the QR code', async () => {
