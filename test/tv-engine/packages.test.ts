@@ -102,6 +102,15 @@ const focusId = () => {
 const portalAnswer = (base: string) => fetch(`${base}/api/find_playlists.php?deviceId=${encodeURIComponent((window as any).App.deviceId)}`, { credentials: 'omit' })
   .then((r) => r.json()).then((j) => j.status, (e) => `failed: ${e && e.message}`);
 
+/** The first-run screen comes once start-up has asked the portal; a loaded machine may first show the focus elsewhere. */
+async function startButtonFocused(page: CdpPage): Promise<string | null> {
+  await page.waitFor(() => {
+    const nav = (window as any).NavigationManager;
+    return !!nav && !!nav.currentFocus && nav.currentFocus.id === 'ob-start-btn';
+  }, undefined, 10_000).catch(() => {});
+  return page.evaluate(focusId);
+}
+
 async function bootFromFile(page: CdpPage, indexHtml: string) {
   await page.goto(pathToFileURL(indexHtml).href);
   await page.waitFor(ready, undefined, 30_000);
@@ -165,7 +174,7 @@ describe('tv-engine: packages from file:// in Chromium 68', () => {
   it('webOS: boots to the first-run screen with the focus on START WATCHING and reaches the portal', async () => {
     const page = await old.newPage();
     await bootFromFile(page, join(inject('webosDir'), 'index.html'));
-    expect(await page.evaluate(focusId)).toBe('ob-start-btn');
+    expect(await startButtonFocused(page)).toBe('ob-start-btn');
     expect(await page.evaluate(portalAnswer, stack.portalUrl)).toBe('success');
     await page.waitFor(() => !!(window as any).App.deviceId);
     expect(page.console.join('\n')).not.toContain('Failed to ensure device');
@@ -209,7 +218,7 @@ describe('tv-engine: packages from file:// in Chromium 68', () => {
       'window.tizen = {}; window.webapis = { productinfo: { getDuid: function () { return "DUID-TV-ENGINE-TEST"; } } };');
     const page = await old.newPage();
     await bootFromFile(page, join(dir, 'index.html'));
-    expect(await page.evaluate(focusId)).toBe('ob-start-btn');
+    expect(await startButtonFocused(page)).toBe('ob-start-btn');
     const expected = await generateDeterministicId('DUID-TV-ENGINE-TEST', {
       sha256Hex: async (t: string) => createHash('sha256').update(t, 'utf8').digest('hex').toUpperCase(),
     } as any);
@@ -221,7 +230,7 @@ describe('tv-engine: packages from file:// in Chromium 68', () => {
     // The package as built: no host script outside a TV, a random identifier, still a working start.
     const bare = await old.newPage();
     await bootFromFile(bare, join(inject('tizenDir'), 'index.html'));
-    expect(await bare.evaluate(focusId)).toBe('ob-start-btn');
+    expect(await startButtonFocused(bare)).toBe('ob-start-btn');
     expect(await bare.evaluate(() => (window as any).App.deviceId)).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
     expect(bare.errors).toEqual([]);
   });
