@@ -161,8 +161,11 @@ describe('zapping soak', () => {
     // The short slice starts before the first zap: beside the 10 %, room for what the first zaps
     // load once (the engine's code, menus, guide), about 2.5 MB.
     expect(end.heap).toBeLessThanOrEqual(start.heap * 1.1 + (SOAK ? 0 : FIRST_USE_BYTES));
-    expect(end.window).toBe(start.window);
-    expect(end.document).toBe(start.document);
+    // The warmed-up long run holds them exactly; the short slice starts before the first zap, so a
+    // part loaded once on its first need (the network notice after a failed request) may add its
+    // own, never one per zap.
+    expect(end.window).toBeLessThanOrEqual(start.window + (SOAK ? 0 : 2));
+    expect(end.document).toBeLessThanOrEqual(start.document + (SOAK ? 0 : 2));
     // Timers may differ with the moment of a stream's life they are counted at, but never pile up.
     expect(end.intervals).toBeLessThanOrEqual(start.intervals + 3);
     expect(end.timeouts).toBeLessThanOrEqual(start.timeouts + 5);
