@@ -258,6 +258,7 @@ describe('zones', () => {
     ['a zone name the host knows', { timezone: 'Europe/Berlin', time_now: '2027-01-04 03:00:00' }, T('2027-01-04T02:00:00Z'), { name: 'Europe/Berlin' }],
     ['an unknown name: the clock difference', { timezone: 'Mars/Olympus', time_now: '2027-01-04 07:31:10' }, T('2027-01-04T02:00:00Z'), { offsetMs: 5.5 * H }],
     ['a device clock a few minutes off', { time_now: '2027-01-03 21:04:00' }, T('2027-01-04T02:00:00Z'), { offsetMs: -5 * H }],
+    ['a stored reply: its own timestamp, not the device clock', { timezone: 'Mars/Olympus', time_now: '2027-01-01 05:45:00', timestamp_now: Date.UTC(2027, 0, 1) / 1000 }, T('2027-01-04T02:00:00Z'), { offsetMs: 5.75 * H }],
     ['nothing readable', { timezone: '', time_now: 'soon' }, 0, { offsetMs: 0 }],
     ['no server_info at all', null, 0, { offsetMs: 0 }],
   ])('panel zone from %s', (_, info, now, want) => expect(panelZone(info, now)).toEqual(want));

@@ -186,18 +186,21 @@ export function deviceZone(now: number): Zone {
 
 /**
  * The zone an Xtream panel writes its catch-up times in: `server_info.timezone` when the host
- * knows that name, else the difference between the panel's `time_now` and the device clock,
- * rounded to a quarter hour; UTC when neither is readable.
+ * knows that name, else the difference between the panel's `time_now` and the device clock
+ * (or the reply's own `timestamp_now`, which a stored reply keeps), rounded to a quarter hour;
+ * UTC when neither is readable.
  */
 export function panelZone(serverInfo: unknown, deviceNow: number): Zone {
-  const info = (serverInfo && typeof serverInfo === 'object' ? serverInfo : {}) as { timezone?: unknown; time_now?: unknown };
+  const info = (serverInfo && typeof serverInfo === 'object' ? serverInfo : {}) as { timezone?: unknown; time_now?: unknown; timestamp_now?: unknown };
   const name = text(info.timezone);
   if (name && knownZone(name)) return { name };
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text(info.time_now));
   if (m) {
     const wall = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0));
+    // A login reply kept from earlier carries the panel's own instant of that wall time.
+    const stamp = Number(info.timestamp_now) * 1000;
     const quarter = 15 * MINUTE_MS;
-    const offsetMs = Math.round((wall - deviceNow) / quarter) * quarter;
+    const offsetMs = Math.round((wall - (stamp > 0 ? stamp : deviceNow)) / quarter) * quarter;
     if (Math.abs(offsetMs) <= 14 * 60 * MINUTE_MS) return { offsetMs };
   }
   return UTC;
