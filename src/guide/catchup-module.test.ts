@@ -241,3 +241,32 @@ describe('M3U playlists', () => {
     expect(played).toEqual(['http://m/live/c1.ts?playseek=20270104091000-20270104104000']);
   });
 });
+
+describe('a panel that gives no archive length', () => {
+  function withListing(replies: Record<string, unknown>) {
+    document.body.innerHTML = PAGE;
+    const events = createAppEvents();
+    const asked: string[] = [];
+    const played: string[] = [];
+    const player: CatchupPlayer = { currentMeta: { url: '', type: '' }, video: null, container: null, frame: null, isFullscreen: () => true, toggleFullscreen: () => {} };
+    const c = createCatchup({
+      doc: document, player: () => player, playChannel: (x) => void played.push(String(x.url)),
+      config: () => ({ type: 'xtream', xtreamUrl: 'http://p', xtreamUser: 'u', xtreamPass: 'pw' }), accountInfo: async () => null,
+      panelListing: async (_id, action) => { asked.push(action); return replies[action] ?? []; },
+      programmes: async () => [], liveChannels: async () => [], request: async () => ({ status: 206 }), events, toast: () => {}, log: () => {}, now: () => NOW,
+    });
+    return { c, asked, played };
+  }
+  const listing = (hasArchive: number) => ({ epg_listings: [{ start_timestamp: String(past.start / 1000), stop_timestamp: String(past.stop / 1000), has_archive: hasArchive }] });
+
+  it.each<[string, Record<string, unknown>, string[], boolean]>([
+    ['its listings keep the programme', { get_simple_data_table: listing(1) }, ['get_simple_data_table'], true],
+    ['only the misspelt action answers', { get_simple_date_table: listing(1) }, ['get_simple_data_table', 'get_simple_date_table'], true],
+    ['its listings do not keep it', { get_simple_data_table: listing(0) }, ['get_simple_data_table'], false],
+  ])('plays a past programme when %s', async (_, replies, actions, plays) => {
+    const t = withListing(replies);
+    expect(await t.c.play({ ...channel, tvArchive: 0 }, past)).toBe(plays);
+    expect(t.asked).toEqual(actions);
+    expect(t.played.length).toBe(plays ? 1 : 0);
+  });
+});

@@ -13,7 +13,7 @@ import type { KeyValueStore } from '../platform/storage';
 import { normaliseKeyEvent } from '../platform/keys';
 import { createAbortController } from '../platform/abort';
 import {
-  canRestart, channelArchive, deviceZone, inArchive, leadInSeconds, m3uCatchupUrls, panelZone, templateDialect,
+  archivedStarts, canRestart, channelArchive, unknownAction, deviceZone, inArchive, leadInSeconds, m3uCatchupUrls, panelZone, templateDialect,
   xtreamCatchupUrls, DAY_MS, type CatchupFields, type ChannelArchive, type TemplateDialect,
 } from './catchup-core';
 import { createCatchupProbe, providerKey, type Candidate } from './catchup-probe';
@@ -55,6 +55,8 @@ export interface CatchupDeps {
   config: () => { type?: string; xtreamUrl?: string; xtreamUser?: string; xtreamPass?: string } | null | undefined;
   /** The Xtream login reply (its `server_info` gives the panel's zone). */
   accountInfo: () => Promise<unknown>;
+  /** An Xtream listings action for one stream (`get_simple_data_table` and its misspelt twin). */
+  panelListing?: (streamId: string | number, action: string) => Promise<unknown>;
   /** The guide's programmes of a channel overlapping [from, to), by start. */
   programmes: (channel: CatchupChannel, from: number, to: number) => Promise<CatchupProgramme[]>;
   /** The live channels of the playlist (an M3U playlist's templates decide its dialect). */
@@ -254,13 +256,27 @@ export function createCatchup(deps: CatchupDeps): Catchup {
     plainBanner();
   }
 
+  /**
+   * For a stream whose panel gives no archive length: whether its listings keep this programme
+   * (`has_archive`). Some panels know the listings action only by its misspelt name.
+   */
+  async function listedAsArchived(channel: CatchupChannel, p: CatchupProgramme): Promise<boolean> {
+    const ask = deps.panelListing;
+    const id = channel.stream_id ?? channel.id;
+    if (!ask || id === undefined || id === null) return false;
+    let reply = await ask(id, 'get_simple_data_table').catch(() => null);
+    if (unknownAction(reply)) reply = await ask(id, 'get_simple_date_table').catch(() => null);
+    return archivedStarts(reply).has(p.start);
+  }
+
   async function play(channel: CatchupChannel, p: CatchupProgramme): Promise<boolean> {
     asking?.abort();
     const ask = createAbortController();
     asking = ask;
     let found: Candidate | null = null;
     try {
-      const c = await candidatesFor(channel, p);
+      const unknownLength = deps.config()?.type === 'xtream' && channel.tvArchive === 0;
+      const c = unknownLength && !(await listedAsArchived(channel, p)) ? null : await candidatesFor(channel, p);
       if (c && c.list.length) found = await probe.pick(c.provider, c.list, ask.signal);
     } catch {
       found = null;
