@@ -90,6 +90,8 @@ export interface Catchup {
   goLive(): void;
   /** The programme playing from the archive, if any. */
   playing(): { channel: CatchupChannel; programme: CatchupProgramme } | null;
+  /** The live channel playing when the module arrived (its requests came before it listened). */
+  seed(channel: CatchupChannel, url: string): void;
   stop(): void;
 }
 
@@ -344,6 +346,10 @@ export function createCatchup(deps: CatchupDeps): Catchup {
       deps.playChannel(s.channel);
     },
     playing: () => (session ? { channel: session.channel, programme: session.programme } : null),
+    seed(channel, url) {
+      if (!live) live = { channel, url };
+      drawControls();
+    },
     stop() {
       for (const f of off.splice(0)) f();
       asking?.abort();
