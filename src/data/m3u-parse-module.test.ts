@@ -221,11 +221,10 @@ describe('tvg-shift of entries', () => {
   });
 });
 
+const formatElements = fixture('guide/m3u/pvr-iptvsimple.README.m3u-format-elements.m3u');
 describe('catch-up attributes of entries', () => {
-  const fixtures = resolve(__dirname, '../../../shared/fixtures/guide/m3u');
-
-  it('keeps each entry\'s own as written, and only on entries that carry them', () => {
-    const r = parseM3U(readFileSync(resolve(fixtures, 'pvr-iptvsimple.README.m3u-format-elements.m3u'), 'utf8'));
+  it.skipIf(!formatElements)('keeps each entry\'s own as written, and only on entries that carry them', () => {
+    const r = parseM3U(readFileSync(formatElements!, 'utf8'));
     const by = (name: string) => r.channels.find((c) => c.name === name)!;
     expect(by('Channel B')).toMatchObject({ catchup: 'default', catchupSource: 'http://path-to-stream/live/catchup-b.ts&cutv={Y}-{m}-{d}T{H}:{M}:{S}', catchupDays: '3' });
     expect(by('Channel C')).toMatchObject({ catchup: 'append', catchupSource: '&cutv={Y}-{m}-{d}T{H}:{M}:{S}' });

@@ -1,17 +1,17 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   archivedStarts, canRestart, channelArchive, expandTemplate, inArchive, m3uCatchupUrls, m3uForms, panelZone, templateDialect,
   unknownAction, wallClock, xtreamArchiveDays, xtreamCatchupUrls, zoneOffsetMs, type ChannelArchive, type TemplateDialect, type Zone,
 } from './catchup-core';
+import { fixture } from '../../test/support/needs';
 
 const H = 3600000;
 const T = (iso: string) => Date.parse(iso);
 
 // ---------- the shared table of template cases ----------
 
-const csvFile = resolve(__dirname, '../../../shared/fixtures/guide/catchup/catchup-template-cases.csv');
+const csvFile = fixture('guide/catchup/catchup-template-cases.csv');
 
 function csvRows(text: string): Record<string, string>[] {
   const rows: string[][] = [];
@@ -30,7 +30,7 @@ function csvRows(text: string): Record<string, string>[] {
   return body.map((r) => Object.fromEntries(head.map((h, i) => [h, r[i] ?? ''])));
 }
 
-const table = csvRows(readFileSync(csvFile, 'utf8'));
+const table = csvFile ? csvRows(readFileSync(csvFile, 'utf8')) : [];
 const byId = new Map(table.map((r) => [r.case_id, r]));
 
 /** How each row is met: the inputs it states, as this module takes them. */
@@ -91,7 +91,7 @@ const NOT_FOLLOWED: Record<string, string> = {
   'NS-03': '{Y}…{S} in UTC: the catchup modes write them in local time',
 };
 
-describe('the shared template table', () => {
+describe.skipIf(!csvFile)('the shared template table', () => {
   it('has every row either followed or set aside with a reason', () => {
     const ids = new Set([...FOLLOWED.map((c) => c.id), ...Object.keys(NOT_FOLLOWED)]);
     expect([...byId.keys()].filter((id) => !ids.has(id))).toEqual([]);

@@ -4,7 +4,7 @@
 import type { AppSurface } from './globals';
 import type { AppEventSource } from '../core/events';
 import type { PlayableItem } from '../player/play-request';
-import { createCatchup, type Catchup, type CatchupChannel, type CatchupProgramme } from '../guide/catchup-module';
+import { createCatchup, type Catchup, type CatchupChannel, type CatchupProgramme } from '../guide/catchup-playback';
 import { listingProgrammes } from '../player/epg-core';
 import { XtreamClient } from '../data/xtream-client';
 import { httpRequest } from '../platform/http';

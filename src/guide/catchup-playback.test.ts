@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppEvents } from '../core/events';
-import { createCatchup, LIVE_TEXT, NO_PROGRAMME_TEXT, NOT_IN_ARCHIVE_TEXT, RESTART_TEXT, type CatchupChannel, type CatchupPlayer, type CatchupProgramme } from './catchup-module';
+import { createCatchup, LIVE_TEXT, NO_PROGRAMME_TEXT, NOT_IN_ARCHIVE_TEXT, RESTART_TEXT, type CatchupChannel, type CatchupPlayer, type CatchupProgramme } from './catchup-playback';
 
 const H = 3600000;
 const NOW = Date.UTC(2027, 0, 4, 12, 10, 0);
