@@ -61,8 +61,7 @@ export function isHlsAddress(url: string, type: string | null | undefined): bool
   const ext = addressExtension(url);
   if (ext === 'm3u8' || ext === 'ts') return true;
   if (ext === 'mp4' || ext === 'mkv') return false;
-  // Recordings come from addresses such as timeshift.php whose name says nothing: they are streams.
-  return type === 'live' || type === 'catchup';
+  return type === 'live';
 }
 
 /**

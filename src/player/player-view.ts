@@ -33,8 +33,8 @@ export abstract class PlayerView {
   prefRatio: FitMode = 'contain';
 
   video: HTMLVideoElement | null = null;
-  /** A stretch of the stream shown as the whole item (a programme inside a recording), in seconds; a load clears it. */
-  frame: { from: number; length: number } | null = null;
+  /** A stretch [from, to] of the stream, in seconds, shown as the whole item (a programme inside a recording); its owner clears it. */
+  frame: [number, number] | null = null;
   container: HTMLElement | null = null;
   controls: ControlRefs | null = null;
   btnSettings: HTMLButtonElement | null = null;
@@ -250,9 +250,9 @@ export abstract class PlayerView {
     const v = this.video;
     if (!v) return;
     const f = this.frame;
-    const d = f ? f.from + f.length : v.duration;
+    const d = f ? f[1] : v.duration;
     if (!f && (!Number.isFinite(d) || this.isLive())) return;
-    const target = Math.min(Math.max(f ? f.from : 0, Number(position) || 0), d);
+    const target = Math.min(Math.max(f ? f[0] : 0, Number(position) || 0), d);
     v.currentTime = target;
     this.updateProgress(true);
     this.showUI();
@@ -411,12 +411,12 @@ export abstract class PlayerView {
     if (now) this.lastProgressAt = this.clock.now();
     if (!v || !ui) return;
     const f = this.frame;
-    const d = f ? f.length : v.duration;
+    const d = f ? f[1] - f[0] : v.duration;
     if (!f && (!Number.isFinite(d) || this.isLive())) {
       if (this.strategy !== 'NATIVE_MP4') this.writeProgress('100%', 'Live', '');
       return;
     }
-    const pos = Math.min(d, Math.max(0, (v.currentTime || 0) - (f ? f.from : 0)));
+    const pos = Math.max(0, (v.currentTime || 0) - (f ? f[0] : 0));
     const pct = d > 0 ? Math.round((pos / d) * 100) : 0;
     this.writeProgress(`${pct}%`, formatTime(pos), formatTime(d));
     this.persistPlaybackProgress(false);

@@ -839,7 +839,7 @@ describe('controls', () => {
     expect(document.querySelector('.time-sep')!.classList.contains('hidden')).toBe(false);
   });
 
-  it('a recording framed to its programme shows and seeks the programme, live-like or not, until the next load', async () => {
+  it('a recording framed to its programme shows and seeks the programme, live-like or not', async () => {
     const { preview, media } = setupPage();
     const p = makePlayer();
     p.load('http://h/timeshift/u/p/60/2027-01-04:10-00/1.ts', 23, 'catchup', 1, 'A');
@@ -847,7 +847,7 @@ describe('controls', () => {
     const m = media.get(preview)!;
     // The engine reports a growing window, as for a recording still being written.
     Object.assign(m, { readyState: 4, duration: Number.POSITIVE_INFINITY, currentTime: 83 });
-    p.frame = { from: 23, length: 1800 };
+    p.frame = [23, 1823];
     p.updateProgress(true);
     expect(document.getElementById('time-current')!.textContent).toBe('1:00');
     expect(document.getElementById('time-total')!.textContent).toBe('30:00');
@@ -855,8 +855,9 @@ describe('controls', () => {
     expect(m.currentTime).toBe(23);
     p.seek(5000);
     expect(m.currentTime).toBe(1823);
-    p.load('http://h/live/u/p/1.m3u8', 0, 'live', 1, 'A');
-    expect(p.frame).toBeNull();
+    p.frame = null;
+    p.updateProgress(true);
+    expect(document.getElementById('time-current')!.textContent).toBe('Live');
   });
 
   it('focus on a control shows the overlay and keeps it up; leaving the controls lets it hide', () => {

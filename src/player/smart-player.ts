@@ -292,7 +292,6 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
     this.workingUrl = url;
     this.otherSchemeTried = false;
     this.lastPosition = 0;
-    this.frame = null;
     this.lastHistorySaveAt = 0;
     this.resetProgressUi();
     this.applyRatio();

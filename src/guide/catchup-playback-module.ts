@@ -41,7 +41,8 @@ export interface CatchupPlayer {
   readonly currentMeta: { url: string; type?: string };
   readonly video: HTMLVideoElement | null;
   readonly container: HTMLElement | null;
-  frame: { from: number; length: number } | null;
+  /** The stretch [from, to] of the stream (seconds) the player shows as the item. */
+  frame: [number, number] | null;
   isFullscreen(): boolean;
   toggleFullscreen(): void;
 }
@@ -255,6 +256,8 @@ export function createCatchup(deps: CatchupDeps): Catchup {
   function endSession(): void {
     if (!session) return;
     session = null;
+    const player = deps.player();
+    if (player) player.frame = null;
     plainBanner();
   }
 
@@ -294,7 +297,7 @@ export function createCatchup(deps: CatchupDeps): Catchup {
     session = { channel, programme: p, url: found.url, from, length: Math.max(1, (p.stop - p.start) / 1000) };
     deps.playChannel({ ...channel, url: found.url, type: 'catchup', name: `${String(channel.name ?? '')} · ${p.title}` }, from);
     const player = deps.player();
-    if (player && player.currentMeta.url === found.url) player.frame = { from, length: session.length };
+    if (player && player.currentMeta.url === found.url) player.frame = [from, from + session.length];
     if (player && !player.isFullscreen()) player.toggleFullscreen();
     drawControls();
     showBanner();
@@ -365,21 +368,24 @@ export function createCatchup(deps: CatchupDeps): Catchup {
   }));
   off.push(deps.events.on('playback-started', () => drawControls()));
 
-  // Media events do not bubble, but the capture phase sees them on their way to the surface.
+  // Media events do not bubble, but the capture phase sees them on their way to the surface,
+  // before the player's own listeners: a frame left from a recording goes before it is drawn.
   const onTime = (e: Event) => {
     const s = session;
     const player = deps.player();
-    if (!s || !player || e.target !== player.video || player.currentMeta.url !== s.url) return;
-    if (!player.frame) player.frame = { from: s.from, length: s.length };
+    if (!player) return;
+    const ours = !!s && e.target === player.video && player.currentMeta.url === s.url;
+    if (!ours && player.frame) player.frame = null;
+    if (!s || !ours || e.type === 'loadstart' || e.type === 'loadedmetadata') return;
+    if (!player.frame) player.frame = [s.from, s.from + s.length];
     const v = player.video!;
     drawBannerProgress();
     if (e.type === 'ended' || (v.currentTime || 0) >= s.from + s.length - END_SLACK_S) void next();
   };
-  doc.addEventListener('timeupdate', onTime, true);
-  doc.addEventListener('ended', onTime, true);
+  const MEDIA_EVENTS = ['loadstart', 'loadedmetadata', 'timeupdate', 'ended'];
+  for (const name of MEDIA_EVENTS) doc.addEventListener(name, onTime, true);
   off.push(() => {
-    doc.removeEventListener('timeupdate', onTime, true);
-    doc.removeEventListener('ended', onTime, true);
+    for (const name of MEDIA_EVENTS) doc.removeEventListener(name, onTime, true);
   });
 
   const consume = (e: KeyboardEvent) => {

@@ -4,7 +4,7 @@
 import type { AppSurface } from './globals';
 import type { AppEventSource } from '../core/events';
 import type { PlayableItem } from '../player/play-request';
-import { createCatchup, type Catchup, type CatchupChannel, type CatchupProgramme } from '../guide/catchup-playback';
+import type { Catchup, CatchupChannel, CatchupProgramme } from '../guide/catchup-playback-module';
 import { listingProgrammes } from '../player/epg-core';
 import { XtreamClient } from '../data/xtream-client';
 import { httpRequest } from '../platform/http';
@@ -21,21 +21,20 @@ export interface StoredProgrammes {
   programmes(ids: readonly string[], from: number, to: number): Promise<Map<string, Array<{ start: number; stop: number; title: string }>>>;
 }
 
-export interface CatchupWiring {
-  the: MadeParts;
-  events: AppEventSource;
-  /** The stored guide, when the app has one. */
-  guide?: () => Promise<StoredProgrammes | null | undefined>;
+/** The feature loader: the stored guide is its 'guide' feature, when the app has one. */
+export interface FeatureLoader {
+  ensureFeatureScript(name: string): Promise<unknown>;
 }
 
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
-export async function createAppCatchup(w: CatchupWiring): Promise<Catchup> {
-  const { the } = w;
+export async function createAppCatchup(the: MadeParts, events: AppEventSource, features: FeatureLoader): Promise<Catchup> {
   const data = () => the('DataManager');
+  // The playback part and its styles come in a chunk of their own.
+  const { createCatchup } = await import('../guide/catchup-playback-module');
 
   async function stored(channel: CatchupChannel, from: number, to: number): Promise<CatchupProgramme[] | null> {
-    const store = await w.guide?.().catch(() => null);
+    const store = (await features.ensureFeatureScript('guide').catch(() => null)) as StoredProgrammes | null;
     if (!store) return null;
     await store.ready?.();
     const gid = store.guideIdFor({
@@ -69,7 +68,7 @@ export async function createAppCatchup(w: CatchupWiring): Promise<Catchup> {
     liveChannels: async () => (await data()?.getData('live'))?.channels,
     request: httpRequest,
     store: kv,
-    events: w.events,
+    events,
     toast: (text) => showAppToast(text, 'error'),
   });
 

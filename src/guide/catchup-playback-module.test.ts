@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppEvents } from '../core/events';
-import { createCatchup, LIVE_TEXT, NO_PROGRAMME_TEXT, NOT_IN_ARCHIVE_TEXT, RESTART_TEXT, type CatchupChannel, type CatchupPlayer, type CatchupProgramme } from './catchup-playback';
+import { createCatchup, LIVE_TEXT, NO_PROGRAMME_TEXT, NOT_IN_ARCHIVE_TEXT, RESTART_TEXT, type CatchupChannel, type CatchupPlayer, type CatchupProgramme } from './catchup-playback-module';
 
 const H = 3600000;
 const NOW = Date.UTC(2027, 0, 4, 12, 10, 0);
@@ -93,7 +93,7 @@ describe('playing a past programme', () => {
     // The HLS path is refused, the MPEG-TS one answers: the live stream itself is never asked.
     expect(t.asked).toEqual(['http://p/timeshift/u/pw/90/2027-01-04:14-40/7.m3u8', 'http://p/timeshift/u/pw/90/2027-01-04:14-40/7.ts']);
     expect(t.played.at(-1)).toEqual({ url: 'http://p/timeshift/u/pw/90/2027-01-04:14-40/7.ts', type: 'catchup', start: 0 });
-    expect(t.player.frame).toEqual({ from: 0, length: 90 * 60 });
+    expect(t.player.frame).toEqual([0, 90 * 60]);
     expect(t.player.isFullscreen()).toBe(true);
     const banner = document.getElementById('programme-banner')!;
     expect(banner.classList.contains('hidden')).toBe(false);
