@@ -189,6 +189,19 @@ describe('restarting the programme on now', () => {
     expect(t.played.at(-1)!.url).toBe('http://p/timeshift/u/pw/120/2027-01-04:16-40/7.ts');
   });
 
+  it('does not take a press long after one whose release was missed for a hold', async () => {
+    const t = setup();
+    t.setFullscreen(true);
+    t.liveOn(channel);
+    const spy = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    t.key('ArrowLeft');
+    spy.mockReturnValue(1_005_000);
+    const e = t.key('ArrowLeft');
+    await flush();
+    expect(e.defaultPrevented).toBe(false);
+    expect(t.catchup.playing()).toBeNull();
+  });
+
   it('leaves a single Left press to the seek, and a channel without an archive alone', async () => {
     const t = setup();
     t.setFullscreen(true);

@@ -26,6 +26,8 @@ export const NO_PROGRAMME_TEXT = 'The guide has no programme on now for this cha
 const BANNER_MS = 5000;
 /** A recording counts as over this close to its end (the last segment is rarely whole). */
 const END_SLACK_S = 0.5;
+/** Presses of a held key come closer together than this (the first repeat waits the longest). */
+const HOLD_GAP_MS = 800;
 
 /** A programme as the guide gives it (ms UTC). */
 export interface CatchupProgramme {
@@ -111,6 +113,7 @@ export function createCatchup(deps: CatchupDeps): Catchup {
   let dialect: { of: unknown; value: TemplateDialect } | null = null;
   let bannerTimer: unknown = null;
   let leftDown = false;
+  let leftAt = 0;
   let leftHoldUsed = false;
   const off: Array<() => void> = [];
 
@@ -417,9 +420,12 @@ export function createCatchup(deps: CatchupDeps): Catchup {
       return;
     }
     if (key !== 'ArrowLeft' || !player.isFullscreen() || inSession) return;
-    // Left held on a live channel with an archive: a second press before the key is let go.
-    const held = e.repeat || leftDown;
+    // Left held on a live channel with an archive: a second press before the key is let go
+    // (a release the page never saw does not make the next press a hold).
+    const t = Date.now();
+    const held = e.repeat || (leftDown && t - leftAt < HOLD_GAP_MS);
     leftDown = true;
+    leftAt = t;
     if (!held || leftHoldUsed || !live || live.url !== player.currentMeta.url || spanOf(live.channel) <= 0) return;
     leftHoldUsed = true;
     consume(e);
