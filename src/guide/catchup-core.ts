@@ -119,21 +119,17 @@ export function canRestart(programme: { start: number; stop: number }, now: numb
 interface PartsFormat {
   formatToParts(d: Date): Array<{ type: string; value: string }>;
 }
-const formats = new Map<string, PartsFormat | null>();
 
+/** A formatter of a zone's wall clock, or null for a name the host's zone data does not know. */
 function formatFor(name: string): PartsFormat | null {
-  let f = formats.get(name);
-  if (f === undefined) {
-    try {
-      f = new Intl.DateTimeFormat('en-US', {
-        timeZone: name, hour12: false, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
-      }) as PartsFormat;
-    } catch {
-      f = null;
-    }
-    formats.set(name, f);
+  // Made per use: an address asks for a few wall clocks only, and no cache is kept between uses.
+  try {
+    return new Intl.DateTimeFormat('en-US', {
+      timeZone: name, hour12: false, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+    }) as PartsFormat;
+  } catch {
+    return null;
   }
-  return f;
 }
 
 /** Whether the host's zone data knows a zone name. */

@@ -66,10 +66,12 @@ function setup(opts: { answers?: (url: string) => number } = {}) {
     clearTimeout: () => {},
   });
   const liveOn = (ch: CatchupChannel) => playChannel(ch);
-  const key = (key: string, type: 'keydown' | 'keyup' = 'keydown', repeat = false) => {
-    const e = new KeyboardEvent(type, { key, repeat, bubbles: true, cancelable: true });
-    document.dispatchEvent(e);
-    return e;
+  // Keys as the key pipeline hands them to the layer.
+  const key = (name: string, type: 'keydown' | 'keyup' = 'keydown') => {
+    let prevented = false;
+    const e = { key: name, preventDefault: () => { prevented = true; }, stopPropagation: () => {} };
+    const taken = type === 'keydown' ? catchup.onKey(e) : (catchup.onKeyUp(e), false);
+    return { taken, get defaultPrevented() { return prevented; } };
   };
   const time = (t: number, type = 'timeupdate') => {
     Object.defineProperty(video, 'currentTime', { value: t, configurable: true });
@@ -175,8 +177,8 @@ describe('restarting the programme on now', () => {
     ['Left held in full screen', (t) => {
       t.setFullscreen(true);
       t.key('ArrowLeft');
-      t.key('ArrowLeft', 'keydown', true);
-      t.key('ArrowLeft', 'keydown', true);
+      t.key('ArrowLeft');
+      t.key('ArrowLeft');
       t.key('ArrowLeft', 'keyup');
     }],
   ])('starts it from its beginning by %s', async (_, act) => {
@@ -211,7 +213,7 @@ describe('restarting the programme on now', () => {
     expect(e.defaultPrevented).toBe(false);
     t.liveOn(plainChannel);
     t.key('ArrowLeft');
-    t.key('ArrowLeft', 'keydown', true);
+    t.key('ArrowLeft');
     await flush();
     expect(t.catchup.playing()).toBeNull();
   });

@@ -10,7 +10,7 @@ import { createElement, RotateCcw, Radio } from 'lucide';
 import type { AppEventSource, PlayedItem } from '../core/events';
 import type { HttpOptions } from '../platform/http';
 import type { KeyValueStore } from '../platform/storage';
-import { normaliseKeyEvent } from '../platform/keys';
+import type { KeyInput } from '../platform/keys';
 import { createAbortController } from '../platform/abort';
 import {
   archivedStarts, canRestart, channelArchive, unknownAction, deviceZone, inArchive, leadInSeconds, m3uCatchupUrls, panelZone, templateDialect,
@@ -95,6 +95,9 @@ export interface Catchup {
   playing(): { channel: CatchupChannel; programme: CatchupProgramme } | null;
   /** The live channel playing when the module arrived (its requests came before it listened). */
   seed(channel: CatchupChannel, url: string): void;
+  /** Its key layer: the Rewind key, Left held in full screen, Fast-forward and Info while catch-up plays; true when taken. */
+  onKey(e: KeyInput): boolean;
+  onKeyUp(e: KeyInput): void;
   stop(): void;
 }
 
@@ -360,6 +363,8 @@ export function createCatchup(deps: CatchupDeps): Catchup {
       for (const f of off.splice(0)) f();
       asking?.abort();
     },
+    onKey: () => false,
+    onKeyUp: () => {},
   };
 
   // ---------- news, media events and keys ----------
@@ -391,52 +396,44 @@ export function createCatchup(deps: CatchupDeps): Catchup {
     for (const name of MEDIA_EVENTS) doc.removeEventListener(name, onTime, true);
   });
 
-  const consume = (e: KeyboardEvent) => {
-    e.preventDefault();
-    e.stopPropagation();
+  const consume = (e: KeyInput) => {
+    e.preventDefault?.();
+    e.stopPropagation?.();
+    return true;
   };
-  const onKey = (e: KeyboardEvent) => {
-    const key = normaliseKeyEvent(e).key;
-    if (e.type === 'keyup') {
-      if (key === 'ArrowLeft') leftDown = leftHoldUsed = false;
-      return;
-    }
+  // The key layer: keys arrive decoded for the host, before the focus engine sees them.
+  api.onKey = (e) => {
+    const key = e.key ?? '';
     const player = deps.player();
-    if (!player) return;
+    if (!player) return false;
     const inSession = !!session && session.url === player.currentMeta.url;
     if (key === 'MediaRewind' && !inSession && live && live.url === player.currentMeta.url) {
-      consume(e);
       void api.restart();
-      return;
+      return consume(e);
     }
     if (key === 'MediaFastForward' && inSession) {
-      consume(e);
       api.goLive();
-      return;
+      return consume(e);
     }
     if (inSession && (key === 'Info' || key === 'I' || key === 'i') && player.isFullscreen()) {
-      consume(e);
       showBanner();
-      return;
+      return consume(e);
     }
-    if (key !== 'ArrowLeft' || !player.isFullscreen() || inSession) return;
+    if (key !== 'ArrowLeft' || !player.isFullscreen() || inSession) return false;
     // Left held on a live channel with an archive: a second press before the key is let go
     // (a release the page never saw does not make the next press a hold).
     const t = Date.now();
-    const held = e.repeat || (leftDown && t - leftAt < HOLD_GAP_MS);
+    const held = leftDown && t - leftAt < HOLD_GAP_MS;
     leftDown = true;
     leftAt = t;
-    if (!held || leftHoldUsed || !live || live.url !== player.currentMeta.url || spanOf(live.channel) <= 0) return;
+    if (!held || leftHoldUsed || !live || live.url !== player.currentMeta.url || spanOf(live.channel) <= 0) return false;
     leftHoldUsed = true;
-    consume(e);
     void api.restart();
+    return consume(e);
   };
-  doc.addEventListener('keydown', onKey, true);
-  doc.addEventListener('keyup', onKey, true);
-  off.push(() => {
-    doc.removeEventListener('keydown', onKey, true);
-    doc.removeEventListener('keyup', onKey, true);
-  });
+  api.onKeyUp = (e) => {
+    if (e.key === 'ArrowLeft') leftDown = leftHoldUsed = false;
+  };
 
   drawControls();
   return api;

@@ -1,18 +1,15 @@
-// Catch-up put together from the made parts: the player and the play flow, the playlist's
-// account, the guide (the stored guide first, the short listing else), the host's HTTP client
-// and key-value store. Built at idle after start, in its own chunk, outside the first download.
-import type { AppSurface } from './globals';
+// Catch-up put together from the parts start-up hands over: the player and the play flow, the
+// playlist's account and catalogue, the guide (the stored guide first, the short listing else),
+// the host's HTTP client and key-value store. Made at idle after start, in its own chunk.
 import type { AppEventSource } from '../core/events';
+import type { PlaylistConfig } from '../core/playlist-config';
+import type { ContentSet } from '../core/content-types';
 import type { PlayableItem } from '../player/play-request';
-import type { Catchup, CatchupChannel, CatchupProgramme } from '../guide/catchup-playback-module';
+import type { Catchup, CatchupChannel, CatchupPlayer, CatchupProgramme } from '../guide/catchup-playback-module';
 import { listingProgrammes } from '../player/epg-core';
 import { XtreamClient } from '../data/xtream-client';
 import { httpRequest } from '../platform/http';
 import { kv } from '../platform/storage';
-import { showAppToast } from '../ui/app-toast';
-
-/** The made parts of the app, by their published names (start-up's own record of them). */
-export type MadeParts = <K extends keyof AppSurface>(name: K) => AppSurface[K] | undefined;
 
 /** The stored guide as catch-up reads it. */
 export interface StoredProgrammes {
@@ -21,20 +18,33 @@ export interface StoredProgrammes {
   programmes(ids: readonly string[], from: number, to: number): Promise<Map<string, Array<{ start: number; stop: number; title: string }>>>;
 }
 
-/** The feature loader: the stored guide is its 'guide' feature, when the app has one. */
-export interface FeatureLoader {
-  ensureFeatureScript(name: string): Promise<unknown>;
+/** What catch-up reads of the content data manager. */
+export interface CatchupData {
+  getConfig(): PlaylistConfig | null;
+  getAccountInfo(): Promise<unknown>;
+  getShortEPG(streamId: string | number): Promise<unknown>;
+  getData(type: string): Promise<ContentSet | null>;
+}
+
+export interface CatchupParts {
+  player: () => (CatchupPlayer & { readonly currentMeta: { url: string; type?: string; id?: unknown } }) | null | undefined;
+  playChannel: (item: PlayableItem, startTime?: number) => void;
+  data: () => CatchupData | null | undefined;
+  events: AppEventSource;
+  toast: (message: string, kind?: string) => void;
+  /** The stored guide, when the app has one. */
+  guide?: () => Promise<StoredProgrammes | null | undefined>;
 }
 
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
-export async function createAppCatchup(the: MadeParts, events: AppEventSource, features: FeatureLoader): Promise<Catchup> {
-  const data = () => the('DataManager');
+export async function createAppCatchup(parts: CatchupParts): Promise<Catchup> {
+  const { data } = parts;
   // The playback part and its styles come in a chunk of their own.
   const { createCatchup } = await import('../guide/catchup-playback-module');
 
   async function stored(channel: CatchupChannel, from: number, to: number): Promise<CatchupProgramme[] | null> {
-    const store = (await features.ensureFeatureScript('guide').catch(() => null)) as StoredProgrammes | null;
+    const store = await parts.guide?.().catch(() => null);
     if (!store) return null;
     await store.ready?.();
     const gid = store.guideIdFor({
@@ -47,8 +57,8 @@ export async function createAppCatchup(the: MadeParts, events: AppEventSource, f
 
   const catchup = createCatchup({
     doc: document,
-    player: () => the('VideoPlayer'),
-    playChannel: (channel, start) => the('playChannel')?.(channel as PlayableItem, start),
+    player: parts.player,
+    playChannel: (channel, start) => parts.playChannel(channel as PlayableItem, start),
     config: () => data()?.getConfig(),
     accountInfo: async () => data()?.getAccountInfo(),
     panelListing: (id, action) => {
@@ -68,17 +78,16 @@ export async function createAppCatchup(the: MadeParts, events: AppEventSource, f
     liveChannels: async () => (await data()?.getData('live'))?.channels,
     request: httpRequest,
     store: kv,
-    events,
-    toast: (text) => showAppToast(text, 'error'),
+    events: parts.events,
+    toast: (text) => parts.toast(text, 'error'),
   });
 
   // A channel that started before this chunk arrived: its record from the catalogue.
-  const player = the('VideoPlayer');
-  const meta = player?.currentMeta;
+  const meta = parts.player()?.currentMeta;
   if (meta?.url && (meta.type === 'live' || meta.type === '')) {
     const set = await data()?.getData('live').catch(() => null);
     const channel = set?.channels.find((c) => String(c.id) === String(meta.id));
-    if (channel && player?.currentMeta.url === meta.url) catchup.seed(channel as CatchupChannel, meta.url);
+    if (channel && parts.player()?.currentMeta.url === meta.url) catchup.seed(channel as CatchupChannel, meta.url);
   }
   return catchup;
 }
