@@ -289,7 +289,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
 
   // Catch-up (the player's archive controls, its keys, the guide's replays), made at idle.
   const catchup = lazyPart(() => import('./catchup-module').then((m) => m.createAppCatchup({
-    player: () => videoPlayer, playChannel: (item, at) => playFlow.playChannel(item, at), data: () => dataManager, events, toast,
+    player: () => videoPlayer, playChannel: (item, at) => playFlow.playChannel(item, at), data: () => dataManager, events, toast, guide: loadGuideStore,
   })));
   defer(() => void catchup().catch(() => {}));
 
