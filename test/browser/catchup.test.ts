@@ -9,7 +9,7 @@ import { startProvider, type ProviderListening } from '../../servers/provider/se
 // names no programme's start, and the stand-in refuses it.
 const ZONE = 'Asia/Kolkata';
 
-interface Stream { stream_id: number; name: string; tv_archive: number; tv_archive_duration: unknown }
+interface Stream { stream_id: number; name: string; tv_archive: number; tv_archive_duration: unknown; epg_channel_id: string | null }
 
 async function api(base: string, query: string): Promise<any> {
   return (await fetch(`${base}/player_api.php?username=demo&password=demo-pass&${query}`)).json();
@@ -36,15 +36,16 @@ describe('catch-up by remote', () => {
     await Promise.all([browser?.close(), provider?.close()]);
   });
 
-  it('restarts the programme on now from full screen, shows it as the item, and "Live" returns', async () => {
+  /** The app on a seeded Xtream playlist of the panel's channels with an archive (and a guide id), the first one playing. */
+  async function openArchive() {
     const streams = (await api(provider.url, 'action=get_live_streams')) as Stream[];
-    const archived = streams.filter((s) => s.tv_archive === 1).slice(0, 2);
+    const archived = streams.filter((s) => s.tv_archive === 1 && s.epg_channel_id).slice(0, 2);
     expect(archived.length).toBe(2);
     const set = {
       categories: [{ id: '1', name: 'Archive' }],
       channels: archived.map((s, i) => ({
         id: s.stream_id, stream_id: s.stream_id, num: i + 1, name: `Archive ${i + 1}`, group: 'Archive', logo: '', url: `live/${s.stream_id}.m3u8`, type: 'live',
-        tvArchive: Number(s.tv_archive_duration),
+        tvArchive: Number(s.tv_archive_duration), epgChannelId: s.epg_channel_id,
       })),
     };
     const cfg = { type: 'xtream', name: 'Catch-up', xtreamUrl: provider.url, xtreamUser: 'demo', xtreamPass: 'demo-pass', lastSync: Date.now() };
@@ -53,13 +54,17 @@ describe('catch-up by remote', () => {
     await seedContent(page, { live: set }, cfg);
     await page.reload();
     await page.waitForFunction(() => (window as any).__nuvexaReady === true);
-
     await page.evaluate(() => (window as any).Routing?.showContent?.('live-tv'));
     await page.waitForSelector('#content-view:not(.hidden) #channels-ul .list-item', { timeout: 15_000 });
     await page.waitForTimeout(800);
     await page.evaluate(() => (window as any).nav.focusElement(document.querySelector('#channels-ul .list-item')));
     await page.keyboard.press('Enter');
     await waitPlaying(page);
+    return { context, page, logs, archived };
+  }
+
+  it('restarts the programme on now from full screen, shows it as the item, and "Live" returns', async () => {
+    const { context, page, logs, archived } = await openArchive();
     const liveUrl = (await meta(page)).url;
     expect(liveUrl).toContain(`/live/demo/demo-pass/${archived[0].stream_id}.m3u8`);
 
