@@ -173,7 +173,10 @@ describe('restarting the programme on now', () => {
 
   it.each<[string, (t: ReturnType<typeof setup>) => void]>([
     ['the control', () => btn('btn-catchup-restart').click()],
-    ['the Rewind key', (t) => t.key('MediaRewind')],
+    ['the Rewind key in full screen', (t) => {
+      t.setFullscreen(true);
+      t.key('MediaRewind');
+    }],
     ['Left held in full screen', (t) => {
       t.setFullscreen(true);
       t.key('ArrowLeft');
@@ -204,10 +207,11 @@ describe('restarting the programme on now', () => {
     expect(t.catchup.playing()).toBeNull();
   });
 
-  it('leaves a single Left press to the seek, and a channel without an archive alone', async () => {
+  it('leaves a single Left press to the seek, the Rewind key outside full screen, and a channel without an archive alone', async () => {
     const t = setup();
-    t.setFullscreen(true);
     t.liveOn(channel);
+    expect(t.key('MediaRewind').taken).toBe(false);
+    t.setFullscreen(true);
     const e = t.key('ArrowLeft');
     t.key('ArrowLeft', 'keyup');
     expect(e.defaultPrevented).toBe(false);

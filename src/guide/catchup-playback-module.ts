@@ -407,6 +407,8 @@ export function createCatchup(deps: CatchupDeps): Catchup {
     const player = deps.player();
     if (!player) return false;
     const inSession = !!session && session.url === player.currentMeta.url;
+    // Only in full screen: elsewhere (the guide, the lists) these keys are not the player's.
+    if (!player.isFullscreen()) return false;
     if (key === 'MediaRewind' && !inSession && live && live.url === player.currentMeta.url) {
       void api.restart();
       return consume(e);
@@ -415,11 +417,11 @@ export function createCatchup(deps: CatchupDeps): Catchup {
       api.goLive();
       return consume(e);
     }
-    if (inSession && (key === 'Info' || key === 'I' || key === 'i') && player.isFullscreen()) {
+    if (inSession && (key === 'Info' || key === 'I' || key === 'i')) {
       showBanner();
       return consume(e);
     }
-    if (key !== 'ArrowLeft' || !player.isFullscreen() || inSession) return false;
+    if (key !== 'ArrowLeft' || inSession) return false;
     // Left held on a live channel with an archive: a second press before the key is let go
     // (a release the page never saw does not make the next press a hold).
     const t = Date.now();

@@ -251,6 +251,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     player: () => videoPlayer,
     router: () => router,
     nav: () => navigation,
+    catchup: () => catchup(),
   })));
   const router: ViewRouter = new ViewRouter({
     doc: document,

@@ -127,4 +127,39 @@ describe('catch-up by remote', () => {
     expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
+
+  it('plays a past programme from the guide grid from its start, marked as one the archive holds', async () => {
+    const { context, page, logs, archived } = await openArchive();
+    // The guide of the panel is fetched and stored after start.
+    await page.waitForFunction(() => Promise.resolve((window as any).ensureFeatureScript('guide')).then((g: any) => g.status().state === 'ready'), undefined, { timeout: 30_000, polling: 500 });
+    const listing = (await api(provider.url, `action=get_short_epg&stream_id=${archived[0].stream_id}&limit=1`)).epg_listings[0];
+    const curStart = Number(listing.start_timestamp) * 1000;
+    const length = Number(listing.stop_timestamp) * 1000 - curStart;
+    const prevStart = curStart - length;
+
+    // Open the guide from the header by remote: the playing channel's programme on now has the focus.
+    await page.evaluate(() => (window as any).nav.focusElement(document.querySelector('#content-view .nav-item[data-target="guide"]')));
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#guide-view:not(.hidden) .guide-cell.is-now', { timeout: 15_000 });
+    await page.waitForFunction(() => (window as any).NavigationManager.currentFocus?.classList.contains('is-now'), undefined, { timeout: 10_000 });
+    // Left to the programme before (a programme wider than the screen is read half a screen at a time).
+    const focusIsPast = () => page.evaluate(() => !!(window as any).NavigationManager.currentFocus?.classList.contains('is-past'));
+    for (let i = 0; i < 4 && !(await focusIsPast()); i++) {
+      await page.keyboard.press('ArrowLeft');
+      await page.waitForTimeout(150);
+    }
+    expect(await focusIsPast()).toBe(true);
+    expect(await page.evaluate(() => (window as any).NavigationManager.currentFocus.classList.contains('is-replayable'))).toBe(true);
+    await page.keyboard.press('Enter');
+
+    await page.waitForFunction(() => (window as any).VideoPlayer.currentMeta.type === 'catchup', undefined, { timeout: 15_000 });
+    const minutes = Math.ceil((curStart - Math.floor(prevStart / 60000) * 60000) / 60000);
+    expect((await meta(page)).url).toBe(`${provider.url}/timeshift/demo/demo-pass/${minutes}/${panelText(prevStart)}/${archived[0].stream_id}.ts`);
+    await waitPlaying(page);
+    expect(await page.evaluate(() => (window as any).VideoPlayer.isFullscreen())).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('#programme-banner .banner-label')!.textContent)).toBe('Catch-up');
+    expect(logs.filter((l) => l.includes('demo-pass'))).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
 });
