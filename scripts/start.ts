@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { portalOptionsFromEnv, startPortal } from '../servers/portal/server';
 import { ensurePrivateDir } from '../servers/portal/store';
-import { DEFAULT_PROVIDER_PORT, demoAccountOf, providerOptionsFromEnv, startProvider } from '../servers/provider/server';
+import { DEFAULT_PROVIDER_PORT, DEMO_TIMEZONE, demoAccountOf, providerOptionsFromEnv, startProvider } from '../servers/provider/server';
 import { portSetting } from '../servers/settings';
 import { serveStatic } from '../servers/static';
 
@@ -35,6 +35,7 @@ async function main() {
   await build({ logLevel: 'warn', configFile: resolve('vite.config.ts') });
 
   const provider = await startProvider({
+    timezone: DEMO_TIMEZONE,
     ...providerOptions,
     port: providerPort,
     metadataKey: ownMetadata ? process.env.NUVEXA_TMDB_API_KEY : undefined,

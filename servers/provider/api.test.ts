@@ -287,6 +287,8 @@ describe('determinism and sizes', () => {
     expect(() => providerOptionsFromEnv({ PROVIDER_LIVE: 'many' })).toThrow(/PROVIDER_LIVE/);
     expect(() => providerOptionsFromEnv({ PROVIDER_MODE: 'other' })).toThrow(/PROVIDER_MODE/);
     expect(() => providerOptionsFromEnv({ PROVIDER_PORT: '70000' })).toThrow(/PROVIDER_PORT/);
+    expect(providerOptionsFromEnv({ PROVIDER_TIMEZONE: 'Asia/Kolkata' })).toEqual({ timezone: 'Asia/Kolkata' });
+    expect(() => providerOptionsFromEnv({ PROVIDER_TIMEZONE: 'Mars/Olympus' })).toThrow(/PROVIDER_TIMEZONE/);
   });
 
   it('takes the demo account from the environment when it is set, never at import', () => {

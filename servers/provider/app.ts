@@ -8,6 +8,7 @@ import { isImageKind, svgImage } from './images';
 import { livePlaylist, liveSegment, loadMedia, masterPlaylist, parseRange, vodPlaylist, type Media } from './media';
 import { loadPanel } from './panel';
 import { addMetadataRoutes } from './metadata';
+import { addCatchupRoutes, m3uCatchupAttributes } from './catchup';
 import { Readable } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import { xmltvPieces } from './xmltv';
@@ -372,6 +373,11 @@ export function createProviderApp(opts: ProviderAppOptions = {}): ProviderApp {
     });
   }
 
+  addCatchupRoutes(app, {
+    catalogue, media, now, timezone: catalogue.login ? String(catalogue.login.server_info.timezone) : timezone,
+    credentialsOk: (u, p) => !!findAccount(u, p), htmlError,
+  });
+
   addMetadataRoutes(app, { apiKey: opts.metadataKey });
 
   app.notFound(() => htmlError(404));
@@ -404,13 +410,13 @@ export function m3u(catalogue: Catalogue, origin: string, account: Account, plus
   const q = `username=${encodeURIComponent(account.username)}&password=${encodeURIComponent(account.password)}`;
   const out: string[] = [plus ? `#EXTM3U url-tvg="${origin}/xmltv.xml.gz?${q}"` : '#EXTM3U'];
   const creds = `${account.username}/${account.password}`;
-  const entry = (tvgId: unknown, name: unknown, logo: unknown, group: string, address: string) => {
+  const entry = (tvgId: unknown, name: unknown, logo: unknown, group: string, address: string, extra = '') => {
     const title = String(name ?? '').replace(/[\r\n]+/g, ' ');
-    out.push(plus ? `#EXTINF:-1 tvg-id="${attr(tvgId)}" tvg-name="${attr(title)}" tvg-logo="${attr(logo)}" group-title="${attr(group)}",${title}` : `#EXTINF:-1,${title}`, address);
+    out.push(plus ? `#EXTINF:-1 tvg-id="${attr(tvgId)}" tvg-name="${attr(title)}" tvg-logo="${attr(logo)}" group-title="${attr(group)}"${extra},${title}` : `#EXTINF:-1,${title}`, address);
   };
   const names = (list: Json[]) => new Map(list.map((c) => [String(c.category_id), String(c.category_name ?? '')]));
   const liveCats = names(catalogue.liveCategories);
-  for (const s of catalogue.live) entry(s.epg_channel_id, s.name, s.stream_icon, liveCats.get(String(s.category_id)) ?? '', `${origin}/live/${creds}/${s.stream_id}.${liveExt}`);
+  for (const s of catalogue.live) entry(s.epg_channel_id, s.name, s.stream_icon, liveCats.get(String(s.category_id)) ?? '', `${origin}/live/${creds}/${s.stream_id}.${liveExt}`, m3uCatchupAttributes(s, origin, creds));
   const vodCats = names(catalogue.vodCategories);
   for (const s of catalogue.vod) entry('', s.name, s.stream_icon, vodCats.get(String(s.category_id)) ?? '', `${origin}/movie/${creds}/${s.stream_id}.${s.container_extension || 'mp4'}`);
   const seriesCats = names(catalogue.seriesCategories);

@@ -179,7 +179,7 @@ describe('M3U export', () => {
     const entries: { info: string; url: string }[] = [];
     for (let i = 1; i < lines.length; i += 2) entries.push({ info: lines[i], url: lines[i + 1] });
     for (const e of entries) {
-      expect(e.info).toMatch(/^#EXTINF:-1 tvg-id="[^"]*" tvg-name="[^"]*" tvg-logo="[^"]*" group-title="[^"]*",/);
+      expect(e.info).toMatch(/^#EXTINF:-1 tvg-id="[^"]*" tvg-name="[^"]*" tvg-logo="[^"]*" group-title="[^"]*"(?: catchup="default" catchup-days="\d+" catchup-source="[^"]*")?,/);
       expect(e.url).toMatch(new RegExp(`^${ORIGIN}/(live|movie|series)/${U}/\\d+\\.\\w+$`));
     }
     const liveUrls = entries.filter((e) => e.url.includes('/live/'));

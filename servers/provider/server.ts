@@ -10,6 +10,9 @@ export { DEMO_ACCOUNT, createProviderApp };
 
 export const DEFAULT_PROVIDER_PORT = 8082;
 
+/** The demo panel's zone: away from UTC, by half an hour, so catch-up times show when they are read in the wrong zone. */
+export const DEMO_TIMEZONE = 'Asia/Kolkata';
+
 export interface ProviderOptions extends ProviderAppOptions {
   /** 0 picks a free port; default 8082. */
   port?: number;
@@ -21,7 +24,7 @@ export interface ProviderListening extends Listening {
   faults: FaultController;
 }
 
-/** Provider settings from PROVIDER_PORT, PROVIDER_LIVE, _VOD, _SERIES, _SEED, _MODE, _PANEL, _DEMO_USER, _DEMO_PASSWORD, _GUIDE_DAYS and _GUIDE_CHANNELS. */
+/** Provider settings from PROVIDER_PORT, PROVIDER_LIVE, _VOD, _SERIES, _SEED, _MODE, _PANEL, _DEMO_USER, _DEMO_PASSWORD, _GUIDE_DAYS, _GUIDE_CHANNELS and _TIMEZONE. */
 export function providerOptionsFromEnv(env: Env = process.env): ProviderOptions {
   const opts: ProviderOptions = {};
   const port = portSetting(env, 'PROVIDER_PORT');
@@ -38,6 +41,15 @@ export function providerOptionsFromEnv(env: Env = process.env): ProviderOptions 
   if (env.PROVIDER_PANEL?.trim()) opts.panel = env.PROVIDER_PANEL.trim();
   if (env.PROVIDER_DEMO_USER || env.PROVIDER_DEMO_PASSWORD) {
     opts.accounts = [{ username: env.PROVIDER_DEMO_USER || DEMO_ACCOUNT.username, password: env.PROVIDER_DEMO_PASSWORD || DEMO_ACCOUNT.password }];
+  }
+  const zone = env.PROVIDER_TIMEZONE?.trim();
+  if (zone) {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: zone });
+    } catch {
+      throw new Error(`PROVIDER_TIMEZONE must be a time zone name such as "Asia/Kolkata", got "${zone}"`);
+    }
+    opts.timezone = zone;
   }
   return opts;
 }

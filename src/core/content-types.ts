@@ -11,6 +11,13 @@ export interface ContentItem {
   type: ContentType | string;
   rating?: unknown;
   tvgName?: string;
+  /** Xtream live streams the panel records: the days it keeps (0 when it gives none). */
+  tvArchive?: number;
+  /** M3U entries: the catch-up attributes as written (`catchup`, `catchup-source`, `catchup-days`, `timeshift`). */
+  catchup?: string;
+  catchupSource?: string;
+  catchupDays?: string;
+  timeshift?: string;
   /** Xtream live streams: the guide channel id (`epg_channel_id`). */
   epgChannelId?: string;
   /** M3U entries: the entry's own `tvg-shift` in hours, as written. */

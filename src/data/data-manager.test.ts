@@ -63,7 +63,7 @@ describe.skipIf(panels.length === 0)('mapping of real panel replies', () => {
     expect(live.channels).toHaveLength(streams.length);
     live.channels.forEach((item, i) => {
       const s = streams[i];
-      expect(item).toEqual({ id: s.stream_id, name: s.name ?? '', logo: s.stream_icon ?? '', group: nameOf(s.category_id), url: `live/${s.stream_id}.m3u8`, type: 'live', num: channelNumber(s.num, i + 1), ...(typeof s.epg_channel_id === 'string' && s.epg_channel_id !== '' ? { epgChannelId: s.epg_channel_id } : {}) });
+      expect(item).toEqual({ id: s.stream_id, name: s.name ?? '', logo: s.stream_icon ?? '', group: nameOf(s.category_id), url: `live/${s.stream_id}.m3u8`, type: 'live', num: channelNumber(s.num, i + 1), ...(Number(s.tv_archive) >= 1 ? { tvArchive: Number(s.tv_archive_duration) || 0 } : {}), ...(typeof s.epg_channel_id === 'string' && s.epg_channel_id !== '' ? { epgChannelId: s.epg_channel_id } : {}) });
     });
 
     const radio = (await dm.getData('radio'))!;

@@ -220,3 +220,30 @@ describe('tvg-shift of entries', () => {
     expect('tvgShift' in r.channels[1]).toBe(false);
   });
 });
+
+const formatElements = fixture('guide/m3u/pvr-iptvsimple.README.m3u-format-elements.m3u');
+describe('catch-up attributes of entries', () => {
+  it.skipIf(!formatElements)('keeps each entry\'s own as written, and only on entries that carry them', () => {
+    const r = parseM3U(readFileSync(formatElements!, 'utf8'));
+    const by = (name: string) => r.channels.find((c) => c.name === name)!;
+    expect(by('Channel B')).toMatchObject({ catchup: 'default', catchupSource: 'http://path-to-stream/live/catchup-b.ts&cutv={Y}-{m}-{d}T{H}:{M}:{S}', catchupDays: '3' });
+    expect(by('Channel C')).toMatchObject({ catchup: 'append', catchupSource: '&cutv={Y}-{m}-{d}T{H}:{M}:{S}' });
+    expect(by('Channel E')).toMatchObject({ timeshift: '3' });
+    expect(by('Channel H')).toMatchObject({ catchup: 'xc' });
+    expect(Object.keys(by('Channel Z'))).not.toContain('catchup');
+  });
+
+  it('reads catchup-type as the mode, and the header\'s values as defaults', () => {
+    const text = [
+      '#EXTM3U catchup="append" catchup-source="?playseek=${(b)yyyyMMddHHmmss}-${(e)yyyyMMddHHmmss}" catchup-days="2"',
+      '#EXTINF:-1,CCTV1',
+      'http://h/1',
+      '#EXTINF:-1 timeshift="7" catchup-days="7" catchup-type="flussonic" group-title="G",Canal 1',
+      'http://str/9195/video.m3u8?token=t',
+      '',
+    ].join('\n');
+    const [a, b] = parseM3U(text).channels;
+    expect(a).toMatchObject({ catchup: 'append', catchupSource: '?playseek=${(b)yyyyMMddHHmmss}-${(e)yyyyMMddHHmmss}', catchupDays: '2' });
+    expect(b).toMatchObject({ catchup: 'flussonic', catchupDays: '7', timeshift: '7', catchupSource: '?playseek=${(b)yyyyMMddHHmmss}-${(e)yyyyMMddHHmmss}' });
+  });
+});

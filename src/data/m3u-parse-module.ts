@@ -39,6 +39,31 @@ const TVG_SHIFT = 'tvg-shift="';
 const TVG_NAME = 'tvg-name="';
 const TVG_LOGO = 'tvg-logo="';
 const GROUP_TITLE = 'group-title="';
+const EXTM3U = '#EXTM3U';
+
+/**
+ * Catch-up attributes an entry keeps as written (the guide reads them), by field name. The
+ * header line's values are defaults for entries without their own.
+ */
+const CATCHUP_ATTRIBUTES: ReadonlyArray<[field: string, needle: string]> = [
+  ['catchup', 'catchup="'],
+  ['catchup', 'catchup-type="'],
+  ['catchupSource', 'catchup-source="'],
+  ['catchupDays', 'catchup-days="'],
+  ['timeshift', 'timeshift="'],
+];
+
+/** The catch-up attributes of one line that has any, or null. */
+function catchupAttributes(line: string): Record<string, string> | null {
+  if (line.indexOf('catchup') < 0 && line.indexOf('timeshift="') < 0) return null;
+  let out: Record<string, string> | null = null;
+  for (const [field, needle] of CATCHUP_ATTRIBUTES) {
+    if (out && out[field] !== undefined) continue;
+    const v = attributeOf(line, needle);
+    if (v !== '') (out = out || {})[field] = v;
+  }
+  return out;
+}
 
 function attributeOf(line: string, needle: string): string {
   const at = line.indexOf(needle);
@@ -149,6 +174,9 @@ export class M3UParser {
   private pShift = '';
   private pLogo = '';
   private pGroup = '';
+  private pCatchup: Record<string, string> | null = null;
+  // The header's catch-up defaults.
+  private headerCatchup: Record<string, string> | null = null;
   // The line break of the text being fed: "\r" for a text with carriage returns and no "\n".
   private breakOf: string | null = null;
   private lineBreak = '\n';
@@ -177,6 +205,7 @@ export class M3UParser {
       }
       if (line.charCodeAt(0) === 35 /* # */) {
         if (line.startsWith(EXTINF)) this.startEntry(line);
+        else if (line.startsWith(EXTM3U) && !this.headerCatchup) this.headerCatchup = catchupAttributes(line);
         continue;
       }
       if (this.hasPending) this.addressLine(line);
@@ -201,6 +230,7 @@ export class M3UParser {
     const tvgName = attributeOf(line, TVG_NAME);
     this.pShift = attributeOf(line, TVG_SHIFT);
     const logo = attributeOf(line, TVG_LOGO);
+    this.pCatchup = catchupAttributes(line);
     let group = attributeOf(line, GROUP_TITLE);
     if (group === '') group = UNCATEGORIZED_GROUP;
     // Entries of a group share its first text rather than each keeping a copy.
@@ -240,6 +270,10 @@ export class M3UParser {
     channels.push({ id: this.pId, name, tvgName: this.pTvgName, logo: this.pLogo, group: this.groupNames[gi], url, type, num: channels.length + 1 });
     // Few entries carry a shift for the guide: only those get the field.
     if (this.pShift !== '') channels[channels.length - 1].tvgShift = this.pShift;
+    // Few entries keep an archive: only those get the fields.
+    const own = this.pCatchup;
+    const header = this.headerCatchup;
+    if (own || header) Object.assign(channels[channels.length - 1], header, own);
     this.groupCounts[gi]++;
   }
 

@@ -31,6 +31,21 @@ describe('channel numbers of mapped streams', () => {
   });
 });
 
+describe('archives of live streams', () => {
+  it('keeps the days of streams the panel records, in either shape, and nothing on the others', () => {
+    const lookup = new Map<string, string>();
+    const streams = [
+      { stream_id: 1, name: 'A', tv_archive: 1, tv_archive_duration: '3' },
+      { stream_id: 2, name: 'B', tv_archive: '1', tv_archive_duration: 7 },
+      { stream_id: 3, name: 'C', tv_archive: 1, tv_archive_duration: 0 },
+      { stream_id: 4, name: 'D', tv_archive: 0, tv_archive_duration: 5 },
+      { stream_id: 5, name: 'E' },
+    ];
+    expect(mapXtreamItems(streams, 'live', lookup, addr).map((i) => i.tvArchive)).toEqual([3, 7, 0, undefined, undefined]);
+    expect('tvArchive' in mapXtreamItems(streams, 'live', lookup, addr)[4]).toBe(false);
+  });
+});
+
 describe('guide channel ids of live streams', () => {
   it('keeps a non-empty epg_channel_id and nothing for an empty or missing one', () => {
     const streams = [{ stream_id: 1, name: 'A', epg_channel_id: 'a.uk' }, { stream_id: 2, name: 'B', epg_channel_id: '' }, { stream_id: 3, name: 'C', epg_channel_id: null }];

@@ -117,7 +117,14 @@ export function mapXtreamItem(s: any, kind: XtreamKind, group: string, addr: Str
   const item: ContentItem = { id: s.stream_id, name: text(s.name), logo: text(s.stream_icon), group, url: addr.getLiveUrl(s.stream_id), type: kind, num: channelNumber(s.num, position) };
   // The guide matches a live stream by this id; most panels send it, many leave it empty.
   if (typeof s.epg_channel_id === 'string' && s.epg_channel_id !== '') item.epgChannelId = s.epg_channel_id;
+  // Streams the panel records: `tv_archive` 1, and the days kept (0 when the panel gives none).
+  if (Number(s.tv_archive) >= 1) item.tvArchive = archiveDays(s.tv_archive_duration);
   return item;
+}
+
+function archiveDays(v: unknown): number {
+  const n = isScalar(v) ? Number(v) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 /** Maps a slice [from, to) of a stream list, appending to `out`; answers how many were skipped. */

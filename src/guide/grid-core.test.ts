@@ -138,6 +138,9 @@ describe('cellAction', () => {
     ['days as text', { tv_archive: '1', tv_archive_duration: '2' }, 2 * DAY_MS],
     ['archive off', { tv_archive: 0, tv_archive_duration: 3 }, 0],
     ['no fields', {}, 0],
+    ['the app record of an Xtream stream: tvArchive days', { tvArchive: 5 }, 5 * DAY_MS],
+    ['an M3U entry: catchup-days', { catchup: 'default', catchupSource: 'http://a/{utc}', catchupDays: '2' }, 2 * DAY_MS],
+    ['an M3U entry: the older timeshift', { timeshift: '3' }, 3 * DAY_MS],
   ])('archiveSpanMs: %s', (_n, ch, expected) => {
     expect(archiveSpanMs(ch)).toBe(expected);
   });

@@ -1,5 +1,6 @@
 // The guide grid's arithmetic: time ↔ pixels, the half-hour marks, a row's programmes with the
 // gaps filled, and every remote step as a new focus and view. Plain data in and out.
+import { archiveSpanMs as catchupSpanMs, type CatchupFields } from './catchup-core';
 
 export const MINUTE_MS = 60_000;
 export const SLOT_MS = 30 * MINUTE_MS;
@@ -241,11 +242,16 @@ export function cellAction(seg: Segment, now: number, archiveMs: number): CellAc
   return 'details';
 }
 
-/** How far back a channel's archive reaches, in ms, from the Xtream fields (days; 0 when none). */
-export function archiveSpanMs(channel: { tv_archive?: unknown; tv_archive_duration?: unknown }): number {
-  const on = Number(channel.tv_archive);
-  const days = Number(channel.tv_archive_duration);
-  return on > 0 && Number.isFinite(days) && days > 0 ? days * DAY_MS : 0;
+/**
+ * How far back a channel's archive reaches, in ms (0 when none): the Xtream fields as a panel
+ * sends them, else what the app's channel record keeps (`tvArchive` days, the M3U catch-up attributes).
+ */
+export function archiveSpanMs(channel: object): number {
+  const ch = channel as { tv_archive?: unknown; tv_archive_duration?: unknown } & CatchupFields;
+  const on = Number(ch.tv_archive);
+  const days = Number(ch.tv_archive_duration);
+  if (on > 0 && Number.isFinite(days) && days > 0) return days * DAY_MS;
+  return catchupSpanMs(ch);
 }
 
 /** The rows (inclusive range) a screen at `firstRow` draws, with `extra` rows either side. */

@@ -260,7 +260,7 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
     return rowSegments(list, from, to);
   }
 
-  function makeCell(seg: Segment<GuideProgramme>, from: number, to: number, loading: boolean, locked: boolean, t: number): HTMLElement {
+  function makeCell(seg: Segment<GuideProgramme>, from: number, to: number, loading: boolean, locked: boolean, t: number, archive = 0): HTMLElement {
     const start = Math.max(seg.start, from);
     const stop = Math.min(seg.stop, to);
     const cell = div(doc, 'guide-cell');
@@ -274,6 +274,8 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
     }
     const tense = tenseOf(p, t);
     if (tense !== 'future') cell.classList.add(tense === 'past' ? 'is-past' : 'is-now');
+    // A past programme the channel's archive still holds: OK plays it from its start.
+    if (tense === 'past' && cellAction(seg, t, archive) === 'replay') cell.classList.add('is-replayable');
     const name = div(doc, 'guide-cell-title', locked ? 'Locked channel' : p.title);
     name.setAttribute('dir', 'auto');
     cell.appendChild(name);
@@ -292,13 +294,14 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
     const list = id === undefined ? [] : cache.programmes(id, from, to);
     const locked = deps.isLocked(view.channel);
     const t = now();
+    const archive = archiveSpanMs(view.channel);
     view.el.textContent = '';
     view.cells = [];
     view.from = from;
     view.to = to;
     const frag = doc.createDocumentFragment();
     for (const seg of rowSegments(list, from, to)) {
-      const el = makeCell(seg, from, to, loading && !seg.programme, locked, t);
+      const el = makeCell(seg, from, to, loading && !seg.programme, locked, t, archive);
       view.cells.push({ seg, el, shift: '' });
       frag.appendChild(el);
     }
@@ -641,7 +644,7 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
     if (!seg) return;
     const locked = deps.isLocked(channel);
     const t = now();
-    const action = cellAction(seg, t, archiveSpanMs(channel as { tv_archive?: unknown; tv_archive_duration?: unknown }));
+    const action = cellAction(seg, t, archiveSpanMs(channel));
     // A locked channel shows nothing of its programmes; the play flow asks for the PIN.
     if (action === 'play' || locked) {
       deps.watch(channel);

@@ -33,6 +33,8 @@ export abstract class PlayerView {
   prefRatio: FitMode = 'contain';
 
   video: HTMLVideoElement | null = null;
+  /** A stretch [from, to] of the stream, in seconds, shown as the whole item (a programme inside a recording); its owner clears it. */
+  frame: [number, number] | null = null;
   container: HTMLElement | null = null;
   controls: ControlRefs | null = null;
   btnSettings: HTMLButtonElement | null = null;
@@ -247,9 +249,10 @@ export abstract class PlayerView {
   seek(position: number, type?: 'forward' | 'rewind'): void {
     const v = this.video;
     if (!v) return;
-    const d = v.duration;
-    if (!Number.isFinite(d) || this.isLive()) return;
-    const target = Math.min(Math.max(0, Number(position) || 0), d);
+    const f = this.frame;
+    const d = f ? f[1] : v.duration;
+    if (!f && (!Number.isFinite(d) || this.isLive())) return;
+    const target = Math.min(Math.max(f ? f[0] : 0, Number(position) || 0), d);
     v.currentTime = target;
     this.updateProgress(true);
     this.showUI();
@@ -407,12 +410,13 @@ export abstract class PlayerView {
     const ui = this.controls;
     if (now) this.lastProgressAt = this.clock.now();
     if (!v || !ui) return;
-    const d = v.duration;
-    if (!Number.isFinite(d) || this.isLive()) {
+    const f = this.frame;
+    const d = f ? f[1] - f[0] : v.duration;
+    if (!f && (!Number.isFinite(d) || this.isLive())) {
       if (this.strategy !== 'NATIVE_MP4') this.writeProgress('100%', 'Live', '');
       return;
     }
-    const pos = v.currentTime || 0;
+    const pos = Math.max(0, (v.currentTime || 0) - (f ? f[0] : 0));
     const pct = d > 0 ? Math.round((pos / d) * 100) : 0;
     this.writeProgress(`${pct}%`, formatTime(pos), formatTime(d));
     this.persistPlaybackProgress(false);

@@ -839,6 +839,27 @@ describe('controls', () => {
     expect(document.querySelector('.time-sep')!.classList.contains('hidden')).toBe(false);
   });
 
+  it('a recording framed to its programme shows and seeks the programme, live-like or not', async () => {
+    const { preview, media } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/timeshift/u/p/60/2027-01-04:10-00/1.ts', 23, 'catchup', 1, 'A');
+    await flush();
+    const m = media.get(preview)!;
+    // The engine reports a growing window, as for a recording still being written.
+    Object.assign(m, { readyState: 4, duration: Number.POSITIVE_INFINITY, currentTime: 83 });
+    p.frame = [23, 1823];
+    p.updateProgress(true);
+    expect(document.getElementById('time-current')!.textContent).toBe('1:00');
+    expect(document.getElementById('time-total')!.textContent).toBe('30:00');
+    p.rewind(100);
+    expect(m.currentTime).toBe(23);
+    p.seek(5000);
+    expect(m.currentTime).toBe(1823);
+    p.frame = null;
+    p.updateProgress(true);
+    expect(document.getElementById('time-current')!.textContent).toBe('Live');
+  });
+
   it('focus on a control shows the overlay and keeps it up; leaving the controls lets it hide', () => {
     const { preview, media } = setupPage();
     const p = makePlayer();

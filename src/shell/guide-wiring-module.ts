@@ -2,7 +2,7 @@
 // lists' own rules (hidden channels and categories left out, the user's category order), the
 // locks, the play flow and the guide store. Loaded with the guide's chunk, outside the first download.
 import type { GuideChannel, GuideGrid, GuideGridDeps, GuideLineup } from '../guide/guide-grid-module';
-import type { GuideReader } from '../guide/guide-types';
+import type { GuideProgramme, GuideReader } from '../guide/guide-types';
 import type { ContentSet, Item } from '../browser/content-model-core';
 import type { OrderableEntry } from '../browser/category-prefs';
 import type { ViewId } from './routing';
@@ -29,6 +29,8 @@ export interface GuideWiring {
   player: () => { currentMeta?: { id?: unknown } | null; isFullscreen(): boolean; toggleFullscreen(): void } | undefined;
   router: () => { showContent(target: string): void; switchView(view: string): void; getActiveView(): ViewId | null } | undefined;
   nav: () => (NonNullable<ReturnType<GuideGridDeps['nav']>> & { viewFocusHistory: Record<string, unknown>; readonly inputThrottleMs: number }) | undefined;
+  /** Catch-up, when the app has it: a past programme of a channel with an archive plays from its start. */
+  catchup?: () => Promise<{ play(channel: GuideChannel, programme: GuideProgramme): Promise<boolean> }>;
 }
 
 /** The channels as the Live TV lists show them, with the categories in the column's order. */
@@ -88,6 +90,10 @@ export async function createGuideScreen(w: GuideWiring): Promise<{ open(): void;
       const player = w.player();
       if (!locked(channel) && player && !player.isFullscreen()) player.toggleFullscreen();
     },
+    replay: w.catchup ? (channel, programme) => {
+      w.router()?.showContent('live-tv');
+      void w.catchup!().then((c) => c.play(channel, programme), (err) => console.warn('[Guide] Catch-up failed to load:', (err as Error)?.message ?? err));
+    } : undefined,
     playingId: () => {
       const id = w.player()?.currentMeta?.id;
       return typeof id === 'string' || typeof id === 'number' ? id : null;

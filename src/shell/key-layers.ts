@@ -1,5 +1,5 @@
-// The order every key passes, written down once: dialogs, the programme banner, the OK hold of
-// the content screen, the TV guide, the focus engine, then Back, digits and colour keys. Each layer takes the
+// The order every key passes, written down once: dialogs, the programme banner, catch-up, the OK
+// hold of the content screen, the TV guide, the focus engine, then Back, digits and colour keys. Each layer takes the
 // key (and it goes no further) or passes it on; the key pipeline runs them for the page's keys
 // and the Android bridge's alike.
 import type { KeyLayer } from '../navigation/key-pipeline';
@@ -46,6 +46,8 @@ export interface AppKeyParts extends Omit<BackAndDigitsDeps, 'currentFocus' | 'f
   resumeDialog: () => KeyTaker | null | undefined;
   /** The full-screen programme banner, once the guide is loaded. */
   banner: () => KeyTaker | null | undefined;
+  /** Catch-up's keys (Rewind, Left held, Fast-forward), once its chunk is there. */
+  catchup?: () => (KeyTaker & { onKeyUp(e: KeyInput): void }) | null | undefined;
   /** The content screen's held keys, once its chunk is there. */
   holdKeys: () => HoldKeys | null | undefined;
   /** The TV guide's keys while it is shown, once its chunk has made it. */
@@ -169,6 +171,7 @@ export function appKeyLayers(parts: AppKeyParts): { layers: KeyLayer[]; keys: Ba
       keydown: (e) => !!parts.resumeDialog()?.onKey(e) || (!e.defaultPrevented && (confirmKey(e) || pinKey(e))),
     },
     { name: 'banner', seesHandledKeys: true, keydown: (e) => !!parts.banner()?.onKey(e) },
+    { name: 'catch-up', keydown: (e) => !!parts.catchup?.()?.onKey(e), keyup: (e) => parts.catchup?.()?.onKeyUp(e) },
     {
       name: 'OK hold',
       seesHandledKeys: true,

@@ -251,6 +251,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     player: () => videoPlayer,
     router: () => router,
     nav: () => navigation,
+    catchup: () => catchup(),
   })));
   const router: ViewRouter = new ViewRouter({
     doc: document,
@@ -287,6 +288,12 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     dataChanged: () => events.emit('data-changed', {}),
   }));
 
+  // Catch-up (the player's archive controls, its keys, the guide's replays), made at idle.
+  const catchup = lazyPart(() => import('./catchup-module').then((m) => m.createAppCatchup({
+    player: () => videoPlayer, playChannel: (item, at) => playFlow.playChannel(item, at), data: () => dataManager, events, toast, guide: loadGuideStore,
+  })));
+  defer(() => void catchup().catch(() => {}));
+
   // Every key, the Android bridge's included, passes the key layers in their written order.
   const { layers: keyLayers, keys } = appKeyLayers({
     doc: document,
@@ -295,6 +302,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     pin: () => pinManager,
     resumeDialog: playFlow.resumeKeys,
     banner: () => player.loadGuide.loaded()?.ProgrammeBannerView,
+    catchup: catchup.loaded,
     holdKeys: browser.holdKeys,
     guide: () => guide.loaded()?.grid,
     player: () => videoPlayer,
