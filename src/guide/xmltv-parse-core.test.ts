@@ -157,6 +157,9 @@ describe('XMLTV reader across piece boundaries', () => {
     `<programme start="${t(3)}" stop="${t(3)}" channel="a" ><title >Three</title ><rating system="x"><value>18</value></rating ></programme >`,
     `<programme start="${t(5)}" stop="${t(4)}" channel="a"><title>Backwards</title></programme>`,
     `<programme start="${t(6)}" stop="${t(7)}" channel="a"><title lang="&bogus;">Bogus</title><desc/><category>News</category></programme>`,
+    // The usual attribute layout with what it must not take for granted: no stop, a ">" or an entity in a value.
+    `<programme start="${t(7)}" stop="" channel="a>b"><title>Open</title></programme>`,
+    `<programme start=" ${t(8)}" stop="${t(9)}" channel="a&amp;c"><title>Amp</title></programme>`,
   ];
   const guide = `<?xml version="1.0"?>\n<tv>\n  <channel id="a"><display-name>A</display-name></channel>\n  ${programmes.join('\n  ')}\n</tv>\n`;
 
@@ -177,6 +180,10 @@ describe('XMLTV reader across piece boundaries', () => {
       ['a&b', Date.UTC(2024, 0, 1, 2), Date.UTC(2024, 0, 1, 5), 'Two', 'long long long long long long long long'],
       ['a', Date.UTC(2024, 0, 1, 5), NaN, 'Tom & Jerry', 'caf&eacute; é'],
       ['a', Date.UTC(2024, 0, 1, 8), NaN, 'Three', undefined],
+    ]);
+    expect(g.programmes.slice(-2)).toEqual([
+      ['a>b', Date.UTC(2024, 0, 1, 20), NaN, 'Open', undefined],
+      ['a&c', Date.UTC(2024, 0, 1, 23), Date.UTC(2024, 0, 2, 2), 'Amp', undefined],
     ]);
     expect(g.summary?.cut).toBe(1);
   });

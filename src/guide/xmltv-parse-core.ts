@@ -81,8 +81,16 @@ export class XmltvParser {
   private rootSeen = false;
   private rootClosed = false;
   private readonly readTime: TimeReader;
-  private lastTimeText = '';
+  // The last time read, in place in the string it was read from.
+  private lastTimeIn = '';
+  private lastTimeFrom = 0;
+  private lastTimeTo = 0;
   private lastTime: number | null = null;
+  // Times of the programme read in one pass.
+  private startTime: number | null = null;
+  private stopTime = NaN;
+  /** The next "&" in the text being read, as `dq` for quote marks. */
+  private amp = -2;
   // Next quote marks in the text being read (-2: not searched yet, -1: none left).
   private dq = -2;
   private sq = -2;
@@ -159,6 +167,7 @@ export class XmltvParser {
     this.carried = carried;
     this.dq = -2;
     this.sq = -2;
+    this.amp = -2;
     this.nextLt = -1;
     const len = s.length;
     let i = from;
@@ -396,22 +405,30 @@ export class XmltvParser {
   }
 
   private programmeWhole(s: string, lt: number): number {
-    let gt = this.tagScan(s, lt);
-    if (gt < 0) return gt;
-    if (s.charCodeAt(gt - 1) === 47) return GENERAL;
-    if (this.tagAmp) {
-      const a = attributes(s, lt + 10, gt, this);
-      this.id = a.channel ?? '';
-      this.startAttr = a.start ?? '';
-      this.stopAttr = a.stop ?? '';
+    let gt = this.programmeTag(s, lt);
+    let k: number;
+    if (gt > 0) {
+      k = this.nextLt;
     } else {
-      this.programmeAttributes(s, lt + 10, gt);
+      gt = this.tagScan(s, lt);
+      if (gt < 0) return gt;
+      if (s.charCodeAt(gt - 1) === 47) return GENERAL;
+      if (this.tagAmp) {
+        const a = attributes(s, lt + 10, gt, this);
+        this.id = a.channel ?? '';
+        this.startAttr = a.start ?? '';
+        this.stopAttr = a.stop ?? '';
+      } else {
+        this.programmeAttributes(s, lt + 10, gt);
+      }
+      this.startTime = this.time(this.startAttr, 0, this.startAttr.length);
+      this.stopTime = this.stopAttr === '' ? NaN : this.time(this.stopAttr, 0, this.stopAttr.length) ?? NaN;
+      k = s.indexOf('<', gt + 1);
     }
     this.title = '';
     this.titlePreferred = false;
     this.desc = undefined;
     this.descPreferred = false;
-    let k = s.indexOf('<', gt + 1);
     for (;;) {
       // k: the next "<" inside the programme.
       if (k < 0) return -1;
@@ -420,13 +437,13 @@ export class XmltvParser {
       if (c === 47 /* / */) {
         if (!hasAt(s, k + 2, 'programme')) return GENERAL;
         if (s.charCodeAt(k + 11) === 62) {
-          this.endProgramme();
+          this.programmeRead(this.startTime, this.stopTime);
           return k + 12;
         }
         const end = s.indexOf('>', k + 11);
         if (end < 0) return -1;
         if (!isBlank(s, k + 11, end)) return GENERAL;
-        this.endProgramme();
+        this.programmeRead(this.startTime, this.stopTime);
         return end + 1;
       }
       if (c === 33 || c === 63) return GENERAL;
@@ -564,6 +581,34 @@ export class XmltvParser {
       this.skipEnds.push(end);
     }
     return end;
+  }
+
+  /**
+   * The programme tag at `lt` when written the usual way, `<programme start="…" stop="…"
+   * channel="…">` with no "<" or "&": its times read in place, the channel id, and the next "<"
+   * in `nextLt`. Gives the tag's ">", or -1 when it is written otherwise.
+   */
+  private programmeTag(s: string, lt: number): number {
+    if (!hasAt(s, lt + 10, ' start="')) return -1;
+    const a = lt + 18;
+    const b = s.indexOf('"', a);
+    if (b < 0 || !hasAt(s, b + 1, ' stop="')) return -1;
+    const c = s.indexOf('"', b + 8);
+    if (c < 0 || !hasAt(s, c + 1, ' channel="')) return -1;
+    const d = s.indexOf('"', c + 11);
+    if (d < 0 || s.charCodeAt(d + 1) !== 62) return -1;
+    const gt = d + 1;
+    const next = s.indexOf('<', lt + 1);
+    if (next >= 0 && next < gt) return -1;
+    if (this.amp !== -1 && this.amp < lt) this.amp = s.indexOf('&', lt);
+    if (this.amp >= 0 && this.amp < gt) return -1;
+    this.nextLt = next;
+    // The programmes of a channel share one copy of its id.
+    const id = this.id;
+    if (id.length !== d - c - 11 || !hasAt(s, c + 11, id)) this.id = s.slice(c + 11, d);
+    this.startTime = this.time(s, a, b);
+    this.stopTime = c === b + 8 ? NaN : this.time(s, b + 8, c) ?? NaN;
+    return gt;
   }
 
   /**
@@ -708,8 +753,11 @@ export class XmltvParser {
   }
 
   private endProgramme(): void {
-    const start = this.time(this.startAttr);
-    let stop = this.stopAttr === '' ? NaN : this.time(this.stopAttr) ?? NaN;
+    const start = this.time(this.startAttr, 0, this.startAttr.length);
+    this.programmeRead(start, this.stopAttr === '' ? NaN : this.time(this.stopAttr, 0, this.stopAttr.length) ?? NaN);
+  }
+
+  private programmeRead(start: number | null, stop: number): void {
     // Real guides write a stop equal to the start for a programme of unknown length.
     if (stop === start) stop = NaN;
     if (this.id === '' || start === null || stop < start) {
@@ -729,11 +777,15 @@ export class XmltvParser {
     return d < 0 ? q : q < 0 || d < q ? d : q;
   }
 
-  /** A time attribute; the stop of one programme is usually the start of the next. */
-  private time(text: string): number | null {
-    if (text === this.lastTimeText) return this.lastTime;
-    const t = this.readTime(text);
-    this.lastTimeText = text;
+  /** A time attribute, read in place; the stop of one programme is usually the start of the next. */
+  private time(s: string, from: number, to: number): number | null {
+    const last = this.lastTimeIn;
+    const lf = this.lastTimeFrom;
+    if (to - from === this.lastTimeTo - lf && (s === last && from === lf || sameText(s, from, last, lf, to - from))) return this.lastTime;
+    const t = this.readTime(s, from, to);
+    this.lastTimeIn = s;
+    this.lastTimeFrom = from;
+    this.lastTimeTo = to;
     this.lastTime = t;
     return t;
   }
@@ -767,6 +819,12 @@ function attributes(s: string, from: number, to: number, p: { decodeValue(v: str
 /** Whether `word` is written at `at` (for short words a loop is quicker than a call). */
 function hasAt(s: string, at: number, word: string): boolean {
   for (let i = 0; i < word.length; i++) if (s.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Whether `n` characters of `a` from `i` are those of `b` from `j`. */
+function sameText(a: string, i: number, b: string, j: number, n: number): boolean {
+  for (let x = 0; x < n; x++) if (a.charCodeAt(i + x) !== b.charCodeAt(j + x)) return false;
   return true;
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { channelShiftMs, parseOffset, parseShiftHours, parseXmltvTime, type GuideZone } from './xmltv-time-core';
+import { channelShiftMs, parseOffset, parseShiftHours, parseXmltvTime, timeReader, type GuideZone } from './xmltv-time-core';
 
 const fixtures = resolve(__dirname, '../../../shared/fixtures/guide/xmltv');
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -65,6 +65,21 @@ describe('XMLTV times', () => {
     ['0', undefined], ['', undefined], ['+0190', undefined], ['gmt', 0],
   ])('offset %j → %j', (text, want) => {
     expect(parseOffset(text)).toBe(want);
+  });
+
+  it('reads a run of times with one reader, whole or in place within longer text, as each alone', () => {
+    // Dates repeat from one time to the next, change by a day, a month, a year, and come back.
+    const times = ['20240229235900 +0000', '20240301000000 +0000', '20240301063000', '20240229120000', '20241231235959 -0100',
+      '20250101000000', '20250101000000 +0530', '0099123100', '00991231', '2024030', '20240301 +0100', '20240230000000', '', '2024'];
+    const whole = timeReader();
+    const inPlace = timeReader();
+    for (const t of times) {
+      const want = iso(parseXmltvTime(t));
+      // Digits and an offset next to the part read must not be taken into it.
+      const s = `start="${t}" stop="20991231235959 +0900"`;
+      expect([t, iso(whole(t)), iso(inPlace(s, 7, 7 + t.length))]).toEqual([t, want, want]);
+    }
+    expect(iso(inPlace('x200001011200009', 1, 13))).toBe('2000-01-01T12:00:00.000Z');
   });
 });
 

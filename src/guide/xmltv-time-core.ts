@@ -55,11 +55,18 @@ const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
  * Wall-clock fields of an XMLTV time as if in UTC (NaN when it is no time); `pos.at` is left at
  * the text after the digits. Read a character at a time: a guide has hundreds of thousands.
  */
-function wallClock(s: string, pos: { at: number }): number {
-  let i = 0;
-  const n = s.length;
+interface ReadState {
+  /** Where the text after the digits begins. */
+  at: number;
+  // The last date read and its midnight: the programmes of a guide share a few dates.
+  date: number;
+  dateMs: number;
+}
+
+function wallClock(s: string, from: number, n: number, pos: ReadState): number {
+  let i = from;
   while (i < n && s.charCodeAt(i) === 32) i++;
-  const year = num(s, i, 4);
+  const year = n - i < 4 ? -1 : num(s, i, 4);
   if (year < 0) return NaN;
   i += 4;
   let mo = 1;
@@ -67,20 +74,20 @@ function wallClock(s: string, pos: { at: number }): number {
   let h = 0;
   let mi = 0;
   let se = 0;
-  let v = num(s, i, 2);
+  let v = n - i < 2 ? -1 : num(s, i, 2);
   if (v >= 0) {
     mo = v;
     i += 2;
-    if ((v = num(s, i, 2)) >= 0) {
+    if ((v = n - i < 2 ? -1 : num(s, i, 2)) >= 0) {
       d = v;
       i += 2;
-      if ((v = num(s, i, 2)) >= 0) {
+      if ((v = n - i < 2 ? -1 : num(s, i, 2)) >= 0) {
         h = v;
         i += 2;
-        if ((v = num(s, i, 2)) >= 0) {
+        if ((v = n - i < 2 ? -1 : num(s, i, 2)) >= 0) {
           mi = v;
           i += 2;
-          if ((v = num(s, i, 2)) >= 0) {
+          if ((v = n - i < 2 ? -1 : num(s, i, 2)) >= 0) {
             se = v;
             i += 2;
           }
@@ -89,20 +96,24 @@ function wallClock(s: string, pos: { at: number }): number {
     }
   }
   // Fractional seconds are allowed and dropped.
-  if (s.charCodeAt(i) === 46) {
+  if (i < n && s.charCodeAt(i) === 46) {
     i++;
-    while (digit(s, i) >= 0) i++;
+    while (i < n && digit(s, i) >= 0) i++;
   }
   pos.at = i;
   if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || se > 60) return NaN;
   // 31 February is not a date (Date.UTC would roll it into March); 29 February only in leap years.
   if (d > DAYS_IN_MONTH[mo - 1] || (mo === 2 && d === 29 && !(year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)))) return NaN;
-  return Date.UTC(year, mo - 1, d, h, mi, se);
+  const date = (year * 100 + mo) * 100 + d;
+  if (date !== pos.date) {
+    pos.date = date;
+    pos.dateMs = Date.UTC(year, mo - 1, d);
+  }
+  return pos.dateMs + h * HOUR_MS + mi * MINUTE_MS + se * 1000;
 }
 
 /** The offset written from `at` on: the usual " +0100" read in place, anything else by `parseOffset`. */
-function offsetAfter(s: string, at: number): number | undefined {
-  const n = s.length;
+function offsetAfter(s: string, at: number, n: number): number | undefined {
   let i = at;
   while (i < n && s.charCodeAt(i) === 32) i++;
   if (i === n) return undefined;
@@ -114,7 +125,7 @@ function offsetAfter(s: string, at: number): number | undefined {
     const ms = hh * HOUR_MS + mm * MINUTE_MS;
     return sign === 45 ? -ms : ms;
   }
-  return parseOffset(s.slice(i));
+  return parseOffset(s.slice(i, n));
 }
 
 /** Reads a zone's offset at an instant through the host's time-zone data; cached per quarter hour. */
@@ -171,18 +182,19 @@ export function wallToUtc(zone: ZoneOffsets, wall: number): number {
 
 /** Resolves a `GuideZone` once per guide, so each time reads it cheaply. */
 export interface TimeReader {
-  (text: string): number | null;
+  /** Reads `text`, or only the part from `from` to `to`, read in place (no copy cut out). */
+  (text: string, from?: number, to?: number): number | null;
 }
 
 export function timeReader(zone: GuideZone = UTC_ZONE): TimeReader {
   const named = 'name' in zone ? zoneOffsets(zone.name) : null;
   const fixed = 'offsetMs' in zone ? zone.offsetMs : 0;
-  const pos = { at: 0 };
-  return (text: string) => {
+  const pos: ReadState = { at: 0, date: -1, dateMs: 0 };
+  return (text: string, from = 0, to = text.length) => {
     if (typeof text !== 'string') return null;
-    const wall = wallClock(text, pos);
+    const wall = wallClock(text, from, to, pos);
     if (wall !== wall) return null;
-    const off = offsetAfter(text, pos.at);
+    const off = offsetAfter(text, pos.at, to);
     if (off !== undefined) return wall - off;
     return named ? wallToUtc(named, wall) : wall - fixed;
   };
