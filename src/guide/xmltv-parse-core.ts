@@ -541,8 +541,10 @@ export class XmltvParser {
     const len = s.length;
     let j = lt + 1;
     let c = 0;
+    // Every character that ends a name or a tag, or opens a quote or an entity, is below "?".
     for (; j < len; j++) {
       c = s.charCodeAt(j);
+      if (c > 62) continue;
       if (c === 62 || c === 47 || isSpaceCode(c)) break;
       if (c === 60 || c === 34 || c === 39 || c === 38) return GENERAL;
     }
@@ -552,6 +554,7 @@ export class XmltvParser {
     let q = 0;
     for (; j < len; j++) {
       c = s.charCodeAt(j);
+      if (c > 62) continue;
       if (c === 60) return GENERAL;
       if (q !== 0) {
         if (c === q) q = 0;
@@ -818,8 +821,7 @@ function attributes(s: string, from: number, to: number, p: { decodeValue(v: str
 
 /** Whether `word` is written at `at` (for short words a loop is quicker than a call). */
 function hasAt(s: string, at: number, word: string): boolean {
-  for (let i = 0; i < word.length; i++) if (s.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
-  return true;
+  return s.startsWith(word, at);
 }
 
 /** Whether `n` characters of `a` from `i` are those of `b` from `j`. */
