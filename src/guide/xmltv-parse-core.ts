@@ -483,7 +483,7 @@ export class XmltvParser {
         }
         let text: string;
         let over = false;
-        const amp = s.indexOf('&', gt + 1);
+        const amp = this.ampFrom(s, gt + 1);
         if (amp >= 0 && amp < close) {
           text = this.decode(s.slice(gt + 1, close));
           if (kind === Capture.Desc && text.length > this.descLimit) {
@@ -603,8 +603,8 @@ export class XmltvParser {
     const gt = d + 1;
     const next = s.indexOf('<', lt + 1);
     if (next >= 0 && next < gt) return -1;
-    if (this.amp !== -1 && this.amp < lt) this.amp = s.indexOf('&', lt);
-    if (this.amp >= 0 && this.amp < gt) return -1;
+    const amp = this.ampFrom(s, lt);
+    if (amp >= 0 && amp < gt) return -1;
     this.nextLt = next;
     // The programmes of a channel share one copy of its id.
     const id = this.id;
@@ -769,6 +769,12 @@ export class XmltvParser {
     }
     this.summary.programmes++;
     this.sink.programme(this.id, start, stop, this.title, this.desc);
+  }
+
+  /** The next "&" at or after `from` in the text being read, or -1; searched once per stretch. */
+  private ampFrom(s: string, from: number): number {
+    if (this.amp !== -1 && this.amp < from) this.amp = s.indexOf('&', from);
+    return this.amp;
   }
 
   /** The next quote mark at or after `from` in the text being read, or -1; searched once per stretch. */
