@@ -454,8 +454,9 @@ export class XmltvParser {
       const selfClosing = s.charCodeAt(gt - 1) === 47;
       const attrTo = selfClosing ? gt - 1 : gt;
       let kind = Capture.None;
-      if (n - k === 6 && hasAt(s, k + 1, 'title')) kind = Capture.Title;
-      else if (n - k === 5 && hasAt(s, k + 1, 'desc')) kind = Capture.Desc;
+      const first = s.charCodeAt(k + 1);
+      if (first === 116 && n - k === 6 && hasAt(s, k + 2, 'itle')) kind = Capture.Title;
+      else if (first === 100 && n - k === 5 && hasAt(s, k + 2, 'esc')) kind = Capture.Desc;
       let lang = '';
       if (kind !== Capture.None) {
         if (n < attrTo) {
@@ -508,7 +509,7 @@ export class XmltvParser {
       // Most have text only: their end tag is the next "<".
       let from = s.indexOf('<', gt + 1);
       if (from < 0) return -1;
-      if (s.charCodeAt(from + 1) === 47 && sameName(s, from + 2, k + 1, n) && s.charCodeAt(from + 1 + n - k) === 62) {
+      if (s.charCodeAt(from + 1) === 47 && s.charCodeAt(from + 1 + n - k) === 62 && sameName(s, from + 2, k + 1, n)) {
         k = s.indexOf('<', from + 2 + n - k);
         continue;
       }
