@@ -80,6 +80,7 @@ describe('XMLTV times', () => {
       expect([t, iso(whole(t)), iso(inPlace(s, 7, 7 + t.length))]).toEqual([t, want, want]);
     }
     expect(iso(inPlace('x200001011200009', 1, 13))).toBe('2000-01-01T12:00:00.000Z');
+    expect(whole(undefined as unknown as string)).toBeNull();
   });
 });
 

@@ -190,11 +190,12 @@ export function timeReader(zone: GuideZone = UTC_ZONE): TimeReader {
   const named = 'name' in zone ? zoneOffsets(zone.name) : null;
   const fixed = 'offsetMs' in zone ? zone.offsetMs : 0;
   const pos: ReadState = { at: 0, date: -1, dateMs: 0 };
-  return (text: string, from = 0, to = text.length) => {
+  return (text: string, from = 0, to?: number) => {
     if (typeof text !== 'string') return null;
-    const wall = wallClock(text, from, to, pos);
+    const end = to ?? text.length;
+    const wall = wallClock(text, from, end, pos);
     if (wall !== wall) return null;
-    const off = offsetAfter(text, pos.at, to);
+    const off = offsetAfter(text, pos.at, end);
     if (off !== undefined) return wall - off;
     return named ? wallToUtc(named, wall) : wall - fixed;
   };
