@@ -13,6 +13,7 @@ import { walkMainScreens } from '../browser/tv-screens';
 import { launchEngine, moved } from './engines';
 import { checkBuild } from '../../scripts/check-chunks';
 import { lintLegacyScripts, lintLegacyStyles } from '../../scripts/legacy-lint';
+import { parserWorkerAnswer, videoWorkerAnswer } from './package-workers';
 
 describe('legacy packages: what ships', () => {
   it('every script parses at ES2015, the workers it carries as text included', () => {
@@ -81,33 +82,9 @@ describe('tv-engine: the legacy webOS package from file:// in Chromium 64', () =
     }
 
     expect(await oldPage.evaluate(() => location.protocol)).toBe('file:');
-    expect(await oldPage.evaluate(async () => {
-      const parser = (window as any).PlaylistParser;
-      const r = await parser.parse('#EXTM3U\n#EXTINF:-1,A\nhttp://a/1\n#EXTINF:-1,B\nhttp://b/1\n');
-      return [parser.usesWorker, r.channels.length];
-    })).toEqual([true, 2]);
+    expect(await oldPage.evaluate(parserWorkerAnswer)).toEqual([true, 2]);
     // Playback takes the same engine path: hls.js with its worker from a blob address.
-    expect(await oldPage.evaluate(async () => {
-      const mod = await (window as any).VideoPlayer.ensureHlsLibrary();
-      const url = String(mod.workerPath);
-      return new Promise((resolve) => {
-        let worker: Worker;
-        try {
-          worker = new Worker(url);
-        } catch (e) {
-          resolve(`${(e as Error).name}: ${(e as Error).message}`);
-          return;
-        }
-        const timer = setTimeout(() => resolve('no answer'), 5000);
-        worker.onerror = (e) => resolve(`error: ${e.message}`);
-        worker.onmessage = (e) => {
-          clearTimeout(timer);
-          worker.terminate();
-          resolve([url.slice(0, 5), e.data && e.data.event, typeof mod.Hls.isSupported === 'function']);
-        };
-        worker.postMessage({ instanceNo: 0, cmd: 'init', typeSupported: {}, id: 'main', config: JSON.stringify({ debug: false }) });
-      });
-    })).toEqual(['blob:', 'init', true]);
+    expect(await oldPage.evaluate(videoWorkerAnswer)).toEqual(['blob:', 'init', true]);
     expect(oldPage.errors).toEqual([]);
   });
 

@@ -15,6 +15,7 @@ import { pngSize } from '../../scripts/icons';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import * as tar from 'tar';
+import { parserWorkerAnswer, videoWorkerAnswer } from './package-workers';
 
 /** Member name → bytes of an ar archive. */
 function readAr(buf: Buffer): Map<string, Buffer> {
@@ -179,33 +180,9 @@ describe('tv-engine: packages from file:// in Chromium 68', () => {
     await page.waitFor(() => !!(window as any).App.deviceId);
     expect(page.console.join('\n')).not.toContain('Failed to ensure device');
     // The M3U parser's worker starts here too (inline: a file:// page may not load worker files).
-    expect(await page.evaluate(async () => {
-      const parser = (window as any).PlaylistParser;
-      const r = await parser.parse('#EXTM3U\n#EXTINF:-1,A\nhttp://a/1\n#EXTINF:-1,B\nhttp://b/1\n');
-      return [parser.usesWorker, r.channels.length];
-    })).toEqual([true, 2]);
+    expect(await page.evaluate(parserWorkerAnswer)).toEqual([true, 2]);
     // The video engine's worker starts from a blob address and answers its first message.
-    expect(await page.evaluate(async () => {
-      const mod = await (window as any).VideoPlayer.ensureHlsLibrary();
-      const url = String(mod.workerPath);
-      return new Promise((resolve) => {
-        let worker: Worker;
-        try {
-          worker = new Worker(url);
-        } catch (e) {
-          resolve(`${(e as Error).name}: ${(e as Error).message}`);
-          return;
-        }
-        const timer = setTimeout(() => resolve('no answer'), 5000);
-        worker.onerror = (e) => resolve(`error: ${e.message}`);
-        worker.onmessage = (e) => {
-          clearTimeout(timer);
-          worker.terminate();
-          resolve([url.slice(0, 5), e.data && e.data.event]);
-        };
-        worker.postMessage({ instanceNo: 0, cmd: 'init', typeSupported: {}, id: 'main', config: JSON.stringify({ debug: false }) });
-      });
-    })).toEqual(['blob:', 'init']);
+    expect(await page.evaluate(videoWorkerAnswer)).toEqual(['blob:', 'init', true]);
     expect(page.errors).toEqual([]);
   });
 
