@@ -7,6 +7,7 @@ import { readDeployment } from './core/deployment';
 import { readDeviceFacts } from './platform/device';
 import { kv } from './platform/storage';
 import { startShell } from './shell/start-up';
+import { startLanguage } from './i18n/languages';
 
 // Early device classification: nothing is built at full size first and shrunk later.
 const lowEnd = isLowEnd(readDeviceFacts());
@@ -14,4 +15,7 @@ const performanceMode = readPerformanceMode((k) => kv.getItem(k));
 if (performanceMode) document.documentElement.classList.add('performance-mode');
 const app = createAppRecord(lowEnd, performanceMode);
 
-void startShell({ deployment: readDeployment(import.meta.env), app }).catch((err) => console.error('Boot failed:', err));
+// The language and its catalogue come first: the first screen is drawn in it.
+void startLanguage(kv)
+  .then(() => startShell({ deployment: readDeployment(import.meta.env), app }))
+  .catch((err) => console.error('Boot failed:', err));

@@ -17,6 +17,8 @@ export class SettingsUI extends PlaylistsTab {
   private listenersBound = false;
   /** Made on the switch's first press, with its chunk; it ignores presses while a restart is pending. */
   private performanceSwitch: import('./performance-switch-module').PerformanceSwitch | null = null;
+  /** The language choice, made with its chunk when the pane is first filled. */
+  private languageSwitch: Promise<import('./language-switch-module').LanguageSwitch> | null = null;
 
   constructor(deps: SettingsDeps) {
     super(deps);
@@ -49,6 +51,16 @@ export class SettingsUI extends PlaylistsTab {
     this.setText(this.el('settings-activation-site'), site.SUPPORT_URL || site.API_BASE_URL || '—');
     if (id) void this.generateQR(id);
     this.refreshHiddenPinUi();
+    void this.language().then((l) => l.refresh(), () => {});
+  }
+
+  private language(): Promise<import('./language-switch-module').LanguageSwitch> {
+    return (this.languageSwitch ??= import('./language-switch-module').then((m) => m.createLanguageSwitch({
+      show: (name, changed) => {
+        this.setText(this.el('language-btn'), name);
+        this.el('language-apply-btn')?.classList.toggle('hidden', !changed);
+      },
+    })));
   }
 
   async generateQR(deviceId: string): Promise<void> {
@@ -217,6 +229,8 @@ export class SettingsUI extends PlaylistsTab {
     });
     this.el('manage-hidden-pin-btn')?.addEventListener('click', () => this.managePin());
     this.el('performance-mode-btn')?.addEventListener('click', () => void import('./performance-switch-module').then((m) => (this.performanceSwitch ??= m.createPerformanceSwitch()).toggle(this)));
+    this.el('language-btn')?.addEventListener('click', () => void this.language().then((l) => l.step()));
+    this.el('language-apply-btn')?.addEventListener('click', () => void this.language().then((l) => l.apply(this)));
     this.el('copy-id-btn-large')?.addEventListener('click', () => void this.copyDeviceId());
     this.el('settings-playlist-list')?.addEventListener('click', (e) => {
       if (e.target instanceof Element) this.handlePlaylistAction(e.target);

@@ -5,7 +5,7 @@ import { checkPublishedNames, inlineHandlerNames, surfaceNames, windowNames } fr
 const root = resolve(__dirname, '../..');
 
 // The TV hosts' own objects (bridges and platform services), read by src/platform/ only.
-const HOST_NAMES = ['Android', 'AndroidBridge', 'Capacitor', 'NuvexaBridge', 'PalmServiceBridge', 'PalmSystem', 'tizen', 'webapis', 'WebKitMediaSource', 'webOS'];
+const HOST_NAMES = ['Android', 'AndroidBridge', 'Capacitor', 'NuvexaBridge', 'PalmServiceBridge', 'PalmSystem', 'tizen', 'webapis', 'WebKitMediaSource', 'webOS', 'webOSSystem'];
 
 describe('names on the window', () => {
   it('every name the code calls on the window is published', () => {
