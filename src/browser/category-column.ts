@@ -4,8 +4,10 @@ import { getCategoryIcon, type ColumnEntry } from './content-model-core';
 import { stripBidiControls } from '../data/provider-text';
 import { bgIconClass, icon } from '../ui/icons';
 import { createLoadMoreMarker, type ItemList } from './item-list';
+import { t } from '../i18n/runtime';
 
-const COLOR_BUTTONS: ReadonlyArray<readonly [string, string, string]> = [
+/** The strip's hints are English keys, translated as the strip is drawn. */
+const COLOR_BUTTON_TEXTS: ReadonlyArray<readonly [string, string, string]> = [
   ['red', 'Hide item / remove from Favorites', 'eye-off'],
   ['green', 'Remove from Hidden', 'package-open'],
   ['yellow', 'Add item to Favorites', 'heart'],
@@ -33,7 +35,8 @@ function createEntryElement(entry: ColumnEntry): HTMLLIElement {
   const name = document.createElement('span');
   name.className = 'cat-name';
   name.dir = 'auto';
-  name.textContent = stripBidiControls(entry.name);
+  // The special lists' names are the app's own words; a category's is the provider's.
+  name.textContent = special ? t(entry.name) : stripBidiControls(entry.name);
   li.appendChild(name);
   return li;
 }
@@ -42,15 +45,15 @@ function createColorStrip(): HTMLLIElement {
   const li = document.createElement('li');
   li.className = 'color-strip';
   li.setAttribute('role', 'group');
-  li.setAttribute('aria-label', 'Remote color shortcuts');
-  for (const [color, hint, glyph] of COLOR_BUTTONS) {
+  li.setAttribute('aria-label', t('Remote color shortcuts'));
+  for (const [color, hint, glyph] of COLOR_BUTTON_TEXTS) {
     // Not a <button>: the strip must never take the remote-control focus.
     const b = document.createElement('span');
     b.className = `color-btn color-${color}`;
     b.dataset.color = color;
     b.setAttribute('role', 'button');
-    b.title = hint;
-    b.setAttribute('aria-label', hint);
+    b.title = t(hint);
+    b.setAttribute('aria-label', b.title);
     b.appendChild(icon(glyph, 'icon icon-sm'));
     li.appendChild(b);
   }

@@ -5,6 +5,7 @@ import { buildContentMaps, ContentMapsBuilder, listedCategoryNames, type Content
 import { el, setText } from './state';
 import type { ContentSet } from './content-model-core';
 import type { ScreenContext } from './host';
+import { t } from '../i18n/runtime';
 
 /** Maps of a set built ahead, a slice per task, for the set about to be shown. */
 export interface MapsAhead {
@@ -74,14 +75,14 @@ export function createContentMaps({ state, visibility }: Pick<ScreenContext, 'st
   }
 
   function updateContentHeaderTotal(type: string = state.currentViewType): void {
-    const t = normalizeContentType(type);
+    const kind = normalizeContentType(type);
     let n = 0;
     if (state.APP_DATA) {
-      n = state.mapsType === t && state.mapsData === state.APP_DATA
+      n = state.mapsType === kind && state.mapsData === state.APP_DATA
         ? state.visibleTotal
-        : visibility.getVisibleItemsForType(t, state.APP_DATA.channels).length;
+        : visibility.getVisibleItemsForType(kind, state.APP_DATA.channels).length;
     }
-    setText(el('categories-total'), `Total : ${n}`);
+    setText(el('categories-total'), t('Total : {n}', { n }));
   }
 
   return { rebuildCurrentContentMaps, buildMapsAhead, showMapsAhead, updateContentHeaderTotal };

@@ -13,6 +13,7 @@ import { emptyList } from './screen-settings';
 import type { ScreenContext } from './host';
 import { createCategoryColumn } from './category-column';
 import { renderSuggestedChannels } from './suggestions';
+import { t } from '../i18n/runtime';
 
 export interface RenderCategoriesOptions {
   skipHiddenPinCheck?: boolean;
@@ -36,12 +37,12 @@ export interface ColumnParts {
   applyStoredCategoryOrder(entries: ColumnEntry[], type: string): ColumnEntry[];
 }
 
-const HEADINGS: Record<string, string> = { live: 'Live TV', radio: 'Radio', movie: 'Movies', series: 'Series' };
+const HEADING_TEXTS: Record<string, string> = { live: 'Live TV', radio: 'Radio', movie: 'Movies', series: 'Series' };
 
 /** The column heading of a type: its name on the content screen, else the type word itself. */
 export function columnHeading(type: string): string {
-  const t = normalizeContentType(type);
-  return HEADINGS[t] || t.charAt(0).toUpperCase() + t.slice(1);
+  const kind = normalizeContentType(type);
+  return HEADING_TEXTS[kind] ? t(HEADING_TEXTS[kind]) : kind.charAt(0).toUpperCase() + kind.slice(1);
 }
 
 function hasItems(data: unknown): data is ContentSet {
@@ -135,13 +136,13 @@ export function createContentScreen(ctx: ScreenContext, items: ItemList, maps: C
 
   function renderNoConfig(): void {
     showColumnMessage((box) =>
-      stateBlock(box, 'settings', 'No Playlist Configured', 'Please add a playlist in Settings.', 'Go to Settings', () =>
+      stateBlock(box, 'settings', t('No Playlist Configured'), t('Please add a playlist in Settings.'), t('Go to Settings'), () =>
         deps.routes()?.showSettings?.()));
   }
 
   function renderErrorState(message: string, type: string = state.currentViewType): void {
     showColumnMessage((box) =>
-      stateBlock(box, 'triangle-alert', 'Error Loading Content', message || 'Unknown error', 'Retry', () =>
+      stateBlock(box, 'triangle-alert', t('Error Loading Content'), message || t('Unknown error'), t('Retry'), () =>
         void loadContent(type).then(focusAfterRetry)));
   }
 
@@ -163,7 +164,7 @@ export function createContentScreen(ctx: ScreenContext, items: ItemList, maps: C
 
   function renderEmptyState(): void {
     showColumnMessage((box) =>
-      stateBlock(box, 'package-open', 'No Content Found', '', 'Go Back', () => deps.routes()?.showDashboard?.()));
+      stateBlock(box, 'package-open', t('No Content Found'), '', t('Go Back'), () => deps.routes()?.showDashboard?.()));
   }
 
   // ---------- loading ----------
@@ -474,16 +475,16 @@ export function createContentScreen(ctx: ScreenContext, items: ItemList, maps: C
     switch (entry.dataset.action) {
       case 'favorites':
         if (parts) parts.renderFavorites(entry);
-        else showEmptySpecialList(entry, 'No Favorites Yet', poster);
+        else showEmptySpecialList(entry, t('No Favorites Yet'), poster);
         return;
       case 'history':
         if (parts) parts.renderHistory(entry);
-        else showEmptySpecialList(entry, 'No Watched Items', true);
+        else showEmptySpecialList(entry, t('No Watched Items'), true);
         return;
       case 'hidden': {
         const open = () => {
           if (parts) parts.renderHiddenChannels(entry);
-          else showEmptySpecialList(entry, 'No Hidden Items', poster);
+          else showEmptySpecialList(entry, t('No Hidden Items'), poster);
         };
         if (options.skipHiddenPinCheck || !parts) open();
         else parts.requestHiddenChannelsAccess((granted: boolean) => { if (granted) open(); });

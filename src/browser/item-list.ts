@@ -9,6 +9,7 @@ import { el, setActiveChannelElement } from './state';
 import { emptyList } from './screen-settings';
 import type { ScreenContext } from './host';
 import { showAppToast } from '../ui/app-toast';
+import { t } from '../i18n/runtime';
 
 export const CHANNEL_PLACEHOLDER = 'assets/tv.png';
 export const POSTER_PLACEHOLDER = 'assets/vod.jpg';
@@ -240,7 +241,7 @@ export function createItemList({ deps, state, settings }: ScreenContext) {
     const heart = document.createElement('span');
     heart.className = 'vod-heart';
     heart.setAttribute('role', 'button');
-    heart.setAttribute('aria-label', 'Favorite');
+    heart.setAttribute('aria-label', t('Favorite'));
     heart.appendChild(icon('heart', 'icon'));
     setHeartState(heart, currentTypeIsFavorite(item));
     poster.appendChild(heart);
@@ -340,7 +341,7 @@ export function createItemList({ deps, state, settings }: ScreenContext) {
     state.currentChannelData = Object.prototype.hasOwnProperty.call(grouped, categoryName) ? grouped[categoryName] : [];
     state.currentRenderOffset = 0;
     if (state.currentChannelData.length === 0) {
-      showItemMessage('No channels found in this category.');
+      showItemMessage(t('No channels found in this category.'));
       return;
     }
     renderBatch(ul, poster);
@@ -495,7 +496,7 @@ export function createItemList({ deps, state, settings }: ScreenContext) {
     if (!entry) return false;
     if (isHiddenCategoryEntry(row, entry)) {
       const removed = rowActions?.removeHiddenCategoryEntry(entry, row);
-      if (removed) showAppToast('Package removed from Hidden');
+      if (removed) showAppToast(t('Package removed from Hidden'));
       return true;
     }
     const heart = target.closest?.('.vod-heart') as HTMLElement | null;

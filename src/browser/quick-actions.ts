@@ -7,6 +7,7 @@ import { setHeartState } from './item-list';
 import { ROW_SELECTOR, isHiddenCategoryEntry, type SpecialLists } from './special-lists';
 import type { FavoritesApi, FocusApi, HiddenChannelsApi } from './host';
 import { el, type ScreenState } from './state';
+import { t } from '../i18n/runtime';
 
 /** How long a key must be held before it counts as a long press. */
 export const LONG_PRESS_MS = 600;
@@ -42,8 +43,15 @@ function shown(node: HTMLElement | null | undefined): HTMLElement | null {
   return node && node.isConnected ? node : null;
 }
 
+/** The colour keys' toasts for each kind of item, whole sentences: other languages agree their words with it. */
+const ACTION_TEXTS = {
+  Channel: { alreadyHidden: 'Channel is already hidden', hidden: 'Channel hidden', unhidden: 'Channel removed from Hidden', inFavorites: 'Channel is already in Favorites', added: 'Channel added to Favorites', removed: 'Channel removed from Favorites' },
+  Movie: { alreadyHidden: 'Movie is already hidden', hidden: 'Movie hidden', unhidden: 'Movie removed from Hidden', inFavorites: 'Movie is already in Favorites', added: 'Movie added to Favorites', removed: 'Movie removed from Favorites' },
+  Series: { alreadyHidden: 'Series is already hidden', hidden: 'Series hidden', unhidden: 'Series removed from Hidden', inFavorites: 'Series is already in Favorites', added: 'Series added to Favorites', removed: 'Series removed from Favorites' },
+};
+
 /** "Movie", "Series" or "Channel" for the shown ContentType. */
-export function getContentActionLabel(type: unknown): string {
+export function getContentActionLabel(type: unknown): keyof typeof ACTION_TEXTS {
   const t = normalizeContentType(type);
   if (t === 'movie') return 'Movie';
   if (t === 'series') return 'Series';
@@ -122,11 +130,11 @@ export class QuickActions {
         if (!row || !entry || pkg) return false;
         const store = this.host.hiddenChannels();
         if (store && store.isHidden(this.type, entry)) {
-          this.host.toast(`${label} is already hidden`);
+          this.host.toast(t(ACTION_TEXTS[label].alreadyHidden));
           return true;
         }
         if (this.host.lists.hideChannel(entry, row, ctx.focused)) {
-          this.host.toast(`${label} hidden`);
+          this.host.toast(t(ACTION_TEXTS[label].hidden));
           return true;
         }
         return false;
@@ -134,13 +142,13 @@ export class QuickActions {
       case 'green':
         if (row && pkg) {
           if (this.host.lists.removeHiddenCategoryEntry(entry, row)) {
-            this.host.toast('Package removed from Hidden');
+            this.host.toast(t('Package removed from Hidden'));
             return true;
           }
           return false;
         }
         if (row && entry && this.host.lists.unhideChannel(entry, row, ctx.focused)) {
-          this.host.toast(`${label} removed from Hidden`);
+          this.host.toast(t(ACTION_TEXTS[label].unhidden));
           return true;
         }
         return false;
@@ -165,12 +173,12 @@ export class QuickActions {
     const heart = row && row.classList.contains('vod-card') ? row.querySelector('.vod-heart') : null;
     if (fav.isFavorite(this.type, entry)) {
       setHeartState(heart, true);
-      this.host.toast(`${label} is already in Favorites`);
+      this.host.toast(t(ACTION_TEXTS[label].inFavorites));
       return true;
     }
     fav.add(this.type, entry);
     setHeartState(heart, true);
-    this.host.toast(`${label} added to Favorites`);
+    this.host.toast(t(ACTION_TEXTS[label].added));
     return true;
   }
 
@@ -179,7 +187,7 @@ export class QuickActions {
     if (!entry || isHiddenCategoryEntry(entry) || !fav) return false;
     if (!fav.isFavorite(this.type, entry)) return false;
     fav.remove(this.type, entry);
-    this.host.toast(`${getContentActionLabel(this.state.currentViewType)} removed from Favorites`);
+    this.host.toast(t(ACTION_TEXTS[getContentActionLabel(this.state.currentViewType)].removed));
     return true;
   }
 
@@ -268,7 +276,7 @@ export class QuickActions {
     if (!long && this.hold === hold) this.hold = null;
     if (hold.kind === 'red') {
       if (long) {
-        if (hold.target.isConnected && this.host.lists.hideCategoryItem(hold.target)) this.host.toast('Package hidden');
+        if (hold.target.isConnected && this.host.lists.hideCategoryItem(hold.target)) this.host.toast(t('Package hidden'));
       } else this.runColor('red');
       return;
     }

@@ -15,6 +15,7 @@ import type { ContentMapsApi } from './content-maps';
 import { pictureAddress } from '../data/provider-text';
 import type { FavoritesApi, FocusApi, HiddenChannelsApi, PinApi } from './host';
 import type { ScreenSettings } from './screen-settings';
+import { t } from '../i18n/runtime';
 
 export type { FavoritesApi, FocusApi, HiddenChannelsApi, PinApi } from './host';
 
@@ -103,9 +104,9 @@ function hiddenCategoryRow(entry: Item, index: number): HTMLLIElement {
   li.setAttribute('data-index', String(index));
   li.setAttribute('data-entry-type', 'category');
   li.appendChild(textSpan('ch-num', 'PKG'));
-  li.appendChild(textSpan('ch-name', entry.name ? String(entry.name) : 'Hidden package'));
+  li.appendChild(textSpan('ch-name', entry.name ? String(entry.name) : t('Hidden package')));
   const count = Number(entry.count) || 0;
-  li.appendChild(textSpan('package-badge', count > 0 ? `${count} CH` : 'PACKAGE'));
+  li.appendChild(textSpan('package-badge', count > 0 ? t('{n} CH', { n: count }) : t('PACKAGE')));
   return li;
 }
 
@@ -118,9 +119,9 @@ function hiddenCategoryCard(entry: Item, index: number): HTMLLIElement {
   const poster = document.createElement('div');
   poster.className = 'vod-poster';
   const count = Number(entry.count) || 0;
-  poster.appendChild(textSpan('package-badge', count > 0 ? `${count} items` : 'Package'));
+  poster.appendChild(textSpan('package-badge', count > 0 ? t('{n} items', { n: count }) : t('Package')));
   li.appendChild(poster);
-  li.appendChild(textSpan('vod-title', entry.name ? String(entry.name) : 'Hidden package'));
+  li.appendChild(textSpan('vod-title', entry.name ? String(entry.name) : t('Hidden package')));
   return li;
 }
 
@@ -172,7 +173,7 @@ export class SpecialLists {
   private showList(entry: HTMLElement, poster: boolean, items: Item[], title: string, emptyText: string,
     draw: (item: Item, index: number) => HTMLElement): void {
     const ul = this.beginList(entry, poster);
-    setPathText(entry.dataset.name || title, items.length);
+    setPathText(t(entry.dataset.name || title), items.length);
     this.state.currentChannelData = items;
     this.state.currentRenderOffset = items.length;
     if (!ul) return;
@@ -188,7 +189,7 @@ export class SpecialLists {
   renderFavorites(entry: HTMLElement): void {
     // Movies and series are listed as the poster cards of their grid; channels as rows.
     const poster = isPosterType(this.type);
-    this.showList(entry, poster, this.host.visibility.getVisibleFavoriteItems(this.type), 'Favorites', 'No Favorites Yet', (item, i) => {
+    this.showList(entry, poster, this.host.visibility.getVisibleFavoriteItems(this.type), t('Favorites'), t('No Favorites Yet'), (item, i) => {
       if (!poster) return this.host.items.createChannelRow(item, i, i + 1);
       const card = this.host.items.createPosterCard(item, i);
       // A short list draws at once: its posters need no deferred loading.
@@ -216,7 +217,7 @@ export class SpecialLists {
 
   renderHiddenChannels(entry: HTMLElement): void {
     const poster = isPosterType(this.type);
-    this.showList(entry, poster, this.hiddenEntries(), 'Hidden', 'No Hidden Items', (e, i) => {
+    this.showList(entry, poster, this.hiddenEntries(), t('Hidden'), t('No Hidden Items'), (e, i) => {
       if (isHiddenCategoryEntry(e)) return poster ? hiddenCategoryCard(e, i) : hiddenCategoryRow(e, i);
       if (poster) return this.hiddenPosterCard(e, i);
       const row = this.host.items.createChannelRow(e, i, i + 1);
@@ -248,7 +249,7 @@ export class SpecialLists {
     heart.className = focusable ? 'vod-heart focusable' : 'vod-heart';
     if (focusable) heart.tabIndex = -1;
     heart.setAttribute('role', 'button');
-    heart.setAttribute('aria-label', 'Favorite');
+    heart.setAttribute('aria-label', t('Favorite'));
     heart.appendChild(icon('heart', 'icon'));
     setHeartState(heart, this.isFavorite(item));
     return heart;
@@ -268,18 +269,18 @@ export class SpecialLists {
     const items = this.watchedItems();
     const count = items ? items.length : Number(entry.dataset.count) || 0;
     entry.setAttribute('data-count', String(count));
-    setPathText(entry.dataset.name || 'Watched', count);
+    setPathText(t(entry.dataset.name || 'Watched'), count);
     this.host.items.clearItemColumn();
     setItemLayout(true);
     const ul = el('channels-ul');
     if (!ul) return;
     installImageHandlers(ul);
     if (!items) {
-      showItemMessage('No History Found');
+      showItemMessage(t('No History Found'));
       return;
     }
     if (items.length === 0) {
-      showItemMessage('No Watched Items');
+      showItemMessage(t('No Watched Items'));
       return;
     }
     const frag = document.createDocumentFragment();
@@ -327,15 +328,15 @@ export class SpecialLists {
     const done = (ok: boolean) => {
       if (ok) {
         if (!had) {
-          if (typeof pin.showToast === 'function') pin.showToast('Hidden channels PIN created');
-          else this.host.toast('Hidden channels PIN created');
+          if (typeof pin.showToast === 'function') pin.showToast(t('Hidden channels PIN created'));
+          else this.host.toast(t('Hidden channels PIN created'));
         }
         this.host.refreshHiddenPinUi();
       }
       callback(!!ok);
     };
-    if (had) pin.verifyPin(done, 'Hidden Channels', 'Enter PIN to open hidden channels');
-    else pin.createPin(done, 'Create Hidden PIN', 'Set a 4-digit PIN to protect hidden channels');
+    if (had) pin.verifyPin(done, t('Hidden Channels'), t('Enter PIN to open hidden channels'));
+    else pin.createPin(done, t('Create Hidden PIN'), t('Set a 4-digit PIN to protect hidden channels'));
   }
 
   // ---------- single items ----------
@@ -440,11 +441,11 @@ export class SpecialLists {
     const names = this.state.columnEntries.filter((e) => e.kind === 'category').map((e) => e.name);
     const name = entry.dataset.name ?? '';
     if (names.length < 2) {
-      this.host.toast('No other packages to reorder');
+      this.host.toast(t('No other packages to reorder'));
       return true;
     }
     if (names[0] === name) {
-      this.host.toast('Package is already at the top');
+      this.host.toast(t('Package is already at the top'));
       return true;
     }
     this.host.prefs.setStoredCategoryOrder(this.type, [name, ...names.filter((n) => n !== name)]);
@@ -455,7 +456,7 @@ export class SpecialLists {
       if (moved) this.host.nav()?.focusElement(moved);
     };
     this.whenDrawn(focus);
-    this.host.toast('Package moved to the top');
+    this.host.toast(t('Package moved to the top'));
     return true;
   }
 
