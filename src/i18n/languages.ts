@@ -1,6 +1,6 @@
 // The languages of the interface, how one is chosen, and where each catalogue comes from.
 import type { KeyValueStore } from '../platform/storage';
-import { engineLanguage, hostAnswersLater, hostLanguageNow, sessionCatalogue } from '../platform/locale';
+import { engineLanguage, hostAnswersLater, hostLanguageNow } from '../platform/locale';
 
 export const LANGUAGES = ['en', 'ar', 'fr', 'es', 'de', 'tr', 'pt'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -16,23 +16,14 @@ export interface Catalogue {
 
 /** A supported language from a tag such as "ar-EG", "de_DE" or "pt-BR"; null when none fits. */
 export function languageOf(tag: unknown): Language | null {
-  const base = String(tag || '').toLowerCase().split(/[-_]/)[0] as Language;
-  return LANGUAGES.indexOf(base) >= 0 ? base : null;
+  const m = /^(en|ar|fr|es|de|tr|pt)(?![a-z])/.exec(String(tag || '').toLowerCase());
+  return m ? (m[1] as Language) : null;
 }
 
 /** The stored choice when it is one, else the first host tag that names a supported language, else English. */
 export function pickLanguage(stored: unknown, host: unknown[]): Language {
   return languageOf(stored) || host.map(languageOf).filter(Boolean)[0] || 'en';
 }
-
-const CATALOGUES: Partial<Record<Language, () => Promise<{ default: Catalogue }>>> = {
-  ar: () => import('./catalogues/ar-module'),
-  fr: () => import('./catalogues/fr-module'),
-  es: () => import('./catalogues/es-module'),
-  de: () => import('./catalogues/de-module'),
-  tr: () => import('./catalogues/tr-module'),
-  pt: () => import('./catalogues/pt-module'),
-};
 
 /**
  * Before the first screen: the language from the setting or the TV, its catalogue, the document's
@@ -44,13 +35,8 @@ export async function startLanguage(store: KeyValueStore, doc: Document = docume
   // Tizen and webOS's settings service answer later: asked only when nothing sooner decides.
   if (!languageOf(stored) && !host.some(languageOf) && hostAnswersLater()) host.push(await import('../platform/locale-later-module').then((m) => m.hostLanguageLater()));
   let lang = pickLanguage(stored, host.concat(engineLanguage()));
-  const load = CATALOGUES[lang];
   try {
-    if (load) {
-      const [cat, page] = await Promise.all([load(), import('./page-module')]);
-      Object.assign(sessionCatalogue(), cat.default);
-      page.translatePage(doc);
-    }
+    if (lang != 'en') await import('./language-module').then((m) => m.applyLanguage(lang, doc));
   } catch (err) {
     console.warn('[I18n] Catalogue failed to load:', lang, err);
     lang = 'en';

@@ -1,6 +1,7 @@
 // The settings subsystem's functions other subsystems and hosts call: the shared toast and the
 // device QR dialog. Start-up makes it once and publishes what it returns.
 import { renderQrOrError, renderQr } from './qr';
+import { t } from '../i18n/runtime';
 
 export interface ToastHost {
   showToast(message: string, type?: string): void;
@@ -39,7 +40,7 @@ export function createSettingsParts(deps: SettingsInstallDeps): SettingsApi {
     if (!modal) return;
     const id = String(deps.deviceId() || '');
     const idEl = byId('qr-modal-device-id');
-    if (idEl) idEl.textContent = id || 'UNKNOWN';
+    if (idEl) idEl.textContent = id || t('UNKNOWN');
     const box = byId('qr-modal-code');
     if (box) {
       box.textContent = '';

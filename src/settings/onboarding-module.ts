@@ -5,6 +5,7 @@ import { reloadApp } from '../platform/app-host';
 import { renderQr, renderQrOrError, type QrRenderer } from './qr';
 import type { SettingsSite } from './playlists-tab';
 import './onboarding.css';
+import { t } from '../i18n/runtime';
 
 export const FIRST_LAUNCH_KEY = 'firstLaunchDone';
 export const TERMS_KEY = 'termsAccepted';
@@ -87,7 +88,7 @@ export class OnboardingManager {
     const id = String(this.deps.deviceId() || '');
     const site = this.deps.site;
     const idEl = this.el('ob-device-id-display');
-    if (idEl) idEl.textContent = id || 'LOADING...';
+    if (idEl) idEl.textContent = id || t('LOADING...');
     const contacts: Array<[string, string]> = [
       ['ob-help-phone', site.SUPPORT_PHONE],
       ['ob-help-email', site.SUPPORT_EMAIL],
@@ -137,7 +138,7 @@ export class OnboardingManager {
     this.activated = true;
     const line = this.doc?.querySelector('#onboarding-view .ob-scan');
     if (line) {
-      line.textContent = ACTIVATED_TEXT;
+      line.textContent = t(ACTIVATED_TEXT);
       line.classList.add('ob-activated');
     }
   }

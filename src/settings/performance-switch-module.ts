@@ -3,6 +3,7 @@
 import { PERFORMANCE_MODE_KEY } from '../core/app';
 import { kv, type KeyValueStore } from '../platform/storage';
 import { reloadApp } from '../platform/app-host';
+import { t } from '../i18n/runtime';
 
 /** Long enough to read the toast before the restart. */
 export const RESTART_DELAY_MS = 1500;
@@ -33,11 +34,11 @@ export function createPerformanceSwitch(deps: SwitchDeps = SWITCH_DEFAULTS): Per
       if (on) deps.store.setItem(PERFORMANCE_MODE_KEY, 'true');
       else deps.store.removeItem(PERFORMANCE_MODE_KEY);
       if ((deps.store.getItem(PERFORMANCE_MODE_KEY) === 'true') !== on) {
-        host.showToast('Performance mode could not be saved', 'error');
+        host.showToast(t('Performance mode could not be saved'), 'error');
         return null;
       }
       restarting = true;
-      host.showToast(on ? 'Performance mode on: restarting' : 'Performance mode off: restarting', 'info');
+      host.showToast(t(on ? 'Performance mode on: restarting' : 'Performance mode off: restarting'), 'info');
       deps.setTimer(() => {
         restarting = false;
         deps.reload();

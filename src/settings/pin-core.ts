@@ -120,9 +120,9 @@ export function safeEqual(a: string, b: string): boolean {
   return diff === 0;
 }
 
-/** Footer hint while no error shows. */
-export function pinFooterHint(digits: number, isCreate: boolean, defaultHint: string): string {
+/** Footer hint while no error shows, in the words `text` gives each English text. */
+export function pinFooterHint(digits: number, isCreate: boolean, defaultHint: string, text: (en: string, params?: { n: number }) => string): string {
   if (digits <= 0) return defaultHint;
-  if (digits < 4) return `${4 - digits} digits remaining.`;
-  return isCreate ? 'Saving your PIN...' : 'Checking PIN...';
+  if (digits < 4) return text('{n} digits remaining.', { n: 4 - digits });
+  return text(isCreate ? 'Saving your PIN...' : 'Checking PIN...');
 }

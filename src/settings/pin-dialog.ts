@@ -3,6 +3,7 @@
 import { detectKeyPlatform, hostKeyName } from '../platform/keys';
 import { pinFooterHint } from './pin-core';
 import './settings.css';
+import { t } from '../i18n/runtime';
 
 type TimerId = ReturnType<typeof setTimeout>;
 
@@ -51,8 +52,8 @@ export interface PinDialogInput {
 }
 
 export const PIN_SHAKE_MS = 500;
-const READY_HINT = 'Remote input ready. Press Down to move to the keypad.';
-const PLACEHOLDER = 'Use remote digits';
+const READY_HINT_TEXT = 'Remote input ready. Press Down to move to the keypad.';
+const PLACEHOLDER_TEXT = 'Use remote digits';
 const FOCUS_RETRY_DELAYS = [0, 90, 180];
 
 export type FocusRetry = { kind: 'timeout'; id: TimerId } | { kind: 'frame'; id: number };
@@ -167,10 +168,10 @@ export class PinDialog {
   showDigits(n: number): void {
     const display = this.el('pin-input-hidden');
     if (display) {
-      const text = n === 0 ? PLACEHOLDER : '\u2022'.repeat(n);
+      const text = n === 0 ? t(PLACEHOLDER_TEXT) : '\u2022'.repeat(n);
       if (display.textContent !== text) display.textContent = text;
       display.classList.toggle('is-empty', n === 0);
-      display.setAttribute('aria-label', n === 0 ? 'PIN input display. Use remote digits.' : `PIN input display. ${n} of 4 digits entered.`);
+      display.setAttribute('aria-label', n === 0 ? t('PIN input display. Use remote digits.') : t('PIN input display. {n} of 4 digits entered.', { n }));
     }
     const dots = this.el('pin-modal')?.querySelectorAll('.pin-dot');
     dots?.forEach((dot, i) => dot.classList.toggle('filled', n >= i + 1));
@@ -192,7 +193,7 @@ export class PinDialog {
 
   /** The footer hint while no error shows. */
   showHint(digits: number, isCreate: boolean, defaultHint: string): void {
-    this.setFooter(pinFooterHint(digits, isCreate, defaultHint), false);
+    this.setFooter(pinFooterHint(digits, isCreate, defaultHint, t), false);
   }
 
   shake(): void {
@@ -284,7 +285,7 @@ export class PinDialog {
     if (display) {
       display.addEventListener('click', () => this.focusFirstKeypadDigit());
       display.addEventListener('focus', () => {
-        if (to.idle()) this.setFooter(READY_HINT, false);
+        if (to.idle()) this.setFooter(t(READY_HINT_TEXT), false);
       });
       display.addEventListener('keydown', (e) => {
         const key = keyName(e);

@@ -6,6 +6,7 @@ import { hideOnScreenKeyboard } from '../platform/android-keyboard';
 import { PIN_STORAGE_KEY, getChannelId } from './pin-core';
 import { PinStore, type PinConfigSource } from './pin-store';
 import { PinDialog, defaultClock, type PinClock, type PinFocusHost, type FocusRetry } from './pin-dialog';
+import { t } from '../i18n/runtime';
 
 export { defaultClock, PIN_SHAKE_MS, type PinClock, type PinFocusHost } from './pin-dialog';
 export type { PinConfigSource } from './pin-store';
@@ -56,11 +57,11 @@ export interface PinManagerDeps {
 }
 
 export const PIN_SUBMIT_DELAY_MS = 120;
-const VERIFY_HINT = 'Use remote number keys or move down to the keypad.';
-const CREATE_HINT = 'Use remote number keys to create a 4-digit PIN, or move down to the keypad.';
-const INCOMPLETE_HINT = 'Enter all 4 digits before confirming.';
-const WRONG_DESC = 'Wrong PIN! Try Again.';
-const WRONG_HINT = 'Wrong PIN. Re-enter the 4 digits.';
+const VERIFY_HINT_TEXT = 'Use remote number keys or move down to the keypad.';
+const CREATE_HINT_TEXT = 'Use remote number keys to create a 4-digit PIN, or move down to the keypad.';
+const INCOMPLETE_HINT_TEXT = 'Enter all 4 digits before confirming.';
+const WRONG_DESC_TEXT = 'Wrong PIN! Try Again.';
+const WRONG_HINT_TEXT = 'Wrong PIN. Re-enter the 4 digits.';
 
 export class PinManager extends PinStore {
   readonly STORAGE_KEY = PIN_STORAGE_KEY;
@@ -74,7 +75,7 @@ export class PinManager extends PinStore {
   activeRequestId = 0;
   errorState = false;
   defaultDescription = '';
-  defaultFooterHint = VERIFY_HINT;
+  defaultFooterHint = t(VERIFY_HINT_TEXT);
   submitTimer: TimerId | null = null;
 
   private readonly dialog: PinDialog;
@@ -108,20 +109,20 @@ export class PinManager extends PinStore {
       this.verifyPin((ok) => {
         if (!ok) return;
         this.removeLock(id);
-        this.showToast('Channel unlocked');
-      }, 'Unlock Channel', 'Enter PIN to remove the lock');
+        this.showToast(t('Channel unlocked'));
+      }, t('Unlock Channel'), t('Enter PIN to remove the lock'));
       return;
     }
     if (!this.hasPin()) {
       this.createPin((ok) => {
         if (!ok) return;
         this.addLock(id);
-        this.showToast('PIN created and channel locked');
-      }, 'Create PIN', 'Set a 4-digit PIN for protected channels');
+        this.showToast(t('PIN created and channel locked'));
+      }, t('Create PIN'), t('Set a 4-digit PIN for protected channels'));
       return;
     }
     this.addLock(id);
-    this.showToast('Channel locked');
+    this.showToast(t('Channel locked'));
   }
 
   showToast(message: string): void {
@@ -132,22 +133,22 @@ export class PinManager extends PinStore {
 
   // ---- requests ----
 
-  verifyPin(callback: PinCallback, title = 'Locked Channel', description = 'Enter PIN to watch', options: PinRequestOptions = {}): void {
+  verifyPin(callback: PinCallback, title = t('Locked Channel'), description = t('Enter PIN to watch'), options: PinRequestOptions = {}): void {
     if (!this.hasPin()) {
       callback?.(true);
       return;
     }
-    this.requestPin(title, description, callback, false, { badgeText: 'Protected', footerHint: VERIFY_HINT, ...options });
+    this.requestPin(title, description, callback, false, { badgeText: t('Protected'), footerHint: t(VERIFY_HINT_TEXT), ...options });
   }
 
-  createPin(callback: PinCallback, title = 'Create PIN', description = 'Set a 4-digit PIN', options: PinRequestOptions = {}): void {
-    this.requestPin(title, description, callback, true, { badgeText: 'Create PIN', footerHint: CREATE_HINT, ...options });
+  createPin(callback: PinCallback, title = t('Create PIN'), description = t('Set a 4-digit PIN'), options: PinRequestOptions = {}): void {
+    this.requestPin(title, description, callback, true, { badgeText: t('Create PIN'), footerHint: t(CREATE_HINT_TEXT), ...options });
   }
 
   verifyWithValidator(
     callback: PinCallback,
-    title = 'Enter PIN',
-    description = 'Enter your 4-digit PIN',
+    title = t('Enter PIN'),
+    description = t('Enter your 4-digit PIN'),
     validator?: PinValidator | null,
     options: PinRequestOptions = {},
   ): void {
@@ -155,21 +156,21 @@ export class PinManager extends PinStore {
       callback?.(false);
       return;
     }
-    this.requestPin(title, description, callback, false, { badgeText: 'PIN Required', footerHint: VERIFY_HINT, ...options, validator });
+    this.requestPin(title, description, callback, false, { badgeText: t('PIN Required'), footerHint: t(VERIFY_HINT_TEXT), ...options, validator });
   }
 
   changePin(callback: PinCallback, options: ChangePinOptions = {}): void {
     const o = {
-      verifyTitle: 'Current PIN',
-      verifyDesc: 'Enter your current 4-digit PIN',
-      createTitle: 'Create PIN',
-      createDesc: 'Set a 4-digit PIN',
-      newPinTitle: 'New PIN',
-      newPinDesc: 'Enter a new 4-digit PIN',
+      verifyTitle: t('Current PIN'),
+      verifyDesc: t('Enter your current 4-digit PIN'),
+      createTitle: t('Create PIN'),
+      createDesc: t('Set a 4-digit PIN'),
+      newPinTitle: t('New PIN'),
+      newPinDesc: t('Enter a new 4-digit PIN'),
       ...options,
     };
     if (!this.hasPin()) {
-      this.createPin((ok) => callback?.(ok), o.createTitle, o.createDesc, { badgeText: 'Create PIN' });
+      this.createPin((ok) => callback?.(ok), o.createTitle, o.createDesc, { badgeText: t('Create PIN') });
       return;
     }
     this.requestPin(o.verifyTitle, o.verifyDesc, (ok) => {
@@ -178,14 +179,14 @@ export class PinManager extends PinStore {
         return;
       }
       this.requestPin(o.newPinTitle, o.newPinDesc, (created) => callback?.(created), true, {
-        badgeText: 'Update PIN',
-        footerHint: 'Enter your new 4-digit PIN with the remote or the keypad.',
+        badgeText: t('Update PIN'),
+        footerHint: t('Enter your new 4-digit PIN with the remote or the keypad.'),
         preserveFocusOrigin: true,
         keepModalOpen: true,
       });
     }, false, {
-      badgeText: 'Current PIN',
-      footerHint: 'Verify your current PIN with the remote before updating it.',
+      badgeText: t('Current PIN'),
+      footerHint: t('Verify your current PIN with the remote before updating it.'),
       closeOnSuccess: false,
     });
   }
@@ -206,9 +207,9 @@ export class PinManager extends PinStore {
     this.isSubmitting = false;
     this.cancelSubmitTimer();
 
-    this.dialog.fill(!!isCreate, title, description, options.badgeText ?? (isCreate ? 'Create PIN' : 'Secure Access'));
+    this.dialog.fill(!!isCreate, title, description, options.badgeText ?? (isCreate ? t('Create PIN') : t('Secure Access')));
     this.defaultDescription = description;
-    this.defaultFooterHint = options.footerHint ?? (isCreate ? CREATE_HINT : VERIFY_HINT);
+    this.defaultFooterHint = options.footerHint ?? (isCreate ? t(CREATE_HINT_TEXT) : t(VERIFY_HINT_TEXT));
     if (!options.preserveFocusOrigin) this.dialog.rememberFocusOrigin();
     this.dialog.open(!options.keepModalOpen);
     this.dialog.showDigits(0);
@@ -224,7 +225,7 @@ export class PinManager extends PinStore {
       this.currentBuffer = this.currentBuffer.slice(0, -1);
     } else if (value === 'Enter') {
       if (this.currentBuffer.length === 4) void this.submit();
-      else this.showFooterError(INCOMPLETE_HINT);
+      else this.showFooterError(t(INCOMPLETE_HINT_TEXT));
       return;
     } else if (/^[0-9]$/.test(value)) {
       if (this.currentBuffer.length >= 4) return;
@@ -245,7 +246,7 @@ export class PinManager extends PinStore {
 
   async submit(): Promise<void> {
     if (this.currentBuffer.length !== 4) {
-      this.showFooterError(INCOMPLETE_HINT);
+      this.showFooterError(t(INCOMPLETE_HINT_TEXT));
       return;
     }
     if (this.isSubmitting) return;
@@ -261,7 +262,7 @@ export class PinManager extends PinStore {
       } catch {
         if (requestId !== this.activeRequestId) return;
         this.isSubmitting = false;
-        this.fail('Could not save the PIN', 'Please try again in a moment.');
+        this.fail(t('Could not save the PIN'), t('Please try again in a moment.'));
         return;
       }
       if (requestId !== this.activeRequestId) return;
@@ -273,13 +274,13 @@ export class PinManager extends PinStore {
 
     const validator = this.customValidator;
     if (validator) {
-      this.dialog.setFooter('Checking PIN...', false);
+      this.dialog.setFooter(t('Checking PIN...'), false);
       let result: PinValidatorResult;
       try {
         result = await validator(value);
       } catch (err) {
         console.warn('PIN validation failed', (err as Error)?.message || err);
-        result = { success: false, description: 'Verification failed', footerHint: 'Please try again in a moment.' };
+        result = { success: false, description: t('Verification failed'), footerHint: t('Please try again in a moment.') };
       }
       if (requestId !== this.activeRequestId) return;
       this.isSubmitting = false;
@@ -290,7 +291,7 @@ export class PinManager extends PinStore {
         return;
       }
       const r = result && typeof result === 'object' ? result : {};
-      this.fail(r.description || WRONG_DESC, r.footerHint || WRONG_HINT);
+      this.fail(r.description || t(WRONG_DESC_TEXT), r.footerHint || t(WRONG_HINT_TEXT));
       return;
     }
 
@@ -307,7 +308,7 @@ export class PinManager extends PinStore {
       callback?.(true);
       return;
     }
-    this.fail(WRONG_DESC, WRONG_HINT);
+    this.fail(t(WRONG_DESC_TEXT), t(WRONG_HINT_TEXT));
   }
 
   private fail(description: string, hint: string): void {

@@ -9,6 +9,7 @@ import { keyFunctionOf } from '../platform/keys';
 import {
   DEFAULT_OFFER_TEXT, getPlaylistListHash, isInvalidPinResponse, isSameManagedPlaylist, LIST_ERROR_HASH, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
 } from './playlists-tab';
+import { t } from '../i18n/runtime';
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -54,8 +55,8 @@ export async function copyDeviceId(tab: PlaylistsTab): Promise<void> {
   } catch {
     ok = false;
   }
-  if (ok) tab.showToast('Copied ID', 'success');
-  else tab.showToast('Clipboard unavailable on this device', 'error');
+  if (ok) tab.showToast(t('Copied ID'), 'success');
+  else tab.showToast(t('Clipboard unavailable on this device'), 'error');
 }
 
 /**
@@ -126,7 +127,7 @@ export async function fetchPlaylistList(tab: PlaylistsTab, deviceId: string): Pr
   const reply = await tab.portal.findPlaylists(deviceId);
   const body = reply.data as any;
   if (!body || typeof body !== 'object' || body.status !== 'success') {
-    throw new Error(text(body?.message) || 'Failed to load playlists.');
+    throw new Error(text(body?.message) || t('Failed to load playlists.'));
   }
   return Array.isArray(body.data) ? body.data : [];
 }
@@ -137,7 +138,7 @@ export async function renderPlaylistList(tab: PlaylistsTab, deviceId: string, op
   const force = options.force === true;
   const listEl = tab.el('settings-playlist-list');
   if (!listEl || tab.playlistListCheckInFlight) return;
-  if (showLoading) tab.showListMessage(listEl, 'Loading playlists...');
+  if (showLoading) tab.showListMessage(listEl, t('Loading playlists...'));
   tab.playlistListCheckInFlight = true;
   try {
     const list = await tab.fetchPlaylistList(deviceId);
@@ -157,7 +158,7 @@ export async function renderPlaylistList(tab: PlaylistsTab, deviceId: string, op
   } catch (err) {
     console.warn('Fetch PL failed', (err as Error)?.message || err);
     tab.lastPlaylistListHash = LIST_ERROR_HASH;
-    tab.showListMessage(listEl, 'Failed to load playlists.');
+    tab.showListMessage(listEl, t('Failed to load playlists.'));
   } finally {
     tab.playlistListCheckInFlight = false;
   }
@@ -174,14 +175,14 @@ export async function requestPlaylistDeletion(
   try {
     reply = await api.deleteProtected(deviceId, playlistId, pinCode ?? null);
   } catch (err) {
-    return { success: false, message: (err as Error)?.message || 'Unable to delete the playlist right now.', invalidPin: false };
+    return { success: false, message: (err as Error)?.message || t('Unable to delete the playlist right now.'), invalidPin: false };
   }
   const body = reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data) ? (reply.data as Record<string, unknown>) : null;
   const okStatus = reply.status >= 200 && reply.status < 300;
   if (okStatus && (!body || body.status === 'success' || body.success === true || body.deleted === true)) {
     return { success: true, message: '', invalidPin: false, status: reply.status };
   }
-  const message = firstText(body?.message, body?.error) || `Request failed${reply.status ? ` (${reply.status})` : ''}.`;
+  const message = firstText(body?.message, body?.error) || (reply.status ? t('Request failed ({status}).', { status: reply.status }) : t('Request failed.'));
   return { success: false, message, invalidPin: isInvalidPinResponse(body, message), status: reply.status };
 }
 
@@ -192,7 +193,7 @@ export function markActivationReady(statusEl: HTMLElement | null, stepActivate: 
     statusEl.appendChild(icon(Check));
     const label = statusEl.ownerDocument.createElement('span');
     label.className = 'polling-text';
-    label.textContent = 'Activated';
+    label.textContent = t('Activated');
     statusEl.appendChild(label);
     statusEl.classList.add('is-ready');
   }
@@ -241,7 +242,7 @@ export function retryImportInBackground(tab: PlaylistsTab, config: PlaylistConfi
         deps.data()?.init?.(synced);
       }
       await deps.dataChanged?.();
-      tab.showToast('Content downloaded', 'success');
+      tab.showToast(t('Content downloaded'), 'success');
     } catch (err) {
       console.warn('[Settings] Background import failed:', (err as Error)?.message || err);
       retryImportInBackground(tab, config, attempt + 1);
@@ -250,7 +251,7 @@ export function retryImportInBackground(tab: PlaylistsTab, config: PlaylistConfi
 }
 
 function showDownloadPopup(tab: PlaylistsTab): void {
-  tab.setText(tab.el('dl-popup-status'), 'Preparing...');
+  tab.setText(tab.el('dl-popup-status'), t('Preparing...'));
   const bar = tab.el('dl-popup-bar');
   if (bar) bar.style.width = '0%';
   tab.el('download-progress-popup')?.classList.remove('hidden');
@@ -278,7 +279,7 @@ export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistCo
   if (!importer || typeof importer.start !== 'function') {
     dataManager?.init?.(config);
     void deps.dataChanged?.();
-    tab.showToast('Device Activated', 'success');
+    tab.showToast(t('Device Activated'), 'success');
     return;
   }
   showDownloadPopup(tab);
@@ -301,12 +302,12 @@ export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistCo
     dataManager?.init?.(synced);
     // Counts and the account summary (profile, header expiry) follow the new playlist.
     void deps.dataChanged?.();
-    tab.showToast('Device Activated & Ready!', 'success');
+    tab.showToast(t('Device Activated & Ready!'), 'success');
     hideDownloadPopup(tab);
     tab.goHome();
   } catch (err) {
     console.error('Auto-Import Failed', (err as Error)?.message || err);
-    tab.showToast('Activation done, but download failed. Retrying in background...', 'warning');
+    tab.showToast(t('Activation done, but download failed. Retrying in background...'), 'warning');
     hideDownloadPopup(tab);
     dataManager?.init?.(config);
     void deps.dataChanged?.();
@@ -315,20 +316,20 @@ export async function importPairedPlaylist(tab: PlaylistsTab, config: PlaylistCo
 }
 
 export async function switchPlaylist(tab: PlaylistsTab, deviceId: string, playlistId: string | number): Promise<void> {
-  tab.showToast('Switching Playlist...', 'info');
+  tab.showToast(t('Switching Playlist...'), 'info');
   try {
     const reply = await tab.portal.setActive(deviceId, playlistId);
     const body = reply.data as any;
     if (body && body.status === 'success') {
-      tab.showToast('Playlist Switched! Reloading...', 'success');
+      tab.showToast(t('Playlist Switched! Reloading...'), 'success');
       tab.timers.setTimeout(() => tab.reload(), 1000);
     } else {
-      tab.showToast(`Switch failed: ${text(body?.message) || 'Unknown error.'}`, 'error');
+      tab.showToast(t('Switch failed: {reason}', { reason: text(body?.message) || t('Unknown error.') }), 'error');
     }
   } catch (err) {
     const message = (err as Error)?.message || String(err);
     console.warn('[Settings] Switch failed:', message);
-    tab.showToast(`Failed to switch: ${message}`, 'error');
+    tab.showToast(t('Failed to switch: {reason}', { reason: message }), 'error');
   }
 }
 
@@ -342,8 +343,8 @@ export function confirmPlaylistDeletion(tab: PlaylistsTab, playlistId: string | 
   const cancel = tab.el('confirm-cancel-btn');
   // Without the dialog there is no way to ask: the deletion goes on as before.
   if (!dialog || !ok || !cancel) return Promise.resolve(true);
-  tab.setText(tab.el('confirm-title'), 'Delete Playlist');
-  tab.setText(tab.el('confirm-text'), `Delete playlist "${name}"? Its channels leave this TV.`);
+  tab.setText(tab.el('confirm-title'), t('Delete Playlist'));
+  tab.setText(tab.el('confirm-text'), t('Delete playlist "{name}"? Its channels leave this TV.', { name }));
   return new Promise((resolve) => {
     const answer = (yes: boolean) => (ev: Event) => {
       ev.stopPropagation();
@@ -370,22 +371,22 @@ export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playli
   if (hasPin) {
     const pin = tab.deps.pin();
     if (!pin || typeof pin.verifyWithValidator !== 'function') {
-      tab.showToast('PIN dialog unavailable.', 'error');
+      tab.showToast(t('PIN dialog unavailable.'), 'error');
       return;
     }
     pin.verifyWithValidator(
       (ok: boolean) => {
         if (ok) void tab.finalizePlaylistDeletion(deviceId, { id: playlistId, name });
       },
-      'Delete Playlist',
-      'Enter the 4-digit PIN to delete this playlist',
+      t('Delete Playlist'),
+      t('Enter the 4-digit PIN to delete this playlist'),
       async (digits: string) => {
         const result = await tab.requestPlaylistDeletion(deviceId, playlistId, digits);
         if (result.success) return true;
-        if (result.invalidPin) return { success: false, description: 'Invalid PIN', footerHint: 'PIN incorrect. Try again or press Cancel.' };
-        return { success: false, description: 'Delete failed', footerHint: result.message || 'Unable to delete this playlist right now.' };
+        if (result.invalidPin) return { success: false, description: t('Invalid PIN'), footerHint: t('PIN incorrect. Try again or press Cancel.') };
+        return { success: false, description: t('Delete failed'), footerHint: result.message || t('Unable to delete this playlist right now.') };
       },
-      { badgeText: 'Protected Playlist', footerHint: 'Use the remote digits or the keypad to confirm deletion.' },
+      { badgeText: t('Protected Playlist'), footerHint: t('Use the remote digits or the keypad to confirm deletion.') },
     );
     return;
   }
@@ -396,7 +397,7 @@ export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playli
     if (!(await confirmPlaylistDeletion(tab, playlistId, name))) return;
     const result = await tab.requestPlaylistDeletion(deviceId, playlistId, null);
     if (!result.success) {
-      tab.showToast(result.message || 'Failed to delete playlist.', 'error');
+      tab.showToast(result.message || t('Failed to delete playlist.'), 'error');
       return;
     }
     await tab.finalizePlaylistDeletion(deviceId, { id: playlistId, name });
@@ -413,18 +414,18 @@ export async function finalizePlaylistDeletion(tab: PlaylistsTab, deviceId: stri
   } catch (err) {
     console.warn('Delete sync error', (err as Error)?.message || err);
     await tab.renderPlaylistList(deviceId, { showLoading: true });
-    tab.showToast('Playlist deleted, but refresh failed.', 'error');
+    tab.showToast(t('Playlist deleted, but refresh failed.'), 'error');
     tab.focusSettingsElement(['refresh-settings-pl-btn', tab.doc?.querySelector('.settings-nav-item[data-tab="tab-playlist"]')]);
     return;
   }
   // The playlist in use is gone (whatever the portal made active instead): its data are wiped and
   // the app restarts, and the next start says what happened.
   if (inUse || !list.some((e) => portalFlag(e?.isActive))) {
-    tab.wipe(inUse ? `Playlist "${deleted!.name}" was deleted. Its channels left this TV.` : undefined);
+    tab.wipe(inUse ? t('Playlist "{name}" was deleted. Its channels left this TV.', { name: deleted!.name }) : undefined);
     return;
   }
   await tab.renderPlaylistList(deviceId, { showLoading: true });
-  tab.showToast('Playlist Deleted', 'success');
+  tab.showToast(t('Playlist Deleted'), 'success');
   const listEl = tab.el('settings-playlist-list');
   const pick = (action: string) => Array.from(listEl?.querySelectorAll(`[data-playlist-action="${action}"]`) ?? []);
   tab.focusSettingsElement([...pick('delete'), ...pick('open'), ...pick('select')]);
@@ -448,7 +449,7 @@ export function drawPlaylistRows(tab: PlaylistsTab, list: PortalPlaylistEntry[])
   const listEl = tab.el('settings-playlist-list');
   if (!listEl) return;
   if (!Array.isArray(list) || list.length === 0) {
-    tab.showListMessage(listEl, 'No playlists found.');
+    tab.showListMessage(listEl, t('No playlists found.'));
     return;
   }
   const focused = tab.listFocus(listEl);
@@ -477,7 +478,7 @@ export function drawPlaylistRows(tab: PlaylistsTab, list: PortalPlaylistEntry[])
     if (active) {
       const badge = doc.createElement('span');
       badge.className = 'settings-pl-badge';
-      badge.textContent = 'ACTIVE';
+      badge.textContent = t('ACTIVE');
       nameRow.appendChild(badge);
     }
     const offerLine = doc.createElement('div');
@@ -492,12 +493,12 @@ export function drawPlaylistRows(tab: PlaylistsTab, list: PortalPlaylistEntry[])
     main.type = 'button';
     main.className = 'settings-pl-btn focusable';
     main.setAttribute('data-playlist-action', active ? 'open' : 'select');
-    main.textContent = active ? 'Open' : 'Select';
+    main.textContent = active ? t('Open') : t('Select');
     const del = doc.createElement('button');
     del.type = 'button';
     del.className = 'settings-pl-btn settings-pl-delete focusable';
     del.setAttribute('data-playlist-action', 'delete');
-    del.setAttribute('aria-label', 'Delete');
+    del.setAttribute('aria-label', t('Delete'));
     del.appendChild(icon(Trash2));
     actions.appendChild(main);
     actions.appendChild(del);

@@ -2,6 +2,7 @@
 // over, and how much content is stored. Computes nothing of the account itself.
 import './profile.css';
 import { kv, type KeyValueStore } from '../platform/storage';
+import { t } from '../i18n/runtime';
 
 export interface AccountView {
   mac?: unknown;
@@ -102,9 +103,9 @@ export class ProfileController {
   init(): void {
     this.watchPane();
     this.render({
-      mac: text(this.deps.deviceId()) || this.storedDeviceId() || 'Unknown',
-      expiry: 'Loading...',
-      status: 'Checking...',
+      mac: text(this.deps.deviceId()) || this.storedDeviceId() || t('Unknown'),
+      expiry: t('Loading...'),
+      status: t('Checking...'),
       plan: '...',
       active_connections: 0,
       max_connections: 0,
@@ -135,10 +136,10 @@ export class ProfileController {
   setUnavailable(): void {
     this.render({
       mac: text(this.deps.deviceId()) || this.storedDeviceId() || 'N/A',
-      expiry: 'Unlimited (M3U)',
-      plan: 'Local Playlist',
+      expiry: t('Unlimited (M3U)'),
+      plan: t('Local Playlist'),
     });
-    this.setText(this.el('header-expiry'), 'Unlimited');
+    this.setText(this.el('header-expiry'), t('Unlimited'));
   }
 
   async renderContentStats(): Promise<void> {

@@ -2,6 +2,7 @@
 // encoder on the first code drawn.
 import { encode } from 'uqr';
 import type { QrDrawOptions } from './qr';
+import { t } from '../i18n/runtime';
 
 export type QrEncode = (text: string, options: { ecc: QrDrawOptions['ecc']; border: number }) => { size: number; data: boolean[][] };
 
@@ -22,7 +23,7 @@ export function buildQrSvg(doc: Document, text: string, opts: QrDrawOptions, enc
   svg.setAttribute('viewBox', `0 0 ${n} ${n}`);
   svg.setAttribute('shape-rendering', 'crispEdges');
   svg.setAttribute('role', 'img');
-  svg.setAttribute('aria-label', 'QR code');
+  svg.setAttribute('aria-label', t('QR code'));
   const bg = doc.createElementNS(SVG_NS, 'rect');
   bg.setAttribute('width', String(n));
   bg.setAttribute('height', String(n));

@@ -1,3 +1,4 @@
+import { t } from '../i18n/runtime';
 // QR codes for the pairing address. The drawing module and its encoder load on first use.
 
 export interface QrDrawOptions {
@@ -37,7 +38,7 @@ export async function renderQrOrError(render: QrRenderer, box: HTMLElement, text
     return true;
   } catch (err) {
     console.error('QR Gen Error', (err as Error)?.message || err);
-    box.textContent = 'QR Error';
+    box.textContent = t('QR Error');
     return false;
   }
 }

@@ -4,6 +4,7 @@ import { createElement, CircleCheck, CircleAlert, Lock, Pencil } from 'lucide';
 import { PlaylistsTab, type SettingsDeps } from './playlists-tab';
 import { renderQrOrError } from './qr';
 import './settings.css';
+import { t } from '../i18n/runtime';
 
 export const TOAST_VISIBLE_MS = 3000;
 export const TOAST_FADE_MS = 300;
@@ -45,7 +46,7 @@ export class SettingsUI extends PlaylistsTab {
 
   loadForm(): void {
     const id = this.getAccountDeviceId();
-    this.setText(this.el('device-id-display'), id || 'Generating...');
+    this.setText(this.el('device-id-display'), id || t('Generating...'));
     const site = this.deps.site;
     this.setText(this.el('settings-support-phone'), site.SUPPORT_PHONE || '—');
     this.setText(this.el('settings-activation-site'), site.SUPPORT_URL || site.API_BASE_URL || '—');
@@ -75,8 +76,8 @@ export class SettingsUI extends PlaylistsTab {
     const btn = this.el('manage-hidden-pin-btn');
     if (!status || !btn) return;
     const has = !!this.deps.pin()?.hasPin?.();
-    this.setText(status, has ? 'PIN configured' : 'No PIN configured');
-    const label = has ? 'Update PIN' : 'Create PIN';
+    this.setText(status, t(has ? 'PIN configured' : 'No PIN configured'));
+    const label = t(has ? 'Update PIN' : 'Create PIN');
     if (btn.getAttribute('data-label') === label) return;
     btn.setAttribute('data-label', label);
     btn.textContent = '';
@@ -195,14 +196,14 @@ export class SettingsUI extends PlaylistsTab {
     pin.changePin((ok: boolean) => {
       if (!ok) return;
       this.refreshHiddenPinUi();
-      this.showToast(hadPin ? 'Hidden channels PIN updated' : 'Hidden channels PIN created', 'success');
+      this.showToast(t(hadPin ? 'Hidden channels PIN updated' : 'Hidden channels PIN created'), 'success');
     }, {
-      verifyTitle: 'Current PIN',
-      verifyDesc: 'Enter your current PIN to update hidden channels access',
-      createTitle: 'Create Hidden PIN',
-      createDesc: 'Set a 4-digit PIN to protect hidden channels',
-      newPinTitle: 'New Hidden PIN',
-      newPinDesc: 'Enter a new 4-digit PIN for hidden channels',
+      verifyTitle: t('Current PIN'),
+      verifyDesc: t('Enter your current PIN to update hidden channels access'),
+      createTitle: t('Create Hidden PIN'),
+      createDesc: t('Set a 4-digit PIN to protect hidden channels'),
+      newPinTitle: t('New Hidden PIN'),
+      newPinDesc: t('Enter a new 4-digit PIN for hidden channels'),
     });
   }
 
@@ -225,7 +226,7 @@ export class SettingsUI extends PlaylistsTab {
     this.el('close-settings-btn')?.addEventListener('click', () => this.backToHome());
     this.setupTabs();
     this.el('refresh-settings-pl-btn')?.addEventListener('click', () => {
-      void this.renderPlaylistList(this.getPlaylistDeviceId(), { showLoading: true }).then(() => this.showToast('Playlists Refreshed', 'success'));
+      void this.renderPlaylistList(this.getPlaylistDeviceId(), { showLoading: true }).then(() => this.showToast(t('Playlists Refreshed'), 'success'));
     });
     this.el('manage-hidden-pin-btn')?.addEventListener('click', () => this.managePin());
     this.el('performance-mode-btn')?.addEventListener('click', () => void import('./performance-switch-module').then((m) => (this.performanceSwitch ??= m.createPerformanceSwitch()).toggle(this)));
