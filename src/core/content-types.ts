@@ -78,3 +78,9 @@ export function isSetHead(data: unknown): data is SetHead {
   const d = data as SetHead | null;
   return !!d && typeof d.parts === 'number' && !!d.ranges;
 }
+
+/** How a pure module has its English texts put in the session's language: the catalogue's `t`. */
+export type TextOf = (en: string, params?: Record<string, string | number>) => string;
+
+/** English as written, its `{name}` placeholders filled: what a pure module says without a catalogue. */
+export const englishText: TextOf = (en, params = {}) => en.replace(/\{(\w+)\}/g, (m, k: string) => (k in params ? String(params[k]) : m));

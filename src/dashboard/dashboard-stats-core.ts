@@ -1,6 +1,6 @@
 // The dashboard's plain-data rules: card texts, the account summary and the clock text. The
 // stats module calls these.
-import { normalizeContentType } from '../core/content-types';
+import { englishText, normalizeContentType, type TextOf } from '../core/content-types';
 
 export interface DashboardCounts {
   live?: number;
@@ -19,9 +19,9 @@ export interface AccountSummary {
 
 /** Each card: its `data-target` (the dashboard's word for the content type), the id of its count, the counted word. */
 export const CARD_TARGETS = [
-  ['live-tv', 'stat-live-count', 'Channels'],
-  ['movies', 'stat-movie-count', 'Movies'],
-  ['series', 'stat-series-count', 'Series'],
+  ['live-tv', 'stat-live-count', '+{n} Channels'],
+  ['movies', 'stat-movie-count', '+{n} Movies'],
+  ['series', 'stat-series-count', '+{n} Series'],
 ] as const;
 
 export type CountedType = 'live' | 'movie' | 'series';
@@ -35,16 +35,16 @@ const pad2 = (v: number) => (v < 10 ? `0${v}` : String(v));
  * The card footer for the time a content type was last stored: "today HH:MM", "yesterday",
  * "N days ago" by local calendar days, "never" before the first import.
  */
-export function formatLastUpdate(at: number | null | undefined, now: number): string {
-  if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) return 'Last Update : never';
+export function formatLastUpdate(at: number | null | undefined, now: number, text: TextOf = englishText): string {
+  if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) return text('Last Update : never');
   const then = new Date(at);
   const today = new Date(now);
   const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
   const days = Math.round((dayStart(today) - dayStart(then)) / 86400000);
   // A time ahead of the device clock (clock set back) still reads as today.
-  if (days <= 0) return `Last Update : today ${pad2(then.getHours())}:${pad2(then.getMinutes())}`;
-  if (days === 1) return 'Last Update : yesterday';
-  return `Last Update : ${days} days ago`;
+  if (days <= 0) return text('Last Update : today {time}', { time: `${pad2(then.getHours())}:${pad2(then.getMinutes())}` });
+  if (days === 1) return text('Last Update : yesterday');
+  return text('Last Update : {n} days ago', { n: days });
 }
 
 /** A count as a whole number, never below zero. */
@@ -54,9 +54,9 @@ export function wholeCount(n: unknown): number {
 }
 
 /** "+{n} Channels" and so on, one text per card. */
-export function countTexts(counts: DashboardCounts | null | undefined): string[] {
+export function countTexts(counts: DashboardCounts | null | undefined, text: TextOf = englishText): string[] {
   const c = counts || {};
-  return CARD_TARGETS.map(([, , word], i) => `+${wholeCount(c[CARD_TYPES[i]])} ${word}`);
+  return CARD_TARGETS.map(([, , words], i) => text(words, { n: wholeCount(c[CARD_TYPES[i]]) }));
 }
 
 /** Expiry from `exp_date` (epoch seconds): "Unlimited" for none, else dd/mm/yyyy in local time. */

@@ -10,6 +10,7 @@ import {
   type AccountSummary, type CountedType, type DashboardCounts,
 } from './dashboard-stats-core';
 import { contentUpdateTimes, visibleDashboardCounts, type HiddenOfType } from './counts';
+import { t } from '../i18n/runtime';
 
 /** What the cards and the account summary read of the data manager. */
 export interface StatsSource {
@@ -90,7 +91,7 @@ export function createDashboardStats(deps: DashboardStatsDeps): DashboardStats {
     const times = contentUpdateTimes(deps.data, deps.store);
     const now = Date.now();
     findFooters().forEach((node, i) => {
-      const text = formatLastUpdate(times[CARD_TYPES[i]], now);
+      const text = formatLastUpdate(times[CARD_TYPES[i]], now, t);
       if (node && node.textContent !== text) node.textContent = text;
     });
   }
@@ -122,7 +123,7 @@ export function createDashboardStats(deps: DashboardStatsDeps): DashboardStats {
     if (!dashboardShown()) return;
     try {
       const counts = visibleDashboardCounts((await deps.data.getDashboardStats()) as DashboardCounts, hiddenState());
-      const texts = countTexts(counts);
+      const texts = countTexts(counts, t);
       findCountTexts().forEach((node, i) => {
         if (node && node.textContent !== texts[i]) node.textContent = texts[i];
       });
@@ -158,7 +159,7 @@ export function createDashboardStats(deps: DashboardStatsDeps): DashboardStats {
       profile?.updateHeaderInfo?.(summary);
       return;
     }
-    profile?.render?.({ status: 'Error', expiry: 'Unknown' });
+    profile?.render?.({ status: t('Error'), expiry: t('Unknown') });
   }
 
   /** Draws the header clock; in performance mode also the dashboard's and the details screen's. */

@@ -1,3 +1,4 @@
+import { t } from '../i18n/runtime';
 // The weather bar's plain-data rules: clock and date texts, the symbol for a weather code, the
 // shown texts of a weather record and the cache's lifetime. The manager calls these.
 
@@ -60,7 +61,7 @@ export function roundTemperature(v: unknown): number | '' {
 }
 
 export function locationText(city: string, country: string): string {
-  if (city === 'Unknown') return 'Checking...';
+  if (city === 'Unknown') return t('Checking...');
   return country ? `${city}, ${country}` : city;
 }
 
@@ -69,7 +70,7 @@ export function temperatureText(temp: unknown): string {
 }
 
 export function humidityText(humidity: unknown): string {
-  return typeof humidity === 'number' && Number.isFinite(humidity) ? `Humidity ${humidity}%` : 'Weather Unavailable';
+  return typeof humidity === 'number' && Number.isFinite(humidity) ? t('Humidity {n}%', { n: humidity }) : t('Weather Unavailable');
 }
 
 /** A position is usable only with both coordinates present and neither exactly 0. */

@@ -116,7 +116,7 @@ export class ProfileController {
     const s = summary || {};
     void this.renderContentStats();
     this.setText(this.el('profile-mac'), shownValue(s.mac));
-    this.setText(this.el('profile-expiry'), shownValue(s.expiry));
+    this.setText(this.el('profile-expiry'), t(shownValue(s.expiry)));
     this.setText(this.el('profile-plan'), shownValue(s.plan));
     this.setText(this.el('profile-connections'), connectionsText(s.active_connections, s.max_connections));
     const status = this.el('profile-status');
@@ -129,7 +129,7 @@ export class ProfileController {
 
   /** The expiry beside the content screen's clock. */
   updateHeaderInfo(summary: AccountView | null | undefined): void {
-    this.setText(this.el('header-expiry'), shownValue(summary?.expiry));
+    this.setText(this.el('header-expiry'), t(shownValue(summary?.expiry)));
   }
 
   /** An M3U playlist has no account: only what is known is shown. */
