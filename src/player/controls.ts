@@ -4,7 +4,9 @@ import {
   type IconNode,
 } from 'lucide';
 import './player.css';
+import { t } from '../i18n/runtime';
 
+/** Its key is the Arabic the app has always shown here; each catalogue has it in its own words. */
 export const STARTUP_QUALITY_MESSAGE =
   'يبدأ البث الآن بجودة منخفضة لتسريع التشغيل، وسترتفع الجودة تلقائيًا بعد دقيقة من التشغيل.';
 
@@ -65,8 +67,8 @@ function button(doc: Document, id: string, node: IconNode, tooltip?: string): HT
   const b = el(doc, 'button', 'player-btn focusable', id);
   b.type = 'button';
   if (tooltip) {
-    b.title = tooltip;
-    b.setAttribute('aria-label', tooltip);
+    b.title = t(tooltip);
+    b.setAttribute('aria-label', b.title);
   }
   b.appendChild(icon(node));
   return b;
@@ -78,9 +80,9 @@ function settingsEntry(doc: Document, type: string, node: IconNode, label: strin
   row.tabIndex = -1;
   row.appendChild(icon(node, 22));
   const name = el(doc, 'span', 'menu-label');
-  name.textContent = label;
+  name.textContent = t(label);
   const val = el(doc, 'span', 'menu-value', valueId ?? undefined);
-  val.textContent = value;
+  val.textContent = t(value);
   row.append(name, val);
   return { row, value: val };
 }
@@ -108,10 +110,10 @@ export function buildControls(doc: Document, container: HTMLElement, performance
   if (!performanceMode) {
     hqMsg = el(doc, 'div', 'hq-loading-msg hidden', 'hq-loading-msg');
     hqMsg.appendChild(icon(Zap, 22));
-    const t = el(doc, 'span', 'hq-loading-text');
-    t.textContent = STARTUP_QUALITY_MESSAGE;
-    t.dir = 'rtl';
-    hqMsg.appendChild(t);
+    const line = el(doc, 'span', 'hq-loading-text');
+    line.textContent = t(STARTUP_QUALITY_MESSAGE);
+    line.dir = 'auto';
+    hqMsg.appendChild(line);
     overlay.appendChild(hqMsg);
   }
 
@@ -160,7 +162,7 @@ export function buildControls(doc: Document, container: HTMLElement, performance
   const timeTotal = el(doc, 'span', 'time-total', 'time-total');
   timeTotal.textContent = '0:00';
   const liveBadge = el(doc, 'span', 'live-badge hidden', 'live-badge');
-  liveBadge.textContent = '• LIVE';
+  liveBadge.textContent = t('• LIVE');
   time.append(timeCurrent, sep, timeTotal, liveBadge);
 
   const spacer = el(doc, 'div', 'player-spacer');

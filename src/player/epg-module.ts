@@ -6,10 +6,11 @@ import { icon, registerIcons } from '../ui/icons';
 import type { PlayableItem } from './play-request';
 import type { AppEventSource } from '../core/events';
 import {
-  LOADING_TEXT, formatProgrammeDate, formatProgrammeTime, programmeProgress, selectCurrentProgramme, type Programme,
+  LOADING_TEXT, NO_DATA_TEXT, formatProgrammeDate, formatProgrammeTime, programmeProgress, selectCurrentProgramme, type Programme,
 } from './epg-core';
 import { ProgrammeBanner, type BannerPlayer } from './programme-banner';
 import './epg.css';
+import { t } from '../i18n/runtime';
 
 export const PROGRESS_REFRESH_MS = 60000;
 /** A listing of the same channel fetched this recently is used again (zap banner, then the guide). */
@@ -67,6 +68,11 @@ const idOf = (channel: PlayableItem | null | undefined): string => {
   const v = channel?.id ?? channel?.stream_id;
   return v === null || v === undefined ? '' : String(v);
 };
+
+/** A listing's title or description; the app's own "No Data" in the session's language. */
+function shownTitle(text: string): string {
+  return text === NO_DATA_TEXT ? t(NO_DATA_TEXT) : text;
+}
 
 function setText(el: Element | null | undefined, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
@@ -218,12 +224,12 @@ export class EpgManager {
     p.box?.classList.remove('hidden');
     const prog = this.currentProgram;
     if (!prog) {
-      setText(p.title, LOADING_TEXT);
+      setText(p.title, t(LOADING_TEXT));
       setText(p.desc, '');
       return;
     }
-    setText(p.title, prog.title);
-    setText(p.desc, prog.description);
+    setText(p.title, shownTitle(prog.title));
+    setText(p.desc, shownTitle(prog.description));
     setText(p.start, formatProgrammeTime(prog.start));
     setText(p.end, formatProgrammeTime(prog.end));
     const row = this.deps.doc()?.getElementById('date-row');

@@ -2,6 +2,7 @@
 // the surface choice, the focus, the post-play refresh and number zapping.
 import type { ResumeDialog } from './resume-dialog-module';
 import type { AppEventSink, PlayedItem } from '../core/events';
+import { t } from '../i18n/runtime';
 
 /** A channel or title as the lists and the details hand it over. */
 export type PlayableItem = PlayedItem;
@@ -88,10 +89,10 @@ export function createPlayRequests(deps: PlayRequestDeps) {
       locked = typeof pin?.isLocked === 'function' && !!pin.isLocked(channel);
     } catch {}
     if (locked && typeof pin?.verifyPin === 'function') {
-      const name = channel.name || 'this channel';
+      const name = channel.name || t('this channel');
       pin.verifyPin((ok: boolean) => {
         if (ok) proceedToPlay(channel, start);
-      }, 'Locked Channel', `Enter PIN to watch ${name}`);
+      }, t('Locked Channel'), t('Enter PIN to watch {name}', { name }));
       return;
     }
     proceedToPlay(channel, start);
@@ -282,9 +283,9 @@ export function createPlayRequests(deps: PlayRequestDeps) {
     const found = Number.isFinite(n) ? items.find((it) => it && it.num !== undefined && it.num !== null && str(it.num) !== '' && Number(it.num) === n) : undefined;
     if (found) {
       playChannel(found, 0);
-      toast(`Playing Channel ${n}`, 'success');
+      toast(t('Playing Channel {n}', { n }), 'success');
     } else {
-      toast(`Channel ${text} not found`, 'error');
+      toast(t('Channel {n} not found', { n: text }), 'error');
     }
   }
 

@@ -10,6 +10,7 @@ import { detectKeyPlatform, hostKeyName, type KeyPlatform } from '../platform/ke
 import './player-extra.css';
 import type { HlsInstance } from './hls-path';
 import type { LevelInfo } from './player-core';
+import { t } from '../i18n/runtime';
 
 const SPEEDS = [0.5, 1, 1.25, 1.5, 2];
 const RATIOS = ['contain', 'cover', 'fill'] as const;
@@ -65,7 +66,7 @@ export function openSubmenu(p: MenuHost, type: string): void {
     }));
   } else {
     entries = RATIOS.map((r: (typeof RATIOS)[number]) => ({
-      label: capitalise(r),
+      label: t(capitalise(r)),
       active: p.prefRatio === r,
       action: () => {
         p.prefRatio = r;
@@ -75,7 +76,7 @@ export function openSubmenu(p: MenuHost, type: string): void {
       },
     }));
   }
-  const header = fillMenu(p.doc, sub, { label: 'Back', icon: ChevronLeft, action: back }, entries, Check);
+  const header = fillMenu(p.doc, sub, { label: t('Back'), icon: ChevronLeft, action: back }, entries, Check);
   p.closeSubmenus();
   sub.classList.add('active');
   ui.settingsMenu.classList.add('submenu-open');
@@ -94,10 +95,10 @@ export function renderQualityMenu(p: MenuHost): void {
   const h: HlsInstance | null = p.hls;
   let entries: MenuEntry[];
   if (!h) {
-    entries = [{ label: 'Auto', active: true }];
+    entries = [{ label: t('Auto'), active: true }];
   } else {
     entries = [{
-      label: 'Auto',
+      label: t('Auto'),
       active: p.prefQuality === 'auto',
       action: () => {
         p.cancelStartupQualityUpgrade(true);
@@ -114,7 +115,7 @@ export function renderQualityMenu(p: MenuHost): void {
     }];
     (h.levels ?? []).forEach((lvl, i) => {
       entries.push({
-        label: lvl?.height ? `${lvl.height}p` : `Level ${i}`,
+        label: lvl?.height ? `${lvl.height}p` : t('Level {n}', { n: i }),
         active: p.prefQuality === i,
         action: () => {
           p.cancelStartupQualityUpgrade();
@@ -125,7 +126,7 @@ export function renderQualityMenu(p: MenuHost): void {
       });
     });
   }
-  fillMenu(p.doc, ui.qualityMenu, { label: 'Close', action: close }, entries, Check);
+  fillMenu(p.doc, ui.qualityMenu, { label: t('Close'), action: close }, entries, Check);
 }
 
 export function renderSubsMenu(p: MenuHost): void {
@@ -141,27 +142,27 @@ export function renderSubsMenu(p: MenuHost): void {
   if (!h) {
     const tracks: TextTrack[] = Array.from(v.textTracks ?? []);
     entries.push({
-      label: 'Off',
-      active: !tracks.some((t: TextTrack) => t.mode === 'showing'),
+      label: t('Off'),
+      active: !tracks.some((track: TextTrack) => track.mode === 'showing'),
       action: () => {
-        tracks.forEach((t: TextTrack) => { t.mode = 'hidden'; });
+        tracks.forEach((track: TextTrack) => { track.mode = 'hidden'; });
         close();
       },
     });
-    tracks.forEach((t, i) => {
-      if (t.kind !== 'subtitles' && t.kind !== 'captions') return;
+    tracks.forEach((track, i) => {
+      if (track.kind !== 'subtitles' && track.kind !== 'captions') return;
       entries.push({
-        label: t.label || t.language || `Track ${i + 1}`,
-        active: t.mode === 'showing',
+        label: track.label || track.language || t('Track {n}', { n: i + 1 }),
+        active: track.mode === 'showing',
         action: () => {
-          tracks.forEach((o: TextTrack) => { o.mode = o === t ? 'showing' : 'hidden'; });
+          tracks.forEach((o: TextTrack) => { o.mode = o === track ? 'showing' : 'hidden'; });
           close();
         },
       });
     });
   } else {
     entries.push({
-      label: 'Off',
+      label: t('Off'),
       active: h.subtitleTrack === -1,
       action: () => {
         if (p.hls) {
@@ -171,9 +172,9 @@ export function renderSubsMenu(p: MenuHost): void {
         close();
       },
     });
-    (h.subtitleTracks ?? []).forEach((t, i) => {
+    (h.subtitleTracks ?? []).forEach((track, i) => {
       entries.push({
-        label: t?.name || t?.lang || `Track ${i + 1}`,
+        label: track?.name || track?.lang || t('Track {n}', { n: i + 1 }),
         active: h.subtitleTrack === i,
         action: () => {
           if (p.hls) {
@@ -185,8 +186,8 @@ export function renderSubsMenu(p: MenuHost): void {
       });
     });
   }
-  if (entries.length === 1) entries.push({ label: 'No subtitles', disabled: true });
-  fillMenu(p.doc, ui.subsMenu, { label: 'Close', action: close }, entries, Check);
+  if (entries.length === 1) entries.push({ label: t('No subtitles'), disabled: true });
+  fillMenu(p.doc, ui.subsMenu, { label: t('Close'), action: close }, entries, Check);
 }
 
 /** The zapping toast: a television icon, 2000 ms, then a 300 ms fade (shorter than the settings toasts). */
@@ -196,19 +197,19 @@ export function showZapToast(doc: Document, text: string, kind: 'success' | 'err
     console.log(`[Toast] ${text}`);
     return;
   }
-  const t = doc.createElement('div');
-  t.className = `toast ${kind} toast-${kind} zap-toast`;
-  t.setAttribute('role', kind === 'error' ? 'alert' : 'status');
-  t.appendChild(createElement(kind === 'success' ? Tv : CircleAlert, { width: 24, height: 24, 'aria-hidden': 'true' }));
+  const toast = doc.createElement('div');
+  toast.className = `toast ${kind} toast-${kind} zap-toast`;
+  toast.setAttribute('role', kind === 'error' ? 'alert' : 'status');
+  toast.appendChild(createElement(kind === 'success' ? Tv : CircleAlert, { width: 24, height: 24, 'aria-hidden': 'true' }));
   const span = doc.createElement('span');
   span.className = 'toast-text';
   span.textContent = text;
-  t.appendChild(span);
-  area.appendChild(t);
+  toast.appendChild(span);
+  area.appendChild(toast);
   clock.setTimeout(() => {
-    t.style.transition = 'opacity 0.3s ease';
-    t.style.opacity = '0';
-    clock.setTimeout(() => t.remove(), 300);
+    toast.style.transition = 'opacity 0.3s ease';
+    toast.style.opacity = '0';
+    clock.setTimeout(() => toast.remove(), 300);
   }, 2000);
 }
 

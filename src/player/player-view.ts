@@ -8,6 +8,7 @@ import type { HlsInstance } from './hls-path';
 import type * as Menus from './player-menus-module';
 import { ListenerRegistry, NamedTimers, type PlayerClock } from './listeners';
 import * as video from '../platform/video';
+import { t } from '../i18n/runtime';
 
 export type FitMode = 'contain' | 'cover' | 'fill';
 
@@ -461,7 +462,7 @@ export abstract class PlayerView {
 
   applyRatio(): void {
     if (this.video) this.video.style.objectFit = this.prefRatio;
-    if (this.controls) this.controls.valRatio.textContent = capitalise(this.prefRatio);
+    if (this.controls) this.controls.valRatio.textContent = t(capitalise(this.prefRatio));
   }
 
   protected hideSuggestedOverlay(): void {

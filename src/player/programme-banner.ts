@@ -4,9 +4,10 @@
 import type { KeyInput } from '../platform/keys';
 import type { AppEventSource } from '../core/events';
 import {
-  LOADING_TEXT, formatProgrammeTime, programmeProgress, selectNowAndNext, type Programme,
+  LOADING_TEXT, NO_DATA_TEXT, formatProgrammeTime, programmeProgress, selectNowAndNext, type Programme,
 } from './epg-core';
 import type { PlayableItem } from './play-request';
+import { t } from '../i18n/runtime';
 
 export const BANNER_SHOW_MS = 5000;
 
@@ -35,6 +36,11 @@ export interface BannerDeps {
 
 const isLive = (type: unknown) => type === undefined || type === null || type === '' || type === 'live';
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** A listing's title or description; the app's own "No Data" in the session's language. */
+function shownTitle(text: string): string {
+  return text === NO_DATA_TEXT ? t(NO_DATA_TEXT) : text;
+}
 
 function setText(el: Element | null, value: string): void {
   if (el && el.textContent !== value) el.textContent = value;
@@ -134,14 +140,14 @@ export class ProgrammeBanner {
   }
 
   private drawProgrammes(now: Programme | null, next: Programme | null, loading: boolean): void {
-    setText(this.el('banner-now-title'), now ? now.title : LOADING_TEXT);
+    setText(this.el('banner-now-title'), now ? shownTitle(now.title) : t(LOADING_TEXT));
     setText(this.el('banner-now-time'), now ? `${formatProgrammeTime(now.start)} – ${formatProgrammeTime(now.end)}` : '');
     const fill = this.el('banner-progress-fill');
     if (fill) fill.style.width = now ? `${programmeProgress(now, this.deps.now())}%` : '0%';
     this.el('banner-progress')?.classList.toggle('hidden', !now);
     const nextRow = this.el('banner-next');
     nextRow?.classList.toggle('hidden', !next);
-    setText(this.el('banner-next-title'), next ? next.title : '');
+    setText(this.el('banner-next-title'), next ? shownTitle(next.title) : '');
     setText(this.el('banner-next-time'), next ? formatProgrammeTime(next.start) : '');
     this.el('programme-banner')?.classList.toggle('loading', loading);
   }

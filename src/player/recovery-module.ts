@@ -5,6 +5,7 @@ import type { PlaybackStrategy } from './player-core';
 import {
   GIVE_UP_TEXT, OFFLINE_TEXT, RECONNECTING_TEXT, STALL_TIMEOUT_MS, decideNetworkReturn, decideRecovery, isStalled, nextStallStreak, type EngineFailure,
 } from './recovery-core';
+import { t } from '../i18n/runtime';
 
 /** The item being played, as far as recovery reads and rewrites it. */
 export interface RecoveryMeta {
@@ -72,11 +73,11 @@ export function attemptRecovery(p: RecoveryHost, message: string, networkLevel: 
     p.cancelStartupQualityUpgrade();
     if (engine || stallStreak) p.destroyEngine();
     console.warn(`Playback gave up after ${p.maxRetries} attempts: ${message}`);
-    p.showErrorPanel(GIVE_UP_TEXT);
+    p.showErrorPanel(t(GIVE_UP_TEXT));
     return;
   }
   // The picture says what happens instead of standing black or frozen until it comes back.
-  p.showErrorPanel(p.networkDown ? OFFLINE_TEXT : RECONNECTING_TEXT);
+  p.showErrorPanel(t(p.networkDown ? OFFLINE_TEXT : RECONNECTING_TEXT));
   if (step.action === 'wait-network') {
     p.cancelStartupQualityUpgrade();
     p.clearTimer('recovery');
@@ -119,7 +120,7 @@ export function networkLost(p: RecoveryHost): void {
   p.networkDown = true;
   if (!p.video || !p.currentMeta.url) return;
   p.clearTimer('recovery');
-  p.showErrorPanel(OFFLINE_TEXT);
+  p.showErrorPanel(t(OFFLINE_TEXT));
 }
 
 /** The network is back: what stopped starts again at once (see `decideNetworkReturn`). */
@@ -141,7 +142,7 @@ export function networkBack(p: RecoveryHost): void {
     p.showErrorPanel(null);
     return;
   }
-  p.showErrorPanel(RECONNECTING_TEXT);
+  p.showErrorPanel(t(RECONNECTING_TEXT));
   p.clearTimer('recovery');
   p.retryCount = 0;
   retry(p, step.startAt);
@@ -212,15 +213,15 @@ export function watchStalls(p: StallHost, controls: object | null): void {
     }, STALL_TIMEOUT_MS);
   };
   p.on(v, 'timeupdate', () => {
-    const t = v.currentTime;
-    if (!(t > 0) || t === last) return;
-    last = t;
+    const at = v.currentTime;
+    if (!(at > 0) || at === last) return;
+    last = at;
     progressAt = p.now();
     arm();
     // An engine repair brings the picture back without a "playing" of its own.
     if (p.pendingTimers().includes('recovery')) return;
     const panel = (p.controls as { errorPanel?: HTMLElement } | null)?.errorPanel;
-    if (panel && panel.textContent === RECONNECTING_TEXT) p.showErrorPanel(null);
+    if (panel && panel.textContent === t(RECONNECTING_TEXT)) p.showErrorPanel(null);
   });
   p.on(v, 'playing', () => {
     if (awaitingBack) {

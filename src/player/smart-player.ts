@@ -14,6 +14,7 @@ import { OVERLAY_HOLD_MAX_MS, PlayerView } from './player-view';
 import type { PlayerClock } from './listeners';
 import * as video from '../platform/video';
 import { readDeviceFacts } from '../platform/device';
+import { t } from '../i18n/runtime';
 
 export type { HlsConstructor, HlsInstance, HlsModule } from './hls-path';
 export type { PlayerClock } from './listeners';
@@ -324,7 +325,7 @@ export class SmartPlayer extends PlayerView implements HlsHost, Recovery.Recover
     const shown = title || titleFromAddress(url);
     const ui = this.controls;
     this.draw('title', () => {
-      if (ui) ui.title.textContent = shown || 'Unknown Title';
+      if (ui) ui.title.textContent = shown || t('Unknown Title');
       if (nameLine && shown !== undefined && nameLine.textContent !== shown) nameLine.textContent = shown;
     });
   }
