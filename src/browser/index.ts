@@ -7,6 +7,7 @@ import type { BrowserDeps } from './host';
 import { LOAD_FAILED_TEXT } from '../core/utils';
 import type { Item } from './content-model-core';
 import type { Screen } from './screen-module';
+import { t } from '../i18n/runtime';
 
 export type { BrowserDeps } from './host';
 export type { Screen } from './screen-module';
@@ -105,7 +106,7 @@ export function createBrowser(deps: BrowserDeps) {
       const s = await loadScreen().catch((err) => {
         console.error('Load Error', (err as Error)?.message || err);
         // The next opening fetches the screen again.
-        deps.settings()?.showToast?.(LOAD_FAILED_TEXT, 'error');
+        deps.settings()?.showToast?.(t(LOAD_FAILED_TEXT), 'error');
         return null;
       });
       await s?.loadContent(type);

@@ -17,6 +17,7 @@ import {
   asRecordList, categoryLookup, listReply as asList, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
   type XtreamKind,
 } from './xtream-map-core';
+import { t } from '../i18n/runtime';
 
 export interface ImportCounts {
   live: number;
@@ -97,7 +98,7 @@ export function weightedPercentage(s: Slots): number {
 }
 
 export function xtreamProgressMessage(c: ImportCounts): string {
-  return `Channels: ${c.live}  •  Movies: ${c.movie}  •  Series: ${c.series}  •  Radio: ${c.radio}`;
+  return t('Channels: {live}  •  Movies: {movie}  •  Series: {series}  •  Radio: {radio}', { live: c.live, movie: c.movie, series: c.series, radio: c.radio });
 }
 
 function defaultNextFrame(): Promise<void> {
@@ -134,17 +135,17 @@ export function splitM3UResult(result: ParseResult): Record<'live' | 'movie' | '
   return out;
 }
 
-const CATALOGUE_NAMES = { live: 'Live TV', movie: 'Movies', series: 'Series' } as const;
+const CATALOGUE_NAME_TEXTS = { live: 'Live TV', movie: 'Movies', series: 'Series' } as const;
 
 /** The closing report of a complete import: what it found in each catalogue. */
 export function completeMessage(c: ImportCounts): string {
-  return `Setup Complete! Found: ${c.live} Channels, ${c.movie} Movies, ${c.series} Series.`;
+  return t('Setup Complete! Found: {live} Channels, {movie} Movies, {series} Series.', { live: c.live, movie: c.movie, series: c.series });
 }
 
 /** The closing report of an import in which some catalogues failed. */
 export function partialMessage(failed: ReadonlyArray<'live' | 'movie' | 'series'>, c: ImportCounts): string {
-  const names = failed.map((k) => CATALOGUE_NAMES[k]).join(' and ');
-  return `Loaded with errors: ${names} could not be downloaded. Found: ${c.live} Channels, ${c.movie} Movies, ${c.series} Series.`;
+  const names = failed.map((k) => t(CATALOGUE_NAME_TEXTS[k])).join(t(' and '));
+  return t('Loaded with errors: {names} could not be downloaded. Found: {live} Channels, {movie} Movies, {series} Series.', { names, live: c.live, movie: c.movie, series: c.series });
 }
 
 /** The import itself; `Importer` loads it on first use. */
@@ -223,7 +224,7 @@ export class ImporterCore {
     } catch (err) {
       const message = isCancelled(err, controller.signal) ? 'Import cancelled' : (err as Error)?.message || String(err);
       this.deps.log.error('Import Error:', message);
-      emit(0, `Error: ${message}`);
+      emit(0, t('Error: {reason}', { reason: t(message) }));
       throw err instanceof Error ? err : new Error(message);
     } finally {
       this.isImporting = false;
@@ -441,7 +442,7 @@ export class ImporterCore {
   }
 
   private async importM3U(config: PlaylistConfig, store: ImportStore, signal: AbortSignal, emit: (p: number, m: string) => void): Promise<void> {
-    emit(10, 'Downloading M3U Playlist...');
+    emit(10, t('Downloading M3U Playlist...'));
     const parser = this.deps.parser;
     const text = await this.downloadPlaylist(String(config.m3uUrl ?? ''), signal);
     const result = await parser.parse(text);
@@ -449,11 +450,11 @@ export class ImporterCore {
     if (signal.aborted) throw new CancelledError('Import cancelled');
     // A file without one usable entry fails the import: the sets stored before stay.
     if (!result.channels || result.channels.length === 0) throw new Error('The playlist has no usable entries.');
-    emit(50, 'Parsing M3U Playlist...');
+    emit(50, t('Parsing M3U Playlist...'));
 
     const sets = splitM3UResult(result);
     this.counts = { live: sets.live.channels.length, movie: sets.movie.channels.length, series: sets.series.channels.length, radio: sets.radio.channels.length };
-    emit(70, 'Saving Content...');
+    emit(70, t('Saving Content...'));
 
     const entries: Array<[string, unknown]> = [];
     const written = new Set<string>();
@@ -467,7 +468,7 @@ export class ImporterCore {
     // Sets and counts in one transaction: all of them land or none.
     entries.push([DASHBOARD_STATS_KEY, stats]);
     await store.setCacheMany(entries);
-    emit(100, 'Import Complete');
+    emit(100, t('Import Complete'));
   }
 
   /**

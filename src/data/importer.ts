@@ -3,6 +3,7 @@
 import type { PlaylistConfig } from '../core/playlist-config';
 import { CancelledError } from '../platform/http';
 import type { ImportCounts, ImportProgressFn, ImporterCore, ImporterDeps } from './importer-module';
+import { t } from '../i18n/runtime';
 
 export type { ImportCounts, ImportProgress, ImportProgressFn, ImporterDeps, ImportStore, ImportParser } from './importer-module';
 
@@ -58,7 +59,7 @@ export class Importer {
     } catch (err) {
       const message = (err as Error)?.message || String(err);
       (this.deps.log ?? console).error('Import Error:', message);
-      try { onProgress?.({ percentage: 0, message: `Error: ${message}`, counts: this.counts }); } catch {}
+      try { onProgress?.({ percentage: 0, message: t('Error: {reason}', { reason: t(message) }), counts: this.counts }); } catch {}
       throw err instanceof Error ? err : new Error(message);
     } finally {
       this.starting = false;

@@ -2,6 +2,7 @@
 // Pure functions over plain records: the screen module only writes their results into the DOM.
 
 import { pictureAddress } from '../data/provider-text-core';
+import { englishText, type TextOf } from '../core/content-types';
 
 type Rec = Record<string, unknown>;
 
@@ -186,8 +187,8 @@ export function orderedSeasons(episodes: unknown): SeasonEntry[] {
     .sort((a, b) => num(a.season) - num(b.season) || (a.season < b.season ? -1 : a.season > b.season ? 1 : 0));
 }
 
-export function seasonLabel(season: string): string {
-  return `Season ${season} \u2022`;
+export function seasonLabel(season: string, text: TextOf = englishText): string {
+  return text('Season {n} \u2022', { n: season });
 }
 
 export function episodeLabel(ep: Rec): string {

@@ -4,7 +4,7 @@ import './details.css';
 import {
   backdropOf, castEntries, detailsType, directorOf, episodeLabel, episodeRecord, firstText, infoFields, initials,
   itemId, openingFields, orderedSeasons, panelInfo, pickRelated, relatedCandidates, relatedPicture, seasonLabel,
-  PLOT_ERROR, PLOT_FETCHING, PLOT_M3U, PLOT_NONE, POSTER_PLACEHOLDER, type DetailsFields,
+  NO_GENRE, PLOT_ERROR, PLOT_FETCHING, PLOT_LOADING, PLOT_M3U, PLOT_NONE, POSTER_PLACEHOLDER, type DetailsFields,
 } from './details-fields';
 import type { XtreamClient } from '../data/xtream-client';
 import { stripBidiControls } from '../data/provider-text';
@@ -15,6 +15,7 @@ import { createActorPictures } from './actor-pictures';
 import type { TmdbClient, TmdbDeployment } from './tmdb-module';
 import { DETAILS_NAVIGATION } from './navigation-rules';
 import type { ScreenDeclaration } from '../navigation/list-moves';
+import { t } from '../i18n/runtime';
 
 type Rec = Record<string, unknown>;
 
@@ -106,15 +107,20 @@ function setPoster(src: string): void {
   img.classList.remove('hidden');
 }
 
+/** The app's own placeholder words of the fields, in the session's language; the panel's words as they are. */
+function own(text: string): string {
+  return text === NO_GENRE || text === PLOT_LOADING || text === PLOT_NONE ? t(text) : text;
+}
+
 function writeFields(f: DetailsFields): void {
   setText('details-title', f.title);
   setText('details-year', f.year);
   setText('details-duration', f.duration);
   setText('details-rating', f.rating);
-  setText('details-genre', f.genre);
+  setText('details-genre', own(f.genre));
   setShown(byId('details-duration'), f.duration !== '');
   setShown(byId('details-genre'), f.genre !== '');
-  setText('details-plot', f.plot);
+  setText('details-plot', own(f.plot));
 }
 
 function clearSeries(): void {
@@ -125,7 +131,7 @@ function clearSeries(): void {
 }
 
 /** The screen over its collaborators; each opening rewrites it. */
-const TYPE_BADGES: Record<string, string> = { movie: 'Movies', series: 'Series' };
+const TYPE_BADGE_TEXTS: Record<string, string> = { movie: 'Movies', series: 'Series' };
 
 export function createDetailsScreen(deps: DetailsDeps): DetailsScreen {
   // The screen's moves join the focus engine's with the screen.
@@ -226,8 +232,8 @@ export function createDetailsScreen(deps: DetailsDeps): DetailsScreen {
     const view = byId('details-view');
     if (view) view.dataset.type = type;
     // The label names the title itself, not the list loaded last (search opens any type).
-    const badge = TYPE_BADGES[type];
-    if (badge) setText('details-type-badge', badge);
+    const badge = TYPE_BADGE_TEXTS[type];
+    if (badge) setText('details-type-badge', t(badge));
     for (const id of ['details-main', 'details-right-col']) {
       const col = byId(id);
       if (col) col.scrollTop = 0;
@@ -290,10 +296,10 @@ export function createDetailsScreen(deps: DetailsDeps): DetailsScreen {
     const current = () => token === opening;
     const rating = firstText(item, ['rating']);
     if (rating) setText('details-rating', rating);
-    setText('details-plot', PLOT_FETCHING);
+    setText('details-plot', t(PLOT_FETCHING));
     const client = xtreamClient();
     if (!client) {
-      setText('details-plot', firstText(item, ['description', 'plot'], PLOT_M3U));
+      setText('details-plot', firstText(item, ['description', 'plot'], t(PLOT_M3U)));
       return;
     }
     const id = itemId(item, type);
@@ -306,14 +312,14 @@ export function createDetailsScreen(deps: DetailsDeps): DetailsScreen {
     } catch (err) {
       if (!current()) return;
       console.error('Details Fetch Error', (err as Error)?.message ?? err);
-      setText('details-plot', PLOT_ERROR);
+      setText('details-plot', t(PLOT_ERROR));
       return;
     }
     if (!current()) return;
     const info = panelInfo(answer, type);
     if (!info) {
       console.warn('No info object returned from API');
-      setText('details-plot', PLOT_NONE);
+      setText('details-plot', t(PLOT_NONE));
       return;
     }
     const fields = infoFields(info, item);
@@ -369,7 +375,7 @@ export function createDetailsScreen(deps: DetailsDeps): DetailsScreen {
       line.className = 'details-director';
       const label = document.createElement('span');
       label.className = 'details-label';
-      label.textContent = 'Director:';
+      label.textContent = t('Director:');
       line.append(label, document.createTextNode(` ${director}`));
       box.appendChild(line);
     }
@@ -377,7 +383,7 @@ export function createDetailsScreen(deps: DetailsDeps): DetailsScreen {
     if (entries.length === 0) return;
     const heading = document.createElement('h3');
     heading.className = 'details-cast-heading';
-    heading.textContent = 'Cast';
+    heading.textContent = t('Cast');
     const row = document.createElement('div');
     row.className = 'actor-row';
     for (const e of entries) row.appendChild(actorCard(e.name, e.photo));
@@ -444,7 +450,7 @@ export function createDetailsScreen(deps: DetailsDeps): DetailsScreen {
       const li = document.createElement('li');
       li.className = 'season-item focusable';
       li.tabIndex = -1;
-      li.textContent = seasonLabel(s.season);
+      li.textContent = seasonLabel(s.season, t);
       li.dataset.season = s.season;
       li.addEventListener('click', () => {
         for (const other of entries) other.classList.remove('active');

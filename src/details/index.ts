@@ -4,6 +4,7 @@
 import type { DetailsDeps, DetailsScreen } from './details-screen-module';
 import type { PlayableItem } from '../player/play-request';
 import { LOAD_FAILED_TEXT } from '../core/utils';
+import { t } from '../i18n/runtime';
 
 type ScreenName = keyof DetailsScreen;
 const SCREEN_NAMES: ScreenName[] = ['renderDetails', 'fetchFullDetails', 'renderCast', 'renderRelated', 'renderSeriesData', 'renderEpisodes'];
@@ -44,7 +45,7 @@ export function createDetails(deps: DetailsDeps): DetailsApi {
     if (screen) return run(screen);
     return loadScreen().then(run).catch((err) => {
       console.error('Details screen failed to load', (err as Error)?.message || err);
-      deps.toast?.(LOAD_FAILED_TEXT, 'error');
+      deps.toast?.(t(LOAD_FAILED_TEXT), 'error');
     });
   };
 

@@ -7,6 +7,7 @@ import { copyText } from '../platform/clipboard';
 import { isAppHidden, reloadApp } from '../platform/app-host';
 import { renderQr, type QrRenderer } from './qr';
 import { LOAD_FAILED_TEXT } from '../core/utils';
+import { t } from '../i18n/runtime';
 
 export const SETTINGS_ACTIVATION_POLL_INTERVAL_MS = 2000;
 export const SETTINGS_PLAYLIST_SYNC_INTERVAL_MS = 2000;
@@ -260,7 +261,7 @@ export class PlaylistsTab {
       mod = await actions();
     } catch (err) {
       console.warn('Playlist tab failed to load', (err as Error)?.message || err);
-      this.showToast(LOAD_FAILED_TEXT, 'error');
+      this.showToast(t(LOAD_FAILED_TEXT), 'error');
       return;
     }
     await mod.openPlaylistTab(this);

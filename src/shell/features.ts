@@ -2,6 +2,7 @@
 // key, shared by concurrent callers; a failed load is tried again by the next use.
 import type { AppRecord } from '../core/app';
 import { LOAD_FAILED_TEXT, lazyPart, type LazyPart, type ModuleLoader } from '../core/utils';
+import { t } from '../i18n/runtime';
 
 export interface FeatureDeps {
   app: () => Pick<AppRecord, 'featureLoads' | 'featureState'>;
@@ -79,7 +80,7 @@ export function createFeatures<L extends FeatureLoaders<any, any, any, any, any,
     failedBefore.delete(feature);
     return mod;
   }, (err) => {
-    if (asked || failedBefore.has(feature)) deps.notify?.(LOAD_FAILED_TEXT);
+    if (asked || failedBefore.has(feature)) deps.notify?.(t(LOAD_FAILED_TEXT));
     failedBefore.add(feature);
     throw err;
   });

@@ -1,6 +1,7 @@
 // A first full import at start-up, behind the sync progress dialog (loaded only when one is due).
 import type { PlaylistConfig } from '../core/playlist-config';
 import type { InitDeps } from './init-app';
+import { t } from '../i18n/runtime';
 
 function byId(doc: Document, id: string): HTMLElement | null {
   return doc.getElementById(id);
@@ -19,8 +20,8 @@ export class SyncDialog {
   }
 
   show(): void {
-    setText(byId(this.doc, 'progress-title'), 'Syncing Content');
-    setText(byId(this.doc, 'progress-text'), 'Initializing...');
+    setText(byId(this.doc, 'progress-title'), t('Syncing Content'));
+    setText(byId(this.doc, 'progress-text'), t('Initializing...'));
     setText(byId(this.doc, 'progress-detail'), '');
     this.setPercent(0);
     byId(this.doc, 'progress-modal')?.classList.remove('hidden');
@@ -38,11 +39,11 @@ export class SyncDialog {
     if (pct !== undefined) this.setPercent(Number(pct));
     if (typeof p.message === 'string') setText(byId(this.doc, 'progress-text'), p.message);
     const c = p.counts;
-    if (c && typeof c === 'object') setText(byId(this.doc, 'progress-detail'), `Live: ${c.live ?? 0} | Movies: ${c.movie ?? 0} | Series: ${c.series ?? 0}`);
+    if (c && typeof c === 'object') setText(byId(this.doc, 'progress-detail'), t('Live: {live} | Movies: {movie} | Series: {series}', { live: c.live ?? 0, movie: c.movie ?? 0, series: c.series ?? 0 }));
   }
 
   fail(message: string): void {
-    setText(byId(this.doc, 'progress-text'), `Sync Failed: ${message}`);
+    setText(byId(this.doc, 'progress-text'), t('Sync Failed: {reason}', { reason: t(message) }));
   }
 
   hide(): void {

@@ -3,6 +3,7 @@
 // that storage is full.
 import { openRecordStore, type RecordStore } from '../platform/idb';
 import type { DeviceCredentials, IdentityArchive } from './device-identity';
+import { t } from '../i18n/runtime';
 
 interface ArchivedIdentity extends DeviceCredentials {
   key: string;
@@ -34,6 +35,6 @@ export const STORAGE_FULL_TEXT = 'Storage is full: changes are kept until the ap
 /** Shows the notice in the toast area, waiting (a few seconds at most) for the area to exist. */
 export function showStorageNotice(toast: () => ((message: string, kind?: string) => void) | undefined, tries = 10): void {
   const show = toast();
-  if (show && document.getElementById('toast-container')) show(STORAGE_FULL_TEXT, 'warning');
+  if (show && document.getElementById('toast-container')) show(t(STORAGE_FULL_TEXT), 'warning');
   else if (tries > 0) setTimeout(() => showStorageNotice(toast, tries - 1), 500);
 }
