@@ -1,6 +1,7 @@
 // The guide's line in Settings: "Guide: 812 of 1,000 channels, updated 14:05", the progress of
 // an update, or why there is none.
 import type { GuideStatus } from './guide-types';
+import { englishText, type TextOf } from '../core/content-types';
 
 export interface GuideProgressLike {
   received: number;
@@ -11,30 +12,32 @@ export interface GuideProgressLike {
 
 const grouped = (n: number) => String(Math.max(0, Math.round(n))).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 const two = (n: number) => (n < 10 ? '0' : '') + n;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTH_TEXTS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Local clock time, with the day when it is not today. */
-export function formatUpdated(at: number, now: number): string {
+export function formatUpdated(at: number, now: number, text: TextOf = englishText): string {
   const d = new Date(at);
   const n = new Date(now);
   const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
   const sameDay = d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth() && d.getDate() === n.getDate();
-  return sameDay ? time : `${d.getDate()} ${MONTHS[d.getMonth()]} ${time}`;
+  return sameDay ? time : `${d.getDate()} ${text(MONTH_TEXTS[d.getMonth()])} ${time}`;
 }
 
-export function formatProgress(p: GuideProgressLike | null): string {
-  if (!p) return 'Guide: updating…';
-  const part = p.sources > 1 ? ` (${p.source + 1} of ${p.sources})` : '';
-  if (p.total > 0) return `Guide: updating… ${Math.min(100, Math.floor((p.received / p.total) * 100))}%${part}`;
-  return `Guide: updating… ${(p.received / 1048576).toFixed(p.received < 10485760 ? 1 : 0)} MB${part}`;
+export function formatProgress(p: GuideProgressLike | null, text: TextOf = englishText): string {
+  if (!p) return text('Guide: updating…');
+  const part = p.sources > 1 ? text(' ({n} of {total})', { n: p.source + 1, total: p.sources }) : '';
+  if (p.total > 0) return text('Guide: updating… {percent}%', { percent: Math.min(100, Math.floor((p.received / p.total) * 100)) }) + part;
+  return text('Guide: updating… {size} MB', { size: (p.received / 1048576).toFixed(p.received < 10485760 ? 1 : 0) }) + part;
 }
 
-export function guideStatusText(s: GuideStatus, progress: GuideProgressLike | null, now: number): string {
-  if (s.state === 'loading') return formatProgress(progress);
+/** The line in the words `text` gives; a message the guide wrote itself is one of its keys too. */
+export function guideStatusText(s: GuideStatus, progress: GuideProgressLike | null, now: number, text: TextOf = englishText): string {
+  if (s.state === 'loading') return formatProgress(progress, text);
+  const message = s.message ? text(s.message) : '';
   if (s.updatedAt === null) {
-    if (s.state === 'error' && s.message) return `Guide: ${s.message}`;
-    return s.message ? `Guide: none (${s.message})` : 'Guide: none yet';
+    if (s.state === 'error' && message) return text('Guide: {reason}', { reason: message });
+    return message ? text('Guide: none ({reason})', { reason: message }) : text('Guide: none yet');
   }
-  const line = `Guide: ${grouped(s.matched)} of ${grouped(s.total)} channels, updated ${formatUpdated(s.updatedAt, now)}`;
-  return s.state === 'error' && s.message ? `${line}. Last update failed: ${s.message}` : line;
+  const line = text('Guide: {matched} of {total} channels, updated {time}', { matched: grouped(s.matched), total: grouped(s.total), time: formatUpdated(s.updatedAt, now, text) });
+  return s.state === 'error' && message ? text('{line}. Last update failed: {reason}', { line, reason: message }) : line;
 }

@@ -12,6 +12,7 @@ import { guideStatusText } from './guide-status-core';
 import { guideSources, parseM3uHeader, providerZone, sourceKey, type M3uHeader } from './guide-sources-core';
 import type { GuideChannelRef, GuideProgramme, GuideReader, GuideStatus } from './guide-types';
 import { channelShiftMs } from './xmltv-time-core';
+import { t } from '../i18n/runtime';
 
 export const GUIDE_MAX_AGE_MS = 12 * 3600000;
 /** Bytes of an M3U playlist read for its header line. */
@@ -355,7 +356,7 @@ export function createGuideStore(deps: GuideStoreDeps): GuideStore {
     },
     progress: () => progress,
     statusText() {
-      return guideStatusText(this.status(), progress, now());
+      return guideStatusText(this.status(), progress, now(), t);
     },
 
     onChange(fn) {

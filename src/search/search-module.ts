@@ -12,6 +12,7 @@ import {
 import type { Item } from '../browser/content-model-core';
 import { detectKeyPlatform, hostKeyName, keyFunction } from '../platform/keys';
 import { pictureAddress } from '../data/provider-text';
+import { t } from '../i18n/runtime';
 
 export const SEARCH_QUIET_MS = 500;
 export const FULLSCREEN_DELAY_MS = 300;
@@ -20,7 +21,7 @@ export const DOUBLE_ACTIVATION_MS = 500;
 export const CHANNEL_PLACEHOLDER = 'assets/tv.png';
 export const POSTER_PLACEHOLDER = 'assets/vod.jpg';
 
-const HEADINGS: Record<SearchType, string> = { Channel: 'Channels', Movie: 'Movies', Series: 'Series' };
+const HEADING_TEXTS: Record<SearchType, string> = { Channel: 'Channels', Movie: 'Movies', Series: 'Series' };
 
 /** What the overlay needs of the focus engine. */
 export interface SearchNav {
@@ -197,7 +198,7 @@ export class SearchController {
       this.clearList();
       return;
     }
-    this.showMessage('Searching...');
+    this.showMessage(t('Searching...'));
     try {
       const { prepared } = await this.load();
       if (mine !== this.generation) return;
@@ -206,7 +207,7 @@ export class SearchController {
     } catch (err) {
       if (mine !== this.generation) return;
       this.deps.log.error('Search Error', (err as Error)?.message ?? err);
-      this.showMessage('Search Failed');
+      this.showMessage(t('Search Failed'));
     }
   }
 
@@ -261,7 +262,7 @@ export class SearchController {
     const matches = Array.isArray(results) ? results : results.live.concat(results.movie, results.series);
     this.shown = matches;
     if (matches.length === 0) {
-      this.showMessage('No results found');
+      this.showMessage(t('No results found'));
       return;
     }
     const doc = this.deps.doc;
@@ -273,7 +274,7 @@ export class SearchController {
         group = m.searchType;
         const h = doc.createElement('div');
         h.className = 'search-result-heading';
-        h.textContent = HEADINGS[m.searchType] ?? String(m.searchType);
+        h.textContent = t(HEADING_TEXTS[m.searchType] ?? String(m.searchType));
         frag.appendChild(h);
       }
       frag.appendChild(this.resultRow(m, i));
