@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { appSources } from './layers';
 
 /** Calls whose arguments never reach the screen. */
-const QUIET_CALLS = /^(console\.\w+|warn|log|debug|logStep|querySelector(All)?|closest|matches|getItem|setItem|removeItem|addEventListener|removeEventListener|dispatchEvent|postMessage|fetch|open|getAttribute|hasAttribute|removeAttribute|toggleAttribute|getPropertyValue|registerKey|lunaCall|request|emit|on|mark|measure|canPlayType|isTypeSupported|createElement|createElementNS|import|require)$/;
+const QUIET_CALLS = /^(console\.\w+|warn|log|error|info|debug|debugLog|logStep|safePlay|attemptRecovery|handleError|querySelector(All)?|closest|matches|getItem|setItem|removeItem|addEventListener|removeEventListener|dispatchEvent|postMessage|fetch|open|getAttribute|hasAttribute|removeAttribute|toggleAttribute|getPropertyValue|registerKey|lunaCall|request|emit|on|mark|measure|canPlayType|isTypeSupported|createElement|createElementNS|import|require)$/;
 /** Places where one word goes straight into the page. */
 const SINK_PROPS = new Set(['textContent', 'innerText', 'title', 'placeholder', 'label', 'alt']);
 const SINK_CALLS = /^(setText|showToast|toast|notify|showMessage|showError|setStatus|t)$/;
@@ -50,7 +50,8 @@ export function textsLeftIn(text: string, file = 'm.ts'): LeftText[] {
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node) || ts.isTypeNode(node)) return;
     if (ts.isCallExpression(node)) {
       const name = calleeName(node.expression);
-      if (name === 't') {
+      // `t` is the catalogue's; `text` is the same handed to a pure module.
+      if (name === 't' || name === 'text') {
         node.arguments.slice(1).forEach((a) => visit(a, quiet));
         return;
       }
@@ -62,6 +63,8 @@ export function textsLeftIn(text: string, file = 'm.ts'): LeftText[] {
     }
     if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && /Error$/.test(node.expression.text)) return;
     if (ts.isThrowStatement(node)) return;
+    // A table of English keys (`…_TEXT`, `…_TEXTS`), translated where each is shown.
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && /TEXTS?$/.test(node.name.text)) return;
     if (ts.isPropertyAssignment(node) && !ts.isComputedPropertyName(node.name)) {
       visit(node.initializer, quiet);
       return;
@@ -96,4 +99,75 @@ export function textsLeft(root: string, allowed: ReadonlySet<string>): LeftText[
     for (const hit of textsLeftIn(readFileSync(join(root, file), 'utf8'), file)) if (!allowed.has(hit.text)) out.push(hit);
   }
   return out;
+}
+
+/** English keys the code writes as plain values and translates where they are drawn (`t(value)`). */
+export const SHOWN_LATER = [
+  // The special lists' names, stored in the column's data and translated as each entry is drawn.
+  'Favorites', 'Watched', 'Hidden',
+  // The dashboard cards' counts.
+  '+{n} Channels', '+{n} Movies', '+{n} Series',
+  // The player's buttons and settings rows, translated by the helpers that draw them.
+  'Play', 'Mute', 'Quality', 'Subtitles', 'Settings', 'Full screen', 'Speed', 'Aspect', 'Stats', 'Normal', 'Fit', 'Toggle', 'Contain', 'Cover', 'Fill',
+  // The details screen's placeholders.
+  'Loading info...', 'Fetching metadata...', 'No description available.', 'Error loading info.', 'Metadata not available (M3U Mode)',
+  // Error texts the app writes itself, shown inside "Error: {reason}" and the guide's line.
+  'All import tasks failed. Please check your connection or provider.', 'Import cancelled', 'No content provided',
+  'No guide address is known for this playlist.', 'The guide could not be stored on this device.', 'The guide could not be read.', 'The guide could not be read on this device.',
+  // The guide's placeholders and the month names of its update time.
+  'No Data', 'Loading EPG...', 'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec',
+];
+
+/** Every English key the code names: the first argument of each `t(…)` and the texts of the `…_TEXT(S)` tables. */
+export function keysIn(text: string): string[] {
+  const sf = ts.createSourceFile('m.ts', text, ts.ScriptTarget.Latest, true);
+  const out: string[] = [];
+  const literals = (node: ts.Node): void => {
+    const s = textOf(node);
+    if (s !== null && !ts.isTemplateExpression(node)) out.push(s);
+    ts.forEachChild(node, literals);
+  };
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) && /^(t|text)$/.test(calleeName(node.expression)) && node.arguments.length) {
+      const a = node.arguments[0];
+      // t(on ? 'A' : 'B') names both.
+      if (ts.isConditionalExpression(a)) [a.whenTrue, a.whenFalse].forEach((b) => textOf(b) !== null && out.push(textOf(b)!));
+      else if (textOf(a) !== null && !ts.isTemplateExpression(a)) out.push(textOf(a)!);
+    }
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && /(TEXTS?|MESSAGE)$/.test(node.name.text) && node.initializer) {
+      // A table of tuples holds keys beside colours and icon names: only entries that read as words, or start upper-case.
+      const before = out.length;
+      literals(node.initializer);
+      const kept = out.splice(before).filter((k) => readsAsWords(k) || /^[A-Z•+]/.test(k) || /\{\w+\}/.test(k) || /[^\x00-\x7f]{2,}/.test(k));
+      out.push(...kept);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  return out;
+}
+
+/** The page's own English texts: elements marked data-t and the attributes marked data-t-…. */
+export function pageKeys(html: string): string[] {
+  const out: string[] = [];
+  const decode = (s: string) => s.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&#(\d+);/g, (_, n) => String.fromCharCode(Number(n))).trim();
+  for (const m of html.matchAll(/<(\w+)\b([^<>]*\sdata-t(?=[\s>])[^<>]*)>([^<]*)<\/\1>/g)) out.push(decode(m[3]));
+  for (const m of html.matchAll(/\s(aria-label|title|placeholder)="([^"]*)"\s+data-t-\1\b/g)) out.push(decode(m[2]));
+  return out;
+}
+
+/** Every key of the app: the page's and the code's, once each. */
+export function appKeys(root: string, shownLater: readonly string[]): string[] {
+  const keys = new Set<string>(pageKeys(readFileSync(join(root, 'index.html'), 'utf8')));
+  for (const file of appSources(root)) {
+    if (file.startsWith('src/i18n/catalogues/')) continue;
+    for (const k of keysIn(readFileSync(join(root, file), 'utf8'))) keys.add(k);
+  }
+  for (const k of shownLater) keys.add(k);
+  return [...keys].sort();
+}
+
+/** The placeholders of a text, all its plural forms together. */
+export function placeholdersOf(text: string): string[] {
+  return [...new Set(Array.from(text.matchAll(/\{(\w+)\}/g), (m) => m[1]))].sort();
 }
