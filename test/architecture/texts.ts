@@ -138,7 +138,7 @@ export function keysIn(text: string): string[] {
       // A table of tuples holds keys beside colours and icon names: only entries that read as words, or start upper-case.
       const before = out.length;
       literals(node.initializer);
-      const kept = out.splice(before).filter((k) => readsAsWords(k) || /^[A-Z•+]/.test(k) || /\{\w+\}/.test(k) || /[^\x00-\x7f]{2,}/.test(k));
+      const kept = out.splice(before).filter((k) => readsAsWords(k) || /^[A-Z•+]/.test(k) || /\{\w+\}/.test(k) || /[\u00c0-\uffff]{2,}/.test(k));
       out.push(...kept);
     }
     ts.forEachChild(node, visit);
