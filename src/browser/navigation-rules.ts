@@ -1,14 +1,16 @@
 // How the focus moves on the content screen, as the focus engine is told when the screen's chunk
 // has built it: Right from the categories to the rows, Left back to the active category or the
 // header, the lists' fast paths, and Down from the rows never into the category column.
-import { byId, firstVisible, firstVisibleOf, remembered, tryFocus, type RuleHost, type ScreenDeclaration } from '../navigation/list-moves';
+import { alongReading, byId, firstVisible, firstVisibleOf, remembered, tryFocus, type RuleHost, type ScreenDeclaration } from '../navigation/list-moves';
 import type { Direction } from '../navigation/geometry-core';
 
 function isLiveTvActive(host: RuleHost): boolean {
   return !!host.doc.querySelector('.nav-item.active[data-target="live-tv"]');
 }
 
-function contentRules(host: RuleHost, cur: HTMLElement, dir: Direction): boolean {
+// Right and Left here are in reading order: on a right-to-left page the rows lie left of the categories.
+function contentRules(host: RuleHost, cur: HTMLElement, key: Direction): boolean {
+  const dir = alongReading(cur, key);
   const categories = byId(host, 'categories-ul');
   const channels = byId(host, 'channels-ul');
   const inCategories = !!categories && categories.contains(cur);

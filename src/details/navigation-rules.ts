@@ -1,9 +1,11 @@
 // How the focus moves on the details screen, as the focus engine is told when the screen's chunk
 // has built it: between the left column, the seasons, the episodes and the related titles.
-import { byId, tryFocus, type RuleHost, type ScreenDeclaration } from '../navigation/list-moves';
+import { alongReading, byId, tryFocus, type RuleHost, type ScreenDeclaration } from '../navigation/list-moves';
 import type { Direction } from '../navigation/geometry-core';
 
-function detailsRules(host: RuleHost, cur: HTMLElement, dir: Direction): boolean {
+// Right and Left here are in reading order: on a right-to-left page the columns are mirrored.
+function detailsRules(host: RuleHost, cur: HTMLElement, key: Direction): boolean {
+  const dir = alongReading(cur, key);
   if (dir === 'up' && (cur.closest('#related-section') || cur.classList.contains('related-card'))) {
     console.log('Override: Related -> First Episode');
     const list = byId(host, 'episode-list');

@@ -61,6 +61,18 @@ export function getGridColumnCount(items: readonly Element[]): number {
   return gridColumnCount(items.map((el) => el.getBoundingClientRect().top));
 }
 
+/**
+ * A sideways key in the reading order of `el`'s layout: on a right-to-left page Right moves to
+ * what comes before. Screen rules and list steps speak in reading order; the geometric search
+ * needs none of this, as the boxes are already mirrored. A part kept left-to-right (the PIN
+ * keypad, the player's bar) says so with its own dir="ltr".
+ */
+export function alongReading(el: Element | null, dir: Direction): Direction {
+  if (dir !== 'left' && dir !== 'right') return dir;
+  const side = el && el.closest('[dir=rtl], [dir=ltr]');
+  return side && side.getAttribute('dir') === 'rtl' ? (dir === 'left' ? 'right' : 'left') : dir;
+}
+
 export function navigateLinearList(host: RuleHost, container: Element | null, kinds: readonly string[], dir: Direction, axis: Axis): boolean {
   if (!container) return false;
   if (axis === 'vertical' ? dir !== 'up' && dir !== 'down' : dir !== 'left' && dir !== 'right') return false;
@@ -72,7 +84,7 @@ export function navigateLinearList(host: RuleHost, container: Element | null, ki
   const all = container.querySelectorAll<HTMLElement>(kinds.map((k) => '.' + k).join(','));
   const index = Array.prototype.indexOf.call(all, cur) as number;
   if (index < 0 || !visible(cur)) return false;
-  const step = linearStep(1, 3, dir, axis) - 1; // +1 forward, -1 backward
+  const step = linearStep(1, 3, alongReading(container, dir), axis) - 1; // +1 forward, -1 backward
   for (let k = index + step; k >= 0 && k < all.length; k += step) {
     if (visible(all[k])) {
       host.focusElement(all[k]);
@@ -90,7 +102,7 @@ export function navigateGridList(host: RuleHost, container: Element | null, kind
   const index = items.indexOf(cur);
   if (index < 0) return false;
   const tops = items.map((el) => (host.rectOf ? host.rectOf(el) : el.getBoundingClientRect()).top);
-  const next = gridStep(index, tops, dir);
+  const next = gridStep(index, tops, alongReading(container, dir));
   if (next < 0) return false;
   host.focusElement(items[next]);
   return true;

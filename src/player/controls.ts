@@ -134,6 +134,8 @@ export function buildControls(doc: Document, container: HTMLElement, performance
   overlay.append(settingsMenu, qualityMenu, audioMenu, subsMenu);
 
   const bottom = el(doc, 'div', 'player-bottom-bar');
+  // Progress, times and seeking read left to right on every TV, right-to-left pages included.
+  bottom.dir = 'ltr';
   const progress = el(doc, 'div', 'player-progress');
   const progressFill = el(doc, 'div', 'player-progress-fill');
   progressFill.style.width = '0%';

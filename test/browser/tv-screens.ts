@@ -67,18 +67,75 @@ async function snap(page: CdpPage, shots: Record<string, Snapshot>, name: string
   await onScreen?.(page, name);
 }
 
+export interface WalkOptions {
+  /** The Settings language choice stored before the first start ("ar", "de", …). */
+  language?: string;
+  /** The language reads right to left: the sideways keys of the walk are mirrored. */
+  rtl?: boolean;
+  /** Filled with the clipped texts of each screen (see `clippedTexts`). */
+  clipped?: Record<string, string[]>;
+}
+
+/**
+ * Page function: texts the layout cuts or lets spill on the 1920×1080 canvas: a text run wider
+ * or taller than a box that clips it (overflow other than visible, no ellipsis meant), or a run
+ * outside the canvas. Each as "element path: text".
+ */
+export function clippedTexts(): string[] {
+  const out: string[] = [];
+  const name = (el: Element) => (el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${el.classList[0] || ''}`);
+  const shown = (el: Element) => {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const st = getComputedStyle(e);
+      if (st.display === 'none' || st.visibility === 'hidden') return false;
+    }
+    return true;
+  };
+  const walker = document.createTreeWalker(document.getElementById('app-root')!, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = (n.textContent || '').trim();
+    const el = n.parentElement;
+    if (!text || !el || !shown(el)) continue;
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    const r = range.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    if (r.left < -1 || r.top < -1 || r.right > 1921 || r.bottom > 1081) out.push(`${name(el)}: ${text} (off the canvas)`);
+    for (let box: Element | null = el; box && box.id !== 'app-root'; box = box.parentElement) {
+      const st = getComputedStyle(box);
+      if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+      if (st.textOverflow === 'ellipsis') break;
+      const b = box.getBoundingClientRect();
+      // A scrolling list clips by design; only a box that cannot scroll cuts its text.
+      const scrolls = /auto|scroll/.test(st.overflowY) || /auto|scroll/.test(st.overflowX);
+      if (!scrolls && (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1)) {
+        out.push(`${name(el)} in ${name(box)}: ${text}`);
+      }
+      break;
+    }
+  }
+  return out;
+}
+
 /**
  * Opens the app at `appUrl` on a stored playlist with seeded content and walks dashboard → Live TV
  * rows → item column → movies → a movie's details → the settings tabs → Back home, checking focus
  * on the way. Returns the boxes of each screen.
  */
-export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl: string, onScreen?: OnScreen): Promise<Record<string, Snapshot>> {
+export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl: string, onScreen?: OnScreen, opts: WalkOptions = {}): Promise<Record<string, Snapshot>> {
   const shots: Record<string, Snapshot> = {};
+  // On a right-to-left page the screens are mirrored: what lies right in English lies left.
+  const right = opts.rtl ? 'ArrowLeft' : 'ArrowRight';
+  const shot = async (name: string) => {
+    await snap(page, shots, name, onScreen);
+    if (opts.clipped) opts.clipped[name] = await page.evaluate(clippedTexts);
+  };
   const playlist = storedPlaylist(providerUrl);
   // One stored device identifier for every engine, so the texts that show it have one width.
   await page.addInitScript(seedOnce({
     firstLaunchDone: 'true', termsAccepted: 'true', iptv_config: JSON.stringify(playlist),
     nuvexa_device_ids: JSON.stringify({ deviceId: '0A:1B:2C:3D:4E:5F', legacyId: 'NX-0A1B-2C3D' }),
+    ...(opts.language ? { nuvexa_language: opts.language } : {}),
   }));
   await page.goto(appUrl);
   await page.waitFor(ready, undefined, 30_000);
@@ -89,7 +146,7 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
   await page.waitFor(() => document.getElementById('stat-live-count')!.textContent!.indexOf('46') >= 0);
   // The weather bar settles once its (unreachable) services have answered.
   await page.waitFor(() => document.getElementById('city')!.textContent !== '--', undefined, 15_000);
-  await snap(page, shots, 'dashboard', onScreen);
+  await shot('dashboard');
 
   // OK on Live TV lists the rows; Down then Right reaches the item column.
   await key(page, 'Enter');
@@ -98,9 +155,9 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
   await pause();
   await key(page, 'ArrowDown');
   await page.waitFor(focusIs, '#categories-ul .list-item');
-  await key(page, 'ArrowRight');
+  await key(page, right);
   await page.waitFor(focusIs, '#channels-ul .list-item');
-  await snap(page, shots, 'live', onScreen);
+  await shot('live');
   // Back walks home.
   await key(page, 'Escape');
   await key(page, 'Escape');
@@ -108,11 +165,11 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
   await page.waitFor(focusIs, '.dash-card');
 
   // Movies grid, then the details of one.
-  await key(page, 'ArrowRight');
+  await key(page, right);
   await page.waitFor(focusIs, '.dash-card[data-target="movies"]');
   await key(page, 'Enter');
   await page.waitFor(() => document.querySelectorAll('#channels-ul .vod-card').length >= 10);
-  await snap(page, shots, 'movies', onScreen);
+  await shot('movies');
   await page.evaluate(() => (window as any).NavigationManager.focusElement(document.querySelector('#channels-ul .vod-card')));
   await pause();
   await key(page, 'Enter');
@@ -127,7 +184,7 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
     const v = document.getElementById('details-video') as HTMLVideoElement | null;
     if (v) { v.pause(); v.removeAttribute('src'); v.load(); }
   });
-  await snap(page, shots, 'details', onScreen);
+  await shot('details');
   await key(page, 'Escape');
   await page.waitFor(() => !document.getElementById('content-view')!.classList.contains('hidden'));
   await key(page, 'Escape');
@@ -143,9 +200,10 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
     await key(page, 'Enter');
     await page.waitFor((t) => document.getElementById(t)!.classList.contains('active'), tab);
     if (tab === 'tab-account') await page.waitFor(() => !!document.querySelector('#auth-qr-code svg, #auth-qr-code img, #auth-qr-code canvas'), undefined, 10_000);
-    // The guide's line reads its progress while the start-up update runs: its width follows the text.
-    if (tab === 'tab-account') await page.waitFor(() => !/updating/.test((document.getElementById('guide-status-line') || {}).textContent || ''), undefined, 15_000);
-    await snap(page, shots, tab, onScreen);
+    // The guide's line reads its progress while the start-up update runs ("Guide: updating…" in
+    // every language ends in the ellipsis): its width follows the text.
+    if (tab === 'tab-account') await page.waitFor(() => !/\u2026/.test((document.getElementById('guide-status-line') || {}).textContent || ''), undefined, 15_000);
+    await shot(tab);
   }
   await key(page, 'Escape');
   await page.waitFor(() => !document.getElementById('dashboard-view')!.classList.contains('hidden'));

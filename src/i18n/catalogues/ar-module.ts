@@ -1,5 +1,7 @@
 // Arabic: every text of the app, keyed by its English text, and the language's plural rule.
 import type { Catalogue } from '../languages';
+// The mirrored layout comes with the language that reads right to left.
+import '../rtl.css';
 
 const catalogue: Catalogue = {
   // Zero, one, two, few (3–10), many (11–99), other, by the last two digits; forms in that order.
