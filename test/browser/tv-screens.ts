@@ -82,6 +82,8 @@ export interface WalkOptions {
  * outside the canvas. Each as "element path: text".
  */
 export function clippedTexts(): string[] {
+  // The strips the remote scrolls sideways (their overflow is hidden, their scroll position set by the focus).
+  const STRIPS = '.related-grid, .suggested-strip, .season-list, .episode-list';
   const out: string[] = [];
   const name = (el: Element) => (el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${el.classList[0] || ''}`);
   const shown = (el: Element) => {
@@ -100,19 +102,21 @@ export function clippedTexts(): string[] {
     range.selectNodeContents(n);
     const r = range.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) continue;
-    if (r.left < -1 || r.top < -1 || r.right > 1921 || r.bottom > 1081) out.push(`${name(el)}: ${text} (off the canvas)`);
-    for (let box: Element | null = el; box && box.id !== 'app-root'; box = box.parentElement) {
+    let cut = '';
+    let scrolledAway = false;
+    let meant = false;
+    for (let box: Element | null = el; box && box.id !== 'app-root' && !scrolledAway; box = box.parentElement) {
       const st = getComputedStyle(box);
+      if (st.textOverflow === 'ellipsis') meant = true;
       if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
-      if (st.textOverflow === 'ellipsis') break;
       const b = box.getBoundingClientRect();
-      // A scrolling list clips by design; only a box that cannot scroll cuts its text.
-      const scrolls = /auto|scroll/.test(st.overflowY) || /auto|scroll/.test(st.overflowX);
-      if (!scrolls && (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1)) {
-        out.push(`${name(el)} in ${name(box)}: ${text}`);
-      }
-      break;
+      const outside = r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1;
+      // A scrolling list hides what is scrolled away by design; a box that cannot scroll cuts its text.
+      if (/auto|scroll/.test(st.overflowY) || /auto|scroll/.test(st.overflowX) || box.matches(STRIPS)) scrolledAway = outside;
+      else if (outside && !cut && !meant) cut = `${name(el)} in ${name(box)}: ${text}`;
     }
+    if (cut) out.push(cut);
+    else if (!scrolledAway && (r.left < -1 || r.top < -1 || r.right > 1921 || r.bottom > 1081)) out.push(`${name(el)}: ${text} (off the canvas)`);
   }
   return out;
 }
