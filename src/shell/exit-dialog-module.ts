@@ -1,6 +1,7 @@
 // "Exit Nuvexa?" in the confirmation dialog, loaded with the first Back on the home screen or the
 // first Exit: leaving is asked first, with Cancel focused, and Back inside the dialog cancels.
 import '../settings/confirm-dialog.css';
+import { t } from '../i18n/runtime';
 
 export { exitApp } from './exit';
 
@@ -41,12 +42,12 @@ export function createExitDialog(deps: ExitDialogDeps): ExitDialog {
       const before = deps.currentFocus();
       // The dialog is shared with other questions: what it said before is put back when it closes.
       const saved = { title: title?.textContent ?? '', text: text?.textContent ?? '', ok: ok.textContent ?? '', danger: ok.classList.contains('btn-danger') };
-      if (title) title.textContent = EXIT_QUESTION;
+      if (title) title.textContent = t(EXIT_QUESTION);
       if (text) {
         text.textContent = '';
         text.classList.add('hidden');
       }
-      ok.textContent = 'Exit';
+      ok.textContent = t('Exit');
       ok.classList.remove('btn-danger');
       const close = () => {
         ok.removeEventListener('click', onOk);

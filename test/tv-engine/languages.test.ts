@@ -32,8 +32,8 @@ describe('tv-engine: the screens in Arabic and German', () => {
     const oldClipped: Record<string, string[]> = {};
     const curClipped: Record<string, string[]> = {};
     const [oldShots, curShots] = await Promise.all([
-      walkMainScreens(oldPage, stack.appUrl + '/', stack.providerUrl, { language, rtl, clipped: oldClipped }),
-      walkMainScreens(curPage, stack.appUrl + '/', stack.providerUrl, { language, rtl, clipped: curClipped }),
+      walkMainScreens(oldPage, stack.appUrl + '/', stack.providerUrl, undefined, { language, rtl, clipped: oldClipped }),
+      walkMainScreens(curPage, stack.appUrl + '/', stack.providerUrl, undefined, { language, rtl, clipped: curClipped }),
     ]);
     expect(oldPage.errors).toEqual([]);
     expect(curPage.errors).toEqual([]);
