@@ -62,6 +62,8 @@ export function roundTemperature(v: unknown): number | '' {
 
 export function locationText(city: string, country: string): string {
   if (city === 'Unknown') return t('Checking...');
+  // The app's own name for a place it could not find; a real city's name is the provider's.
+  if (city === 'Local' && !country) return t('Local');
   return country ? `${city}, ${country}` : city;
 }
 

@@ -7,6 +7,7 @@ import { OFFLINE_TEXT } from '../player/recovery-core';
 import type { RecoveryHost } from '../player/recovery-module';
 import { hostOnline, isHostHidden, lastRequestFailed, onBackgroundChange, onNetworkSignals, probeNetwork } from '../platform/host-lifecycle';
 import './network-notice.css';
+import { t } from '../i18n/runtime';
 
 /** While the network is gone it is asked again this often. */
 export const NETWORK_PROBE_MS = 2000;
@@ -70,7 +71,7 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
       el.id = 'network-notice';
       el.className = 'network-notice';
       el.setAttribute('role', 'alert');
-      el.textContent = OFFLINE_TEXT;
+      el.textContent = t(OFFLINE_TEXT);
       (doc.getElementById('app-root') ?? doc.body).appendChild(el);
     }
     el?.classList.toggle('hidden', !show);

@@ -154,6 +154,7 @@ const catalogue: Catalogue = {
     'Loading info...': 'جارٍ تحميل المعلومات...',
     'Loading playlists...': 'جارٍ تحميل قوائم التشغيل...',
     'Loading...': 'جارٍ التحميل...',
+    'Local': 'محلي',
     'Local Playlist': 'قائمة تشغيل محلية',
     'Locked Channel': 'قناة مقفلة',
     'Manage Playlists': 'إدارة قوائم التشغيل',

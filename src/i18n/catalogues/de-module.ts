@@ -151,6 +151,7 @@ const catalogue: Catalogue = {
     'Loading info...': 'Informationen werden geladen...',
     'Loading playlists...': 'Playlists werden geladen...',
     'Loading...': 'Wird geladen...',
+    'Local': 'Lokal',
     'Local Playlist': 'Lokale Playlist',
     'Locked Channel': 'Gesperrter Sender',
     'Manage Playlists': 'Playlists verwalten',

@@ -151,6 +151,7 @@ const catalogue: Catalogue = {
     'Loading info...': 'Cargando información...',
     'Loading playlists...': 'Cargando listas...',
     'Loading...': 'Cargando...',
+    'Local': 'Local',
     'Local Playlist': 'Lista local',
     'Locked Channel': 'Canal bloqueado',
     'Manage Playlists': 'Gestionar listas',

@@ -152,6 +152,7 @@ const catalogue: Catalogue = {
     'Loading info...': 'Chargement des informations...',
     'Loading playlists...': 'Chargement des playlists...',
     'Loading...': 'Chargement...',
+    'Local': 'Ici',
     'Local Playlist': 'Playlist locale',
     'Locked Channel': 'Chaîne verrouillée',
     'Manage Playlists': 'Gérer les playlists',

@@ -152,6 +152,7 @@ const catalogue: Catalogue = {
     'Loading info...': 'Carregando informações...',
     'Loading playlists...': 'Carregando playlists...',
     'Loading...': 'Carregando...',
+    'Local': 'Local',
     'Local Playlist': 'Playlist local',
     'Locked Channel': 'Canal bloqueado',
     'Manage Playlists': 'Gerenciar playlists',

@@ -152,6 +152,7 @@ const catalogue: Catalogue = {
     'Loading info...': 'Bilgiler yükleniyor...',
     'Loading playlists...': 'Oynatma listeleri yükleniyor...',
     'Loading...': 'Yükleniyor...',
+    'Local': 'Yerel',
     'Local Playlist': 'Yerel oynatma listesi',
     'Locked Channel': 'Kilitli kanal',
     'Manage Playlists': 'Oynatma listelerini yönet',
