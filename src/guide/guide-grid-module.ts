@@ -3,6 +3,7 @@
 // screen takes its own keys while the focus is in it and leaves the rest (Back, digits) to the
 // app's key handling. Made once, on the first opening, by `createGuideGrid`.
 import './guide-grid.css';
+import { t as translate } from '../i18n/runtime';
 import { createElement, Lock } from 'lucide';
 import type { GuideChannelRef, GuideProgramme, GuideReader } from './guide-types';
 import {
@@ -108,9 +109,9 @@ function sameId(a: unknown, b: unknown): boolean {
 /** The day a moment falls on, as the user says it. */
 function dayText(t: number, now: number): string {
   const days = Math.round((startOfDay(t, offsetAt(t)) - startOfDay(now, offsetAt(now))) / DAY_MS);
-  if (days === 0) return 'Today';
-  if (days === 1) return 'Tomorrow';
-  if (days === -1) return 'Yesterday';
+  if (days === 0) return translate('Today');
+  if (days === 1) return translate('Tomorrow');
+  if (days === -1) return translate('Yesterday');
   return new Date(t).toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
 }
 
@@ -137,7 +138,7 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
   root.textContent = '';
   root.classList.add('guide-view');
   const top = div(doc, 'guide-top');
-  const title = div(doc, 'guide-title', 'TV Guide');
+  const title = div(doc, 'guide-title', translate('TV Guide'));
   const filter = doc.createElement('button');
   filter.type = 'button';
   filter.className = 'guide-filter focusable';
@@ -163,10 +164,12 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
   body.append(channelsBox, cellsBox, message);
 
   const legend = div(doc, 'guide-legend');
-  for (const [cls, text] of [['ok', 'OK Watch / Details'], ['red', 'Day before'], ['green', 'Next day'], ['yellow', 'Now'], ['blue', 'Categories'], ['page', 'CH+/CH− Page']]) {
+  // The legend's words are English keys, translated as each is drawn.
+  const LEGEND_TEXTS = [['ok', 'OK Watch / Details'], ['red', 'Day before'], ['green', 'Next day'], ['yellow', 'Now'], ['blue', 'Categories'], ['page', 'CH+/CH− Page']];
+  for (const [cls, text] of LEGEND_TEXTS) {
     const item = div(doc, `guide-legend-item guide-key-${cls}`);
     item.appendChild(div(doc, 'guide-legend-mark'));
-    item.appendChild(doc.createTextNode(text));
+    item.appendChild(doc.createTextNode(translate(text)));
     legend.appendChild(item);
   }
 
@@ -179,7 +182,7 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
   const detailsClose = doc.createElement('button');
   detailsClose.type = 'button';
   detailsClose.className = 'guide-details-close focusable';
-  detailsClose.textContent = 'Close';
+  detailsClose.textContent = translate('Close');
   for (const el of [detailsChannel, detailsTitle, detailsDesc]) el.setAttribute('dir', 'auto');
   details.append(detailsChannel, detailsTitle, detailsTime, detailsNote, detailsDesc, detailsClose);
 
@@ -269,14 +272,14 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
     const p = seg.programme;
     if (!p) {
       cell.classList.add(loading ? 'is-loading' : 'is-empty');
-      cell.appendChild(div(doc, 'guide-cell-title', loading ? '' : 'No information'));
+      cell.appendChild(div(doc, 'guide-cell-title', loading ? '' : translate('No information')));
       return cell;
     }
     const tense = tenseOf(p, t);
     if (tense !== 'future') cell.classList.add(tense === 'past' ? 'is-past' : 'is-now');
     // A past programme the channel's archive still holds: OK plays it from its start.
     if (tense === 'past' && cellAction(seg, t, archive) === 'replay') cell.classList.add('is-replayable');
-    const name = div(doc, 'guide-cell-title', locked ? 'Locked channel' : p.title);
+    const name = div(doc, 'guide-cell-title', locked ? translate('Locked channel') : p.title);
     name.setAttribute('dir', 'auto');
     cell.appendChild(name);
     cell.appendChild(div(doc, 'guide-cell-time', `${clockText(p.start, offsetAt(p.start))} – ${clockText(p.stop, offsetAt(p.stop))}`));
@@ -503,9 +506,9 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
   function showStatus(): void {
     const st = deps.reader()?.status();
     let text = '';
-    if (!st || st.state === 'none') text = 'No guide yet';
-    else if (st.state === 'loading') text = 'Guide updating…';
-    else if (st.state === 'error') text = st.message || 'Guide could not be updated';
+    if (!st || st.state === 'none') text = translate('No guide yet');
+    else if (st.state === 'loading') text = translate('Guide updating…');
+    else if (st.state === 'error') text = st.message ? translate(st.message) : translate('Guide could not be updated');
     setText(status, text);
   }
 
@@ -531,7 +534,7 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
     rangeStart = rangeEnd = rulerFrom = 0;
     origin = shape.minTime;
     message.classList.toggle('hidden', rows.length > 0);
-    if (rows.length === 0) setText(message, lineup ? 'No channels to show' : 'Channels could not be loaded');
+    if (rows.length === 0) setText(message, translate(lineup ? 'No channels to show' : 'Channels could not be loaded'));
     sync();
   }
 
@@ -543,7 +546,7 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
 
   function chooseCategory(name: string): void {
     category = name;
-    setText(filter, name === ALL ? 'All channels' : name);
+    setText(filter, name === ALL ? translate('All channels') : name);
     const focusedChannel = rows[state.focus.row];
     setRows(categoryChannels(name), focusedChannel);
   }
@@ -585,7 +588,7 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
     for (const name of names) {
       const li = doc.createElement('li');
       li.className = 'guide-picker-item focusable';
-      li.textContent = name === ALL ? 'All channels' : name;
+      li.textContent = name === ALL ? translate('All channels') : name;
       li.setAttribute('dir', 'auto');
       li.dataset.name = name;
       if (name === category) {
@@ -652,10 +655,10 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
     }
     if (action === 'replay') {
       if (deps.replay) deps.replay(channel, seg.programme!);
-      else openDetails(channel, seg, 'This programme has ended. Replay from the archive is not available yet.');
+      else openDetails(channel, seg, translate('This programme has ended. Replay from the archive is not available yet.'));
       return;
     }
-    openDetails(channel, seg, tenseOf(seg.programme!, t) === 'past' ? 'This programme has ended.' : '');
+    openDetails(channel, seg, tenseOf(seg.programme!, t) === 'past' ? translate('This programme has ended.') : '');
   }
 
   // ---- keys ----
@@ -779,9 +782,9 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
       // Each opening starts on now and on the channel playing.
       state = { view: { viewStart: floorToSlot(t, offsetAt(t)), firstRow: 0 }, focus: { row: 0, anchor: t } };
       if (!lineup) {
-        setText(filter, 'All channels');
+        setText(filter, translate('All channels'));
         message.classList.remove('hidden');
-        setText(message, 'Loading channels…');
+        setText(message, translate('Loading channels…'));
         focusTo(filter);
       }
       try {
@@ -792,7 +795,7 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
       }
       if (!shown) return;
       if (category !== ALL && !lineup?.categories.some((c) => c.name === category)) category = ALL;
-      setText(filter, category === ALL ? 'All channels' : category);
+      setText(filter, category === ALL ? translate('All channels') : category);
       setRows(categoryChannels(category));
       if (rows.length > 0) focusCell();
       else focusTo(filter);

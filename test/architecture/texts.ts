@@ -11,7 +11,7 @@ import { appSources } from './layers';
 const QUIET_CALLS = /^(console\.\w+|warn|log|error|info|debug|debugLog|logStep|safePlay|attemptRecovery|handleError|querySelector(All)?|closest|matches|getItem|setItem|removeItem|addEventListener|removeEventListener|dispatchEvent|postMessage|fetch|open|getAttribute|hasAttribute|removeAttribute|toggleAttribute|getPropertyValue|registerKey|lunaCall|request|emit|on|mark|measure|canPlayType|isTypeSupported|createElement|createElementNS|import|require)$/;
 /** Places where one word goes straight into the page. */
 const SINK_PROPS = new Set(['textContent', 'innerText', 'title', 'placeholder', 'label', 'alt']);
-const SINK_CALLS = /^(setText|showToast|toast|notify|showMessage|showError|setStatus|t)$/;
+const SINK_CALLS = /^(setText|showToast|toast|notify|showMessage|showError|setStatus|t|translate)$/;
 
 const WORDS = /[A-Za-z\u00C0-\u024F]{2,}[^\n]*\s+[^\n]*[A-Za-z\u00C0-\u024F]{2,}/;
 
@@ -51,7 +51,7 @@ export function textsLeftIn(text: string, file = 'm.ts'): LeftText[] {
     if (ts.isCallExpression(node)) {
       const name = calleeName(node.expression);
       // `t` is the catalogue's; `text` is the same handed to a pure module.
-      if (name === 't' || name === 'text') {
+      if (name === 't' || name === 'text' || name === 'translate') {
         node.arguments.slice(1).forEach((a) => visit(a, quiet));
         return;
       }
@@ -130,7 +130,7 @@ export function keysIn(text: string): string[] {
     ts.forEachChild(node, literals);
   };
   const visit = (node: ts.Node): void => {
-    if (ts.isCallExpression(node) && /^(t|text)$/.test(calleeName(node.expression)) && node.arguments.length) {
+    if (ts.isCallExpression(node) && /^(t|text|translate)$/.test(calleeName(node.expression)) && node.arguments.length) {
       const a = node.arguments[0];
       // t(on ? 'A' : 'B') names both.
       if (ts.isConditionalExpression(a)) [a.whenTrue, a.whenFalse].forEach((b) => textOf(b) !== null && out.push(textOf(b)!));
