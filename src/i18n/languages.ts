@@ -1,9 +1,9 @@
 // The languages of the interface, how one is chosen, and where each catalogue comes from.
 import type { KeyValueStore } from '../platform/storage';
-import { engineLanguage, hostAnswersLater, hostLanguageNow } from '../platform/locale';
+import { hostLanguageNow } from '../platform/locale';
 
-export const LANGUAGES = ['en', 'ar', 'fr', 'es', 'de', 'tr', 'pt'] as const;
-export type Language = (typeof LANGUAGES)[number];
+/** The interface's languages; each but English has a catalogue chunk of its own. */
+export type Language = 'en' | 'ar' | 'fr' | 'es' | 'de' | 'tr' | 'pt';
 
 /** The Settings choice; absent means the TV's own language. */
 export const LANGUAGE_KEY = 'nuvexa_language';
@@ -32,13 +32,14 @@ export function pickLanguage(stored: unknown, host: unknown[]): Language {
 export async function startLanguage(store: KeyValueStore, doc: Document = document): Promise<Language> {
   const stored = store.getItem(LANGUAGE_KEY);
   const host = hostLanguageNow();
-  // Tizen and webOS's settings service answer later: asked only when nothing sooner decides.
-  if (!languageOf(stored) && !host.some(languageOf) && hostAnswersLater()) host.push(await import('../platform/locale-later-module').then((m) => m.hostLanguageLater()));
-  let lang = pickLanguage(stored, host.concat(engineLanguage()));
+  // Tizen and webOS's settings service answer later: asked, before the engine's word, only when
+  // neither the setting nor the host's first answers decide.
+  if (!languageOf(stored) && !host.slice(0, 2).some(languageOf)) host.splice(2, 0, await import('../platform/locale-later-module').then((m) => m.hostLanguageLater()));
+  let lang = pickLanguage(stored, host);
   try {
     if (lang != 'en') await import('./language-module').then((m) => m.applyLanguage(lang, doc));
   } catch (err) {
-    console.warn('[I18n] Catalogue failed to load:', lang, err);
+    console.warn('[I18n] No catalogue', lang, err);
     lang = 'en';
   }
   const root = doc.documentElement;

@@ -6,7 +6,10 @@ import { androidBridge } from './device';
 
 const g = globalObject as any;
 
-/** What the host says at once: webOS's system object and the Android host (either may be missing). */
+/**
+ * What the host says at once: webOS's system object and the Android host (either may be missing),
+ * then the engine's own language, the last resort: on a TV it is not always the set's.
+ */
 export function hostLanguageNow(): unknown[] {
   const w = g.webOSSystem || g.PalmSystem || {};
   const a = androidBridge() as { getLocale?: () => string } | null;
@@ -16,12 +19,7 @@ export function hostLanguageNow(): unknown[] {
   } catch {
     android = '';
   }
-  return [w.locale, android];
-}
-
-/** The engine's own language, the last resort: on a TV it is not always the set's. */
-export function engineLanguage(): unknown[] {
-  return [g.navigator && g.navigator.language];
+  return [w.locale, android, g.navigator && g.navigator.language];
 }
 
 /** The catalogue the page shows this session: the English texts in the code when it has none. */
@@ -31,7 +29,3 @@ export function sessionCatalogue(): typeof session {
   return session;
 }
 
-/** Whether the host has a language service that answers later (Tizen, webOS). */
-export function hostAnswersLater(): boolean {
-  return !!((g.tizen && g.tizen.systeminfo) || g.webOS || g.PalmServiceBridge);
-}

@@ -1,6 +1,6 @@
 // The language choice of the Account pane: OK steps through "Automatic" (the TV's language) and
 // each language named in itself; Apply stores the choice and restarts the app into it.
-import { LANGUAGE_KEY, LANGUAGES, languageOf } from '../i18n/languages';
+import { LANGUAGE_KEY, languageOf, type Language } from '../i18n/languages';
 import { t } from '../i18n/runtime';
 import { kv, type KeyValueStore } from '../platform/storage';
 import { reloadApp } from '../platform/app-host';
@@ -10,12 +10,12 @@ import type { SwitchDeps, SwitchHost } from './performance-switch-module';
 export const LANGUAGE_RESTART_DELAY_MS = 1500;
 
 /** Each language named in itself, as the choice shows it. */
-export const LANGUAGE_NAMES: Record<(typeof LANGUAGES)[number], string> = {
+export const LANGUAGE_NAMES: Record<Language, string> = {
   en: 'English', ar: 'العربية', fr: 'Français', es: 'Español', de: 'Deutsch', tr: 'Türkçe', pt: 'Português',
 };
 
 /** The choices in the order OK steps through them: '' is Automatic. */
-export const LANGUAGE_CHOICES: string[] = ['', ...LANGUAGES];
+export const LANGUAGE_CHOICES: string[] = ['', ...Object.keys(LANGUAGE_NAMES)];
 
 export function choiceName(choice: string): string {
   const lang = languageOf(choice);

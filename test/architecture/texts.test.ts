@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { appKeys, keysIn, pageKeys, placeholdersOf, readsAsWords, SHOWN_LATER, textsLeft, textsLeftIn } from './texts';
-import { LANGUAGES, type Catalogue } from '../../src/i18n/languages';
+import type { Catalogue } from '../../src/i18n/languages';
+import { LANGUAGE_NAMES } from '../../src/settings/language-switch-module';
 import ar from '../../src/i18n/catalogues/ar-module';
 import fr from '../../src/i18n/catalogues/fr-module';
 import es from '../../src/i18n/catalogues/es-module';
@@ -33,7 +34,7 @@ describe('catalogues', () => {
   });
 
   it('every language but English has a catalogue', () => {
-    expect(Object.keys(CATALOGUES).sort()).toEqual(LANGUAGES.filter((l) => l !== 'en').sort());
+    expect(Object.keys(CATALOGUES).sort()).toEqual(Object.keys(LANGUAGE_NAMES).filter((l) => l !== 'en').sort());
   });
 
   it.each(Object.keys(CATALOGUES))('%s has every key, with the same placeholders, and nothing else', (lang) => {
