@@ -6,6 +6,7 @@
 // the Rewind key (or Left held in full screen) start the programme on now from its beginning.
 // Nothing here opens the live stream: when no form answers, the live channel plays on as it was.
 import './catchup.css';
+import { t as translate } from '../i18n/runtime';
 import { createElement, RotateCcw, Radio } from 'lucide';
 import type { AppEventSource, PlayedItem } from '../core/events';
 import type { HttpOptions } from '../platform/http';
@@ -192,7 +193,7 @@ export function createCatchup(deps: CatchupDeps): Catchup {
     let liveBtn = row.querySelector<HTMLButtonElement>('#btn-catchup-live');
     if (!restartBtn || !liveBtn) {
       restartBtn = controlButton('btn-catchup-restart', RESTART_TEXT, RotateCcw, () => void api.restart());
-      liveBtn = controlButton('btn-catchup-live', LIVE_TEXT, Radio, () => api.goLive());
+      liveBtn = controlButton('btn-catchup-live', translate(LIVE_TEXT), Radio, () => api.goLive());
       const spacer = row.querySelector('.player-spacer');
       row.insertBefore(restartBtn, spacer);
       row.insertBefore(liveBtn, spacer);
@@ -225,7 +226,7 @@ export function createCatchup(deps: CatchupDeps): Catchup {
     setText('banner-now-title', s.programme.title);
     setText('banner-now-time', `${clock(s.programme.start)} – ${clock(s.programme.stop)}`);
     const label = box.querySelector('.banner-now .banner-label');
-    if (label) label.textContent = CATCHUP_LABEL;
+    if (label) label.textContent = translate(CATCHUP_LABEL);
     box.classList.add('catchup');
     box.classList.remove('loading');
     doc.getElementById('banner-next')?.classList.add('hidden');
@@ -254,7 +255,7 @@ export function createCatchup(deps: CatchupDeps): Catchup {
     if (!box || !box.classList.contains('catchup')) return;
     box.classList.remove('catchup');
     const label = box.querySelector('.banner-now .banner-label');
-    if (label) label.textContent = 'Now';
+    if (label) label.textContent = translate('Now');
   }
 
   // ---------- playing ----------
@@ -296,7 +297,7 @@ export function createCatchup(deps: CatchupDeps): Catchup {
     asking = null;
     if (!found) {
       // Whatever plays keeps playing.
-      deps.toast(NOT_IN_ARCHIVE_TEXT);
+      deps.toast(translate(NOT_IN_ARCHIVE_TEXT));
       return false;
     }
     const from = leadInSeconds(found.form, p.start);
@@ -343,7 +344,7 @@ export function createCatchup(deps: CatchupDeps): Catchup {
       if (!player || !cur || player.currentMeta.url !== cur.url || !isLiveType(player.currentMeta.type)) return false;
       const p = await currentProgramme(cur.channel);
       if (!p || !canRestart(p, now(), spanOf(cur.channel))) {
-        deps.toast(p ? NOT_IN_ARCHIVE_TEXT : NO_PROGRAMME_TEXT);
+        deps.toast(translate(p ? NOT_IN_ARCHIVE_TEXT : NO_PROGRAMME_TEXT));
         return false;
       }
       return play(cur.channel, p);

@@ -109,7 +109,8 @@ export const SHOWN_LATER = [
   '+{n} Channels', '+{n} Movies', '+{n} Series',
   // The player's buttons and settings rows, translated by the helpers that draw them.
   'Play', 'Mute', 'Quality', 'Subtitles', 'Settings', 'Full screen', 'Speed', 'Aspect', 'Stats', 'Normal', 'Fit', 'Toggle', 'Contain', 'Cover', 'Fill',
-  // The question of the exit dialog.
+  // The question of the exit dialog and catch-up's label.
+  'Catch-up',
   'Exit Nuvexa?',
   // The details screen's placeholders.
   'Loading info...', 'Fetching metadata...', 'No description available.', 'Error loading info.', 'Metadata not available (M3U Mode)',
