@@ -7,7 +7,6 @@ import { readDeployment } from './core/deployment';
 import { readDeviceFacts } from './platform/device';
 import { kv } from './platform/storage';
 import { startShell } from './shell/start-up';
-import { startLanguage } from './i18n/languages';
 
 // Early device classification: nothing is built at full size first and shrunk later.
 const lowEnd = isLowEnd(readDeviceFacts());
@@ -16,6 +15,9 @@ if (performanceMode) document.documentElement.classList.add('performance-mode');
 const app = createAppRecord(lowEnd, performanceMode);
 
 // The language and its catalogue come first: the first screen is drawn in it.
-void startLanguage(kv)
+// A choice that cannot load leaves the page in English rather than not starting.
+void import('./i18n/start-module')
+  .then((m) => m.startLanguage(kv))
+  .catch((err) => console.warn('[I18n] Language choice failed', err))
   .then(() => startShell({ deployment: readDeployment(import.meta.env), app }))
   .catch((err) => console.error('Boot failed:', err));

@@ -1,6 +1,6 @@
 // The languages of the interface, how one is chosen, and where each catalogue comes from.
 import type { KeyValueStore } from '../platform/storage';
-import { hostLanguageNow } from '../platform/locale';
+import { hostLanguageNow } from '../platform/host-language';
 
 /** The interface's languages; each but English has a catalogue chunk of its own. */
 export type Language = 'en' | 'ar' | 'fr' | 'es' | 'de' | 'tr' | 'pt';
