@@ -86,7 +86,7 @@ describe('programme guide', () => {
     await context.close();
   });
 
-  it('an M3U playlist shows "Loading EPG..."', async () => {
+  it('an M3U channel the guide does not know shows "Loading EPG..."', async () => {
     const { live } = await findStreams(stack.providerUrl, 1);
     const m3uUrl = `${stack.providerUrl}/get.php?username=demo&password=demo-pass&type=m3u_plus&output=m3u8`;
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
@@ -96,7 +96,8 @@ describe('programme guide', () => {
     await page.evaluate(() => {
       for (const v of document.querySelectorAll('.view')) v.classList.toggle('hidden', v.id !== 'content-view');
     });
-    await page.evaluate((c) => (window as any).playChannel({ id: c.id, url: c.url, name: c.name, type: 'live' }), live[0]);
+    // The playlist's own guide (its header names one) may be in by now: a channel outside it.
+    await page.evaluate((c) => (window as any).playChannel({ id: 'no-such-guide-id', url: c.url, name: 'Outside The Guide', type: 'live' }), live[0]);
     await waitPlaying(page);
     await page.waitForFunction(() => document.getElementById('current-program-title')?.textContent === 'Loading EPG...', undefined, { timeout: 10_000 });
     expect(await page.evaluate(() => [
