@@ -184,9 +184,12 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
   });
   await page.waitFor(focusIs, '#btn-play');
   await page.evaluate(() => {
-    // Box comparison without the player surface: the old engines decode no H.264.
+    // Box comparison without the player surface: the old engines decode no H.264, so neither the
+    // picture nor the panel its failed start or retries ("Reconnecting…") show is compared.
     const v = document.getElementById('details-video') as HTMLVideoElement | null;
     if (v) { v.pause(); v.removeAttribute('src'); v.load(); }
+    const panel = document.querySelector('#details-player-container .player-error') as HTMLElement | null;
+    if (panel) panel.style.display = 'none';
   });
   await shot('details');
   await key(page, 'Escape');
