@@ -6,29 +6,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { launchBrowser, launchPersistent, openApp, portalAdmin, stack } from './harness';
-import { tool } from '../support/needs';
+import { launchBrowser, launchPersistent, openApp, stack } from './harness';
+import { addPlaylist, deviceIdOf, shown, ZBARIMG } from './pairing-helpers';
 
 const ID_PATTERN = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
 const PRESET = { firstLaunchDone: 'true' };
-const ZBARIMG = tool('zbarimg', 'apt-get install zbar-tools');
-
-async function deviceIdOf(page: Page): Promise<string> {
-  await page.waitForFunction(() => !!(window as any).App?.deviceId, undefined, { timeout: 10_000 });
-  return page.evaluate(() => (window as any).App.deviceId as string);
-}
-
-async function addPlaylist(deviceId: string, body: Record<string, unknown>): Promise<number> {
-  const { id } = await portalAdmin('POST', `/admin/api/devices/${encodeURIComponent(deviceId)}/playlists`, {
-    type: 'xtream', host: stack.providerUrl, username: 'demo', password: 'demo-pass', ...body,
-  });
-  return id;
-}
-
-const shown = (page: Page, id: string) => page.evaluate((i) => {
-  const el = document.getElementById(i);
-  return !!el && !el.closest('.hidden');
-}, id);
 
 async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 30_000 });

@@ -2,15 +2,11 @@
 // after each move, and what the screens say about the device and its playlists.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { tmpdir } from 'node:os';
-import { launchBrowser, launchPersistent, openApp, portalAdmin, stack } from './harness';
+import { launchBrowser, launchPersistent, openApp, stack } from './harness';
+import { addPlaylist, decodeQr, deviceIdOf, shown } from './pairing-helpers';
 import { channels, openSeeded, xtreamConfig } from './content-fixture';
 
 const PRESET = { firstLaunchDone: 'true' };
-const ZBARIMG = ['/usr/bin/zbarimg', '/usr/local/bin/zbarimg'].find((p) => existsSync(p));
 
 async function key(page: Page, name: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
@@ -30,42 +26,6 @@ function focused(page: Page): Promise<string> {
     if (d.action === 'settings') return `settings-icon:${d.tab ?? 'cog'}`;
     return d.target ?? d.tab ?? (f.textContent || '').trim();
   });
-}
-
-async function deviceIdOf(page: Page): Promise<string> {
-  await page.waitForFunction(() => !!(window as any).App?.deviceId, undefined, { timeout: 10_000 });
-  return page.evaluate(() => (window as any).App.deviceId as string);
-}
-
-async function addPlaylist(deviceId: string, body: Record<string, unknown>): Promise<number> {
-  const { id } = await portalAdmin('POST', `/admin/api/devices/${encodeURIComponent(deviceId)}/playlists`, {
-    type: 'xtream', host: stack.providerUrl, username: 'demo', password: 'demo-pass', ...body,
-  });
-  return id;
-}
-
-const shown = (page: Page, id: string) => page.evaluate((i) => {
-  const el = document.getElementById(i);
-  return !!el && !el.closest('.hidden');
-}, id);
-
-async function decodeQr(page: Page, selector: string): Promise<string | null> {
-  if (!ZBARIMG) {
-    console.warn('zbarimg not installed (apt-get install zbar-tools): QR decoding not checked');
-    return null;
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'nuvexa-qr-'));
-  try {
-    const file = join(dir, 'qr.png');
-    await page.locator(selector).screenshot({ path: file });
-    try {
-      return execFileSync(ZBARIMG, ['--raw', '-q', file], { encoding: 'utf8' }).trim();
-    } catch {
-      return ''; // zbarimg exits non-zero when it finds no code
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 describe('settings by remote', () => {
