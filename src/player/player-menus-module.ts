@@ -39,6 +39,8 @@ export interface MenuHost {
   isLive(): boolean;
   updateProgress(now?: boolean): void;
   setPageFullscreenMarker(on: boolean): void;
+  /** Whether native full screen was seen held since the player last entered or left it. */
+  nativeFullscreenHeld: boolean;
   applyPerformanceAutoLevelCap(levels: LevelInfo[]): void;
 }
 
@@ -307,7 +309,12 @@ export function onFullscreenChange(p: MenuHost): void {
   if (!c || !c.isConnected) return;
   const native = video.fullscreenElement(p.doc);
   const maximised = c.classList.contains('video-maximized');
-  if (!native && maximised) {
+  if (native === p.doc.documentElement && maximised) {
+    p.nativeFullscreenHeld = true;
+  } else if (!native && maximised && p.nativeFullscreenHeld) {
+    // Only a full screen that was held can be left by the host; news without one is the late
+    // leave of an earlier toggle and must not undo the maximise that followed it.
+    p.nativeFullscreenHeld = false;
     c.classList.remove('video-maximized');
     p.setPageFullscreenMarker(false);
     setIcon(p.controls?.btnFullscreen, Maximize);

@@ -10,6 +10,9 @@ import { ListenerRegistry, NamedTimers, type PlayerClock } from './listeners';
 import * as video from '../platform/video';
 import { t } from '../i18n/runtime';
 
+/** Two presses on the picture closer than this are one double press (full screen). */
+const DOUBLE_PRESS_MS = 300;
+
 export type FitMode = 'contain' | 'cover' | 'fill';
 
 /** How long the startup quality message stays on screen. */
@@ -59,6 +62,10 @@ export abstract class PlayerView {
   private lastProgressWidth = '';
   private lastPointerMoveAt = 0;
   private lastDoubleAt = -Infinity;
+  nativeFullscreenHeld = false;
+  /** Event time of the last single press on the picture, and of the one whose pause/play ran. */
+  private pressAt = -Infinity;
+  private singlePressRan = -Infinity;
   /** The play/pause icon drawn now (null: not known). */
   protected shownPlaying: boolean | null = null;
   /**
@@ -160,7 +167,7 @@ export abstract class PlayerView {
       this.on(c, 'click', (e: MouseEvent) => this.onPicturePress(e));
       this.on(c, 'dblclick', (e: MouseEvent) => {
         if (!this.isPictureTarget(e.target)) return;
-        this.onDoublePress();
+        this.onDoublePress(e.timeStamp);
       });
     }
 
@@ -222,19 +229,28 @@ export abstract class PlayerView {
 
   private onPicturePress(e: MouseEvent): void {
     if (this.performanceMode || !this.isPictureTarget(e.target)) return;
-    if (this.timers.has('press')) {
-      this.clearTimer('press');
-      this.onDoublePress();
+    // Told apart by the events' own times (and the browser's click count), not by when they are
+    // handled: a busy page may handle the second press after the first one's wait has run out.
+    const at = e.timeStamp;
+    if (e.detail >= 2 || this.timers.has('press') || at - this.pressAt < DOUBLE_PRESS_MS) {
+      this.onDoublePress(at);
       return;
     }
-    this.setTimer('press', () => this.togglePlay(), 300);
+    this.pressAt = at;
+    this.setTimer('press', () => {
+      this.singlePressRan = at;
+      this.togglePlay();
+    }, DOUBLE_PRESS_MS);
   }
 
-  private onDoublePress(): void {
-    const now = this.clock.now();
-    if (now - this.lastDoubleAt < 500) return;
-    this.lastDoubleAt = now;
-    this.clearTimer('press');
+  private onDoublePress(at: number): void {
+    // The second click and the dblclick of one gesture both arrive here.
+    if (Math.abs(at - this.lastDoubleAt) < 500) return;
+    this.lastDoubleAt = at;
+    if (this.timers.has('press')) this.clearTimer('press');
+    // The first press's pause already ran because its wait ran out first: undo it.
+    else if (this.singlePressRan === this.pressAt && at - this.pressAt < DOUBLE_PRESS_MS) this.togglePlay();
+    this.singlePressRan = -Infinity;
     this.toggleFullscreen();
   }
 
@@ -288,6 +304,7 @@ export abstract class PlayerView {
     if (!c) return;
     // A pending single press belongs to the same gesture: it must not also toggle play.
     this.clearTimer('press');
+    this.nativeFullscreenHeld = false;
     if (this.isFullscreen()) {
       void video.exitFullscreen(this.doc);
       c.classList.remove('video-maximized');

@@ -1017,6 +1017,41 @@ describe('controls', () => {
     }
   });
 
+  it('the late leave of an earlier full screen does not undo a maximise that followed; the host leaving a held one does', async () => {
+    const { preview } = setupPage();
+    const p = await readyPlayer();
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    const c = preview.parentElement!;
+    const page = document.documentElement;
+    let nativeEl: Element | null = null;
+    (page as any).requestFullscreen = () => { nativeEl = page; return Promise.resolve(); };
+    Object.defineProperty(document, 'fullscreenElement', { get: () => nativeEl, configurable: true });
+    (document as any).exitFullscreen = () => { nativeEl = null; return Promise.resolve(); };
+    const news = () => document.dispatchEvent(new Event('fullscreenchange'));
+    try {
+      p.toggleFullscreen();
+      p.toggleFullscreen();
+      // Entered again before the news of the leave (and of the new grant, refused here) came in.
+      (page as any).requestFullscreen = () => Promise.reject(new Error('refused'));
+      p.toggleFullscreen();
+      news();
+      expect(c.classList.contains('video-maximized')).toBe(true);
+      // A held full screen that the host leaves (Back, Escape) takes the maximised layout with it.
+      p.toggleFullscreen();
+      (page as any).requestFullscreen = () => { nativeEl = page; return Promise.resolve(); };
+      p.toggleFullscreen();
+      news();
+      expect(c.classList.contains('video-maximized')).toBe(true);
+      nativeEl = null;
+      news();
+      expect(c.classList.contains('video-maximized')).toBe(false);
+    } finally {
+      delete (document as any).fullscreenElement;
+      delete (document as any).exitFullscreen;
+      delete (page as any).requestFullscreen;
+    }
+  });
+
   it('maximises at once even when native full screen is refused, and a double press toggles it once', () => {
     const { preview } = setupPage();
     const p = makePlayer();
@@ -1037,5 +1072,29 @@ describe('controls', () => {
     preview.click();
     vi.advanceTimersByTime(300);
     expect(toggle).toHaveBeenCalledTimes(1);
+  });
+
+  it('a double press handled late, after the first press\'s wait ran out, still goes full screen and leaves playback as it was', () => {
+    const { preview } = setupPage();
+    const p = makePlayer();
+    p.load('http://h/movie/u/p/1.mp4', 0, 'movie', 1, 'A');
+    const c = preview.parentElement!;
+    const toggle = vi.spyOn(p, 'togglePlay');
+    const press = (timeStamp: number, detail: number, type = 'click') => {
+      const e = new MouseEvent(type, { bubbles: true, detail });
+      Object.defineProperty(e, 'timeStamp', { value: timeStamp });
+      preview.dispatchEvent(e);
+    };
+    press(1000, 1);
+    // The page was busy: the wait of the first press runs before the second press is handled.
+    vi.advanceTimersByTime(350);
+    expect(toggle).toHaveBeenCalledTimes(1);
+    press(1150, 2);
+    press(1150, 2, 'dblclick');
+    expect(c.classList.contains('video-maximized')).toBe(true);
+    expect(toggle).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(400);
+    expect(toggle).toHaveBeenCalledTimes(2);
+    expect(c.classList.contains('video-maximized')).toBe(true);
   });
 });
