@@ -8,8 +8,6 @@ const MAX_LINES = 600;
 // Files still waiting for their split; each leaves this list when it is cut below the limit.
 const WAITING: string[] = [
   'src/data/data-manager.test.ts',
-  'src/guide/guide-grid-module.ts',
-  'src/guide/xmltv-parse-core.ts',
   'src/settings/playlists-tab.test.ts',
 ];
 
