@@ -7,7 +7,6 @@ const MAX_LINES = 600;
 
 // Files still waiting for their split; each leaves this list when it is cut below the limit.
 const WAITING: string[] = [
-  'src/data/data-manager.test.ts',
   'src/settings/playlists-tab.test.ts',
 ];
 
