@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pbkdf2Sync } from 'node:crypto';
 import { PinManager, type PinValidatorResult } from './pin-manager';
+import { PinDialog } from './pin-dialog-module';
 import { getChannelId, getPlaylistNamespace, parsePinRecord, PIN_STORAGE_KEY } from './pin-core';
 import { toHex, webCrypto, type CryptoProvider } from '../platform/crypto';
 import { pbkdf2Sha256Js, sha256 } from '../platform/crypto-fallback-module';
 import { mountPage } from '../../test/support/page';
+import { pinDialogLoaded } from '../../test/support/pin-dialog';
 import type { KeyValueStore } from '../platform/storage';
 import { memoryStore } from '../../test/support/memory-store';
 
@@ -22,7 +24,7 @@ function manager(opts: { kv?: KeyValueStore; config?: any; recoveryPin?: string;
   let config = opts.config ?? null;
   const kv = opts.kv ?? memoryStore();
   const pm = new PinManager({
-    kv, crypto: fastCrypto, recoveryPin: opts.recoveryPin ?? '', config: () => ({ get: () => config }), nav: () => navHost, hideKeyboard: opts.hideKeyboard,
+    kv, crypto: fastCrypto, recoveryPin: opts.recoveryPin ?? '', config: () => ({ get: () => config }), nav: () => navHost, hideKeyboard: opts.hideKeyboard, dialog: pinDialogLoaded,
   });
   return { pm, kv, setConfig: (c: any) => { config = c; } };
 }
@@ -67,7 +69,7 @@ describe('PIN hashing', () => {
   it('without crypto.subtle uses the JS PBKDF2 at the lower stored cost, and checks with the stored cost', async () => {
     const kv = memoryStore();
     const jsOnly: CryptoProvider = { native: false, randomBytes: (n) => webCrypto.randomBytes(n), pbkdf2Sha256: async (s, salt, it) => pbkdf2Sha256Js(s, salt, it) };
-    const pm = new PinManager({ kv, crypto: jsOnly, recoveryPin: '' });
+    const pm = new PinManager({ kv, crypto: jsOnly, recoveryPin: '', dialog: pinDialogLoaded });
     mountPage();
     vi.useFakeTimers();
     pm.createPin(() => {});
@@ -78,7 +80,7 @@ describe('PIN hashing', () => {
     const rec = JSON.parse(kv.data.get(PIN_STORAGE_KEY)!);
     expect(rec.iterations).toBe(2000);
     // A later start with WebCrypto present still verifies the record made by the fallback.
-    const native = new PinManager({ kv, crypto: webCrypto, recoveryPin: '' });
+    const native = new PinManager({ kv, crypto: webCrypto, recoveryPin: '', dialog: pinDialogLoaded });
     expect(await native.checkPin('3141')).toBe(true);
     expect(await native.checkPin('3142')).toBe(false);
   });
@@ -402,5 +404,33 @@ describe('PIN dialog', () => {
     const cb = vi.fn();
     pm.createPin(cb);
     expect(cb).toHaveBeenCalledWith(false);
+  });
+  it('a request made before the dialog code is there opens when it arrives; one closed meanwhile stays shut, a failed load calls back false', async () => {
+    let arrive!: () => void;
+    let fail!: (err: Error) => void;
+    let Dialog: typeof PinDialog | undefined;
+    const load = Object.assign(() => new Promise<typeof PinDialog>((resolve, reject) => {
+      arrive = () => resolve(Dialog = PinDialog);
+      fail = reject;
+    }), { loaded: () => Dialog });
+    const pm = new PinManager({ kv: memoryStore(), crypto: fastCrypto, dialog: load });
+    const dropped = vi.fn();
+    pm.createPin(dropped);
+    pm.close();
+    const refused = vi.fn();
+    pm.createPin(refused);
+    fail(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refused).toHaveBeenCalledExactlyOnceWith(false);
+    const cb = vi.fn();
+    pm.createPin(cb, 'Create PIN');
+    expect(modalShown()).toBe(false);
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modalShown()).toBe(true);
+    expect($('pin-title').textContent).toBe('Create PIN');
+    await typeDigits(pm, '2468');
+    expect(cb).toHaveBeenCalledExactlyOnceWith(true);
+    expect(dropped).not.toHaveBeenCalled();
   });
 });

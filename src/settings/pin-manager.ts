@@ -5,10 +5,11 @@ import { webCrypto, type CryptoProvider } from '../platform/crypto';
 import { hideOnScreenKeyboard } from '../platform/android-keyboard';
 import { PIN_STORAGE_KEY, getChannelId } from './pin-core';
 import { PinStore, type PinConfigSource } from './pin-store';
-import { PinDialog, defaultClock, type PinClock, type PinFocusHost, type FocusRetry } from './pin-dialog';
+import { defaultClock, type PinClock, type PinFocusHost, type FocusRetry } from './pin-host';
+import type { PinDialog } from './pin-dialog-module';
 import { t } from '../i18n/runtime';
 
-export { defaultClock, PIN_SHAKE_MS, type PinClock, type PinFocusHost } from './pin-dialog';
+export { defaultClock, type PinClock, type PinFocusHost } from './pin-host';
 export type { PinConfigSource } from './pin-store';
 
 export type PinCallback = (success: boolean) => void;
@@ -54,6 +55,14 @@ export interface PinManagerDeps {
   toasts?: () => PinToastHost | undefined;
   hideKeyboard?: () => void;
   doc?: Document;
+  /** The dialog's page part, loaded on the first request (`loaded` gives it once it is there). */
+  dialog: PinDialogLoader;
+}
+
+/** Loads the PIN dialog's code once; a request made before it is there waits for it. */
+export interface PinDialogLoader {
+  (): Promise<typeof PinDialog>;
+  loaded(): typeof PinDialog | undefined;
 }
 
 export const PIN_SUBMIT_DELAY_MS = 120;
@@ -78,26 +87,43 @@ export class PinManager extends PinStore {
   defaultFooterHint = t(VERIFY_HINT_TEXT);
   submitTimer: TimerId | null = null;
 
-  private readonly dialog: PinDialog;
+  /** Made when the dialog's code is there (before that, nothing of it is on screen). */
+  private dialogPart: PinDialog | undefined;
+  private readonly pinDeps: PinManagerDeps;
   private readonly clock: PinClock;
   private readonly toasts: () => PinToastHost | undefined;
 
-  constructor(deps: PinManagerDeps = {}) {
+  constructor(deps: PinManagerDeps) {
     super({ kv: deps.kv ?? defaultKv, crypto: deps.crypto ?? webCrypto, recoveryPin: deps.recoveryPin ?? '', config: deps.config });
+    this.pinDeps = deps;
     this.clock = deps.clock ?? defaultClock;
     this.toasts = deps.toasts ?? (() => undefined);
-    this.dialog = new PinDialog({
+    this.makeDialog();
+  }
+
+  /** The dialog, made as soon as its code is there. */
+  private makeDialog(): PinDialog | undefined {
+    if (this.dialogPart) return this.dialogPart;
+    const Dialog = this.pinDeps.dialog.loaded();
+    if (!Dialog) return undefined;
+    const deps = this.pinDeps;
+    this.dialogPart = new Dialog({
       doc: deps.doc ?? (typeof document !== 'undefined' ? document : undefined),
       clock: this.clock,
       nav: deps.nav ?? (() => undefined),
       hideKeyboard: deps.hideKeyboard ?? hideOnScreenKeyboard,
     });
     this.bindDialog();
+    return this.dialogPart;
+  }
+
+  private get dialog(): PinDialog | undefined {
+    return this.makeDialog();
   }
 
   /** Pending focus retries of the dialog. */
   get focusRetryTimers(): FocusRetry[] {
-    return this.dialog.focusRetryTimers;
+    return this.dialog?.focusRetryTimers ?? [];
   }
 
   // ---- locks ----
@@ -192,7 +218,19 @@ export class PinManager extends PinStore {
   }
 
   requestPin(title: string, description: string, callback: PinCallback, isCreate = false, options: PinRequestOptions = {}): void {
-    if (!this.dialog.present()) {
+    const dialog = this.dialog;
+    if (!dialog) {
+      // The first request brings the dialog's code; one closed meanwhile is dropped.
+      const requestId = this.activeRequestId;
+      this.pinDeps.dialog().then(() => {
+        if (requestId === this.activeRequestId) this.requestPin(title, description, callback, isCreate, options);
+      }, (err) => {
+        console.warn('[PIN] The PIN dialog failed to load:', (err as Error)?.message ?? err);
+        if (requestId === this.activeRequestId) callback?.(false);
+      });
+      return;
+    }
+    if (!dialog.present()) {
       callback?.(false);
       return;
     }
@@ -207,12 +245,12 @@ export class PinManager extends PinStore {
     this.isSubmitting = false;
     this.cancelSubmitTimer();
 
-    this.dialog.fill(!!isCreate, title, description, options.badgeText ?? (isCreate ? t('Create PIN') : t('Secure Access')));
+    dialog.fill(!!isCreate, title, description, options.badgeText ?? (isCreate ? t('Create PIN') : t('Secure Access')));
     this.defaultDescription = description;
     this.defaultFooterHint = options.footerHint ?? (isCreate ? t(CREATE_HINT_TEXT) : t(VERIFY_HINT_TEXT));
-    if (!options.preserveFocusOrigin) this.dialog.rememberFocusOrigin();
-    this.dialog.open(!options.keepModalOpen);
-    this.dialog.showDigits(0);
+    if (!options.preserveFocusOrigin) dialog.rememberFocusOrigin();
+    dialog.open(!options.keepModalOpen);
+    dialog.showDigits(0);
     this.refreshFooterHint();
     this.hideKeyboard();
     this.focusDisplay();
@@ -233,7 +271,7 @@ export class PinManager extends PinStore {
     } else {
       return;
     }
-    this.dialog.showDigits(this.currentBuffer.length);
+    this.dialog?.showDigits(this.currentBuffer.length);
     this.refreshFooterHint();
     this.cancelSubmitTimer();
     if (this.currentBuffer.length === 4) {
@@ -274,7 +312,7 @@ export class PinManager extends PinStore {
 
     const validator = this.customValidator;
     if (validator) {
-      this.dialog.setFooter(t('Checking PIN...'), false);
+      this.dialog?.setFooter(t('Checking PIN...'), false);
       let result: PinValidatorResult;
       try {
         result = await validator(value);
@@ -313,11 +351,11 @@ export class PinManager extends PinStore {
 
   private fail(description: string, hint: string): void {
     this.currentBuffer = '';
-    this.dialog.showDigits(0);
+    this.dialog?.showDigits(0);
     this.errorState = true;
-    this.dialog.setDescription(description, true);
-    this.dialog.setFooter(hint, true);
-    this.dialog.shake();
+    this.dialog?.setDescription(description, true);
+    this.dialog?.setFooter(hint, true);
+    this.dialog?.shake();
     this.focusDisplay();
   }
 
@@ -330,7 +368,7 @@ export class PinManager extends PinStore {
 
   close(options: { restoreFocus?: boolean } = {}): void {
     this.activeRequestId++;
-    this.dialog.cancelFocusRetries();
+    this.dialog?.cancelFocusRetries();
     this.cancelSubmitTimer();
     this.currentBuffer = '';
     this.currentCallback = null;
@@ -339,24 +377,24 @@ export class PinManager extends PinStore {
     this.errorState = false;
     this.customValidator = null;
     this.isSubmitting = false;
-    this.dialog.hide(options.restoreFocus !== false);
+    this.dialog?.hide(options.restoreFocus !== false);
   }
 
   // ---- dialog ----
 
   private refreshFooterHint(): void {
     if (this.errorState) return;
-    this.dialog.showHint(this.currentBuffer.length, this.isSettingPin, this.defaultFooterHint);
+    this.dialog?.showHint(this.currentBuffer.length, this.isSettingPin, this.defaultFooterHint);
   }
 
   private showFooterError(text: string): void {
     this.errorState = true;
-    this.dialog.setFooter(text, true);
+    this.dialog?.setFooter(text, true);
   }
 
   private clearError(): void {
     this.errorState = false;
-    this.dialog.setDescription(this.defaultDescription, false);
+    this.dialog?.setDescription(this.defaultDescription, false);
     this.refreshFooterHint();
   }
 
@@ -369,20 +407,20 @@ export class PinManager extends PinStore {
 
   /** Puts the focus on the digit display, repeated while the host may still move it. */
   focusDisplay(): void {
-    this.dialog.focusDisplay();
+    this.dialog?.focusDisplay();
   }
 
   focusFirstKeypadDigit(): void {
-    this.dialog.focusFirstKeypadDigit();
+    this.dialog?.focusFirstKeypadDigit();
   }
 
   hideKeyboard(): void {
-    this.dialog.hideKeyboard();
+    (this.pinDeps.hideKeyboard ?? hideOnScreenKeyboard)();
   }
 
   /** Binds the dialog's controls once per dialog element (the page is built once). */
   bindDialog(): void {
-    this.dialog.bind({
+    this.dialogPart?.bind({
       input: (value) => this.handleInput(value),
       cancel: () => this.cancel(),
       hasDigits: () => this.currentBuffer !== '',

@@ -1,13 +1,13 @@
 // The Playlist tab's actions that run only when the user (or a pairing) asks for them:
 // switching, deleting with or without the portal PIN, and the import after pairing.
 import type { PortalReply } from '../core/portal-client';
-import type { PlaylistConfig } from '../core/playlist-config';
+import { portalFlag, type PlaylistConfig } from '../core/playlist-config';
 import { createElement, Check, Trash2 } from 'lucide';
 import { stripBidiControls } from '../data/provider-text-core';
 import './confirm-dialog.css';
 import { keyFunctionOf } from '../platform/keys';
 import {
-  DEFAULT_OFFER_TEXT, getPlaylistListHash, isInvalidPinResponse, isSameManagedPlaylist, LIST_ERROR_HASH, MAX_NAME_CHARS, portalFlag, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
+  DEFAULT_OFFER_TEXT, LIST_ERROR_HASH, MAX_NAME_CHARS, type DeletionResult, type PlaylistsTab, type PortalApi, type PortalPlaylistEntry,
 } from './playlists-tab';
 import { t } from '../i18n/runtime';
 
@@ -24,6 +24,84 @@ function icon(node: any): SVGElement {
 function firstText(...values: unknown[]): string {
   for (const v of values) if (text(v) !== '') return text(v);
   return '';
+}
+
+/** Fingerprint of a list as drawn: id, name, active and PIN flags in portal order. */
+export function getPlaylistListHash(list: unknown): string {
+  const entries = Array.isArray(list) ? list : [];
+  return JSON.stringify(entries.map((e: PortalPlaylistEntry) => ({
+    id: text(e?.id),
+    name: text(e?.name),
+    isActive: portalFlag(e?.isActive),
+    hasPin: portalFlag(e?.hasPin),
+  })));
+}
+
+/** Whether a portal playlist is the one already in use. */
+export function isSameManagedPlaylist(current: PlaylistConfig | null | undefined, next: PlaylistConfig | null | undefined): boolean {
+  if (!current || !next) return false;
+  const a = text(current.playlistId);
+  const b = text(next.playlistId);
+  if (a !== '' && b !== '') return a === b;
+  if (next.type === 'xtream') {
+    const server = (c: PlaylistConfig) => firstText(c.xtreamUrl, c.hostUrl, c.host);
+    const user = (c: PlaylistConfig) => firstText(c.xtreamUser, c.username);
+    return server(current) === server(next) && user(current) === user(next);
+  }
+  if (next.type === 'm3u') return text(current.m3uUrl) === text(next.m3uUrl);
+  return false;
+}
+
+/** Whether a refused deletion was refused for a wrong PIN. */
+export function isInvalidPinResponse(body: unknown, fallbackMessage?: string | null): boolean {
+  const b = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  if (b.valid === false || b.invalidPin === true) return true;
+  for (const key of ['status', 'code', 'errorCode']) {
+    const v = b[key];
+    if ((typeof v === 'string' || typeof v === 'number') && String(v).toLowerCase() === 'invalid_pin') return true;
+  }
+  const combined = `${text(b.message)} ${text(fallbackMessage)}`.toLowerCase();
+  return /(invalid|wrong|incorrect)\s*pin/.test(combined);
+}
+
+/** A line in place of the rows; rows that held the focus go, so it moves to the list's refresh button. */
+function showListMessage(tab: PlaylistsTab, listEl: HTMLElement, message: string): void {
+  const hadFocus = listFocus(tab, listEl) !== null;
+  listEl.textContent = '';
+  const p = listEl.ownerDocument.createElement('div');
+  p.className = 'settings-pl-empty';
+  p.textContent = message;
+  listEl.appendChild(p);
+  if (hadFocus) tab.focusNow(tab.el('refresh-settings-pl-btn'));
+}
+
+/** Which row and which of its buttons has the focus, when the focus is inside the list. */
+function listFocus(tab: PlaylistsTab, listEl: HTMLElement): { id: string; index: number; part: 'main' | 'delete' } | null {
+  const focused = tab.deps.nav()?.currentFocus;
+  const current = focused instanceof Element ? focused : listEl.ownerDocument.activeElement;
+  if (!(current instanceof Element) || !listEl.contains(current)) return null;
+  const row = current.closest('.settings-pl-item');
+  if (!row) return null;
+  const rowsNow = Array.from(listEl.querySelectorAll('.settings-pl-item'));
+  const part = current.closest('[data-playlist-action="delete"]') ? 'delete' : 'main';
+  return { id: row.getAttribute('data-playlist-id') ?? '', index: rowsNow.indexOf(row), part };
+}
+
+/** Click handling of the rows' buttons (one listener on the list). */
+export function handlePlaylistAction(tab: PlaylistsTab, target: Element): void {
+  const btn = target.closest('[data-playlist-action]');
+  const row = btn?.closest('.settings-pl-item');
+  if (!btn || !row) return;
+  const action = btn.getAttribute('data-playlist-action');
+  const playlistId = row.getAttribute('data-playlist-id') ?? '';
+  const deviceId = tab.getPlaylistDeviceId();
+  if (action === 'open') {
+    tab.goHome();
+  } else if (action === 'select') {
+    void tab.switchPlaylist(deviceId, playlistId);
+  } else if (action === 'delete') {
+    void tab.deletePlaylist(deviceId, playlistId, row.getAttribute('data-has-pin') === 'true', row.getAttribute('data-playlist-name') ?? '');
+  }
 }
 
 /** Opening the tab: the identity card and its code, the list (drawn afresh), then both polls. */
@@ -138,10 +216,10 @@ export async function renderPlaylistList(tab: PlaylistsTab, deviceId: string, op
   const force = options.force === true;
   const listEl = tab.el('settings-playlist-list');
   if (!listEl || tab.playlistListCheckInFlight) return;
-  if (showLoading) tab.showListMessage(listEl, t('Loading playlists...'));
+  if (showLoading) showListMessage(tab, listEl, t('Loading playlists...'));
   tab.playlistListCheckInFlight = true;
   try {
-    const list = await tab.fetchPlaylistList(deviceId);
+    const list = await fetchPlaylistList(tab, deviceId);
     const current = tab.deps.config()?.get() ?? null;
     const currentId = text(current?.playlistId);
     const managed = !!current && (current.serverManaged === true || current.name === 'Server Playlist');
@@ -154,11 +232,11 @@ export async function renderPlaylistList(tab: PlaylistsTab, deviceId: string, op
     const hash = getPlaylistListHash(list);
     if (!force && !showLoading && hash === tab.lastPlaylistListHash) return;
     tab.lastPlaylistListHash = hash;
-    await tab.updatePlaylistListUi(deviceId, list);
+    drawPlaylistRows(tab, list);
   } catch (err) {
     console.warn('Fetch PL failed', (err as Error)?.message || err);
     tab.lastPlaylistListHash = LIST_ERROR_HASH;
-    tab.showListMessage(listEl, t('Failed to load playlists.'));
+    showListMessage(tab, listEl, t('Failed to load playlists.'));
   } finally {
     tab.playlistListCheckInFlight = false;
   }
@@ -376,12 +454,12 @@ export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playli
     }
     pin.verifyWithValidator(
       (ok: boolean) => {
-        if (ok) void tab.finalizePlaylistDeletion(deviceId, { id: playlistId, name });
+        if (ok) void finalizePlaylistDeletion(tab, deviceId, { id: playlistId, name });
       },
       t('Delete Playlist'),
       t('Enter the 4-digit PIN to delete this playlist'),
       async (digits: string) => {
-        const result = await tab.requestPlaylistDeletion(deviceId, playlistId, digits);
+        const result = await requestPlaylistDeletion(tab.portal, deviceId, playlistId, digits);
         if (result.success) return true;
         if (result.invalidPin) return { success: false, description: t('Invalid PIN'), footerHint: t('PIN incorrect. Try again or press Cancel.') };
         return { success: false, description: t('Delete failed'), footerHint: result.message || t('Unable to delete this playlist right now.') };
@@ -395,12 +473,12 @@ export async function deletePlaylist(tab: PlaylistsTab, deviceId: string, playli
   try {
     // One OK on the bin must not wipe the TV: the deletion is confirmed first.
     if (!(await confirmPlaylistDeletion(tab, playlistId, name))) return;
-    const result = await tab.requestPlaylistDeletion(deviceId, playlistId, null);
+    const result = await requestPlaylistDeletion(tab.portal, deviceId, playlistId, null);
     if (!result.success) {
       tab.showToast(result.message || t('Failed to delete playlist.'), 'error');
       return;
     }
-    await tab.finalizePlaylistDeletion(deviceId, { id: playlistId, name });
+    await finalizePlaylistDeletion(tab, deviceId, { id: playlistId, name });
   } finally {
     tab.deleteInFlight = false;
   }
@@ -410,7 +488,7 @@ export async function finalizePlaylistDeletion(tab: PlaylistsTab, deviceId: stri
   const inUse = !!deleted && String(deleted.id) !== '' && String(tab.deps.config()?.get()?.playlistId ?? '') === String(deleted.id);
   let list: PortalPlaylistEntry[];
   try {
-    list = await tab.fetchPlaylistList(deviceId);
+    list = await fetchPlaylistList(tab, deviceId);
   } catch (err) {
     console.warn('Delete sync error', (err as Error)?.message || err);
     await tab.renderPlaylistList(deviceId, { showLoading: true });
@@ -449,10 +527,10 @@ export function drawPlaylistRows(tab: PlaylistsTab, list: PortalPlaylistEntry[])
   const listEl = tab.el('settings-playlist-list');
   if (!listEl) return;
   if (!Array.isArray(list) || list.length === 0) {
-    tab.showListMessage(listEl, t('No playlists found.'));
+    showListMessage(tab, listEl, t('No playlists found.'));
     return;
   }
-  const focused = tab.listFocus(listEl);
+  const focused = listFocus(tab, listEl);
   const doc = listEl.ownerDocument;
   const offer = tab.deps.site.OFFER_TEXT || DEFAULT_OFFER_TEXT;
   const frag = doc.createDocumentFragment();

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getPlaylistListHash, isInvalidPinResponse, isSameManagedPlaylist, type PortalApi, type SettingsDeps } from './playlists-tab';
-import { requestPlaylistDeletion } from './playlist-actions-module';
+import type { PortalApi, SettingsDeps } from './playlists-tab';
+import { getPlaylistListHash, isInvalidPinResponse, isSameManagedPlaylist, requestPlaylistDeletion } from './playlist-actions-module';
 import { SettingsUI } from './settings-ui';
 import { PinManager } from './pin-manager';
 import { mountPage } from '../../test/support/page';
+import { pinDialogLoaded } from '../../test/support/pin-dialog';
 import { pbkdf2Sha256Js } from '../platform/crypto-fallback-module';
 import type { PortalReply } from '../core/portal-client';
 import { storedPlaylistVerdict } from '../core/playlist-config';
@@ -486,7 +487,7 @@ describe('Playlist tab', () => {
   });
 
   it('protected deletion: wrong PIN keeps the dialog open, a time-out ignores Cancel until it fails, then the right PIN deletes', async () => {
-    const pm = new PinManager({ kv: { getItem: () => null, setItem: () => true, removeItem: () => {} } });
+    const pm = new PinManager({ kv: { getItem: () => null, setItem: () => true, removeItem: () => {} }, dialog: pinDialogLoaded });
     g.PinManager = pm;
     portal.list = [{ id: 1, name: 'A', isActive: true }, { id: 2, name: 'Kids', hasPin: true }];
     await ui.renderPlaylistList('AA', { force: true });
@@ -603,7 +604,7 @@ describe('Settings screen', () => {
 
   it('PIN row: creating reports "created", changing reports "updated"', async () => {
     const crypto = { native: true, randomBytes: (n: number) => new Uint8Array(n), pbkdf2Sha256: async (s: string, salt: Uint8Array) => pbkdf2Sha256Js(s, salt, 1) };
-    const pm = new PinManager({ crypto, kv: { getItem: () => null, setItem: () => true, removeItem: () => {} } });
+    const pm = new PinManager({ crypto, kv: { getItem: () => null, setItem: () => true, removeItem: () => {} }, dialog: pinDialogLoaded });
     g.PinManager = pm;
     const ui = new SettingsUI(depsFor(g, { qr: vi.fn(async () => {}) }));
     expect($('hidden-pin-status').textContent).toBe('No PIN configured');

@@ -1,7 +1,7 @@
 // The settings screen's Playlist tab: pairing with the portal, the portal's playlists for this
 // device, switching and deleting them. SettingsUI builds on this class.
 import type { PortalReply } from '../core/portal-client';
-import { portalFlag, type PlaylistConfig } from '../core/playlist-config';
+import type { PlaylistConfig } from '../core/playlist-config';
 import { kv as defaultKv, type KeyValueStore } from '../platform/storage';
 import { copyText } from '../platform/clipboard';
 import { isAppHidden, reloadApp } from '../platform/app-host';
@@ -135,7 +135,11 @@ export interface PortalPlaylistEntry {
   [key: string]: unknown;
 }
 
-/** Switching, deleting and the import after pairing: fetched when first used. */
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The list, its rows, switching, deleting and the import after pairing: fetched when first used. */
 function actions(): Promise<typeof import('./playlist-actions-module')> {
   return import('./playlist-actions-module');
 }
@@ -146,56 +150,6 @@ export interface DeletionResult {
   invalidPin: boolean;
   status?: number;
 }
-
-export { portalFlag };
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function firstText(...values: unknown[]): string {
-  for (const v of values) if (text(v) !== '') return text(v);
-  return '';
-}
-
-/** Fingerprint of a list as drawn: id, name, active and PIN flags in portal order. */
-export function getPlaylistListHash(list: unknown): string {
-  const entries = Array.isArray(list) ? list : [];
-  return JSON.stringify(entries.map((e: PortalPlaylistEntry) => ({
-    id: text(e?.id),
-    name: text(e?.name),
-    isActive: portalFlag(e?.isActive),
-    hasPin: portalFlag(e?.hasPin),
-  })));
-}
-
-/** Whether a portal playlist is the one already in use. */
-export function isSameManagedPlaylist(current: PlaylistConfig | null | undefined, next: PlaylistConfig | null | undefined): boolean {
-  if (!current || !next) return false;
-  const a = text(current.playlistId);
-  const b = text(next.playlistId);
-  if (a !== '' && b !== '') return a === b;
-  if (next.type === 'xtream') {
-    const server = (c: PlaylistConfig) => firstText(c.xtreamUrl, c.hostUrl, c.host);
-    const user = (c: PlaylistConfig) => firstText(c.xtreamUser, c.username);
-    return server(current) === server(next) && user(current) === user(next);
-  }
-  if (next.type === 'm3u') return text(current.m3uUrl) === text(next.m3uUrl);
-  return false;
-}
-
-/** Whether a refused deletion was refused for a wrong PIN. */
-export function isInvalidPinResponse(body: unknown, fallbackMessage?: string | null): boolean {
-  const b = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-  if (b.valid === false || b.invalidPin === true) return true;
-  for (const key of ['status', 'code', 'errorCode']) {
-    const v = b[key];
-    if ((typeof v === 'string' || typeof v === 'number') && String(v).toLowerCase() === 'invalid_pin') return true;
-  }
-  const combined = `${text(b.message)} ${text(fallbackMessage)}`.toLowerCase();
-  return /(invalid|wrong|incorrect)\s*pin/.test(combined);
-}
-
 
 export class PlaylistsTab {
   pollInterval: ReturnType<typeof setInterval> | null = null;
@@ -273,14 +227,6 @@ export class PlaylistsTab {
 
   // ---- the list ----
 
-  async fetchPlaylistList(deviceId: string): Promise<PortalPlaylistEntry[]> {
-    return (await actions()).fetchPlaylistList(this, deviceId);
-  }
-
-  getPlaylistListHash(list: unknown): string {
-    return getPlaylistListHash(list);
-  }
-
   /** One list load (in the tab's actions chunk, with the rows it draws). */
   async renderPlaylistList(deviceId: string, options: { showLoading?: boolean; force?: boolean } = {}): Promise<void> {
     try {
@@ -288,29 +234,6 @@ export class PlaylistsTab {
     } catch (err) {
       console.warn('Fetch PL failed', (err as Error)?.message || err);
     }
-  }
-
-  showListMessage(listEl: HTMLElement, message: string): void {
-    // Rows that held the focus go: the focus moves to the list's refresh button.
-    const hadFocus = this.listFocus(listEl) !== null;
-    listEl.textContent = '';
-    const p = listEl.ownerDocument.createElement('div');
-    p.className = 'settings-pl-empty';
-    p.textContent = message;
-    listEl.appendChild(p);
-    if (hadFocus) this.focusNow(this.el('refresh-settings-pl-btn'));
-  }
-
-  /** Which row and which of its buttons has the focus, when the focus is inside the list. */
-  listFocus(listEl: HTMLElement): { id: string; index: number; part: 'main' | 'delete' } | null {
-    const focused = this.deps.nav()?.currentFocus;
-    const current = focused instanceof Element ? focused : listEl.ownerDocument.activeElement;
-    if (!(current instanceof Element) || !listEl.contains(current)) return null;
-    const row = current.closest('.settings-pl-item');
-    if (!row) return null;
-    const rowsNow = Array.from(listEl.querySelectorAll('.settings-pl-item'));
-    const part = current.closest('[data-playlist-action="delete"]') ? 'delete' : 'main';
-    return { id: row.getAttribute('data-playlist-id') ?? '', index: rowsNow.indexOf(row), part };
   }
 
   /** Moves the focus at once (the old element is already gone, so no frame may pass first). */
@@ -321,26 +244,9 @@ export class PlaylistsTab {
     else if (typeof (el as HTMLElement).focus === 'function') (el as HTMLElement).focus();
   }
 
-  /** Draws the rows (their code lives in the tab's actions chunk, fetched when the tab opens). */
-  async updatePlaylistListUi(_deviceId: string, list: PortalPlaylistEntry[]): Promise<void> {
-    (await actions()).drawPlaylistRows(this, list);
-  }
-
-  /** Click handling of the rows' buttons (one listener on the list). */
+  /** Click handling of the rows' buttons (their code comes with the rows, so it is there by the first click). */
   handlePlaylistAction(target: Element): void {
-    const btn = target.closest('[data-playlist-action]');
-    const row = btn?.closest('.settings-pl-item');
-    if (!btn || !row) return;
-    const action = btn.getAttribute('data-playlist-action');
-    const playlistId = row.getAttribute('data-playlist-id') ?? '';
-    const deviceId = this.getPlaylistDeviceId();
-    if (action === 'open') {
-      this.goHome();
-    } else if (action === 'select') {
-      void this.switchPlaylist(deviceId, playlistId);
-    } else if (action === 'delete') {
-      void this.deletePlaylist(deviceId, playlistId, row.getAttribute('data-has-pin') === 'true', row.getAttribute('data-playlist-name') ?? '');
-    }
+    void actions().then((m) => m.handlePlaylistAction(this, target), () => {});
   }
 
   // ---- polls ----
@@ -395,15 +301,6 @@ export class PlaylistsTab {
     }
   }
 
-  isSameManagedPlaylist(current: PlaylistConfig | null | undefined, next: PlaylistConfig | null | undefined): boolean {
-    return isSameManagedPlaylist(current, next);
-  }
-
-  /** Shows the paired state (drawn by the actions chunk, which the import after pairing needs anyway). */
-  async markActivationReady(statusEl: HTMLElement | null, stepActivate: HTMLElement | null, stepReady: HTMLElement | null): Promise<void> {
-    (await actions()).markActivationReady(statusEl, stepActivate, stepReady);
-  }
-
   /** One pairing check (in the tab's actions chunk, which the import after pairing needs anyway). */
   async checkActivationStatus(deviceId: string, statusEl: HTMLElement | null, stepActivate: HTMLElement | null, stepReady: HTMLElement | null): Promise<void> {
     if (this.activationCheckInFlight) return;
@@ -434,19 +331,8 @@ export class PlaylistsTab {
     await (await actions()).switchPlaylist(this, deviceId, playlistId);
   }
 
-  async requestPlaylistDeletion(deviceId: string, playlistId: string | number, pinCode: string | null | undefined): Promise<DeletionResult> {
-    return (await actions()).requestPlaylistDeletion(this.portal, deviceId, playlistId, pinCode);
-  }
-
-  isInvalidPinResponse(body: unknown, fallbackMessage?: string | null): boolean {
-    return isInvalidPinResponse(body, fallbackMessage);
-  }
-
   async deletePlaylist(deviceId: string, playlistId: string | number, hasPin: boolean, name = ''): Promise<void> {
     await (await actions()).deletePlaylist(this, deviceId, playlistId, hasPin, name);
   }
 
-  async finalizePlaylistDeletion(deviceId: string, deleted?: { id: string | number; name: string }): Promise<void> {
-    await (await actions()).finalizePlaylistDeletion(this, deviceId, deleted);
-  }
 }

@@ -5,7 +5,7 @@ import { kv } from '../platform/storage';
 import type { CredentialStore } from '../platform/credentials';
 import { PortalClient } from '../core/portal-client';
 import { convertPlToConfig, matchesStoredPlaylist, normalizeRemotePlaylistConfig, PlaylistConfigStore, storedPlaylistVerdict } from '../core/playlist-config';
-import { isSameManagedPlaylist } from '../settings/playlists-tab';
+import { isSameManagedPlaylist } from '../settings/playlist-actions-module';
 
 const secrets: CredentialStore = { ready: async () => {}, get: () => null, set: () => {}, remove: () => {}, flush: async () => {} };
 

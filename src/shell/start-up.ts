@@ -88,11 +88,14 @@ export async function startShell(boot: ShellBoot): Promise<void> {
   // PIN dialog focuses through the engine and toasts through the settings screen), it reads that
   // part when it acts, which is after start-up.
   const utils = build('Utils', createUtils);
+  // The PIN dialog's code comes on the first request, or at idle after start, whichever is first.
+  const pinDialog = lazyPart(() => import('../settings/pin-dialog-module').then((m) => m.PinDialog));
   const pinManager: PinManager | undefined = build('PinManager', () => new PinManager({
     recoveryPin: deployment.RECOVERY_PIN,
     config: () => settingsConfig,
     nav: () => navigation,
     toasts: () => settingsUI,
+    dialog: pinDialog,
   }));
   console.log('[Config] API Base URL set to:', deployment.API_BASE_URL);
   const favorites = build('FavoritesManager', () => new FavoritesManager({ emit: () => events.emit('favorites-updated', {}) }));
@@ -412,6 +415,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     console.error('[Start] initApp failed:', (err as Error)?.message || err);
   }
   started = true;
+  defer(() => void pinDialog().catch(() => {}));
   // Built at idle after start: it then fetches a missing or old guide.
   defer(() => void loadGuideStore());
   arrived({ __nuvexaReady: true });

@@ -4,34 +4,9 @@ import { detectKeyPlatform, hostKeyName } from '../platform/keys';
 import { pinFooterHint } from './pin-core';
 import './settings.css';
 import { t } from '../i18n/runtime';
+import type { FocusRetry, PinClock, PinFocusHost } from './pin-host';
 
 type TimerId = ReturnType<typeof setTimeout>;
-
-export interface PinClock {
-  setTimeout(fn: () => void, ms: number): TimerId;
-  clearTimeout(id: TimerId): void;
-  requestAnimationFrame(fn: () => void): number;
-  cancelAnimationFrame(id: number): void;
-}
-
-export const defaultClock: PinClock = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id),
-  requestAnimationFrame: (fn) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => fn()) : (setTimeout(fn, 16) as unknown as number),
-  cancelAnimationFrame: (id) => {
-    if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(id);
-    else clearTimeout(id as unknown as TimerId);
-  },
-};
-
-/** What the dialog needs of the navigation engine (the dialog is one of its layers). */
-export interface PinFocusHost {
-  currentFocus?: Element | null;
-  lastFocusBeforeModal?: Element | null;
-  focusElement(el: Element): void;
-  isVisible?(el: Element): boolean;
-}
 
 export interface PinDialogDeps {
   doc: Document | undefined;
@@ -55,8 +30,6 @@ export const PIN_SHAKE_MS = 500;
 const READY_HINT_TEXT = 'Remote input ready. Press Down to move to the keypad.';
 const PLACEHOLDER_TEXT = 'Use remote digits';
 const FOCUS_RETRY_DELAYS = [0, 90, 180];
-
-export type FocusRetry = { kind: 'timeout'; id: TimerId } | { kind: 'frame'; id: number };
 
 /** The key's name as the remote of this host means it (digits, Enter, Backspace, Back, Escape). */
 function keyName(e: KeyboardEvent): string {
