@@ -5,11 +5,6 @@ import { join, relative, resolve } from 'node:path';
 const root = resolve(__dirname, '../..');
 const MAX_LINES = 600;
 
-// Files still waiting for their split; each leaves this list when it is cut below the limit.
-const WAITING: string[] = [
-  'src/settings/playlists-tab.test.ts',
-];
-
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name);
@@ -21,7 +16,7 @@ describe('file size', () => {
   it(`no file of the app or the stand-ins is over ${MAX_LINES} lines`, () => {
     const long = ['src', 'servers'].flatMap((d) => files(join(root, d)))
       .map((f) => ({ file: relative(root, f).split('\\').join('/'), lines: readFileSync(f, 'utf8').split('\n').length - 1 }))
-      .filter((f) => f.lines > MAX_LINES && !WAITING.includes(f.file));
+      .filter((f) => f.lines > MAX_LINES);
     expect(long).toEqual([]);
   });
 });
