@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { guideSources, parseM3uHeader, providerZone, sourceKey, xtreamGuideUrl } from './guide-sources-core';
+import { guideSources, MAX_SOURCES, parseM3uHeader, providerZone, sourceKey, xtreamGuideUrl } from './guide-sources-core';
 
 const m3u = (f: string) => readFileSync(resolve(__dirname, '../../../shared/fixtures/guide/m3u', f), 'utf8');
 
@@ -19,7 +19,18 @@ describe('guide addresses of a playlist', () => {
     const h = parseM3uHeader(m3u('free-tv-iptv.playlist.HEAD21LINES.m3u8'));
     expect(h.guideUrls.length).toBe(101);
     expect(h.guideUrls.every((u) => /^https?:\/\/\S+$/.test(u))).toBe(true);
-    expect(guideSources({ type: 'm3u' }, h)).toHaveLength(10);
+    // All of them are read, in the header's order, after the portal's address.
+    expect(guideSources({ type: 'm3u', epgUrl: 'http://portal/g.xml' }, h)).toEqual(['http://portal/g.xml', ...h.guideUrls]);
+  });
+
+  it('reads each address once, and stops at a generous number on a header that names thousands', () => {
+    const many = Array.from({ length: 2000 }, (_, i) => `http://epg.example/${i % 1500}.xml`);
+    const h = parseM3uHeader(`#EXTM3U url-tvg="${many.join(',')}" x-tvg-url="http://epg.example/0.xml"`);
+    expect(h.guideUrls).toHaveLength(1500);
+    const sources = guideSources({ type: 'm3u' }, h);
+    expect(sources).toHaveLength(MAX_SOURCES);
+    expect(new Set(sources).size).toBe(MAX_SOURCES);
+    expect(sources[0]).toBe('http://epg.example/0.xml');
   });
 
   it.each<[string, string, { guideUrls: string[]; tvgShift?: string }]>([

@@ -4,8 +4,12 @@
 import type { PlaylistConfig } from '../core/playlist-config';
 import type { GuideZone } from './xmltv-time-core';
 
-/** More guide addresses than this in one header are not all read (a TV cannot download a hundred). */
-export const MAX_SOURCES = 10;
+/**
+ * Every address a playlist names is read, up to this many: five times the longest real header
+ * seen (101 addresses), so only a broken or hostile header, whose every address would be a
+ * download every 12 hours, is cut.
+ */
+export const MAX_SOURCES = 500;
 
 export interface M3uHeader {
   guideUrls: string[];
