@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { getColorKeyAction, hostKeyName, installPlatformKeys, keyFunction, keyFunctionOf, normaliseKeyEvent, registerTizenKeys, TIZEN_KEYS, type KeyPlatform } from './keys';
+import { getColorKeyAction, hostKeyName, installPlatformKeys, keyFunction, keyFunctionOf, normaliseKeyEvent, type KeyPlatform } from './keys';
+import { registerTizenKeys, TIZEN_KEYS } from './tizen-keys-module';
 
 type HostEvent = { key?: string; keyCode?: number; which?: number; code?: string };
 
@@ -26,6 +27,7 @@ describe('host key events map onto the key table', () => {
     ['webos', { keyCode: 65, key: 'a' }, 'a'],
     ['webos', { keyCode: 9999 }, ''],
     ['webos', {}, ''],
+    ['webos', { keyCode: 458 }, 'Guide'],
     // Tizen: Back 10009, XF86 names, registered media and channel keys
     ['tizen', { keyCode: 10009, key: 'XF86Back' }, 'Back'],
     ['tizen', { key: 'XF86Back' }, 'Back'],
@@ -35,6 +37,7 @@ describe('host key events map onto the key table', () => {
     ['tizen', { keyCode: 427 }, 'ChannelUp'],
     ['tizen', { keyCode: 428 }, 'ChannelDown'],
     ['tizen', { keyCode: 457 }, 'Info'],
+    ['tizen', { keyCode: 458 }, 'Guide'],
     ['tizen', { keyCode: 48 }, '0'],
     ['tizen', { keyCode: 39, key: 'ArrowRight' }, 'ArrowRight'],
     // Android TV: names from the WebView decide; codes only when the name is missing
@@ -45,6 +48,7 @@ describe('host key events map onto the key table', () => {
     ['android', { keyCode: 186 }, 'ColorF3Blue'],
     ['android', { key: 'Enter', keyCode: 13 }, 'Enter'],
     ['android', { key: 'GoBack' }, 'Back'],
+    ['android', { key: 'Guide', keyCode: 0 }, 'Guide'],
     // Desktop keeps keyboard names; F1-F4, Escape and Backspace stay as they are for the table
     ['desktop', { key: 'F1', keyCode: 112 }, 'F1'],
     ['desktop', { key: 'Escape', keyCode: 27 }, 'Escape'],
@@ -53,6 +57,7 @@ describe('host key events map onto the key table', () => {
     ['desktop', { key: 'Esc' }, 'Escape'],
     ['desktop', { keyCode: 38 }, 'ArrowUp'],
     ['desktop', { keyCode: 461 }, ''],
+    ['desktop', { keyCode: 458 }, ''],
   ])('%s %j → %j', (platform, event, name) => {
     expect(hostKeyName(event, platform)).toBe(name);
   });
@@ -106,6 +111,22 @@ describe('platform hooks', () => {
     });
     expect(registered.length).toBe(TIZEN_KEYS.length - 1);
     expect(registerTizenKeys(undefined)).toEqual([]);
+  });
+  it('on Tizen registers the guide key at start and decodes it by the code the service reports for it', async () => {
+    const batches: string[][] = [];
+    (globalThis as any).tizen = { tvinputdevice: {
+      getSupportedKeys: () => [{ name: 'Guide', code: 10458 }, { name: 'Info', code: 457 }, { name: 'VolumeUp', code: 10447 }],
+      registerKeyBatch: (names: string[]) => { batches.push(names); },
+    } };
+    try {
+      installPlatformKeys(() => {}, 'tizen');
+      await vi.waitFor(() => expect(batches).toEqual([['Info', 'Guide']]));
+    } finally {
+      delete (globalThis as any).tizen;
+    }
+    expect([hostKeyName({ keyCode: 10458 }, 'tizen'), hostKeyName({ keyCode: 458 }, 'tizen')]).toEqual(['Guide', 'Guide']);
+    // A key that was not registered is not decoded by its reported code.
+    expect(hostKeyName({ keyCode: 10447 }, 'tizen')).toBe('');
   });
   it('gives the Android host a dispatch hook that feeds key names to the engine', () => {
     const seen: unknown[] = [];

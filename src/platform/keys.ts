@@ -101,6 +101,7 @@ const TV_CODES: Record<number, string> = {
   427: 'ChannelUp',
   428: 'ChannelDown',
   457: 'Info',
+  458: 'Guide',
 };
 
 /** Android TV key codes as the WebView reports them when it reports any. */
@@ -179,7 +180,7 @@ export function hostKeyName(e: KeyInput, platform: KeyPlatform): string {
   const key = usableKey(e.key);
   if (platform === 'webos' || platform === 'tizen') {
     // Codes first: older engines give keydown no `key`, and Tizen's names are XF86-style.
-    const byCode = own(TV_CODES, code) ?? own(COMMON_CODES, code);
+    const byCode = own(TV_CODES, code) ?? own(COMMON_CODES, code) ?? reportedCodes[code];
     if (byCode) return byCode;
     return key ? own(KEY_ALIASES, key) ?? key : '';
   }
@@ -225,46 +226,13 @@ export function detectKeyPlatform(): KeyPlatform {
   return detected;
 }
 
-/** Keys a Tizen app only receives after registering them. */
-export const TIZEN_KEYS = [
-  'ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue',
-  'MediaPlay', 'MediaPause', 'MediaPlayPause', 'MediaStop', 'MediaFastForward', 'MediaRewind',
-  '0', '1', '2', '3', '4', '5', '6', '7', '8', '9',
-  'ChannelUp', 'ChannelDown', 'Info',
-];
+/** Codes the Tizen input service reported for the keys registered, for a model whose codes differ from the usual ones. */
+const reportedCodes: Record<number, string> = {};
 
-interface TvInputDevice {
-  getSupportedKeys?: () => Array<{ name: string }>;
-  registerKey?: (name: string) => void;
-  registerKeyBatch?: (names: string[], ok?: () => void, err?: (e: unknown) => void) => void;
-}
-
-/** Registers the remote keys with Tizen's input device service; returns the names asked for. */
-export function registerTizenKeys(device: TvInputDevice | undefined = g.tizen?.tvinputdevice): string[] {
-  if (!device) return [];
-  let names = TIZEN_KEYS.slice();
-  try {
-    const supported = device.getSupportedKeys?.();
-    if (Array.isArray(supported) && supported.length > 0) {
-      const have = new Set(supported.map((k) => k.name));
-      names = names.filter((n) => have.has(n));
-    }
-  } catch (err) {
-    console.warn('[Keys] Supported keys unavailable:', err);
-  }
-  const one = (n: string) => {
-    try { device.registerKey?.(n); } catch (err) { console.warn('[Keys] Key not registered:', n, err); }
-  };
-  try {
-    if (device.registerKeyBatch) device.registerKeyBatch(names, undefined, () => names.forEach(one));
-    else names.forEach(one);
-  } catch {
-    names.forEach(one);
-  }
-  return names;
-}
-
-/** What the Android host app calls (published as `NuvexaKeys`) for keys its WebView never passes. */
+/**
+ * What the Android host app calls (published as `NuvexaKeys`) for keys its WebView never passes,
+ * by the key table's name: "Back", "Guide" (KEYCODE_GUIDE), "ColorF0Red"…
+ */
 export interface KeyBridge {
   dispatch(name: unknown, keyCode?: unknown): boolean;
 }
@@ -274,7 +242,8 @@ export interface KeyBridge {
  * never passes to the page, the bridge whose `dispatch(name)` the host app calls.
  */
 export function installPlatformKeys(dispatch: (e: KeyInput) => void, platform: KeyPlatform = detectKeyPlatform()): KeyBridge {
-  if (platform === 'tizen') registerTizenKeys();
+  // Only Tizen needs the registration: its code comes in a chunk of its own.
+  if (platform === 'tizen') void import('./tizen-keys-module').then((m) => m.registerTizenKeys(g.tizen?.tvinputdevice, reportedCodes), () => {});
   return {
     dispatch(name: unknown, keyCode?: unknown): boolean {
       if (typeof name !== 'string' || name === '') return false;

@@ -26,6 +26,8 @@ export interface BackAndDigitsDeps {
   search: () => { close?(): unknown } | null | undefined;
   /** View routing's Back: details → origin, content → home, elsewhere nothing. */
   routingBack: () => unknown;
+  /** The TV guide, once its chunk is there: Back from a channel chosen in it returns there (true). */
+  guide?: () => { returnFromWatch(): boolean } | null | undefined;
   /** Plays the channel of a typed number. */
   playChannelByNum: (num: string) => unknown;
 }
@@ -89,7 +91,7 @@ function handleBack(host: KeyHandlerHost): void {
   // 2. Full screen before any dialog or view.
   if (player && typeof player.toggleFullscreen === 'function'
     && (hostFullscreenElement(doc) || doc.querySelector('.video-maximized'))) {
-    void player.toggleFullscreen();
+    if (!host.hosts.guide?.()?.returnFromWatch()) void player.toggleFullscreen();
     return;
   }
   // The start-up sync dialog: Back stops the import behind it (the stored content stays).
@@ -124,9 +126,11 @@ function handleBack(host: KeyHandlerHost): void {
     closeSettings.click();
     return;
   }
-  // 7. Inside the content screen Back first goes up to the header menu.
+  // 7. Inside the content screen Back first goes up to the header menu, unless the channel
+  // playing was chosen in the TV guide: then Back returns there.
   const content = doc.getElementById('content-view');
   const cur = host.currentFocus;
+  if (isLayerShown(content) && host.hosts.guide?.()?.returnFromWatch()) return;
   if (isLayerShown(content) && cur && !cur.closest('.nav-menu')) {
     const header = content.querySelector<HTMLElement>('.nav-menu .nav-item.active')
       ?? doc.querySelector<HTMLElement>('.nav-menu .nav-item.active');

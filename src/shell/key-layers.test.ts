@@ -3,13 +3,13 @@ import { dispatchKey, type DispatchHost } from '../navigation/key-dispatch';
 import type { NavigationHosts, PlayerKeys } from '../navigation/hosts';
 import { createKeyPipeline } from '../navigation/key-pipeline';
 import { appKeyLayers, type PinKeys } from './key-layers';
-import type { KeyInput } from '../platform/keys';
+import type { KeyInput, KeyPlatform } from '../platform/keys';
 
 /**
  * The app's key layers with the engine side as a recorder: the engine's own dispatch on a
  * recording host, Back, digits and colours recorded, the collaborators fakes handed in.
  */
-function engine(collaborators: { pin?: PinKeys; player?: PlayerKeys } = {}) {
+function engine(collaborators: { pin?: PinKeys; player?: PlayerKeys; guideKey?: () => void; platform?: KeyPlatform } = {}) {
   const calls: string[] = [];
   const rec = (name: string) => (...args: unknown[]) => { calls.push(args.length ? `${name}:${args.join(',')}` : name); };
   const hosts: NavigationHosts = { player: () => collaborators.player };
@@ -39,13 +39,14 @@ function engine(collaborators: { pin?: PinKeys; player?: PlayerKeys } = {}) {
     routingBack: rec('routingBack'),
     playChannelByNum: rec('playChannelByNum'),
     colorShortcut: () => false,
+    guideKey: collaborators.guideKey ?? (() => {}),
     keys: {
       back: rec('handleBack'),
       digit: rec('digits'),
       colour: (c) => { calls.push(`colour:${c}`); return c === 'red'; },
     },
   });
-  const pipeline = createKeyPipeline({ doc: document, platform: 'desktop', layers });
+  const pipeline = createKeyPipeline({ doc: document, platform: collaborators.platform ?? 'desktop', layers });
   const press = (e: KeyInput) => pipeline.keydown(e);
   return { host, calls, press, pipeline };
 }
@@ -147,6 +148,16 @@ describe('the key layers with their collaborators handed in', () => {
     expect(calls).toEqual(['colour:red', 'colour:blue']);
   });
 
+  it.each<[KeyPlatform, { key?: string; keyCode?: number }]>([
+    ['webos', { keyCode: 458 }], ['tizen', { keyCode: 458, key: 'Unidentified' }], ['android', { key: 'Guide' }], ['desktop', { key: 'Guide' }],
+  ])('the guide key of %s %j goes to the guide, consumed, and to no later layer', (platform, event) => {
+    let opened = 0;
+    const { calls, press } = engine({ platform, guideKey: () => { opened++; } });
+    const marks: string[] = [];
+    press({ ...event, preventDefault: () => marks.push('consumed') });
+    expect([opened, calls, marks]).toEqual([1, [], ['consumed']]);
+  });
+
   it('the Android bridge\'s keys pass the same layers as the page\'s', () => {
     const pin = { currentBuffer: '', inputs: [] as string[], handleInput(v: string) { this.inputs.push(v); } };
     const { calls, pipeline } = engine({ pin });
@@ -157,6 +168,10 @@ describe('the key layers with their collaborators handed in', () => {
     pipeline.keyBridge.dispatch('ColorF0Red');
     expect(pipeline.keyBridge.dispatch('')).toBe(false);
     expect(calls).toEqual(['navigate:down', 'digits:5', 'colour:red']);
+    let opened = 0;
+    const withGuide = engine({ platform: 'android', guideKey: () => { opened++; } });
+    expect(withGuide.pipeline.keyBridge.dispatch('Guide')).toBe(true);
+    expect(opened).toBe(1);
     expect(pin.inputs).toEqual(['6']);
   });
 

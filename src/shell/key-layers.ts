@@ -1,5 +1,6 @@
 // The order every key passes, written down once: dialogs, the programme banner, catch-up, the OK
-// hold of the content screen, the TV guide, the focus engine, then Back, digits and colour keys. Each layer takes the
+// hold of the content screen, the TV guide (and the remote's guide key), the focus engine, then
+// Back, digits and colour keys. Each layer takes the
 // key (and it goes no further) or passes it on; the key pipeline runs them for the page's keys
 // and the Android bridge's alike.
 import type { KeyLayer } from '../navigation/key-pipeline';
@@ -50,8 +51,10 @@ export interface AppKeyParts extends Omit<BackAndDigitsDeps, 'currentFocus' | 'f
   catchup?: () => (KeyTaker & { onKeyUp(e: KeyInput): void }) | null | undefined;
   /** The content screen's held keys, once its chunk is there. */
   holdKeys: () => HoldKeys | null | undefined;
-  /** The TV guide's keys while it is shown, once its chunk has made it. */
-  guide?: () => KeyTaker | null | undefined;
+  /** The TV guide, once its chunk has made it: its keys while it is shown, and the way back to it. */
+  guide?: () => (KeyTaker & { returnFromWatch(): boolean }) | null | undefined;
+  /** The remote's guide key: opens the TV guide, or closes it when it is shown (nothing while a dialog is open). */
+  guideKey: () => void;
   /** Back, digits and colours; made here unless a test hands its own. */
   keys?: BackDigitsColours;
 }
@@ -178,7 +181,7 @@ export function appKeyLayers(parts: AppKeyParts): { layers: KeyLayer[]; keys: Ba
       keydown: (e) => !!parts.holdKeys()?.keydown(e),
       keyup: () => parts.holdKeys()?.keyup(),
     },
-    { name: 'guide', keydown: (e) => !!parts.guide?.()?.onKey(e) },
+    { name: 'guide', keydown: (e) => (e.key === 'Guide' ? (e.preventDefault?.(), parts.guideKey(), true) : !!parts.guide?.()?.onKey(e)) },
     { name: 'focus engine', keydown: (e) => !!engine?.handleKey(e) },
     { name: 'back, digits and colour keys', keydown: (e) => backDigitsColoursKey(doc, keys, e) },
   ];

@@ -256,6 +256,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     nav: () => navigation,
     catchup: () => catchup(),
   })));
+  // The header's Guide and the remote's guide key; the key in the guide leaves it.
+  const toggleGuide = () => void guide().then((g) => g.toggle(), (err) => console.warn('[Start] Guide failed to open:', (err as Error)?.message ?? err));
   const router: ViewRouter = new ViewRouter({
     doc: document,
     store: kv,
@@ -270,7 +272,7 @@ export async function startShell(boot: ShellBoot): Promise<void> {
       askToExit,
       openSearchOverlay: features.openSearchOverlay,
       ensureProfileManager: features.ensureProfileManager,
-      openGuide: () => void guide().then((g) => g.open(), (err) => console.warn('[Start] Guide failed to open:', (err as Error)?.message ?? err)),
+      openGuide: toggleGuide,
     }),
     settings: () => settingsUI,
     shownType: () => browser.state.currentViewType,
@@ -307,7 +309,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     banner: () => player.loadGuide.loaded()?.ProgrammeBannerView,
     catchup: catchup.loaded,
     holdKeys: browser.holdKeys,
-    guide: () => guide.loaded()?.grid,
+    guide: guide.loaded,
+    guideKey: toggleGuide,
     player: () => videoPlayer,
     search: () => search.loaded(),
     routingBack: () => router.handleBack(),

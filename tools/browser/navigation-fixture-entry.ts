@@ -34,6 +34,7 @@ const { layers, keys } = appKeyLayers({
   routingBack: () => w.Routing?.handleBack?.(),
   playChannelByNum: (num) => w.playChannelByNum?.(num),
   colorShortcut: (color) => w.handleColorRemoteShortcut?.(color),
+  guideKey: () => {},
 });
 const pipeline = createKeyPipeline({ doc: document, platform: 'desktop', layers });
 pipeline.start();
