@@ -138,6 +138,22 @@ describe('the TV guide as a screen', () => {
     expect(t.screen.returnFromWatch()).toBe(false);
   });
 
+  it('Back from the guide after watching puts the focus back on the control it was opened from, not on the picture watched meanwhile', async () => {
+    document.getElementById('content-view')!.innerHTML = '<button id="header-guide"></button><div id="picture"></div>';
+    t.router.showContent('live-tv');
+    const opener = document.getElementById('header-guide')!;
+    t.nav.focusElement(opener);
+    t.screen.open();
+    await t.settle();
+    t.press('Enter');
+    t.nav.focusElement(document.getElementById('picture'));
+    expect(t.screen.returnFromWatch()).toBe(true);
+    await t.settle();
+    t.press('Escape');
+    expect(t.router.getActiveView()).toBe('content-view');
+    expect(t.nav.viewFocusHistory['content-view']).toBe(opener);
+  });
+
   it('opened over the full-screen picture, the picture steps aside and comes back when the guide is left', async () => {
     t.router.showContent('live-tv');
     t.player.currentMeta = { id: 2 };

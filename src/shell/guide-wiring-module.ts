@@ -104,6 +104,8 @@ export async function createGuideScreen(w: GuideWiring): Promise<GuideScreen> {
   let origin: ViewId | null = null;
   /** The guide was opened over the full-screen picture, which comes back when it is left. */
   let originFullscreen = false;
+  /** The control the guide was opened from: a channel watched on Live TV meanwhile must not replace it. */
+  let originFocus: unknown = null;
   /** The channel last chosen in the guide; Back on Live TV returns while it plays. */
   let watching = '';
   /** The channel the guide itself started, stopped when the guide is left for a screen that shows no channel. */
@@ -116,7 +118,10 @@ export async function createGuideScreen(w: GuideWiring): Promise<GuideScreen> {
     const to = origin ?? 'dashboard-view';
     const router = w.router();
     const player = w.player();
+    const nav = w.nav();
+    if (nav && originFocus) nav.viewFocusHistory[to] = originFocus;
     origin = null;
+    originFocus = null;
     watching = '';
     if (to === 'dashboard-view' && router?.showDashboard) router.showDashboard();
     else router?.switchView(to);
@@ -178,6 +183,7 @@ export async function createGuideScreen(w: GuideWiring): Promise<GuideScreen> {
     }
     watching = '';
     show();
+    if (active !== 'guide-view') originFocus = w.nav()?.viewFocusHistory[active ?? 'dashboard-view'] ?? null;
   };
   return {
     grid,

@@ -86,6 +86,8 @@ const KEYS: Record<string, { key: string; code: string; keyCode: number; text?: 
   Backspace: { key: 'Backspace', code: 'Backspace', keyCode: 8 },
   PageUp: { key: 'PageUp', code: 'PageUp', keyCode: 33 },
   PageDown: { key: 'PageDown', code: 'PageDown', keyCode: 34 },
+  // The remote's guide key: webOS and Tizen send code 458, a WebView the key's name.
+  Guide: { key: 'Guide', code: '', keyCode: 458 },
 };
 for (let d = 0; d <= 9; d++) KEYS[String(d)] = { key: String(d), code: `Digit${d}`, keyCode: 48 + d, text: String(d) };
 

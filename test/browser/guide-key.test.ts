@@ -75,8 +75,9 @@ describe('the remote\'s guide key', () => {
     }, live[2].id);
     await pause(page);
 
-    // Back from the picture: the guide, on the channel chosen and the programme on now.
-    await page.keyboard.press('Escape');
+    // Back from the picture: the guide, on the channel chosen and the programme on now. (Back as
+    // Backspace: the engine's own Escape would leave native full screen before the page sees it.)
+    await page.keyboard.press('Backspace');
     await viewShown(page, 'guide-view');
     await focusIs(page, '#guide-view .guide-cell.is-now');
     expect(await focusedCell(page)).toEqual(chosen);

@@ -225,10 +225,15 @@ export const GUIDE_VARIES = ['div.guide-clock', 'div.guide-now-line', 'div.guide
 
 /**
  * Opens the app on the seeded playlist, goes to Live TV, opens the TV guide from the header's
- * Guide entry and walks it by remote (Down, Right, PageDown, Up), then Back. Returns the focused
- * channel numbers on the way, the guide's boxes, and where Back put the focus.
+ * Guide entry and walks it by remote (Down, Right, PageDown, Up), then Back. Then the remote's
+ * guide key opens it again, Down and OK play the second channel full screen, Back returns to the
+ * guide and Back again to Live TV. Returns the focused channel numbers on the way, the guide's
+ * boxes, where Back put the focus, and the guide key's walk.
  */
-export async function walkGuide(page: CdpPage, appUrl: string, providerUrl: string): Promise<{ channels: string[]; shot: Snapshot; focused: { top: number; height: number; inside: boolean }; back: string }> {
+export async function walkGuide(page: CdpPage, appUrl: string, providerUrl: string): Promise<{
+  channels: string[]; shot: Snapshot; focused: { top: number; height: number; inside: boolean }; back: string;
+  keyWalk: { opened: string; played: string; returned: string; home: string };
+}> {
   const playlist = storedPlaylist(providerUrl);
   await page.addInitScript(seedOnce({
     firstLaunchDone: 'true', termsAccepted: 'true', iptv_config: JSON.stringify(playlist),
@@ -269,9 +274,27 @@ export async function walkGuide(page: CdpPage, appUrl: string, providerUrl: stri
   });
   await key(page, 'Escape');
   await page.waitFor(() => !document.getElementById('content-view')!.classList.contains('hidden'));
-  const back = await page.evaluate(() => {
+  const focusName = () => page.evaluate(() => {
     const el = (window as any).NavigationManager.currentFocus as HTMLElement | null;
     return el ? el.getAttribute('data-target') || el.className : '';
   });
-  return { channels, shot, focused, back };
+  const back = await focusName();
+
+  // The remote's guide key, a channel played from the guide, and Back twice.
+  await key(page, 'Guide');
+  await page.waitFor(focusIs, '#guide-view .guide-cell', 15_000);
+  const opened = await channel();
+  await key(page, 'ArrowDown');
+  await key(page, 'Enter');
+  await page.waitFor(() => !document.getElementById('content-view')!.classList.contains('hidden') && !!document.querySelector('.video-maximized'));
+  const played = await page.evaluate(() => String((window as any).VideoPlayer.currentMeta.id));
+  // Back as Backspace: a desktop engine's own Escape leaves native full screen before the page sees it.
+  await key(page, 'Backspace');
+  await page.waitFor(() => !document.getElementById('guide-view')!.classList.contains('hidden') && !document.querySelector('.video-maximized'));
+  await page.waitFor(focusIs, '#guide-view .guide-cell');
+  const returned = await channel();
+  await key(page, 'Escape');
+  await page.waitFor(() => !document.getElementById('content-view')!.classList.contains('hidden'));
+  await pause(150);
+  return { channels, shot, focused, back, keyWalk: { opened, played, returned, home: await focusName() } };
 }

@@ -44,7 +44,7 @@ describe('tv-engine: Chromium 68', () => {
     expect(icon(2).x - (icon(1).x + icon(1).w)).toBeGreaterThanOrEqual(20);
   });
 
-  it('opens the TV guide from the Live TV header and moves through it by remote, laid out as in the current engine; Back returns to the header', async () => {
+  it('opens the TV guide from the Live TV header and moves through it by remote, laid out as in the current engine; Back returns to the header; the guide key, OK and Back lead back to the guide', async () => {
     const [oldPage, curPage] = await Promise.all([old.newPage(), current.newPage()]);
     const [a, b] = await Promise.all([
       walkGuide(oldPage, stack.appUrl + '/', stack.providerUrl),
@@ -56,6 +56,10 @@ describe('tv-engine: Chromium 68', () => {
     expect(a.channels).toEqual(['1', '2', '3', '3', '13', '12']);
     expect(b.channels).toEqual(a.channels);
     expect(a.back).toBe('guide');
+    // The guide key opens it on the first channel; the second, played full screen, is where Back
+    // returns in the guide, and Back there leads to the Live TV header the key was pressed on.
+    expect(a.keyWalk).toEqual({ opened: '1', played: '2', returned: '2', home: 'guide' });
+    expect(b.keyWalk).toEqual(a.keyWalk);
     // A screen down put channel 11 first; Up to channel 12 is its second row.
     expect(a.focused).toEqual({ top: 80, height: 80, inside: true });
     expect(b.focused).toEqual(a.focused);
