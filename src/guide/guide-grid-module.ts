@@ -53,8 +53,13 @@ const DIRECTIONS: Record<string, GridStep> = { ArrowUp: 'up', ArrowDown: 'down',
 const PAGE_KEYS: Record<string, GridStep> = { PageUp: 'pageUp', ChannelUp: 'pageUp', PageDown: 'pageDown', ChannelDown: 'pageDown' };
 
 export interface GuideGrid {
-  /** Shows the guide on now, with the playing channel's row first. */
-  open(): Promise<void>;
+  /**
+   * Shows the guide on now, with the playing channel's row first; `resume` keeps the time and the
+   * programme it last showed (the way back from a channel chosen in it).
+   */
+  open(opts?: { resume?: boolean }): Promise<void>;
+  /** Another screen takes over: the clock stops and the panels close, until the next opening. */
+  close(): void;
   /** One key (decoded for the host) while the guide is shown; true when the guide took it. A key layer. */
   onKey(e: KeyInput): boolean;
   /** The stored guide changed: what was read is read again. */
@@ -309,14 +314,15 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
   });
 
   return {
-    async open() {
+    async open(opts) {
+      const resume = !!opts?.resume && model.state.focus.anchor > 0;
       model.shown = true;
       showStatus();
       startClock();
       panels.hide();
       const t = now();
-      // Each opening starts on now and on the channel playing.
-      model.state = { view: { viewStart: floorToSlot(t, offsetAt(t)), firstRow: 0 }, focus: { row: 0, anchor: t } };
+      // Each opening starts on now and on the channel playing, unless it comes back to where it was.
+      if (!resume) model.state = { view: { viewStart: floorToSlot(t, offsetAt(t)), firstRow: 0 }, focus: { row: 0, anchor: t } };
       if (!lineup) {
         setText(filter, translate('All channels'));
         message.classList.remove('hidden');
@@ -335,6 +341,11 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
       setRows(categoryChannels(category));
       if (model.rows.length > 0) focusCell();
       else focusTo(filter);
+    },
+    close() {
+      model.shown = false;
+      stopClock();
+      panels.hide();
     },
     onKey,
     statusChanged: () => showStatus(),

@@ -2,8 +2,24 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createGuideScreen, type GuideScreen } from './guide-wiring-module';
 import { ViewRouter } from './routing';
 import type { GuideChannel } from '../guide/guide-grid-module';
+import type { GuideProgramme, GuideReader } from '../guide/guide-types';
 
-const channels: GuideChannel[] = [1, 2, 3, 4].map((i) => ({ id: i, stream_id: i, num: i, name: `Channel ${i}`, group: 'News', type: 'live', url: `http://h/${i}.ts` }));
+const channels: GuideChannel[] = [1, 2, 3, 4].map((i) => ({
+  id: i, stream_id: i, num: i, name: `Channel ${i}`, group: 'News', type: 'live', url: `http://h/${i}.ts`, tv_archive: 1, tv_archive_duration: 3,
+}));
+
+const HOUR = 3_600_000;
+/** A guide of hour-long programmes on every channel, "Show {channel}.{hour}". */
+const hourly: GuideReader & { ready(): Promise<void> } = {
+  ready: async () => {},
+  guideIdFor: (c) => `g${c.id}`,
+  status: () => ({ matched: 4, total: 4, updatedAt: 1, state: 'ready' }),
+  programmes: async (ids, from, to) => new Map(ids.map((id) => {
+    const list: GuideProgramme[] = [];
+    for (let h = Math.floor(from / HOUR); h * HOUR < to; h++) list.push({ channelId: id, start: h * HOUR, stop: (h + 1) * HOUR, title: `Show ${id.slice(1)}.${h}` });
+    return [id, list];
+  })),
+};
 
 /** The guide screen over the real router and grid, with a player and a focus engine that record. */
 async function setUp() {
@@ -47,12 +63,13 @@ async function setUp() {
       names: { applyStoredCategoryOrder: (entries) => entries },
     }),
     data: () => ({ getData: async () => ({ categories: [{ id: 1, name: 'News' }], channels }) }),
-    guideStore: async () => undefined,
+    guideStore: async () => hourly,
     pin: () => ({ isLocked: () => false }),
     playChannel: (c) => { player.currentMeta = { id: c.stream_id }; },
     player: () => player,
     router: () => router,
     nav: () => nav as never,
+    catchup: async () => ({ play: async (c) => { player.currentMeta = { id: c.stream_id }; return true; } }),
   });
   const settle = async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0)); };
   const press = (key: string) => screen.grid!.onKey({ key, preventDefault() {} });
@@ -64,7 +81,8 @@ async function setUp() {
     const label = Array.from(document.querySelectorAll<HTMLElement>('.guide-channel')).find((c) => c.style.top === top);
     return label?.querySelector('.guide-channel-num')?.textContent ?? null;
   };
-  return { screen, router, player, nav, settle, press, focusedChannel };
+  const focusedTitle = () => nav.currentFocus?.querySelector('.guide-cell-title')?.textContent ?? null;
+  return { screen, router, player, nav, settle, press, focusedChannel, focusedTitle };
 }
 
 let t: Awaited<ReturnType<typeof setUp>>;
@@ -113,6 +131,31 @@ describe('the TV guide as a screen', () => {
     expect(t.player.currentMeta).toBe(null);
     // Once back, Back on Live TV is the lists' own again.
     expect(t.screen.returnFromWatch()).toBe(false);
+  });
+
+  it('Back from a past programme replayed from the archive returns to that programme, not to now', async () => {
+    t.screen.open();
+    await t.settle();
+    const onNow = t.focusedTitle();
+    t.press('ArrowDown');
+    t.press('ArrowLeft');
+    await t.settle();
+    const past = t.focusedTitle();
+    expect(past).not.toBe(onNow);
+    expect(t.nav.currentFocus!.classList.contains('is-replayable')).toBe(true);
+    t.press('Enter');
+    await t.settle();
+    expect(t.router.getActiveView()).toBe('content-view');
+    expect(t.player.currentMeta).toEqual({ id: 2 });
+    expect(t.screen.returnFromWatch()).toBe(true);
+    await t.settle();
+    expect([t.focusedChannel(), t.focusedTitle()]).toEqual(['2', past]);
+    // Opened afresh, the guide starts on now again.
+    t.press('Escape');
+    t.screen.open();
+    await t.settle();
+    expect(t.focusedTitle()).toMatch(/^Show \d\./);
+    expect(t.nav.currentFocus!.classList.contains('is-now')).toBe(true);
   });
 
   it('Back is not the guide\'s while a dialog is over the picture (until it closes), once another channel plays, or on another screen', async () => {

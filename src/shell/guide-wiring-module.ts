@@ -111,8 +111,10 @@ export async function createGuideScreen(w: GuideWiring): Promise<GuideScreen> {
   /** The channel the guide itself started, stopped when the guide is left for a screen that shows no channel. */
   let started = '';
   const playingNow = () => idText(w.player()?.currentMeta?.id);
+  /** A channel chosen in the guide plays on Live TV: the guide steps aside until Back. */
   const chosen = (channel: GuideChannel) => {
     watching = started = channelId(channel);
+    grid.close();
   };
   const leave = () => {
     const to = origin ?? 'dashboard-view';
@@ -134,13 +136,13 @@ export async function createGuideScreen(w: GuideWiring): Promise<GuideScreen> {
     originFullscreen = false;
     started = '';
   };
-  const show = () => {
+  const show = (resume = false) => {
     w.router()?.switchView('guide-view');
     // The guide places the focus itself (on the channel playing): a cell remembered from an
     // earlier visit must not be put back by the switch a moment later.
     const nav = w.nav();
     if (nav) delete nav.viewFocusHistory['guide-view'];
-    void grid.open();
+    void grid.open({ resume });
   };
   const grid = mod.createGuideGrid({
     doc: w.doc,
@@ -191,8 +193,11 @@ export async function createGuideScreen(w: GuideWiring): Promise<GuideScreen> {
     open,
     toggle() {
       if (isDialogShown(w.doc)) return;
-      if (w.router()?.getActiveView() === 'guide-view') leave();
-      else open();
+      if (w.router()?.getActiveView() !== 'guide-view') open();
+      else {
+        grid.close();
+        leave();
+      }
     },
     returnFromWatch() {
       const router = w.router();
@@ -205,7 +210,7 @@ export async function createGuideScreen(w: GuideWiring): Promise<GuideScreen> {
       }
       watching = '';
       if (player?.isFullscreen()) player.toggleFullscreen();
-      show();
+      show(true);
       return true;
     },
   };
