@@ -3,7 +3,7 @@
 // for the first paint, and every caller tolerates their arriving a moment later.
 import './dashboard.css';
 import { fillIconPlaceholders, registerIcons } from '../ui/icons';
-import { Clapperboard, ListVideo, MonitorPlay, Power, Search, Settings, Tv, User } from 'lucide';
+import { CalendarDays, Clapperboard, ListVideo, MonitorPlay, Power, Search, Settings, Tv, User } from 'lucide';
 import type { DashboardStats, DashboardStatsDeps } from './dashboard-stats-module';
 import type { WeatherController, WeatherWiring } from './weather-module';
 import type { AppEventSource } from '../core/events';
@@ -38,7 +38,7 @@ export function createDashboard(deps: DashboardDeps): { api: DashboardApi; loadW
   // For the whole app: the counts and the account summary follow every change of the catalogue.
   deps.events.on('data-changed', (news) => void loadStats().then((m) => m.catalogueChanged(news)).catch((err) => console.warn('Dashboard counts failed', (err as Error)?.message || err)));
   registerIcons({
-    clapperboard: Clapperboard, 'list-video': ListVideo, 'monitor-play': MonitorPlay,
+    'calendar-days': CalendarDays, clapperboard: Clapperboard, 'list-video': ListVideo, 'monitor-play': MonitorPlay,
     power: Power, search: Search, settings: Settings, tv: Tv, user: User,
   });
   const view = document.getElementById('dashboard-view');

@@ -269,7 +269,7 @@ export class ViewRouter {
     else screens.exitApp?.();
   }
 
-  /** Wires the shell controls once: dashboard cards and icons, header items, details back, settings close. */
+  /** Wires the shell controls once: dashboard cards and icons (the TV guide's among them), header items, details back, settings close. */
   setupEventListeners(): void {
     if (this.listenersWired) return;
     this.listenersWired = true;
@@ -300,6 +300,8 @@ export class ViewRouter {
         onSelect(icon, () => this.showSettings(tab || undefined), true);
       } else if (action === 'exit') {
         onSelect(icon, exit, true);
+      } else if (action === 'guide') {
+        onSelect(icon, () => this.opts.screens().openGuide?.(), true);
       }
     });
     const openSearch = () => {

@@ -1,7 +1,7 @@
 // The TV guide reached with the remote's own guide key on the built app and the demo account's
 // guide: opened from the dashboard, a programme on now played from it, Back from the picture
 // back to the guide on that channel's row, and Back again to the dashboard control it was left
-// from; the key leaves the guide too, and does nothing over a dialog.
+// from; the key leaves the guide too, and does nothing over a dialog; the dashboard's guide icon.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, stack } from './harness';
@@ -109,6 +109,22 @@ describe('the remote\'s guide key', () => {
     expect(await page.evaluate(() => document.getElementById('guide-view')!.classList.contains('hidden'))).toBe(true);
     await page.keyboard.press('Escape');
     await page.waitForSelector('#confirm-dialog.hidden', { state: 'attached' });
+
+    // The dashboard's own entry: the guide's icon beside the search field, by remote; Back comes back to it.
+    await focusIs(page, '.dash-card[data-target="movies"]');
+    await page.keyboard.press('ArrowUp');
+    await focusIs(page, '#dash-search-trigger');
+    await pause(page);
+    await page.keyboard.press('ArrowRight');
+    await focusIs(page, '.dash-icon-circle[data-action="guide"]');
+    expect(await page.evaluate(() => document.querySelector('[data-action="guide"]')!.getAttribute('aria-label'))).toBe('TV Guide');
+    await pause(page);
+    await page.keyboard.press('Enter');
+    await focusIs(page, '#guide-view .guide-cell.is-now');
+    await pause(page);
+    await page.keyboard.press('Escape');
+    await viewShown(page, 'dashboard-view');
+    await focusIs(page, '.dash-icon-circle[data-action="guide"]');
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
