@@ -156,6 +156,9 @@ describe('the key layers with their collaborators handed in', () => {
     const marks: string[] = [];
     press({ ...event, preventDefault: () => marks.push('consumed') });
     expect([opened, calls, marks]).toEqual([1, [], ['consumed']]);
+    // Held down, the key acts once: its repeats would open and close the guide in turn.
+    press({ ...event, repeat: true });
+    expect(opened).toBe(1);
   });
 
   it('the Android bridge\'s keys pass the same layers as the page\'s', () => {

@@ -53,7 +53,7 @@ export interface AppKeyParts extends Omit<BackAndDigitsDeps, 'currentFocus' | 'f
   holdKeys: () => HoldKeys | null | undefined;
   /** The TV guide, once its chunk has made it: its keys while it is shown, and the way back to it. */
   guide?: () => (KeyTaker & { returnFromWatch(): boolean }) | null | undefined;
-  /** The remote's guide key: opens the TV guide, or closes it when it is shown (nothing while a dialog is open). */
+  /** The remote's guide key: opens the TV guide, or closes it when it is shown (nothing while a dialog is open; a held key acts once). */
   guideKey: () => void;
   /** Back, digits and colours; made here unless a test hands its own. */
   keys?: BackDigitsColours;
@@ -181,7 +181,7 @@ export function appKeyLayers(parts: AppKeyParts): { layers: KeyLayer[]; keys: Ba
       keydown: (e) => !!parts.holdKeys()?.keydown(e),
       keyup: () => parts.holdKeys()?.keyup(),
     },
-    { name: 'guide', keydown: (e) => (e.key === 'Guide' ? (e.preventDefault?.(), parts.guideKey(), true) : !!parts.guide?.()?.onKey(e)) },
+    { name: 'guide', keydown: (e) => (e.key === 'Guide' ? (e.preventDefault?.(), e.repeat || parts.guideKey(), true) : !!parts.guide?.()?.onKey(e)) },
     { name: 'focus engine', keydown: (e) => !!engine?.handleKey(e) },
     { name: 'back, digits and colour keys', keydown: (e) => backDigitsColoursKey(doc, keys, e) },
   ];
