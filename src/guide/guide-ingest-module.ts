@@ -210,8 +210,9 @@ export async function ingestGuide(req: GuideIngestRequest, deps: GuideIngestDeps
         await writer.abandon().catch(() => {});
         return { ok: false, message };
       }
-      // A broken source among several: what it gave is dropped with the rest of this attempt
-      // only if nothing else was read; its partial programmes are not kept.
+      // A broken source among several is skipped when it gave nothing. One that broke after giving
+      // programmes has already written them into this generation, which cannot take them back: the
+      // attempt is dropped and the guide in force stays.
       failed.push(`Guide ${i + 1} of ${req.sources.length}: ${message}`);
       if (collector.programmes > before) {
         await writer.abandon().catch(() => {});
