@@ -6,6 +6,9 @@ import { GuideFormatError } from './xmltv-parse-core';
 
 export interface TextSink {
   push(text: string): void;
+  /** A sink that reads UTF-8 bytes itself, handing back to `text` in order what it leaves to be decoded. */
+  pushBytes?(bytes: Uint8Array, text: (part: Uint8Array) => void): void;
+  endBytes?(text: (part: Uint8Array) => void): void;
 }
 
 const DECLARED = /encoding\s*=\s*["']([A-Za-z0-9._-]+)["']/;
@@ -20,6 +23,9 @@ export class GuideBytes {
   /** Bytes after inflating, for progress. */
   inflated = 0;
 
+  /** Bytes the sink leaves to be decoded as text. */
+  private readonly textPart = (part: Uint8Array) => this.text(part, false);
+
   constructor(private readonly sink: TextSink) {}
 
   push(bytes: Uint8Array): void {
@@ -33,7 +39,7 @@ export class GuideBytes {
       this.head = null;
       if (joined[0] === 0x1f && joined[1] === 0x8b) {
         this.gunzip = new Gunzip();
-        this.gunzip.ondata = (chunk) => this.decode(chunk, false);
+        this.gunzip.ondata = (chunk) => this.decode(chunk);
       }
       bytes = joined;
     }
@@ -44,12 +50,12 @@ export class GuideBytes {
         throw new GuideFormatError('The guide download is damaged (it could not be unpacked).');
       }
     } else {
-      this.decode(bytes, false);
+      this.decode(bytes);
     }
   }
 
   end(): void {
-    if (this.head && this.head.length) this.decode(this.head, false);
+    if (this.head && this.head.length) this.decode(this.head);
     this.head = null;
     if (this.gunzip) {
       try {
@@ -58,10 +64,11 @@ export class GuideBytes {
         throw new GuideFormatError('The guide download is cut short (its packed data ends early).');
       }
     }
-    this.decode(new Uint8Array(0), true);
+    this.sink.endBytes?.(this.textPart);
+    this.text(new Uint8Array(0), true);
   }
 
-  private decode(bytes: Uint8Array, last: boolean): void {
+  private decode(bytes: Uint8Array): void {
     this.inflated += bytes.length;
     if (!this.sniffed && bytes.length) {
       this.sniffed = true;
@@ -69,6 +76,12 @@ export class GuideBytes {
       const enc = m ? m[1].toLowerCase() : null;
       this.declared = enc && enc !== 'utf-8' && enc !== 'utf8' ? enc : null;
     }
+    // A guide in UTF-8 (or declaring no other encoding) may be read in its bytes.
+    if (this.sink.pushBytes && this.declared === null) this.sink.pushBytes(bytes, this.textPart);
+    else this.text(bytes, false);
+  }
+
+  private text(bytes: Uint8Array, last: boolean): void {
     let text: string;
     try {
       text = this.decoder.decode(bytes, { stream: !last });

@@ -49,7 +49,7 @@ export class XmltvElements {
   protected readonly stack: string[] = [];
   protected rootSeen = false;
   protected rootClosed = false;
-  private readonly readTime: TimeReader;
+  protected readonly readTime: TimeReader;
   // The last time read, in place in the string it was read from.
   private lastTimeIn = '';
   private lastTimeFrom = 0;
@@ -75,7 +75,7 @@ export class XmltvElements {
   protected desc: string | undefined;
   protected descPreferred = false;
 
-  constructor(private readonly sink: XmltvSink, opts: XmltvParseOptions = {}) {
+  constructor(protected readonly sink: XmltvSink, opts: XmltvParseOptions = {}) {
     this.readTime = timeReader(opts.zone);
     this.lang = (opts.lang || '').toLowerCase();
     this.descLimit = opts.descLimit ?? DESC_LIMIT;

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { parseBytes } from './test-support';
+import { GuideBytes } from './xmltv-bytes';
 import { XmltvParser, type XmltvParseOptions, type XmltvSummary } from './xmltv-parse-core';
 
 const dir = resolve(__dirname, '../../../shared/fixtures/guide/xmltv');
@@ -199,5 +200,76 @@ describe('XMLTV reader across piece boundaries', () => {
     for (let i = 1; i < bad.length; i++) expect(read([bad.slice(0, i), bad.slice(i)]).error).toMatch(/not valid XML.*<\/desc> where <\/title>/);
     const cut = '<tv><programme channel="c" start="20240101000000 +0000"><title>A</title><desc>B';
     for (let i = 1; i < cut.length; i++) expect(read([cut.slice(0, i), cut.slice(i)]).error).toMatch(/cut short/);
+  });
+});
+
+describe('XMLTV reader in the bytes', () => {
+  const sink = (got: unknown[][]) => ({ channel: (id: string, names: string[]) => got.push(['channel', id, names]), programme: (...args: unknown[]) => got.push(args) });
+  /** The reader fed bytes through the download's decoder, which lets it read programmes in place. */
+  const inBytes = (bytes: Uint8Array, piece: number, opts: XmltvParseOptions) => {
+    const got: unknown[][] = [];
+    const p = new XmltvParser(sink(got), opts);
+    const b = new GuideBytes(p);
+    for (let i = 0; i < bytes.length; i += piece) b.push(bytes.subarray(i, i + piece));
+    b.end();
+    return { got, summary: p.end() };
+  };
+  /** The reader fed the decoded text: every programme read by the reader on text. */
+  const inText = (bytes: Uint8Array, opts: XmltvParseOptions) => {
+    const got: unknown[][] = [];
+    const p = new XmltvParser(sink(got), opts);
+    p.push(new TextDecoder().decode(bytes));
+    return { got, summary: p.end() };
+  };
+  const at = (h: number) => `202401${String(1 + (h >> 4)).padStart(2, '0')}${String(h % 16).padStart(2, '0')}0000 +0000`;
+  // What reading in place must not get wrong: texts that trim to nothing, entities, languages, cuts,
+  // left-out programmes, odd bytes, and programmes the bytes reader leaves to the reader on text.
+  const bodies = [
+    '<title></title><title>After a blank</title><desc>   </desc><desc lang="en">Kept</desc>',
+    '<title>&#32;</title><title>\u00a0</title><title>\ufeffMark</title>',
+    '<title>&amp; first</title><desc>x &bogus; &#233; &lt;y&gt;</desc>',
+    `<desc lang="de">${'é'.repeat(40)}</desc><desc lang="en">${'&amp;'.repeat(10)}</desc><desc lang="en">third</desc>`,
+    `<title lang="en-GB">Colour</title><title lang='en'>Second</title><desc>${'lang '.repeat(20)}</desc>`,
+    '<credits><actor>A</actor><title>inner</title></credits ><title>Outer</title><sub-title>Ä &amp; Ö</sub-title><icon src="a.png"/>',
+    '<title>Broken \xff\xfe byte</title><category>\xc3</category>',
+    '<title><![CDATA[In CDATA]]></title>',
+    '<!-- note --><title>With a comment</title>',
+    `<title>${'Long '.repeat(4000)}</title>`,
+    '<title lang="&bogus;">Entity in a language</title>',
+    '<titlex>not a title</titlex><title>Real</title><desc/>',
+    `<title>Blank within the limit</title><desc>${' '.repeat(40)}late</desc>`,
+  ];
+  const tags = [
+    (h: number) => `<programme start="${at(h)}" stop="${at(h + 1)}" channel="ch.one">`,
+    (h: number) => `<programme channel='ch.two' stop='${at(h + 1)}' start='${at(h)}'>`,
+    (h: number) => `<programme\n  start="${at(h)}"\n  channel="Канал">`,
+    (h: number) => `<programme start="${at(h)}" stop="${at(h)}" channel="ch.one" extra="1" >`,
+    (h: number) => `<programme start="${at(h + 1)}" stop="${at(h)}" channel="ch.one">`,
+    (h: number) => `<programme start="${at(h)}" stop="${at(h + 1)}">`,
+    (h: number) => `<programme start="20240101${String(h % 24).padStart(2, '0')}0000" stop="20240101 BST" channel="ch&amp;three">`,
+  ];
+  let xml = '\ufeff<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n<channel id="ch.one"><display-name>One</display-name></channel>\n';
+  for (let i = 0; i < 60; i++) {
+    xml += `  ${tags[i % tags.length](i)}${bodies[i % bodies.length]}</programme${i % 9 === 0 ? ' ' : ''}>\n`;
+    if (i === 30) xml += '<channel id="late"><display-name>Late</display-name></channel>\n';
+  }
+  xml += '</tv>\n';
+  // Raw bytes where the text holds "\xff" and friends, the rest UTF-8.
+  const bytes = ((s: string) => {
+    const parts = s.split(/([\xc3\xfe\xff])/);
+    return Uint8Array.from(parts.flatMap((p) => (p.length === 1 && /[\xc3\xfe\xff]/.test(p) ? [p.charCodeAt(0)] : Array.from(enc(p)))));
+  })(xml);
+
+  it.each([{}, { lang: 'en', descLimit: 30 }])('gives what the reader on text gives, in any piece size (%o)', (opts) => {
+    const want = inText(bytes, opts);
+    expect(want.summary.programmes).toBeGreaterThan(30);
+    expect(want.summary.skipped).toBeGreaterThan(5);
+    for (const piece of [1, 7, 100, 4096, bytes.length]) expect(inBytes(bytes, piece, opts)).toEqual(want);
+    expect(parseBytes(gzipSync(bytes), 333, opts).programmes).toHaveLength(want.summary.programmes);
+  });
+
+  it('reads the large guide of the stand-in the same way', () => {
+    const big = enc(`<tv>${Array.from({ length: 3000 }, (_, i) => `${tags[i % 3](i % 200)}<title lang="en">T${i}</title><sub-title>S &amp; s</sub-title><desc>D ${i} é</desc><credits><actor>A</actor></credits></programme>`).join('\n')}</tv>`);
+    for (const piece of [8191, 65536]) expect(inBytes(big, piece, { lang: 'fr' })).toEqual(inText(big, { lang: 'fr' }));
   });
 });

@@ -101,6 +101,11 @@ function wallClock(s: string, from: number, n: number, pos: ReadState): number {
     while (i < n && digit(s, i) >= 0) i++;
   }
   pos.at = i;
+  return fieldsToWall(year, mo, d, h, mi, se, pos);
+}
+
+/** The wall-clock fields as if in UTC, NaN when they are no time. */
+function fieldsToWall(year: number, mo: number, d: number, h: number, mi: number, se: number, pos: ReadState): number {
   if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || se > 60) return NaN;
   // 31 February is not a date (Date.UTC would roll it into March); 29 February only in leap years.
   if (d > DAYS_IN_MONTH[mo - 1] || (mo === 2 && d === 29 && !(year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)))) return NaN;
@@ -184,13 +189,25 @@ export function wallToUtc(zone: ZoneOffsets, wall: number): number {
 export interface TimeReader {
   /** Reads `text`, or only the part from `from` to `to`, read in place (no copy cut out). */
   (text: string, from?: number, to?: number): number | null;
+  /**
+   * The same for a time written in ASCII bytes: the usual "YYYYMMDDhhmmss" alone or with
+   * " ±hhmm" read in place, any other form through the text reader.
+   */
+  bytes(b: Uint8Array, from: number, to: number): number | null;
+}
+
+/** Two digits in bytes as a number, -1 when they are not digits. */
+function digits2(b: Uint8Array, at: number): number {
+  const x = b[at] - 48;
+  const y = b[at + 1] - 48;
+  return x >= 0 && x <= 9 && y >= 0 && y <= 9 ? x * 10 + y : -1;
 }
 
 export function timeReader(zone: GuideZone = UTC_ZONE): TimeReader {
   const named = 'name' in zone ? zoneOffsets(zone.name) : null;
   const fixed = 'offsetMs' in zone ? zone.offsetMs : 0;
   const pos: ReadState = { at: 0, date: -1, dateMs: 0 };
-  return (text: string, from = 0, to?: number) => {
+  const read = (text: string, from = 0, to?: number): number | null => {
     if (typeof text !== 'string') return null;
     const end = to ?? text.length;
     const wall = wallClock(text, from, end, pos);
@@ -199,6 +216,32 @@ export function timeReader(zone: GuideZone = UTC_ZONE): TimeReader {
     if (off !== undefined) return wall - off;
     return named ? wallToUtc(named, wall) : wall - fixed;
   };
+  const bytes = (b: Uint8Array, from: number, to: number): number | null => {
+    const n = to - from;
+    const sign = n === 20 && b[from + 14] === 32 ? b[from + 15] : 0;
+    if (n === 14 || sign === 43 || sign === 45) {
+      const y1 = digits2(b, from);
+      const y2 = digits2(b, from + 2);
+      const mo = digits2(b, from + 4);
+      const d = digits2(b, from + 6);
+      const h = digits2(b, from + 8);
+      const mi = digits2(b, from + 10);
+      const se = digits2(b, from + 12);
+      const hh = n === 14 ? 0 : digits2(b, from + 16);
+      const mm = n === 14 ? 0 : digits2(b, from + 18);
+      if ((y1 | y2 | mo | d | h | mi | se | hh | mm) >= 0 && mm <= 59) {
+        const wall = fieldsToWall(y1 * 100 + y2, mo, d, h, mi, se, pos);
+        if (wall !== wall) return null;
+        if (n === 14) return named ? wallToUtc(named, wall) : wall - fixed;
+        const off = hh * HOUR_MS + mm * MINUTE_MS;
+        return sign === 45 ? wall + off : wall - off;
+      }
+    }
+    let text = '';
+    for (let i = from; i < to; i++) text += String.fromCharCode(b[i]);
+    return read(text);
+  };
+  return Object.assign(read, { bytes });
 }
 
 /** `parseXmltvTime("20160101120000 +0100")` → 2016-01-01T11:00:00Z in ms; null when no time. */
