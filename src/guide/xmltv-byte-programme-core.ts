@@ -11,7 +11,7 @@ const SPAN_MAX = 1 << 16;
 
 export const LT = 60;
 export const GT = 62;
-const SLASH = 47;
+export const SLASH = 47;
 const AMP = 38;
 const EQ = 61;
 const DQ = 34;

@@ -4,7 +4,7 @@
 // channel id, the title and the description), those of many programmes in one call; everything
 // else (the guide's head, channels, comments, what is written unusually) goes to the reader on
 // text, which gives the same programmes and tells what is wrong. Fed text, it reads it as text.
-import { GT, isAt, isSpace, LT, PROGRAMME, XmltvByteProgrammes } from './xmltv-byte-programme-core';
+import { GT, isAt, isSpace, LT, PROGRAMME, SLASH, XmltvByteProgrammes } from './xmltv-byte-programme-core';
 import { GENERAL } from './xmltv-programme-core';
 
 export { DESC_LIMIT, GuideFormatError, type XmltvParseOptions, type XmltvSink, type XmltvSummary } from './xmltv-elements-core';
@@ -113,7 +113,18 @@ export class XmltvParser extends XmltvByteProgrammes {
       const c = b[i + 10];
       if (!isAt(b, i + 1, PROGRAMME) || !(c === GT || isSpace(c))) break;
       const r = this.programmeAt(b, i, len);
-      if (r === GENERAL) break;
+      if (r === GENERAL) {
+        // That programme is read as text; reading goes on in the bytes after it when the reader on text is done with it.
+        const end = programmeEnd(b, i, len);
+        if (end < 0) break;
+        this.toText(b, i, end, text);
+        if (!this.resume()) {
+          this.toText(b, end, len, text);
+          return -1;
+        }
+        i = end;
+        continue;
+      }
       if (r < 0) {
         if (len - i > PROGRAMME_TAIL) break;
         this.hold(b, i, len);
@@ -123,6 +134,18 @@ export class XmltvParser extends XmltvByteProgrammes {
     }
     this.toText(b, i, len, text);
     return -1;
+  }
+
+  /** Reading moves back to the bytes when the reader on text stands between two top-level elements. */
+  private resume(): boolean {
+    const held = this.textOpen ? null : this.heldProgramme();
+    if (held === null) return false;
+    if (held !== '') {
+      this.push(held);
+      return false;
+    }
+    this.inBytes = true;
+    return true;
   }
 
   /** Hands the bytes from `from` to the reader on text, after the programmes read so far. */
@@ -154,4 +177,15 @@ export class XmltvParser extends XmltvByteProgrammes {
     this.tail.set(b.subarray(from, to), this.tailLen);
     this.tailLen = need;
   }
+}
+
+/** Where the first "</programme>" after `from` ends, or -1. */
+function programmeEnd(b: Uint8Array, from: number, len: number): number {
+  for (let p = b.indexOf(LT, from + 1); p >= 0 && p + 11 < len; p = b.indexOf(LT, p + 1)) {
+    if (b[p + 1] !== SLASH || !isAt(b, p + 2, PROGRAMME)) continue;
+    let e = p + 11;
+    while (e < len && isSpace(b[e])) e++;
+    if (e < len && b[e] === GT) return e + 1;
+  }
+  return -1;
 }
