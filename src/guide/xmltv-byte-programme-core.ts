@@ -28,6 +28,7 @@ export const PROGRAMME = bytesOf('programme');
 const START = bytesOf('start');
 const STOP = bytesOf('stop');
 const CHANNEL = bytesOf('channel');
+const CDATA = bytesOf('[CDATA[');
 
 function bytesOf(word: string): Uint8Array {
   const b = new Uint8Array(word.length);
@@ -275,9 +276,30 @@ export class XmltvByteProgrammes extends XmltvTextReader {
         let p = from;
         let amp = false;
         let seen = false;
+        // The text of CDATA alone, without the markup around it: read as written.
+        let textFrom = from;
+        let textTo = -1;
+        if (b[from] === LT) {
+          if (from + 9 > len) {
+            r = -1;
+            break;
+          }
+          if (b[from + 1] !== 33 || !isAt(b, from + 2, CDATA)) {
+            r = GENERAL;
+            break;
+          }
+          textFrom = from + 9;
+          p = cdataEnd(b, textFrom, end);
+          if (p < 0) {
+            r = end === len ? -1 : GENERAL;
+            break;
+          }
+          textTo = p;
+          p += 3;
+        }
         const limit = kind === DESC ? from + this.descLimit : end;
         // A character trimming keeps, before any entity and within the limit, shows the text is not blank.
-        for (; p < end; p++) {
+        if (textTo < 0) for (; p < end; p++) {
           const x = b[p];
           if (x === LT) break;
           out[o++] = x;
@@ -290,7 +312,7 @@ export class XmltvByteProgrammes extends XmltvTextReader {
             break;
           }
         }
-        if (p < end && b[p] !== LT) {
+        if (textTo < 0 && p < end && b[p] !== LT) {
           for (p++; p < end; p++) {
             const x = b[p];
             if (x === LT) break;
@@ -300,6 +322,10 @@ export class XmltvByteProgrammes extends XmltvTextReader {
         }
         if (p >= end) {
           r = end === len ? -1 : GENERAL;
+          break;
+        }
+        if (b[p] !== LT) {
+          r = GENERAL;
           break;
         }
         // Its end tag: "</title" or "</desc", then blanks and ">".
@@ -332,7 +358,7 @@ export class XmltvByteProgrammes extends XmltvTextReader {
           slot = this.spans++;
         } else {
           // Maybe blank: decoded now, so that a blank one is passed over as the reader on text does.
-          let t = this.decoder.decode(b.subarray(from, close));
+          let t = this.decoder.decode(b.subarray(textFrom, textTo < 0 ? close : textTo));
           if (amp) t = decodeEntities(t, this.summary);
           if (kind === DESC && t.length > this.descLimit) {
             t = t.slice(0, this.descLimit);
@@ -496,6 +522,14 @@ export class XmltvByteProgrammes extends XmltvTextReader {
     }
     return t;
   }
+}
+
+/** Where the "]]>" that ends CDATA begins, at or after `from` and ending before `to`, or -1. */
+function cdataEnd(b: Uint8Array, from: number, to: number): number {
+  for (let p = b.indexOf(93, from); p >= 0 && p + 2 < to; p = b.indexOf(93, p + 1)) {
+    if (b[p + 1] === 93 && b[p + 2] === GT) return p;
+  }
+  return -1;
 }
 
 /** Whether the `n` bytes of `b` at `at` are the first `n` of `word`. */

@@ -233,6 +233,7 @@ describe('XMLTV reader in the bytes', () => {
     '<credits><actor>A</actor><title>inner</title></credits ><title>Outer</title><sub-title>Ä &amp; Ö</sub-title><icon src="a.png"/>',
     '<title>Broken \xff\xfe byte</title><category>\xc3</category>',
     '<title><![CDATA[In CDATA]]></title>',
+    `<title><![CDATA[ <b>Bold</b> & more ]]></title><desc><![CDATA[${'c'.repeat(50)}]]></desc><desc lang="en"><![CDATA[a]]> and after</desc>`,
     '<!-- note --><title>With a comment</title>',
     `<title>${'Long '.repeat(4000)}</title>`,
     '<title lang="&bogus;">Entity in a language</title>',
