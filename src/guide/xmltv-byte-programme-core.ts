@@ -516,7 +516,7 @@ export class XmltvByteProgrammes extends XmltvTextReader {
     if (n === this.timeLen && sameAt(b, from, this.timeBytes, n)) return this.timeValue;
     const t = this.readTime.bytes(b, from, to);
     if (n <= this.timeBytes.length) {
-      this.timeBytes.set(b.subarray(from, to));
+      for (let i = 0; i < n; i++) this.timeBytes[i] = b[from + i];
       this.timeLen = n;
       this.timeValue = t;
     }
