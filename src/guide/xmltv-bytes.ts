@@ -1,6 +1,8 @@
 // Bytes of a guide as they arrive to text for the XMLTV reader: gzip found by its magic bytes and
 // inflated as it streams (TV engines before Chromium 80 have no DecompressionStream), then decoded
-// as UTF-8, or as the encoding the guide declares when its bytes are not UTF-8.
+// as UTF-8, or as the encoding the guide declares when its bytes are not UTF-8. A guide declaring
+// no other encoding goes as bytes to a reader that reads them itself, which hands back in order
+// what it leaves to be decoded here.
 import { Gunzip } from 'fflate';
 import { GuideFormatError } from './xmltv-parse-core';
 

@@ -269,7 +269,14 @@ describe('XMLTV reader in the bytes', () => {
     expect(parseBytes(gzipSync(bytes), 333, opts).programmes).toHaveLength(want.summary.programmes);
   });
 
-  it('reads the large guide of the stand-in the same way', () => {
+  it('reads what it still holds when the reader is ended without the download', () => {
+    const p = new XmltvParser({ channel() {}, programme() {} });
+    const b = new GuideBytes(p);
+    for (let i = 0; i < bytes.length; i += 4096) b.push(bytes.subarray(i, i + 4096));
+    expect(p.end()).toEqual(inText(bytes, {}).summary);
+  });
+
+  it('reads many plain programmes in long pieces the same way, with a preferred language', () => {
     const big = enc(`<tv>${Array.from({ length: 3000 }, (_, i) => `${tags[i % 3](i % 200)}<title lang="en">T${i}</title><sub-title>S &amp; s</sub-title><desc>D ${i} é</desc><credits><actor>A</actor></credits></programme>`).join('\n')}</tv>`);
     for (const piece of [8191, 65536]) expect(inBytes(big, piece, { lang: 'fr' })).toEqual(inText(big, { lang: 'fr' }));
   });

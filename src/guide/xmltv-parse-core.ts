@@ -6,6 +6,7 @@
 // text, which gives the same programmes and tells what is wrong. Fed text, it reads it as text.
 import { GT, isAt, isSpace, LT, PROGRAMME, SLASH, XmltvByteProgrammes } from './xmltv-byte-programme-core';
 import { GENERAL } from './xmltv-programme-core';
+import type { XmltvSummary } from './xmltv-elements-core';
 
 export { DESC_LIMIT, GuideFormatError, type XmltvParseOptions, type XmltvSink, type XmltvSummary } from './xmltv-elements-core';
 
@@ -26,14 +27,22 @@ export class XmltvParser extends XmltvByteProgrammes {
   /** The last bytes given to the reader on text may end inside a character its decoder holds. */
   private textOpen = false;
   private encoder: TextEncoder | null = null;
+  private lastText: TextPart | null = null;
 
   /**
-   * Takes the next piece of the guide's bytes, UTF-8 (or ASCII alike in its markup); what is not
-   * read in place goes to `text`, in order. Throws `GuideFormatError` as `push` does.
+   * Takes the next piece of the guide's bytes, in UTF-8; what is not read in place goes to
+   * `text`, in order. Throws `GuideFormatError` as `push` does.
    */
   pushBytes(bytes: Uint8Array, text: TextPart): void {
+    this.lastText = text;
     this.readBytes(bytes, text);
     this.handOn();
+  }
+
+  /** Ends the guide (what the bytes reader still holds is read first): throws when it was cut short or held no guide. */
+  override end(): XmltvSummary {
+    if (this.tailLen > 0 && this.lastText) this.endBytes(this.lastText);
+    return super.end();
   }
 
   /** The bytes have all come: what is held goes to the reader on text, which tells if it is unfinished. */
