@@ -22,7 +22,7 @@ const DESC = 2;
 const TITLE_AMP = 1;
 const DESC_AMP = 2;
 const DESC_CUT = 4;
-const NO_TEXTS: string[] = [];
+const NO_TEXTS: readonly string[] = Object.freeze([]);
 
 export const PROGRAMME = bytesOf('programme');
 const START = bytesOf('start');
