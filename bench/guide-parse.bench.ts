@@ -56,12 +56,15 @@ export default async function guideParseBench(): Promise<void> {
     }
     const ok = rounds.filter((r) => !r.project.error && !r.sax.error);
     const same = ok.every((r) => r.project.programmes === r.sax.programmes && r.project.digest === r.sax.digest);
-    const ratio = median(ok.map((r) => r.sax.ms / r.project.ms));
+    const ratios = ok.map((r) => r.sax.ms / r.project.ms);
+    const ratio = median(ratios);
+    const range = (xs: number[]) => [Math.min(...xs), Math.max(...xs)].map((x) => +x.toFixed(2));
     const heapProject = median(ok.map((r) => r.project.heapGrowthMB));
     const heapSax = median(ok.map((r) => r.sax.heapGrowthMB));
     console.log(JSON.stringify({
       bench: 'guide-parse', summary: true, sizeMB: mb, rounds: ok.length, programmes: ok[0]?.project.programmes, sameProgrammes: same,
-      projectMs: median(ok.map((r) => r.project.ms)), saxMs: median(ok.map((r) => r.sax.ms)), speedup: +ratio.toFixed(2),
+      projectMs: median(ok.map((r) => r.project.ms)), saxMs: median(ok.map((r) => r.sax.ms)), speedup: +ratio.toFixed(2), speedupRange: range(ratios),
+      msRange: { project: range(ok.map((r) => r.project.ms)), sax: range(ok.map((r) => r.sax.ms)) },
       heapGrowthMB: { project: heapProject, sax: heapSax },
       goals: { speedupAtLeast2: ratio >= 2, heapNotAboveSax: heapProject <= heapSax, sameProgrammes: same },
     }));
