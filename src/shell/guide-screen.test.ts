@@ -138,8 +138,12 @@ describe('the TV guide as a screen', () => {
     await t.settle();
     const onNow = t.focusedTitle();
     t.press('ArrowDown');
-    t.press('ArrowLeft');
-    await t.settle();
+    // Left first scrolls back through a programme on now whose start lies off screen (late in the
+    // hour), then steps to the programme before it.
+    for (let i = 0; i < 4 && !t.nav.currentFocus?.classList.contains('is-past'); i++) {
+      t.press('ArrowLeft');
+      await t.settle();
+    }
     const past = t.focusedTitle();
     expect(past).not.toBe(onNow);
     expect(t.nav.currentFocus!.classList.contains('is-replayable')).toBe(true);
