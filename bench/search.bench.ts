@@ -5,7 +5,10 @@
 //     of names lower-cased beforehand, its rows drawn into the same list and painted;
 //   - the first search of a fresh start (it loads and prepares the sets) against a bare read of
 //     the three sets from IndexedDB, in alternating order;
-//   - typing a word into the field with the sets loaded: main-thread tasks over 50 ms.
+//   - typing a word into the field with the sets loaded: main-thread tasks over 50 ms;
+//   - typing as a user does on a fresh start: the overlay opened by remote from the dashboard,
+//     "raven" then "zephyr" typed key by key at a human pace, the first search loading and
+//     preparing the sets: main-thread tasks over 50 ms from the first keystroke on.
 import type { Page } from 'playwright-core';
 import { LONGTASK_INIT, median, startBenchApp } from './browser-support';
 import { cacheRecordKey, playlistIdentity } from '../src/data/playlist-identity';
@@ -17,8 +20,11 @@ const ROUNDS = 5;
 const WARM_REPS = 15;
 const SHORT_QUERY = 'ra';
 const LONG_QUERY = 'zephyr';
+const FRESH_ROUNDS = 5;
+/** A human pace: a key every 150 to 250 ms (never a quiet period between two keys of a word). */
+const KEY_GAP_MS = [150, 250];
 
-const CONFIG = { type: 'xtream', name: 'Bench', xtreamUrl: 'http://127.0.0.1:9', xtreamUser: 'demo', xtreamPass: 'demo-pass', lastSync: Date.now() };
+export const CONFIG = { type: 'xtream', name: 'Bench', xtreamUrl: 'http://127.0.0.1:9', xtreamUser: 'demo', xtreamPass: 'demo-pass', lastSync: Date.now() };
 const IDENTITY = playlistIdentity(CONFIG);
 /** The stored record keys of the bench playlist. */
 const KEYS = {
@@ -31,7 +37,7 @@ function out(record: Record<string, unknown>): void {
 }
 
 /** Generates the three sets with names built from syllables, and a rare word in a few of them. */
-async function seed(page: Page): Promise<{ rare: number[] }> {
+export async function seed(page: Page): Promise<{ rare: number[] }> {
   return page.evaluate(async ({ LIVE, MOVIES, SERIES, LONG_QUERY, config }) => {
     let s = 12345;
     const rnd = () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
@@ -143,8 +149,10 @@ async function installTimers(page: Page): Promise<void> {
       const rows = document.querySelectorAll('#search-results .search-result-item').length;
       return { ms: performance.now() - t0, built, rows };
     };
-    w.__prepareFloor = () => {
-      const sets = w.SearchManager.cachedSets;
+    w.__prepareFloor = async () => {
+      // The floor's own copy of the sets, read the way every screen reads them.
+      const [live, movie, series] = await Promise.all(['live', 'movie', 'series'].map((t) => w.DataManager.getData(t, undefined, false)));
+      const sets = { live: live.channels, movie: movie.channels, series: series.channels };
       w.__floorSets = sets;
       w.__floorNames = {
         live: sets.live.map((it: any) => String(it.name).toLowerCase()),
@@ -208,6 +216,93 @@ async function freshStart(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
+const focusedName = (page: Page) => page.evaluate(() => {
+  const f = (window as any).NavigationManager?.currentFocus as HTMLElement | null;
+  return f ? (f.id || f.getAttribute('data-target') || f.className) : '';
+});
+
+/** One key of the remote, then a pause as long as a user's between two presses. */
+async function press(page: Page, key: string, gap: () => number): Promise<void> {
+  await page.keyboard.press(key);
+  await page.waitForTimeout(gap());
+}
+
+/**
+ * The list shows the outcome of the field's text: with `rows`, rows that all hold the query (the
+ * rare word is in no earlier result); else rows or "No results found" in a list empty before.
+ */
+async function resultsSettled(page: Page, query: string, rows: boolean): Promise<number> {
+  const t0 = Date.now();
+  await page.waitForFunction(({ q, rows }) => {
+    const input = document.getElementById('search-input') as HTMLInputElement | null;
+    const list = document.getElementById('search-results');
+    if (!input || input.value !== q || !list) return false;
+    const names = list.querySelectorAll('.search-result-name');
+    if (names.length > 0) return Array.prototype.every.call(names, (r: Element) => (r.textContent ?? '').toLowerCase().includes(q));
+    return !rows && list.querySelector('.search-message')?.textContent === 'No results found';
+  }, { q: query, rows }, { timeout: 120_000, polling: 50 });
+  return Date.now() - t0;
+}
+
+/**
+ * Typing as the first search of a fresh start: the page reloaded, the overlay opened by remote
+ * from the focused dashboard, then each word typed key by key into the field. Long tasks are
+ * collected from the first keystroke until the last word's results are shown and a second more.
+ */
+export async function typingFreshStart(page: Page, trace?: { start(): Promise<void>; stop(round: number): Promise<void> }): Promise<void> {
+  let seed = 7;
+  const gap = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return KEY_GAP_MS[0] + (seed % (KEY_GAP_MS[1] - KEY_GAP_MS[0] + 1));
+  };
+  const rounds: Array<{ over50: number; max: number; tasks: number[]; firstResultsMs: number; secondResultsMs: number; rows: number }> = [];
+  for (let round = 0; round < FRESH_ROUNDS; round++) {
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => !!document.getElementById('stat-live-count')?.textContent?.includes('Channels'), undefined, { timeout: 120_000 });
+    await page.waitForFunction(() => !!(window as any).NavigationManager?.currentFocus, undefined, { timeout: 60_000 });
+    // Start-up's own work is over before the user reaches for the remote.
+    await page.waitForTimeout(2000);
+    for (let i = 0; i < 4 && (await focusedName(page)) !== 'dash-search-trigger'; i++) await press(page, 'ArrowUp', gap);
+    if ((await focusedName(page)) !== 'dash-search-trigger') await press(page, 'ArrowLeft', gap);
+    if ((await focusedName(page)) !== 'dash-search-trigger') throw new Error('the remote did not reach the search field');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.id === 'search-input', undefined, { timeout: 60_000 });
+    const loaded = await page.evaluate(() => !!(window as any).SearchManager?.cachedSets);
+    if (loaded) throw new Error('the sets were loaded before the first search');
+    await page.waitForTimeout(gap());
+    await trace?.start();
+    await page.evaluate(() => { (window as any).__longTasks.length = 0; });
+    for (const ch of 'raven') await press(page, ch, gap);
+    const firstResultsMs = await resultsSettled(page, 'raven', false);
+    await page.waitForTimeout(600);
+    for (let i = 0; i < 'raven'.length; i++) await press(page, 'Backspace', gap);
+    for (const ch of LONG_QUERY) await press(page, ch, gap);
+    const secondResultsMs = await resultsSettled(page, LONG_QUERY, true);
+    await page.waitForTimeout(1000);
+    const got = await page.evaluate(() => {
+      const tasks = ((window as any).__longTasks as number[]).slice();
+      return {
+        over50: tasks.filter((d) => d > 50).length, max: tasks.length ? Math.max(...tasks) : 0,
+        tasks: tasks.filter((d) => d > 50).map(Math.round), rows: document.querySelectorAll('#search-results .search-result-item').length,
+      };
+    });
+    await trace?.stop(round);
+    if (got.rows === 0) throw new Error('typing the rare word showed no rows: nothing was measured');
+    rounds.push({ ...got, firstResultsMs, secondResultsMs });
+  }
+  const counts = rounds.map((r) => r.over50);
+  const longest = rounds.map((r) => Math.round(r.max));
+  out({
+    case: 'typing-first-search', typed: `raven, then ${LONG_QUERY}`, key_gap_ms: KEY_GAP_MS, rounds: FRESH_ROUNDS,
+    long_tasks_over_50ms: median(counts), long_tasks_over_50ms_range: [Math.min(...counts), Math.max(...counts)],
+    max_task_ms: median(longest), max_task_ms_range: [Math.min(...longest), Math.max(...longest)], goal_long_tasks: 0, goal_max_task_ms: 50,
+    tasks_over_50ms_per_round: rounds.map((r) => r.tasks),
+    first_results_after_last_key_ms: median(rounds.map((r) => r.firstResultsMs)), second_results_after_last_key_ms: median(rounds.map((r) => r.secondResultsMs)),
+    rows_shown: rounds[0].rows,
+  });
+}
+
 export default async function main(): Promise<void> {
   const app = await startBenchApp();
   try {
@@ -228,6 +323,11 @@ export default async function main(): Promise<void> {
     const { rare } = await seed(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    // SEARCH_BENCH_CASES=typing-first-search runs that case alone (the others run after it).
+    const only = (process.env.SEARCH_BENCH_CASES ?? '').split(',').filter(Boolean);
+    await typingFreshStart(page);
+    if (only.length > 0 && !only.includes('all')) return;
 
     // First search of a fresh start against the bare read of the three sets, in alternating order.
     const firsts: number[] = [];
@@ -311,9 +411,8 @@ export default async function main(): Promise<void> {
     out({ case: 'typing', typed: `${SHORT_QUERY}ven, then ${LONG_QUERY}`, long_tasks_over_50ms: typing.over50, max_task_ms: Math.round(typing.max), rows_shown: typing.rows, goal_long_tasks: 0 });
     // Preparing the names on the interface thread, slice by slice as the app does, against only
     // handing the same names to a worker (the copy a worker would need before it could start).
-    await page.evaluate(() => (window as any).SearchManager.ensureData());
     const prep = await page.evaluate(async () => {
-      const sets = (window as any).SearchManager.cachedSets;
+      const sets = (window as any).__floorSets;
       const SLICE = 12_000;
       let total = 0;
       let longest = 0;
