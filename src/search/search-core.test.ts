@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  SEARCH_RESULTS_PER_TYPE, nameMatches, orderedMatches, prepareSet, scanItems, scanPrepared, searchPrepared, searchSets,
+  SEARCH_RESULTS_PER_TYPE, nameMatches, orderedMatches, prepareSet, scanItems, scanPrepared, scanPreparedFrom, searchPrepared, searchSets,
   type SearchExclusions, type SearchSets,
 } from './search-core';
 
@@ -42,8 +42,31 @@ describe('search match rule', () => {
     });
     const set = prepareSet(list, 37);
     for (const q of ['ab', 'a ', ' c', 'σ', 'ς', 'i̇', 'ss', 'ß', 'é', 'e\nx', 'x', 'ca', 'bcb']) {
-      expect(scanPrepared(set, q, 'Movie', null, 1000).map((m) => m.id)).toEqual(scanItems(list, q, 'Movie', null, 1000).map((m) => m.id));
+      const plain = scanItems(list, q, 'Movie', null, 1000).map((m) => m.id);
+      expect(scanPrepared(set, q, 'Movie', null, 1000).map((m) => m.id)).toEqual(plain);
+      // Step by step (a few matches or a slice at a time, as a scan that yields goes), the same list.
+      for (const [count, maxSlices] of [[1, Infinity], [3, 1], [1000, 1], [2, 2]]) {
+        const ids: unknown[] = [];
+        let from = 0;
+        for (let guard = 0; from !== -1 && guard < 2000; guard++) {
+          const step = scanPreparedFrom(set, q, from, count, maxSlices);
+          expect(step.items.length).toBeLessThanOrEqual(count);
+          ids.push(...step.items.map((m) => m.id));
+          from = step.next;
+        }
+        expect(from).toBe(-1);
+        expect(ids).toEqual(plain);
+      }
     }
+  });
+
+  it('a step goes on right after its last match, and a set scanned to its end says so', () => {
+    const set = prepareSet(['ab1', 'x', 'ab2', 'ab3', 'y'].map((n) => item(n)), 2);
+    expect(scanPreparedFrom(set, 'ab', 0, 2)).toEqual({ items: [item('ab1'), item('ab2')], next: 3 });
+    expect(scanPreparedFrom(set, 'ab', 3, 2)).toEqual({ items: [item('ab3')], next: -1 });
+    expect(scanPreparedFrom(set, 'ab', 0, 10, 1)).toEqual({ items: [item('ab1')], next: 2 });
+    expect(scanPreparedFrom(set, 'y', 4, 1)).toEqual({ items: [item('y')], next: -1 });
+    expect(scanPreparedFrom([], 'ab', 0, 5)).toEqual({ items: [], next: -1 });
   });
 
   it('a name matched twice is one result, and the match carries its type on a copy', () => {

@@ -115,7 +115,8 @@ function nameAt(starts: Int32Array, count: number, pos: number): number {
   return lo;
 }
 
-function excluder(type: SearchSetType, rules: SearchExclusions | null | undefined): ((item: Item) => boolean) | null {
+/** The test that leaves an item of the type out (hidden category or hidden item), or none. */
+export function searchExcluder(type: SearchSetType, rules: SearchExclusions | null | undefined): ((item: Item) => boolean) | null {
   if (!rules) return null;
   const cats = rules.hiddenCategories(type);
   const hiddenCats = cats && cats.size > 0 ? cats : null;
@@ -148,6 +149,55 @@ export function scanPrepared(set: PreparedSet, query: string, searchType: Search
   return out;
 }
 
+/** One step of a scan: matched items in set order, and the name to go on from (-1: the set is done). */
+export interface ScanStep {
+  items: Item[];
+  next: number;
+}
+
+/**
+ * Up to `count` items of a prepared set whose names hold `query` (lower-cased already), from name
+ * `from` on, in set order; at most `maxSlices` slices are looked at, so a caller can stop between
+ * two steps. Items that are not records are passed over; nothing is left out for being hidden.
+ */
+export function scanPreparedFrom(set: PreparedSet, query: string, from: number, count: number, maxSlices = Infinity): ScanStep {
+  const items: Item[] = [];
+  if (query.length === 0 || from < 0) return { items, next: -1 };
+  const plain = query.indexOf(SEPARATOR) !== -1;
+  let base = 0;
+  let looked = 0;
+  for (let s = 0; s < set.length; s++) {
+    const slice = set[s];
+    const n = slice.items.length;
+    if (from >= base + n) {
+      base += n;
+      continue;
+    }
+    if (looked === maxSlices) return { items, next: base };
+    looked++;
+    let i = Math.max(0, from - base);
+    if (plain) {
+      for (; i < n && items.length < count; i++) if (nameMatches(slice.items[i], query)) items.push(slice.items[i]);
+    } else {
+      while (items.length < count) {
+        const pos = slice.text.indexOf(query, slice.starts[i]);
+        if (pos === -1) {
+          i = n;
+          break;
+        }
+        const at = nameAt(slice.starts, n, pos);
+        const item = slice.items[at];
+        if (item && typeof item === 'object') items.push(item);
+        i = at + 1;
+      }
+    }
+    if (items.length >= count) return { items, next: i >= n && s === set.length - 1 ? -1 : base + i };
+    base += n;
+    from = base;
+  }
+  return { items, next: -1 };
+}
+
 /** The same result by the plain rule, item by item (the reference the prepared scan must equal). */
 export function scanItems(list: readonly Item[], query: string, searchType: SearchType, excluded: ((item: Item) => boolean) | null, cap = SEARCH_RESULTS_PER_TYPE): SearchMatch[] {
   const out: SearchMatch[] = [];
@@ -165,14 +215,14 @@ export type PreparedSets = Record<SearchSetType, PreparedSet>;
 /** Searches the three prepared sets: up to 51 matches of each type, hidden items left out. */
 export function searchPrepared(sets: PreparedSets, query: string, rules?: SearchExclusions | null, cap = SEARCH_RESULTS_PER_TYPE): SearchResults {
   const out: SearchResults = { live: [], movie: [], series: [] };
-  for (const { set, searchType } of SEARCH_SET_TYPES) out[set] = scanPrepared(sets[set], query, searchType, excluder(set, rules), cap);
+  for (const { set, searchType } of SEARCH_SET_TYPES) out[set] = scanPrepared(sets[set], query, searchType, searchExcluder(set, rules), cap);
   return out;
 }
 
 /** The plain-rule search of the three sets (reference and fallback). */
 export function searchSets(sets: SearchSets, query: string, rules?: SearchExclusions | null, cap = SEARCH_RESULTS_PER_TYPE): SearchResults {
   const out: SearchResults = { live: [], movie: [], series: [] };
-  for (const { set, searchType } of SEARCH_SET_TYPES) out[set] = scanItems(sets[set], query, searchType, excluder(set, rules), cap);
+  for (const { set, searchType } of SEARCH_SET_TYPES) out[set] = scanItems(sets[set], query, searchType, searchExcluder(set, rules), cap);
   return out;
 }
 

@@ -5,10 +5,11 @@ import './search.css';
 import { Mic, Search } from 'lucide';
 import { fillIconPlaceholders, registerIcons } from '../ui/icons';
 import {
-  PREPARE_SLICE, SEARCH_MIN_CHARS, SEARCH_SET_TYPES, prepareSlice, searchPrepared, setItems,
-  type PreparedSet, type PreparedSets, type SearchExclusions, type SearchMatch, type SearchResults,
+  PREPARE_SLICE, SEARCH_MIN_CHARS, SEARCH_RESULTS_PER_TYPE, SEARCH_SET_TYPES, prepareSlice, scanPreparedFrom, searchExcluder, setItems,
+  type PreparedSet, type PreparedSets, type ScanStep, type SearchExclusions, type SearchMatch, type SearchResults,
   type SearchSetType, type SearchSets, type SearchType,
 } from './search-core';
+import type { SetScanner } from './search-scanner';
 import type { Item } from '../browser/content-model-core';
 import { detectKeyPlatform, hostKeyName, keyFunction } from '../platform/keys';
 import { pictureAddress } from '../data/provider-text';
@@ -20,6 +21,8 @@ export const FULLSCREEN_DELAY_MS = 300;
 export const DOUBLE_ACTIVATION_MS = 500;
 export const CHANNEL_PLACEHOLDER = 'assets/tv.png';
 export const POSTER_PLACEHOLDER = 'assets/vod.jpg';
+/** Result rows drawn at once (the list shows about six): the others follow in the next task. */
+export const FIRST_ROWS = 12;
 
 const HEADING_TEXTS: Record<SearchType, string> = { Channel: 'Channels', Movie: 'Movies', Series: 'Series' };
 
@@ -38,6 +41,11 @@ export interface SearchPlayer {
 export interface SearchCollaborators {
   /** One content set of the active playlist (the data manager's `getData`). */
   loadSet(type: SearchSetType): Promise<unknown>;
+  /**
+   * The background reader of the stored sets, where one runs: the sets it holds never come to the
+   * page. Null (or absent) reads every set on the page.
+   */
+  openScanner?(): Promise<SetScanner | null>;
   /** What the Hidden list holds, read afresh at every search. */
   exclusions: SearchExclusions;
   /** A channel result: the live content screen, then the channel plays (PIN for a locked one). */
@@ -73,9 +81,14 @@ export function messageYield(): () => Promise<void> {
 }
 
 interface Loaded {
+  /** The sets read on the page (those the scanner holds are empty here). */
   sets: SearchSets;
   prepared: PreparedSets;
+  scanner: SetScanner | null;
+  held: ReadonlySet<SearchSetType>;
 }
+
+const NOTHING_HELD: ReadonlySet<SearchSetType> = new Set();
 
 function isNonEmpty(sets: SearchSets): boolean {
   return sets.live.length > 0 || sets.movie.length > 0 || sets.series.length > 0;
@@ -85,8 +98,10 @@ export class SearchController {
   isOpen = false;
   /** The search sets, kept while the overlay is open once one of them is non-empty. */
   cachedSets: SearchSets | null = null;
-  private prepared: PreparedSets | null = null;
+  private loaded: Loaded | null = null;
   private pending: Promise<Loaded> | null = null;
+  /** The worker of this opening, let go with the overlay. */
+  private scanner: SetScanner | null = null;
   /** Bumped by every search, open and close: only the latest search may write the list. */
   private generation = 0;
   private quietTimer: unknown = null;
@@ -176,7 +191,10 @@ export class SearchController {
     this.clearList();
     // The whole catalogue's names are let go: the next opening reads them again.
     this.cachedSets = null;
-    this.prepared = null;
+    this.loaded = null;
+    this.pending = null;
+    this.scanner?.close();
+    this.scanner = null;
     this.shown = [];
     const opener = this.opener;
     this.opener = null;
@@ -199,13 +217,20 @@ export class SearchController {
       return;
     }
     this.showMessage(t('Searching...'));
+    const alive = () => mine === this.generation;
     try {
-      const { prepared } = await this.load();
-      if (mine !== this.generation) return;
-      const results = searchPrepared(prepared, query, this.deps.exclusions);
-      this.renderResults(results);
+      const loaded = await this.load();
+      if (!alive()) return;
+      const results = await this.search(loaded, query, alive);
+      if (!results) return;
+      await this.renderResults(results, alive);
     } catch (err) {
       if (mine !== this.generation) return;
+      // Whatever failed (a read, the worker) is tried afresh by the next search.
+      this.loaded = null;
+      this.cachedSets = null;
+      this.scanner?.close();
+      this.scanner = null;
       this.deps.log.error('Search Error', (err as Error)?.message ?? err);
       this.showMessage(t('Search Failed'));
     }
@@ -217,18 +242,20 @@ export class SearchController {
   }
 
   private load(): Promise<Loaded> {
-    if (this.cachedSets && this.prepared) return Promise.resolve({ sets: this.cachedSets, prepared: this.prepared });
+    if (this.loaded) return Promise.resolve(this.loaded);
     if (this.pending) return this.pending;
     const loading = (async (): Promise<Loaded> => {
-      const answers = await Promise.all(SEARCH_SET_TYPES.map((t) => this.deps.loadSet(t.set)));
+      const { scanner, held } = await this.openScanner();
+      const answers = await Promise.all(SEARCH_SET_TYPES.map((t) => (held.has(t.set) ? null : this.deps.loadSet(t.set))));
       const sets: SearchSets = { live: setItems(answers[0]), movie: setItems(answers[1]), series: setItems(answers[2]) };
       const prepared = await this.prepare(sets);
+      const loaded: Loaded = { sets, prepared, scanner, held };
       // A load that ends after the overlay closed is used by its search, not kept.
-      if (isNonEmpty(sets) && this.isOpen) {
+      if ((isNonEmpty(sets) || held.size > 0) && this.isOpen && (!scanner || scanner === this.scanner)) {
         this.cachedSets = sets;
-        this.prepared = prepared;
+        this.loaded = loaded;
       }
-      return { sets, prepared };
+      return loaded;
     })();
     this.pending = loading;
     const clear = () => {
@@ -236,6 +263,65 @@ export class SearchController {
     };
     loading.then(clear, clear);
     return loading;
+  }
+
+  /**
+   * The worker of this opening with the types it read, or none: without one, or where it cannot
+   * read the store (a file:// page may be refused a database in a worker), the page reads them.
+   */
+  private async openScanner(): Promise<{ scanner: SetScanner | null; held: ReadonlySet<SearchSetType> }> {
+    const none = { scanner: null, held: NOTHING_HELD };
+    if (!this.deps.openScanner) return none;
+    let scanner: SetScanner | null = null;
+    try {
+      if (!this.scanner) {
+        const opened = await this.deps.openScanner();
+        // The overlay closed while the worker started: it is let go at once.
+        if (opened && !this.isOpen) opened.close();
+        else this.scanner = opened;
+      }
+      scanner = this.scanner;
+      if (!scanner) return none;
+      const held = new Set(await scanner.load());
+      if (held.size > 0) return { scanner, held };
+    } catch (err) {
+      if (this.isOpen) this.deps.log.warn('Search worker unavailable', (err as Error)?.message ?? err);
+    }
+    if (scanner && scanner === this.scanner) {
+      scanner.close();
+      this.scanner = null;
+    }
+    return none;
+  }
+
+  /**
+   * Up to 51 matches of each type, hidden items left out. The page's sets are scanned a slice at a
+   * time with a host task between slices; null as soon as a newer search has started.
+   */
+  private async search(loaded: Loaded, query: string, alive: () => boolean): Promise<SearchResults | null> {
+    const rules = this.deps.exclusions;
+    // The three types at once: the worker's answers come back together, the page's slices take turns.
+    const found = await Promise.all(SEARCH_SET_TYPES.map(async ({ set, searchType }) => {
+      const excluded = searchExcluder(set, rules);
+      const scanner = loaded.held.has(set) ? loaded.scanner : null;
+      const out: SearchMatch[] = [];
+      let from = 0;
+      while (from !== -1 && out.length < SEARCH_RESULTS_PER_TYPE) {
+        const want = SEARCH_RESULTS_PER_TYPE - out.length;
+        const step: ScanStep = scanner ? await scanner.scan(set, query, from, want) : scanPreparedFrom(loaded.prepared[set], query, from, want, 1);
+        for (const item of step.items) {
+          if (excluded && excluded(item)) continue;
+          out.push({ ...item, searchType });
+          if (out.length >= SEARCH_RESULTS_PER_TYPE) break;
+        }
+        from = step.next;
+        if (!scanner && from !== -1 && out.length < SEARCH_RESULTS_PER_TYPE) await this.deps.yieldToHost();
+        if (!alive()) return null;
+      }
+      return out;
+    }));
+    if (!found[0] || !found[1] || !found[2]) return null;
+    return { live: found[0], movie: found[1], series: found[2] };
   }
 
   /** Lower-cases every name once, in slices with a host task between them. */
@@ -255,8 +341,11 @@ export class SearchController {
     return out;
   }
 
-  /** Shows the matches under their type headings: channels, movies, series. */
-  renderResults(results: SearchResults | SearchMatch[]): void {
+  /**
+   * Shows the matches under their type headings: channels, movies, series. The first rows are
+   * drawn at once, the others in a later task unless `alive` says no by then.
+   */
+  async renderResults(results: SearchResults | SearchMatch[], alive: () => boolean = () => true): Promise<void> {
     const list = this.list;
     if (!list) return;
     const matches = Array.isArray(results) ? results : results.live.concat(results.movie, results.series);
@@ -265,25 +354,31 @@ export class SearchController {
       this.showMessage(t('No results found'));
       return;
     }
+    list.textContent = '';
+    // Only a list the user scrolled is scrolled back: writing the position forces a layout.
+    if (this.listScrolled) {
+      this.listScrolled = false;
+      list.scrollTop = 0;
+    }
+    this.appendRows(list, matches, 0, Math.min(matches.length, FIRST_ROWS));
+    if (matches.length <= FIRST_ROWS) return;
+    await this.deps.yieldToHost();
+    if (alive() && this.shown === matches) this.appendRows(list, matches, FIRST_ROWS, matches.length);
+  }
+
+  /** Rows `from` to `to` of the matches, each type's heading before its first row. */
+  private appendRows(list: HTMLElement, matches: SearchMatch[], from: number, to: number): void {
     const doc = this.deps.doc;
     const frag = doc.createDocumentFragment();
-    let group: string | null = null;
-    for (let i = 0; i < matches.length; i++) {
+    for (let i = from; i < to; i++) {
       const m = matches[i];
-      if (m.searchType !== group) {
-        group = m.searchType;
+      if (i === 0 || matches[i - 1].searchType !== m.searchType) {
         const h = doc.createElement('div');
         h.className = 'search-result-heading';
         h.textContent = t(HEADING_TEXTS[m.searchType] ?? String(m.searchType));
         frag.appendChild(h);
       }
       frag.appendChild(this.resultRow(m, i));
-    }
-    list.textContent = '';
-    // Only a list the user scrolled is scrolled back: writing the position forces a layout.
-    if (this.listScrolled) {
-      this.listScrolled = false;
-      list.scrollTop = 0;
     }
     list.appendChild(frag);
   }

@@ -2,8 +2,15 @@
 // arrives. The hidden-category reader comes with the overlay (not with the content screen), so
 // results never show a hidden category's items because the screen's code has not arrived yet.
 import type { SearchCollaborators, SearchNav, SearchPlayer } from './search-module';
+import { SEARCH_SET_TYPES } from './search-core';
+import { workerScanner, type SetScanner } from './search-scanner';
 import { createCategoryPrefs } from '../browser/category-prefs';
 import type { PlaylistConfigSource } from '../collections/ids';
+import { CACHE_FORMAT, DB_NAME, DB_VERSION, STORE_NAME } from '../data/data-manager';
+import { cacheRecordKey, playlistIdentity } from '../data/playlist-identity';
+import { normalizeContentType } from '../core/content-types';
+import type { PlaylistConfig } from '../core/playlist-config';
+import type { WorkerLike } from '../platform/parser-worker';
 
 /** What the overlay reads of the hidden categories: the names hidden for a type, read afresh. */
 export interface HiddenCategoryReader {
@@ -18,7 +25,13 @@ export interface HiddenItemStore {
 
 /** The subsystems the overlay's collaborators stand for; start-up hands them over. */
 export interface SearchWiring {
-  data: () => { getData(type: string, onProgress?: undefined, keep?: boolean): Promise<unknown> } | undefined;
+  data: () => {
+    getData(type: string, onProgress?: undefined, keep?: boolean): Promise<unknown>;
+    getConfig?(): PlaylistConfig | null;
+    /** Cache keys of the sets held in memory. */
+    memoryKeys?(): string[];
+  } | undefined;
+
   hidden: () => HiddenItemStore | undefined;
   showContent: (target: string) => void;
   showDetails: (item: Record<string, unknown>, row: HTMLElement) => void;
@@ -39,13 +52,38 @@ function hiddenItemTest(store: HiddenItemStore | undefined, type: string): ((ite
   };
 }
 
-export function searchCollaborators(wiring: SearchWiring, categories: HiddenCategoryReader = createCategoryPrefs(wiring.configs)): SearchCollaborators {
+/**
+ * The search worker for the stored sets of the active playlist; sets held in memory are left to
+ * the page (handing them over would copy them). Null without a playlist, a worker or a set to read.
+ */
+async function openScanner(wiring: SearchWiring, startWorker: () => Promise<WorkerLike | null>): Promise<SetScanner | null> {
+  const data = wiring.data();
+  const config = data?.getConfig?.();
+  if (!data || !config) return null;
+  const inMemory = new Set(data.memoryKeys?.() ?? []);
+  const identity = playlistIdentity(config);
+  const sets: Array<[string, string]> = [];
+  for (const { set } of SEARCH_SET_TYPES) {
+    const cacheKey = `${config.type}_${normalizeContentType(set)}`;
+    if (!inMemory.has(cacheKey)) sets.push([set, cacheRecordKey(cacheKey, identity)]);
+  }
+  if (sets.length === 0) return null;
+  const worker = await startWorker();
+  return worker ? workerScanner(worker, { db: { name: DB_NAME, version: DB_VERSION, store: STORE_NAME }, format: CACHE_FORMAT, sets }) : null;
+}
+
+const startWorker = () => import('../platform/search-worker-module').then((m) => m.startSearchWorker());
+
+export function searchCollaborators(
+  wiring: SearchWiring, categories: HiddenCategoryReader = createCategoryPrefs(wiring.configs), start: () => Promise<WorkerLike | null> = startWorker,
+): SearchCollaborators {
   return {
     loadSet: (type) => {
       const data = wiring.data();
       // Read for this search only: the sets go with the overlay when it closes.
       return data ? data.getData(type, undefined, false) : Promise.reject(new Error('DataManager not loaded'));
     },
+    openScanner: () => openScanner(wiring, start),
     exclusions: {
       hiddenCategories: (type) => categories.getHiddenCategoryNames(type),
       hiddenItems: (type) => hiddenItemTest(wiring.hidden(), type),
