@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '../../test/support/page';
 import { createSearchManager, SEARCH_QUIET_MS, type SearchCollaborators } from './search-module';
-import type { SearchExclusions, SearchSetType } from './search-core';
+import { prepareSet, scanPreparedFrom, type SearchExclusions, type SearchSetType } from './search-core';
+import type { SetScanner } from './search-scanner';
 import { deferred } from '../../test/support/deferred';
 
 const SETS = {
@@ -196,6 +197,86 @@ describe('globalSearch', () => {
     await manager.handleInput('abc');
     expect(loads).toHaveLength(6);
     expect(await manager.ensureData()).toEqual({ live: [], movie: [], series: [] });
+  });
+});
+
+/** A scanner holding the given types of SETS, answering at most `step` matches a request. */
+function fakeScanner(types: SearchSetType[], opts: { step?: number; failLoad?: boolean; failScan?: boolean; gate?: Promise<void> } = {}) {
+  const calls = { scans: [] as string[], closed: 0 };
+  const prepared = Object.fromEntries(types.map((t) => [t, prepareSet(SETS[t].channels as any)]));
+  const scanner: SetScanner = {
+    load: async () => {
+      if (opts.failLoad) throw new Error('Search worker failed');
+      return types;
+    },
+    scan: async (type, query, from, count) => {
+      calls.scans.push(`${type}:${query}@${from}`);
+      await opts.gate;
+      if (opts.failScan || calls.closed > 0) throw new Error('Search worker closed');
+      // A copy, as a worker's answer is.
+      return JSON.parse(JSON.stringify(scanPreparedFrom(prepared[type], query, from, Math.min(count, opts.step ?? count))));
+    },
+    close: () => { calls.closed++; },
+  };
+  return { scanner, calls };
+}
+
+describe('search on a background worker', () => {
+  it('the worker\'s sets are not read on the page, and the results are the same, hidden items left out step by step', async () => {
+    const page = setup();
+    page.manager.open();
+    await page.manager.handleInput('star');
+    const expected = listText();
+    mountPage();
+    const { scanner, calls } = fakeScanner(['live', 'movie'], { step: 1 });
+    const { manager, calls: loads } = setup({ openScanner: async () => scanner });
+    manager.open();
+    await manager.handleInput('star');
+    expect(listText()).toEqual(expected);
+    expect(loads.loads).toEqual(['series']);
+    // One match a step: the hidden channel and the one of a hidden category cost a step each.
+    expect(calls.scans.filter((c) => c.startsWith('live'))).toEqual(['live:star@0', 'live:star@1', 'live:star@2', 'live:star@3']);
+    (document.querySelector('.search-result-item') as HTMLElement).click();
+    expect(loads.channel.map((c) => [c.id, c.searchType])).toEqual([[1, 'Channel']]);
+    expect(calls.closed).toBe(1); // activating a result closes the overlay, and the worker with it
+  });
+
+  it('a worker that cannot load leaves every set to the page; one that fails a scan says "Search Failed" and is replaced', async () => {
+    const broken = fakeScanner(['live'], { failLoad: true });
+    const first = setup({ openScanner: async () => broken.scanner });
+    first.manager.open();
+    await first.manager.handleInput('star');
+    expect(first.calls.loads).toEqual(['live', 'movie', 'series']);
+    expect(listText()).toContain('Star TV|Channel');
+    expect(first.log.warn).toHaveBeenCalledWith('Search worker unavailable', 'Search worker failed');
+    expect(broken.calls.closed).toBe(1);
+
+    mountPage();
+    const failing = fakeScanner(['live'], { failScan: true });
+    const working = fakeScanner(['live']);
+    const opened = [failing, working];
+    const second = setup({ openScanner: async () => opened.shift()!.scanner });
+    second.manager.open();
+    await second.manager.handleInput('star');
+    expect(listText()).toEqual(['Search Failed']);
+    expect(failing.calls.closed).toBe(1);
+    await second.manager.handleInput('star');
+    expect(listText()).toContain('Star TV|Channel');
+    expect(working.calls.scans).toEqual(['live:star@0']);
+  });
+
+  it('a newer key stops the older search: it asks nothing more and writes nothing', async () => {
+    const gate = deferred<void>();
+    const { scanner, calls } = fakeScanner(['live', 'movie', 'series'], { step: 1, gate: gate.promise });
+    const { manager } = setup({ openScanner: async () => scanner });
+    manager.open();
+    const older = manager.handleInput('star');
+    await vi.waitFor(() => expect(calls.scans).toHaveLength(3));
+    const newer = manager.handleInput('bbc');
+    gate.resolve();
+    await Promise.all([older, newer]);
+    expect(calls.scans.filter((c) => c.includes(':star@'))).toEqual(['live:star@0', 'movie:star@0', 'series:star@0']);
+    expect(listText()).toEqual(['Channels', 'BBC One|Channel']);
   });
 });
 
