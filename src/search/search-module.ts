@@ -96,7 +96,7 @@ function isNonEmpty(sets: SearchSets): boolean {
 
 export class SearchController {
   isOpen = false;
-  /** The search sets, kept while the overlay is open once one of them is non-empty. */
+  /** The sets read on the page (a worker keeps its own), kept while the overlay is open once loaded. */
   cachedSets: SearchSets | null = null;
   private loaded: Loaded | null = null;
   private pending: Promise<Loaded> | null = null;
@@ -236,7 +236,7 @@ export class SearchController {
     }
   }
 
-  /** The search sets, loaded once; concurrent callers share one load, and a failed load is retried next time. */
+  /** The sets read on the page, loaded once; concurrent callers share one load, and a failed load is retried next time. */
   async ensureData(): Promise<SearchSets> {
     return (await this.load()).sets;
   }
