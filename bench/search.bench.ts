@@ -391,8 +391,12 @@ export default async function main(): Promise<void> {
 
     // Typing with the sets loaded. Slowly first (every pause ends a quiet period, so each prefix
     // from two letters on is searched and drawn, the many-match query included), then at speed.
-    // The bench's own garbage (the floor's names) is collected first, so it is not counted here.
-    await page.evaluate(() => { (window as any).__floorNames = null; });
+    // The bench's own garbage (the floor's names and sets) is collected first, so it is not counted here.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__floorNames = null;
+      w.__floorSets = null;
+    });
     await cdp.send('HeapProfiler.collectGarbage');
     await page.evaluate(() => {
       const w = window as any;
@@ -412,7 +416,9 @@ export default async function main(): Promise<void> {
     // Preparing the names on the interface thread, slice by slice as the app does, against only
     // handing the same names to a worker (the copy a worker would need before it could start).
     const prep = await page.evaluate(async () => {
-      const sets = (window as any).__floorSets;
+      const w = window as any;
+      const [live, movie, series] = await Promise.all(['live', 'movie', 'series'].map((t) => w.DataManager.getData(t, undefined, false)));
+      const sets = { live: live.channels, movie: movie.channels, series: series.channels };
       const SLICE = 12_000;
       let total = 0;
       let longest = 0;
