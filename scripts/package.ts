@@ -170,6 +170,7 @@ export function writeWgt(widgetDir: string, outFile: string): void {
 
 const PARSER_WORKER_START = "new Worker(new URL('../data/m3u-worker.ts', import.meta.url))";
 const GUIDE_WORKER_START = "new Worker(new URL('../guide/guide-worker.ts', import.meta.url))";
+const SEARCH_WORKER_START = "new Worker(new URL('../search/search-worker.ts', import.meta.url))";
 
 /**
  * file:// pages may not start workers from files (Chromium refuses origin null): the packaged
@@ -185,6 +186,11 @@ export function inlineParserWorker(): Plugin {
         // The programme guide's worker, likewise.
         if (!code.includes(GUIDE_WORKER_START)) throw new PackageError('guide-worker-module.ts no longer starts its worker the expected way');
         return `import NuvexaGuideWorker from '../guide/guide-worker.ts?worker&inline';\n${code.replace(GUIDE_WORKER_START, 'new NuvexaGuideWorker()')}`;
+      }
+      if (file.endsWith('/src/platform/search-worker-module.ts')) {
+        // The search's worker, likewise (where the host refuses it a database, the page searches).
+        if (!code.includes(SEARCH_WORKER_START)) throw new PackageError('search-worker-module.ts no longer starts its worker the expected way');
+        return `import NuvexaSearchWorker from '../search/search-worker.ts?worker&inline';\n${code.replace(SEARCH_WORKER_START, 'new NuvexaSearchWorker()')}`;
       }
       if (!file.endsWith('/src/platform/parser-worker.ts')) return null;
       if (!code.includes(PARSER_WORKER_START)) throw new PackageError('parser-worker.ts no longer starts its worker the expected way');
