@@ -198,6 +198,35 @@ describe('globalSearch', () => {
     expect(loads).toHaveLength(6);
     expect(await manager.ensureData()).toEqual({ live: [], movie: [], series: [] });
   });
+
+  it('many rows are drawn a few at a time, and drawing stops when a newer search starts', async () => {
+    const many = { categories: [], channels: Array.from({ length: 45 }, (_, i) => ({ id: i, name: `Star ${i}` })) };
+    let clock = 0;
+    let yields = 0;
+    let onYield: (() => void) | null = null;
+    const collab: SearchCollaborators = {
+      loadSet: async (t) => (t === 'live' ? many : null), exclusions, openChannel: () => {}, openDetails: () => {},
+      nav: () => undefined, player: () => undefined,
+    };
+    // The clock moves 2 ms a reading: 12 rows first, then a few a task.
+    const manager = createSearchManager(collab, {
+      now: () => (clock += 2), yieldToHost: async () => { yields++; onYield?.(); }, log: { warn: vi.fn(), error: vi.fn() },
+    });
+    manager.init();
+    manager.open();
+    await manager.handleInput('star');
+    expect(listText()).toEqual(['Channels', ...many.channels.filter((c) => c.id !== 2 && c.id !== 11).map((c) => `${c.name}|Channel`)]);
+    const drawn = yields;
+    expect(drawn).toBeGreaterThan(5);
+    yields = 0;
+    onYield = () => {
+      onYield = null;
+      void manager.handleInput('q'); // one letter: the list is emptied
+    };
+    await manager.handleInput('star ');
+    expect(listText()).toEqual([]);
+    expect(yields).toBe(1);
+  });
 });
 
 /** A scanner holding the given types of SETS, answering at most `step` matches a request. */

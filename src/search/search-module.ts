@@ -21,8 +21,10 @@ export const FULLSCREEN_DELAY_MS = 300;
 export const DOUBLE_ACTIVATION_MS = 500;
 export const CHANNEL_PLACEHOLDER = 'assets/tv.png';
 export const POSTER_PLACEHOLDER = 'assets/vod.jpg';
-/** Result rows drawn at once (the list shows about six): the others follow in the next task. */
+/** Result rows drawn in one task: at least these (the list shows about six), more while time is left. */
 export const FIRST_ROWS = 12;
+/** Time one task may spend drawing rows before the others wait for the next. */
+export const ROWS_TASK_MS = 10;
 
 const HEADING_TEXTS: Record<SearchType, string> = { Channel: 'Channels', Movie: 'Movies', Series: 'Series' };
 
@@ -63,6 +65,8 @@ export interface SearchHost {
   clearTimer(handle: unknown): void;
   /** Lets the host run other tasks between two slices of a long preparation. */
   yieldToHost(): Promise<void>;
+  /** A clock in milliseconds (for the time one task spends drawing). */
+  now(): number;
   log: Pick<Console, 'warn' | 'error'>;
 }
 
@@ -343,7 +347,7 @@ export class SearchController {
 
   /**
    * Shows the matches under their type headings: channels, movies, series. The first rows are
-   * drawn at once, the others in a later task unless `alive` says no by then.
+   * drawn at once, the others in tasks of about 10 ms, until `alive` says no.
    */
   async renderResults(results: SearchResults | SearchMatch[], alive: () => boolean = () => true): Promise<void> {
     const list = this.list;
@@ -360,17 +364,26 @@ export class SearchController {
       this.listScrolled = false;
       list.scrollTop = 0;
     }
-    this.appendRows(list, matches, 0, Math.min(matches.length, FIRST_ROWS));
-    if (matches.length <= FIRST_ROWS) return;
-    await this.deps.yieldToHost();
-    if (alive() && this.shown === matches) this.appendRows(list, matches, FIRST_ROWS, matches.length);
+    let at = 0;
+    while (at < matches.length) {
+      if (at > 0) {
+        await this.deps.yieldToHost();
+        if (!alive() || this.shown !== matches) return;
+      }
+      at = this.appendRows(list, matches, at, at === 0 ? FIRST_ROWS : 1);
+    }
   }
 
-  /** Rows `from` to `to` of the matches, each type's heading before its first row. */
-  private appendRows(list: HTMLElement, matches: SearchMatch[], from: number, to: number): void {
+  /**
+   * Rows of the matches from `from` on, each type's heading before its first row: at least `least`,
+   * then more while the task's time lasts. Answers where the next task goes on.
+   */
+  private appendRows(list: HTMLElement, matches: SearchMatch[], from: number, least: number): number {
     const doc = this.deps.doc;
     const frag = doc.createDocumentFragment();
-    for (let i = from; i < to; i++) {
+    const t0 = this.deps.now();
+    let i = from;
+    for (; i < matches.length && (i < from + least || this.deps.now() - t0 < ROWS_TASK_MS); i++) {
       const m = matches[i];
       if (i === 0 || matches[i - 1].searchType !== m.searchType) {
         const h = doc.createElement('div');
@@ -381,6 +394,7 @@ export class SearchController {
       frag.appendChild(this.resultRow(m, i));
     }
     list.appendChild(frag);
+    return i;
   }
 
   /** One row built once and cloned for every result: cheaper than building each from scratch. */
@@ -564,6 +578,7 @@ export function createSearchManager(collaborators: SearchCollaborators, host: Pa
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     yieldToHost: messageYield(),
+    now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
     log: console,
     ...host,
     ...collaborators,
