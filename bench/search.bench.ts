@@ -18,6 +18,7 @@ const MOVIES = 100_000;
 const SERIES = 20_000;
 const ROUNDS = 5;
 const WARM_REPS = 15;
+const SETTLE_MS = 200;
 const SHORT_QUERY = 'ra';
 const LONG_QUERY = 'zephyr';
 const FRESH_ROUNDS = 5;
@@ -369,7 +370,11 @@ export default async function main(): Promise<void> {
       let rows = 0;
       let floorRows = 0;
       for (let i = 0; i < WARM_REPS; i++) {
+        // Each starts on a settled page, as a search does after the quiet period: the pictures of
+        // the rows drawn before have loaded or failed by then, so no answer queues behind them.
+        await page.waitForTimeout(SETTLE_MS);
         const a = await page.evaluate((x) => (window as any).__timeSearch(x), q);
+        await page.waitForTimeout(SETTLE_MS);
         const b = await page.evaluate((x) => (window as any).__timeFloor(x), q);
         ours.push(a.ms);
         built.push(a.built);

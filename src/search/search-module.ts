@@ -25,6 +25,8 @@ export const POSTER_PLACEHOLDER = 'assets/vod.jpg';
 export const FIRST_ROWS = 12;
 /** Time one task may spend drawing rows before the others wait for the next. */
 export const ROWS_TASK_MS = 10;
+/** Time one task may spend scanning the page's sets before it lets a key through. */
+export const SCAN_TASK_MS = 8;
 
 const HEADING_TEXTS: Record<SearchType, string> = { Channel: 'Channels', Movie: 'Movies', Series: 'Series' };
 
@@ -300,7 +302,7 @@ export class SearchController {
 
   /**
    * Up to 51 matches of each type, hidden items left out. The page's sets are scanned a slice at a
-   * time with a host task between slices; null as soon as a newer search has started.
+   * time, with a host task after every 8 ms or so; null as soon as a newer search has started.
    */
   private async search(loaded: Loaded, query: string, alive: () => boolean): Promise<SearchResults | null> {
     const rules = this.deps.exclusions;
@@ -310,6 +312,7 @@ export class SearchController {
       const scanner = loaded.held.has(set) ? loaded.scanner : null;
       const out: SearchMatch[] = [];
       let from = 0;
+      let since = this.deps.now();
       while (from !== -1 && out.length < SEARCH_RESULTS_PER_TYPE) {
         const want = SEARCH_RESULTS_PER_TYPE - out.length;
         const step: ScanStep = scanner ? await scanner.scan(set, query, from, want) : scanPreparedFrom(loaded.prepared[set], query, from, want, 1);
@@ -319,7 +322,10 @@ export class SearchController {
           if (out.length >= SEARCH_RESULTS_PER_TYPE) break;
         }
         from = step.next;
-        if (!scanner && from !== -1 && out.length < SEARCH_RESULTS_PER_TYPE) await this.deps.yieldToHost();
+        if (!scanner && from !== -1 && out.length < SEARCH_RESULTS_PER_TYPE && this.deps.now() - since >= SCAN_TASK_MS) {
+          await this.deps.yieldToHost();
+          since = this.deps.now();
+        }
         if (!alive()) return null;
       }
       return out;
