@@ -5,11 +5,11 @@ import { t as translate } from '../i18n/runtime';
 import type { GuideChannelRef, GuideProgramme, GuideReader } from './guide-types';
 import {
   archiveSpanMs, cellAction, clockText, floorToSlot, halfHourMarks, MINUTE_MS, rowSegments, rowWindow,
-  tenseOf, timeToPx, type GridShape, type GridState, type Segment,
+  startOfDay, tenseOf, timeToPx, type GridShape, type GridState, type Segment,
 } from './grid-core';
 import { ProgrammeCache } from './programme-cache';
 import {
-  dayText, div, offsetAt, PX_PER_MINUTE, ROW_HEIGHT_PX, ROWS_PER_SCREEN, sameId, setText, SPAN_MS, TIME_AREA_PX,
+  DATE_WORDS, dayText, div, offsetAt, PX_PER_MINUTE, ROW_HEIGHT_PX, ROWS_PER_SCREEN, sameId, setText, SPAN_MS, TIME_AREA_PX,
   type GuideChannel, type GuideNav, type GuidePage,
 } from './guide-grid-page';
 
@@ -99,11 +99,21 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
   /** The hours the rows should hold around the view: the view and a screen either side. */
   let rangeStart = 0;
   let rangeEnd = 0;
+  /** The hours the ruler's marks were drawn for, and the marks by their time. */
   let rulerFrom = 0;
+  let rulerTo = 0;
+  const marks = new Map<number, HTMLElement>();
   const drawn = new Map<number, RowView>();
   /** Rows to fill with cells in a later task, a few at a time, so no key waits for a whole screen. */
   const pending = new Set<number>();
+  /** Rows moved out of the window, taken out of the page in a later task (or taken back on a step back). */
+  const leaving = new Map<number, RowView>();
   let fillTimer: unknown = null;
+  /** What was last asked of the cache, the now line's place and the day shown: unchanged, they are not done again. */
+  let lastRead = '';
+  let nowAt = '';
+  let dayFor = '';
+  let dateFormat: Intl.DateTimeFormat | null = null;
 
   const cache = new ProgrammeCache({
     reader: deps.reader,
@@ -162,6 +172,11 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
   function fillRow(view: RowView, r: number): void {
     pending.delete(r);
     if (!view.channelEl.firstChild) labelRow(view, r);
+    // A row joins the page with its first cells: an empty row would only be another box to lay out.
+    if (!view.el.parentNode) {
+      cellsTrack.appendChild(view.el);
+      channelsTrack.appendChild(view.channelEl);
+    }
     const from = rangeStart;
     const to = rangeEnd;
     const id = guideIdOf(r);
@@ -186,13 +201,21 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
 
   function queueFill(r: number): void {
     pending.add(r);
+    soon();
+  }
+
+  function soon(): void {
     if (fillTimer === null) fillTimer = later(fillSome, 0);
   }
 
-  /** Fills the waiting rows nearest the focus, a few per task. */
+  /** Takes out the rows that left, brings the ruler up to date, then fills the waiting rows nearest the focus, a few per task. */
   function fillSome(): void {
     fillTimer = null;
+    for (const view of leaving.values()) removeRow(view);
+    leaving.clear();
     if (!model.shown) return;
+    read();
+    if (rulerFrom !== rangeStart || rulerTo !== rangeEnd) drawRuler();
     const focusRow = model.state.focus.row;
     const order = Array.from(pending).sort((a, b) => Math.abs(a - focusRow) - Math.abs(b - focusRow));
     let done = 0;
@@ -225,10 +248,7 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
     el.style.top = `${r * ROW_HEIGHT_PX}px`;
     const channelEl = div(doc, 'guide-channel');
     channelEl.style.top = `${r * ROW_HEIGHT_PX}px`;
-    const view: RowView = { el, channelEl, channel, cells: [], from: 0, to: 0 };
-    cellsTrack.appendChild(el);
-    channelsTrack.appendChild(channelEl);
-    return view;
+    return { el, channelEl, channel, cells: [], from: 0, to: 0 };
   }
 
   function redrawRow(r: number, view: RowView): void {
@@ -237,20 +257,35 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
     if (focused) focusCell();
   }
 
-  function dropRow(r: number, view: RowView): void {
+  function removeRow(view: RowView): void {
     view.el.remove();
     view.channelEl.remove();
-    drawn.delete(r);
-    pending.delete(r);
   }
 
+  /** The row leaves the window; its elements, off screen by then, go in the next task. */
+  function dropRow(r: number, view: RowView): void {
+    drawn.delete(r);
+    pending.delete(r);
+    leaving.set(r, view);
+    soon();
+  }
+
+  /** The half-hour marks of the hours wanted: those still wanted stay, placed from the same origin. */
   function drawRuler(): void {
-    rulerTrack.textContent = '';
     rulerFrom = rangeStart;
+    rulerTo = rangeEnd;
+    const wanted = new Set(halfHourMarks(rangeStart, rangeEnd, offsetAt(rangeStart)));
+    for (const [t, mark] of marks) {
+      if (wanted.has(t)) continue;
+      mark.remove();
+      marks.delete(t);
+    }
     const frag = doc.createDocumentFragment();
-    for (const t of halfHourMarks(rangeStart, rangeEnd, offsetAt(rangeStart))) {
+    for (const t of wanted) {
+      if (marks.has(t)) continue;
       const mark = div(doc, 'guide-mark', clockText(t, offsetAt(t)));
       mark.style.left = `${timeToPx(t, model.origin, PX_PER_MINUTE)}px`;
+      marks.set(t, mark);
       frag.appendChild(mark);
     }
     rulerTrack.appendChild(frag);
@@ -269,12 +304,21 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
       rangeStart = floorToSlot(viewStart - SPAN_MS, offsetAt(viewStart));
       rangeEnd = rangeStart + 3 * SPAN_MS + 30 * MINUTE_MS;
     }
-    if (rulerFrom !== rangeStart) drawRuler();
+    if (rulerFrom !== rangeStart || rulerTo !== rangeEnd) {
+      // While the marks drawn still cover the screen, the new ones wait for the next task.
+      if (rulerFrom <= viewStart && rulerTo >= viewStart + SPAN_MS) soon();
+      else drawRuler();
+    }
     const [lo, hi] = rowWindow(firstRow, ROWS_PER_SCREEN, rows.length, EXTRA_ROWS);
     for (const [r, view] of drawn) if (r < lo || r > hi) dropRow(r, view);
     for (let r = lo; r <= hi; r++) {
       let view = drawn.get(r);
-      if (!view) drawn.set(r, (view = makeRow(r)));
+      if (!view) {
+        view = leaving.get(r);
+        if (view) leaving.delete(r);
+        else view = makeRow(r);
+        drawn.set(r, view);
+      }
       if (view.from !== rangeStart || view.to !== rangeEnd) {
         const seen = view.from <= viewStart && view.to >= viewStart + SPAN_MS && view.cells.length > 0;
         if (r === model.state.focus.row && !seen) fillRow(view, r);
@@ -288,8 +332,19 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
     rulerTrack.style.transform = `translateX(${dx}px)`;
     for (const view of drawn.values()) alignRow(view);
     placeNowLine();
-    setText(day, dayText(viewStart + SPAN_MS / 2, now()));
-    read();
+    // After a step the reads go out from the next task (the cache sends them from a task anyway);
+    // the first screen of an opening asks at once.
+    if (lastRead === '') read();
+    else soon();
+    // The day's name changes only at midnight (of the view or of now); a date's words cost a formatter's call.
+    const t = now();
+    const mid = viewStart + SPAN_MS / 2;
+    const dayKey = `${startOfDay(mid, offsetAt(mid))} ${startOfDay(t, offsetAt(t))}`;
+    if (dayFor !== dayKey) {
+      dayFor = dayKey;
+      dateFormat = dateFormat ?? new Intl.DateTimeFormat(undefined, DATE_WORDS);
+      setText(day, dayText(mid, t, dateFormat));
+    }
   }
 
   /** Texts of cells that began before the left edge move along to it, so they stay readable. */
@@ -312,6 +367,9 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
   function read(): void {
     const { firstRow } = model.state.view;
     const count = model.rows.length;
+    const asked = `${firstRow} ${count} ${rangeStart} ${rangeEnd}`;
+    if (asked === lastRead) return;
+    lastRead = asked;
     const [lo, hi] = rowWindow(firstRow, ROWS_PER_SCREEN, count, READ_AHEAD_ROWS);
     const ids: string[] = [];
     // The screen's own rows first, then the rows around it.
@@ -330,10 +388,14 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
   }
 
   function placeNowLine(): void {
-    const x = timeToPx(now(), model.state.view.viewStart, PX_PER_MINUTE);
+    const x = Math.round(timeToPx(now(), model.state.view.viewStart, PX_PER_MINUTE));
     const on = x >= 0 && x <= TIME_AREA_PX;
     nowLine.classList.toggle('hidden', !on);
-    if (on) nowLine.style.transform = `translateX(${x}px)`;
+    const at = `translateX(${x}px)`;
+    if (on && at !== nowAt) {
+      nowAt = at;
+      nowLine.style.transform = at;
+    }
   }
 
   function focusedCell(): HTMLElement | null {
@@ -361,14 +423,24 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
     focusTo,
     gridHasFocus,
     replaceRows(next) {
-      for (const [r, view] of drawn) dropRow(r, view);
+      for (const view of drawn.values()) removeRow(view);
+      for (const view of leaving.values()) removeRow(view);
+      drawn.clear();
+      leaving.clear();
+      pending.clear();
       model.rows = next;
       guideIds.clear();
-      rangeStart = rangeEnd = rulerFrom = 0;
+      // The marks are placed again from the new origin.
+      for (const mark of marks.values()) mark.remove();
+      marks.clear();
+      rangeStart = rangeEnd = rulerFrom = rulerTo = 0;
+      lastRead = '';
+      dayFor = '';
     },
     forget() {
       cache.clear();
       guideIds.clear();
+      lastRead = '';
     },
     markStale() {
       for (const view of drawn.values()) view.from = view.to = 0;

@@ -51,13 +51,16 @@ export function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && a !== '' && b !== null && b !== undefined && b !== '' && String(a) === String(b);
 }
 
-/** The day a moment falls on, as the user says it. */
-export function dayText(t: number, now: number): string {
+/** How a day further than yesterday or tomorrow is named. */
+export const DATE_WORDS: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short' };
+
+/** The day a moment falls on, as the user says it (`format`: a formatter of `DATE_WORDS` kept by the caller). */
+export function dayText(t: number, now: number, format?: Intl.DateTimeFormat): string {
   const days = Math.round((startOfDay(t, offsetAt(t)) - startOfDay(now, offsetAt(now))) / DAY_MS);
   if (days === 0) return translate('Today');
   if (days === 1) return translate('Tomorrow');
   if (days === -1) return translate('Yesterday');
-  return new Date(t).toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
+  return format ? format.format(new Date(t)) : new Date(t).toLocaleDateString(undefined, DATE_WORDS);
 }
 
 export interface GuidePage {
