@@ -26,6 +26,23 @@ const shown = (page: Page) => page.evaluate(() => ({
   focus: (window as any).NavigationManager.currentFocus?.className ?? '',
 }));
 
+/** Texts of the guide under 20 px (too small from the sofa), and programme times cut in cells of a quarter hour or more. */
+const smallTexts = (page: Page) => page.evaluate(() => {
+  const out: string[] = [];
+  const all = document.querySelectorAll('#guide-view *');
+  for (let i = 0; i < all.length; i++) {
+    const el = all[i] as HTMLElement;
+    let text = false;
+    for (let c = el.firstChild; c; c = c.nextSibling) if (c.nodeType === 3 && (c.textContent || '').trim()) text = true;
+    if (!text || el.getClientRects().length === 0) continue;
+    const size = parseFloat(getComputedStyle(el).fontSize);
+    if (size < 20) out.push(`${el.className}: ${size}px`);
+    // A quarter hour is 200 px: its times must show whole.
+    if (el.classList.contains('guide-cell-time') && el.parentElement!.offsetWidth >= 200 && el.scrollWidth > el.clientWidth) out.push(`cut: ${el.textContent}`);
+  }
+  return Array.from(new Set(out));
+});
+
 describe('TV guide by remote', () => {
   it('opens on now with the playing channel first, moves by channel, programme, screen and day', async () => {
     const { page, errors } = await openGuideFixture(browser, { channels: 5000, playing: 1234 });
@@ -111,6 +128,19 @@ describe('TV guide by remote', () => {
     expect(await focusedCell(page)).toMatchObject({ channel: '10', title: 'No information', tense: 'none' });
     await keys(page, ['Enter']);
     expect((await recorded(page)).played).toEqual([1, 9]);
+    await page.close();
+  });
+
+  it('draws no text under 20 px in the grid, its details or the category list, and shows a quarter hour\'s times whole', async () => {
+    const { page } = await openGuideFixture(browser, { channels: 50, replay: true, archive: [0] });
+    expect(await smallTexts(page)).toEqual([]);
+    await keys(page, ['F1']);
+    expect(await smallTexts(page)).toEqual([]);
+    await keys(page, ['F3', 'ArrowRight', 'Enter']);
+    expect((await shown(page)).details).toBe(true);
+    expect(await smallTexts(page)).toEqual([]);
+    await keys(page, ['Escape', 'F4']);
+    expect(await smallTexts(page)).toEqual([]);
     await page.close();
   });
 
