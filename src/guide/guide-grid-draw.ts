@@ -168,8 +168,8 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
     return cell;
   }
 
-  /** Draws the row's cells for the hours wanted now. */
-  function fillRow(view: RowView, r: number): void {
+  /** Draws the row's cells for the hours wanted now (or for fewer: the screen and half a screen either side). */
+  function fillRow(view: RowView, r: number, from = rangeStart, to = rangeEnd): void {
     pending.delete(r);
     if (!view.channelEl.firstChild) labelRow(view, r);
     // A row joins the page with its first cells: an empty row would only be another box to lay out.
@@ -177,8 +177,6 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
       cellsTrack.appendChild(view.el);
       channelsTrack.appendChild(view.channelEl);
     }
-    const from = rangeStart;
-    const to = rangeEnd;
     const id = guideIdOf(r);
     const loading = id !== undefined && !cache.has(id, from, to);
     const list = id === undefined ? [] : cache.programmes(id, from, to);
@@ -216,6 +214,8 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
     if (!model.shown) return;
     read();
     if (rulerFrom !== rangeStart || rulerTo !== rangeEnd) drawRuler();
+    // The rows above and below the screen, left as they were by the step, line up now.
+    for (const view of drawn.values()) alignRow(view);
     const focusRow = model.state.focus.row;
     const order = Array.from(pending).sort((a, b) => Math.abs(a - focusRow) - Math.abs(b - focusRow));
     let done = 0;
@@ -321,8 +321,9 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
       }
       if (view.from !== rangeStart || view.to !== rangeEnd) {
         const seen = view.from <= viewStart && view.to >= viewStart + SPAN_MS && view.cells.length > 0;
-        if (r === model.state.focus.row && !seen) fillRow(view, r);
-        else queueFill(r);
+        // The focused row gets the cells around the screen at once, the rest of its hours with the others.
+        if (r === model.state.focus.row && !seen) fillRow(view, r, Math.max(rangeStart, viewStart - SPAN_MS / 2), Math.min(rangeEnd, viewStart + 1.5 * SPAN_MS));
+        queueFill(r);
       }
     }
     const dx = -timeToPx(viewStart, model.origin, PX_PER_MINUTE);
@@ -330,7 +331,11 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
     cellsTrack.style.transform = `translate(${dx}px, ${dy}px)`;
     channelsTrack.style.transform = `translateY(${dy}px)`;
     rulerTrack.style.transform = `translateX(${dx}px)`;
-    for (const view of drawn.values()) alignRow(view);
+    // Only the rows on screen need their texts in line before the frame.
+    for (let r = firstRow; r < firstRow + ROWS_PER_SCREEN; r++) {
+      const view = drawn.get(r);
+      if (view) alignRow(view);
+    }
     placeNowLine();
     // After a step the reads go out from the next task (the cache sends them from a task anyway);
     // the first screen of an opening asks at once.
