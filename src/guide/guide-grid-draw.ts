@@ -41,6 +41,8 @@ export interface GridDrawingDeps {
   nav: () => GuideNav | undefined;
   now: () => number;
   later: (fn: () => void, ms: number) => unknown;
+  /** The page reads right to left: time runs from the right edge leftwards. */
+  rtl?: boolean;
 }
 
 export interface GridDrawing {
@@ -80,6 +82,11 @@ interface RowView {
 export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
   const { doc, page, model, now, later } = deps;
   const { cellsBox, cellsTrack, channelsTrack, rulerTrack, nowLine, day, lockTemplate } = page;
+  // Times are placed from the start side of the tracks: the left, or the right in a right-to-left page.
+  const toEnd = deps.rtl ? -1 : 1;
+  const place = deps.rtl
+    ? (el: HTMLElement, t: number) => { el.style.right = `${timeToPx(t, model.origin, PX_PER_MINUTE)}px`; }
+    : (el: HTMLElement, t: number) => { el.style.left = `${timeToPx(t, model.origin, PX_PER_MINUTE)}px`; };
 
   /** Each row's guide channel, matched when the row is first needed (a long list is not matched at once). */
   const guideIds = new Map<number, string | null>();
@@ -149,7 +156,7 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
     const start = Math.max(seg.start, from);
     const stop = Math.min(seg.stop, to);
     const cell = div(doc, 'guide-cell');
-    cell.style.left = `${timeToPx(start, model.origin, PX_PER_MINUTE)}px`;
+    place(cell, start);
     cell.style.width = `${timeToPx(stop, start, PX_PER_MINUTE)}px`;
     const p = seg.programme;
     if (!p) {
@@ -284,7 +291,7 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
     for (const t of wanted) {
       if (marks.has(t)) continue;
       const mark = div(doc, 'guide-mark', clockText(t, offsetAt(t)));
-      mark.style.left = `${timeToPx(t, model.origin, PX_PER_MINUTE)}px`;
+      place(mark, t);
       marks.set(t, mark);
       frag.appendChild(mark);
     }
@@ -326,7 +333,7 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
         queueFill(r);
       }
     }
-    const dx = -timeToPx(viewStart, model.origin, PX_PER_MINUTE);
+    const dx = -toEnd * timeToPx(viewStart, model.origin, PX_PER_MINUTE);
     const dy = -firstRow * ROW_HEIGHT_PX;
     cellsTrack.style.transform = `translate(${dx}px, ${dy}px)`;
     channelsTrack.style.transform = `translateY(${dy}px)`;
@@ -361,7 +368,7 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
         ? Math.min(timeToPx(viewStart, start, PX_PER_MINUTE), timeToPx(c.seg.stop, start, PX_PER_MINUTE) - MIN_TEXT_PX)
         : 0;
       // A transform, not a padding: moving the texts costs no layout on every step in time.
-      const x = shift > 0 ? `translateX(${shift}px)` : '';
+      const x = shift > 0 ? `translateX(${toEnd * shift}px)` : '';
       if (c.shift !== x) {
         c.shift = x;
         for (let t = c.el.firstElementChild as HTMLElement | null; t; t = t.nextElementSibling as HTMLElement | null) t.style.transform = x;
@@ -396,7 +403,7 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
     const x = Math.round(timeToPx(now(), model.state.view.viewStart, PX_PER_MINUTE));
     const on = x >= 0 && x <= TIME_AREA_PX;
     nowLine.classList.toggle('hidden', !on);
-    const at = `translateX(${x}px)`;
+    const at = `translateX(${toEnd * x}px)`;
     if (on && at !== nowAt) {
       nowAt = at;
       nowLine.style.transform = at;

@@ -50,6 +50,8 @@ const DAYS_AHEAD = 8;
 const TICK_MS = 60_000;
 
 const DIRECTIONS: Record<string, GridStep> = { ArrowUp: 'up', ArrowDown: 'down', ArrowLeft: 'left', ArrowRight: 'right' };
+/** Right to left, later programmes lie to the left: the sideways keys go to what lies on their side. */
+const RTL_DIRECTIONS: Record<string, GridStep> = { ...DIRECTIONS, ArrowLeft: 'right', ArrowRight: 'left' };
 const PAGE_KEYS: Record<string, GridStep> = { PageUp: 'pageUp', ChannelUp: 'pageUp', PageDown: 'pageDown', ChannelDown: 'pageDown' };
 
 export interface GuideGrid {
@@ -75,6 +77,9 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
   const later = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const cancel = deps.clearTimeout ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
   const platform = detectKeyPlatform();
+  // The page's reading direction is set before the first screen; the guide is made on its first opening.
+  const rtl = doc.documentElement.dir === 'rtl';
+  const directions = rtl ? RTL_DIRECTIONS : DIRECTIONS;
 
   const page = buildGuidePage(doc, root);
   const { filter, status, clock, cellsBox, message } = page;
@@ -93,12 +98,12 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
   let tick: unknown = null;
 
   const draw = createGridDrawing({
-    doc, page, model, now, later,
+    doc, page, model, now, later, rtl,
     reader: deps.reader, isLocked: deps.isLocked, playingId: deps.playingId, nav: deps.nav,
   });
   const { focusCell, focusTo } = draw;
   const panels = createGuidePanels({
-    doc, page, now, focusTo, focusCell,
+    doc, page, now, focusTo, focusCell, rtl,
     nav: deps.nav,
     categories: () => (lineup ? [ALL, ...lineup.categories.map((c) => c.name)] : null),
     category: () => category,
@@ -256,7 +261,7 @@ export function createGuideGrid(deps: GuideGridDeps): GuideGrid {
       deps.leave();
       return true;
     }
-    const dir = DIRECTIONS[name];
+    const dir = directions[name];
     if (dir) {
       const t = now();
       if (t - lastKeyAt < (deps.keySpacingMs?.() ?? 0)) return true;

@@ -22,6 +22,7 @@ export interface GuidePanelsDeps {
   categories: () => string[] | null;
   category: () => string;
   chooseCategory: (name: string) => void;
+  rtl?: boolean;
 }
 
 export interface GuidePanels {
@@ -46,7 +47,9 @@ export function createGuidePanels(deps: GuidePanelsDeps): GuidePanels {
     detailsReturn = deps.nav()?.currentFocus ?? null;
     setText(detailsChannel, channel.name || '');
     setText(detailsTitle, p.title);
-    setText(detailsTime, `${dayText(p.start, now())}, ${clockText(p.start, offsetAt(p.start))} – ${clockText(p.stop, offsetAt(p.stop))}`);
+    const times = `${clockText(p.start, offsetAt(p.start))} – ${clockText(p.stop, offsetAt(p.stop))}`;
+    // Right to left, the two times are kept in their order (isolated left to right), or the dash would swap them.
+    setText(detailsTime, `${dayText(p.start, now())}, ${deps.rtl ? `\u2066${times}\u2069` : times}`);
     setText(detailsNote, note);
     setText(detailsDesc, p.desc ?? '');
     details.classList.remove('hidden');

@@ -144,6 +144,38 @@ describe('TV guide by remote', () => {
     await page.close();
   });
 
+  it('right to left: channels on the right, later programmes to the left and reached with Left, times read left to right', async () => {
+    // At noon, so the marks on screen are of one day and sort by their text.
+    const noon = new Date(2026, 0, 5, 12, 10).getTime();
+    const { page, errors } = await openGuideFixture(browser, { channels: 50, playing: 3, rtl: true, now: noon, fixedNow: true });
+    const box = (sel: string) => page.evaluate((s) => {
+      const r = document.querySelector(s)!.getBoundingClientRect();
+      return { left: Math.round(r.left), right: Math.round(r.right) };
+    }, sel);
+    const focusBox = () => page.evaluate(() => {
+      const r = ((window as any).NavigationManager.currentFocus as HTMLElement).getBoundingClientRect();
+      return { left: Math.round(r.left), right: Math.round(r.right) };
+    });
+    expect((await box('.guide-channels')).left).toBeGreaterThanOrEqual((await box('.guide-cells')).right);
+    // The marks run from right to left: each later one lies further left.
+    const marks = await page.evaluate(() => Array.prototype.map.call(document.querySelectorAll('.guide-mark'), (m: HTMLElement) => [m.textContent, Math.round(m.getBoundingClientRect().right)]) as Array<[string, number]>);
+    const byTime = marks.slice().sort((a, b) => (a[0] < b[0] ? -1 : 1)).map((m) => m[1]);
+    expect(byTime).toEqual(byTime.slice().sort((a, b) => b - a));
+    const now = await focusedCell(page);
+    expect(now).toMatchObject({ channel: '4', tense: 'now' });
+    const before = await focusBox();
+    await keys(page, ['ArrowLeft']);
+    expect((await focusedCell(page))!.tense).toBe('later');
+    expect((await focusBox()).right).toBeLessThanOrEqual(before.left + 1);
+    await keys(page, ['ArrowRight']);
+    expect(await focusedCell(page)).toEqual(now);
+    // The times keep their order in the right-to-left page; the texts keep their sizes.
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.guide-cell-time')!).direction)).toBe('ltr');
+    expect(await smallTexts(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('filters by category from the top bar, and the picker lists the categories', async () => {
     const { page } = await openGuideFixture(browser, { channels: 50, categories: 5 });
     await keys(page, ['ArrowUp']);

@@ -45,13 +45,15 @@ export interface GuideSetup {
   replay?: boolean;
   /** Channels (by index) that keep a three-day archive. */
   archive?: number[];
+  /** The page reads right to left (as the app in Arabic). */
+  rtl?: boolean;
 }
 
 /** The guide's page markup, its styles and bundle, then the guide opened. */
 export async function guidePageHtml(setup: GuideSetup): Promise<string> {
   const { js, css } = await guideBundle();
   const base = readFileSync(resolve('src/shell/base.css'), 'utf8') + readFileSync(resolve('src/navigation/navigation.css'), 'utf8');
-  return `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;padding:0;}.hidden{display:none!important;}${base}${css}</style></head>
+  return `<!doctype html><html${setup.rtl ? ' dir="rtl" lang="ar"' : ''}><head><meta charset="utf-8"><style>html,body{margin:0;padding:0;}.hidden{display:none!important;}${base}${css}</style></head>
 <body><div id="app-root"><section id="guide-view" class="view"></section></div>
 <script>window.__guideSetup = ${JSON.stringify(setup)};</script><script>${js.replace(/<\/script/gi, '<\\/script')}</script></body></html>`;
 }
