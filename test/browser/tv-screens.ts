@@ -74,6 +74,8 @@ export interface WalkOptions {
   rtl?: boolean;
   /** Filled with the clipped texts of each screen (see `clippedTexts`). */
   clipped?: Record<string, string[]>;
+  /** At the end, the TV guide from the Live TV header too (its programme cells vary by when the guide arrived: see `GUIDE_VARIES`). */
+  guide?: boolean;
 }
 
 /**
@@ -82,8 +84,9 @@ export interface WalkOptions {
  * outside the canvas. Each as "element path: text".
  */
 export function clippedTexts(): string[] {
-  // The strips the remote scrolls sideways (their overflow is hidden, their scroll position set by the focus).
-  const STRIPS = '.related-grid, .suggested-strip, .season-list, .episode-list';
+  // The strips the remote scrolls sideways (their overflow is hidden, their scroll position set by the
+  // focus), and the guide's channels and hours, moved by the remote and clipped by containment.
+  const STRIPS = '.related-grid, .suggested-strip, .season-list, .episode-list, .guide-channels, .guide-cells, .guide-ruler';
   const out: string[] = [];
   const name = (el: Element) => (el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${el.classList[0] || ''}`);
   const shown = (el: Element) => {
@@ -108,11 +111,12 @@ export function clippedTexts(): string[] {
     for (let box: Element | null = el; box && box.id !== 'app-root' && !scrolledAway; box = box.parentElement) {
       const st = getComputedStyle(box);
       if (st.textOverflow === 'ellipsis') meant = true;
-      if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+      const strip = box.matches(STRIPS);
+      if (!strip && st.overflowX === 'visible' && st.overflowY === 'visible') continue;
       const b = box.getBoundingClientRect();
       const outside = r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1;
       // A scrolling list hides what is scrolled away by design; a box that cannot scroll cuts its text.
-      if (/auto|scroll/.test(st.overflowY) || /auto|scroll/.test(st.overflowX) || box.matches(STRIPS)) scrolledAway = outside;
+      if (/auto|scroll/.test(st.overflowY) || /auto|scroll/.test(st.overflowX) || strip) scrolledAway = outside;
       else if (outside && !cut && !meant) cut = `${name(el)} in ${name(box)}: ${text}`;
     }
     if (cut) out.push(cut);
@@ -214,6 +218,23 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
   }
   await key(page, 'Escape');
   await page.waitFor(() => !document.getElementById('dashboard-view')!.classList.contains('hidden'));
+
+  if (opts.guide) {
+    // The guide from the Live TV header, one step toward later programmes, then Back home.
+    await page.evaluate(() => (window as any).NavigationManager.focusElement(document.querySelector('.dash-card[data-target="live-tv"]')));
+    await pause();
+    await key(page, 'Enter');
+    await page.waitFor(() => document.querySelectorAll('#channels-ul .channel-item').length > 3);
+    await page.evaluate(() => (window as any).NavigationManager.focusElement(document.querySelector('.nav-item[data-target="guide"]')));
+    await pause();
+    await key(page, 'Enter');
+    await page.waitFor(focusIs, '#guide-view .guide-cell', 15_000);
+    await key(page, right);
+    await page.waitFor(focusIs, '#guide-view .guide-cell');
+    await shot('guide');
+    for (let i = 0; i < 3 && (await page.evaluate(() => document.getElementById('dashboard-view')!.classList.contains('hidden'))); i++) await key(page, 'Escape');
+    await page.waitFor(() => !document.getElementById('dashboard-view')!.classList.contains('hidden'));
+  }
   return shots;
 }
 
