@@ -118,6 +118,8 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
   let fillTimer: unknown = null;
   /** What was last asked of the cache, the now line's place and the day shown: unchanged, they are not done again. */
   let lastRead = '';
+  let readFrom = 0;
+  let readTo = 0;
   let nowAt = '';
   let dayFor = '';
   let dateFormat: Intl.DateTimeFormat | null = null;
@@ -344,9 +346,9 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
       if (view) alignRow(view);
     }
     placeNowLine();
-    // After a step the reads go out from the next task (the cache sends them from a task anyway);
-    // the first screen of an opening asks at once.
-    if (lastRead === '') read();
+    // New hours (an opening, a day, the drawn hours moving on) are asked for at once; after a step
+    // by channel the screen's rows were read ahead, and the reads go out from the next task.
+    if (lastRead === '' || readFrom !== rangeStart || readTo !== rangeEnd) read();
     else soon();
     // The day's name changes only at midnight (of the view or of now); a date's words cost a formatter's call.
     const t = now();
@@ -382,6 +384,8 @@ export function createGridDrawing(deps: GridDrawingDeps): GridDrawing {
     const asked = `${firstRow} ${count} ${rangeStart} ${rangeEnd}`;
     if (asked === lastRead) return;
     lastRead = asked;
+    readFrom = rangeStart;
+    readTo = rangeEnd;
     const [lo, hi] = rowWindow(firstRow, ROWS_PER_SCREEN, count, READ_AHEAD_ROWS);
     const ids: string[] = [];
     // The screen's own rows first, then the rows around it.

@@ -13,8 +13,9 @@ afterAll(async () => { await browser?.close(); });
 async function keys(page: Page, list: string[]): Promise<void> {
   for (const k of list) {
     await page.keyboard.press(k);
-    // Reads answer on the next task; the cells they fill are drawn by then.
+    // Reads answer in a later task; the focused cell is drawn again once they have.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    await page.waitForFunction(() => !document.querySelector('.guide-cell.focus-visible.is-loading'));
   }
 }
 
