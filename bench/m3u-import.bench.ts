@@ -1,11 +1,19 @@
-// M3U import of a 50 MB playlist (about 250k entries) in Chromium: the whole import, and the
-// longest main-thread task while it runs (PerformanceObserver longtask). Goal: none over 50 ms.
+// M3U import of a 50 MB playlist (about 285k entries) and of a 113 MB one (about 480k) in Chromium:
+// the whole import against its floor, merely downloading the same bytes in the same page (read
+// piece by piece, nothing kept), alternated; the longest main-thread task of each
+// (PerformanceObserver longtask), in the test driver's page and in one without its network
+// tracking (see bare-page.ts); and the page's heap right after the import, after a collection,
+// against the stored catalogue's JSON size. Goals: no task over 50 ms, import ≤ 1.15× the
+// download, heap ≤ 2× the JSON. The machine is shared: times are noisy.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { median, openBenchPage, startBenchApp } from './browser-support';
+import { openBarePage } from './bare-page';
+import { parseM3U } from '../src/data/m3u-parse-module';
+import { splitM3UResult } from '../src/data/importer-module';
 
 const RUNS = 3;
-const TARGET_BYTES = Number(process.env.M3U_BENCH_BYTES || 50 * 1024 * 1024);
+const SIZES_MB = process.env.M3U_BENCH_BYTES ? [Number(process.env.M3U_BENCH_BYTES) / 1048576] : [50, 113];
 
 /** A playlist of about `bytes`: groups of 500 entries, types mixed as real lists mix them. */
 export function bigPlaylist(bytes: number): string {
@@ -22,37 +30,92 @@ export function bigPlaylist(bytes: number): string {
   return lines.join('\n') + '\n';
 }
 
+/** The page's import of the playlist at `url`, with its long tasks. */
+const IMPORT = (url: string) => `(async () => {
+  const w = window; w.__longTasks.length = 0;
+  const t0 = performance.now();
+  await w.Importer.start({ type: 'm3u', m3uUrl: ${JSON.stringify(url)}, name: 'Bench' });
+  const ms = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 200));
+  const tasks = w.__longTasks.slice().sort((a, b) => b - a);
+  return { ms, longest: Math.max(0, ...tasks), longTasks: tasks.slice(0, 6).map(Math.round), counts: Object.assign({}, w.Importer.counts) };
+})()`;
+
+/** The floor: the same bytes downloaded in the same page, piece by piece, none kept. */
+const DOWNLOAD = (url: string) => `(async () => {
+  const w = window; w.__longTasks.length = 0;
+  const t0 = performance.now();
+  const reader = (await fetch(${JSON.stringify(url)})).body.getReader();
+  let bytes = 0;
+  for (;;) { const { done, value } = await reader.read(); if (done) break; bytes += value.byteLength; }
+  const ms = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 200));
+  return { ms, bytes, longest: Math.max(0, ...w.__longTasks) };
+})()`;
+
+interface Run { ms: number; longest: number; longTasks?: number[]; counts?: unknown }
+
+async function alternate(evaluate: (expr: string) => Promise<any>, url: string, runs: number) {
+  await evaluate(DOWNLOAD(url));
+  const imports: Run[] = [];
+  const floors: Run[] = [];
+  for (let i = 0; i < runs; i++) {
+    floors.push(await evaluate(DOWNLOAD(url)));
+    imports.push(await evaluate(IMPORT(url)));
+  }
+  const imp = median(imports.map((r) => r.ms));
+  const floor = median(floors.map((r) => r.ms));
+  return {
+    import_ms: Math.round(imp), import_runs_ms: imports.map((r) => Math.round(r.ms)),
+    download_ms: Math.round(floor), download_runs_ms: floors.map((r) => Math.round(r.ms)),
+    import_vs_download: +(imp / floor).toFixed(2), goal_ratio: 1.15,
+    longest_task_ms: Math.round(Math.max(...imports.map((r) => r.longest))), longest_tasks_per_run: imports.map((r) => r.longTasks),
+    download_longest_task_ms: Math.round(Math.max(...floors.map((r) => r.longest))), goal_longest_task_ms: 50,
+    counts: imports[0].counts,
+  };
+}
+
 export default async function main(): Promise<void> {
-  const body = Buffer.from(bigPlaylist(TARGET_BYTES));
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-length': String(body.length), 'access-control-allow-origin': '*' });
-    res.end(body);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
   const app = await startBenchApp();
   try {
-    const page = await openBenchPage(app, 1500);
-    const runs: Array<{ ms: number; longest: number; longTasks: number[]; counts: unknown }> = [];
-    for (let i = 0; i < RUNS; i++) {
-      runs.push(await page.evaluate(async (m3uUrl) => {
-        const w = window as any;
-        w.__longTasks.length = 0;
-        const t0 = performance.now();
-        await w.Importer.start({ type: 'm3u', m3uUrl, name: 'Bench' });
-        const ms = performance.now() - t0;
-        await new Promise((r) => setTimeout(r, 200));
-        const tasks = w.__longTasks.slice().sort((a: number, b: number) => b - a);
-        return { ms, longest: Math.max(0, ...tasks), longTasks: tasks.slice(0, 8).map(Math.round), counts: { ...w.Importer.counts } };
-      }, url));
+    for (const mb of SIZES_MB) {
+      const text = bigPlaylist(Math.round(mb * 1024 * 1024));
+      const body = Buffer.from(text);
+      // What the import stores: the sets' JSON.
+      const sets = splitM3UResult(parseM3U(text));
+      const jsonBytes = Object.values(sets).reduce((n, set) => n + (set.channels.length ? JSON.stringify(set).length : 0), 0);
+      const server = createServer((_req, res) => {
+        res.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-length': String(body.length), 'access-control-allow-origin': '*' });
+        res.end(body);
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
+      const runs = mb > 60 ? 2 : RUNS;
+      try {
+        const page = await openBenchPage(app, 1500);
+        const cdp = await page.context().newCDPSession(page);
+        const tracked = await alternate((e) => page.evaluate(e), url, runs);
+        await cdp.send('HeapProfiler.collectGarbage');
+        const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+        console.log(JSON.stringify({
+          bench: 'm3u-import', megabytes: Math.round(body.length / 1048576), page: 'tracked', ...tracked,
+          heap_after_mb: +(heap.usedSize / 1e6).toFixed(1), stored_json_mb: +(jsonBytes / 1e6).toFixed(1),
+          heap_vs_json: +(heap.usedSize / jsonBytes).toFixed(2), goal_heap_ratio: 2,
+        }));
+        await page.context().close();
+        // As a TV runs it: no network tracking copying the download on the page's thread.
+        const bare = await openBarePage(app.url, 1500);
+        try {
+          const untracked = await alternate((e) => bare.evaluate(e), url, runs);
+          console.log(JSON.stringify({ bench: 'm3u-import', megabytes: Math.round(body.length / 1048576), page: 'untracked', ...untracked }));
+        } finally {
+          await bare.close();
+        }
+      } finally {
+        server.close();
+      }
     }
-    console.log(JSON.stringify({
-      bench: 'm3u-import', megabytes: Math.round(body.length / 1048576), counts: runs[0].counts,
-      medianMs: Math.round(median(runs.map((r) => r.ms))), longestTaskMs: Math.round(Math.max(...runs.map((r) => r.longest))),
-      longestTasksPerRun: runs.map((r) => r.longTasks), goalMs: 50,
-    }));
   } finally {
     await app.close();
-    server.close();
   }
 }

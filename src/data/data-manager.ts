@@ -11,6 +11,7 @@ import { accountRecordForStorage, composeStreamUrl } from './stream-address-core
 import { cacheRecordKey, playlistIdentity } from './playlist-identity';
 import { isSetHead } from '../core/content-types';
 import type { PartsRead, StoredRecordLike } from './stored-sets-module';
+import type { StreamTarget } from './m3u-stream-module';
 
 export { cacheRecordKey, playlistIdentity };
 
@@ -78,7 +79,16 @@ export interface PlaylistCache {
   getCount(key: string): Promise<number>;
   /** Drops the stored records of every other playlist (and of the older unscoped keys). */
   dropOtherPlaylists(): Promise<void>;
+  /**
+   * Where the background parser may store sets itself (the database and record keys of these
+   * cache keys, a fresh timestamp); absent when this manager's store is not the host's database.
+   */
+  streamTarget?(keys: Record<StreamKind, string>, statsKey: string): StreamTarget;
+  /** Told after the background parser stored these cache keys with that timestamp. */
+  storedElsewhere?(keys: string[], timestamp: number): void;
 }
+
+type StreamKind = 'live' | 'movie' | 'series' | 'radio';
 
 export function clientFor(config: PlaylistConfig): XtreamClient {
   return new XtreamClient(config.xtreamUrl ?? '', config.xtreamUser ?? '', config.xtreamPass ?? '');
@@ -122,6 +132,8 @@ export class DataManager {
   private readonly heads = new Map<string, StoredRecordLike>();
   private writes = 0;
   private readonly storeReady: Promise<RecordStore<StoredRecord> | null>;
+  /** Whether the store is the host's own database (another context may then write it). */
+  private readonly hostStore: boolean;
   private readonly createClient: (config: PlaylistConfig) => XtreamClient;
   private readonly parser: PlaylistFetcher;
   private readonly now: () => number;
@@ -132,6 +144,7 @@ export class DataManager {
     this.parser = deps.parser;
     this.now = deps.now ?? (() => Date.now());
     this.log = deps.log ?? console;
+    this.hostStore = !deps.openStore;
     const open = deps.openStore ?? (() => openRecordStore<StoredRecord>({ name: DB_NAME, version: DB_VERSION, store: STORE_NAME, keyPath: 'key' }));
     let opening: Promise<RecordStore<StoredRecord>>;
     try {
@@ -182,7 +195,29 @@ export class DataManager {
       deleteCache: (key) => this.deleteCache(key, identity),
       getCount: (key) => this.getCount(key, identity),
       dropOtherPlaylists: () => this.dropStoredExcept(identity),
+      ...(this.hostStore ? { streamTarget: (keys: Record<StreamKind, string>, statsKey: string) => this.describeStreamTarget(keys, statsKey, identity) } : {}),
+      storedElsewhere: (keys, ts) => this.noteStoredElsewhere(keys, ts, identity),
     };
+  }
+
+  private describeStreamTarget(keys: Record<StreamKind, string>, statsKey: string, identity: string): StreamTarget {
+    const rk = (k: string) => cacheRecordKey(k, identity);
+    return {
+      db: { name: DB_NAME, version: DB_VERSION, store: STORE_NAME, keyPath: 'key' },
+      keys: { live: rk(keys.live), movie: rk(keys.movie), series: rk(keys.series), radio: rk(keys.radio) },
+      statsKey: rk(statsKey), format: CACHE_FORMAT, timestamp: this.now(),
+    };
+  }
+
+  /** Records written by another context: what memory holds of them is stale (read again from the store). */
+  private noteStoredElsewhere(keys: string[], ts: number, identity: string): void {
+    this.dropHeads();
+    if (identity === this.identity) {
+      for (const key of keys) this.memory.delete(key);
+      this.order = this.order.filter((k) => this.memory.has(k));
+      this.partsRead.read = null;
+    }
+    this.stamp(keys.map((k) => cacheRecordKey(k, identity)), ts);
   }
 
   /**

@@ -12,6 +12,8 @@ import { DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from '../core/content-types';
 import type { ParseResult } from './m3u-parse-module';
 import type { MappedList } from './xtream-list-module';
+import type { ImportStream } from './playlist-parser';
+import type { StreamOutcome, StreamTarget } from './m3u-stream-module';
 import { XTREAM_STREAM_PATHS } from './stream-address-core';
 import {
   asRecordList, categoryLookup, listReply as asList, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
@@ -45,6 +47,9 @@ export interface ImportStore {
   getCount(key: string): Promise<number>;
   /** Drops the stored content of every other playlist once this one is complete. */
   dropOtherPlaylists?(): Promise<void>;
+  /** Where the background parser may store a playlist's sets itself (see the data manager). */
+  streamTarget?(keys: Record<'live' | 'movie' | 'series' | 'radio', string>, statsKey: string): StreamTarget;
+  storedElsewhere?(keys: string[], timestamp: number): void;
 }
 
 /** What the import is given: the data manager, which may hand out one playlist's cache. */
@@ -57,6 +62,8 @@ export interface ImportParser {
   /** Whether a background worker runs (then `mapXtreamList` maps list replies there). */
   readonly usesWorker?: boolean;
   mapXtreamList?(bytes: Uint8Array, kind: 'live' | 'movie' | 'series', categories: CategoryRecord[]): Promise<MappedList>;
+  /** A request to the background parser sent in pieces (while `usesWorker`). */
+  openStream?(begin: object, onNews?: (news: any) => void): ImportStream;
 }
 
 export interface ImporterDeps {
@@ -81,6 +88,12 @@ export interface ImporterDeps {
   /** Each way of the M3U download: no byte for this long, or no complete file after this long, fails it. */
   idleTimeoutMs?: number;
   totalTimeoutMs?: number;
+}
+
+/** A download passed on piece by piece: each way opens a fresh sink, and a way that fails cancels its own. */
+export interface PlaylistSink {
+  open(): { sink: (piece: Uint8Array) => void; cancel(): void };
+  onProgress?: (fraction: number) => void;
 }
 
 export const CHUNK_SIZE = 500;
@@ -444,6 +457,15 @@ export class ImporterCore {
   private async importM3U(config: PlaylistConfig, store: ImportStore, signal: AbortSignal, emit: (p: number, m: string) => void): Promise<void> {
     emit(10, t('Downloading M3U Playlist...'));
     const parser = this.deps.parser;
+    if (parser.usesWorker && typeof parser.openStream === 'function' && typeof store.streamTarget === 'function') {
+      try {
+        return await this.importM3UStreamed(config, store, signal, emit);
+      } catch (err) {
+        // A worker that died under the import: the file is fetched again and parsed here.
+        if (parser.usesWorker || isCancelled(err, signal) || (err as Error)?.name === 'TooLargeError') throw err;
+        this.deps.log.warn('[Importer] Background parser failed; importing on the main thread');
+      }
+    }
     const text = await this.downloadPlaylist(String(config.m3uUrl ?? ''), signal);
     const result = await parser.parse(text);
     if (!result) throw new Error('Failed to parse playlist');
@@ -472,19 +494,91 @@ export class ImporterCore {
   }
 
   /**
+   * The playlist parsed while it downloads: each piece goes to the background parser as it
+   * arrives, which sorts the entries into sets and stores them itself, so neither the file nor
+   * its entries pass through this thread. A way that fails drops what it sent; the next starts afresh.
+   */
+  private async importM3UStreamed(config: PlaylistConfig, store: ImportStore, signal: AbortSignal, emit: (p: number, m: string) => void): Promise<void> {
+    const parser = this.deps.parser;
+    const keys = { live: 'm3u_live', movie: 'm3u_movie', series: 'm3u_series', radio: 'm3u_radio' };
+    let fraction = 0;
+    let lastReport = this.deps.clock();
+    const report = (force: boolean) => {
+      const now = this.deps.clock();
+      if (!force && now - lastReport < REPORT_INTERVAL_MS) return;
+      lastReport = now;
+      emit(10 + 40 * Math.max(0, fraction), 'Downloading M3U Playlist...');
+    };
+    let stream: ImportStream | null = null;
+    const open = () => {
+      const target = store.streamTarget!(keys, DASHBOARD_STATS_KEY);
+      const s = parser.openStream!({ begin: target }, (news: ImportCounts) => {
+        if (stream !== s) return;
+        this.counts = { live: news.live, movie: news.movie, series: news.series, radio: news.radio };
+        report(false);
+      });
+      stream = s;
+      this.counts = { live: 0, movie: 0, series: 0, radio: 0 };
+      return {
+        target,
+        sink: (piece: Uint8Array) => {
+          // Handed over, not copied; a view into a larger buffer is copied out first.
+          const own = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : piece.slice();
+          s.send({ chunk: own }, [own.buffer as ArrayBuffer]);
+        },
+        cancel: () => {
+          if (stream === s) stream = null;
+          s.cancel();
+        },
+      };
+    };
+    let opened: ReturnType<typeof open> | null = null;
+    await this.downloadPlaylist(String(config.m3uUrl ?? ''), signal, {
+      open: () => (opened = open()),
+      onProgress: (f) => {
+        fraction = f;
+        report(false);
+      },
+    });
+    const s = stream as ImportStream | null;
+    if (!s || !opened) throw new Error('Failed to parse playlist');
+    if (signal.aborted) {
+      (opened as ReturnType<typeof open>).cancel();
+      throw new CancelledError('Import cancelled');
+    }
+    emit(50, 'Parsing M3U Playlist...');
+    s.send({ end: true });
+    emit(70, 'Saving Content...');
+    const outcome = await s.done as StreamOutcome;
+    this.counts = { ...outcome.counts };
+    store.storedElsewhere?.([...outcome.written.map((k) => keys[k]), DASHBOARD_STATS_KEY], (opened as ReturnType<typeof open>).target.timestamp);
+    emit(100, 'Import Complete');
+  }
+
+  /**
    * Direct download, then the portal's playlist proxy, then the public raw relay (if offered).
    * Each way must keep sending (idle limit) and finish in time, so a trickling server gives way
    * to the next; a file over the byte cap fails at once (every way would fetch the same file).
    */
-  async downloadPlaylist(url: string, signal?: AbortSignal): Promise<Uint8Array> {
+  async downloadPlaylist(url: string, signal?: AbortSignal, through?: PlaylistSink): Promise<Uint8Array> {
     const { log, sanitizeUrl, fetchImpl, idleTimeoutMs, totalTimeoutMs, clock } = this.deps;
     const { downloadBytes, redactAddresses } = await import('./xtream-attempt-module');
     const safe = sanitizeUrl(url);
     // Failure texts may quote the address (an engine refusing one with credentials does): never logged.
     const why = (err: unknown) => redactAddresses((err as Error)?.message ?? '');
     // Bytes: the parser decodes them by their byte-order mark, off the main thread.
-    const attempt = (address: string, failure: (status: number) => string) =>
-      downloadBytes(address, { fetchImpl, signal, log, statusError: failure, maxBytes: this.deps.maxDownloadBytes, idleMs: idleTimeoutMs, totalMs: totalTimeoutMs, now: clock });
+    const attempt = async (address: string, failure: (status: number) => string) => {
+      const sink = through?.open();
+      try {
+        return await downloadBytes(address, {
+          fetchImpl, signal, log, statusError: failure, maxBytes: this.deps.maxDownloadBytes, idleMs: idleTimeoutMs, totalMs: totalTimeoutMs, now: clock,
+          sink: sink?.sink, onProgress: through?.onProgress,
+        });
+      } catch (err) {
+        sink?.cancel();
+        throw err;
+      }
+    };
     const fatal = (err: unknown) => isCancelled(err, signal) || (err as Error)?.name === 'TooLargeError';
     try {
       log.log('Attempting direct fetch:', safe);

@@ -159,6 +159,8 @@ function isSpace(c: number): boolean {
  */
 export class M3UParser {
   readonly channels: ContentItem[] = [];
+  /** Entries accepted in all (`take` empties `channels`, not the numbering). */
+  private accepted = 0;
   private readonly groupIndex = new Map<string, number>();
   private readonly groupCounts: number[] = [];
   private readonly groupNames: string[] = [];
@@ -267,7 +269,7 @@ export class M3UParser {
     let type = this.groupTypes[gi];
     if (type === null) type = classifyByAddress(url, name);
     const channels = this.channels;
-    channels.push({ id: this.pId, name, tvgName: this.pTvgName, logo: this.pLogo, group: this.groupNames[gi], url, type, num: channels.length + 1 });
+    channels.push({ id: this.pId, name, tvgName: this.pTvgName, logo: this.pLogo, group: this.groupNames[gi], url, type, num: ++this.accepted });
     // Few entries carry a shift for the guide: only those get the field.
     if (this.pShift !== '') channels[channels.length - 1].tvgShift = this.pShift;
     // Few entries keep an archive: only those get the fields.
@@ -275,6 +277,11 @@ export class M3UParser {
     const header = this.headerCatchup;
     if (own || header) Object.assign(channels[channels.length - 1], header, own);
     this.groupCounts[gi]++;
+  }
+
+  /** Hands over the entries accepted since the last call (a streamed parse keeps none itself). */
+  take(): ContentItem[] {
+    return this.channels.splice(0, this.channels.length);
   }
 
   finish(): ParseResult {

@@ -1,8 +1,13 @@
 // Background parser: takes a playlist text (or its bytes), answers with the parse result or `{ error }`.
 // Requests carry an id (`{ id, content }`) that the reply repeats; a bare text is answered
 // without one. `{ id, list: { bytes, kind, categories } }` maps an Xtream catalogue list reply.
+// A streamed import: `{ id, begin: target }`, then `{ id, chunk }` per downloaded piece (answered
+// now and then with `{ id, news: counts }`), then `{ id, end: true }`, answered with what was
+// stored; `{ id, cancel: true }` drops it.
 import globalObject from '../platform/global-object';
+import { openRecordStore } from '../platform/idb';
 import { cleanParseResult, decodePlaylistBytes, parseM3U } from './m3u-parse-module';
+import { createStreamImports } from './m3u-stream-module';
 import { mapXtreamList } from './xtream-list-module';
 
 interface WorkerScope {
@@ -24,11 +29,36 @@ function sendAhead<T>(id: unknown, all: T[]): T[] {
   return all.slice(at);
 }
 
+const imports = createStreamImports((db) => openRecordStore({ ...db }), console);
+
+/** The messages of a streamed import; false for any other message. */
+function streamed(id: unknown, msg: any): boolean {
+  if (msg.begin) imports.begin(id, msg.begin);
+  else if (msg.chunk) {
+    let news;
+    try {
+      news = imports.chunk(id, msg.chunk);
+    } catch (err) {
+      imports.cancel(id);
+      throw err;
+    }
+    if (news) scope.postMessage({ id, news });
+  } else if (msg.cancel) imports.cancel(id);
+  else if (msg.end) {
+    imports.end(id).then(
+      (result) => scope.postMessage({ id, result }),
+      (err) => scope.postMessage({ id, error: (err as Error)?.message || String(err) }),
+    );
+  } else return false;
+  return true;
+}
+
 scope.onmessage = (ev: MessageEvent) => {
   const msg = ev.data;
   const withId = msg !== null && typeof msg === 'object' && 'id' in msg;
   const id = withId ? (msg as { id: unknown }).id : undefined;
   try {
+    if (withId && streamed(id, msg)) return;
     const list = withId ? (msg as { list?: any }).list : undefined;
     if (list) {
       const result = mapXtreamList(list.bytes, list.kind, list.categories);

@@ -26,8 +26,16 @@ interface Waiting {
   content: PlaylistContent | null;
   /** Entries received so far in parts (a large reply comes in several messages). */
   parts?: ParseResult['channels'];
+  /** News of a streamed request (counts so far). */
+  onNews?: (news: any) => void;
   resolve: (r: any) => void;
   reject: (e: Error) => void;
+}
+
+export interface ImportStream {
+  done: Promise<any>;
+  send(body: object, transfer?: Transferable[]): void;
+  cancel(): void;
 }
 
 export class PlaylistParser {
@@ -75,6 +83,7 @@ export class PlaylistParser {
       id = first.value;
     }
     const w = this.waiting.get(id)!;
+    if ('news' in msg) return w.onNews?.(msg.news);
     // One message per few thousand entries: no single message takes long to receive.
     if (Array.isArray(msg.part)) {
       if (!w.parts) w.parts = [];
@@ -120,11 +129,22 @@ export class PlaylistParser {
     return this.worker ? this.request(content, { content }) : this.parseInSlices(content);
   }
 
+  /**
+   * A request sent in several messages (a download passed on piece by piece): `send` posts more
+   * of it, `done` settles with the worker's reply (never after `cancel`). Only while `usesWorker`.
+   */
+  openStream(begin: object, onNews?: (news: any) => void): ImportStream {
+    const id = this.nextId;
+    const done = this.request(null, begin, undefined, onNews);
+    const send = (body: object, transfer?: Transferable[]) => this.worker?.postMessage({ id, ...body }, transfer);
+    return { done, send, cancel: () => { this.waiting.delete(id); send({ cancel: true }); } };
+  }
+
   /** One request to the worker; `content` is what the main thread parses should the worker fail. */
-  private request(content: PlaylistContent | null, body: object, transfer?: Transferable[]): Promise<any> {
+  private request(content: PlaylistContent | null, body: object, transfer?: Transferable[], onNews?: (news: any) => void): Promise<any> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { content, resolve, reject });
+      this.waiting.set(id, { content, resolve, reject, onNews });
       try {
         this.worker!.postMessage({ id, ...body }, transfer);
       } catch (err) {

@@ -29,6 +29,8 @@ export interface AttemptOptions {
   maxBytes?: number;
   /** The failure of a reply status outside the success range. */
   statusError?: (status: number) => string;
+  /** Takes each piece of the body as it arrives (then the bytes parsed are empty). */
+  sink?: (piece: Uint8Array) => void;
 }
 
 /** Far above a real catalogue, far below what a 1-2 GB TV survives holding as text and records. */
@@ -93,7 +95,7 @@ export async function fetchReply(url: string, o: AttemptOptions): Promise<unknow
       tooLarge = true;
       res.body?.cancel?.().catch(() => {});
     }
-    if (!tooLarge && o.parse) bytes = await readBody(res, onPiece, own.signal);
+    if (!tooLarge && o.parse) bytes = await readBody(res, onPiece, own.signal, o.sink);
     else if (!tooLarge) text = await readText(res, onPiece, own.signal);
     // A body read in one piece (no stream) is refused after the fact.
     if (tooLarge) throw new TooLargeError(maxBytes);
@@ -138,6 +140,9 @@ export interface DownloadOptions {
   idleMs?: number;
   totalMs?: number;
   now?: () => number;
+  onProgress?: (fraction: number) => void;
+  /** Takes each piece as it arrives; the file is then not kept (the bytes given are empty). */
+  sink?: (piece: Uint8Array) => void;
 }
 
 /** A whole file's bytes (a playlist), under the idle and total time-outs and the byte cap. */
@@ -147,5 +152,6 @@ export async function downloadBytes(url: string, o: DownloadOptions): Promise<Ui
   return (await fetchReply(url, {
     fetchImpl: o.fetchImpl, signal: o.signal, deadline: now() + totalMs, idleMs: o.idleMs ?? DOWNLOAD_IDLE_MS, totalMs, now,
     yieldFn: () => Promise.resolve(), log: o.log, parse: async (bytes) => bytes, statusError: o.statusError, maxBytes: o.maxBytes,
+    onProgress: o.onProgress, sink: o.sink,
   })) as Uint8Array;
 }
