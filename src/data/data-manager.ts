@@ -11,7 +11,6 @@ import { accountRecordForStorage, composeStreamUrl } from './stream-address-core
 import { cacheRecordKey, playlistIdentity } from './playlist-identity';
 import { isSetHead } from '../core/content-types';
 import type { PartsRead, StoredRecordLike } from './stored-sets-module';
-import type { StreamTarget } from './m3u-stream-module';
 
 export { cacheRecordKey, playlistIdentity };
 
@@ -79,16 +78,12 @@ export interface PlaylistCache {
   getCount(key: string): Promise<number>;
   /** Drops the stored records of every other playlist (and of the older unscoped keys). */
   dropOtherPlaylists(): Promise<void>;
-  /**
-   * Where the background parser may store sets itself (the database and record keys of these
-   * cache keys, a fresh timestamp); absent when this manager's store is not the host's database.
-   */
-  streamTarget?(keys: Record<StreamKind, string>, statsKey: string): StreamTarget;
+  /** This playlist's identity, when the store is the host's database (the background parser may then write it too). */
+  hostIdentity?: string;
   /** Told after the background parser stored these cache keys with that timestamp. */
   storedElsewhere?(keys: string[], timestamp: number): void;
 }
 
-type StreamKind = 'live' | 'movie' | 'series' | 'radio';
 
 export function clientFor(config: PlaylistConfig): XtreamClient {
   return new XtreamClient(config.xtreamUrl ?? '', config.xtreamUser ?? '', config.xtreamPass ?? '');
@@ -195,29 +190,15 @@ export class DataManager {
       deleteCache: (key) => this.deleteCache(key, identity),
       getCount: (key) => this.getCount(key, identity),
       dropOtherPlaylists: () => this.dropStoredExcept(identity),
-      ...(this.hostStore ? { streamTarget: (keys: Record<StreamKind, string>, statsKey: string) => this.describeStreamTarget(keys, statsKey, identity) } : {}),
-      storedElsewhere: (keys, ts) => this.noteStoredElsewhere(keys, ts, identity),
+      hostIdentity: this.hostStore ? identity : undefined,
+      // Written by another context: what memory holds of them is stale.
+      storedElsewhere: (keys, ts) => {
+        this.dropHeads();
+        if (identity === this.identity) for (const k of keys) this.memory.delete(k);
+        this.order = this.order.filter((k) => this.memory.has(k));
+        this.stamp(keys.map((k) => cacheRecordKey(k, identity)), ts);
+      },
     };
-  }
-
-  private describeStreamTarget(keys: Record<StreamKind, string>, statsKey: string, identity: string): StreamTarget {
-    const rk = (k: string) => cacheRecordKey(k, identity);
-    return {
-      db: { name: DB_NAME, version: DB_VERSION, store: STORE_NAME, keyPath: 'key' },
-      keys: { live: rk(keys.live), movie: rk(keys.movie), series: rk(keys.series), radio: rk(keys.radio) },
-      statsKey: rk(statsKey), format: CACHE_FORMAT, timestamp: this.now(),
-    };
-  }
-
-  /** Records written by another context: what memory holds of them is stale (read again from the store). */
-  private noteStoredElsewhere(keys: string[], ts: number, identity: string): void {
-    this.dropHeads();
-    if (identity === this.identity) {
-      for (const key of keys) this.memory.delete(key);
-      this.order = this.order.filter((k) => this.memory.has(k));
-      this.partsRead.read = null;
-    }
-    this.stamp(keys.map((k) => cacheRecordKey(k, identity)), ts);
   }
 
   /**

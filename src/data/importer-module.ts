@@ -8,7 +8,7 @@ import { sanitizeUrl as defaultSanitize } from '../core/utils';
 import { CancelledError, isCancelled, type FetchLike } from '../platform/http';
 import { createAbortController } from '../platform/abort';
 import { XtreamClient } from './xtream-client';
-import { DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY } from './data-manager';
+import { DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY, CACHE_FORMAT, DB_NAME, DB_VERSION, STORE_NAME, cacheRecordKey } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from '../core/content-types';
 import type { ParseResult } from './m3u-parse-module';
 import type { MappedList } from './xtream-list-module';
@@ -47,8 +47,8 @@ export interface ImportStore {
   getCount(key: string): Promise<number>;
   /** Drops the stored content of every other playlist once this one is complete. */
   dropOtherPlaylists?(): Promise<void>;
-  /** Where the background parser may store a playlist's sets itself (see the data manager). */
-  streamTarget?(keys: Record<'live' | 'movie' | 'series' | 'radio', string>, statsKey: string): StreamTarget;
+  /** The playlist's identity when the store is the host's database, which the background parser may write too. */
+  hostIdentity?: string;
   storedElsewhere?(keys: string[], timestamp: number): void;
 }
 
@@ -88,6 +88,16 @@ export interface ImporterDeps {
   /** Each way of the M3U download: no byte for this long, or no complete file after this long, fails it. */
   idleTimeoutMs?: number;
   totalTimeoutMs?: number;
+}
+
+/** Where the background parser stores a playlist's sets: the data manager's database and record keys. */
+export function streamTarget(identity: string, keys: Record<'live' | 'movie' | 'series' | 'radio', string>, timestamp: number): StreamTarget {
+  const rk = (k: string) => cacheRecordKey(k, identity);
+  return {
+    db: { name: DB_NAME, version: DB_VERSION, store: STORE_NAME, keyPath: 'key' },
+    keys: { live: rk(keys.live), movie: rk(keys.movie), series: rk(keys.series), radio: rk(keys.radio) },
+    statsKey: rk(DASHBOARD_STATS_KEY), format: CACHE_FORMAT, timestamp,
+  };
 }
 
 /** A download passed on piece by piece: each way opens a fresh sink, and a way that fails cancels its own. */
@@ -457,7 +467,7 @@ export class ImporterCore {
   private async importM3U(config: PlaylistConfig, store: ImportStore, signal: AbortSignal, emit: (p: number, m: string) => void): Promise<void> {
     emit(10, t('Downloading M3U Playlist...'));
     const parser = this.deps.parser;
-    if (parser.usesWorker && typeof parser.openStream === 'function' && typeof store.streamTarget === 'function') {
+    if (parser.usesWorker && typeof parser.openStream === 'function' && typeof store.hostIdentity === 'string') {
       try {
         return await this.importM3UStreamed(config, store, signal, emit);
       } catch (err) {
@@ -511,7 +521,7 @@ export class ImporterCore {
     };
     let stream: ImportStream | null = null;
     const open = () => {
-      const target = store.streamTarget!(keys, DASHBOARD_STATS_KEY);
+      const target = streamTarget(store.hostIdentity!, keys, Date.now());
       const s = parser.openStream!({ begin: target }, (news: ImportCounts) => {
         if (stream !== s) return;
         this.counts = { live: news.live, movie: news.movie, series: news.series, radio: news.radio };

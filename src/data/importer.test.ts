@@ -8,6 +8,7 @@ import { fakeFetch, quietLog, type Scripted } from '../../test/support/fake-http
 import { openRecordStore, type RecordStore } from '../platform/idb';
 import type { WorkerLike } from '../platform/parser-worker';
 import { mapXtreamList } from './xtream-list-module';
+import { createStreamImports } from './m3u-stream-module';
 
 const XT = { type: 'xtream', xtreamUrl: 'http://panel', xtreamUser: 'u', xtreamPass: 'p' };
 
@@ -564,5 +565,98 @@ describe('download limits', () => {
     await expect(imp.start(XT)).resolves.toBe(true);
     expect(imp.failedTypes).toEqual(['live']);
     expect((await dm.getCache('xtream_live')).channels).toHaveLength(50);
+  });
+});
+
+/** A background parser double for streamed imports: the worker's own handling, one task later per message. */
+class StreamWorker implements WorkerLike {
+  listeners: Record<string, Array<(ev: any) => void>> = {};
+  readonly imports = createStreamImports((db) => openRecordStore({ ...db }), quietLog);
+  messages: string[] = [];
+  postMessage(msg: any, transfer?: Transferable[]) {
+    const kind = msg.begin ? 'begin' : msg.chunk ? 'chunk' : msg.end ? 'end' : msg.cancel ? 'cancel' : 'other';
+    this.messages.push(`${msg.id}:${kind}`);
+    // Pieces are handed over, not copied.
+    if (msg.chunk) expect(transfer).toEqual([msg.chunk.buffer]);
+    setTimeout(() => {
+      const { id } = msg;
+      if (msg.begin) this.imports.begin(id, msg.begin);
+      else if (msg.chunk) {
+        const news = this.imports.chunk(id, msg.chunk);
+        if (news) this.emit('message', { data: { id, news } });
+      } else if (msg.cancel) this.imports.cancel(id);
+      else if (msg.end) {
+        this.imports.end(id).then((result) => this.emit('message', { data: { id, result } }), (e) => this.emit('message', { data: { id, error: (e as Error).message } }));
+      }
+    }, 0);
+  }
+  addEventListener(type: string, fn: (ev: any) => void) { (this.listeners[type] ??= []).push(fn); }
+  removeEventListener() {}
+  terminate() {}
+  emit(type: string, ev: any) { for (const f of this.listeners[type] ?? []) f(ev); }
+}
+
+describe('M3U import parsed while it downloads', () => {
+  const CFG = { type: 'm3u', m3uUrl: 'http://lists/a.m3u' };
+  const entries = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => `#EXTINF:-1 group-title="G${i % 3}",${prefix}${i}\nhttp://s/${prefix}${i}`).join('\n');
+  /** A body sent in pieces of `size` bytes; `cutAfter` pieces in, the connection breaks. */
+  function pieces(text: string, size: number, cutAfter = Infinity): Response {
+    const bytes = new TextEncoder().encode(text);
+    let at = 0;
+    let sent = 0;
+    return new Response(new ReadableStream<Uint8Array>({
+      pull(ctrl) {
+        if (sent++ >= cutAfter) return ctrl.error(new TypeError('network connection was lost'));
+        if (at >= bytes.length) return ctrl.close();
+        ctrl.enqueue(bytes.slice(at, at + size));
+        at += size;
+      },
+    }), { headers: { 'content-length': String(bytes.length) } });
+  }
+  function streamSetup(fetchFor: (url: string) => Response) {
+    const worker = new StreamWorker();
+    const dm = new DataManager({ parser: { fetchPlaylist: async () => null }, log: quietLog });
+    dm.init(CFG);
+    const parser = new PlaylistParser({ createWorker: () => worker, log: quietLog });
+    const reports: ImportProgress[] = [];
+    const imp = new Importer({
+      dataManager: dm, parser, fetchImpl: async (url: string) => fetchFor(url), log: quietLog, nextFrame: async () => {},
+      proxyUrl: (u) => `http://portal/proxy?url=${encodeURIComponent(u)}`, relayBase: '',
+    });
+    return { worker, dm, imp, reports, onProgress: (p: ImportProgress) => reports.push(p) };
+  }
+
+  it('hands each piece to the worker, which stores the sets; the page keeps none of them in memory', async () => {
+    const { worker, dm, imp, reports, onProgress } = streamSetup(() => pieces(entries(9000, 'C'), 1000));
+    await dm.setCache('m3u_live', { categories: [], channels: [{ id: 'old' }] });
+    await expect(imp.start(CFG, onProgress)).resolves.toBe(true);
+    expect(worker.messages.filter((m) => m.endsWith(':chunk')).length).toBeGreaterThan(100);
+    expect(dm.memoryKeys()).not.toContain('m3u_live');
+    const live = await dm.getCache('m3u_live');
+    expect(live.channels).toHaveLength(9000);
+    expect(live.categories).toEqual([{ id: 'cat_0', name: 'G0' }, { id: 'cat_1', name: 'G1' }, { id: 'cat_2', name: 'G2' }]);
+    await expect(dm.getStoredStats()).resolves.toEqual({ live: 9000, movie: 0, series: 0 });
+    expect(imp.counts).toEqual({ live: 9000, movie: 0, series: 0, radio: 0 });
+    const steps = reports.map((r) => r.message);
+    expect(steps.slice(-4)).toEqual(['Parsing M3U Playlist...', 'Saving Content...', 'Import Complete', 'Setup Complete! Found: 9000 Channels, 0 Movies, 0 Series.']);
+    expect(reports.map((r) => r.percentage)).toEqual(reports.map((r) => r.percentage).slice().sort((a, b) => a - b));
+  });
+
+  it('a download cut off midway drops what it sent: the proxy\'s file alone is stored', async () => {
+    const { worker, dm, imp } = streamSetup((url) => (url.startsWith('http://lists/') ? pieces(entries(500, 'Cut'), 700, 20) : pieces(entries(40, 'Proxy'), 333)));
+    await expect(imp.start(CFG)).resolves.toBe(true);
+    const names = (await dm.getCache('m3u_live')).channels.map((c: any) => c.name);
+    expect(names).toEqual(Array.from({ length: 40 }, (_, i) => `Proxy${i}`));
+    expect(worker.messages).toContain('1:cancel');
+    expect(worker.messages.filter((m) => m.startsWith('1:')).at(-1)).toBe('1:cancel');
+  });
+
+  it('a cut-off download with no other way fails and leaves the stored sets and counts', async () => {
+    const { dm, imp } = streamSetup(() => pieces(entries(500, 'Cut'), 700, 5));
+    await dm.setCache('m3u_live', { categories: [], channels: [{ id: 'old' }] });
+    await dm.setCache('dashboard_stats', { live: 1, movie: 0, series: 0 });
+    await expect(imp.start(CFG)).rejects.toThrow('Failed to download playlist');
+    expect((await dm.getCache('m3u_live')).channels).toEqual([{ id: 'old' }]);
+    await expect(dm.getStoredStats()).resolves.toEqual({ live: 1, movie: 0, series: 0 });
   });
 });

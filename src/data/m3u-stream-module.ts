@@ -2,12 +2,12 @@
 // or a character), complete lines are parsed at once, and the entries are sorted into the four
 // sets of an import as they come. The background parser runs it and stores the sets itself, so
 // neither the file nor its entries ever fill the page's memory.
-import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from '../core/content-types';
+import type { CategoryRecord, ContentSet, DashboardStats } from '../core/content-types';
 import type { RecordStore } from '../platform/idb';
 import { isSetHead } from '../core/content-types';
 import { M3UParser, NO_CONTENT, UNCATEGORIZED_GROUP } from './m3u-parse-module';
 import { stripBidiControls } from './provider-text-core';
-import { recordsOf, writeRecords, type StoredRecordLike } from './stored-sets-module';
+import { writeRecords, type StoredRecordLike } from './stored-sets-module';
 
 export type ImportKind = 'live' | 'movie' | 'series' | 'radio';
 export const IMPORT_KINDS: readonly ImportKind[] = ['live', 'movie', 'series', 'radio'];
