@@ -93,6 +93,18 @@ describe('tv-engine: Chromium 68', () => {
     });
     expect(stored).toBe(1);
 
+    // An M3U import parsed on the worker while it downloads, stored there, read back here.
+    const imported = await page.evaluate(async (provider) => {
+      const w = window as any;
+      const config = { type: 'm3u', name: 'Engine', m3uUrl: `${provider}/get.php?username=demo&password=demo-pass&type=m3u_plus&output=m3u8` };
+      await w.Importer.start(config);
+      w.DataManager.init(config);
+      const live = await w.DataManager.getCache('m3u_live');
+      return { counted: w.Importer.counts.live, stored: live ? live.channels.length : -1 };
+    }, stack.providerUrl);
+    expect(imported.counted).toBeGreaterThan(0);
+    expect(imported.stored).toBe(imported.counted);
+
     // A hidden-channels PIN created with the remote is stored as a native PBKDF2 hash.
     await page.evaluate(() => (window as any).Routing.showSettings('tab-profile'));
     await page.waitFor(() => document.getElementById('tab-profile')!.classList.contains('active'));
