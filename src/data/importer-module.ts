@@ -14,6 +14,7 @@ import type { ParseResult } from './m3u-parse-module';
 import type { MappedList } from './xtream-list-module';
 import type { ImportStream } from './playlist-parser';
 import type { StreamOutcome, StreamTarget } from './m3u-stream-module';
+import type { HeldSummary, HoldSpec } from './held-lists-module';
 import { XTREAM_STREAM_PATHS } from './stream-address-core';
 import {
   asRecordList, categoryLookup, listReply as asList, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
@@ -61,7 +62,9 @@ export interface ImportParser {
   parse(content: string | Uint8Array): Promise<ParseResult>;
   /** Whether a background worker runs (then `mapXtreamList` maps list replies there). */
   readonly usesWorker?: boolean;
-  mapXtreamList?(bytes: Uint8Array, kind: 'live' | 'movie' | 'series', categories: CategoryRecord[]): Promise<MappedList>;
+  mapXtreamList?(bytes: Uint8Array, kind: 'live' | 'movie' | 'series', categories: CategoryRecord[], hold?: HoldSpec): Promise<MappedList | HeldSummary>;
+  /** A small request to the worker (storing or dropping a list it holds). */
+  ask?(body: object): Promise<unknown>;
   /** A request to the background parser sent in pieces (while `usesWorker`). */
   openStream?(begin: object, onNews?: (news: any) => void): ImportStream;
 }
@@ -354,6 +357,12 @@ export class ImporterCore {
       const progress = kind === 'series' ? undefined : downloadProgress(kind);
       let categories: CategoryRecord[];
       let reply: unknown;
+      // Where the worker may keep the mapped list and store it itself, on the word given below.
+      const hold = (): HoldSpec | undefined => (store.hostIdentity === undefined || typeof parser.ask !== 'function' ? undefined : {
+        db: { name: DB_NAME, version: DB_VERSION, store: STORE_NAME, keyPath: 'key' },
+        keys: { set: cacheRecordKey(`${prefix}_${kind}`, store.hostIdentity), radio: kind === 'live' ? cacheRecordKey(`${prefix}_radio`, store.hostIdentity) : undefined },
+        format: CACHE_FORMAT, timestamp: Date.now(),
+      });
       if (inWorker) {
         const categoriesP = cats.then(mapXtreamCategories);
         const known = categoriesP.catch(() => null);
@@ -362,7 +371,12 @@ export class ImporterCore {
           // Without categories the task fails on them; the list is not mapped.
           if (!found) return { ok: false, error: 'no categories' };
           // A worker that died meanwhile: this request's new attempt is mapped here.
-          if (parser.usesWorker) return parser.mapXtreamList!(bytes, kind, found);
+          if (parser.usesWorker) {
+            const mapped = await parser.mapXtreamList!(bytes, kind, found, hold());
+            // Cancelled meanwhile: the request drops this reply, so the worker lets go of it too.
+            if (signal.aborted && 'held' in mapped) parser.ask!({ dropHeld: mapped.held }).catch(() => {});
+            return mapped;
+          }
           return (await import('./xtream-list-module')).mapXtreamList(bytes, kind, found);
         });
         [categories, reply] = await Promise.all([categoriesP, list]);
@@ -374,14 +388,16 @@ export class ImporterCore {
       let items: ContentItem[];
       let radioItems: ContentItem[] | null = null;
       let records: number;
+      let held: HeldSummary | null = null;
       if (inWorker) {
-        const mapped = reply as MappedList;
+        const mapped = reply as MappedList | HeldSummary;
         // A reply that is not a list fails this task: the set stored before stays.
         if (!mapped.ok) throw new Error(mapped.error);
+        if ('held' in mapped) held = mapped;
         items = mapped.channels;
         radioItems = mapped.radio ?? null;
         records = mapped.records;
-        this.counts[kind] = items.length;
+        this.counts[kind] = held ? held.count : items.length;
         setSlot(kind, 60);
         this.reportProgress(onProgress);
       } else {
@@ -399,21 +415,35 @@ export class ImporterCore {
           radioItems = await this.mapChunked(radio, 'radio', lookup, signal);
         }
       }
-      this.counts[kind] = items.length;
+      const found = held ? held.count : items.length;
+      this.counts[kind] = found;
+      const drop = () => {
+        if (held) parser.ask!({ dropHeld: held.held }).catch(() => {});
+      };
       // A reply of records none of which could be read is a failed download, not an empty
       // catalogue: the set stored before stays.
-      if (records > 0 && items.length === 0) throw new Error(`No usable records in the ${kind} list`);
+      if (records > 0 && found === 0) {
+        drop();
+        throw new Error(`No usable records in the ${kind} list`);
+      }
       // Damaged records are left out, not allowed to fail the whole list; they are counted.
-      this.skipped[kind] = records - items.length;
+      this.skipped[kind] = records - found;
       if (this.skipped[kind] > 0) log.warn(`[Importer] Skipped ${this.skipped[kind]} damaged ${kind} records`);
       const entries: Array<[string, unknown]> = [[`${prefix}_${kind}`, { categories, channels: items }]];
       if (kind === 'live') {
-        this.counts.radio = radioItems ? radioItems.length : 0;
+        this.counts.radio = held ? held.radioCount : radioItems ? radioItems.length : 0;
         entries.push([`${prefix}_radio`, { categories: radioCategories(categories), channels: radioItems ?? [] }]);
       }
-      if (signal.aborted) throw new CancelledError('Import cancelled');
+      if (signal.aborted) {
+        drop();
+        throw new CancelledError('Import cancelled');
+      }
       await this.dropStats(store);
-      await store.setCacheMany(entries);
+      if (held) {
+        // The worker stores what it holds: the items never cross to this thread.
+        await parser.ask!({ storeHeld: held.held });
+        store.storedElsewhere?.(entries.map(([key]) => key), Date.now());
+      } else await store.setCacheMany(entries);
       setSlot(kind, 100);
       this.reportProgress(onProgress);
     };

@@ -9,6 +9,7 @@ import { openRecordStore, type RecordStore } from '../platform/idb';
 import type { WorkerLike } from '../platform/parser-worker';
 import { mapXtreamList } from './xtream-list-module';
 import { createStreamImports } from './m3u-stream-module';
+import { createHeldLists } from './held-lists-module';
 
 const XT = { type: 'xtream', xtreamUrl: 'http://panel', xtreamUser: 'u', xtreamPass: 'p' };
 
@@ -572,8 +573,10 @@ describe('download limits', () => {
 class StreamWorker implements WorkerLike {
   listeners: Record<string, Array<(ev: any) => void>> = {};
   readonly imports = createStreamImports((db) => openRecordStore({ ...db }), quietLog);
+  readonly lists = createHeldLists((db) => openRecordStore({ ...db }), quietLog);
   messages: string[] = [];
   postMessage(msg: any, transfer?: Transferable[]) {
+    if (msg.list || 'storeHeld' in msg || 'dropHeld' in msg) return this.listMessage(msg);
     const kind = msg.begin ? 'begin' : msg.chunk ? 'chunk' : msg.end ? 'end' : msg.cancel ? 'cancel' : 'other';
     this.messages.push(`${msg.id}:${kind}`);
     // Pieces are handed over, not copied.
@@ -590,11 +593,68 @@ class StreamWorker implements WorkerLike {
       }
     }, 0);
   }
+  private listMessage(msg: any) {
+    this.messages.push(`${msg.id}:${msg.list ? (msg.list.hold ? 'hold' : 'list') : 'storeHeld' in msg ? 'store' : 'drop'}`);
+    setTimeout(() => {
+      const { id } = msg;
+      const reply = (p: Promise<unknown>) => void p.then((result) => this.emit('message', { data: { id, result } }), (e) => this.emit('message', { data: { id, error: (e as Error).message } }));
+      if (msg.list) {
+        const mapped = mapXtreamList(msg.list.bytes, msg.list.kind, msg.list.categories);
+        reply(Promise.resolve(mapped.ok && msg.list.hold ? this.lists.keep(id, mapped, msg.list.categories, msg.list.hold) : mapped));
+      } else if ('storeHeld' in msg) reply(this.lists.store(msg.storeHeld));
+      else reply(Promise.resolve(this.lists.drop(msg.dropHeld)));
+    }, 0);
+  }
   addEventListener(type: string, fn: (ev: any) => void) { (this.listeners[type] ??= []).push(fn); }
   removeEventListener() {}
   terminate() {}
   emit(type: string, ev: any) { for (const f of this.listeners[type] ?? []) f(ev); }
 }
+
+describe('Xtream lists kept and stored by the worker', () => {
+  function heldSetup() {
+    const worker = new StreamWorker();
+    const f = fakeFetch((url) => {
+      const r = okReplies()[new URL(url).searchParams.get('action') ?? 'auth'];
+      return r ? (typeof r === 'function' ? r() : r) : { network: true };
+    });
+    const createClient = (c: any) => new XtreamClient(c.xtreamUrl, c.xtreamUser, c.xtreamPass, { fetchImpl: f, log: quietLog, sleep: async () => {} });
+    const dm = new DataManager({ parser: { fetchPlaylist: async () => null }, createClient, log: quietLog });
+    dm.init(XT);
+    const parser = new PlaylistParser({ createWorker: () => worker, log: quietLog });
+    const imp = new Importer({ dataManager: dm, parser, createClient, fetchImpl: f, proxyUrl: (u) => u, relayBase: '', nextFrame: async () => {}, log: quietLog });
+    return { worker, dm, imp };
+  }
+
+  it('the page learns the counts; the worker stores the sets (radio with live) on the import\'s word', async () => {
+    const { worker, dm, imp } = heldSetup();
+    await expect(imp.start(XT)).resolves.toBe(true);
+    expect(worker.messages.filter((m) => m.endsWith(':hold'))).toHaveLength(3);
+    expect(worker.messages.filter((m) => m.endsWith(':store'))).toHaveLength(3);
+    expect(imp.counts).toEqual({ live: 3, movie: 1, series: 2, radio: 2 });
+    expect(dm.memoryKeys()).not.toContain('xtream_live');
+    expect((await dm.getCache('xtream_live')).channels.map((c: any) => c.name)).toEqual(['N1', 'R1', 'R2']);
+    expect((await dm.getCache('xtream_radio')).channels.map((c: any) => c.name)).toEqual(['R1', 'R2']);
+    expect((await dm.getCache('xtream_series')).channels).toHaveLength(2);
+    await expect(dm.getStoredStats()).resolves.toEqual({ live: 3, movie: 1, series: 2 });
+  });
+
+  it('a cancelled import has the worker drop what it holds: nothing is stored', async () => {
+    const { worker, dm, imp } = heldSetup();
+    await dm.setCache('xtream_movie', { categories: [], channels: [{ id: 'old' }] });
+    // Cancelled as the first list goes to the worker, before its reply.
+    const post = worker.postMessage.bind(worker);
+    worker.postMessage = (msg: any, transfer?: Transferable[]) => {
+      post(msg, transfer);
+      if (msg.list?.hold) imp.cancel();
+    };
+    await expect(imp.start(XT)).rejects.toThrow('Import cancelled');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(worker.messages.filter((m) => m.endsWith(':store'))).toEqual([]);
+    expect(worker.messages.filter((m) => m.endsWith(':drop')).length).toBe(worker.messages.filter((m) => m.endsWith(':hold')).length);
+    expect((await dm.getCache('xtream_movie')).channels).toEqual([{ id: 'old' }]);
+  });
+});
 
 describe('M3U import parsed while it downloads', () => {
   const CFG = { type: 'm3u', m3uUrl: 'http://lists/a.m3u' };

@@ -3,11 +3,13 @@
 // without one. `{ id, list: { bytes, kind, categories } }` maps an Xtream catalogue list reply.
 // A streamed import: `{ id, begin: target }`, then `{ id, chunk }` per downloaded piece (answered
 // now and then with `{ id, news: counts }`), then `{ id, end: true }`, answered with what was
-// stored; `{ id, cancel: true }` drops it.
+// stored; `{ id, cancel: true }` drops it. A list with `hold` is kept mapped here: `{ id, storeHeld }`
+// stores it, `{ id, dropHeld }` lets it go.
 import globalObject from '../platform/global-object';
 import { openRecordStore } from '../platform/idb';
 import { cleanParseResult, decodePlaylistBytes, parseM3U } from './m3u-parse-module';
 import { createStreamImports } from './m3u-stream-module';
+import { createHeldLists } from './held-lists-module';
 import { mapXtreamList } from './xtream-list-module';
 
 interface WorkerScope {
@@ -30,6 +32,7 @@ function sendAhead<T>(id: unknown, all: T[]): T[] {
 }
 
 const imports = createStreamImports((db) => openRecordStore({ ...db }), console);
+const lists = createHeldLists((db) => openRecordStore({ ...db }), console);
 
 /** The messages of a streamed import; false for any other message. */
 function streamed(id: unknown, msg: any): boolean {
@@ -44,7 +47,15 @@ function streamed(id: unknown, msg: any): boolean {
     }
     if (news) scope.postMessage({ id, news });
   } else if (msg.cancel) imports.cancel(id);
-  else if (msg.end) {
+  else if ('storeHeld' in msg) {
+    lists.store(msg.storeHeld).then(
+      (result) => scope.postMessage({ id, result }),
+      (err) => scope.postMessage({ id, error: (err as Error)?.message || String(err) }),
+    );
+  } else if ('dropHeld' in msg) {
+    lists.drop(msg.dropHeld);
+    scope.postMessage({ id, result: true });
+  } else if (msg.end) {
     imports.end(id).then(
       (result) => scope.postMessage({ id, result }),
       (err) => scope.postMessage({ id, error: (err as Error)?.message || String(err) }),
@@ -62,8 +73,12 @@ scope.onmessage = (ev: MessageEvent) => {
     const list = withId ? (msg as { list?: any }).list : undefined;
     if (list) {
       const result = mapXtreamList(list.bytes, list.kind, list.categories);
-      if (result.ok) result.channels = sendAhead(id, result.channels);
-      scope.postMessage({ id, result });
+      // Kept here to be stored on the import's word; else sent back in parts.
+      if (result.ok && list.hold) scope.postMessage({ id, result: lists.keep(id, result, list.categories, list.hold) });
+      else {
+        if (result.ok) result.channels = sendAhead(id, result.channels);
+        scope.postMessage({ id, result });
+      }
       return;
     }
     const content = withId ? (msg as { content: unknown }).content : msg;

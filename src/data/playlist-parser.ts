@@ -121,8 +121,13 @@ export class PlaylistParser {
    * Maps an Xtream catalogue list reply from its bytes (handed over: unusable afterwards) on the
    * background worker; only while `usesWorker`. Invalid JSON rejects; a reply that is no list is `ok: false`.
    */
-  mapXtreamList(bytes: Uint8Array, kind: 'live' | 'movie' | 'series', categories: CategoryRecord[]): Promise<MappedList> {
-    return this.request(null, { list: { bytes, kind, categories } }, [bytes.buffer]);
+  mapXtreamList(bytes: Uint8Array, kind: 'live' | 'movie' | 'series', categories: CategoryRecord[], hold?: object): Promise<MappedList> {
+    return this.request(null, { list: { bytes, kind, categories, hold } }, [bytes.buffer]);
+  }
+
+  /** A request of a few fields to the worker (such as storing a list it holds). */
+  ask(body: object): Promise<any> {
+    return this.request(null, body);
   }
 
   parse(content: PlaylistContent): Promise<ParseResult> {
