@@ -13,8 +13,8 @@ import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from '..
 import type { ParseResult } from './m3u-parse-module';
 import type { MappedList } from './xtream-list-module';
 import type { ImportStream } from './playlist-parser';
-import type { StreamOutcome, StreamTarget } from './m3u-stream-module';
-import type { HeldSummary, HoldSpec } from './held-lists-module';
+import type { StreamOutcome, StreamTarget } from './m3u-stream-worker';
+import type { HeldSummary, HoldSpec } from './held-lists-worker';
 import { XTREAM_STREAM_PATHS } from './stream-address-core';
 import {
   asRecordList, categoryLookup, listReply as asList, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
@@ -542,10 +542,12 @@ export class ImporterCore {
     const parser = this.deps.parser;
     const keys = { live: 'm3u_live', movie: 'm3u_movie', series: 'm3u_series', radio: 'm3u_radio' };
     let fraction = 0;
+    let downloading = true;
     let lastReport = this.deps.clock();
     const report = (force: boolean) => {
       const now = this.deps.clock();
-      if (!force && now - lastReport < REPORT_INTERVAL_MS) return;
+      // News that comes after the download does not take the dialog back to it.
+      if (!downloading || (!force && now - lastReport < REPORT_INTERVAL_MS)) return;
       lastReport = now;
       emit(10 + 40 * Math.max(0, fraction), 'Downloading M3U Playlist...');
     };
@@ -580,6 +582,7 @@ export class ImporterCore {
         report(false);
       },
     });
+    downloading = false;
     const s = stream as ImportStream | null;
     if (!s || !opened) throw new Error('Failed to parse playlist');
     if (signal.aborted) {

@@ -8,8 +8,8 @@ import { fakeFetch, quietLog, type Scripted } from '../../test/support/fake-http
 import { openRecordStore, type RecordStore } from '../platform/idb';
 import type { WorkerLike } from '../platform/parser-worker';
 import { mapXtreamList } from './xtream-list-module';
-import { createStreamImports } from './m3u-stream-module';
-import { createHeldLists } from './held-lists-module';
+import { createStreamImports } from './m3u-stream-worker';
+import { createHeldLists } from './held-lists-worker';
 
 const XT = { type: 'xtream', xtreamUrl: 'http://panel', xtreamUser: 'u', xtreamPass: 'p' };
 

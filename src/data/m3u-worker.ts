@@ -8,8 +8,8 @@
 import globalObject from '../platform/global-object';
 import { openRecordStore } from '../platform/idb';
 import { cleanParseResult, decodePlaylistBytes, parseM3U } from './m3u-parse-module';
-import { createStreamImports } from './m3u-stream-module';
-import { createHeldLists } from './held-lists-module';
+import { createStreamImports } from './m3u-stream-worker';
+import { createHeldLists } from './held-lists-worker';
 import { mapXtreamList } from './xtream-list-module';
 
 interface WorkerScope {

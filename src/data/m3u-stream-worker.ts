@@ -1,6 +1,6 @@
-// A playlist parsed while it downloads: bytes go in piece by piece (cut anywhere, inside a line
-// or a character), complete lines are parsed at once, and the entries are sorted into the four
-// sets of an import as they come. The background parser runs it and stores the sets itself, so
+// A playlist parsed while it downloads, on the background parser: bytes go in piece by piece (cut
+// anywhere, inside a line or a character), complete lines are parsed at once, and the entries are
+// sorted into the four sets of an import as they come. The background parser runs it and stores the sets itself, so
 // neither the file nor its entries ever fill the page's memory.
 import type { CategoryRecord, ContentSet, DashboardStats } from '../core/content-types';
 import type { RecordStore } from '../platform/idb';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { M3UStream, createStreamImports } from './m3u-stream-module';
+import { M3UStream, createStreamImports } from './m3u-stream-worker';
 import { cleanParseResult, decodePlaylistBytes, parseM3U } from './m3u-parse-module';
 import { splitM3UResult, streamTarget } from './importer-module';
 import { DataManager } from './data-manager';

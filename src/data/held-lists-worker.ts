@@ -5,7 +5,7 @@ import type { RecordStore } from '../platform/idb';
 import { writeRecords, type StoredRecordLike } from './stored-sets-module';
 import { radioCategories } from './xtream-map-core';
 import type { MappedList } from './xtream-list-module';
-import type { StreamTarget } from './m3u-stream-module';
+import type { StreamTarget } from './m3u-stream-worker';
 
 /** Where a held list goes: the record key of its set (and of the radio set a live list yields). */
 export interface HoldSpec {
