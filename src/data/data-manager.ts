@@ -43,6 +43,10 @@ export interface PlaylistFetcher {
 export interface DataManagerDeps {
   /** Downloads and parses an M3U playlist (the network path of M3U sets). */
   parser: PlaylistFetcher;
+  /**
+   * The host's database by default. The background parser writes imports into that database
+   * itself: a store handed in (tests) wraps that same database.
+   */
   openStore?: () => Promise<RecordStore<StoredRecord>>;
   createClient?: (config: PlaylistConfig) => XtreamClient;
   now?: () => number;
@@ -78,12 +82,20 @@ export interface PlaylistCache {
   getCount(key: string): Promise<number>;
   /** Drops the stored records of every other playlist (and of the older unscoped keys). */
   dropOtherPlaylists(): Promise<void>;
-  /** This playlist's identity, when the store is the host's database (the background parser may then write it too). */
-  hostIdentity?: string;
-  /** Told after the background parser stored these cache keys with that timestamp. */
-  storedElsewhere?(keys: string[], timestamp: number): void;
+  /**
+   * Told after the background parser stored records of this playlist in the same database: what
+   * memory holds is stale.
+   */
+  storedElsewhere(): void;
 }
 
+/** Notes when records were stored (read, changed and written at once, so no write is lost). */
+export function noteWritten(recordKeys: string[], ts: number): void {
+  let times = readJson<Record<string, number>>(WRITE_TIMES_KEY);
+  if (!times || typeof times !== 'object') times = {};
+  for (const k of recordKeys) times[k] = ts;
+  writeJson(WRITE_TIMES_KEY, times);
+}
 
 export function clientFor(config: PlaylistConfig): XtreamClient {
   return new XtreamClient(config.xtreamUrl ?? '', config.xtreamUser ?? '', config.xtreamPass ?? '');
@@ -127,8 +139,6 @@ export class DataManager {
   private readonly heads = new Map<string, StoredRecordLike>();
   private writes = 0;
   private readonly storeReady: Promise<RecordStore<StoredRecord> | null>;
-  /** Whether the store is the host's own database (another context may then write it). */
-  private readonly hostStore: boolean;
   private readonly createClient: (config: PlaylistConfig) => XtreamClient;
   private readonly parser: PlaylistFetcher;
   private readonly now: () => number;
@@ -139,7 +149,6 @@ export class DataManager {
     this.parser = deps.parser;
     this.now = deps.now ?? (() => Date.now());
     this.log = deps.log ?? console;
-    this.hostStore = !deps.openStore;
     const open = deps.openStore ?? (() => openRecordStore<StoredRecord>({ name: DB_NAME, version: DB_VERSION, store: STORE_NAME, keyPath: 'key' }));
     let opening: Promise<RecordStore<StoredRecord>>;
     try {
@@ -168,11 +177,8 @@ export class DataManager {
     const fp = configFingerprint(config);
     const identity = playlistIdentity(config);
     if (fp !== this.fingerprint || identity !== this.identity) {
-      this.memory.clear();
-      this.order = [];
-      this.inFlight.clear();
+      this.forget();
       this.partsRead.read = null;
-      this.dropHeads();
     }
     this.fingerprint = fp;
     this.identity = identity;
@@ -190,14 +196,7 @@ export class DataManager {
       deleteCache: (key) => this.deleteCache(key, identity),
       getCount: (key) => this.getCount(key, identity),
       dropOtherPlaylists: () => this.dropStoredExcept(identity),
-      hostIdentity: this.hostStore ? identity : undefined,
-      // Written by another context: what memory holds of them is stale.
-      storedElsewhere: (keys, ts) => {
-        this.dropHeads();
-        if (identity === this.identity) for (const k of keys) this.memory.delete(k);
-        this.order = this.order.filter((k) => this.memory.has(k));
-        this.stamp(keys.map((k) => cacheRecordKey(k, identity)), ts);
-      },
+      storedElsewhere: () => this.forget(identity),
     };
   }
 
@@ -222,6 +221,15 @@ export class DataManager {
     const suffix = `@${identity}`;
     const stale = (await store.keys()).filter((k) => !k.endsWith(suffix));
     for (const key of stale) await store.delete(key);
+  }
+
+  /** Lets go of what memory holds of the playlist in use (read again when needed). */
+  private forget(identity = this.identity): void {
+    this.dropHeads();
+    if (identity !== this.identity) return;
+    this.memory.clear();
+    this.order = [];
+    this.inFlight.clear();
   }
 
   /** Remembers a value in memory: the key moves to the end; the oldest keys beyond 10 go. */
@@ -328,15 +336,7 @@ export class DataManager {
     } else if (many) await store.putMany(records);
     else await store.put(records[0]);
     if (identity === this.identity) for (const [key, data] of values) this.remember(key, data);
-    this.stamp(records.map((r) => r.key), ts);
-  }
-
-  /** Notes when records were stored (read, changed and written at once, so no write is lost). */
-  private stamp(keys: string[], ts: number): void {
-    let times = readJson<Record<string, number>>(WRITE_TIMES_KEY);
-    if (!times || typeof times !== 'object') times = {};
-    for (const k of keys) times[k] = ts;
-    writeJson(WRITE_TIMES_KEY, times);
+    noteWritten(records.map((r) => r.key), ts);
   }
 
   /** The stored record of one content type for the playlist in use ('' without one). */
@@ -465,10 +465,7 @@ export class DataManager {
   }
 
   async clearCache(): Promise<void> {
-    this.dropHeads();
-    this.memory.clear();
-    this.order = [];
-    this.inFlight.clear();
+    this.forget();
     kv.removeItem(WRITE_TIMES_KEY);
     const store = await this.store();
     await store.clear();

@@ -8,14 +8,18 @@ import { sanitizeUrl as defaultSanitize } from '../core/utils';
 import { CancelledError, isCancelled, type FetchLike } from '../platform/http';
 import { createAbortController } from '../platform/abort';
 import { XtreamClient } from './xtream-client';
-import { DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY, CACHE_FORMAT, DB_NAME, DB_VERSION, STORE_NAME, cacheRecordKey } from './data-manager';
+import { DASHBOARD_STATS_KEY, ACCOUNT_INFO_KEY, CACHE_FORMAT, DB_NAME, DB_VERSION, STORE_NAME, cacheRecordKey, noteWritten } from './data-manager';
 import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from '../core/content-types';
 import type { ParseResult } from './m3u-parse-module';
 import type { MappedList } from './xtream-list-module';
-import type { ImportStream } from './playlist-parser';
-import type { StreamOutcome, StreamTarget } from './m3u-stream-worker';
+import type { WorkerLike } from '../platform/parser-worker';
+import { createParserChannel, type ParserChannel } from './parser-channel';
+import type { ImportKind } from './m3u-stream-worker';
+import { importM3UStreamed, type PlaylistSink } from './m3u-streamed-import';
+import { downloadPlaylist } from './playlist-download';
 import type { HeldSummary, HoldSpec } from './held-lists-worker';
 import { XTREAM_STREAM_PATHS } from './stream-address-core';
+import { playlistIdentity } from './playlist-identity';
 import {
   asRecordList, categoryLookup, listReply as asList, mapXtreamCategories, mapXtreamRange, pickRadioStreams, radioCategories, UNCATEGORIZED,
   type XtreamKind,
@@ -48,9 +52,8 @@ export interface ImportStore {
   getCount(key: string): Promise<number>;
   /** Drops the stored content of every other playlist once this one is complete. */
   dropOtherPlaylists?(): Promise<void>;
-  /** The playlist's identity when the store is the host's database, which the background parser may write too. */
-  hostIdentity?: string;
-  storedElsewhere?(keys: string[], timestamp: number): void;
+  /** Told after the background parser stored records; only where it may write the same database. */
+  storedElsewhere?(): void;
 }
 
 /** What the import is given: the data manager, which may hand out one playlist's cache. */
@@ -62,11 +65,12 @@ export interface ImportParser {
   parse(content: string | Uint8Array): Promise<ParseResult>;
   /** Whether a background worker runs (then `mapXtreamList` maps list replies there). */
   readonly usesWorker?: boolean;
-  mapXtreamList?(bytes: Uint8Array, kind: 'live' | 'movie' | 'series', categories: CategoryRecord[], hold?: HoldSpec): Promise<MappedList | HeldSummary>;
-  /** A small request to the worker (storing or dropping a list it holds). */
-  ask?(body: object): Promise<unknown>;
-  /** A request to the background parser sent in pieces (while `usesWorker`). */
-  openStream?(begin: object, onNews?: (news: any) => void): ImportStream;
+  mapXtreamList?(bytes: Uint8Array, kind: 'live' | 'movie' | 'series', categories: CategoryRecord[]): Promise<MappedList>;
+  /**
+   * The background worker, while `usesWorker`: the import sends it requests of its own (a download
+   * passed on piece by piece, lists kept there and stored on the import's word).
+   */
+  readonly worker?: WorkerLike | null;
 }
 
 export interface ImporterDeps {
@@ -91,22 +95,6 @@ export interface ImporterDeps {
   /** Each way of the M3U download: no byte for this long, or no complete file after this long, fails it. */
   idleTimeoutMs?: number;
   totalTimeoutMs?: number;
-}
-
-/** Where the background parser stores a playlist's sets: the data manager's database and record keys. */
-export function streamTarget(identity: string, keys: Record<'live' | 'movie' | 'series' | 'radio', string>, timestamp: number): StreamTarget {
-  const rk = (k: string) => cacheRecordKey(k, identity);
-  return {
-    db: { name: DB_NAME, version: DB_VERSION, store: STORE_NAME, keyPath: 'key' },
-    keys: { live: rk(keys.live), movie: rk(keys.movie), series: rk(keys.series), radio: rk(keys.radio) },
-    statsKey: rk(DASHBOARD_STATS_KEY), format: CACHE_FORMAT, timestamp,
-  };
-}
-
-/** A download passed on piece by piece: each way opens a fresh sink, and a way that fails cancels its own. */
-export interface PlaylistSink {
-  open(): { sink: (piece: Uint8Array) => void; cancel(): void };
-  onProgress?: (fraction: number) => void;
 }
 
 export const CHUNK_SIZE = 500;
@@ -190,6 +178,7 @@ export class ImporterCore {
   private controller: AbortController | null = null;
   private sliceStart = 0;
   private statsDropped: Promise<void> | null = null;
+  private channel: ParserChannel | null = null;
   private readonly deps: Required<Omit<ImporterDeps, 'fetchImpl' | 'maxDownloadBytes' | 'idleTimeoutMs' | 'totalTimeoutMs'>>
     & Pick<ImporterDeps, 'fetchImpl' | 'maxDownloadBytes' | 'idleTimeoutMs' | 'totalTimeoutMs'>;
 
@@ -345,9 +334,14 @@ export class ImporterCore {
     };
 
     const parser = this.deps.parser;
+    const channel = this.channelOf();
+    // A small request to the worker (storing or dropping a list it holds).
+    const ask = (body: object): Promise<unknown> => channel!.open(body).done;
     // With a background parser, list replies go there as bytes and come back mapped: their text
     // and raw records never fill this thread's memory (whose collection held the page).
     const inWorker = parser.usesWorker === true && typeof parser.mapXtreamList === 'function';
+    // Where the worker may write this playlist's records itself.
+    const identity = store.storedElsewhere && inWorker && channel ? playlistIdentity(config) : undefined;
 
     const task = async (kind: 'live' | 'movie' | 'series') => {
       let cats: Promise<any>;
@@ -358,9 +352,9 @@ export class ImporterCore {
       let categories: CategoryRecord[];
       let reply: unknown;
       // Where the worker may keep the mapped list and store it itself, on the word given below.
-      const hold = (): HoldSpec | undefined => (store.hostIdentity === undefined || typeof parser.ask !== 'function' ? undefined : {
+      const hold = (): HoldSpec | undefined => (identity === undefined ? undefined : {
         db: { name: DB_NAME, version: DB_VERSION, store: STORE_NAME, keyPath: 'key' },
-        keys: { set: cacheRecordKey(`${prefix}_${kind}`, store.hostIdentity), radio: kind === 'live' ? cacheRecordKey(`${prefix}_radio`, store.hostIdentity) : undefined },
+        keys: { set: cacheRecordKey(`${prefix}_${kind}`, identity), radio: kind === 'live' ? cacheRecordKey(`${prefix}_radio`, identity) : undefined },
         format: CACHE_FORMAT, timestamp: Date.now(),
       });
       if (inWorker) {
@@ -372,9 +366,13 @@ export class ImporterCore {
           if (!found) return { ok: false, error: 'no categories' };
           // A worker that died meanwhile: this request's new attempt is mapped here.
           if (parser.usesWorker) {
-            const mapped = await parser.mapXtreamList!(bytes, kind, found, hold());
+            const spec = hold();
+            // Invalid JSON rejects; a reply that is no list is `ok: false`.
+            const mapped: MappedList | HeldSummary = spec
+              ? await channel!.open({ list: { bytes, kind, categories: found, hold: spec } }, undefined, [bytes.buffer]).done
+              : await parser.mapXtreamList!(bytes, kind, found);
             // Cancelled meanwhile: the request drops this reply, so the worker lets go of it too.
-            if (signal.aborted && 'held' in mapped) parser.ask!({ dropHeld: mapped.held }).catch(() => {});
+            if (signal.aborted && 'held' in mapped) ask({ dropHeld: mapped.held }).catch(() => {});
             return mapped;
           }
           return (await import('./xtream-list-module')).mapXtreamList(bytes, kind, found);
@@ -418,7 +416,7 @@ export class ImporterCore {
       const found = held ? held.count : items.length;
       this.counts[kind] = found;
       const drop = () => {
-        if (held) parser.ask!({ dropHeld: held.held }).catch(() => {});
+        if (held) ask({ dropHeld: held.held }).catch(() => {});
       };
       // A reply of records none of which could be read is a failed download, not an empty
       // catalogue: the set stored before stays.
@@ -441,8 +439,8 @@ export class ImporterCore {
       await this.dropStats(store);
       if (held) {
         // The worker stores what it holds: the items never cross to this thread.
-        await parser.ask!({ storeHeld: held.held });
-        store.storedElsewhere?.(entries.map(([key]) => key), Date.now());
+        await ask({ storeHeld: held.held });
+        this.storedElsewhere(store, identity!, entries.map(([key]) => key), Date.now());
       } else await store.setCacheMany(entries);
       setSlot(kind, 100);
       this.reportProgress(onProgress);
@@ -497,16 +495,25 @@ export class ImporterCore {
   private async importM3U(config: PlaylistConfig, store: ImportStore, signal: AbortSignal, emit: (p: number, m: string) => void): Promise<void> {
     emit(10, t('Downloading M3U Playlist...'));
     const parser = this.deps.parser;
-    if (parser.usesWorker && typeof parser.openStream === 'function' && typeof store.hostIdentity === 'string') {
+    const url = String(config.m3uUrl ?? '');
+    const channel = this.channelOf();
+    if (channel && store.storedElsewhere) {
       try {
-        return await this.importM3UStreamed(config, store, signal, emit);
+        const identity = playlistIdentity(config);
+        return await importM3UStreamed({
+          identity, openStream: (begin, onNews) => channel.open(begin, onNews), signal, clock: this.deps.clock, emit,
+          setCounts: (c) => { this.counts = c; },
+          download: (through) => this.downloadPlaylist(url, signal, through),
+          storedElsewhere: (keys, ts) => this.storedElsewhere(store, identity, keys, ts),
+          storeSets: (sets) => this.storeM3USets(sets, store, signal),
+        });
       } catch (err) {
         // A worker that died under the import: the file is fetched again and parsed here.
         if (parser.usesWorker || isCancelled(err, signal) || (err as Error)?.name === 'TooLargeError') throw err;
         this.deps.log.warn('[Importer] Background parser failed; importing on the main thread');
       }
     }
-    const text = await this.downloadPlaylist(String(config.m3uUrl ?? ''), signal);
+    const text = await this.downloadPlaylist(url, signal);
     const result = await parser.parse(text);
     if (!result) throw new Error('Failed to parse playlist');
     if (signal.aborted) throw new CancelledError('Import cancelled');
@@ -517,7 +524,26 @@ export class ImporterCore {
     const sets = splitM3UResult(result);
     this.counts = { live: sets.live.channels.length, movie: sets.movie.channels.length, series: sets.series.channels.length, radio: sets.radio.channels.length };
     emit(70, t('Saving Content...'));
+    await this.storeM3USets(sets, store, signal);
+    emit(100, t('Import Complete'));
+  }
 
+  /** The requests of this import's own to the parser's worker, while one runs. */
+  private channelOf(): ParserChannel | null {
+    const { usesWorker, worker } = this.deps.parser;
+    if (!usesWorker || !worker) return null;
+    if (this.channel?.worker !== worker) this.channel = createParserChannel(worker);
+    return this.channel;
+  }
+
+  /** Records the background parser stored: what memory holds of them goes, their write times are noted. */
+  private storedElsewhere(store: ImportStore, identity: string, keys: string[], ts: number): void {
+    store.storedElsewhere?.();
+    noteWritten(keys.map((k) => cacheRecordKey(k, identity)), ts);
+  }
+
+  /** The non-empty sets with the dashboard counts, in one transaction: all of them land or none. */
+  private async storeM3USets(sets: Record<ImportKind, ContentSet>, store: ImportStore, signal: AbortSignal): Promise<void> {
     const entries: Array<[string, unknown]> = [];
     const written = new Set<string>();
     for (const t of ['live', 'movie', 'series', 'radio'] as const) {
@@ -527,127 +553,12 @@ export class ImporterCore {
     }
     const stats = await this.statsFor('m3u', store, written);
     if (signal.aborted) throw new CancelledError('Import cancelled');
-    // Sets and counts in one transaction: all of them land or none.
     entries.push([DASHBOARD_STATS_KEY, stats]);
     await store.setCacheMany(entries);
-    emit(100, t('Import Complete'));
   }
 
-  /**
-   * The playlist parsed while it downloads: each piece goes to the background parser as it
-   * arrives, which sorts the entries into sets and stores them itself, so neither the file nor
-   * its entries pass through this thread. A way that fails drops what it sent; the next starts afresh.
-   */
-  private async importM3UStreamed(config: PlaylistConfig, store: ImportStore, signal: AbortSignal, emit: (p: number, m: string) => void): Promise<void> {
-    const parser = this.deps.parser;
-    const keys = { live: 'm3u_live', movie: 'm3u_movie', series: 'm3u_series', radio: 'm3u_radio' };
-    let fraction = 0;
-    let downloading = true;
-    let lastReport = this.deps.clock();
-    const report = (force: boolean) => {
-      const now = this.deps.clock();
-      // News that comes after the download does not take the dialog back to it.
-      if (!downloading || (!force && now - lastReport < REPORT_INTERVAL_MS)) return;
-      lastReport = now;
-      emit(10 + 40 * Math.max(0, fraction), 'Downloading M3U Playlist...');
-    };
-    let stream: ImportStream | null = null;
-    const open = () => {
-      const target = streamTarget(store.hostIdentity!, keys, Date.now());
-      const s = parser.openStream!({ begin: target }, (news: ImportCounts) => {
-        if (stream !== s) return;
-        this.counts = { live: news.live, movie: news.movie, series: news.series, radio: news.radio };
-        report(false);
-      });
-      stream = s;
-      this.counts = { live: 0, movie: 0, series: 0, radio: 0 };
-      return {
-        target,
-        sink: (piece: Uint8Array) => {
-          // Handed over, not copied; a view into a larger buffer is copied out first.
-          const own = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : piece.slice();
-          s.send({ chunk: own }, [own.buffer as ArrayBuffer]);
-        },
-        cancel: () => {
-          if (stream === s) stream = null;
-          s.cancel();
-        },
-      };
-    };
-    let opened: ReturnType<typeof open> | null = null;
-    await this.downloadPlaylist(String(config.m3uUrl ?? ''), signal, {
-      open: () => (opened = open()),
-      onProgress: (f) => {
-        fraction = f;
-        report(false);
-      },
-    });
-    downloading = false;
-    const s = stream as ImportStream | null;
-    if (!s || !opened) throw new Error('Failed to parse playlist');
-    if (signal.aborted) {
-      (opened as ReturnType<typeof open>).cancel();
-      throw new CancelledError('Import cancelled');
-    }
-    emit(50, 'Parsing M3U Playlist...');
-    s.send({ end: true });
-    emit(70, 'Saving Content...');
-    const outcome = await s.done as StreamOutcome;
-    this.counts = { ...outcome.counts };
-    store.storedElsewhere?.([...outcome.written.map((k) => keys[k]), DASHBOARD_STATS_KEY], (opened as ReturnType<typeof open>).target.timestamp);
-    emit(100, 'Import Complete');
-  }
-
-  /**
-   * Direct download, then the portal's playlist proxy, then the public raw relay (if offered).
-   * Each way must keep sending (idle limit) and finish in time, so a trickling server gives way
-   * to the next; a file over the byte cap fails at once (every way would fetch the same file).
-   */
-  async downloadPlaylist(url: string, signal?: AbortSignal, through?: PlaylistSink): Promise<Uint8Array> {
-    const { log, sanitizeUrl, fetchImpl, idleTimeoutMs, totalTimeoutMs, clock } = this.deps;
-    const { downloadBytes, redactAddresses } = await import('./xtream-attempt-module');
-    const safe = sanitizeUrl(url);
-    // Failure texts may quote the address (an engine refusing one with credentials does): never logged.
-    const why = (err: unknown) => redactAddresses((err as Error)?.message ?? '');
-    // Bytes: the parser decodes them by their byte-order mark, off the main thread.
-    const attempt = async (address: string, failure: (status: number) => string) => {
-      const sink = through?.open();
-      try {
-        return await downloadBytes(address, {
-          fetchImpl, signal, log, statusError: failure, maxBytes: this.deps.maxDownloadBytes, idleMs: idleTimeoutMs, totalMs: totalTimeoutMs, now: clock,
-          sink: sink?.sink, onProgress: through?.onProgress,
-        });
-      } catch (err) {
-        sink?.cancel();
-        throw err;
-      }
-    };
-    const fatal = (err: unknown) => isCancelled(err, signal) || (err as Error)?.name === 'TooLargeError';
-    try {
-      log.log('Attempting direct fetch:', safe);
-      return await attempt(url, (s) => `Direct fetch failed status: ${s}`);
-    } catch (err) {
-      if (fatal(err)) throw err;
-      log.warn('Direct fetch failed, trying proxy...', why(err));
-    }
-    try {
-      log.log('Attempting proxy fetch:', safe);
-      return await attempt(this.deps.proxyUrl(url), () => 'Proxy fetch failed');
-    } catch (err) {
-      if (fatal(err)) throw err;
-      log.warn('Local Proxy fetch also failed', why(err));
-    }
-    const relay = (this.deps.relayBase || '').replace(/\/+$/, '');
-    if (relay) {
-      try {
-        log.log('Attempting public proxy fetch:', safe);
-        return await attempt(`${relay}/raw?url=${encodeURIComponent(url)}`, () => 'Public Proxy fetch failed');
-      } catch (err) {
-        if (fatal(err)) throw err;
-        log.warn('Public Proxy fetch failed', why(err));
-      }
-    }
-    log.error('All fetch methods failed');
-    throw new Error('Failed to download playlist. Please check CORS or Server.');
+  /** The playlist's bytes, by every way in turn (see `downloadPlaylist` of playlist-download). */
+  downloadPlaylist(url: string, signal?: AbortSignal, through?: PlaylistSink): Promise<Uint8Array> {
+    return downloadPlaylist(this.deps, url, signal, through);
   }
 }

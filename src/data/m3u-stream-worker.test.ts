@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { M3UStream, createStreamImports } from './m3u-stream-worker';
 import { cleanParseResult, decodePlaylistBytes, parseM3U } from './m3u-parse-module';
-import { splitM3UResult, streamTarget } from './importer-module';
+import { splitM3UResult } from './importer-module';
+import { streamTarget } from './m3u-streamed-import';
 import { DataManager } from './data-manager';
+import { playlistIdentity } from './playlist-identity';
 import { openRecordStore } from '../platform/idb';
 import { quietLog } from '../../test/support/fake-http';
 
@@ -93,7 +95,7 @@ describe('sets stored by the background parser', () => {
     dm.init(CFG);
     const cache = dm.forPlaylist(CFG);
     await cache.setCache('m3u_series', { categories: [], channels: [{ id: 's1' }, { id: 's2' }] });
-    const target = streamTarget(cache.hostIdentity!, { live: 'm3u_live', movie: 'm3u_movie', series: 'm3u_series', radio: 'm3u_radio' }, Date.now());
+    const target = streamTarget(playlistIdentity(CFG), { live: 'm3u_live', movie: 'm3u_movie', series: 'm3u_series', radio: 'm3u_radio' }, Date.now());
     const imports = createStreamImports((db) => openRecordStore({ ...db }), quietLog);
     // More than one part's worth, in groups that interleave.
     const text = Array.from({ length: 9000 }, (_, i) => `#EXTINF:-1 group-title="${i % 2 ? 'Films' : 'News'} ${i % 5}",T${i}\nhttp://s/${i}${i % 2 ? '.mp4' : ''}`).join('\n');
@@ -102,7 +104,7 @@ describe('sets stored by the background parser', () => {
     for (let at = 0; at < bytes.length; at += 4096) imports.chunk(7, bytes.slice(at, at + 4096));
     const outcome = await imports.end(7);
     expect(outcome).toEqual({ counts: { live: 4500, movie: 4500, series: 0, radio: 0 }, written: ['live', 'movie'], stats: { live: 4500, movie: 4500, series: 2 } });
-    cache.storedElsewhere!(['m3u_live', 'm3u_movie', 'dashboard_stats'], target.timestamp);
+    cache.storedElsewhere!();
     const live = await dm.getCache('m3u_live');
     expect(live.channels.map((c: any) => c.name)).toEqual(Array.from({ length: 4500 }, (_, i) => `T${i * 2}`));
     expect((await dm.getCache('m3u_series')).channels).toHaveLength(2);

@@ -2,7 +2,7 @@
 // anywhere, inside a line or a character), complete lines are parsed at once, and the entries are
 // sorted into the four sets of an import as they come. The background parser runs it and stores the sets itself, so
 // neither the file nor its entries ever fill the page's memory.
-import type { CategoryRecord, ContentSet, DashboardStats } from '../core/content-types';
+import type { CategoryRecord, ContentItem, ContentSet, DashboardStats } from '../core/content-types';
 import type { RecordStore } from '../platform/idb';
 import { isSetHead } from '../core/content-types';
 import { M3UParser, NO_CONTENT, UNCATEGORIZED_GROUP } from './m3u-parse-module';
@@ -209,12 +209,45 @@ export async function storeStreamedSets(
   return { counts, written, stats };
 }
 
+/** The sets of an import left to the page to store (this worker was refused a database): the items in set order. */
+export interface HandedBack {
+  counts: ImportCountsOf;
+  categories: Record<ImportKind, CategoryRecord[]>;
+  channels: ContentItem[];
+}
+
+/** What a streamed import's end answers: the sets stored here, or handed back for the page to store. */
+export type StreamEnd = StreamOutcome | HandedBack;
+
+/**
+ * The database opened, or null where this context is refused one: a worker started from a blob
+ * address of a file:// page (the TV packages) may be, and opening may then throw at once.
+ */
+export function openOrNull<S>(open: () => Promise<S>): Promise<S | null> {
+  return Promise.resolve().then(open).catch(() => null);
+}
+
+/** The sets one after another (the page splits them again by their counts). */
+function handBack(sets: Record<ImportKind, ContentSet>): HandedBack {
+  const channels: ContentItem[] = [];
+  const counts = { live: 0, movie: 0, series: 0, radio: 0 };
+  const categories = {} as HandedBack['categories'];
+  for (const k of IMPORT_KINDS) {
+    for (const item of sets[k].channels) channels.push(item);
+    counts[k] = sets[k].channels.length;
+    categories[k] = sets[k].categories as CategoryRecord[];
+  }
+  return { counts, categories, channels };
+}
+
 /** Bytes of each streamed import by its request id, handled for the background parser. */
 export function createStreamImports(openStore: (db: StreamTarget['db']) => Promise<RecordStore<StoredRecordLike>>, log: Pick<Console, 'warn'>) {
-  const running = new Map<unknown, { stream: M3UStream; target: StreamTarget; sent: number }>();
+  const running = new Map<unknown, { stream: M3UStream; target: StreamTarget; sent: number; store: Promise<RecordStore<StoredRecordLike> | null> }>();
+  const release = (run: { store: Promise<RecordStore<StoredRecordLike> | null> }) => void run.store.then((s) => s?.close());
   return {
     begin(id: unknown, target: StreamTarget): void {
-      running.set(id, { stream: new M3UStream(), target, sent: -1 });
+      // Opened while the bytes come: whether this worker may store is known by the end.
+      running.set(id, { stream: new M3UStream(), target, sent: -1, store: openOrNull(() => openStore(target.db)) });
     },
     /** Parses a piece; gives the counts when they changed since the last news. */
     chunk(id: unknown, bytes: Uint8Array): ImportCountsOf | null {
@@ -228,18 +261,25 @@ export function createStreamImports(openStore: (db: StreamTarget['db']) => Promi
       return counts;
     },
     cancel(id: unknown): void {
+      const run = running.get(id);
       running.delete(id);
+      if (run) release(run);
     },
-    async end(id: unknown): Promise<StreamOutcome> {
+    async end(id: unknown): Promise<StreamEnd> {
       const run = running.get(id);
       running.delete(id);
       if (!run) throw new Error('No such import');
-      const sets = run.stream.end();
-      const store = await openStore(run.target.db);
+      const store = await run.store;
       try {
+        const sets = run.stream.end();
+        if (!store) {
+          const back = handBack(sets);
+          if (back.channels.length === 0) throw new Error('The playlist has no usable entries.');
+          return back;
+        }
         return await storeStreamedSets(store, run.target, sets, log);
       } finally {
-        store.close();
+        store?.close();
       }
     },
   };

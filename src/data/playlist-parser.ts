@@ -26,20 +26,13 @@ interface Waiting {
   content: PlaylistContent | null;
   /** Entries received so far in parts (a large reply comes in several messages). */
   parts?: ParseResult['channels'];
-  /** News of a streamed request (counts so far). */
-  onNews?: (news: any) => void;
   resolve: (r: any) => void;
   reject: (e: Error) => void;
 }
 
-export interface ImportStream {
-  done: Promise<any>;
-  send(body: object, transfer?: Transferable[]): void;
-  cancel(): void;
-}
-
 export class PlaylistParser {
-  private worker: WorkerLike | null;
+  /** The background worker (null without one, or once it failed); the import also sends it requests of its own. */
+  worker: WorkerLike | null;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   private readonly fetchImpl?: FetchLike;
@@ -83,7 +76,6 @@ export class PlaylistParser {
       id = first.value;
     }
     const w = this.waiting.get(id)!;
-    if ('news' in msg) return w.onNews?.(msg.news);
     // One message per few thousand entries: no single message takes long to receive.
     if (Array.isArray(msg.part)) {
       if (!w.parts) w.parts = [];
@@ -121,35 +113,19 @@ export class PlaylistParser {
    * Maps an Xtream catalogue list reply from its bytes (handed over: unusable afterwards) on the
    * background worker; only while `usesWorker`. Invalid JSON rejects; a reply that is no list is `ok: false`.
    */
-  mapXtreamList(bytes: Uint8Array, kind: 'live' | 'movie' | 'series', categories: CategoryRecord[], hold?: object): Promise<MappedList> {
-    return this.request(null, { list: { bytes, kind, categories, hold } }, [bytes.buffer]);
-  }
-
-  /** A request of a few fields to the worker (such as storing a list it holds). */
-  ask(body: object): Promise<any> {
-    return this.request(null, body);
+  mapXtreamList(bytes: Uint8Array, kind: 'live' | 'movie' | 'series', categories: CategoryRecord[]): Promise<MappedList> {
+    return this.request(null, { list: { bytes, kind, categories } }, [bytes.buffer]);
   }
 
   parse(content: PlaylistContent): Promise<ParseResult> {
     return this.worker ? this.request(content, { content }) : this.parseInSlices(content);
   }
 
-  /**
-   * A request sent in several messages (a download passed on piece by piece): `send` posts more
-   * of it, `done` settles with the worker's reply (never after `cancel`). Only while `usesWorker`.
-   */
-  openStream(begin: object, onNews?: (news: any) => void): ImportStream {
-    const id = this.nextId;
-    const done = this.request(null, begin, undefined, onNews);
-    const send = (body: object, transfer?: Transferable[]) => this.worker?.postMessage({ id, ...body }, transfer);
-    return { done, send, cancel: () => { this.waiting.delete(id); send({ cancel: true }); } };
-  }
-
   /** One request to the worker; `content` is what the main thread parses should the worker fail. */
-  private request(content: PlaylistContent | null, body: object, transfer?: Transferable[], onNews?: (news: any) => void): Promise<any> {
+  private request(content: PlaylistContent | null, body: object, transfer?: Transferable[]): Promise<any> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { content, resolve, reject, onNews });
+      this.waiting.set(id, { content, resolve, reject });
       try {
         this.worker!.postMessage({ id, ...body }, transfer);
       } catch (err) {

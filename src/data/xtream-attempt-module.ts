@@ -1,7 +1,7 @@
 // One request to an Xtream Codes player API with its time limits: the reply must keep arriving
 // (idle limit) and be complete before the request's deadline. Loaded with the first request.
 import { createAbortController } from '../platform/abort';
-import { CancelledError, httpRequest, readBody, readText, type FetchLike } from '../platform/http';
+import { CancelledError, declaredLength, httpRequest, readBody, readText, type FetchLike } from '../platform/http';
 import { sanitizeUrl } from '../core/utils';
 import { parseJsonInSlices } from './json-slices';
 
@@ -43,6 +43,38 @@ export class TooLargeError extends Error {
   constructor(maxBytes: number) {
     super(`The download is too large for this TV (over ${Math.round(maxBytes / (1024 * 1024))} MB).`);
     this.name = 'TooLargeError';
+  }
+}
+
+/** A reply body passed on piece by piece as it arrives, none of it kept (the bytes given are empty). */
+async function passBody(res: Response, onPiece: (received: number, total: number) => void, signal: AbortSignal, sink: (piece: Uint8Array) => void): Promise<Uint8Array> {
+  const total = declaredLength(res);
+  let received = 0;
+  const take = (value: Uint8Array) => {
+    sink(value);
+    received += value.byteLength;
+    onPiece(received, total);
+  };
+  const reader = res.body && typeof res.body.getReader === 'function' ? res.body.getReader() : null;
+  if (!reader) {
+    // Engines (or test doubles) without a streamed body: one piece.
+    const buf = new Uint8Array(await res.arrayBuffer());
+    if (signal.aborted) throw new CancelledError();
+    take(buf);
+    return new Uint8Array(0);
+  }
+  const onAbort = () => { reader.cancel().catch(() => {}); };
+  signal.addEventListener('abort', onAbort, { once: true });
+  try {
+    for (;;) {
+      if (signal.aborted) throw new CancelledError();
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw new CancelledError();
+      if (done) return new Uint8Array(0);
+      if (value && value.byteLength > 0) take(value);
+    }
+  } finally {
+    signal.removeEventListener('abort', onAbort);
   }
 }
 
@@ -95,7 +127,7 @@ export async function fetchReply(url: string, o: AttemptOptions): Promise<unknow
       tooLarge = true;
       res.body?.cancel?.().catch(() => {});
     }
-    if (!tooLarge && o.parse) bytes = await readBody(res, onPiece, own.signal, o.sink);
+    if (!tooLarge && o.parse) bytes = await (o.sink ? passBody(res, onPiece, own.signal, o.sink) : readBody(res, onPiece, own.signal));
     else if (!tooLarge) text = await readText(res, onPiece, own.signal);
     // A body read in one piece (no stream) is refused after the fact.
     if (tooLarge) throw new TooLargeError(maxBytes);

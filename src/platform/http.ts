@@ -127,27 +127,23 @@ async function eachPiece(reader: ReadableStreamDefaultReader<Uint8Array>, signal
  * Reads a reply body piece by piece. After each piece `onPiece` gets the bytes received so far
  * and the declared length (0 without one). A cancelled signal stops the read with CancelledError.
  */
-export async function readBody(res: Response, onPiece?: (received: number, total: number) => void, signal?: AbortSignal, sink?: (piece: Uint8Array) => void): Promise<Uint8Array> {
+export async function readBody(res: Response, onPiece?: (received: number, total: number) => void, signal?: AbortSignal): Promise<Uint8Array> {
   const total = declaredLength(res);
   const reader = res.body && typeof res.body.getReader === 'function' ? res.body.getReader() : null;
-  const pieces: Uint8Array[] = [];
-  let received = 0;
-  // With a sink each piece is passed on as it arrives and none is kept (the result is empty).
-  const take = (value: Uint8Array) => {
-    if (sink) sink(value);
-    else pieces.push(value);
-    received += value.byteLength;
-    onPiece?.(received, total);
-  };
   if (!reader) {
     // Engines (or test doubles) without a streamed body: one piece.
     const buf = new Uint8Array(await res.arrayBuffer());
     if (signal?.aborted) throw new CancelledError();
-    take(buf);
-    return sink ? new Uint8Array(0) : buf;
+    onPiece?.(buf.byteLength, total);
+    return buf;
   }
-  await eachPiece(reader, signal, take);
-  if (sink) return new Uint8Array(0);
+  const pieces: Uint8Array[] = [];
+  let received = 0;
+  await eachPiece(reader, signal, (value) => {
+    pieces.push(value);
+    received += value.byteLength;
+    onPiece?.(received, total);
+  });
   if (pieces.length === 1) return pieces[0];
   const out = new Uint8Array(received);
   let at = 0;

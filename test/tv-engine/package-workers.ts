@@ -30,3 +30,38 @@ export const videoWorkerAnswer = async () => {
     worker.postMessage({ instanceNo: 0, cmd: 'init', typeSupported: {}, id: 'main', config: JSON.stringify({ debug: false }) });
   });
 };
+
+/**
+ * An M3U and an Xtream import from the provider, each read back from the store; and whether a
+ * blob worker of this page may open a database (where not, the page stores what the worker parsed).
+ */
+export const packageImports = async (provider: string) => {
+  const w = window as any;
+  const account = 'username=demo&password=demo-pass';
+  const configs = [
+    { type: 'm3u', name: 'Package M3U', m3uUrl: `${provider}/get.php?${account}&type=m3u_plus&output=m3u8` },
+    { type: 'xtream', name: 'Package Xtream', xtreamUrl: provider, xtreamUser: 'demo', xtreamPass: 'demo-pass' },
+  ];
+  const read: Record<string, unknown> = {};
+  for (const config of configs) {
+    await w.Importer.start(config);
+    w.DataManager.init(config);
+    const counts = { ...w.Importer.counts };
+    const stored: Record<string, number> = {};
+    for (const kind of ['live', 'movie', 'series', 'radio']) {
+      const set = await w.DataManager.getCache(`${config.type}_${kind}`);
+      stored[kind] = set ? set.channels.length : -1;
+    }
+    read[config.type] = { counts, stored, stats: await w.DataManager.getStoredStats() };
+  }
+  const probe = 'try { indexedDB.open("nuvexa_probe"); postMessage("opens"); } catch (e) { postMessage(e.name); }';
+  read.workerDatabase = await new Promise((resolve) => {
+    const worker = new Worker(URL.createObjectURL(new Blob([probe], { type: 'text/javascript' })));
+    worker.onmessage = (e) => {
+      worker.terminate();
+      resolve(e.data);
+    };
+    worker.onerror = (e) => resolve(`error: ${e.message}`);
+  });
+  return read;
+};

@@ -15,7 +15,7 @@ import { pngSize } from '../../scripts/icons';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import * as tar from 'tar';
-import { parserWorkerAnswer, videoWorkerAnswer } from './package-workers';
+import { packageImports, parserWorkerAnswer, videoWorkerAnswer } from './package-workers';
 
 /** Member name → bytes of an ar archive. */
 function readAr(buf: Buffer): Map<string, Buffer> {
@@ -210,5 +210,33 @@ describe('tv-engine: packages from file:// in Chromium 68', () => {
     expect(await startButtonFocused(bare)).toBe('ob-start-btn');
     expect(await bare.evaluate(() => (window as any).App.deviceId)).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
     expect(bare.errors).toEqual([]);
+  });
+});
+
+/** What a package's imports stored: each set read back as counted, the dashboard counts alike. */
+function expectImportsStored(read: any) {
+  for (const kind of ['m3u', 'xtream']) {
+    const { counts, stored, stats } = read[kind];
+    expect(counts.live, kind).toBeGreaterThan(0);
+    expect(stored, kind).toEqual(counts);
+    expect(stats, kind).toEqual({ live: counts.live, movie: counts.movie, series: counts.series });
+  }
+}
+
+describe('tv-engine: imports in a package from file://', () => {
+  // Both engines (Chromium 64: the 2019 Tizen sets) refuse a blob worker of a file:// page its
+  // database: the worker hands what it parsed back and the page stores it.
+  it.each([['chromium-64', 'tizenDir'], ['chromium-68', 'webosDir']] as const)('%s: an M3U and an Xtream import are stored and read back', async (engine, dir) => {
+    const browser = await launchEngine(engine);
+    try {
+      const page = await browser.newPage();
+      await bootFromFile(page, join(inject(dir), 'index.html'));
+      const read = await page.evaluate(packageImports, stack.providerUrl);
+      expect(read.workerDatabase).toBe('SecurityError');
+      expectImportsStored(read);
+      expect(page.errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });
