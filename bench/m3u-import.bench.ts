@@ -4,8 +4,12 @@
 // (PerformanceObserver longtask), in the test driver's page and in one without its network
 // tracking (see bare-page.ts); and the page's heap right after the import, after a collection,
 // against the stored catalogue's JSON size. Goals: no task over 50 ms, import ≤ 1.15× the
-// download, heap ≤ 2× the JSON. The machine is shared: times are noisy.
-import { createServer } from 'node:http';
+// download, heap ≤ 2× the JSON. On loopback the bytes come at hundreds of MB/s and the parse after
+// the last byte is the floor; the stand-in then paces them at a TV's network rates (100 and
+// 50 Mbit/s, in the page without network tracking), where parsing and storing must keep up with
+// the bytes. Each line carries the load average: the machine is shared and times are noisy.
+import { createServer, type ServerResponse } from 'node:http';
+import { loadavg } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { median, openBenchPage, startBenchApp } from './browser-support';
 import { openBarePage } from './bare-page';
@@ -14,6 +18,35 @@ import { splitM3UResult } from '../src/data/importer-module';
 
 const RUNS = 3;
 const SIZES_MB = process.env.M3U_BENCH_BYTES ? [Number(process.env.M3U_BENCH_BYTES) / 1048576] : [50, 113];
+/** Paced rates (Mbit/s) per size: TV-like networks; `M3U_BENCH_RATES=100,50` picks them for every size. */
+const RATES = process.env.M3U_BENCH_RATES ? process.env.M3U_BENCH_RATES.split(',').map(Number) : null;
+const ratesFor = (mb: number) => RATES ?? (mb > 60 ? [100] : [100, 50]);
+
+/** Sends the body at `mbit` Mbit/s (0: at once), a slice every few milliseconds, on time however the timers drift. */
+function sendPaced(res: ServerResponse, body: Buffer, mbit: number): void {
+  if (!mbit) {
+    res.end(body);
+    return;
+  }
+  const perMs = (mbit * 1e6) / 8 / 1000;
+  const t0 = performance.now();
+  let at = 0;
+  let stopped = false;
+  res.on('close', () => { stopped = true; });
+  const tick = () => {
+    if (stopped) return;
+    const due = Math.min(body.length, Math.floor((performance.now() - t0) * perMs) + 16384);
+    if (due > at) {
+      res.write(body.subarray(at, due));
+      at = due;
+    }
+    if (at >= body.length) res.end();
+    else setTimeout(tick, 4);
+  };
+  tick();
+}
+
+const load = () => loadavg().map((n) => +n.toFixed(1));
 
 /** A playlist of about `bytes`: groups of 500 entries, types mixed as real lists mix them. */
 export function bigPlaylist(bytes: number): string {
@@ -65,10 +98,12 @@ async function alternate(evaluate: (expr: string) => Promise<any>, url: string, 
   }
   const imp = median(imports.map((r) => r.ms));
   const floor = median(floors.map((r) => r.ms));
+  // Each import against the download just before it.
+  const ratios = imports.map((r, i) => r.ms / floors[i].ms);
   return {
     import_ms: Math.round(imp), import_runs_ms: imports.map((r) => Math.round(r.ms)),
     download_ms: Math.round(floor), download_runs_ms: floors.map((r) => Math.round(r.ms)),
-    import_vs_download: +(imp / floor).toFixed(2), goal_ratio: 1.15,
+    import_vs_download: +(imp / floor).toFixed(2), import_vs_download_range: [+Math.min(...ratios).toFixed(2), +Math.max(...ratios).toFixed(2)], goal_ratio: 1.15,
     longest_task_ms: Math.round(Math.max(...imports.map((r) => r.longest))), longest_tasks_per_run: imports.map((r) => r.longTasks),
     download_longest_task_ms: Math.round(Math.max(...floors.map((r) => r.longest))), goal_longest_task_ms: 50,
     counts: imports[0].counts,
@@ -84,9 +119,9 @@ export default async function main(): Promise<void> {
       // What the import stores: the sets' JSON.
       const sets = splitM3UResult(parseM3U(text));
       const jsonBytes = Object.values(sets).reduce((n, set) => n + (set.channels.length ? JSON.stringify(set).length : 0), 0);
-      const server = createServer((_req, res) => {
+      const server = createServer((req, res) => {
         res.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-length': String(body.length), 'access-control-allow-origin': '*' });
-        res.end(body);
+        sendPaced(res, body, Number(new URL(req.url ?? '/', 'http://x').searchParams.get('mbit') || 0));
       });
       await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
       const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
@@ -98,16 +133,20 @@ export default async function main(): Promise<void> {
         await cdp.send('HeapProfiler.collectGarbage');
         const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
         console.log(JSON.stringify({
-          bench: 'm3u-import', megabytes: Math.round(body.length / 1048576), page: 'tracked', ...tracked,
+          bench: 'm3u-import', megabytes: Math.round(body.length / 1048576), network: 'loopback', page: 'tracked', ...tracked,
           heap_after_mb: +(heap.usedSize / 1e6).toFixed(1), stored_json_mb: +(jsonBytes / 1e6).toFixed(1),
-          heap_vs_json: +(heap.usedSize / jsonBytes).toFixed(2), goal_heap_ratio: 2,
+          heap_vs_json: +(heap.usedSize / jsonBytes).toFixed(2), goal_heap_ratio: 2, load_avg: load(),
         }));
         await page.context().close();
         // As a TV runs it: no network tracking copying the download on the page's thread.
         const bare = await openBarePage(app.url, 1500);
         try {
           const untracked = await alternate((e) => bare.evaluate(e), url, runs);
-          console.log(JSON.stringify({ bench: 'm3u-import', megabytes: Math.round(body.length / 1048576), page: 'untracked', ...untracked }));
+          console.log(JSON.stringify({ bench: 'm3u-import', megabytes: Math.round(body.length / 1048576), network: 'loopback', page: 'untracked', ...untracked, load_avg: load() }));
+          for (const mbit of ratesFor(mb)) {
+            const paced = await alternate((e) => bare.evaluate(e), `${url}?mbit=${mbit}`, runs);
+            console.log(JSON.stringify({ bench: 'm3u-import', megabytes: Math.round(body.length / 1048576), network: `${mbit} Mbit/s paced`, page: 'untracked', ...paced, load_avg: load() }));
+          }
         } finally {
           await bare.close();
         }
