@@ -63,6 +63,12 @@ export interface SetHead {
   parts: number;
   /** Items per category name (an item without a group counts under "Uncategorized"). */
   counts: Record<string, number>;
+  /**
+   * Where the parts are kept: absent or 0 under `key#i`, else under `key#slot:i`. A set stored part
+   * by part as a playlist downloads takes the slot the stored head does not use, so its parts never
+   * overwrite those a head still reads until its own head lands.
+   */
+  slot?: number;
   /** First and last part holding each category's items. */
   ranges: Record<string, [number, number]>;
 }

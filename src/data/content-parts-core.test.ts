@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { categoriesWithin, isSetHead, joinContentSet, partsOfCategory, splitContentSet } from './content-parts-core';
+import { categoriesWithin, isSetHead, joinContentSet, partsOfCategory, splitContentSet, partKey, partPlace } from './content-parts-core';
+import { leftoverPartKeys } from './stored-sets-module';
 import type { ContentItem, ContentSet } from '../core/content-types';
 
 /** Items of three categories interleaved, plus one without a group. */
@@ -42,5 +43,25 @@ describe('a set stored in parts', () => {
   ])('is refused with %s', (_, tamper) => {
     const { head, parts } = splitContentSet(interleaved(10), 4);
     expect(joinContentSet(head, tamper(parts))).toBeNull();
+  });
+});
+
+describe('part keys and slots', () => {
+  it.each([
+    [0, 'm3u_live#3', '3', [0, 3]],
+    [1, 'm3u_live#1:3', '1:3', [1, 3]],
+  ] as const)('slot %d: key %s, read back from %s', (slot, key, rest, place) => {
+    expect(partKey('m3u_live', 3, slot)).toBe(key);
+    expect(partPlace(rest)).toEqual(place);
+  });
+
+  it.each(['', 'x', '1:', ':3', '1:2:3', '-1'])('%j is no part', (rest) => expect(partPlace(rest)).toBeNull());
+
+  it('the parts a head does not read are those of the other slot and those beyond its count', () => {
+    const keys = ['m3u_live@p', 'm3u_live#0@p', 'm3u_live#1@p', 'm3u_live#1:0@p', 'm3u_live#1:1@p', 'm3u_live#1:2@p', 'm3u_live#0@q', 'm3u_movie#0@p'];
+    expect(leftoverPartKeys(keys, [['m3u_live@p', 2, 1]])).toEqual(['m3u_live#0@p', 'm3u_live#1@p', 'm3u_live#1:2@p']);
+    expect(leftoverPartKeys(keys, [['m3u_live@p', 1, 0]])).toEqual(['m3u_live#1@p', 'm3u_live#1:0@p', 'm3u_live#1:1@p', 'm3u_live#1:2@p']);
+    // A whole set, or one deleted: every part of either slot.
+    expect(leftoverPartKeys(keys, [['m3u_live@p', 0]])).toHaveLength(5);
   });
 });

@@ -24,9 +24,15 @@ export function partGroupOf(item: ContentItem | null | undefined): string {
   return s.trim() === '' ? UNCATEGORIZED : s;
 }
 
-/** The record key of one part of a set. */
-export function partKey(key: string, index: number): string {
-  return `${key}#${index}`;
+/** The record key of one part of a set (in its head's slot). */
+export function partKey(key: string, index: number, slot = 0): string {
+  return slot ? `${key}#${slot}:${index}` : `${key}#${index}`;
+}
+
+/** Slot and index of a part from what follows the `#` of its key; null for anything else. */
+export function partPlace(rest: string): [number, number] | null {
+  const m = /^(?:(\d+):)?(\d+)$/.exec(rest);
+  return m ? [m[1] ? Number(m[1]) : 0, Number(m[2])] : null;
 }
 
 /** Splits a set into its head and parts: categories in order of first appearance, items in set order within each. */

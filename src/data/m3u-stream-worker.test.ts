@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { M3UStream, createStreamImports } from './m3u-stream-worker';
 import { cleanParseResult, decodePlaylistBytes, parseM3U } from './m3u-parse-module';
 import { splitM3UResult } from './importer-module';
@@ -113,5 +113,67 @@ describe('sets stored by the background parser', () => {
     imports.begin(8, target);
     imports.chunk(8, enc.encode('#EXTM3U\n'));
     await expect(imports.end(8)).rejects.toThrow('The playlist has no usable entries.');
+  });
+
+  /** A playlist of `n` entries in runs of 500 per group, as real lists mostly come; `every` other group of films. */
+  const grouped = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => `#EXTINF:-1 group-title="G${Math.floor(i / 500)}",${prefix}${i}\nhttp://s/${prefix}${i}`).join('\n');
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+  /** Sends the playlist in pieces, a task apart, as a download arrives. */
+  async function download(imports: ReturnType<typeof createStreamImports>, id: number, text: string, piece = 8192) {
+    const bytes = enc.encode(text);
+    for (let at = 0; at < bytes.length; at += piece) {
+      imports.chunk(id, bytes.slice(at, at + piece));
+      await tick();
+    }
+  }
+
+  it('writes each full part while the bytes come, in a slot the stored head does not read; a cancelled import leaves the stored set whole', async () => {
+    const dm = new DataManager({ parser: { fetchPlaylist: async () => null }, log: quietLog });
+    dm.init(CFG);
+    const keys = { live: 'm3u_live', movie: 'm3u_movie', series: 'm3u_series', radio: 'm3u_radio' };
+    const puts: string[] = [];
+    const open = async (db: any) => {
+      const store = await openRecordStore({ ...db });
+      return { ...store, put: (r: any) => { puts.push(r.key); return store.put(r); } };
+    };
+    const imports = createStreamImports(open, quietLog);
+    const run = async (id: number, text: string, finish: boolean) => {
+      const target = streamTarget(playlistIdentity(CFG), keys, Date.now() + id);
+      imports.begin(id, target);
+      await download(imports, id, text);
+      const before = puts.length;
+      if (!finish) {
+        imports.cancel(id);
+        return before;
+      }
+      await imports.end(id);
+      dm.forPlaylist(CFG).storedElsewhere();
+      return before;
+    };
+    const names = async () => (await dm.getCache('m3u_live', false)).channels.map((c: any) => c.name);
+
+    const during = await run(1, grouped(10_000, 'A'), true);
+    // Two full parts went while the bytes came, the last one at the end.
+    expect(puts.slice(0, during).filter((k) => k.startsWith('m3u_live#1:'))).toHaveLength(2);
+    expect(puts.filter((k) => k.startsWith('m3u_live#1:'))).toHaveLength(3);
+    expect(await names()).toEqual(Array.from({ length: 10_000 }, (_, i) => `A${i}`));
+
+    await run(2, grouped(12_000, 'B'), false);
+    expect(puts.filter((k) => k.startsWith('m3u_live#0:') || /^m3u_live#\d+@/.test(k)).length).toBeGreaterThan(0);
+    expect(await names()).toEqual(Array.from({ length: 10_000 }, (_, i) => `A${i}`));
+
+    await run(3, grouped(6_000, 'C'), true);
+    expect(await names()).toEqual(Array.from({ length: 6_000 }, (_, i) => `C${i}`));
+    // A category read for a first screen comes from its parts alone.
+    const first = await dm.getFirstScreen('live', () => 'G11');
+    expect(first!.counts.G11).toBe(500);
+    expect(first!.set.channels.filter((c: any) => c.group === 'G11').map((c: any) => c.name)).toEqual(Array.from({ length: 500 }, (_, i) => `C${5500 + i}`));
+    // Only the parts the stored head reads are left, once the import has its answer.
+    await vi.waitFor(async () => {
+      const store = await openRecordStore({ ...streamTarget('', keys, 0).db });
+      const left = (await store.keys!()).filter((k) => k.startsWith('m3u_live#'));
+      store.close();
+      expect(left.sort()).toEqual(['m3u_live#0', 'm3u_live#1'].map((k) => `${k}@${playlistIdentity(CFG)}`).sort());
+    });
   });
 });

@@ -7,7 +7,8 @@ import type { RecordStore } from '../platform/idb';
 import { isSetHead } from '../core/content-types';
 import { M3UParser, NO_CONTENT, UNCATEGORIZED_GROUP } from './m3u-parse-module';
 import { stripBidiControls } from './provider-text-core';
-import { writeRecords, type StoredRecordLike } from './stored-sets-module';
+import { leftoverPartKeys, partCounts, writeRecords, type StoredRecordLike } from './stored-sets-module';
+import { SetParts, freeSlot, partsDue } from './streamed-parts-worker';
 
 export type ImportKind = 'live' | 'movie' | 'series' | 'radio';
 export const IMPORT_KINDS: readonly ImportKind[] = ['live', 'movie', 'series', 'radio'];
@@ -51,10 +52,13 @@ export class M3UStream {
     series: { categories: [], channels: [] }, radio: { categories: [], channels: [] },
   };
   private readonly seen: Record<ImportKind, Set<string>> = { live: new Set(), movie: new Set(), series: new Set(), radio: new Set() };
+  /** Entries of each set already taken out of it (stored in parts as they came). */
+  readonly taken: ImportCountsOf = { live: 0, movie: 0, series: 0, radio: 0 };
 
   counts(): ImportCountsOf {
     const s = this.sets;
-    return { live: s.live.channels.length, movie: s.movie.channels.length, series: s.series.channels.length, radio: s.radio.channels.length };
+    const t = this.taken;
+    return { live: t.live + s.live.channels.length, movie: t.movie + s.movie.channels.length, series: t.series + s.series.channels.length, radio: t.radio + s.radio.channels.length };
   }
 
   push(piece: Uint8Array): void {
@@ -240,20 +244,60 @@ function handBack(sets: Record<ImportKind, ContentSet>): HandedBack {
   return { counts, categories, channels };
 }
 
+interface Run {
+  stream: M3UStream;
+  target: StreamTarget;
+  sent: number;
+  store: Promise<RecordStore<StoredRecordLike> | null>;
+  /** Once the store opened and the free slots are known: the store, and the parts of each set written so far. */
+  db: RecordStore<StoredRecordLike> | null;
+  writers: Record<ImportKind, SetParts> | null;
+  /** Parts on their way to the store; the first failure among them. */
+  writes: Array<Promise<void>>;
+  failure: unknown;
+  /** Settles once `writers` is known (or left null). */
+  ready: Promise<void>;
+}
+
 /** Bytes of each streamed import by its request id, handled for the background parser. */
 export function createStreamImports(openStore: (db: StreamTarget['db']) => Promise<RecordStore<StoredRecordLike>>, log: Pick<Console, 'warn'>) {
-  const running = new Map<unknown, { stream: M3UStream; target: StreamTarget; sent: number; store: Promise<RecordStore<StoredRecordLike> | null> }>();
-  const release = (run: { store: Promise<RecordStore<StoredRecordLike> | null> }) => void run.store.then((s) => s?.close());
+  const running = new Map<unknown, Run>();
+  const release = (run: Run) => void run.store.then((s) => s?.close());
+  /** Full parts of each set go to the store as they fill. */
+  const writeDue = (run: Run, db: RecordStore<StoredRecordLike>, last: boolean) => {
+    const writers = run.writers!;
+    for (const k of IMPORT_KINDS) {
+      const pending = run.stream.sets[k].channels;
+      const parts = partsDue(pending);
+      // At the end, what is left of a set stored in parts is its last part.
+      if (last && pending.length > 0 && (parts.length > 0 || writers[k].parts > 0)) parts.push(pending.splice(0, pending.length));
+      for (const items of parts) {
+        run.stream.taken[k] += items.length;
+        run.writes.push(db.put(writers[k].cut(items)).catch((err) => { run.failure ??= err; }));
+      }
+    }
+  };
   return {
     begin(id: unknown, target: StreamTarget): void {
       // Opened while the bytes come: whether this worker may store is known by the end.
-      running.set(id, { stream: new M3UStream(), target, sent: -1, store: openOrNull(() => openStore(target.db)) });
+      const store = openOrNull(() => openStore(target.db));
+      const run: Run = { stream: new M3UStream(), target, sent: -1, store, db: null, writers: null, writes: [], failure: null, ready: Promise.resolve() };
+      running.set(id, run);
+      run.ready = store.then(async (db) => {
+        if (!db) return;
+        const slots = await Promise.all(IMPORT_KINDS.map((k) => freeSlot(db, target.keys[k])));
+        const writers = {} as Record<ImportKind, SetParts>;
+        IMPORT_KINDS.forEach((k, i) => { writers[k] = new SetParts(target.keys[k], slots[i], target.timestamp, target.format); });
+        run.db = db;
+        run.writers = writers;
+      }).catch(() => {});
     },
     /** Parses a piece; gives the counts when they changed since the last news. */
     chunk(id: unknown, bytes: Uint8Array): ImportCountsOf | null {
       const run = running.get(id);
       if (!run) return null;
       run.stream.push(bytes);
+      if (run.writers) writeDue(run, run.db!, false);
       const counts = run.stream.counts();
       const total = counts.live + counts.movie + counts.series + counts.radio;
       if (total === run.sent) return null;
@@ -270,6 +314,8 @@ export function createStreamImports(openStore: (db: StreamTarget['db']) => Promi
       running.delete(id);
       if (!run) throw new Error('No such import');
       const store = await run.store;
+      await run.ready;
+      let closeLater = false;
       try {
         const sets = run.stream.end();
         if (!store) {
@@ -277,10 +323,46 @@ export function createStreamImports(openStore: (db: StreamTarget['db']) => Promi
           if (back.channels.length === 0) throw new Error('The playlist has no usable entries.');
           return back;
         }
-        return await storeStreamedSets(store, run.target, sets, log);
+        if (run.failure) throw run.failure;
+        // The stored heads could not be read: the sets are stored in one go.
+        if (!run.writers) return await storeStreamedSets(store, run.target, sets, log);
+        writeDue(run, store, true);
+        const outcome = await storePartedSets(store, run, sets);
+        // The parts the new heads do not read go once the import has its answer.
+        closeLater = true;
+        void dropUnread(store, outcome.records, log).finally(() => store.close());
+        return outcome.result;
       } finally {
-        store?.close();
+        if (!closeLater) store?.close();
       }
     },
   };
+}
+
+/** The heads of the sets written in parts (whole sets for those that stayed small) and the counts, in one transaction. */
+async function storePartedSets(store: RecordStore<StoredRecordLike>, run: Run, sets: Record<ImportKind, ContentSet>): Promise<{ result: StreamOutcome; records: StoredRecordLike[] }> {
+  await Promise.all(run.writes);
+  if (run.failure) throw run.failure;
+  const { target, writers } = run;
+  const counts = run.stream.counts();
+  const written = IMPORT_KINDS.filter((k) => counts[k] > 0);
+  if (written.length === 0) throw new Error('The playlist has no usable entries.');
+  const countOf = async (k: 'live' | 'movie' | 'series') => (counts[k] > 0 ? counts[k] : storedCount(store, target.keys[k]));
+  const [live, movie, series] = await Promise.all([countOf('live'), countOf('movie'), countOf('series')]);
+  const stats = { live, movie, series };
+  const stamp = (key: string, data: unknown): StoredRecordLike => ({ key, data, timestamp: target.timestamp, v: target.format });
+  const records = written.map((k) => stamp(target.keys[k], writers![k].parts > 0 ? writers![k].head(sets[k].categories) : sets[k]));
+  records.push(stamp(target.statsKey, stats));
+  await store.putMany(records);
+  return { result: { counts, written, stats }, records };
+}
+
+/** Drops the parts of the written sets that their heads do not read (the other slot's, an earlier larger write's). */
+async function dropUnread(store: RecordStore<StoredRecordLike>, records: StoredRecordLike[], log: Pick<Console, 'warn'>): Promise<void> {
+  if (typeof store.keys !== 'function') return;
+  try {
+    for (const k of leftoverPartKeys(await store.keys(), partCounts(records))) await store.delete(k);
+  } catch (err) {
+    log.warn('[Importer] Older parts could not be removed:', (err as Error)?.message ?? err);
+  }
 }

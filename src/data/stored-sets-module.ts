@@ -2,7 +2,7 @@
 // download only needs to recognise a set's head).
 import type { RecordStore } from '../platform/idb';
 import type { ContentItem, ContentSet, SetHead, SetPart } from '../core/content-types';
-import { categoriesWithin, isSetHead, joinContentSet, needsParts, partKey, partsOfCategory, splitContentSet } from './content-parts-core';
+import { categoriesWithin, isSetHead, joinContentSet, needsParts, partKey, partPlace, partsOfCategory, splitContentSet } from './content-parts-core';
 
 export interface StoredRecordLike {
   key: string;
@@ -27,25 +27,25 @@ export function recordsOf(recordKey: string, data: unknown, ts: number, format: 
   return out;
 }
 
-/** For each content set among the records, its record key and number of parts (0: one record). */
-export function partCounts(records: StoredRecordLike[]): Array<[string, number]> {
-  const out: Array<[string, number]> = [];
+/** For each content set among the records, its record key, number of parts (0: one record) and slot. */
+export function partCounts(records: StoredRecordLike[]): Array<[string, number, number]> {
+  const out: Array<[string, number, number]> = [];
   for (const r of records) {
-    if (isSetHead(r.data)) out.push([r.key, r.data.parts]);
-    else if (r.data && typeof r.data === 'object' && Array.isArray((r.data as ContentSet).channels)) out.push([r.key, 0]);
+    if (isSetHead(r.data)) out.push([r.key, r.data.parts, r.data.slot ?? 0]);
+    else if (r.data && typeof r.data === 'object' && Array.isArray((r.data as ContentSet).channels)) out.push([r.key, 0, 0]);
   }
   return out;
 }
 
-/** Parts of an earlier, larger write of the same sets: their keys. */
-export function leftoverPartKeys(keys: string[], sets: Array<[string, number]>): string[] {
+/** Parts of the same sets that their heads do not read (an earlier write's, or another slot's): their keys. */
+export function leftoverPartKeys(keys: string[], sets: Array<[string, number, number?]>): string[] {
   const out: string[] = [];
-  for (const [recordKey, count] of sets) {
+  for (const [recordKey, count, slot = 0] of sets) {
     const [base, suffix] = splitRecordKey(recordKey);
     for (const k of keys) {
       if (!k.startsWith(`${base}#`) || !k.endsWith(suffix)) continue;
-      const index = Number(k.slice(base.length + 1, k.length - suffix.length));
-      if (Number.isInteger(index) && index >= count) out.push(k);
+      const place = partPlace(k.slice(base.length + 1, k.length - suffix.length));
+      if (place && (place[0] !== slot || place[1] >= count)) out.push(k);
     }
   }
   return out;
@@ -59,6 +59,7 @@ export async function readParts(
   store: RecordStore<StoredRecordLike>, head: StoredRecordLike, indices: number[], format: number, kept: Map<number, SetPart> | null,
 ): Promise<Map<number, SetPart> | null> {
   const [base, suffix] = splitRecordKey(head.key);
+  const slot = (head.data as SetHead).slot;
   const out = new Map<number, SetPart>();
   let whole = true;
   await Promise.all(indices.map(async (i) => {
@@ -67,7 +68,7 @@ export async function readParts(
       out.set(i, have);
       return;
     }
-    const rec = await store.get(partKey(base, i) + suffix);
+    const rec = await store.get(partKey(base, i, slot) + suffix);
     // A part of another write (an import landing meanwhile) does not belong to this head.
     if (!rec || rec.v !== format || rec.timestamp !== head.timestamp || !rec.data) whole = false;
     else out.set(i, rec.data as SetPart);
@@ -163,7 +164,7 @@ export async function deleteRecord(store: RecordStore<StoredRecordLike>, recordK
   else {
     const head = (await store.get(recordKey))?.data;
     const [base, suffix] = splitRecordKey(recordKey);
-    parts = isSetHead(head) ? Array.from({ length: head.parts }, (_, i) => partKey(base, i) + suffix) : [];
+    parts = isSetHead(head) ? Array.from({ length: head.parts }, (_, i) => partKey(base, i, head.slot) + suffix) : [];
   }
   await store.delete(recordKey);
   for (const k of parts) await store.delete(k);
