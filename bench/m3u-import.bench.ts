@@ -13,6 +13,9 @@ import { loadavg } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { median, openBenchPage, startBenchApp } from './browser-support';
 import { openBarePage } from './bare-page';
+import { LONGTASK_INIT } from './browser-support';
+import { launchCdp } from '../test/browser/cdp';
+import { enginePath } from '../scripts/engines.mjs';
 import { parseM3U } from '../src/data/m3u-parse-module';
 import { splitM3UResult } from '../src/data/importer-module';
 
@@ -44,6 +47,20 @@ function sendPaced(res: ServerResponse, body: Buffer, mbit: number): void {
     else setTimeout(tick, 4);
   };
   tick();
+}
+
+/** `M3U_BENCH_ENGINE=chromium-68` (or -64): the lines of the page without network tracking in that TV engine instead. */
+const ENGINE = process.env.M3U_BENCH_ENGINE as 'chromium-68' | 'chromium-64' | undefined;
+
+/** The bench app in an old TV engine, over the protocol client the tv-engine tests use (no network tracking). */
+async function openEnginePage(engine: 'chromium-68' | 'chromium-64', appUrl: string) {
+  const browser = await launchCdp(enginePath(engine));
+  const page = await browser.newPage();
+  await page.addInitScript(`${LONGTASK_INIT};try{localStorage.setItem('firstLaunchDone','true')}catch(e){}`);
+  await page.goto(appUrl + '/');
+  await page.waitFor('window.__nuvexaReady === true', undefined, 60_000);
+  await new Promise((r) => setTimeout(r, 1500));
+  return { evaluate: (e: string) => page.evaluate(e), close: () => browser.close() };
 }
 
 const load = () => loadavg().map((n) => +n.toFixed(1));
@@ -126,27 +143,27 @@ export default async function main(): Promise<void> {
       await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
       const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
       const runs = mb > 60 ? 2 : RUNS;
+      const line = (network: string, page: string, figures: object) => console.log(JSON.stringify({
+        bench: 'm3u-import', ...(ENGINE ? { engine: ENGINE } : {}), megabytes: Math.round(body.length / 1048576), network, page, ...figures, load_avg: load(),
+      }));
       try {
-        const page = await openBenchPage(app, 1500);
-        const cdp = await page.context().newCDPSession(page);
-        const tracked = await alternate((e) => page.evaluate(e), url, runs);
-        await cdp.send('HeapProfiler.collectGarbage');
-        const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-        console.log(JSON.stringify({
-          bench: 'm3u-import', megabytes: Math.round(body.length / 1048576), network: 'loopback', page: 'tracked', ...tracked,
-          heap_after_mb: +(heap.usedSize / 1e6).toFixed(1), stored_json_mb: +(jsonBytes / 1e6).toFixed(1),
-          heap_vs_json: +(heap.usedSize / jsonBytes).toFixed(2), goal_heap_ratio: 2, load_avg: load(),
-        }));
-        await page.context().close();
+        if (!ENGINE) {
+          const page = await openBenchPage(app, 1500);
+          const cdp = await page.context().newCDPSession(page);
+          const tracked = await alternate((e) => page.evaluate(e), url, runs);
+          await cdp.send('HeapProfiler.collectGarbage');
+          const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+          line('loopback', 'tracked', {
+            ...tracked, heap_after_mb: +(heap.usedSize / 1e6).toFixed(1), stored_json_mb: +(jsonBytes / 1e6).toFixed(1),
+            heap_vs_json: +(heap.usedSize / jsonBytes).toFixed(2), goal_heap_ratio: 2,
+          });
+          await page.context().close();
+        }
         // As a TV runs it: no network tracking copying the download on the page's thread.
-        const bare = await openBarePage(app.url, 1500);
+        const bare = ENGINE ? await openEnginePage(ENGINE, app.url) : await openBarePage(app.url, 1500);
         try {
-          const untracked = await alternate((e) => bare.evaluate(e), url, runs);
-          console.log(JSON.stringify({ bench: 'm3u-import', megabytes: Math.round(body.length / 1048576), network: 'loopback', page: 'untracked', ...untracked, load_avg: load() }));
-          for (const mbit of ratesFor(mb)) {
-            const paced = await alternate((e) => bare.evaluate(e), `${url}?mbit=${mbit}`, runs);
-            console.log(JSON.stringify({ bench: 'm3u-import', megabytes: Math.round(body.length / 1048576), network: `${mbit} Mbit/s paced`, page: 'untracked', ...paced, load_avg: load() }));
-          }
+          line('loopback', 'untracked', await alternate((e) => bare.evaluate(e), url, runs));
+          for (const mbit of ratesFor(mb)) line(`${mbit} Mbit/s paced`, 'untracked', await alternate((e) => bare.evaluate(e), `${url}?mbit=${mbit}`, runs));
         } finally {
           await bare.close();
         }
