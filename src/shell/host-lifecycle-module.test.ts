@@ -62,6 +62,23 @@ describe('offline notice', () => {
     expect(again.probe).not.toHaveBeenCalled();
   });
 
+  it('the host\'s online during a probe that then fails is asked again at once, not a round later', async () => {
+    document.body.innerHTML = '<div id="app-root"></div>';
+    let answer!: (ok: boolean) => void;
+    const answers = [new Promise<boolean>((r) => { answer = r; }), Promise.resolve(true)];
+    const probe = vi.fn(() => answers.shift() ?? Promise.resolve(true));
+    watch = createHostLifecycle({
+      doc: document, player: () => undefined, guide: () => undefined, probeUrl: 'https://portal.example/', probe,
+      setInterval: () => 0, clearInterval: () => {},
+    });
+    window.dispatchEvent(new Event(REQUEST_FAILED_EVENT));
+    window.dispatchEvent(new Event('online'));
+    answer(false);
+    await flush();
+    expect(probe).toHaveBeenCalledTimes(2);
+    expect([shown(), watch.networkDown]).toEqual([null, false]);
+  });
+
   it('the host\'s offline shows it at once; its online is checked before it clears', async () => {
     start([false, true]);
     window.dispatchEvent(new Event('offline'));

@@ -52,6 +52,7 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
   let down = false;
   let probing: unknown = null;
   let checking = false;
+  let checkAgain = false;
 
   const catchUp = () => {
     try {
@@ -100,11 +101,19 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
 
   /** One request failing can be one server: the network counts as gone only when the probe fails too. */
   async function check(): Promise<void> {
-    if (checking) return;
+    // News during a probe (the host's "online") is asked again once it ends: that probe may have
+    // left before the network came back, and its failure would keep the notice up another round.
+    if (checking) {
+      checkAgain = true;
+      return;
+    }
     checking = true;
     try {
-      if (await probe(deps.probeUrl, NETWORK_PROBE_TIMEOUT_MS)) back();
-      else lost();
+      do {
+        checkAgain = false;
+        if (await probe(deps.probeUrl, NETWORK_PROBE_TIMEOUT_MS)) back();
+        else lost();
+      } while (checkAgain);
     } finally {
       checking = false;
     }

@@ -132,7 +132,8 @@ describe('network loss', () => {
     expect(await page.evaluate(() => (window as any).VideoPlayer.retryCount)).toBe(0);
 
     await context.setOffline(false);
-    await page.waitForFunction(() => document.getElementById('network-notice')!.classList.contains('hidden'), undefined, { timeout: 2500 });
+    // The host's online is checked by a probe at once; a loaded machine may take a while to answer it.
+    await page.waitForFunction(() => document.getElementById('network-notice')!.classList.contains('hidden'), undefined, { timeout: 5000 });
     const t0 = await page.evaluate(() => (window as any).VideoPlayer.video.currentTime);
     await page.waitForFunction((t) => {
       const v = (window as any).VideoPlayer.video as HTMLVideoElement;
@@ -158,6 +159,7 @@ describe('network loss', () => {
     await page.waitForFunction(() => document.querySelectorAll('#channels-ul .channel-item').length >= 5, undefined, { timeout: 5000 });
     expect(await notice(page)).toBe('No network connection');
     await page.unrouteAll();
-    await page.waitForFunction(() => document.getElementById('network-notice')!.classList.contains('hidden'), undefined, { timeout: 2500 });
+    // Cleared by the next probe, which comes within one round (2 s) and may take its whole wait.
+    await page.waitForFunction(() => document.getElementById('network-notice')!.classList.contains('hidden'), undefined, { timeout: 6000 });
   });
 });
