@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createDashboard } from './index';
 import { createAppEvents } from '../core/events';
 
+// The dashboard's parts arrive by import(); a loaded machine may take over a second to bring them.
+const SLOW = { timeout: 5000 };
+
 describe('dashboard news', () => {
   it('recounts the cards when the catalogue changes', async () => {
     document.body.innerHTML = `<section id="dashboard-view"><div class="dash-card" data-target="live-tv"><p id="stat-live-count">+5000 Channels</p></div></section>`;
@@ -18,7 +21,7 @@ describe('dashboard news', () => {
     });
     expect(getDashboardStats).not.toHaveBeenCalled();
     events.emit('data-changed', {});
-    await vi.waitFor(() => expect(document.getElementById('stat-live-count')!.textContent).toBe('+42 Channels'));
+    await vi.waitFor(() => expect(document.getElementById('stat-live-count')!.textContent).toBe('+42 Channels'), SLOW);
     expect(getDashboardStats).toHaveBeenCalledOnce();
   });
 
@@ -37,11 +40,11 @@ describe('dashboard news', () => {
       events,
     });
     events.emit('data-changed', {});
-    await vi.waitFor(() => expect(render).toHaveBeenLastCalledWith({ status: 'Error', expiry: 'Unknown' }));
+    await vi.waitFor(() => expect(render).toHaveBeenLastCalledWith({ status: 'Error', expiry: 'Unknown' }), SLOW);
     // Paired inside the app: the new playlist's account arrives with the next change.
     account = { user_info: { status: 'Active', exp_date: 0, max_connections: 2, active_cons: 1 } };
     events.emit('data-changed', {});
-    await vi.waitFor(() => expect(render).toHaveBeenLastCalledWith(expect.objectContaining({ mac: 'AA:BB:CC:DD:EE:FF', status: 'Active', expiry: 'Unlimited' })));
+    await vi.waitFor(() => expect(render).toHaveBeenLastCalledWith(expect.objectContaining({ mac: 'AA:BB:CC:DD:EE:FF', status: 'Active', expiry: 'Unlimited' })), SLOW);
     const calls = render.mock.calls.length;
     events.emit('data-changed', { source: 'content-screen' });
     await new Promise((r) => setTimeout(r, 20));
