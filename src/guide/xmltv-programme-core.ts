@@ -3,7 +3,7 @@
 // directly and every other child stepped over to its end tag. Anything else hands the programme
 // back to the tag-by-tag reader, which gives the same programme and tells what is wrong with it.
 import { Capture, XmltvElements } from './xmltv-elements-core';
-import { attributes, hasAt, isBlank, isSpaceCode, isTrimSpace, langAttribute, sameName } from './xmltv-scan-core';
+import { attributeSpan, attributes, hasAt, isAttribute, isBlank, isSpaceCode, langAttribute, nextAttribute, sameName } from './xmltv-scan-core';
 
 /** From the one-pass programme reader: read this programme tag by tag instead. */
 export const GENERAL = -2;
@@ -24,6 +24,8 @@ export class XmltvProgrammes extends XmltvElements {
   private tagName = 0;
   private tagAmp = false;
   // End tags of the elements a programme's reader steps over ("</credits"), by name.
+  /** The attribute being read, one object for every tag. */
+  private readonly at = attributeSpan();
   private readonly skipNames: string[] = [];
   private readonly skipEnds: string[] = [];
 
@@ -264,24 +266,11 @@ export class XmltvProgrammes extends XmltvElements {
     let id = '';
     let start = '';
     let stop = '';
-    let i = from;
-    while (i < to) {
-      const eq = s.indexOf('=', i);
-      if (eq < 0 || eq >= to) break;
-      let a = i;
-      let b = eq;
-      while (a < b && isTrimSpace(s.charCodeAt(a))) a++;
-      while (b > a && isTrimSpace(s.charCodeAt(b - 1))) b--;
-      let v = eq + 1;
-      while (v < to && isSpaceCode(s.charCodeAt(v))) v++;
-      const q = s.charCodeAt(v);
-      if (q !== 34 && q !== 39) break;
-      const end = s.indexOf(q === 34 ? '"' : "'", v + 1);
-      if (end < 0 || end > to) break;
-      if (b - a === 5 && hasAt(s, a, 'start')) start = s.slice(v + 1, end);
-      else if (b - a === 4 && hasAt(s, a, 'stop')) stop = s.slice(v + 1, end);
-      else if (b - a === 7 && hasAt(s, a, 'channel')) id = s.slice(v + 1, end);
-      i = end + 1;
+    const at = this.at;
+    for (let i = from; (i = nextAttribute(s, i, to, at)) >= 0;) {
+      if (isAttribute(s, at, 'start')) start = s.slice(at.valueFrom, at.valueTo);
+      else if (isAttribute(s, at, 'stop')) stop = s.slice(at.valueFrom, at.valueTo);
+      else if (isAttribute(s, at, 'channel')) id = s.slice(at.valueFrom, at.valueTo);
     }
     // The programmes of a channel share one copy of its id.
     if (id !== this.id) this.id = id;

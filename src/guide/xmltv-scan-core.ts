@@ -43,22 +43,52 @@ export function decodeEntities(t: string, counts: EntityCounts): string {
   });
 }
 
+/** Where one `name="value"` pair of a start tag lies (the value without its quotes). */
+export interface AttributeSpan {
+  nameFrom: number;
+  nameTo: number;
+  valueFrom: number;
+  valueTo: number;
+}
+
+export const attributeSpan = (): AttributeSpan => ({ nameFrom: 0, nameTo: 0, valueFrom: 0, valueTo: 0 });
+
+/**
+ * Reads the attribute at or after `i` (before `to`) into `at`: returns where the next one may
+ * start, or -1 when no whole quoted attribute follows. Positions only, so nothing is copied.
+ */
+export function nextAttribute(s: string, i: number, to: number, at: AttributeSpan): number {
+  if (i >= to) return -1;
+  const eq = s.indexOf('=', i);
+  if (eq < 0 || eq >= to) return -1;
+  let a = i;
+  let b = eq;
+  while (a < b && isTrimSpace(s.charCodeAt(a))) a++;
+  while (b > a && isTrimSpace(s.charCodeAt(b - 1))) b--;
+  let v = eq + 1;
+  while (v < to && isSpaceCode(s.charCodeAt(v))) v++;
+  const q = s.charCodeAt(v);
+  if (q !== 34 && q !== 39) return -1;
+  const end = s.indexOf(q === 34 ? '"' : "'", v + 1);
+  if (end < 0 || end > to) return -1;
+  at.nameFrom = a;
+  at.nameTo = b;
+  at.valueFrom = v + 1;
+  at.valueTo = end;
+  return end + 1;
+}
+
+/** Whether the attribute read into `at` is called `name`. */
+export function isAttribute(s: string, at: AttributeSpan, name: string): boolean {
+  return at.nameTo - at.nameFrom === name.length && hasAt(s, at.nameFrom, name);
+}
+
 /** The attributes of a start tag between `from` and `to` (after its name), values decoded. */
 export function attributes(s: string, from: number, to: number, p: { decodeValue(v: string): string }): Record<string, string> {
   const out: Record<string, string> = {};
-  let i = from;
-  while (i < to) {
-    const eq = s.indexOf('=', i);
-    if (eq < 0 || eq >= to) break;
-    const name = s.slice(i, eq).trim();
-    let v = eq + 1;
-    while (v < to && isSpaceCode(s.charCodeAt(v))) v++;
-    const q = s.charCodeAt(v);
-    if (q !== 34 && q !== 39) break;
-    const end = s.indexOf(q === 34 ? '"' : "'", v + 1);
-    if (end < 0 || end > to) break;
-    out[name] = p.decodeValue(s.slice(v + 1, end));
-    i = end + 1;
+  const at = attributeSpan();
+  for (let i = from; (i = nextAttribute(s, i, to, at)) >= 0;) {
+    out[s.slice(at.nameFrom, at.nameTo)] = p.decodeValue(s.slice(at.valueFrom, at.valueTo));
   }
   return out;
 }
@@ -83,22 +113,7 @@ export function sameName(s: string, at: number, from: number, to: number): boole
 /** The lang attribute of a start tag without entities, as `attributes` reads it. */
 export function langAttribute(s: string, from: number, to: number): string | undefined {
   let out: string | undefined;
-  let i = from;
-  while (i < to) {
-    const eq = s.indexOf('=', i);
-    if (eq < 0 || eq >= to) break;
-    let a = i;
-    let b = eq;
-    while (a < b && isTrimSpace(s.charCodeAt(a))) a++;
-    while (b > a && isTrimSpace(s.charCodeAt(b - 1))) b--;
-    let v = eq + 1;
-    while (v < to && isSpaceCode(s.charCodeAt(v))) v++;
-    const q = s.charCodeAt(v);
-    if (q !== 34 && q !== 39) break;
-    const end = s.indexOf(q === 34 ? '"' : "'", v + 1);
-    if (end < 0 || end > to) break;
-    if (b - a === 4 && hasAt(s, a, 'lang')) out = s.slice(v + 1, end);
-    i = end + 1;
-  }
+  const at = attributeSpan();
+  for (let i = from; (i = nextAttribute(s, i, to, at)) >= 0;) if (isAttribute(s, at, 'lang')) out = s.slice(at.valueFrom, at.valueTo);
   return out;
 }
