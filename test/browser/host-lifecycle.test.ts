@@ -3,8 +3,8 @@
 // and the stream comes back with the network.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, stack } from './harness';
-import { findStreams, pageErrors, showView, waitPlaying } from './player-helpers';
+import { launchBrowser, stack } from './harness';
+import { findStreams, openPlayerApp, pageErrors, showView, waitPlaying, type PlayerApp } from './player-helpers';
 import { channels, openSeeded } from './content-fixture';
 
 /** The host hiding or showing the app, as webOS and Tizen report it: the page's visibility. */
@@ -30,16 +30,12 @@ const lifecycleReady = (page: Page) => page.waitForFunction(() => performance.ge
 
 describe('app in the background', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let logs: string[];
-  let streams: Awaited<ReturnType<typeof findStreams>>;
+  let streams: PlayerApp['streams'];
 
   beforeAll(async () => {
-    streams = await findStreams(stack.providerUrl);
-    browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    ({ page, logs } = await openApp(context, { storage: { firstLaunchDone: 'true' } }));
+    ({ browser, page, logs, streams } = await openPlayerApp());
     await lifecycleReady(page);
   });
   afterAll(async () => { await browser?.close(); });

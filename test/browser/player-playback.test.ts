@@ -1,23 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, stack } from './harness';
-import { findStreams, pageErrors, showView, waitPlaying } from './player-helpers';
+import type { Browser, Page } from 'playwright-core';
+import { openPlayerApp, pageErrors, showView, waitPlaying, type PlayerApp } from './player-helpers';
 
 const STARTUP_MS = 2500;
 
 describe('player in the built app', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let logs: string[];
-  let streams: Awaited<ReturnType<typeof findStreams>>;
+  let streams: PlayerApp['streams'];
 
   beforeAll(async () => {
-    streams = await findStreams(stack.providerUrl);
-    browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    await context.addInitScript((ms) => { (window as any).__NUVEXA_TEST_STARTUP_QUALITY_MS__ = ms; }, STARTUP_MS);
-    ({ page, logs } = await openApp(context, { storage: { firstLaunchDone: 'true' } }));
+    ({ browser, page, logs, streams } = await openPlayerApp((c) => c.addInitScript((ms) => { (window as any).__NUVEXA_TEST_STARTUP_QUALITY_MS__ = ms; }, STARTUP_MS)));
     await showView(page, 'content-view');
   });
   afterAll(async () => { await browser?.close(); });
