@@ -1,13 +1,16 @@
 // The guide's page: the boxes the grid draws into, built once, and the small helpers its parts
-// share. The sizes are those of the 1920 × 1080 stage the stylesheet lays out.
+// share. The sizes are those the stylesheet lays out on the 1920 × 1080 stage, inside its safe area.
 import { t as translate } from '../i18n/runtime';
 import { createElement, Lock } from 'lucide';
 import { DAY_MS, MINUTE_MS, startOfDay } from './grid-core';
 
+/** The TV's safe area of the stage (overscan may cut the outer 5 %): the guide's texts and controls keep inside it. */
+export const SAFE_AREA = { left: 96, top: 54, width: 1728, height: 972 };
 export const ROW_HEIGHT_PX = 80;
 export const ROWS_PER_SCREEN = 10;
-export const CHANNEL_COLUMN_PX = 320;
-export const TIME_AREA_PX = 1600;
+export const CHANNEL_COLUMN_PX = 288;
+/** The hours take the safe area's width beside the channel column; two hours fill it. */
+export const TIME_AREA_PX = SAFE_AREA.width - CHANNEL_COLUMN_PX;
 export const SPAN_MS = 2 * 60 * MINUTE_MS;
 export const PX_PER_MINUTE = TIME_AREA_PX / (SPAN_MS / MINUTE_MS);
 

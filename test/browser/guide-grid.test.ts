@@ -38,8 +38,8 @@ const smallTexts = (page: Page) => page.evaluate(() => {
     if (!text || el.getClientRects().length === 0) continue;
     const size = parseFloat(getComputedStyle(el).fontSize);
     if (size < 20) out.push(`${el.className}: ${size}px`);
-    // A quarter hour is 200 px: its times must show whole.
-    if (el.classList.contains('guide-cell-time') && el.parentElement!.offsetWidth >= 200 && el.scrollWidth > el.clientWidth) out.push(`cut: ${el.textContent}`);
+    // A quarter hour is 180 px: its times must show whole.
+    if (el.classList.contains('guide-cell-time') && el.parentElement!.offsetWidth >= 180 && el.scrollWidth > el.clientWidth) out.push(`cut: ${el.textContent}`);
   }
   return Array.from(new Set(out));
 });

@@ -28,6 +28,8 @@ export function safeAreaFaults(l: SafeAreaLimits): string[] {
     }
     return el.getClientRects().length > 0;
   };
+  /** Paint containment clips to the box like overflow does (the guide's tracks move inside such boxes). */
+  const clipsPaint = (cs: CSSStyleDeclaration) => /strict|content|paint/.test((cs as any).contain || '');
   /** The part of the box its scrolling or clipping ancestors let show. */
   const visibleBox = (el: Element) => {
     const r = el.getBoundingClientRect();
@@ -37,7 +39,7 @@ export function safeAreaFaults(l: SafeAreaLimits): string[] {
     let y1 = r.bottom;
     for (let e = el.parentElement; e; e = e.parentElement) {
       const cs = getComputedStyle(e);
-      if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+      if (cs.overflowX === 'visible' && cs.overflowY === 'visible' && !clipsPaint(cs)) continue;
       const c = e.getBoundingClientRect();
       x0 = Math.max(x0, c.left);
       y0 = Math.max(y0, c.top);
