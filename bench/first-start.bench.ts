@@ -68,7 +68,7 @@ async function until(cdp: any, expression: string, timeoutMs: number): Promise<v
   }
 }
 
-async function firstStart(app: { browser: any; url: string }): Promise<Record<string, number>> {
+async function firstStart(app: { browser: any; url: string }): Promise<Record<string, any>> {
   const context = await app.browser.newContext({ viewport: { width: 1920, height: 1080 } });
   try {
     await context.addInitScript(PROBE);
@@ -96,6 +96,8 @@ async function firstStart(app: { browser: any; url: string }): Promise<Record<st
       dialog_longest_task_ms: Math.max(0, ...s.dialogTasks),
       longest_frame_gap_ms: Math.round(Math.max(0, ...s.gaps)),
       frame_gaps_over_100ms: s.gaps.filter((g: number) => g > 100).length,
+      // Where each task over 50 ms began (ms since the navigation) and how long it took.
+      tasks_over_50ms: over,
     };
   } finally {
     await context.close();
@@ -118,7 +120,7 @@ export default async function main(): Promise<void> {
     else process.env.NUVEXA_API_BASE_URL = saved;
   }
   try {
-    const runs: Record<string, number>[] = [];
+    const runs: Record<string, any>[] = [];
     for (let i = 0; i < ROUNDS; i++) runs.push(await firstStart(app));
     const pick = (k: string) => median(runs.map((r) => r[k]));
     out({

@@ -256,13 +256,14 @@ export function wireLogos(doc: Document, home: () => (() => void) | undefined, r
 
 export async function initApp(deps: InitDeps): Promise<void> {
   console.log('Initializing App...');
+  // A TV past its first run starts on the dashboard, which the page shows from its first paint:
+  // it takes the focus now, before the clock's first locale formatting, the identity, the
+  // catalogue and the portal's answer.
+  const firstRun = deps.store.getItem('firstLaunchDone') === null;
+  if (!firstRun) deps.events.emit('first-screen-shown', { view: 'dashboard-view' });
   try {
     deps.screens().startTopBarClock?.();
   } catch {}
-  // A TV past its first run starts on the dashboard, which the page shows from its first paint:
-  // it takes the focus now, before the identity, the catalogue and the portal's answer.
-  const firstRun = deps.store.getItem('firstLaunchDone') === null;
-  if (!firstRun) deps.events.emit('first-screen-shown', { view: 'dashboard-view' });
   const ids = await deps.credentials();
   deps.app.deviceId = ids.deviceId;
   deps.onIdentity?.(ids);

@@ -126,6 +126,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     toggleDebug: () => void features.toggleDebug(),
     playChannelByNum: (digits) => playFlow.playChannelByNum(digits),
   }));
+  // The rest is built in a task of its own, so that a weak box draws a frame between the halves.
+  await sleep(0);
 
   // The shell itself: device-class settings are fixed in main.ts; the watch's chunk arrives at
   // idle time, and a wipe asked for earlier waits for it.
