@@ -8,7 +8,9 @@
 //   - switching to a category of 5,000 items until its first batch is painted;
 //   - holding Down through 500 rows: main-thread tasks over 50 ms;
 //   - heap after opening Live TV and Movies, against the JSON size of the two sets;
-//   - Live TV opened on 100,000 categories: first rows, element count, keys in the column.
+//   - Live TV opened on 100,000 categories: first rows, element count, keys in the column;
+//   - a warm start (catalogue stored, from a blank page) until the Live TV card holds the focus,
+//     against the first paint of the same page with scripts off, in alternating order.
 import type { Page } from 'playwright-core';
 import { LONGTASK_INIT, median, startBenchApp } from './browser-support';
 import { CACHE_FORMAT } from '../src/data/data-manager';
@@ -165,6 +167,64 @@ function pctOf(xs: number[], p: number): number {
   return +v[Math.min(v.length - 1, Math.floor((p / 100) * v.length))].toFixed(1);
 }
 
+/** Page script: the time (since navigation) at which the dashboard's Live TV card first shows the focus. */
+const FOCUS_PROBE = `
+  window.__dashFocusedAt = -1;
+  window.__dashFocused = new Promise((resolve) => {
+    new MutationObserver((records, observer) => {
+      for (const r of records) {
+        const el = r.target;
+        if (el.classList && el.classList.contains('focus-visible') && el.classList.contains('dash-card') && el.getAttribute('data-target') === 'live-tv') {
+          window.__dashFocusedAt = performance.now();
+          observer.disconnect();
+          resolve(window.__dashFocusedAt);
+          return;
+        }
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+`;
+
+/** Warm starts to the focused dashboard against the scripts-off first paint of the same page, both at `rate`. */
+async function warmStarts(app: { browser: any; url: string }, page: Page, rate: number, rounds: number): Promise<void> {
+  await page.context().addInitScript(FOCUS_PROBE);
+  const pageCdp = await page.context().newCDPSession(page);
+  const noScripts = await app.browser.newContext({ viewport: { width: 1920, height: 1080 }, javaScriptEnabled: false });
+  const bare: Page = await noScripts.newPage();
+  const bareCdp = await noScripts.newCDPSession(bare);
+  await bareCdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const starts: number[] = [];
+  const paints: number[] = [];
+  const startTasks: number[] = [];
+  const paintOf = async () => {
+    await bare.goto(app.url + '/', { waitUntil: 'load' });
+    await bare.waitForTimeout(300);
+    const { result } = await bareCdp.send('Runtime.evaluate', { expression: "(performance.getEntriesByName('first-contentful-paint')[0] || performance.getEntriesByName('first-paint')[0] || { startTime: NaN }).startTime", returnByValue: true });
+    paints.push(result.value);
+  };
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) await paintOf();
+    // A start as the TV makes it: from a blank page, so the previous instance's teardown is not
+    // counted (the scripts-off page, too, comes after a page that holds nothing). Waited for
+    // through the protocol: a page-side wait would evaluate the driver's own script in the page
+    // while it starts, in the middle of what is measured.
+    await page.goto('about:blank');
+    await page.goto(app.url + '/', { waitUntil: 'commit' });
+    const { result } = await pageCdp.send('Runtime.evaluate', { expression: 'window.__dashFocused', awaitPromise: true, returnByValue: true, timeout: 120_000 });
+    starts.push(result.value);
+    startTasks.push(await page.evaluate(() => Math.max(0, ...(window as any).__longTasks)));
+    if (round % 2 === 1) await paintOf();
+  }
+  await noScripts.close();
+  const start = median(starts);
+  const paint = median(paints);
+  out({
+    case: 'warm-start', cpu_throttle: rate, focused_dashboard_ms: Math.round(start), scripts_off_first_paint_ms: Math.round(paint),
+    ratio: +(start / paint).toFixed(2), goal_ratio: 2, rounds: starts.map((s, i) => [Math.round(s), Math.round(paints[i])]),
+    longest_task_ms: Math.round(median(startTasks)),
+  });
+}
+
 async function freshPage(app: { browser: any; url: string }, storage: Record<string, string>) {
   const context = await app.browser.newContext({ viewport: { width: 1920, height: 1080 } });
   await context.addInitScript(LONGTASK_INIT);
@@ -188,6 +248,7 @@ export default async function main(): Promise<void> {
     const sizes = await seed(page, config);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await warmStarts(app, page, 4, 5);
 
     // Three rounds, each on a fresh start (the data manager's memory empty): the floor, a bare
     // read of the same set from IndexedDB, then OK on the Live TV card until the first rows paint.

@@ -28,6 +28,8 @@ export interface AppEvents {
   'data-changed': { type?: string; source?: 'content-screen' };
   /** The favourites store was written after a change (it carries no data). */
   'favorites-updated': Record<string, never>;
+  /** The start's first screen is on the page (the dashboard, or the first-run screen): it takes the first focus. */
+  'first-screen-shown': { view: 'dashboard-view' | 'onboarding-view' };
 }
 
 export type Listener<P> = (payload: P) => void;

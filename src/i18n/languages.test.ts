@@ -1,5 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { languageOf, pickLanguage } from './languages';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { languageOf, pickLanguage, startLanguage } from './languages';
+import { memoryStore } from '../../test/support/memory-store';
+
+const later = vi.hoisted(() => vi.fn(async () => 'en-GB'));
+vi.mock('../platform/locale-later-module', () => ({ hostLanguageLater: later }));
 import { formatText, t } from './runtime';
 import { sessionCatalogue } from '../platform/locale';
 import ar from './catalogues/ar-module';
@@ -20,6 +24,22 @@ describe('language choice', () => {
     [null, ['ja-JP'], 'en'],
     [null, [], 'en'],
   ])('stored %s, host %j: %s', (stored, host, lang) => expect(pickLanguage(stored, host)).toBe(lang));
+
+  it.each([
+    ['a host with no later answer (a browser, Android TV)', {}, false],
+    ['Tizen', { tizen: { systeminfo: {} } }, true],
+    ['webOS', { webOS: {} }, true],
+  ])('the later host answer is waited for only where there is one: %s', async (_, host, asked) => {
+    later.mockClear();
+    Object.assign(globalThis, host);
+    try {
+      const doc = document.implementation.createHTMLDocument('');
+      await startLanguage(memoryStore(), doc);
+      expect(later).toHaveBeenCalledTimes(asked ? 1 : 0);
+    } finally {
+      for (const k of Object.keys(host)) delete (globalThis as any)[k];
+    }
+  });
 });
 
 describe('texts', () => {

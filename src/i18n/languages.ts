@@ -1,6 +1,6 @@
 // The languages of the interface, how one is chosen, and where each catalogue comes from.
 import type { KeyValueStore } from '../platform/storage';
-import { hostLanguageNow } from '../platform/host-language';
+import { hostAnswersLater, hostLanguageNow } from '../platform/host-language';
 
 /** The interface's languages; each but English has a catalogue chunk of its own. */
 export type Language = 'en' | 'ar' | 'fr' | 'es' | 'de' | 'tr' | 'pt';
@@ -33,8 +33,8 @@ export async function startLanguage(store: KeyValueStore, doc: Document = docume
   const stored = store.getItem(LANGUAGE_KEY);
   const host = hostLanguageNow();
   // Tizen and webOS's settings service answer later: asked, before the engine's word, only when
-  // neither the setting nor the host's first answers decide.
-  if (!languageOf(stored) && !host.slice(0, 2).some(languageOf)) host.splice(2, 0, await import('../platform/locale-later-module').then((m) => m.hostLanguageLater()));
+  // neither the setting nor the host's first answers decide (and on no other host, which has none).
+  if (!languageOf(stored) && !host.slice(0, 2).some(languageOf) && hostAnswersLater()) host.splice(2, 0, await import('../platform/locale-later-module').then((m) => m.hostLanguageLater()));
   let lang = pickLanguage(stored, host);
   try {
     if (lang != 'en') await import('./language-module').then((m) => m.applyLanguage(lang, doc));

@@ -124,10 +124,17 @@ export class SpatialNavigation {
     this.started = true;
     console.log('Universal Navigation Engine (Smart Beam v3.0) Initialized');
     this.doc.addEventListener('click', this.onClick, true);
-    // A load that ends late (slow pictures on a TV) must not take back a focus placed meanwhile.
-    const initial = () => { if (!this.isVisible(this.currentFocus)) this.focusInitialElement(); };
-    if (this.doc.readyState === 'complete') this.clock.setTimeout(initial, 300);
-    else onPageLoad(this.doc, initial);
+    // The first focus comes when the start's first screen is shown (placeFirstFocus); a page
+    // still loading gets one at its load too, should no screen have told by then.
+    if (this.doc.readyState !== 'complete') onPageLoad(this.doc, () => this.placeFirstFocus());
+  }
+
+  /**
+   * A screen of the start is shown: the focus goes on its initial element at once, unless a shown
+   * element holds it already (a late page load or a second telling never takes a placed focus back).
+   */
+  placeFirstFocus(): void {
+    if (!this.isVisible(this.currentFocus)) this.focusInitialElement();
   }
 
   /** Removes the listeners (tests and hot reload). */

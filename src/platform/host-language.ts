@@ -20,3 +20,8 @@ export function hostLanguageNow(): unknown[] {
   }
   return [w.locale, android, g.navigator && g.navigator.language];
 }
+
+/** Whether the host has an answer that comes only later (Tizen's system information, webOS's settings service). */
+export function hostAnswersLater(): boolean {
+  return !!((g.tizen && g.tizen.systeminfo) || g.webOS || g.PalmServiceBridge);
+}

@@ -468,11 +468,17 @@ describe('Settings screen', () => {
   });
   const $ = (id: string) => document.getElementById(id)!;
 
-  it('fills the Account pane and draws its QR code; a failing renderer shows "QR Error"', async () => {
+  it('fills the Account pane and draws its QR code once the screen shows; a failing renderer shows "QR Error"', async () => {
     g.App = { deviceId: '0A:1B:2C:3D:4E:5F' };
     const qr = vi.fn(async () => { throw new Error('chunk load failed'); });
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    new SettingsUI(depsFor(g, { qr, portal: { ...fakePortal() } }));
+    $('settings-view').classList.add('hidden');
+    const ui = new SettingsUI(depsFor(g, { qr, portal: { ...fakePortal() } }));
+    await vi.advanceTimersByTimeAsync(0);
+    // Built at start behind the dashboard: the code waits for the screen.
+    expect(qr).not.toHaveBeenCalled();
+    $('settings-view').classList.remove('hidden');
+    ui.init();
     await vi.advanceTimersByTimeAsync(0);
     expect($('device-id-display').textContent).toBe('0A:1B:2C:3D:4E:5F');
     expect(qr).toHaveBeenCalledWith($('auth-qr-code'), 'http://portal/?device_id=0A:1B:2C:3D:4E:5F', { size: 140, dark: '#000000', light: '#ffffff', ecc: 'H' });

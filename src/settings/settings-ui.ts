@@ -50,9 +50,15 @@ export class SettingsUI extends PlaylistsTab {
     const site = this.deps.site;
     this.setText(this.el('settings-support-phone'), site.SUPPORT_PHONE || '—');
     this.setText(this.el('settings-activation-site'), site.SUPPORT_URL || site.API_BASE_URL || '—');
-    if (id) void this.generateQR(id);
+    // The pairing code of the Account pane is drawn when the screen shows (opening it fills the form again).
+    if (id && this.shown()) void this.generateQR(id);
     this.refreshHiddenPinUi();
     void this.language().then((l) => l.refresh(), () => {});
+  }
+
+  private shown(): boolean {
+    const view = this.el('settings-view');
+    return !!view && !view.classList.contains('hidden');
   }
 
   private language(): Promise<import('./language-switch-module').LanguageSwitch> {

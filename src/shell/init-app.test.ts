@@ -292,6 +292,30 @@ describe('initApp', () => {
     expect(startOnboarding).toHaveBeenCalledWith(expect.any(Function), true);
   });
 
+  it.each([
+    ['a later start: the dashboard, before the identity is known', true, true, 'dashboard-view'],
+    ['a first run: the first-run screen, once it shows', false, true, 'onboarding-view'],
+    ['a first run whose first-run code cannot load: the dashboard', false, false, 'dashboard-view'],
+  ] as const)('the first screen is announced once, when it is on the page: %s', async (_, done, loads, view) => {
+    if (!done) kv.removeItem('firstLaunchDone');
+    world.config = memoryConfig();
+    const events = createAppEvents();
+    const shown: Array<{ view: string; onboardingShown: boolean }> = [];
+    events.on('first-screen-shown', (e) => shown.push({ view: e.view, onboardingShown: !document.getElementById('onboarding-view')!.classList.contains('hidden') }));
+    let identify!: () => void;
+    const identity = new Promise<void>((r) => { identify = r; });
+    const d = deps((p) => (p.includes('ensure') ? { activated: false } : { playlists: [] }), {
+      events,
+      credentials: () => identity.then(() => ({ deviceId: 'AA:BB:CC:DD:EE:FF', legacyId: 'NX-AABB-CCDD' })),
+    });
+    if (loads) d.features.ensureOnboardingManager = async () => class Onboarding {};
+    const run = initApp(d);
+    expect(shown).toEqual(done ? [{ view, onboardingShown: false }] : []);
+    identify();
+    await run;
+    expect(shown).toEqual([{ view, onboardingShown: view === 'onboarding-view' }]);
+  });
+
   it('a first run still wires the logos and runs the counts, their 60 s refresh and the account summary', async () => {
     kv.removeItem('firstLaunchDone');
     document.body.insertAdjacentHTML('beforeend', '<img class="dash-logo" tabindex="0">');

@@ -64,7 +64,7 @@ export interface InitDeps {
   features: InitFeatures;
   screens: () => InitScreens;
   defer: (task: () => void) => void;
-  /** Where a finished start-up import is announced (the dashboard recounts). */
+  /** Where the first screen's showing (it takes the focus) and a finished start-up import (the dashboard recounts) are announced. */
   events: AppEventSink;
   /** Told the device identity once it is known (start-up publishes it). */
   onIdentity?: (ids: DeviceCredentials) => void;
@@ -256,6 +256,11 @@ export function wireLogos(doc: Document, home: () => (() => void) | undefined, r
 
 export async function initApp(deps: InitDeps): Promise<void> {
   console.log('Initializing App...');
+  // A TV past its first run starts on the dashboard, which the page shows from its first paint:
+  // it takes the focus now, before the clock's first locale formatting, the identity, the
+  // catalogue and the portal's answer.
+  const firstRun = deps.store.getItem('firstLaunchDone') === null;
+  if (!firstRun) deps.events.emit('first-screen-shown', { view: 'dashboard-view' });
   try {
     deps.screens().startTopBarClock?.();
   } catch {}
@@ -276,7 +281,7 @@ export async function initApp(deps: InitDeps): Promise<void> {
 
   deferManagers(deps);
 
-  if (deps.store.getItem('firstLaunchDone') === null) {
+  if (firstRun) {
     let Onboarding: any;
     try {
       Onboarding = await deps.features.ensureOnboardingManager();
@@ -285,6 +290,7 @@ export async function initApp(deps: InitDeps): Promise<void> {
     }
     if (typeof Onboarding !== 'function') {
       console.warn('Onboarding manager failed to load');
+      deps.events.emit('first-screen-shown', { view: 'dashboard-view' });
       await finishStart(deps);
       return;
     }
@@ -296,6 +302,7 @@ export async function initApp(deps: InitDeps): Promise<void> {
     }
     byId(deps.doc, 'onboarding-view')?.classList.remove('hidden');
     byId(deps.doc, 'dashboard-view')?.classList.add('hidden');
+    deps.events.emit('first-screen-shown', { view: 'onboarding-view' });
     await finishStart(deps);
     return;
   }

@@ -126,6 +126,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     toggleDebug: () => void features.toggleDebug(),
     playChannelByNum: (digits) => playFlow.playChannelByNum(digits),
   }));
+  // The rest is built in a task of its own, so that a weak box draws a frame between the halves.
+  await sleep(0);
 
   // The shell itself: device-class settings are fixed in main.ts; the watch's chunk arrives at
   // idle time, and a wipe asked for earlier waits for it.
@@ -360,6 +362,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     reload: reloadApp,
   };
   const runInit = () => initApp(initDeps);
+  // The start's first screen takes the focus as soon as it shows.
+  events.on('first-screen-shown', () => navigation?.placeFirstFocus());
 
   // The outside surface, once, from the parts built above. What the content screen's chunk adds
   // joins it when the chunk has built the screen.
@@ -418,6 +422,8 @@ export async function startShell(boot: ShellBoot): Promise<void> {
     console.error('[Start] initApp failed:', (err as Error)?.message || err);
   }
   started = true;
+  // A start that ended without showing a screen (a fault) still leaves a focus.
+  navigation?.placeFirstFocus();
   defer(() => void pinDialog().catch(() => {}));
   // Built at idle after start: it then fetches a missing or old guide.
   defer(() => void loadGuideStore());

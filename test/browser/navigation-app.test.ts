@@ -170,7 +170,7 @@ describe('navigation in the app', () => {
     await context.close();
   });
 
-  it('a page load that ends late (a slow picture) leaves the focus the user already placed where it is', async () => {
+  it('the dashboard takes the focus before a slow picture ends the page load, which then leaves the focus the user placed where it is', async () => {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     let release!: () => void;
     const held = new Promise<void>((r) => { release = r; });
@@ -183,6 +183,8 @@ describe('navigation in the app', () => {
     await page.goto(stack.appUrl + '/', { waitUntil: 'domcontentloaded' });
     await page.waitForFunction(() => (window as any).__nuvexaReady === true, undefined, { timeout: 30_000 });
     expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
+    // The dashboard took the focus as it showed, without waiting for the page's pictures.
+    expect(await focused(page)).toBe('live-tv');
     await page.evaluate(() => window.NavigationManager!.focusElement(document.querySelector('.dash-card[data-target="movies"]')!));
     release();
     await page.waitForFunction(() => document.readyState === 'complete');
