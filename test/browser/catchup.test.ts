@@ -120,7 +120,8 @@ describe('catch-up by remote', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction((u) => (window as any).VideoPlayer.currentMeta.url === u, liveUrl, { timeout: 10_000 });
     await waitPlaying(page);
-    expect(await page.evaluate(() => document.getElementById('time-current')!.textContent)).toBe('Live');
+    // The bar is redrawn on the player's next progress tick, which a loaded machine may delay.
+    await expect.poll(() => page.evaluate(() => document.getElementById('time-current')!.textContent), { timeout: 5000 }).toBe('Live');
 
     // Nothing logged the account.
     expect(logs.filter((l) => l.includes('demo-pass'))).toEqual([]);

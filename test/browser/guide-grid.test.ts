@@ -85,7 +85,7 @@ describe('TV guide by remote', () => {
   });
 
   it('OK plays the programme on now, shows details of a later one, Back closes them; a past one replays where the archive allows', async () => {
-    const { page } = await openGuideFixture(browser, { channels: 50, replay: true, archive: [1] });
+    const { page } = await openGuideFixture(browser, { channels: 50, replay: true, archive: [1], fixedNow: true });
     await keys(page, ['Enter']);
     expect((await recorded(page)).played).toEqual([0]);
     await keys(page, ['ArrowRight']);
