@@ -28,7 +28,7 @@ function out(record: Record<string, unknown>): void {
 const FLOOR_KEY = 'bench_floor_live@floor';
 
 /** Generates both sets and stores them through the app's data manager, and the live set whole as the floor. */
-async function seed(page: Page, config: Record<string, unknown>): Promise<{ liveJson: number; movieJson: number }> {
+export async function seed(page: Page, config: Record<string, unknown>): Promise<{ liveJson: number; movieJson: number }> {
   return page.evaluate(async ({ LIVE, MOVIES, BIG_CATEGORY, config, floorKey, format }) => {
     const liveCats = [{ id: '1', name: 'Big Category' }];
     for (let c = 2; c <= 200; c++) liveCats.push({ id: String(c), name: `Live Group ${c}` });
@@ -165,7 +165,7 @@ function pctOf(xs: number[], p: number): number {
   return +v[Math.min(v.length - 1, Math.floor((p / 100) * v.length))].toFixed(1);
 }
 
-async function freshPage(app: { browser: any; url: string }, storage: Record<string, string>) {
+export async function freshPage(app: { browser: any; url: string }, storage: Record<string, string>) {
   const context = await app.browser.newContext({ viewport: { width: 1920, height: 1080 } });
   await context.addInitScript(LONGTASK_INIT);
   await context.addInitScript((entries: Record<string, string>) => {
