@@ -29,6 +29,8 @@ export const THROTTLE_PERFORMANCE_MS = 40;
 export const PRESS_MARK_MS = 150;
 export const EDGE_MARK_MS = 200;
 export const END_OF_LIST_NUDGE_PX = 150;
+/** Node.DOCUMENT_POSITION_FOLLOWING (the module loads where there is no DOM). */
+const DOCUMENT_POSITION_FOLLOWING = 4;
 /** From this many candidates on, the sorted index replaces scoring every candidate. */
 const INDEXED_SCAN_MIN = 64;
 
@@ -141,7 +143,7 @@ export class SpatialNavigation {
 
   /** Remembered candidate rectangles (created on first use). */
   get layout(): LayoutCache {
-    this.layoutCache ??= new LayoutCache(this.doc, this.declared.categoryColumn);
+    this.layoutCache ??= new LayoutCache(this.doc, this.declared.categoryColumn, () => this.declared.candidates);
     return this.layoutCache;
   }
 
@@ -332,17 +334,31 @@ export class SpatialNavigation {
     const now = this.clock.now();
     if (this.cachedCandidatesRoot === root && now < this.cachedCandidatesUntil) return this.cachedCandidates;
     this.beginStep();
-    if (this.cachedCandidatesRoot === root && this.cachedGeneration === this.layout.generation) {
-      // Nothing in the page changed since the last scan: a new scan would find the same list.
+    if (this.cachedCandidatesRoot === root && (this.cachedGeneration === this.layout.generation || this.addJoinedCandidates(root))) {
+      // Nothing in the page changed since the last scan but rows joining lists: a new scan would
+      // find the same list with those rows in their places.
+      this.cachedGeneration = this.layout.generation;
       this.cachedCandidatesUntil = now + CANDIDATE_CACHE_MS;
       return this.cachedCandidates;
     }
     const scope = this.scopeOfStep();
-    // Inside the layer that is also the focus scope every element passes the scope test.
-    const needScope = scope !== null && scope !== root;
     const found = root.querySelectorAll<HTMLElement>(this.declared.candidates);
     const list: HTMLElement[] = [];
     const entries: LayoutEntry[] = [];
+    this.keepCandidates(root, scope, found, list, entries);
+    this.cachedCandidates = list;
+    this.cachedEntries = entries;
+    this.cachedIndex = null;
+    this.cachedGeneration = this.layout.generation;
+    this.cachedCandidatesRoot = root;
+    this.cachedCandidatesUntil = now + CANDIDATE_CACHE_MS;
+    return list;
+  }
+
+  /** Appends to `list` (and `entries`) the elements of `found` a scan keeps, in their order. */
+  private keepCandidates(root: Element, scope: HTMLElement | null, found: ArrayLike<HTMLElement>, list: HTMLElement[], entries: LayoutEntry[]): void {
+    // Inside the layer that is also the focus scope every element passes the scope test.
+    const needScope = scope !== null && scope !== root;
     const layout = this.layout;
     for (let i = 0; i < found.length; i++) {
       const el = found[i];
@@ -352,13 +368,57 @@ export class SpatialNavigation {
       list.push(el);
       entries.push(entry);
     }
-    this.cachedCandidates = list;
-    this.cachedEntries = entries;
-    this.cachedIndex = null;
-    this.cachedGeneration = layout.generation;
-    this.cachedCandidatesRoot = root;
-    this.cachedCandidatesUntil = now + CANDIDATE_CACHE_MS;
-    return list;
+  }
+
+  /**
+   * Brings the cached candidates up to date when the only changes since their scan are elements
+   * joining the ends of lists (a batch of rows): the new candidates go in at their place in
+   * document order, as a new scan would place them. False when a scan is needed.
+   */
+  private addJoinedCandidates(root: Element): boolean {
+    const joins = this.layout.joinsSince(this.cachedGeneration);
+    if (!joins) return false;
+    const sel = this.declared.candidates;
+    const scope = this.scopeOfStep();
+    for (const j of joins) {
+      // A candidate that left would stay in the list: scan again.
+      for (const n of j.removed) if (n.matches(sel) || n.querySelector(sel)) return false;
+    }
+    for (const j of joins) {
+      if (!j.list.isConnected || !root.contains(j.list)) continue;
+      const found: HTMLElement[] = [];
+      for (const n of j.added) {
+        if (!n.isConnected || n.parentElement !== j.list) continue;
+        if (n.matches(sel)) found.push(n as HTMLElement);
+        const inner = n.querySelectorAll<HTMLElement>(sel);
+        for (let i = 0; i < inner.length; i++) found.push(inner[i]);
+      }
+      if (found.length === 0) continue;
+      const list: HTMLElement[] = [];
+      const entries: LayoutEntry[] = [];
+      this.keepCandidates(root, scope, found, list, entries);
+      if (list.length === 0) continue;
+      const at = this.indexAfter(j.list);
+      this.cachedCandidates.splice(at, 0, ...list);
+      this.cachedEntries.splice(at, 0, ...entries);
+      this.cachedIndex = null;
+    }
+    return true;
+  }
+
+  /** Position in the cached candidates of the first one that follows everything inside `list`. */
+  private indexAfter(list: Element): number {
+    const all = this.cachedCandidates;
+    let lo = 0;
+    let hi = all.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const c = all[mid];
+      const after = !list.contains(c) && (list.compareDocumentPosition(c) & DOCUMENT_POSITION_FOLLOWING) !== 0;
+      if (after) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
   }
 
   /**
