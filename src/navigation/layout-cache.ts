@@ -8,7 +8,7 @@
 import type { Rect } from './geometry-core';
 import { onViewportResize } from '../platform/page-events';
 
-const MARKER_CLASSES = new Set(['focus-visible', 'active-press']);
+const MARKER_CLASSES = new Set(['focus-visible', 'active-press', 'keys-held']);
 /** After a marker change an element may still be animating its scale: measure it fresh for a while. */
 const VOLATILE_MS = 300;
 

@@ -29,6 +29,12 @@ export const THROTTLE_PERFORMANCE_MS = 40;
 export const PRESS_MARK_MS = 150;
 export const EDGE_MARK_MS = 200;
 export const END_OF_LIST_NUDGE_PX = 150;
+/** A direction key this soon after the previous one (or a host repeat) means the key is held. */
+export const HOLD_GAP_MS = 120;
+/** A hold ends when no direction key came for this long. */
+export const HOLD_END_MS = 250;
+/** On the page root while a direction key is held outside performance mode: the costly look waits. */
+export const KEYS_HELD_CLASS = 'keys-held';
 /** Node.DOCUMENT_POSITION_FOLLOWING (the module loads where there is no DOM). */
 const DOCUMENT_POSITION_FOLLOWING = 4;
 /** From this many candidates on, the sorted index replaces scoring every candidate. */
@@ -98,6 +104,11 @@ export class SpatialNavigation {
   private stepScopeValid = false;
   private inStep = false;
   private readonly onClick = (e: MouseEvent) => this.handlePointer(e);
+  private holding = false;
+  private lastDirectionAt = -Infinity;
+  private directionKeys = 0;
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
+  private releaseWaiters: Array<() => void> = [];
 
   constructor(readonly hosts: NavigationHosts, opts: SpatialNavigationOptions = {}) {
     this.doc = opts.doc ?? document;
@@ -137,6 +148,9 @@ export class SpatialNavigation {
     if (!this.started) return;
     this.started = false;
     this.doc.removeEventListener('click', this.onClick, true);
+    if (this.holdTimer !== null) this.clock.clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+    this.endHold();
     this.layoutCache?.disconnect();
     this.layoutCache = null;
   }
@@ -238,6 +252,58 @@ export class SpatialNavigation {
     } catch (err) {
       console.warn('[Nav] Key handling failed:', (err as Error)?.message ?? err);
     }
+  }
+
+  /**
+   * Every direction key (the ones the spacing drops too). Repeats of a held key put the page in
+   * its held state, outside performance mode: what is costly to draw on each step (the focus
+   * glow, the logos of rows joining the list) waits until the key is let go.
+   */
+  noteDirectionKey(e: KeyInput): void {
+    const now = this.clock.now();
+    const repeated = !!e.repeat || now - this.lastDirectionAt < HOLD_GAP_MS;
+    this.lastDirectionAt = now;
+    this.directionKeys++;
+    if (this.holding || !repeated || this.performanceMode) return;
+    this.holding = true;
+    this.doc.documentElement.classList.add(KEYS_HELD_CLASS);
+    this.armHoldEnd();
+  }
+
+  /** The hold ends after a whole wait without a direction key. */
+  private armHoldEnd(): void {
+    const seen = this.directionKeys;
+    this.holdTimer = this.clock.setTimeout(() => {
+      this.holdTimer = null;
+      if (this.directionKeys !== seen) this.armHoldEnd();
+      else this.endHold();
+    }, HOLD_END_MS);
+  }
+
+  private endHold(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    this.doc.documentElement.classList.remove(KEYS_HELD_CLASS);
+    const waiters = this.releaseWaiters;
+    this.releaseWaiters = [];
+    for (const fn of waiters) {
+      try {
+        fn();
+      } catch (err) {
+        console.warn('[Nav] Work after a held key failed:', (err as Error)?.message ?? err);
+      }
+    }
+  }
+
+  /** Whether a direction key is being held (repeats coming). */
+  isHoldingKeys(): boolean {
+    return this.holding;
+  }
+
+  /** Runs `fn` once the held key is let go, at once when none is held. */
+  afterKeysReleased(fn: () => void): void {
+    if (!this.holding) fn();
+    else this.releaseWaiters.push(fn);
   }
 
   /**

@@ -166,3 +166,39 @@ describe('remembered layout after a page change', () => {
     await page.close();
   });
 });
+
+describe('a held direction key', () => {
+  const held = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('keys-held'));
+
+  it('marks the page while its repeats come and clears the mark once they stop; single presses never mark it; performance mode never does', async () => {
+    for (const performance of [false, true]) {
+      const { page } = await openAppFixture(browser, { items: 100, performance });
+      await show(page, 'content-view', ['dashboard-view']);
+      await focus(page, '#item-1');
+      await press(page, 'ArrowDown');
+      await press(page, 'ArrowDown');
+      expect(await held(page)).toBe(false);
+      await page.evaluate(() => {
+        (window as any).__released = 0;
+        window.NavigationManager!.afterKeysReleased(() => { (window as any).__released++; });
+      });
+      expect(await page.evaluate(() => (window as any).__released)).toBe(1);
+      // A held key: the host's repeats (the first press and its repeats, 50 ms apart).
+      for (let i = 0; i < 6; i++) {
+        await page.evaluate(() => { (window as any).__navNow += 50; });
+        await page.keyboard.down('ArrowDown');
+      }
+      expect(await held(page)).toBe(!performance);
+      await page.evaluate(() => window.NavigationManager!.afterKeysReleased(() => { (window as any).__released++; }));
+      expect(await page.evaluate(() => (window as any).__released)).toBe(performance ? 2 : 1);
+      await page.keyboard.up('ArrowDown');
+      await page.waitForTimeout(600);
+      expect(await held(page)).toBe(false);
+      expect(await page.evaluate(() => (window as any).__released)).toBe(2);
+      // The focus moved with the repeats the spacing let through.
+      expect(Number((await focusedId(page))!.slice(5))).toBeGreaterThan(3);
+      await page.close();
+    }
+  });
+});
+
