@@ -132,7 +132,7 @@ async function okOnLiveCard(page: Page): Promise<{ ms: number; drawnBehind: bool
 }
 
 /** Key to moved focus for `presses` Downs: from a capture-phase keydown on the document to the first element gaining the focus marker. */
-async function keyToFocus(page: Page, presses: number): Promise<number[]> {
+export async function keyToFocus(page: Page, presses: number): Promise<number[]> {
   await page.evaluate(() => {
     const w = window as any;
     w.__keySamples = [];
@@ -159,7 +159,7 @@ async function keyToFocus(page: Page, presses: number): Promise<number[]> {
   return page.evaluate(() => (window as any).__keySamples as number[]);
 }
 
-function pctOf(xs: number[], p: number): number {
+export function pctOf(xs: number[], p: number): number {
   if (xs.length === 0) return NaN;
   const v = xs.slice().sort((a, b) => a - b);
   return +v[Math.min(v.length - 1, Math.floor((p / 100) * v.length))].toFixed(1);

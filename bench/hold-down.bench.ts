@@ -2,18 +2,22 @@
 // stand-in, logos included, imported first) at CPU throttle 6 for 10 s, in normal mode and in
 // performance mode, in turns: frames over 50 ms (gaps between display frames, from a frame
 // callback loop) and rows passed. The key repeats as a held remote button does (every 50 ms).
-// Goal: normal mode as smooth as performance mode, at most 2 frames over 50 ms. The machine is
+// Goal: normal mode as smooth as performance mode, at most 2 frames over 50 ms. Before that, key
+// to moved focus on the same list at throttle 4 (goal: p95 at most 8 ms). The machine is
 // shared: figures are noisy.
 import type { CDPSession, Page } from 'playwright-core';
-import { startBenchApp } from './browser-support';
-import { freshPage } from './content.bench';
+import { median, startBenchApp } from './browser-support';
+import { freshPage, keyToFocus, pctOf } from './content.bench';
 import { startProvider } from '../servers/provider/server';
 
 const SECONDS = Number(process.env.HOLD_BENCH_SECONDS) || 10;
 const RATE = 6;
 const ROUNDS = 2;
+const KEY_RATE = 4;
+const KEY_PRESSES = 60;
 
-async function holdRound(page: Page, cdp: CDPSession, performanceMode: boolean) {
+/** Live TV opened on the demo's longest category, the focus on its first row. */
+async function openLongest(page: Page, cdp: CDPSession, performanceMode: boolean) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.evaluate((p) => {
     if (p) localStorage.setItem('nuvexa_performance_mode', 'true');
@@ -36,6 +40,10 @@ async function holdRound(page: Page, cdp: CDPSession, performanceMode: boolean) 
   // Start-up's idle work (the screen drawn behind, feature modules) is over before the hold.
   await page.waitForTimeout(4000);
   await page.evaluate(() => (window as any).NavigationManager.focusElement(document.querySelector('#channels-ul .list-item')));
+}
+
+async function holdRound(page: Page, cdp: CDPSession, performanceMode: boolean) {
+  await openLongest(page, cdp, performanceMode);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   await page.waitForTimeout(500);
   await page.evaluate(() => {
@@ -83,6 +91,20 @@ export default async function main(): Promise<void> {
       const order: Array<'normal' | 'performance'> = i % 2 === 0 ? ['normal', 'performance'] : ['performance', 'normal'];
       for (const mode of order) rounds[mode].push(await holdRound(page, cdp, mode === 'performance'));
     }
+    // Key to moved focus on the same list in normal mode at throttle 4, rows joining as it
+    // scrolls: 60 Downs 150 ms apart, from a capture-phase keydown on the document to the first
+    // element gaining the focus marker.
+    const keys: number[][] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await openLongest(page, cdp, false);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: KEY_RATE });
+      keys.push(await keyToFocus(page, KEY_PRESSES));
+    }
+    const p95s = keys.map((k) => pctOf(k, 95));
+    console.log(JSON.stringify({
+      bench: 'hold-down', case: 'key-to-focus', mode: 'normal', cpu_throttle: KEY_RATE, presses: KEY_PRESSES, moves: keys.map((k) => k.length),
+      p50_ms: keys.map((k) => pctOf(k, 50)), p95_ms: p95s, p95_median_ms: median(p95s), goal_p95_ms: 8,
+    }));
     for (const mode of ['normal', 'performance'] as const) {
       console.log(JSON.stringify({
         bench: 'hold-down', mode, cpu_throttle: RATE, seconds: SECONDS, frames_over_50ms: rounds[mode].map((r) => r.over50),
