@@ -261,10 +261,14 @@ describe('a long category column', () => {
   }, 20_000); // 100,000 entries in the emulated DOM take several seconds on a busy machine
 
   it('takes the next batch in when the scroll brings the marker near', () => {
+    // The load-more observers watch within the column; the marker's own (its ring turning while seen) has no root.
     const observers: { cb: IntersectionObserverCallback; target: Element | null; live: boolean }[] = [];
     class FakeObserver {
       rec: { cb: IntersectionObserverCallback; target: Element | null; live: boolean };
-      constructor(cb: IntersectionObserverCallback) { this.rec = { cb, target: null, live: true }; observers.push(this.rec); }
+      constructor(cb: IntersectionObserverCallback, opts?: IntersectionObserverInit) {
+        this.rec = { cb, target: null, live: true };
+        if (opts?.root) observers.push(this.rec);
+      }
       observe(t: Element) { this.rec.target = t; }
       disconnect() { this.rec.live = false; }
       unobserve() {}

@@ -12,8 +12,8 @@ const MARKER_CLASSES = new Set(['focus-visible', 'active-press', 'keys-held']);
 /** After a marker change an element may still be animating its scale: measure it fresh for a while. */
 const VOLATILE_MS = 300;
 
-function isMarkerClass(c: string): boolean {
-  return MARKER_CLASSES.has(c) || c.indexOf('edge-bump-') === 0;
+function isMarkerClass(c: string, lookOnly?: ReadonlySet<string>): boolean {
+  return MARKER_CLASSES.has(c) || c.indexOf('edge-bump-') === 0 || (!!lookOnly && lookOnly.has(c));
 }
 
 interface Group {
@@ -65,12 +65,12 @@ function classSet(value: string | null): Set<string> {
   return out;
 }
 
-/** True when two class lists differ only by the engine's own markers. */
-export function onlyMarkersChanged(before: string | null, after: string | null): boolean {
+/** True when two class lists differ only by the engine's own markers (and classes declared to change only the look). */
+export function onlyMarkersChanged(before: string | null, after: string | null, lookOnly?: ReadonlySet<string>): boolean {
   const a = classSet(before);
   const b = classSet(after);
-  for (const c of a) if (!b.has(c) && !isMarkerClass(c)) return false;
-  for (const c of b) if (!a.has(c) && !isMarkerClass(c)) return false;
+  for (const c of a) if (!b.has(c) && !isMarkerClass(c, lookOnly)) return false;
+  for (const c of b) if (!a.has(c) && !isMarkerClass(c, lookOnly)) return false;
   return true;
 }
 
@@ -96,7 +96,12 @@ export class LayoutCache {
   private joins: ListJoin[] = [];
   private warmTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly doc: Document, private readonly categorySelector: string, private readonly candidateSelector: () => string = () => '*') {
+  constructor(
+    private readonly doc: Document,
+    private readonly categorySelector: string,
+    private readonly candidateSelector: () => string = () => '*',
+    private readonly lookOnly: () => ReadonlySet<string> = () => new Set(),
+  ) {
     if (typeof MutationObserver === 'function') {
       this.observer = new MutationObserver((records) => this.onMutations(records));
       this.observer.observe(doc.documentElement, { subtree: true, childList: true, attributes: true, attributeOldValue: true, characterData: true });
@@ -163,7 +168,7 @@ export class LayoutCache {
       if (r.type === 'attributes') {
         const name = r.attributeName;
         if (name === 'tabindex') continue;
-        if (name === 'class' && onlyMarkersChanged(r.oldValue, (r.target as Element).getAttribute('class'))) {
+        if (name === 'class' && onlyMarkersChanged(r.oldValue, (r.target as Element).getAttribute('class'), this.lookOnly())) {
           this.forget(r.target as Element);
           this.volatile.set(r.target as Element, Date.now() + VOLATILE_MS);
           continue;

@@ -157,7 +157,7 @@ export class SpatialNavigation {
 
   /** Remembered candidate rectangles (created on first use). */
   get layout(): LayoutCache {
-    this.layoutCache ??= new LayoutCache(this.doc, this.declared.categoryColumn, () => this.declared.candidates);
+    this.layoutCache ??= new LayoutCache(this.doc, this.declared.categoryColumn, () => this.declared.candidates, () => this.declared.lookOnly);
     return this.layoutCache;
   }
 

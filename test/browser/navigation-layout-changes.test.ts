@@ -130,6 +130,25 @@ describe('remembered layout after a page change', () => {
     await page.close();
   });
 
+  it('a class a screen declares as changing only the look keeps the remembered rectangles', async () => {
+    const page = await openList();
+    await page.evaluate(() => window.NavigationManager!.declareScreen({ lookOnly: ['shiny'] }));
+    await press(page, 'ArrowDown');
+    const before = await measured(page);
+    await page.evaluate(() => {
+      document.getElementById('item-20')!.classList.add('shiny');
+      document.getElementById('item-21')!.classList.add('other');
+    });
+    await press(page, 'ArrowDown');
+    const afterOther = await measured(page);
+    expect(afterOther - before).toBeGreaterThan(100);
+    await page.evaluate(() => document.getElementById('item-22')!.classList.add('shiny'));
+    await press(page, 'ArrowDown');
+    expect(await focusedId(page)).toBe('item-14');
+    expect(await measured(page) - afterOther).toBeLessThan(10);
+    await page.close();
+  });
+
   it('rows moved by a change inside the list are measured again', async () => {
     const page = await openList();
     // A row inserted above the focus pushes every later row down by one.
