@@ -17,8 +17,11 @@ import { LayoutCache, type LayoutEntry } from './layout-cache';
 import type { SpatialIndex } from './spatial-index-module';
 import { getColorKeyAction, isNumeric, normaliseKeyEvent, detectKeyPlatform, type ColorWord, type KeyInput, type KeyPlatform } from '../platform/keys';
 import { onPageLoad } from '../platform/page-events';
+import { KeyHold } from './key-hold';
+import { addJoined, keepCandidates } from './candidates';
 
 export { DOUBLE_OK_MS, FULLSCREEN_SEEK_STEP_S } from './key-dispatch';
+export { HOLD_GAP_MS, HOLD_END_MS, KEYS_HELD_CLASS } from './key-hold';
 export type { NavigationHosts } from './hosts';
 
 const POINTER_TARGET_SELECTOR = '[tabindex], button, input, select, .focusable';
@@ -29,14 +32,6 @@ export const THROTTLE_PERFORMANCE_MS = 40;
 export const PRESS_MARK_MS = 150;
 export const EDGE_MARK_MS = 200;
 export const END_OF_LIST_NUDGE_PX = 150;
-/** A direction key this soon after the previous one (or a host repeat) means the key is held. */
-export const HOLD_GAP_MS = 120;
-/** A hold ends when no direction key came for this long. */
-export const HOLD_END_MS = 250;
-/** On the page root while a direction key is held outside performance mode: the costly look waits. */
-export const KEYS_HELD_CLASS = 'keys-held';
-/** Node.DOCUMENT_POSITION_FOLLOWING (the module loads where there is no DOM). */
-const DOCUMENT_POSITION_FOLLOWING = 4;
 /** From this many candidates on, the sorted index replaces scoring every candidate. */
 const INDEXED_SCAN_MIN = 64;
 
@@ -104,11 +99,7 @@ export class SpatialNavigation {
   private stepScopeValid = false;
   private inStep = false;
   private readonly onClick = (e: MouseEvent) => this.handlePointer(e);
-  private holding = false;
-  private lastDirectionAt = -Infinity;
-  private directionKeys = 0;
-  private holdTimer: ReturnType<typeof setTimeout> | null = null;
-  private releaseWaiters: Array<() => void> = [];
+  private readonly hold: KeyHold;
 
   constructor(readonly hosts: NavigationHosts, opts: SpatialNavigationOptions = {}) {
     this.doc = opts.doc ?? document;
@@ -125,6 +116,7 @@ export class SpatialNavigation {
     this.platform = opts.platform ?? detectKeyPlatform();
     this.layers = opts.layers ?? WHOLE_PAGE;
     this.readPerf = opts.readPerformanceMode ?? (() => defaultPerformanceMode(this.doc));
+    this.hold = new KeyHold(this.doc, this.clock);
     this.performanceMode = this.readPerf();
     this.inputThrottleMs = this.performanceMode ? THROTTLE_PERFORMANCE_MS : THROTTLE_MS;
     console.log('Spatial Navigation Instance Created');
@@ -148,9 +140,7 @@ export class SpatialNavigation {
     if (!this.started) return;
     this.started = false;
     this.doc.removeEventListener('click', this.onClick, true);
-    if (this.holdTimer !== null) this.clock.clearTimeout(this.holdTimer);
-    this.holdTimer = null;
-    this.endHold();
+    this.hold.end();
     this.layoutCache?.disconnect();
     this.layoutCache = null;
   }
@@ -254,57 +244,11 @@ export class SpatialNavigation {
     }
   }
 
-  /**
-   * Every direction key (the ones the spacing drops too). Repeats of a held key put the page in
-   * its held state, outside performance mode: what is costly to draw on each step (the focus
-   * glow, the logos of rows joining the list) waits until the key is let go.
-   */
-  noteDirectionKey(e: KeyInput): void {
-    const now = this.clock.now();
-    const repeated = !!e.repeat || now - this.lastDirectionAt < HOLD_GAP_MS;
-    this.lastDirectionAt = now;
-    this.directionKeys++;
-    if (this.holding || !repeated || this.performanceMode) return;
-    this.holding = true;
-    this.doc.documentElement.classList.add(KEYS_HELD_CLASS);
-    this.armHoldEnd();
-  }
-
-  /** The hold ends after a whole wait without a direction key. */
-  private armHoldEnd(): void {
-    const seen = this.directionKeys;
-    this.holdTimer = this.clock.setTimeout(() => {
-      this.holdTimer = null;
-      if (this.directionKeys !== seen) this.armHoldEnd();
-      else this.endHold();
-    }, HOLD_END_MS);
-  }
-
-  private endHold(): void {
-    if (!this.holding) return;
-    this.holding = false;
-    this.doc.documentElement.classList.remove(KEYS_HELD_CLASS);
-    const waiters = this.releaseWaiters;
-    this.releaseWaiters = [];
-    for (const fn of waiters) {
-      try {
-        fn();
-      } catch (err) {
-        console.warn('[Nav] Work after a held key failed:', (err as Error)?.message ?? err);
-      }
-    }
-  }
-
-  /** Whether a direction key is being held (repeats coming). */
-  isHoldingKeys(): boolean {
-    return this.holding;
-  }
-
-  /** Runs `fn` once the held key is let go, at once when none is held. */
-  afterKeysReleased(fn: () => void): void {
-    if (!this.holding) fn();
-    else this.releaseWaiters.push(fn);
-  }
+  // Every direction key (dropped ones too) tells the held state (key-hold.ts), outside performance
+  // mode; what is costly to draw on each step asks to wait for the key to be let go.
+  noteDirectionKey(e: KeyInput): void { this.hold.note(!!e.repeat, !this.performanceMode); }
+  isHoldingKeys(): boolean { return this.hold.held; }
+  afterKeysReleased(fn: () => void): void { this.hold.afterRelease(fn); }
 
   /**
    * Declares what OK does on the elements inside a container (a list's rows, say): the action
@@ -411,7 +355,7 @@ export class SpatialNavigation {
     const found = root.querySelectorAll<HTMLElement>(this.declared.candidates);
     const list: HTMLElement[] = [];
     const entries: LayoutEntry[] = [];
-    this.keepCandidates(root, scope, found, list, entries);
+    keepCandidates(this.layout, root, scope, found, list, entries);
     this.cachedCandidates = list;
     this.cachedEntries = entries;
     this.cachedIndex = null;
@@ -421,70 +365,15 @@ export class SpatialNavigation {
     return list;
   }
 
-  /** Appends to `list` (and `entries`) the elements of `found` a scan keeps, in their order. */
-  private keepCandidates(root: Element, scope: HTMLElement | null, found: ArrayLike<HTMLElement>, list: HTMLElement[], entries: LayoutEntry[]): void {
-    // Inside the layer that is also the focus scope every element passes the scope test.
-    const needScope = scope !== null && scope !== root;
-    const layout = this.layout;
-    for (let i = 0; i < found.length; i++) {
-      const el = found[i];
-      const entry = layout.entry(el);
-      if (entry.disabled || entry.zeroSize || entry.transparent) continue;
-      if (needScope && !scope.contains(el)) continue;
-      list.push(el);
-      entries.push(entry);
-    }
-  }
-
   /**
    * Brings the cached candidates up to date when the only changes since their scan are elements
-   * joining the ends of lists (a batch of rows): the new candidates go in at their place in
-   * document order, as a new scan would place them. False when a scan is needed.
+   * joining the ends of lists (a batch of rows). False when a scan is needed.
    */
   private addJoinedCandidates(root: Element): boolean {
     const joins = this.layout.joinsSince(this.cachedGeneration);
-    if (!joins) return false;
-    const sel = this.declared.candidates;
-    const scope = this.scopeOfStep();
-    for (const j of joins) {
-      // A candidate that left would stay in the list: scan again.
-      for (const n of j.removed) if (n.matches(sel) || n.querySelector(sel)) return false;
-    }
-    for (const j of joins) {
-      if (!j.list.isConnected || !root.contains(j.list)) continue;
-      const found: HTMLElement[] = [];
-      for (const n of j.added) {
-        if (!n.isConnected || n.parentElement !== j.list) continue;
-        if (n.matches(sel)) found.push(n as HTMLElement);
-        const inner = n.querySelectorAll<HTMLElement>(sel);
-        for (let i = 0; i < inner.length; i++) found.push(inner[i]);
-      }
-      if (found.length === 0) continue;
-      const list: HTMLElement[] = [];
-      const entries: LayoutEntry[] = [];
-      this.keepCandidates(root, scope, found, list, entries);
-      if (list.length === 0) continue;
-      const at = this.indexAfter(j.list);
-      this.cachedCandidates.splice(at, 0, ...list);
-      this.cachedEntries.splice(at, 0, ...entries);
-      this.cachedIndex = null;
-    }
+    if (!joins || !addJoined(this.layout, joins, root, this.scopeOfStep(), this.declared.candidates, this.cachedCandidates, this.cachedEntries)) return false;
+    this.cachedIndex = null;
     return true;
-  }
-
-  /** Position in the cached candidates of the first one that follows everything inside `list`. */
-  private indexAfter(list: Element): number {
-    const all = this.cachedCandidates;
-    let lo = 0;
-    let hi = all.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      const c = all[mid];
-      const after = !list.contains(c) && (list.compareDocumentPosition(c) & DOCUMENT_POSITION_FOLLOWING) !== 0;
-      if (after) hi = mid;
-      else lo = mid + 1;
-    }
-    return lo;
   }
 
   /**
