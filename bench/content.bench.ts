@@ -30,7 +30,7 @@ function out(record: Record<string, unknown>): void {
 const FLOOR_KEY = 'bench_floor_live@floor';
 
 /** Generates both sets and stores them through the app's data manager, and the live set whole as the floor. */
-async function seed(page: Page, config: Record<string, unknown>): Promise<{ liveJson: number; movieJson: number }> {
+export async function seed(page: Page, config: Record<string, unknown>): Promise<{ liveJson: number; movieJson: number }> {
   return page.evaluate(async ({ LIVE, MOVIES, BIG_CATEGORY, config, floorKey, format }) => {
     const liveCats = [{ id: '1', name: 'Big Category' }];
     for (let c = 2; c <= 200; c++) liveCats.push({ id: String(c), name: `Live Group ${c}` });
@@ -134,7 +134,7 @@ async function okOnLiveCard(page: Page): Promise<{ ms: number; drawnBehind: bool
 }
 
 /** Key to moved focus for `presses` Downs: from a capture-phase keydown on the document to the first element gaining the focus marker. */
-async function keyToFocus(page: Page, presses: number): Promise<number[]> {
+export async function keyToFocus(page: Page, presses: number): Promise<number[]> {
   await page.evaluate(() => {
     const w = window as any;
     w.__keySamples = [];
@@ -161,7 +161,7 @@ async function keyToFocus(page: Page, presses: number): Promise<number[]> {
   return page.evaluate(() => (window as any).__keySamples as number[]);
 }
 
-function pctOf(xs: number[], p: number): number {
+export function pctOf(xs: number[], p: number): number {
   if (xs.length === 0) return NaN;
   const v = xs.slice().sort((a, b) => a - b);
   return +v[Math.min(v.length - 1, Math.floor((p / 100) * v.length))].toFixed(1);
@@ -225,7 +225,7 @@ async function warmStarts(app: { browser: any; url: string }, page: Page, rate: 
   });
 }
 
-async function freshPage(app: { browser: any; url: string }, storage: Record<string, string>) {
+export async function freshPage(app: { browser: any; url: string }, storage: Record<string, string>) {
   const context = await app.browser.newContext({ viewport: { width: 1920, height: 1080 } });
   await context.addInitScript(LONGTASK_INIT);
   await context.addInitScript((entries: Record<string, string>) => {

@@ -3,7 +3,8 @@
 import { getCategoryIcon, type ColumnEntry } from './content-model-core';
 import { stripBidiControls } from '../data/provider-text';
 import { bgIconClass, icon } from '../ui/icons';
-import { createLoadMoreMarker, type ItemList } from './item-list';
+import type { ItemList } from './item-list';
+import { createLoadMoreMarker } from './load-more-marker';
 import { t } from '../i18n/runtime';
 
 /** The strip's hints are English keys, translated as the strip is drawn. */

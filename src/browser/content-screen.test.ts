@@ -159,6 +159,41 @@ describe('item column frames', () => {
   });
 });
 
+describe('logos under a held key', () => {
+  it('rows built while a direction key is held ask for their logos once it is let go; rows removed meanwhile ask for none', () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => (frames.push(cb), frames.length));
+    let held = false;
+    const released: Array<() => void> = [];
+    g.NavigationManager = {
+      focusElement() {},
+      isHoldingKeys: () => held,
+      afterKeysReleased: (fn: () => void) => (held ? released.push(fn) : fn()),
+    };
+    g.App.performanceMode = false;
+    g.App.RENDER_BATCH_SIZE = 3;
+    const channels = Array.from({ length: 9 }, (_, i) => ({ id: i + 1, name: `C${i + 1}`, group: 'A', logo: `http://127.0.0.1:9/logo/${i + 1}.png` }));
+    state.APP_DATA = { categories: [{ id: 1, name: 'A' }], channels };
+    rebuildCurrentContentMaps('live');
+    renderCategories('live');
+    const ul = document.getElementById('channels-ul')!;
+    const logos = () => Array.from(ul.querySelectorAll<HTMLImageElement>('img.ch-logo')).map((img) => img.getAttribute('src'));
+    expect(logos()).toEqual(['http://127.0.0.1:9/logo/1.png', 'http://127.0.0.1:9/logo/2.png', 'http://127.0.0.1:9/logo/3.png']);
+    held = true;
+    renderBatch(ul, false);
+    renderBatch(ul, false);
+    while (frames.length) frames.shift()!(0);
+    expect(logos().slice(3)).toEqual([null, null, null, null, null, null]);
+    expect(released).toHaveLength(1);
+    ul.querySelector('[data-index="8"]')!.remove();
+    held = false;
+    released.splice(0).forEach((fn) => fn());
+    expect(logos().slice(3)).toEqual([4, 5, 6, 7, 8].map((n) => `http://127.0.0.1:9/logo/${n}.png`));
+    delete g.NavigationManager;
+    raf.mockRestore();
+  });
+});
+
 describe('a long category column', () => {
   function longColumn(n: number) {
     state.APP_DATA = {
@@ -226,10 +261,14 @@ describe('a long category column', () => {
   }, 20_000); // 100,000 entries in the emulated DOM take several seconds on a busy machine
 
   it('takes the next batch in when the scroll brings the marker near', () => {
+    // The load-more observers watch within the column; the marker's own (its ring turning while seen) has no root.
     const observers: { cb: IntersectionObserverCallback; target: Element | null; live: boolean }[] = [];
     class FakeObserver {
       rec: { cb: IntersectionObserverCallback; target: Element | null; live: boolean };
-      constructor(cb: IntersectionObserverCallback) { this.rec = { cb, target: null, live: true }; observers.push(this.rec); }
+      constructor(cb: IntersectionObserverCallback, opts?: IntersectionObserverInit) {
+        this.rec = { cb, target: null, live: true };
+        if (opts?.root) observers.push(this.rec);
+      }
       observe(t: Element) { this.rec.target = t; }
       disconnect() { this.rec.live = false; }
       unobserve() {}

@@ -92,6 +92,10 @@ export interface BrowserDeps {
     activate?: () => void;
     setActivation?(container: Element, action: (target: HTMLElement) => boolean): void;
     declareScreen?(screen: ScreenDeclaration): void;
+    /** Whether a direction key is being held (its repeats are coming). */
+    isHoldingKeys?(): boolean;
+    /** Runs the function once the held key is let go (at once when none is held). */
+    afterKeysReleased?(fn: () => void): void;
   }) | undefined;
   player(): ScreenPlayer | undefined;
   routes(): ScreenRoutes | undefined;

@@ -10,6 +10,7 @@ import { emptyList } from './screen-settings';
 import type { ScreenContext } from './host';
 import { showAppToast } from '../ui/app-toast';
 import { t } from '../i18n/runtime';
+import { createLoadMoreMarker } from './load-more-marker';
 
 export const CHANNEL_PLACEHOLDER = 'assets/tv.png';
 export const POSTER_PLACEHOLDER = 'assets/vod.jpg';
@@ -131,18 +132,6 @@ export function showItemMessage(text: string): void {
   ul.appendChild(li);
 }
 
-/** The load-more marker: a list's last element, which asks for more as it nears the visible area. */
-export function createLoadMoreMarker(id?: string): HTMLLIElement {
-  const sentinel = document.createElement('li');
-  if (id) sentinel.id = id;
-  sentinel.className = 'load-more-sentinel';
-  sentinel.setAttribute('aria-hidden', 'true');
-  const ring = document.createElement('span');
-  ring.className = 'spinner-ring';
-  sentinel.appendChild(ring);
-  return sentinel;
-}
-
 /** The item column of one content screen. */
 export type ItemList = ReturnType<typeof createItemList>;
 
@@ -157,6 +146,8 @@ export function createItemList({ deps, state, settings }: ScreenContext) {
   let lockedTest: ((item: Item) => boolean) | null = null;
   /** What a click on a row's controls does, from the screen's colour-key actions and special lists. */
   let rowActions: RowActions | null = null;
+  /** Logos of rows built while a direction key was held, requested once it is let go. */
+  let heldLogos: HTMLImageElement[] = [];
 
   function isLockedItem(item: Item): boolean {
     try {
@@ -182,7 +173,9 @@ export function createItemList({ deps, state, settings }: ScreenContext) {
       img.setAttribute('loading', 'lazy');
       img.setAttribute('referrerpolicy', 'no-referrer');
       img.decoding = 'async';
-      img.src = pictureAddress(item.logo) || CHANNEL_PLACEHOLDER;
+      const src = pictureAddress(item.logo) || CHANNEL_PLACEHOLDER;
+      if (keyHeld()) holdLogo(img, src);
+      else img.src = src;
       li.appendChild(img);
     }
     li.appendChild(providerText(textSpan('ch-name', displayName(item))));
@@ -196,6 +189,35 @@ export function createItemList({ deps, state, settings }: ScreenContext) {
       li.appendChild(badge);
     }
     return li;
+  }
+
+  function keyHeld(): boolean {
+    try {
+      const nav = deps.nav();
+      return !!nav && typeof nav.afterKeysReleased === 'function' && !!nav.isHoldingKeys?.();
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Rows passing under a held key would each fetch and draw a logo the user never sees; the
+   * request waits until the key is let go, then goes to the platform's lazy loading as usual.
+   */
+  function holdLogo(img: HTMLImageElement, src: string): void {
+    img.dataset.heldSrc = src;
+    heldLogos.push(img);
+    if (heldLogos.length > 1) return;
+    deps.nav()?.afterKeysReleased?.(() => {
+      const logos = heldLogos;
+      heldLogos = [];
+      for (const l of logos) {
+        const held = l.dataset.heldSrc;
+        if (!held) continue;
+        delete l.dataset.heldSrc;
+        if (l.isConnected) l.src = held;
+      }
+    });
   }
 
   function currentTypeIsFavorite(item: Item): boolean {

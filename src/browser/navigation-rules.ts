@@ -59,4 +59,6 @@ export const CONTENT_NAVIGATION: ScreenDeclaration = {
   ],
   columns: { from: '#channels-ul, .channels-column', blocked: '#categories-ul, .categories-column' },
   nudgeDown: '#channels-ul',
+  // The load-more marker's ring turns while it is seen; a logo is marked once it has loaded.
+  lookOnly: ['in-view', 'loaded'],
 };

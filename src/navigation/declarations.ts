@@ -18,6 +18,7 @@ export interface Declared {
   categoryColumn: string;
   nudgeDown: string;
   doubleOk: string;
+  lookOnly: ReadonlySet<string>;
 }
 
 function joined(list: readonly string[]): string {
@@ -48,5 +49,6 @@ export function joinDeclarations(all: readonly ScreenDeclaration[]): Declared {
     categoryColumn: columns?.blocked ?? NOTHING,
     nudgeDown: joined(list((s) => (s.nudgeDown ? [s.nudgeDown] : undefined))),
     doubleOk: joined(list((s) => (s.doubleOk ? [s.doubleOk] : undefined))),
+    lookOnly: new Set(list((s) => s.lookOnly)),
   };
 }

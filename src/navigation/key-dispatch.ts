@@ -24,6 +24,8 @@ export interface DispatchHost {
   activate(): void;
   /** Whether a second OK on `el` toggles full screen (a declared surface). */
   isDoubleOkArea(el: Element): boolean;
+  /** Sees every direction key, those the spacing drops included (a held key's repeats). */
+  noteDirectionKey?(e: KeyInput): void;
 }
 
 function isTextField(el: Element | null): boolean {
@@ -48,6 +50,7 @@ export function dispatchKey(nav: DispatchHost, e: KeyInput): boolean {
 
   // 1. Held keys must not queue work: a key inside the spacing is dropped, never deferred.
   if (direction) {
+    nav.noteDirectionKey?.(e);
     const now = nav.clock.now();
     if (now - nav.lastInputTime < nav.inputThrottleMs) {
       consume();

@@ -8,12 +8,12 @@
 import type { Rect } from './geometry-core';
 import { onViewportResize } from '../platform/page-events';
 
-const MARKER_CLASSES = new Set(['focus-visible', 'active-press']);
+const MARKER_CLASSES = new Set(['focus-visible', 'active-press', 'keys-held']);
 /** After a marker change an element may still be animating its scale: measure it fresh for a while. */
 const VOLATILE_MS = 300;
 
-function isMarkerClass(c: string): boolean {
-  return MARKER_CLASSES.has(c) || c.indexOf('edge-bump-') === 0;
+function isMarkerClass(c: string, lookOnly?: ReadonlySet<string>): boolean {
+  return MARKER_CLASSES.has(c) || c.indexOf('edge-bump-') === 0 || (!!lookOnly && lookOnly.has(c));
 }
 
 interface Group {
@@ -32,6 +32,17 @@ interface Group {
   h0: number;
   verify: boolean;
 }
+
+/** Elements added at the end of a scrolling list (and any removed from there) by one change. */
+export interface ListJoin {
+  generation: number;
+  list: Element;
+  added: Element[];
+  removed: Element[];
+}
+
+/** At most this many joins are kept; a consumer further behind scans again. */
+const MAX_JOINS = 64;
 
 export interface LayoutEntry {
   /** Rectangle as it was with the group's first offsets. */
@@ -54,12 +65,12 @@ function classSet(value: string | null): Set<string> {
   return out;
 }
 
-/** True when two class lists differ only by the engine's own markers. */
-export function onlyMarkersChanged(before: string | null, after: string | null): boolean {
+/** True when two class lists differ only by the engine's own markers (and classes declared to change only the look). */
+export function onlyMarkersChanged(before: string | null, after: string | null, lookOnly?: ReadonlySet<string>): boolean {
   const a = classSet(before);
   const b = classSet(after);
-  for (const c of a) if (!b.has(c) && !isMarkerClass(c)) return false;
-  for (const c of b) if (!a.has(c) && !isMarkerClass(c)) return false;
+  for (const c of a) if (!b.has(c) && !isMarkerClass(c, lookOnly)) return false;
+  for (const c of b) if (!a.has(c) && !isMarkerClass(c, lookOnly)) return false;
   return true;
 }
 
@@ -68,6 +79,8 @@ export class LayoutCache {
   private groups = new Map<Element, Group>();
   private scrollerOf = new Map<Element, Element>();
   private categoryOf = new Map<Element, boolean>();
+  /** Nearest size-contained ancestor (or none) of elements seen, until the page's styles change. */
+  private containedOf = new WeakMap<Element, Element | null>();
   private volatile = new Map<Element, number>();
   /** Elements whose own and every ancestor's opacity is 1 (settled; a fade is never remembered). */
   private opaqueChain = new Set<Element>();
@@ -77,15 +90,29 @@ export class LayoutCache {
   stats = { measured: 0, cleared: 0 };
   /** Goes up whenever the remembered layout is dropped; lists built from it are valid while it stays. */
   generation = 0;
+  /** The generation of the last change other than elements joining a list's end. */
+  private settledGeneration = 0;
+  /** Elements that joined (or left) a list's end since the last other change, oldest first. */
+  private joins: ListJoin[] = [];
+  private warmTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly doc: Document, private readonly categorySelector: string) {
+  constructor(
+    private readonly doc: Document,
+    private readonly categorySelector: string,
+    private readonly candidateSelector: () => string = () => '*',
+    private readonly lookOnly: () => ReadonlySet<string> = () => new Set(),
+  ) {
     if (typeof MutationObserver === 'function') {
       this.observer = new MutationObserver((records) => this.onMutations(records));
       this.observer.observe(doc.documentElement, { subtree: true, childList: true, attributes: true, attributeOldValue: true, characterData: true });
     }
     onViewportResize(this.doc, () => this.clear());
-    // Images and fonts change sizes without touching the page's structure.
-    doc.addEventListener('load', () => this.clear(), true);
+    // Images and fonts change sizes without touching the page's structure; a logo inside a row
+    // whose size is its own (a channel row) changes nothing outside that row.
+    doc.addEventListener('load', (e) => {
+      const t = e.target as Element | null;
+      if (!t || t.nodeType !== 1 || !this.dropInsideContainedBox(t)) this.clear();
+    }, true);
     const fonts = (doc as Document & { fonts?: EventTarget }).fonts;
     fonts?.addEventListener?.('loadingdone', () => this.clear());
   }
@@ -97,6 +124,7 @@ export class LayoutCache {
 
   clear(): void {
     this.generation++;
+    this.settle();
     if (this.entries.size === 0 && this.groups.size === 0) return;
     for (const e of this.entries.values()) e.dead = true;
     this.entries.clear();
@@ -104,8 +132,26 @@ export class LayoutCache {
     this.volatile.clear();
     this.scrollerOf.clear();
     this.categoryOf.clear();
+    this.containedOf = new WeakMap();
     this.opaqueChain.clear();
     this.stats.cleared++;
+  }
+
+  /** A change other than a list growing at its end: lists built before it are rebuilt whole. */
+  private settle(): void {
+    this.settledGeneration = this.generation;
+    this.joins.length = 0;
+  }
+
+  /**
+   * What joined the ends of lists since `generation`, when nothing else changed meanwhile: a
+   * list of candidates built then may be extended with these. Null when it must be built again.
+   */
+  joinsSince(generation: number): readonly ListJoin[] | null {
+    if (generation < this.settledGeneration) return null;
+    const out: ListJoin[] = [];
+    for (const j of this.joins) if (j.generation > generation) out.push(j);
+    return out;
   }
 
   forget(el: Element): void {
@@ -122,20 +168,31 @@ export class LayoutCache {
       if (r.type === 'attributes') {
         const name = r.attributeName;
         if (name === 'tabindex') continue;
-        if (name === 'class' && onlyMarkersChanged(r.oldValue, (r.target as Element).getAttribute('class'))) {
+        if (name === 'class' && onlyMarkersChanged(r.oldValue, (r.target as Element).getAttribute('class'), this.lookOnly())) {
           this.forget(r.target as Element);
           this.volatile.set(r.target as Element, Date.now() + VOLATILE_MS);
           continue;
         }
+        if (this.dropInsideContainedBox(r.target as Element)) continue;
       } else if (r.type === 'childList' && r.nextSibling === null && at && this.groups.has(at)) {
         // Rows joining or leaving at the end of a scrolling list (the load-more marker) move none
         // before them; should the list's own box change size, everything is measured again.
         this.groups.get(at)!.verify = true;
         this.generation++;
+        const join: ListJoin = { generation: this.generation, list: at, added: [], removed: [] };
         for (let i = 0; i < r.removedNodes.length; i++) {
           const n = r.removedNodes[i];
-          if (n.nodeType === 1) this.forget(n as Element);
+          if (n.nodeType !== 1) continue;
+          this.forget(n as Element);
+          join.removed.push(n as Element);
         }
+        for (let i = 0; i < r.addedNodes.length; i++) {
+          const n = r.addedNodes[i];
+          if (n.nodeType === 1) join.added.push(n as Element);
+        }
+        this.joins.push(join);
+        if (this.joins.length > MAX_JOINS) this.settledGeneration = this.joins.shift()!.generation;
+        this.warmSoon();
         continue;
       } else if (this.dropAround(at)) {
         continue;
@@ -155,8 +212,10 @@ export class LayoutCache {
     if (!node.isConnected) return true;
     if (node.closest('head, style, link, svg style')) return false;
     this.generation++;
+    this.settle();
     this.scrollerOf.clear();
     this.categoryOf.clear();
+    this.containedOf = new WeakMap();
     this.opaqueChain.clear();
     const root = this.doc.documentElement;
     const dropped = new Set<Group>();
@@ -176,6 +235,69 @@ export class LayoutCache {
       e.dead = true;
       this.entries.delete(el);
     }
+  }
+
+  /**
+   * A change at `el` that lies inside a box whose size and layout are contained (`contain: strict`,
+   * as a channel row has) moves nothing outside that box: only what is remembered inside it goes.
+   * False when there is no such box (the change may move anything).
+   */
+  private dropInsideContainedBox(el: Element): boolean {
+    const box = this.containedBoxAround(el);
+    if (!box) return false;
+    const inside = box.getElementsByTagName('*');
+    let known = false;
+    for (let i = 0; i < inside.length; i++) {
+      const n = inside[i];
+      if (this.entries.has(n)) known = true;
+      this.forget(n);
+      this.scrollerOf.delete(n);
+      this.categoryOf.delete(n);
+      this.opaqueChain.delete(n);
+    }
+    // A candidate inside may have appeared, gone or changed: the lists of candidates are rebuilt.
+    const sel = this.candidateSelector();
+    if (known || el.matches(sel) || el.querySelector(sel)) {
+      this.generation++;
+      this.settle();
+    }
+    return true;
+  }
+
+  /** Measures the elements that joined lists once the frame that shows them is laid out, away from any key. */
+  private warmSoon(): void {
+    if (this.warmTimer !== null || typeof setTimeout !== 'function') return;
+    this.warmTimer = setTimeout(() => {
+      this.warmTimer = null;
+      if (!this.observer || this.joins.length === 0) return;
+      this.beginPass();
+      for (const j of this.joins) {
+        for (const el of j.added) if (el.isConnected && !this.entries.has(el)) this.entry(el);
+      }
+    }, 0);
+  }
+
+  /** The nearest ancestor of `el` with size and layout containment; answered once per parent. */
+  private containedBoxAround(el: Element): Element | null {
+    const root = this.doc.documentElement;
+    if (!this.doc.defaultView || !el.isConnected) return null;
+    const chain: Element[] = [];
+    let found: Element | null = null;
+    for (let node = el.parentElement; node && node !== root; node = node.parentElement) {
+      const known = this.containedOf.get(node);
+      if (known !== undefined) {
+        found = known;
+        break;
+      }
+      chain.push(node);
+      const contain = getComputedStyle(node).contain || '';
+      if (contain === 'strict' || (contain.indexOf('size') >= 0 && contain.indexOf('layout') >= 0)) {
+        found = node;
+        break;
+      }
+    }
+    for (const c of chain) this.containedOf.set(c, found);
+    return found;
   }
 
   /** Starts one navigation step: scroll offsets are re-read once per step. */
@@ -336,6 +458,8 @@ export class LayoutCache {
   disconnect(): void {
     this.observer?.disconnect();
     this.observer = null;
+    if (this.warmTimer !== null) clearTimeout(this.warmTimer);
+    this.warmTimer = null;
     this.clear();
   }
 }

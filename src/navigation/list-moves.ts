@@ -154,6 +154,8 @@ export interface ScreenDeclaration {
   nudgeDown?: string;
   /** Inside these, a second OK within the double-press time toggles full screen. */
   doubleOk?: string;
+  /** Classes that change only how an element looks, never its size or place (remembered rectangles stay). */
+  lookOnly?: string[];
 }
 
 /** The first section that matches the focus moves it; true when one moved it. */

@@ -17,8 +17,11 @@ import { LayoutCache, type LayoutEntry } from './layout-cache';
 import type { SpatialIndex } from './spatial-index-module';
 import { getColorKeyAction, isNumeric, normaliseKeyEvent, detectKeyPlatform, type ColorWord, type KeyInput, type KeyPlatform } from '../platform/keys';
 import { onPageLoad } from '../platform/page-events';
+import { KeyHold } from './key-hold';
+import { addJoined, keepCandidates } from './candidates';
 
 export { DOUBLE_OK_MS, FULLSCREEN_SEEK_STEP_S } from './key-dispatch';
+export { HOLD_GAP_MS, HOLD_END_MS, KEYS_HELD_CLASS } from './key-hold';
 export type { NavigationHosts } from './hosts';
 
 const POINTER_TARGET_SELECTOR = '[tabindex], button, input, select, .focusable';
@@ -96,6 +99,7 @@ export class SpatialNavigation {
   private stepScopeValid = false;
   private inStep = false;
   private readonly onClick = (e: MouseEvent) => this.handlePointer(e);
+  private readonly hold: KeyHold;
 
   constructor(readonly hosts: NavigationHosts, opts: SpatialNavigationOptions = {}) {
     this.doc = opts.doc ?? document;
@@ -112,6 +116,7 @@ export class SpatialNavigation {
     this.platform = opts.platform ?? detectKeyPlatform();
     this.layers = opts.layers ?? WHOLE_PAGE;
     this.readPerf = opts.readPerformanceMode ?? (() => defaultPerformanceMode(this.doc));
+    this.hold = new KeyHold(this.doc, this.clock);
     this.performanceMode = this.readPerf();
     this.inputThrottleMs = this.performanceMode ? THROTTLE_PERFORMANCE_MS : THROTTLE_MS;
     console.log('Spatial Navigation Instance Created');
@@ -142,13 +147,14 @@ export class SpatialNavigation {
     if (!this.started) return;
     this.started = false;
     this.doc.removeEventListener('click', this.onClick, true);
+    this.hold.end();
     this.layoutCache?.disconnect();
     this.layoutCache = null;
   }
 
   /** Remembered candidate rectangles (created on first use). */
   get layout(): LayoutCache {
-    this.layoutCache ??= new LayoutCache(this.doc, this.declared.categoryColumn);
+    this.layoutCache ??= new LayoutCache(this.doc, this.declared.categoryColumn, () => this.declared.candidates, () => this.declared.lookOnly);
     return this.layoutCache;
   }
 
@@ -245,6 +251,12 @@ export class SpatialNavigation {
     }
   }
 
+  // Every direction key (dropped ones too) tells the held state (key-hold.ts), outside performance
+  // mode; what is costly to draw on each step asks to wait for the key to be let go.
+  noteDirectionKey(e: KeyInput): void { this.hold.note(!!e.repeat, !this.performanceMode); }
+  isHoldingKeys(): boolean { return this.hold.held; }
+  afterKeysReleased(fn: () => void): void { this.hold.afterRelease(fn); }
+
   /**
    * Declares what OK does on the elements inside a container (a list's rows, say): the action
    * is given the focused element and answers whether it acted. Declared once per container.
@@ -339,33 +351,36 @@ export class SpatialNavigation {
     const now = this.clock.now();
     if (this.cachedCandidatesRoot === root && now < this.cachedCandidatesUntil) return this.cachedCandidates;
     this.beginStep();
-    if (this.cachedCandidatesRoot === root && this.cachedGeneration === this.layout.generation) {
-      // Nothing in the page changed since the last scan: a new scan would find the same list.
+    if (this.cachedCandidatesRoot === root && (this.cachedGeneration === this.layout.generation || this.addJoinedCandidates(root))) {
+      // Nothing in the page changed since the last scan but rows joining lists: a new scan would
+      // find the same list with those rows in their places.
+      this.cachedGeneration = this.layout.generation;
       this.cachedCandidatesUntil = now + CANDIDATE_CACHE_MS;
       return this.cachedCandidates;
     }
     const scope = this.scopeOfStep();
-    // Inside the layer that is also the focus scope every element passes the scope test.
-    const needScope = scope !== null && scope !== root;
     const found = root.querySelectorAll<HTMLElement>(this.declared.candidates);
     const list: HTMLElement[] = [];
     const entries: LayoutEntry[] = [];
-    const layout = this.layout;
-    for (let i = 0; i < found.length; i++) {
-      const el = found[i];
-      const entry = layout.entry(el);
-      if (entry.disabled || entry.zeroSize || entry.transparent) continue;
-      if (needScope && !scope.contains(el)) continue;
-      list.push(el);
-      entries.push(entry);
-    }
+    keepCandidates(this.layout, root, scope, found, list, entries);
     this.cachedCandidates = list;
     this.cachedEntries = entries;
     this.cachedIndex = null;
-    this.cachedGeneration = layout.generation;
+    this.cachedGeneration = this.layout.generation;
     this.cachedCandidatesRoot = root;
     this.cachedCandidatesUntil = now + CANDIDATE_CACHE_MS;
     return list;
+  }
+
+  /**
+   * Brings the cached candidates up to date when the only changes since their scan are elements
+   * joining the ends of lists (a batch of rows). False when a scan is needed.
+   */
+  private addJoinedCandidates(root: Element): boolean {
+    const joins = this.layout.joinsSince(this.cachedGeneration);
+    if (!joins || !addJoined(this.layout, joins, root, this.scopeOfStep(), this.declared.candidates, this.cachedCandidates, this.cachedEntries)) return false;
+    this.cachedIndex = null;
+    return true;
   }
 
   /**
