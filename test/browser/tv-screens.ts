@@ -126,6 +126,26 @@ export function clippedTexts(): string[] {
 }
 
 /**
+ * Opens the app at `appUrl` past its first run on the stored playlist of `providerUrl`, with its
+ * content seeded in the database, and waits for the dashboard's Live TV card to hold the focus.
+ */
+async function openSeededApp(page: CdpPage, appUrl: string, providerUrl: string, storage: Record<string, string> = {}): Promise<void> {
+  const playlist = storedPlaylist(providerUrl);
+  // One stored device identifier for every engine, so the texts that show it have one width.
+  await page.addInitScript(seedOnce({
+    firstLaunchDone: 'true', termsAccepted: 'true', iptv_config: JSON.stringify(playlist),
+    nuvexa_device_ids: JSON.stringify({ deviceId: '0A:1B:2C:3D:4E:5F', legacyId: 'NX-0A1B-2C3D' }),
+    ...storage,
+  }));
+  await page.goto(appUrl);
+  await page.waitFor(ready, undefined, 30_000);
+  await page.evaluate(seedStores, { input: tvSets(providerUrl), keys: contentKeys(playlist), format: CACHE_FORMAT });
+  await page.reload();
+  await page.waitFor(ready, undefined, 30_000);
+  await page.waitFor(focusIs, '.dash-card[data-target="live-tv"]');
+}
+
+/**
  * Opens the app at `appUrl` on a stored playlist with seeded content and walks dashboard → Live TV
  * rows → item column → movies → a movie's details → the settings tabs → Back home, checking focus
  * on the way. Returns the boxes of each screen.
@@ -138,19 +158,7 @@ export async function walkMainScreens(page: CdpPage, appUrl: string, providerUrl
     await snap(page, shots, name, onScreen);
     if (opts.clipped) opts.clipped[name] = await page.evaluate(clippedTexts);
   };
-  const playlist = storedPlaylist(providerUrl);
-  // One stored device identifier for every engine, so the texts that show it have one width.
-  await page.addInitScript(seedOnce({
-    firstLaunchDone: 'true', termsAccepted: 'true', iptv_config: JSON.stringify(playlist),
-    nuvexa_device_ids: JSON.stringify({ deviceId: '0A:1B:2C:3D:4E:5F', legacyId: 'NX-0A1B-2C3D' }),
-    ...(opts.language ? { nuvexa_language: opts.language } : {}),
-  }));
-  await page.goto(appUrl);
-  await page.waitFor(ready, undefined, 30_000);
-  await page.evaluate(seedStores, { input: tvSets(providerUrl), keys: contentKeys(playlist), format: CACHE_FORMAT });
-  await page.reload();
-  await page.waitFor(ready, undefined, 30_000);
-  await page.waitFor(focusIs, '.dash-card[data-target="live-tv"]');
+  await openSeededApp(page, appUrl, providerUrl, opts.language ? { nuvexa_language: opts.language } : {});
   await page.waitFor(() => document.getElementById('stat-live-count')!.textContent!.indexOf('46') >= 0);
   // The weather bar settles once its (unreachable) services have answered.
   await page.waitFor(() => document.getElementById('city')!.textContent !== '--', undefined, 15_000);
@@ -255,17 +263,7 @@ export async function walkGuide(page: CdpPage, appUrl: string, providerUrl: stri
   channels: string[]; shot: Snapshot; focused: { top: number; height: number; inside: boolean }; back: string;
   keyWalk: { opened: string; played: string; returned: string; home: string };
 }> {
-  const playlist = storedPlaylist(providerUrl);
-  await page.addInitScript(seedOnce({
-    firstLaunchDone: 'true', termsAccepted: 'true', iptv_config: JSON.stringify(playlist),
-    nuvexa_device_ids: JSON.stringify({ deviceId: '0A:1B:2C:3D:4E:5F', legacyId: 'NX-0A1B-2C3D' }),
-  }));
-  await page.goto(appUrl);
-  await page.waitFor(ready, undefined, 30_000);
-  await page.evaluate(seedStores, { input: tvSets(providerUrl), keys: contentKeys(playlist), format: CACHE_FORMAT });
-  await page.reload();
-  await page.waitFor(ready, undefined, 30_000);
-  await page.waitFor(focusIs, '.dash-card[data-target="live-tv"]');
+  await openSeededApp(page, appUrl, providerUrl);
   await key(page, 'Enter');
   await page.waitFor(() => document.querySelectorAll('#channels-ul .channel-item').length > 3);
   await page.waitFor(focusIs, '.nav-item[data-target="live-tv"]');
