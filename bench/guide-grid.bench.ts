@@ -6,33 +6,10 @@
 import { chromium, type Page } from 'playwright-core';
 import { findChromium, CHROME_ARGS } from '../tools/browser/chromium';
 import { openGuideFixture, openStoreFixture } from '../tools/browser/guide-fixture';
+import { instrumentKeyTiming, pct } from './key-timing';
 
 const THROTTLE = 4;
 const CHANNELS = 5000;
-
-function pct(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const s = values.slice().sort((a, b) => a - b);
-  return +s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))].toFixed(3);
-}
-
-/** Keydown (capture, first) to the new focus styled and laid out, and to the next frame. */
-async function instrument(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__samples = [];
-    let start = 0;
-    let before: Element | null = null;
-    window.addEventListener('keydown', () => { start = performance.now(); before = w.NavigationManager.currentFocus; }, true);
-    window.addEventListener('keydown', () => {
-      const el = w.NavigationManager.currentFocus as HTMLElement | null;
-      if (el) { void getComputedStyle(el).outlineColor; void el.getBoundingClientRect(); }
-      const handled = performance.now() - start;
-      const moved = el !== before;
-      requestAnimationFrame(() => w.__samples.push({ handled, frame: performance.now() - start, moved }));
-    });
-  });
-}
 
 async function series(page: Page, key: string, count: number): Promise<{ handled: number[]; frame: number[]; moved: number }> {
   await page.evaluate(() => { (window as any).__samples = []; });
@@ -120,7 +97,7 @@ export default async function run(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     // The bench runner's transpiler names inner functions with a helper the page does not have.
     await page.evaluate('window.__name = function (f) { return f; }');
-    await instrument(page);
+    await instrumentKeyTiming(page);
     for (const [key, count] of [['ArrowDown', 60], ['ArrowRight', 60], ['ArrowLeft', 40], ['ArrowUp', 40], ['PageDown', 20]] as const) {
       const r = await series(page, key, count);
       console.log(JSON.stringify({

@@ -6,6 +6,7 @@ import { chromium, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { openAppFixture } from '../tools/browser/navigation-fixture';
+import { instrumentKeyTiming, pct } from './key-timing';
 
 const THROTTLE = 4;
 const PRESSES = 60;
@@ -18,33 +19,6 @@ function chromiumPath(): string {
     }
   }
   throw new Error('Chromium not found');
-}
-
-function pct(values: number[], p: number): number {
-  const s = values.slice().sort((a, b) => a - b);
-  return +s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))].toFixed(3);
-}
-
-/** Installs timing hooks: keydown start (capture on window) to the marker's style resolved, and to the next frame. */
-async function instrument(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__samples = [];
-    let start = 0;
-    let before: Element | null = null;
-    window.addEventListener('keydown', () => { start = performance.now(); before = window.NavigationManager!.currentFocus; }, true);
-    window.addEventListener('keydown', () => {
-      const el = window.NavigationManager!.currentFocus;
-      // Resolving the focused element's style and layout stands for the marker being ready to paint.
-      if (el) { void getComputedStyle(el).outlineColor; void el.getBoundingClientRect(); }
-      const handled = performance.now() - start;
-      const moved = el !== before;
-      requestAnimationFrame(() => {
-        const frame = performance.now() - start;
-        w.__samples.push({ handled, frame, moved });
-      });
-    });
-  });
 }
 
 async function pressSeries(page: Page, keys: string[], changePage: boolean | 'rows' = false): Promise<{ handled: number[]; frame: number[]; moved: number }> {
@@ -95,7 +69,7 @@ export default async function run(): Promise<void> {
         const { page } = await openAppFixture(browser, { performance: perf });
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-        await instrument(page);
+        await instrumentKeyTiming(page);
         await page.evaluate(() => window.NavigationManager!.focusElement(document.getElementById('card-live')));
         const keys = Array.from({ length: PRESSES }, (_, i) => (Math.floor(i / 2) % 2 === 0 ? 'ArrowRight' : 'ArrowLeft'));
         report('dashboard', mode, await pressSeries(page, keys));
@@ -111,7 +85,7 @@ export default async function run(): Promise<void> {
           document.getElementById('dashboard-view')!.classList.add('hidden');
           document.getElementById('content-view')!.classList.remove('hidden');
         });
-        await instrument(page);
+        await instrumentKeyTiming(page);
         await page.evaluate(() => window.NavigationManager!.focusElement(document.getElementById('item-100')));
         const keys = Array.from({ length: PRESSES }, () => 'ArrowDown');
         const r = await pressSeries(page, keys);
